@@ -14,9 +14,12 @@ export default defineConfig({
   plugins: [react()],
   // Build-time configuration is read through import.meta.env; these prefixes make it visible there.
   envPrefix: ['VITE_', 'TOVEL_', 'API_BASE_URL', 'WEB_BASE_URL', 'SUPPORT_EMAIL'],
-  define: Object.fromEntries(
-    featureKeys.map((k) => [`import.meta.env.${k}`, JSON.stringify(process.env[k] ?? '')]),
-  ),
+  define: {
+    ...Object.fromEntries(
+      featureKeys.map((k) => [`import.meta.env.${k}`, JSON.stringify(process.env[k] ?? '')]),
+    ),
+    __TOVEL_TEST_HOOKS__: JSON.stringify(process.env.TOVEL_TEST_HOOKS === '1'),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

@@ -1,0 +1,65 @@
+import { preview, type PreviewServer } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export interface AppServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the test build on a free loopback port: every test file gets its own origin. */
+export async function serveApp(): Promise<AppServer> {
+  const server: PreviewServer = await preview({
+    configFile: false,
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir: process.env.TOVEL_E2E_DIST ?? 'dist-e2e' },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The preview server did not report its address.');
+  return { url, close: () => server.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the tests with npm run test:e2e.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Collects console errors and uncaught exceptions so a test can insist there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+export type TestHooks = {
+  exec(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  failingTransaction(statements: string[]): Promise<string>;
+};
+
+/** Runs SQL through the app's own database connection (the worker, on OPFS). */
+export async function execInApp(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([s, p]) => (window as unknown as { __tovelTest: TestHooks }).__tovelTest.exec(s, p),
+    [sql, params] as [string, unknown[]],
+  );
+}

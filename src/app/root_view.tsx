@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export type StartState =
+  | { kind: 'opening' }
+  | { kind: 'ready' }
+  | { kind: 'other-tab' }
+  | { kind: 'failed'; message: string };
+
+/**
+ * The root view shown while the app has no screens yet: it says whether the local database is
+ * ready. The other-tab message is in both languages because the language setting lives in the
+ * database that this tab may not open.
+ */
+export function RootView({ state }: { state: StartState }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h4" component="h1">
+        Tovel
+      </Typography>
+      {state.kind === 'opening' && <CircularProgress aria-label="Opening" />}
+      {state.kind === 'ready' && (
+        <Typography data-key="root-ready" color="text.secondary">
+          Ready
+        </Typography>
+      )}
+      {state.kind === 'other-tab' && (
+        <Box data-key="other-tab" role="alert">
+          <Typography>Tovel is open in another tab.</Typography>
+          <Typography lang="my">Tovel ကို အခြားတဘ်တစ်ခုတွင် ဖွင့်ထားပါသည်။</Typography>
+        </Box>
+      )}
+      {state.kind === 'failed' && (
+        <Typography data-key="start-failed" role="alert" color="error">
+          {state.message}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { SqlDatabase } from './sql_database';
+import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+
+interface TestDb {
+  t: { id: string; amount_minor: bigint; n: number };
+  u: { id: string };
+}
+
+async function openDb(): Promise<SqlDatabase<TestDb>> {
+  const db = new SqlDatabase<TestDb>(new NodeSqliteConnection(':memory:'));
+  await sql`CREATE TABLE t (id TEXT NOT NULL PRIMARY KEY, amount_minor INTEGER NOT NULL, n INTEGER NOT NULL)`.execute(
+    db.kysely,
+  );
+  await sql`CREATE TABLE u (id TEXT NOT NULL PRIMARY KEY)`.execute(db.kysely);
+  return db;
+}
+
+describe('SqlDatabase on better-sqlite3', () => {
+  let db: SqlDatabase<TestDb>;
+  afterEach(async () => db?.close());
+
+  it('round-trips 64-bit minor units exactly and keeps other integers as numbers', async () => {
+    db = await openDb();
+    const big = 4611686018427387903n;
+    await db.kysely.insertInto('t').values({ id: 'a', amount_minor: big, n: 7 }).execute();
+    await db.kysely.insertInto('t').values({ id: 'b', amount_minor: -big, n: 8 }).execute();
+    await db.kysely.insertInto('t').values({ id: 'c', amount_minor: 5n, n: 9 }).execute();
+    const rows = await db.kysely.selectFrom('t').selectAll().orderBy('id').execute();
+    expect(rows.map((r) => r.amount_minor)).toEqual([big, -big, 5n]);
+    expect(rows.map((r) => r.n)).toEqual([7, 8, 9]);
+    expect(typeof rows[2].amount_minor).toBe('bigint');
+  });
+
+  it('announces a transaction once at commit and nothing for a rollback', async () => {
+    db = await openDb();
+    const seen: string[][] = [];
+    db.onTablesChanged((tables) => seen.push([...tables].sort()));
+    await db.transaction(async (tx) => {
+      await tx.insertInto('t').values({ id: 'a', amount_minor: 1n, n: 1 }).execute();
+      await tx.insertInto('u').values({ id: 'x' }).execute();
+      await tx.updateTable('t').set({ n: 2 }).where('id', '=', 'a').execute();
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([['t', 'u']]);
+
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertInto('u').values({ id: 'y' }).execute();
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(seen).toHaveLength(1);
+    const us = await db.kysely.selectFrom('u').select('id').execute();
+    expect(us.map((r) => r.id)).toEqual(['x']);
+
+    await db.kysely.deleteFrom('u').execute();
+    expect(seen).toEqual([['t', 'u'], ['u']]);
+    // A delete that matched nothing changed nothing.
+    await db.kysely.deleteFrom('u').execute();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('makes a statement issued outside an open transaction wait for it', async () => {
+    db = await openDb();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (trx) => {
+      await trx.insertInto('u').values({ id: 'inside' }).execute();
+      order.push('tx wrote');
+      await gate;
+      order.push('tx ends');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    const outside = db.kysely
+      .selectFrom('u')
+      .select('id')
+      .execute()
+      .then((rows) => order.push(`outside read ${rows.length}`));
+    await new Promise((r) => setTimeout(r, 5));
+    order.push('release');
+    release();
+    await Promise.all([tx, outside]);
+    expect(order).toEqual(['tx wrote', 'release', 'tx ends', 'outside read 1']);
+  });
+
+  it('announces raw writes inside a transaction at commit only', async () => {
+    db = await openDb();
+    const seen: string[][] = [];
+    db.onTablesChanged((tables) => seen.push([...tables]));
+    await db.transaction(async (tx) => {
+      await db.rawExecute(tx, 'INSERT INTO u (id) VALUES (?)', ['r'], ['u']);
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([['u']]);
+    await db.batch(
+      db.kysely,
+      [1, 2, 3].map((i) => ({
+        sql: 'INSERT INTO t (id, amount_minor, n) VALUES (?, ?, ?)',
+        params: [`b${i}`, BigInt(i), i],
+      })),
+      ['t'],
+    );
+    expect(seen).toEqual([['u'], ['t']]);
+    const count = await db.kysely
+      .selectFrom('t')
+      .select((eb) => eb.fn.countAll().as('c'))
+      .executeTakeFirstOrThrow();
+    expect(count.c).toBe(3);
+  });
+
+  it('joins the caller transaction with inTransaction', async () => {
+    db = await openDb();
+    await expect(
+      db.transaction(async (tx) => {
+        await db.inTransaction(tx, async (inner) => {
+          await inner.insertInto('u').values({ id: 'joined' }).execute();
+        });
+        throw new Error('undo all');
+      }),
+    ).rejects.toThrow('undo all');
+    expect(await db.kysely.selectFrom('u').selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,288 @@
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely';
+import { toSqlParam, type SqlConnection, type SqlRow, type SqlStatement } from './connection';
+import { Mutex } from './mutex';
+
+/** Either the database itself or an open transaction on it. */
+export type Executor<DB> = Kysely<DB> | Transaction<DB>;
+
+export type TablesListener = (tables: ReadonlySet<string>) => void;
+
+/**
+ * The Kysely database over our one connection, with the bookkeeping every view depends on: each
+ * write knows the table it changed, a transaction announces its tables once at commit, and a
+ * rolled-back one announces nothing.
+ *
+ * Statements issued on `kysely` while a transaction is open wait for it to end: the transaction
+ * holds the only connection. Code inside a transaction must therefore use the transaction object
+ * it was given (or `inTransaction`), never the outer database, or it waits for itself.
+ */
+export class SqlDatabase<DB> {
+  readonly kysely: Kysely<DB>;
+  private readonly listeners = new Set<TablesListener>();
+  /** Tables written by the open transaction; null when none is open. */
+  private pending: Set<string> | null = null;
+  private closed = false;
+
+  constructor(readonly connection: SqlConnection) {
+    const driver = new SingleConnectionDriver(connection, this);
+    const dialect: Dialect = {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    };
+    this.kysely = new Kysely<DB>({ dialect, plugins: [new MinorUnitsPlugin()] });
+  }
+
+  /** Runs `body` in one transaction; the tables it wrote are announced after the commit. */
+  transaction<T>(body: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(body);
+  }
+
+  /** Joins the caller's transaction when it has one, else opens a new one. */
+  inTransaction<T>(executor: Executor<DB>, body: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
+    if (executor.isTransaction) return body(executor as Transaction<DB>);
+    return this.transaction(body);
+  }
+
+  /** Whether a transaction currently holds the connection. */
+  get inTransactionNow(): boolean {
+    return this.pending !== null;
+  }
+
+  /**
+   * Records tables changed by raw SQL, which the query builder cannot see into. Inside a
+   * transaction they join its announcement at commit; outside one they are announced now.
+   */
+  markChanged(tables: Iterable<string>): void {
+    if (this.pending) {
+      for (const t of tables) this.pending.add(t);
+    } else {
+      this.announce(new Set(tables));
+    }
+  }
+
+  /** Listens to change announcements; returns the function that stops listening. */
+  onTablesChanged(listener: TablesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Raw SQL that may write: runs on `executor` and announces `updates` like a builder write. */
+  async rawExecute(
+    executor: Executor<DB>,
+    sqlText: string,
+    params: readonly unknown[] = [],
+    updates: readonly string[] = [],
+  ): Promise<QueryResult<SqlRow>> {
+    const result = await executor.executeQuery<SqlRow>(CompiledQuery.raw(sqlText, [...params]));
+    if (updates.length) this.markChanged(updates);
+    return result;
+  }
+
+  /**
+   * Bulk statements in one round trip, under the connection lock. Call it with the transaction
+   * that should hold them (`tx`), or with the database to run them on their own.
+   */
+  async batch(
+    executor: Executor<DB>,
+    statements: readonly SqlStatement[],
+    updates: readonly string[],
+  ): Promise<number> {
+    const run = async (): Promise<number> => {
+      const changed = await this.connection.executeBatch(
+        statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toSqlParam) })),
+      );
+      this.markChanged(updates);
+      return changed;
+    };
+    if (executor.isTransaction) return run();
+    return this.transaction(() => run());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    await this.kysely.destroy();
+  }
+
+  /** @internal driver hooks */
+  _begin(): void {
+    this.pending = new Set();
+  }
+  /** @internal */
+  _end(committed: boolean): void {
+    const tables = this.pending;
+    this.pending = null;
+    if (committed && tables && tables.size) this.announce(tables);
+  }
+  /** @internal */
+  _wrote(table: string): void {
+    if (this.pending) this.pending.add(table);
+    else this.announce(new Set([table]));
+  }
+
+  private announce(tables: ReadonlySet<string>): void {
+    if (!tables.size) return;
+    for (const listener of [...this.listeners]) listener(tables);
+  }
+}
+
+/** The table an INSERT, UPDATE or DELETE writes, read from Kysely's operation tree. */
+export function writtenTable(node: RootOperationNode): string | undefined {
+  const tableName = (n: OperationNode | undefined): string | undefined => {
+    if (!n) return undefined;
+    const any = n as unknown as Record<string, unknown>;
+    if (n.kind === 'TableNode') {
+      const table = any.table as { identifier?: { name?: string } };
+      return table.identifier?.name;
+    }
+    if (n.kind === 'AliasNode') return tableName(any.node as OperationNode);
+    return undefined;
+  };
+  const any = node as unknown as Record<string, unknown>;
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return tableName(any.into as OperationNode);
+    case 'UpdateQueryNode':
+      return tableName(any.table as OperationNode);
+    case 'DeleteQueryNode': {
+      const from = any.from as { froms?: OperationNode[] } | undefined;
+      return tableName(from?.froms?.[0]);
+    }
+    default:
+      return undefined;
+  }
+}
+
+interface DriverHooks {
+  readonly connection: SqlConnection;
+  _begin(): void;
+  _end(committed: boolean): void;
+  _wrote(table: string): void;
+}
+
+class SingleConnectionDriver implements Driver {
+  private readonly mutex = new Mutex();
+  private release: (() => void) | null = null;
+  private readonly conn: DatabaseConnection;
+
+  constructor(
+    connection: SqlConnection,
+    private readonly owner: DriverHooks,
+  ) {
+    this.conn = {
+      executeQuery: async <R>(compiled: CompiledQuery): Promise<QueryResult<R>> => {
+        const result = await connection.execute(compiled.sql, compiled.parameters.map(toSqlParam));
+        const table = writtenTable(compiled.query);
+        if (table && result.changes > 0) this.owner._wrote(table);
+        else if (table && result.rows.length > 0) this.owner._wrote(table); // RETURNING writes
+        return {
+          rows: result.rows as R[],
+          numAffectedRows: BigInt(result.changes),
+          insertId: BigInt(result.lastInsertRowid),
+        };
+      },
+      streamQuery: () => {
+        throw new Error('Streaming is not supported on this connection.');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    this.release = await this.mutex.lock();
+    return this.conn;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    this.owner._begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    } catch (error) {
+      this.owner._end(false);
+      throw error;
+    }
+    this.owner._end(true);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.owner._end(false);
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteIdent(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    // Tables written before the rollback point may be announced anyway: a spare re-run of a view
+    // is harmless, a missed one is not.
+    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteIdent(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteIdent(name)}`));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    await this.owner.connection.close();
+  }
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * Money columns end in `_minor` by convention; whatever the engine hands back for them (a small
+ * value arrives as a `number`) becomes a `bigint`, so a sum never silently loses precision.
+ */
+class MinorUnitsPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const rows = args.result.rows;
+    if (!rows.length) return args.result;
+    const keys = Object.keys(rows[0]).filter((k) => k.endsWith('_minor'));
+    if (!keys.length) return args.result;
+    for (const row of rows) {
+      for (const k of keys) {
+        const v = row[k];
+        if (typeof v === 'number') row[k] = BigInt(v);
+      }
+    }
+    return args.result;
+  }
+}

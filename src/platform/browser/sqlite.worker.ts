@@ -1,0 +1,99 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from '../../core/db/connection';
+import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+// The database lives in this worker so that no statement ever runs on the UI thread. The
+// opfs-sahpool VFS persists it in the origin-private file system without cross-origin isolation.
+let sqlite3: Sqlite3 | null = null;
+let db: Db | null = null;
+const cache = new Map<string, Stmt>();
+
+async function open(file: string): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tovel-pool' });
+  db = new pool.OpfsSAHPoolDb(file);
+}
+
+function prepared(sql: string): Stmt {
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db!.prepare(sql);
+    if (cache.size > 500) {
+      for (const s of cache.values()) s.finalize();
+      cache.clear();
+    }
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+function run(sql: string, params: readonly SqlValue[]) {
+  if (!db) throw new Error('The database is not open.');
+  const stmt = prepared(sql);
+  try {
+    if (params.length) stmt.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    const columns = stmt.columnCount;
+    if (columns > 0) {
+      const names = stmt.getColumnNames();
+      while (stmt.step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < columns; i++) row[names[i]] = stmt.get(i) as SqlValue;
+        rows.push(row);
+      }
+      return { rows, changes: 0, lastInsertRowid: 0 };
+    }
+    stmt.step();
+    const changes = Number(db.changes());
+    const lastInsertRowid = sqlite3!.capi.sqlite3_last_insert_rowid(db) as number | bigint;
+    return { rows, changes, lastInsertRowid };
+  } finally {
+    stmt.reset();
+    stmt.clearBindings();
+  }
+}
+
+function runBatch(statements: readonly SqlStatement[]): number {
+  let changes = 0;
+  for (const s of statements) changes += run(s.sql, s.params ?? []).changes;
+  return changes;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  switch (req.op) {
+    case 'open':
+      await open(req.file);
+      return { id: req.id, ok: true };
+    case 'exec':
+      return { id: req.id, ok: true, result: run(req.sql, req.params) };
+    case 'batch':
+      return { id: req.id, ok: true, changes: runBatch(req.statements) };
+    case 'close':
+      for (const s of cache.values()) s.finalize();
+      cache.clear();
+      db?.close();
+      db = null;
+      return { id: req.id, ok: true };
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(req);
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      response = { id: req.id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    (self as unknown as Worker).postMessage(response);
+  });
+};

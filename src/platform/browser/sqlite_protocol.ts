@@ -1,0 +1,12 @@
+import type { SqlResult, SqlStatement, SqlValue } from '../../core/db/connection';
+
+/** Messages between the page and the SQLite worker. Values (bigint, bytes) travel by structured clone. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'exec'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'close' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result?: SqlResult; changes?: number }
+  | { id: number; ok: false; error: { name: string; message: string } };
