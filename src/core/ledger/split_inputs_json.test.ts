@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { LedgerException } from '../money/money';
+import {
+  parseOrderedJson,
+  splitInputsFromJson,
+  splitInputsToJson,
+  stringifyOrderedJson,
+} from './split_inputs_json';
+import { splitMinor } from './splits';
+
+describe('split inputs JSON', () => {
+  it('keeps integer-like member ids in the order of the text', () => {
+    const text = '{"amounts":{"10":"5.00","2":"3.00","b":"2.00"}}';
+    expect(Object.keys(JSON.parse(text).amounts)).toEqual(['2', '10', 'b']);
+    const inputs = splitInputsFromJson(text);
+    expect([...(inputs.get('amounts') as Map<string, unknown>).keys()]).toEqual(['10', '2', 'b']);
+    expect([...splitMinor(1000n, 'USD', 'exact', inputs).keys()]).toEqual(['10', '2', 'b']);
+    expect(splitInputsToJson(inputs)).toBe(text);
+  });
+
+  it('reads the members list and integer values exactly', () => {
+    const inputs = splitInputsFromJson(
+      ' { "members" : [ "a", "b\\u00e9" ] , "shares": {"x": 12345678901234567890, "y": 1.5} } ',
+    );
+    expect(inputs.get('members')).toEqual(['a', 'bé']);
+    expect([...(inputs.get('shares') as Map<string, unknown>)]).toEqual([
+      ['x', 12345678901234567890n],
+      ['y', 1.5],
+    ]);
+  });
+
+  it('writes nested maps, lists and plain values', () => {
+    const value = new Map<string, unknown>([
+      ['a', [1n, 'x"y', null, true]],
+      ['b', new Map([['2', -0.5]])],
+      ['skip', undefined],
+    ]);
+    const text = stringifyOrderedJson(value);
+    expect(text).toBe('{"a":[1,"x\\"y",null,true],"b":{"2":-0.5}}');
+    expect(stringifyOrderedJson(parseOrderedJson(text))).toBe(text);
+  });
+
+  it.each(['', '{', '{"a":}', '{"a":1,}', '[1 2]', '{"a":1} x', "{'a':1}", '01', '"\u0001"'])(
+    'refuses malformed text %j',
+    (text) => {
+      expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('refuses JSON that is not an object', () => {
+    expect(() => splitInputsFromJson('["a"]')).toThrow(LedgerException);
+  });
+});
