@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en';
+import { AppLocalizationsMy } from '../../l10n/generated/app_localizations_my';
+import { errorMessage, errorMessages } from './error_messages';
+import { NumberDigits, NumberFormatter } from './number_format';
+
+const en = new AppLocalizationsEn();
+const my = new AppLocalizationsMy();
+const latin = new NumberFormatter(NumberDigits.latin);
+const myanmar = new NumberFormatter(NumberDigits.myanmar);
+
+const FALLBACK_EN = 'Something went wrong. Please try again.';
+const FALLBACK_MY = 'တစ်ခုခု မှားယွင်းသွားပါသည်။ ထပ်မံကြိုးစားပါ။';
+const MYANMAR_LETTER = /[\u1000-\u102a]/;
+
+const SHARED: readonly (readonly string[])[] = [
+  [
+    'invalid_batch',
+    'unknown_kind',
+    'unknown_preference',
+    'method_not_allowed',
+    'not_a_dict',
+    'not_a_list',
+    'not_acceptable',
+    'parse_error',
+    'unsupported_media_type',
+  ],
+  ['unknown', 'error'],
+  ['exact_amounts_mismatch', 'payers_mismatch', 'unbalanced_transaction'],
+  ['forbidden', 'permission_denied'],
+  ['invalid', 'date', 'datetime', 'incorrect_type', 'invalid_choice'],
+  ['invalid_amount', 'max_decimal_places', 'max_digits', 'max_whole_digits'],
+  ['invalid_currency', 'unsupported_currency'],
+  ['invalid_group', 'not_a_member'],
+  ['invalid_wallet', 'not_your_wallet'],
+  ['not_found', 'does_not_exist', 'user_not_found'],
+  ['not_supported', 'unsupported'],
+  ['receipt_not_an_image', 'receipt_unsupported_type'],
+  ['receipt_too_large', 'receipt_too_many_pixels'],
+  ['required', 'blank', 'empty', 'null'],
+  ['unknown_split_method', 'unsupported_split_method'],
+  ['version_conflict', 'recreate_conflict'],
+  ['authentication_failed', 'no_active_account'],
+  ['bad_authorization_header', 'not_authenticated', 'token_not_valid'],
+  ['max_length', 'max_string_length'],
+];
+
+describe('errorMessages', () => {
+  it('holds 141 codes with 105 builders, each with an English and a Burmese text', () => {
+    expect(errorMessages.size).toBe(141);
+    expect(new Set(errorMessages.values()).size).toBe(105);
+    for (const code of errorMessages.keys()) {
+      const english = errorMessage(en, code, latin);
+      const burmese = errorMessage(my, code, latin);
+      expect(english, code).not.toBe('');
+      expect(english, code).not.toMatch(MYANMAR_LETTER);
+      expect(burmese, code).toMatch(MYANMAR_LETTER);
+    }
+  });
+
+  it('gives codes of one meaning the same text in both languages', () => {
+    for (const group of SHARED) {
+      for (const l10n of [en, my]) {
+        const texts = new Set(group.map((code) => errorMessage(l10n, code, latin)));
+        expect(texts.size, group.join(', ')).toBe(1);
+      }
+    }
+  });
+
+  it('gives other codes texts of their own', () => {
+    const shared = new Set(SHARED.flat());
+    const own = [...errorMessages.keys()].filter((code) => !shared.has(code));
+    for (const l10n of [en, my]) {
+      const texts = new Set(own.map((code) => errorMessage(l10n, code, latin)));
+      expect(texts.size).toBe(own.length);
+    }
+  });
+
+  it.each([
+    ['network', "Can't connect. Check your internet connection."],
+    ['payers_mismatch', 'The amounts must add up to the total.'],
+    ['invalid_username', "That username can't be used. Lower case letters, digits, . _ -"],
+    ['invalid_expiry', 'Choose an expiry between 1 and 30 days.'],
+    ['percentages_must_total_100', 'Percentages must add up to 100.'],
+    ['receipt_too_many_pixels', 'The receipt photo is too large (max 5 MB).'],
+    ['max_whole_digits', 'Enter a valid amount.'],
+  ])('%s in English', (code, text) => {
+    expect(errorMessage(en, code, latin)).toBe(text);
+  });
+
+  it('joins the two pieces of the username text in Burmese', () => {
+    expect(errorMessage(my, 'invalid_username', latin)).toBe(
+      'ဤအသုံးပြုသူအမည်ကို သုံး၍ မရပါ။ အင်္ဂလိပ် စာလုံးအသေး၊ ဂဏန်း၊ . _ - တို့ကို သုံးပါ',
+    );
+  });
+
+  it.each([
+    ['percentages_must_total_100', en, 'Percentages must add up to ၁၀၀.'],
+    ['percentages_must_total_100', my, 'ရာခိုင်နှုန်းများ ပေါင်းလဒ်သည် ၁၀၀ ဖြစ်ရပါမည်။'],
+    ['invalid_expiry', en, 'Choose an expiry between ၁ and ၃၀ days.'],
+    ['invalid_expiry', my, 'သက်တမ်းကို ၁ ရက်မှ ၃၀ ရက်အတွင်း ရွေးပါ။'],
+    ['receipt_too_large', en, 'The receipt photo is too large (max ၅ MB).'],
+    ['receipt_too_large', my, 'ပြေစာ ဓာတ်ပုံ ကြီးလွန်းပါသည် (အများဆုံး ၅ MB)။'],
+  ])('%s writes its numbers in Myanmar digits (%#)', (code, l10n, text) => {
+    expect(errorMessage(l10n, code, myanmar)).toBe(text);
+  });
+
+  it.each(['', 'currency_mismatch', 'no_such_code', 'constructor', '__proto__', 'toString'])(
+    'falls back for %j',
+    (code) => {
+      expect(errorMessage(en, code, latin)).toBe(FALLBACK_EN);
+      expect(errorMessage(my, code, myanmar)).toBe(FALLBACK_MY);
+    },
+  );
+});
