@@ -224,3 +224,5 @@ export class ReportPeriod {
     return this.encode();
   }
 }
+
+export { PeriodMonth, monthByMonth } from './month_by_month';
