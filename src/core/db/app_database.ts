@@ -1,0 +1,112 @@
+import type { Transaction } from 'kysely';
+import type { SqlConnection } from './connection';
+import {
+  appTableDefinitions,
+  type AppSchema,
+  type AppTable,
+  type AppTableAccessors,
+  type AppTableDefinition,
+} from './app_tables';
+import { beforeOpen, createAllTables, openFile, schemaVersion, upgrade } from './migrations';
+import { SqlDatabase, type Executor } from './sql_database';
+import { Table } from './table';
+
+export { schemaVersion, SchemaTooNewError } from './migrations';
+
+/**
+ * What the database needs of the receipt file store: the version-3 upgrade saves the images it
+ * used to keep inside the file. The store in core/storage satisfies it.
+ */
+export interface ReceiptFileSaver {
+  /** Stores the bytes as a new file for the transaction and yields the file's bare name. */
+  save(transactionId: string, bytes: Uint8Array, extension: string): Promise<string>;
+}
+
+/** The three steps the opening runs: create a new file, upgrade an older one, and at every opening. */
+export interface MigrationStrategy {
+  onCreate(tx: Transaction<AppSchema>): Promise<void>;
+  onUpgrade(tx: Transaction<AppSchema>, from: number, to: number): Promise<void>;
+  beforeOpen(executor: Executor<AppSchema>): Promise<void>;
+}
+
+/** The table objects: one per table, made at the first use of its accessor and then kept. */
+class _$AppDatabase extends SqlDatabase<AppSchema> {
+  private readonly tableObjects = new Map<AppTableDefinition, AppTable>();
+
+  static {
+    for (const definition of appTableDefinitions) {
+      const accessor = definition.className[0].toLowerCase() + definition.className.slice(1);
+      Object.defineProperty(this.prototype, accessor, {
+        get(this: _$AppDatabase) {
+          return this.tableFor(definition);
+        },
+      });
+    }
+  }
+
+  private tableFor(definition: AppTableDefinition): AppTable {
+    let table = this.tableObjects.get(definition);
+    if (!table) {
+      table = new Table(this, definition);
+      this.tableObjects.set(definition, table);
+    }
+    return table;
+  }
+
+  /** The 24 table objects in the fixed order (the schema has no indexes, triggers or views). */
+  get allSchemaEntities(): AppTable[] {
+    return appTableDefinitions.map((d) => this.tableFor(d));
+  }
+
+  /** The entities of `allSchemaEntities` that are tables: all of them, in the same order. */
+  get allTables(): AppTable[] {
+    return this.allSchemaEntities;
+  }
+}
+
+const AppDatabaseBase = _$AppDatabase as unknown as new (
+  connection: SqlConnection,
+) => _$AppDatabase & AppTableAccessors;
+
+/**
+ * The app's one local database. Make it with `openAppDatabase`, which creates or upgrades the
+ * file before anyone reads it; the constructor alone does not touch the file.
+ */
+export class AppDatabase extends AppDatabaseBase {
+  readonly schemaVersion = schemaVersion;
+
+  constructor(
+    connection: SqlConnection,
+    /** The receipt file store; given when the object is made and never changed. */
+    readonly receiptFiles: ReceiptFileSaver | null = null,
+  ) {
+    super(connection);
+  }
+
+  get migration(): MigrationStrategy {
+    return {
+      onCreate: (tx) => createAllTables(this, tx),
+      onUpgrade: (tx, from) => upgrade(this, tx, from),
+      beforeOpen: (executor) => beforeOpen(this, executor),
+    };
+  }
+}
+
+/**
+ * Opens the database over an open connection: a new file is created, an older one upgraded, and
+ * the sync-state row made when it is missing. When that fails the connection is closed and the
+ * error passed on; a file of a newer app is refused untouched (`SchemaTooNewError`).
+ */
+export async function openAppDatabase(
+  connection: SqlConnection,
+  receiptFiles: ReceiptFileSaver | null = null,
+): Promise<AppDatabase> {
+  const db = new AppDatabase(connection, receiptFiles);
+  try {
+    await openFile(db);
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,288 @@
+// Opening the database file: creating a new one, upgrading an older one step by step to the
+// current schema, and the step that runs at every opening.
+import type { Transaction } from 'kysely';
+import { sniffImage } from '../images/image_kind';
+import type { AppDatabase } from './app_database';
+import {
+  appTableDefinitions,
+  Budgets,
+  ConversionLines,
+  CurrencyConversions,
+  GroupBudgets,
+  GroupMembers,
+  Groups,
+  Invitations,
+  LedgerTransactions,
+  People,
+  PersonLines,
+  PersonSettlements,
+  ReceiptUploads,
+  RecurringRules,
+  SyncStates,
+  type AppSchema,
+  type AppTableDefinition,
+} from './app_tables';
+import type { SqlRow } from './connection';
+import type { Executor } from './sql_database';
+import {
+  columnDefinitionSql,
+  createTableSql,
+  hasIntegerKey,
+  quoteIdentifier,
+  type AnyTableDefinition,
+} from './table_definition';
+
+export const schemaVersion = 16;
+
+/** A file written by a newer app: opening it would mislabel or damage it, so it is left alone. */
+export class SchemaTooNewError extends Error {
+  constructor(readonly storedVersion: number) {
+    super(
+      `The database has schema version ${storedVersion}, newer than version ${schemaVersion} ` +
+        'that this app can open. It was left unchanged.',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+type Tx = Transaction<AppSchema>;
+
+/** The schema changes an upgrade step can make, all inside the upgrade's transaction. */
+export class SchemaChanges {
+  constructor(
+    readonly db: AppDatabase,
+    readonly tx: Tx,
+    /** The version the file had when the upgrade began. */
+    readonly from: number,
+  ) {}
+
+  /** CREATE TABLE IF NOT EXISTS with the table's current definition. */
+  async createTable(table: AnyTableDefinition): Promise<void> {
+    await this.run(createTableSql(table));
+  }
+
+  /** ALTER TABLE … ADD COLUMN with the column's current definition. */
+  async addColumn(table: AppTableDefinition, columnName: string): Promise<void> {
+    const column = table.columnList.find((c) => c.name === columnName);
+    if (!column) throw new Error(`${table.name} has no column ${columnName}.`);
+    await this.run(
+      `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinitionSql(column)};`,
+    );
+  }
+
+  /**
+   * Remakes the table with its current definition: the current columns not listed as new are
+   * copied from the old ones of the same name, new columns take their defaults, columns the
+   * definition no longer has are dropped. Row numbers are copied too, since views order rows of
+   * one date by them. A savepoint makes the rebuild whole or nothing on its own.
+   */
+  async rebuildTable(table: AnyTableDefinition, newColumns: readonly string[] = []): Promise<void> {
+    const name = quoteIdentifier(table.name);
+    const copy = quoteIdentifier(`tmp_for_copy_${table.name}`);
+    const savepoint = quoteIdentifier(`rebuild_${table.name}`);
+    const copied = table.columnList
+      .filter((c) => !newColumns.includes(c.name))
+      .map((c) => quoteIdentifier(c.name));
+    // With an integer key the row number is that key, which is copied as a column already.
+    const columns = (hasIntegerKey(table) ? copied : ['rowid', ...copied]).join(', ');
+    await this.run(`SAVEPOINT ${savepoint}`);
+    try {
+      await this.run(createTableSql(table, `tmp_for_copy_${table.name}`));
+      await this.run(`INSERT INTO ${copy} (${columns}) SELECT ${columns} FROM ${name};`);
+      await this.run(`DROP TABLE ${name};`);
+      await this.run(`ALTER TABLE ${copy} RENAME TO ${name};`);
+    } catch (error) {
+      await this.run(`ROLLBACK TO ${savepoint}`);
+      await this.run(`RELEASE ${savepoint}`);
+      throw error;
+    }
+    await this.run(`RELEASE ${savepoint}`);
+  }
+
+  /** Raw SQL; `updates` names the tables whose rows it changes. */
+  async run(
+    sqlText: string,
+    params: readonly unknown[] = [],
+    updates: readonly string[] = [],
+  ): Promise<void> {
+    await this.db.rawExecute(this.tx, sqlText, params, updates);
+  }
+
+  async select(sqlText: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
+    return (await this.db.rawExecute(this.tx, sqlText, params)).rows;
+  }
+}
+
+export interface UpgradeStep {
+  /** The step runs when the file's version is below this. */
+  readonly below: number;
+  readonly run: (changes: SchemaChanges) => Promise<void>;
+}
+
+/** The text after the last slash or backslash; the whole text when it has neither. */
+function bareName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** The images that version 3 kept inside `receipt_uploads` become receipt files. */
+async function moveReceiptImagesToFiles(changes: SchemaChanges): Promise<void> {
+  // Only version 3 had the image column.
+  const stored =
+    changes.from === 3
+      ? await changes.select(
+          'SELECT transaction_id, image_bytes FROM receipt_uploads WHERE image_bytes IS NOT NULL',
+        )
+      : [];
+  const moved: { transactionId: string; name: string; size: number; mimeType: string }[] = [];
+  for (const row of stored) {
+    const files = changes.db.receiptFiles;
+    if (!files) throw new Error('Receipt files are needed to upgrade this database.');
+    const transactionId = String(row.transaction_id);
+    const bytes = row.image_bytes;
+    if (!(bytes instanceof Uint8Array)) {
+      throw new Error(`The stored receipt of ${transactionId} is not an image.`);
+    }
+    const kind = sniffImage(bytes);
+    const name = await files.save(transactionId, bytes, kind.extension);
+    moved.push({ transactionId, name, size: bytes.length, mimeType: kind.mimeType });
+  }
+  await changes.rebuildTable(ReceiptUploads, ['byte_size', 'mime_type']);
+  for (const m of moved) {
+    await changes.db.receiptUploads
+      .update(changes.tx, { localPath: m.name, byteSize: m.size, mimeType: m.mimeType })
+      .where('transaction_id', '=', m.transactionId)
+      .execute();
+  }
+}
+
+/** Stored receipt paths become bare file names, which the receipt store resolves. */
+async function cutReceiptPathsToNames(changes: SchemaChanges): Promise<void> {
+  const rows = await changes.select(
+    'SELECT transaction_id, local_path FROM receipt_uploads WHERE local_path IS NOT NULL',
+  );
+  for (const row of rows) {
+    const path = String(row.local_path);
+    const name = bareName(path);
+    if (name === path) continue;
+    await changes.run(
+      'UPDATE receipt_uploads SET local_path = ? WHERE transaction_id = ?',
+      [name, row.transaction_id],
+      ['receipt_uploads'],
+    );
+  }
+}
+
+/**
+ * The upgrade steps, run in this order (which is not version order), each when the file's
+ * version is below its `below`. A table a step creates gets its current definition.
+ */
+export const upgradeSteps: readonly UpgradeStep[] = [
+  {
+    below: 11,
+    run: async (c) => {
+      await c.createTable(CurrencyConversions);
+      await c.createTable(ConversionLines);
+    },
+  },
+  { below: 10, run: (c) => c.addColumn(GroupMembers, 'account_deleted') },
+  { below: 9, run: (c) => c.createTable(Budgets) },
+  { below: 8, run: (c) => c.createTable(RecurringRules) },
+  {
+    below: 7,
+    run: async (c) => {
+      await c.run('DROP TABLE IF EXISTS invites');
+      await c.createTable(Invitations);
+      await c.run("DELETE FROM server_rows WHERE entity = 'invite'", [], ['server_rows']);
+    },
+  },
+  { below: 2, run: (c) => c.addColumn(GroupMembers, 'custom_display_name') },
+  { below: 6, run: (c) => c.addColumn(SyncStates, 'username') },
+  {
+    below: 5,
+    run: async (c) => {
+      await c.addColumn(Groups, 'status');
+      await c.run(
+        "UPDATE app_groups SET status = 'completed' WHERE archived = 1",
+        [],
+        ['app_groups'],
+      );
+      // Drops the old `archived` column.
+      await c.rebuildTable(Groups);
+    },
+  },
+  { below: 4, run: moveReceiptImagesToFiles },
+  { below: 12, run: cutReceiptPathsToNames },
+  {
+    below: 13,
+    run: async (c) => {
+      await c.addColumn(LedgerTransactions, 'remittance_received_minor');
+      await c.addColumn(LedgerTransactions, 'remittance_currency');
+      await c.addColumn(LedgerTransactions, 'remittance_fee_minor');
+      await c.addColumn(LedgerTransactions, 'remittance_recipient');
+    },
+  },
+  {
+    below: 14,
+    run: async (c) => {
+      await c.createTable(People);
+      await c.createTable(PersonLines);
+      await c.createTable(PersonSettlements);
+      await c.addColumn(LedgerTransactions, 'people_split');
+    },
+  },
+  {
+    below: 15,
+    run: async (c) => {
+      // Below 9 the budgets step above made the table with both columns already.
+      if (c.from >= 9) {
+        await c.addColumn(Budgets, 'overall');
+        await c.addColumn(Budgets, 'repeats');
+      }
+      await c.createTable(GroupBudgets);
+    },
+  },
+  { below: 16, run: (c) => c.addColumn(LedgerTransactions, 'remittance_status') },
+];
+
+export async function createAllTables(db: AppDatabase, tx: Tx): Promise<void> {
+  const changes = new SchemaChanges(db, tx, 0);
+  for (const table of appTableDefinitions) await changes.createTable(table);
+}
+
+export async function upgrade(db: AppDatabase, tx: Tx, from: number): Promise<void> {
+  const changes = new SchemaChanges(db, tx, from);
+  for (const step of upgradeSteps) {
+    if (from < step.below) await step.run(changes);
+  }
+}
+
+/** Makes the sync-state row again when it is missing; an existing row is left as it is. */
+export async function beforeOpen(db: AppDatabase, executor: Executor<AppSchema>): Promise<void> {
+  await db.syncStates.insert(executor, { id: 1 }).orIgnore().execute();
+}
+
+export async function storedVersion(db: AppDatabase): Promise<number> {
+  const { rows } = await db.rawExecute(db.kysely, 'PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Brings the file to the current version. A new file (version 0) gets every table; an older one
+ * runs its upgrade steps. Either way the steps, the sync-state row and the new version commit
+ * together or not at all, so a failed upgrade leaves the file at its old version, ready for the
+ * next attempt. Receipt files already written by a failed upgrade stay.
+ */
+export async function openFile(db: AppDatabase): Promise<void> {
+  const from = await storedVersion(db);
+  if (from > schemaVersion) throw new SchemaTooNewError(from);
+  if (from === schemaVersion) {
+    await beforeOpen(db, db.kysely);
+    return;
+  }
+  await db.transaction(async (tx) => {
+    if (from === 0) await createAllTables(db, tx);
+    else await upgrade(db, tx, from);
+    await beforeOpen(db, tx);
+    await db.rawExecute(tx, `PRAGMA user_version = ${schemaVersion}`);
+  });
+}

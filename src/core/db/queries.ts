@@ -1,0 +1,154 @@
+import type { AppDatabase, ReceiptFileSaver } from './app_database';
+import type { AppSchema, SyncStateRow, SyncStatesCompanion } from './app_tables';
+import type { Executor } from './sql_database';
+import { watchComputed, type WatchStream } from './watch';
+
+// Reads and writes shared by several subsystems. Each takes an optional executor, so a caller
+// inside a transaction passes its `tx` (a statement on the outer database would wait for it).
+
+/** The outbox states of an operation the server has not settled yet. */
+export const PENDING_OUTBOX_STATES = ['pending', 'in_flight', 'blocked_clock', 'expired'] as const;
+
+const SYNC_STATE_ID = 1;
+
+/** The one sync-state row. Opening and both wipes make it, so its absence is an error. */
+export async function syncState(
+  db: AppDatabase,
+  executor: Executor<AppSchema> = db.kysely,
+): Promise<SyncStateRow> {
+  const row = await executor
+    .selectFrom('sync_states')
+    .selectAll()
+    .where('id', '=', SYNC_STATE_ID)
+    .executeTakeFirst();
+  if (!row) throw new Error('The sync-state row is missing.');
+  return db.syncStates.map(row);
+}
+
+/**
+ * Writes the present values of `changes` into the sync-state row; yields the number of rows
+ * changed (0 when the row is missing). Nothing present means no statement and no announcement.
+ */
+export async function updateSyncState(
+  db: AppDatabase,
+  changes: SyncStatesCompanion,
+  executor: Executor<AppSchema> = db.kysely,
+): Promise<number> {
+  const table = db.syncStates;
+  if (!Object.keys(table.toColumns(changes)).length) return 0;
+  const result = await table
+    .update(executor, changes)
+    .where('id', '=', SYNC_STATE_ID)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Outbox operations not settled with the server, plus every receipt upload row. */
+export async function pendingChangeCount(
+  db: AppDatabase,
+  executor: Executor<AppSchema> = db.kysely,
+): Promise<number> {
+  const outbox = await executor
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', 'in', PENDING_OUTBOX_STATES)
+    .executeTakeFirstOrThrow();
+  const uploads = await executor
+    .selectFrom('receipt_uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(outbox.n) + Number(uploads.n);
+}
+
+const MISNAMED_DELETED_MEMBERS =
+  'SELECT COUNT(*) AS n FROM group_members WHERE account_deleted = 1 AND custom_display_name IS NULL AND display_name != ?';
+
+const NAME_DELETED_MEMBERS =
+  'UPDATE group_members SET display_name = ? WHERE account_deleted = 1 AND custom_display_name IS NULL AND display_name != ?';
+
+/** How many members of deleted accounts, without a name of their own, do not show `name`. */
+export function watchMisnamedDeletedMembers(db: AppDatabase, name: string): WatchStream<number> {
+  return watchComputed(db, [db.groupMembers], async () => {
+    const { rows } = await db.rawExecute(db.kysely, MISNAMED_DELETED_MEMBERS, [name]);
+    return Number(rows[0]?.n ?? 0);
+  });
+}
+
+/** Gives those members `name`; yields how many rows changed. */
+export async function nameDeletedMembers(
+  db: AppDatabase,
+  name: string,
+  executor: Executor<AppSchema> = db.kysely,
+): Promise<number> {
+  const result = await db.rawExecute(
+    executor,
+    NAME_DELETED_MEMBERS,
+    [name, name],
+    ['group_members'],
+  );
+  return Number(result.numAffectedRows ?? 0);
+}
+
+interface ReceiptSweeper {
+  sweep(keep: Iterable<string>, options?: { before?: number }): Promise<void>;
+}
+
+/**
+ * The database's receipt store, as far as a wipe needs it. A store that cannot sweep is refused
+ * before anything is deleted: a wipe must not report success and leave the photos behind.
+ */
+function receiptSweeper(db: AppDatabase): ReceiptSweeper | null {
+  const files = db.receiptFiles as (ReceiptFileSaver & Partial<ReceiptSweeper>) | null;
+  if (!files) return null;
+  if (typeof files.sweep !== 'function') throw new Error('The receipt store cannot sweep.');
+  return files as ReceiptSweeper;
+}
+
+/**
+ * Empties every table but the settings, deletes the settings selected by `dropSettings` and
+ * writes the default sync-state row again, all in one transaction: a reader sees the database
+ * either whole or emptied, never without its sync-state row.
+ */
+async function emptyTables(
+  db: AppDatabase,
+  dropSettings: (tx: Executor<AppSchema>) => Promise<unknown>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const table of db.allTables) {
+      if (table.tableName === 'local_settings') continue;
+      await tx.deleteFrom(table.tableName).execute();
+    }
+    await dropSettings(tx);
+    await db.syncStates.insert(tx, { id: SYNC_STATE_ID }).execute();
+  });
+}
+
+/**
+ * Erases everything but the display settings (`settings.*`), then every receipt file; completes
+ * when the files are gone too.
+ */
+export async function wipeEverything(db: AppDatabase): Promise<void> {
+  const receipts = receiptSweeper(db);
+  await emptyTables(db, (tx) =>
+    tx.deleteFrom('local_settings').where('key', 'not like', 'settings.%').execute(),
+  );
+  await receipts?.sweep([]);
+}
+
+/**
+ * Empties the local data when the signed-in user changes; this phone's settings stay, the
+ * account's preferences and setup state go. Receipt files older than the call are removed in the
+ * background: a file saved after the call started (by the next user) is kept, and a failure of
+ * that sweep is not the caller's.
+ */
+export async function wipeUserData(db: AppDatabase): Promise<void> {
+  const startedAt = Date.now();
+  const receipts = receiptSweeper(db);
+  await emptyTables(db, (tx) =>
+    tx
+      .deleteFrom('local_settings')
+      .where((eb) => eb.or([eb('key', 'like', 'prefs.%'), eb('key', 'like', 'setup.%')]))
+      .execute(),
+  );
+  receipts?.sweep([], { before: startedAt }).catch(() => {});
+}

@@ -1,0 +1,252 @@
+import {
+  sql,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Kysely,
+  type UpdateQueryBuilder,
+  type UpdateResult,
+} from 'kysely';
+import type { SqlStatement, SqlValue } from './connection';
+import type { Executor, SqlDatabase } from './sql_database';
+import {
+  assertIntegrity,
+  companionText,
+  mapRow,
+  quoteIdentifier,
+  toColumns,
+  validateIntegrity,
+  type AnyTableDefinition,
+  type ColumnInfo,
+  type Companion,
+  type InsertCompanion,
+  type IntegrityFailure,
+  type RowRecord,
+} from './table_definition';
+
+/** A column object: the column's description plus the (aliased) name of its table object. */
+export interface Column extends ColumnInfo {
+  readonly table: string;
+}
+
+// The builders below are assembled from a description, so they run on an untyped view of the
+// database; what callers get back is typed by the description again.
+type LooseSchema = Record<string, Record<string, unknown>>;
+
+function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
+  return executor as unknown as Kysely<LooseSchema>;
+}
+
+/**
+ * SQLite refuses statements with more bound parameters than its compile-time limit, which can be
+ * as low as 999; a bulk insert splits its rows into statements that stay under it.
+ */
+const MAX_PARAMETERS = 999;
+
+export interface InsertManyOptions {
+  /** Update a row whose key exists already (its row number stays), instead of failing. */
+  readonly upsert?: boolean;
+}
+
+/**
+ * The table object: one per table and database (made by the database's accessor), plus aliased
+ * copies. It checks writes against the table's description before any SQL runs and reads result
+ * rows into row records.
+ */
+export class Table<D extends AnyTableDefinition, DB> {
+  private readonly columns: readonly Column[];
+
+  constructor(
+    readonly database: SqlDatabase<DB>,
+    readonly definition: D,
+    readonly alias: string | null = null,
+  ) {
+    const table = alias ?? definition.name;
+    this.columns = definition.columnList.map((c) => Object.freeze({ ...c, table }));
+  }
+
+  /** The SQL name, `app_groups`. */
+  get entityName(): D['name'] {
+    return this.definition.name;
+  }
+
+  /** The SQL name, for the table-change streams. */
+  get tableName(): D['name'] {
+    return this.definition.name;
+  }
+
+  get aliasedName(): string {
+    return this.alias ?? this.definition.name;
+  }
+
+  /** The column objects in declaration order, in a new list at each call. */
+  get $columns(): Column[] {
+    return [...this.columns];
+  }
+
+  get $primaryKey(): Set<Column> {
+    const key = new Set<string>(this.definition.primaryKey);
+    return new Set(this.columns.filter((c) => key.has(c.name)));
+  }
+
+  /** Failures of the write, in declaration order; empty when the values are acceptable. */
+  validateIntegrity(
+    values: Companion<D>,
+    options: { isInserting?: boolean } = {},
+  ): IntegrityFailure[] {
+    return validateIntegrity(this.definition, values, options.isInserting ?? false);
+  }
+
+  /** Reads a result row; with a prefix `g`, from the keys `g.id`, `g.name`, … */
+  map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowRecord<D> {
+    return mapRow(this.definition, row, tablePrefix);
+  }
+
+  /** `map` as a one-argument function value: `rows.map(db.groups.mapper)`. */
+  readonly mapper = (row: Readonly<Record<string, unknown>>): RowRecord<D> => this.map(row);
+
+  createAlias(alias: string): Table<D, DB> {
+    return new Table(this.database, this.definition, alias);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Table &&
+      other.definition === this.definition &&
+      other.aliasedName === this.aliasedName &&
+      other.database === this.database
+    );
+  }
+
+  /** The companion's present values under their SQL names; booleans as 0/1. */
+  toColumns(values: Companion<D>): Record<string, string | number | bigint | null> {
+    return toColumns(this.definition, values);
+  }
+
+  companionToString(values: Companion<D>): string {
+    return companionText(this.definition, values);
+  }
+
+  /** A checked insert; add `.returning(…)` or `.orIgnore()` as needed, then `.execute()`. */
+  insert(
+    executor: Executor<DB>,
+    values: InsertCompanion<D>,
+  ): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
+    assertIntegrity(this.definition, values, true);
+    const columns = toColumns(this.definition, values);
+    const builder = loose(executor).insertInto(this.definition.name);
+    const query = Object.keys(columns).length ? builder.values(columns) : builder.defaultValues();
+    return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+  }
+
+  /**
+   * A checked insert that updates every given column of the row whose key exists already.
+   * It is an INSERT … ON CONFLICT DO UPDATE, never INSERT OR REPLACE: the stored row keeps its
+   * row number, which views use to order the rows of one date.
+   */
+  upsert(
+    executor: Executor<DB>,
+    values: InsertCompanion<D>,
+  ): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
+    assertIntegrity(this.definition, values, true);
+    const columns = toColumns(this.definition, values);
+    const key = new Set<string>(this.definition.primaryKey);
+    const updated = Object.keys(columns).filter((c) => !key.has(c));
+    const query = loose(executor)
+      .insertInto(this.definition.name)
+      .values(columns)
+      .onConflict((oc) => {
+        const target = oc.columns([...this.definition.primaryKey]);
+        if (!updated.length) return target.doNothing();
+        return target.doUpdateSet(
+          Object.fromEntries(updated.map((c) => [c, sql.ref(`excluded.${c}`)])),
+        );
+      });
+    return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+  }
+
+  /** A checked update of the present columns; add `.where(…)`, then `.execute()`. */
+  update(
+    executor: Executor<DB>,
+    values: Companion<D>,
+  ): UpdateQueryBuilder<DB, D['name'] & keyof DB, D['name'] & keyof DB, UpdateResult> {
+    assertIntegrity(this.definition, values, false);
+    const columns = toColumns(this.definition, values);
+    if (!Object.keys(columns).length) {
+      throw new Error(`An update of ${this.definition.name} needs at least one present value.`);
+    }
+    const query = loose(executor).updateTable(this.definition.name).set(columns);
+    return query as unknown as UpdateQueryBuilder<
+      DB,
+      D['name'] & keyof DB,
+      D['name'] & keyof DB,
+      UpdateResult
+    >;
+  }
+
+  /**
+   * Inserts many rows in one round trip: every row is checked first, then they go as multi-row
+   * INSERT statements (rows in their given order, so row numbers follow it) through the
+   * database's batch. Returns the number of rows written. Runs inside `executor`'s transaction,
+   * or in one of its own.
+   */
+  async insertMany(
+    executor: Executor<DB>,
+    rows: readonly InsertCompanion<D>[],
+    options: InsertManyOptions = {},
+  ): Promise<number> {
+    const columnMaps = rows.map((row, index) => {
+      try {
+        assertIntegrity(this.definition, row, true);
+      } catch (error) {
+        if (error instanceof Error) error.message = `Row ${index + 1}: ${error.message}`;
+        throw error;
+      }
+      return toColumns(this.definition, row);
+    });
+    const statements: SqlStatement[] = [];
+    let start = 0;
+    while (start < columnMaps.length) {
+      // Rows that give the same columns share a statement.
+      const names = Object.keys(columnMaps[start]);
+      const signature = names.join(',');
+      // DEFAULT VALUES writes a single row.
+      const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
+      let end = start;
+      while (
+        end < columnMaps.length &&
+        end - start < perStatement &&
+        Object.keys(columnMaps[end]).join(',') === signature
+      ) {
+        end++;
+      }
+      statements.push(this.multiRowInsert(names, columnMaps.slice(start, end), options));
+      start = end;
+    }
+    if (!statements.length) return 0;
+    return this.database.batch(executor, statements, [this.definition.name]);
+  }
+
+  private multiRowInsert(
+    names: readonly string[],
+    rows: readonly Record<string, SqlValue>[],
+    options: InsertManyOptions,
+  ): SqlStatement {
+    const table = quoteIdentifier(this.definition.name);
+    if (!names.length) {
+      return { sql: `INSERT INTO ${table} DEFAULT VALUES` };
+    }
+    const placeholders = `(${names.map(() => '?').join(', ')})`;
+    let text =
+      `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES ` +
+      rows.map(() => placeholders).join(', ');
+    if (options.upsert) {
+      const key = new Set<string>(this.definition.primaryKey);
+      const updated = names.filter((n) => !key.has(n));
+      text += ` ON CONFLICT (${this.definition.primaryKey.map(quoteIdentifier).join(', ')})`;
+      text += updated.length
+        ? ` DO UPDATE SET ${updated.map((n) => `${quoteIdentifier(n)} = excluded.${quoteIdentifier(n)}`).join(', ')}`
+        : ' DO NOTHING';
+    }
+    return { sql: text, params: rows.flatMap((row) => names.map((n) => row[n])) };
+  }
+}

@@ -1,0 +1,85 @@
+// Test helpers for the database: a connection that records its statements and can be told to
+// fail one, and a quick look at a file's schema. Not used by the app.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from './connection';
+import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+
+export class RecordingConnection implements SqlConnection {
+  readonly statements: string[] = [];
+  private readonly inner: NodeSqliteConnection;
+
+  constructor(
+    path: string = ':memory:',
+    /** A statement for which this returns true fails instead of running. */
+    private readonly failWhen: (sql: string) => boolean = () => false,
+  ) {
+    this.inner = new NodeSqliteConnection(path);
+  }
+
+  private check(sql: string): void {
+    this.statements.push(sql);
+    if (this.failWhen(sql)) throw new Error(`Injected failure: ${sql}`);
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    this.check(sql);
+    return this.inner.execute(sql, params);
+  }
+
+  async executeBatch(statements: readonly SqlStatement[]): Promise<number> {
+    for (const s of statements) this.check(s.sql);
+    return this.inner.executeBatch(statements);
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+/** A temporary folder for database files; `remove` deletes it with everything in it. */
+export function tempFolder(): { path: (name: string) => string; remove: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), 'tovel-db-'));
+  return {
+    path: (name) => join(folder, name),
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+export interface FileSchema {
+  readonly version: number;
+  /** Table name → its columns sorted by name, as PRAGMA table_info describes them. */
+  readonly tables: Record<string, string[]>;
+}
+
+/**
+ * The user version and the tables of a file, with each table's columns in name order: an upgrade
+ * appends added columns at the end, so only names, types, nullability, defaults and keys count.
+ */
+export function readSchema(path: string): FileSchema {
+  const db = new Database(path, { readonly: true });
+  try {
+    const names = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    const tables: Record<string, string[]> = {};
+    for (const name of names.sort()) {
+      const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as {
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: string | null;
+        pk: number;
+      }[];
+      tables[name] = columns
+        .map((c) => `${c.name} ${c.type} notnull=${c.notnull} default=${c.dflt_value} pk=${c.pk}`)
+        .sort();
+    }
+    return { version: db.pragma('user_version', { simple: true }) as number, tables };
+  } finally {
+    db.close();
+  }
+}

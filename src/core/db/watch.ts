@@ -1,0 +1,208 @@
+import { atom, type Atom } from 'jotai';
+import type { TablesListener } from './sql_database';
+
+/** Whatever announces changed tables: `SqlDatabase` and the app's database built on it. */
+export interface ChangeAnnouncer {
+  onTablesChanged(listener: TablesListener): () => void;
+}
+
+/** A watched table, by its SQL name or as a table object that knows its SQL name. */
+export type WatchedTable = string | { readonly tableName: string };
+
+export interface WatchSubscription {
+  /** Holds back events; announcements that arrive meanwhile become one run at `resume`. */
+  pause(): void;
+  resume(): void;
+  /** Stops listening to announcements; a run in progress finishes, but its result is dropped. */
+  cancel(): Promise<void>;
+  readonly isPaused: boolean;
+}
+
+export interface WatchStream<T> {
+  /** Starts the stream: the first value is computed at once. A stream can be listened to once. */
+  listen(onValue: (value: T) => void, onError: (error: unknown) => void): WatchSubscription;
+}
+
+type StreamEvent<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function tableNameOf(table: WatchedTable): string {
+  return typeof table === 'string' ? table : table.tableName;
+}
+
+/**
+ * A view over the database: `compute` runs when the stream is listened to and again after every
+ * announcement that names one of `tables`. Runs are strictly one after another and every result
+ * is delivered in order (none is dropped as stale, none suppressed as equal), so a view never
+ * shows an older state after a newer one. A failing run is delivered as an error and the stream
+ * carries on with the next announcement.
+ */
+export function watchComputed<T>(
+  db: ChangeAnnouncer,
+  tables: Iterable<WatchedTable>,
+  compute: () => Promise<T>,
+): WatchStream<T> {
+  return new ComputedStream(db, new Set([...tables].map(tableNameOf)), compute);
+}
+
+class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
+  private listened = false;
+  private closed = false;
+  private paused = false;
+  /** An announcement arrived while paused. */
+  private pending = false;
+  /** Events finished while paused, delivered at resume. */
+  private held: StreamEvent<T>[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => void) | null = null;
+  private onValue: (value: T) => void = () => {};
+  private onError: (error: unknown) => void = () => {};
+
+  constructor(
+    private readonly db: ChangeAnnouncer,
+    private readonly tables: ReadonlySet<string>,
+    private readonly compute: () => Promise<T>,
+  ) {}
+
+  listen(onValue: (value: T) => void, onError: (error: unknown) => void): WatchSubscription {
+    if (this.listened) throw new Error('This stream has already been listened to.');
+    this.listened = true;
+    this.onValue = onValue;
+    this.onError = onError;
+    this.refresh();
+    this.unsubscribe = this.db.onTablesChanged((changed) => {
+      for (const t of changed) {
+        if (this.tables.has(t)) {
+          this.refresh();
+          return;
+        }
+      }
+    });
+    return this;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  pause(): void {
+    if (!this.closed) this.paused = true;
+  }
+
+  resume(): void {
+    if (this.closed || !this.paused) return;
+    this.paused = false;
+    const held = this.held;
+    this.held = [];
+    if (held.length) {
+      // Delivered after resume() returns, like every other event of the stream.
+      queueMicrotask(() => {
+        for (const event of held) this.deliver(event);
+      });
+    }
+    if (this.pending) {
+      this.pending = false;
+      this.refresh();
+    }
+  }
+
+  async cancel(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.held = [];
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private refresh(): void {
+    if (this.closed) return;
+    if (this.paused) {
+      this.pending = true;
+      return;
+    }
+    this.chain = this.chain.then(() => this.run());
+  }
+
+  private async run(): Promise<void> {
+    if (this.closed) return;
+    let event: StreamEvent<T>;
+    try {
+      event = { ok: true, value: await this.compute() };
+    } catch (error) {
+      event = { ok: false, error };
+    }
+    if (this.closed) return;
+    if (this.paused) this.held.push(event);
+    else this.deliver(event);
+  }
+
+  private deliver(event: StreamEvent<T>): void {
+    if (this.closed) return;
+    try {
+      if (event.ok) this.onValue(event.value);
+      else this.onError(event.error);
+    } catch (error) {
+      // A throwing listener is the listener's bug: report it without stalling the chain.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/** What a screen sees of a watched view: the first value is still coming, a value, or an error. */
+export type Watched<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: T }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+interface Watch {
+  stopped: boolean;
+  subscription: WatchSubscription | null;
+}
+
+/**
+ * A view as an atom: while anyone is subscribed it watches `tables` and holds the latest result
+ * of `compute`; when the last subscriber leaves it stops watching. A later subscriber starts a new
+ * watch and sees the last result until the fresh one arrives.
+ */
+export function watchedAtom<DB extends ChangeAnnouncer, T>(
+  dbAtom: Atom<DB | Promise<DB>>,
+  tables: Iterable<WatchedTable>,
+  compute: (db: DB) => Promise<T>,
+): Atom<Watched<T>> {
+  const watchedTables = [...tables];
+  const stateAtom = atom<Watched<T>>({ state: 'loading' });
+  const watchAtom = atom<Watch | null>(null);
+  const view = atom(
+    (get) => get(stateAtom),
+    (get, set, command: 'start' | 'stop') => {
+      const current = get(watchAtom);
+      if (current) {
+        current.stopped = true;
+        void current.subscription?.cancel();
+        set(watchAtom, null);
+      }
+      if (command === 'stop') return;
+      const watch: Watch = { stopped: false, subscription: null };
+      set(watchAtom, watch);
+      Promise.resolve(get(dbAtom)).then(
+        (db) => {
+          if (watch.stopped) return;
+          watch.subscription = watchComputed(db, watchedTables, () => compute(db)).listen(
+            (data) => set(stateAtom, { state: 'hasData', data }),
+            (error) => set(stateAtom, { state: 'hasError', error }),
+          );
+        },
+        (error: unknown) => {
+          if (!watch.stopped) set(stateAtom, { state: 'hasError', error });
+        },
+      );
+    },
+  );
+  view.onMount = (set) => {
+    set('start');
+    return () => set('stop');
+  };
+  return view;
+}
