@@ -1,0 +1,210 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
+import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
+
+/**
+ * The storage hooks are bundled here and added to the app's page, so they run in the app's own
+ * origin (its OPFS and IndexedDB) without being compiled into the app.
+ */
+async function bundleHooks(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: 'src/platform/browser/storage_test_hooks.ts',
+        formats: ['iife'],
+        name: 'tovelStorageHooks',
+      },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    if ('output' in o) return o.output[0].code;
+  }
+  throw new Error('The hook bundle was not built.');
+}
+
+type Hooks = StorageTestHooks;
+
+describe('receipt files and secure storage in the browser', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let hookScript: string;
+
+  before(async () => {
+    [server, browser, hookScript] = await Promise.all([serveApp(), launchBrowser(), bundleHooks()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(page: Page): Promise<void> {
+    await page.goto(server.url);
+    await page.getByText('Ready').waitFor();
+    await page.addScriptTag({ content: hookScript });
+    await page.evaluate(() =>
+      (
+        window as unknown as { tovelStorageHooks: { installStorageTestHooks(): void } }
+      ).tovelStorageHooks.installStorageTestHooks(),
+    );
+  }
+
+  it('saves, finds, deletes and sweeps receipt files on OPFS', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await open(page);
+
+    const [first, second, other] = await page.evaluate(async () => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      return [
+        await h.saveReceipt('tx-1', [1, 2, 3], 'jpg'),
+        await h.saveReceipt('tx-1', [4, 5], 'jpg'),
+        await h.saveReceipt('tx-2', [6], 'png'),
+      ];
+    });
+    assert.match(first, /^tx-1-\d+\.jpg$/);
+    assert.notEqual(first, second);
+
+    // The files are plain OPFS files in documents/receipts.
+    const raw = await page.evaluate(async (name) => {
+      const top = await navigator.storage.getDirectory();
+      const docs = await top.getDirectoryHandle('documents');
+      const folder = await docs.getDirectoryHandle('receipts');
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    }, first);
+    assert.deepEqual(raw, [1, 2, 3]);
+
+    const found = await page.evaluate(
+      async ([a, b]) => {
+        const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+        return { byPath: await h.readReceipt(`old/receipts/${a}`), second: await h.readReceipt(b) };
+      },
+      [first, second],
+    );
+    assert.deepEqual(found, { byPath: [1, 2, 3], second: [4, 5] });
+
+    const afterDelete = await page.evaluate(async (name) => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      await h.deleteReceipt(`/some/path/${name}`);
+      await h.deleteReceipt(name); // already gone
+      await h.deleteReceipt(null);
+      return (await h.listReceipts()).map((e) => e.name).sort();
+    }, second);
+    assert.deepEqual(afterDelete, [first, other].sort());
+
+    const swept = await page.evaluate(
+      async ([keep, dropped]) => {
+        const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+        const at = (await h.listReceipts()).find((e) => e.name === dropped)!.modifiedMs!;
+        await h.sweepReceipts([keep], at); // strictly earlier only: the file stays
+        const stayed = await h.receiptExists(dropped);
+        await Promise.all([
+          h.sweepReceipts([`receipts/${keep}`], at + 1),
+          h.sweepReceipts([keep], null),
+        ]);
+        return { stayed, left: (await h.listReceipts()).map((e) => e.name) };
+      },
+      [first, other],
+    );
+    assert.deepEqual(swept, { stayed: true, left: [first] });
+
+    const refusals = await page.evaluate(async () => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      return Promise.all(['..', '.', 'dir/', 'a b.jpg', 'x.jpg'].map((n) => h.refusal(n)));
+    });
+    assert.deepEqual(refusals, [
+      'UnsafeReceiptNameError',
+      'UnsafeReceiptNameError',
+      'UnsafeReceiptNameError',
+      'UnsafeReceiptNameError',
+      'accepted',
+    ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps secrets sealed in IndexedDB under a key that cannot be read out', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await open(page);
+    const secret = 'refresh-token-ÄÖ-4f1c9e';
+
+    const read = await page.evaluate(async (value) => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      await h.secureWrite('auth.refresh', value);
+      await h.secureWrite('lock.pin', 'other');
+      return { value: await h.secureRead('auth.refresh'), missing: await h.secureRead('nothing') };
+    }, secret);
+    assert.deepEqual(read, { value: secret, missing: null });
+
+    const stored = await page.evaluate(async (value) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('tovel-secure');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const [values, keys] = await Promise.all(
+        ['values', 'keys'].map(
+          (store) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              const r = db.transaction(store).objectStore(store).getAll();
+              r.onsuccess = () => resolve(r.result);
+              r.onerror = () => reject(r.error);
+            }),
+        ),
+      );
+      db.close();
+      // Every byte string IndexedDB holds, searched for the secret's UTF-8 bytes.
+      const plain = new TextEncoder().encode(value);
+      const sealed = values as { iv: Uint8Array; data: ArrayBuffer }[];
+      const plainInside = sealed
+        .flatMap((v) => [new Uint8Array(v.data), v.iv])
+        .some((bytes) => bytes.some((_, i) => plain.every((b, j) => bytes[i + j] === b)));
+      return {
+        count: values.length,
+        plainInside,
+        textInside: JSON.stringify(values).includes(value),
+        keys: (keys as CryptoKey[]).map((k) => ({
+          isKey: k instanceof CryptoKey,
+          extractable: k.extractable,
+          algorithm: k.algorithm.name,
+        })),
+        localStorage: localStorage.length,
+      };
+    }, secret);
+    assert.deepEqual(stored, {
+      count: 2,
+      plainInside: false,
+      textInside: false,
+      keys: [{ isKey: true, extractable: false, algorithm: 'AES-GCM' }],
+      localStorage: 0,
+    });
+
+    // A new page (a new key lookup) still opens the value; a delete removes it.
+    await open(page);
+    const reopened = await page.evaluate(async () => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      const before = await h.secureRead('auth.refresh');
+      await h.secureDelete('auth.refresh');
+      await h.secureDelete('auth.refresh');
+      return {
+        before,
+        after: await h.secureRead('auth.refresh'),
+        pin: await h.secureRead('lock.pin'),
+      };
+    });
+    assert.deepEqual(reopened, { before: secret, after: null, pin: 'other' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { promises as fs } from 'node:fs';
+import { createStore } from 'jotai';
+import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { createNodeFiles } from '../../platform/node/node_files';
+import { MemorySecureStorage } from '../../platform/memory_secure_store';
+import { openAppDatabase, type AppDatabase } from '../db/app_database';
+import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
+import { keyValueStoreProvider, secureStorageProvider } from './key_value_store';
+import { platformFilesProvider } from './platform_files';
+import { SettingsTableStore, settingsStoreProvider } from './settings_store';
+
+describe('SettingsTableStore', () => {
+  let db: AppDatabase;
+  beforeEach(async () => {
+    db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+  });
+  afterEach(() => db.close());
+
+  const rows = () => db.kysely.selectFrom('local_settings').selectAll().execute();
+
+  it('reads nothing for a missing key, upserts one row per key and deletes it', async () => {
+    const store = new SettingsTableStore(db);
+    const seen: string[][] = [];
+    db.onTablesChanged((t) => seen.push([...t]));
+    expect(await store.read('settings.locale')).toBeNull();
+    await store.write('settings.locale', 'my');
+    await store.write('settings.locale', 'en');
+    expect(await rows()).toEqual([{ key: 'settings.locale', value: 'en' }]);
+    expect(await store.read('settings.locale')).toBe('en');
+    await store.write('settings.locale', null);
+    await store.write('settings.locale', null);
+    expect(await rows()).toEqual([]);
+    expect(seen).toEqual([['local_settings'], ['local_settings'], ['local_settings']]);
+  });
+
+  it('waits for a database that is still opening, and fails with one that did not open', async () => {
+    expect(await new SettingsTableStore(Promise.resolve(db)).read('x')).toBeNull();
+    const broken = new SettingsTableStore(Promise.reject(new Error('cannot open')));
+    await expect(broken.read('x')).rejects.toThrow('cannot open');
+    await expect(broken.write('x', 'v')).rejects.toThrow('cannot open');
+  });
+});
+
+describe('settingsStoreProvider', () => {
+  it('takes settings over from the secure store into local_settings, never a secret', async () => {
+    const files = createNodeFiles();
+    const secure = new MemorySecureStorage();
+    const store = createStore();
+    store.set(platformFilesProvider, files);
+    store.set(secureStorageProvider, secure);
+    store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+    const db = await store.get(appDatabaseProvider);
+    try {
+      secure.values.set('lock.enabled', 'true');
+      secure.values.set('auth.refresh', 'r-token');
+      const settings = store.get(settingsStoreProvider);
+      expect(store.get(settingsStoreProvider)).toBe(settings);
+
+      expect(await settings.read('lock.enabled')).toBe('true');
+      expect(await settings.read('auth.refresh')).toBeNull();
+      const table = await db.kysely.selectFrom('local_settings').selectAll().execute();
+      expect(table).toEqual([{ key: 'lock.enabled', value: 'true' }]);
+      expect([...secure.values]).toEqual([['auth.refresh', 'r-token']]);
+      expect(await store.get(keyValueStoreProvider).read('auth.refresh')).toBe('r-token');
+    } finally {
+      await db.close();
+      await fs.rm(files.base, { recursive: true, force: true });
+    }
+  });
+});
