@@ -1,0 +1,333 @@
+// The outbox: every change of a synced row, recorded in the same transaction as the change, as
+// one pending server operation. Nothing is kept in memory; the `outbox` table is the queue.
+import type { AppDatabase } from '../db/app_database';
+import { Outbox, type OutboxRow } from '../db/app_tables';
+import { mapRow } from '../db/table_definition';
+import { watchComputed, type WatchStream } from '../db/watch';
+import type { SyncClock } from './clock';
+import { revertRow, serverRow, type SyncExecutor } from './codecs';
+import { uuidV7 } from './ids';
+import { rowKey } from './row_key';
+import type { JsonObject } from './server_json';
+
+export type OutboxOp = 'upsert' | 'delete';
+
+export type OutboxState = 'pending' | 'in_flight' | 'blocked_clock' | 'expired';
+
+/** Every row of the table is outstanding in one of these states until it is deleted. */
+export const outstandingStates: readonly OutboxState[] = [
+  'pending',
+  'in_flight',
+  'blocked_clock',
+  'expired',
+];
+
+/** The most items one push batch carries. */
+export const maxBatchSize = 500;
+
+export interface EnqueueOptions {
+  /** The server version the change was made on (transactions). */
+  readonly baseVersion?: number | null;
+  /** Row keys that must reach the server first. */
+  readonly dependsOn?: readonly string[];
+  readonly groupId?: string | null;
+}
+
+export interface ReissueOptions {
+  readonly baseVersion?: number | null;
+  /** Replace the base version with `baseVersion` (which may be none). */
+  readonly setBase?: boolean;
+}
+
+/** The row key of an item. */
+export function keyOf(item: OutboxRow): string {
+  return rowKey(item.entity, item.rowId);
+}
+
+/** The row keys an item waits for. */
+export function dependenciesOf(item: OutboxRow): string[] {
+  const value: unknown = JSON.parse(item.dependsOn);
+  if (!Array.isArray(value) || !value.every((key) => typeof key === 'string')) {
+    throw new Error(`Outbox item ${item.seq} has a malformed dependency list: ${item.dependsOn}`);
+  }
+  return value;
+}
+
+/** Each key once, in the order first seen. */
+function distinct(keys: Iterable<string>): string[] {
+  return [...new Set(keys)];
+}
+
+/**
+ * The items that may be sent now, in `seq` order: a pending item waits while an earlier item of
+ * its row, or any item of a row it depends on, is outstanding and not already in the batch.
+ */
+export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): OutboxRow[] {
+  // Per row key, the `seq` values of its items in order; those before `next` are in the batch.
+  // An item is only ever taken after every earlier item of its row, so the taken ones of a row
+  // are always a prefix.
+  const byKey = new Map<string, { seqs: number[]; next: number }>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const entry = byKey.get(key) ?? { seqs: [], next: 0 };
+    entry.seqs.push(item.seq);
+    byKey.set(key, entry);
+  }
+  const untaken = (key: string): number => {
+    const entry = byKey.get(key);
+    return entry ? entry.seqs.length - entry.next : 0;
+  };
+
+  const batch: OutboxRow[] = [];
+  for (const item of items) {
+    if (batch.length >= limit) break;
+    if (item.state !== 'pending') continue;
+    const key = keyOf(item);
+    const own = byKey.get(key)!;
+    if (own.seqs[own.next] !== item.seq) continue; // an earlier item of the row waits
+    const blocked = dependenciesOf(item).some(
+      // The item itself is not yet taken; it does not block itself.
+      (dep) => untaken(dep) - (dep === key ? 1 : 0) > 0,
+    );
+    if (blocked) continue;
+    batch.push(item);
+    own.next++;
+  }
+  return batch;
+}
+
+export class OutboxQueue {
+  constructor(
+    readonly database: AppDatabase,
+    readonly clock: SyncClock,
+  ) {}
+
+  // ------------------------------------------------------------------------------------------
+  // Recording
+
+  /**
+   * Records one operation on one row. While the row's last outstanding item is a waiting
+   * upsert, the change folds into it; an item in flight is never changed.
+   */
+  async enqueue(
+    db: SyncExecutor,
+    entity: string,
+    rowId: string,
+    op: OutboxOp,
+    data: JsonObject,
+    options: EnqueueOptions = {},
+  ): Promise<void> {
+    const dependsOn = options.dependsOn ?? [];
+    const items = await this.forRow(db, entity, rowId);
+    // Only the row's very last item may absorb the change: folding into an earlier one would put
+    // the change before an item already in flight and let the older state win on the server.
+    const lastItem = items.at(-1);
+    const last = lastItem && lastItem.state !== 'in_flight' ? lastItem : undefined;
+
+    if (last && last.op === 'upsert') {
+      if (op === 'upsert') {
+        await db
+          .updateTable('outbox')
+          .set({
+            data: JSON.stringify(data),
+            depends_on: JSON.stringify(distinct([...dependenciesOf(last), ...dependsOn])),
+          })
+          .where('seq', '=', last.seq)
+          .execute();
+        return;
+      }
+      const neverSent = items.length === 1 && (await serverRow(db, entity, rowId)) === null;
+      if (neverSent) {
+        await this.remove(db, last.seq);
+      } else {
+        await db
+          .updateTable('outbox')
+          .set({ op: 'delete', data: '{}' })
+          .where('seq', '=', last.seq)
+          .execute();
+      }
+      return;
+    }
+
+    const now = this.clock.now();
+    await db
+      .insertInto('outbox')
+      .values({
+        op_id: uuidV7(now),
+        entity,
+        row_id: rowId,
+        op,
+        data: JSON.stringify(data),
+        base_version: options.baseVersion ?? null,
+        depends_on: JSON.stringify([...dependsOn]),
+        group_id: options.groupId ?? null,
+        state: 'pending',
+        made_at: now.getTime(),
+      })
+      .execute();
+  }
+
+  /** The keys among `keys` whose row has no server copy, each once, in first-seen order. */
+  async unsynced(db: SyncExecutor, keys: readonly string[]): Promise<string[]> {
+    const result: string[] = [];
+    for (const key of distinct(keys)) {
+      const colon = key.indexOf(':');
+      if (colon < 0) throw new Error(`Not a row key: "${key}".`);
+      if ((await serverRow(db, key.slice(0, colon), key.slice(colon + 1))) === null) {
+        result.push(key);
+      }
+    }
+    return result;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Reading
+
+  /** Every outstanding item, in `seq` order. */
+  async outstanding(db: SyncExecutor): Promise<OutboxRow[]> {
+    const rows = await db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('state', 'in', outstandingStates)
+      .orderBy('seq')
+      .execute();
+    return rows.map((row) => mapRow(Outbox, row));
+  }
+
+  /** The number of outstanding items, now and after every change of the outbox. */
+  watchOutstandingCount(): WatchStream<number> {
+    return watchComputed(this.database, ['outbox'], async () => {
+      const row = await this.database.kysely
+        .selectFrom('outbox')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('state', 'in', outstandingStates)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    });
+  }
+
+  /** The outstanding items of one row, in `seq` order. */
+  async forRow(db: SyncExecutor, entity: string, rowId: string): Promise<OutboxRow[]> {
+    const rows = await db
+      .selectFrom('outbox')
+      .selectAll()
+      .where('state', 'in', outstandingStates)
+      .where('entity', '=', entity)
+      .where('row_id', '=', rowId)
+      .orderBy('seq')
+      .execute();
+    return rows.map((row) => mapRow(Outbox, row));
+  }
+
+  /** The row keys that have outstanding items. */
+  async dirtyKeys(db: SyncExecutor): Promise<Set<string>> {
+    return new Set((await this.outstanding(db)).map(keyOf));
+  }
+
+  /** The next items that may be sent, at most 500, in `seq` order. */
+  async nextBatch(db: SyncExecutor): Promise<OutboxRow[]> {
+    return selectBatch(await this.outstanding(db));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Changing
+
+  async setState(db: SyncExecutor, seqs: readonly number[], state: OutboxState): Promise<void> {
+    if (!seqs.length) return;
+    await db.updateTable('outbox').set({ state }).where('seq', 'in', seqs).execute();
+  }
+
+  /** Every item in flight goes back to pending, counting a failed send when asked. */
+  async releaseInFlight(db: SyncExecutor, options: { countAttempt?: boolean } = {}): Promise<void> {
+    await db
+      .updateTable('outbox')
+      .set((eb) => ({
+        state: 'pending',
+        attempts: options.countAttempt ? eb('attempts', '+', 1) : eb.ref('attempts'),
+      }))
+      .where('state', '=', 'in_flight')
+      .execute();
+  }
+
+  async remove(db: SyncExecutor, seq: number): Promise<void> {
+    await db.deleteFrom('outbox').where('seq', '=', seq).execute();
+  }
+
+  /**
+   * Moves the later items of a transaction that were made on `oldBase` onto `newBase`, after the
+   * server accepted an earlier one and gave the row a new version.
+   */
+  async rebase(
+    db: SyncExecutor,
+    rowId: string,
+    afterSeq: number,
+    oldBase: number | null,
+    newBase: number | null,
+  ): Promise<void> {
+    await db
+      .updateTable('outbox')
+      .set({ base_version: newBase })
+      .where('state', 'in', outstandingStates)
+      .where('entity', '=', 'transaction')
+      .where('row_id', '=', rowId)
+      .where('seq', '>', afterSeq)
+      // IS matches null with null as well as equal values.
+      .where('base_version', 'is', oldBase)
+      .execute();
+  }
+
+  /** A new operation id and state pending; the item keeps its place, time and attempts. */
+  async reissue(db: SyncExecutor, item: OutboxRow, options: ReissueOptions = {}): Promise<void> {
+    await db
+      .updateTable('outbox')
+      .set((eb) => ({
+        op_id: uuidV7(this.clock.now()),
+        state: 'pending',
+        reissued_from: eb.ref('op_id'),
+        ...(options.setBase ? { base_version: options.baseVersion ?? null } : {}),
+      }))
+      .where('seq', '=', item.seq)
+      .execute();
+  }
+
+  /** Reissues every outstanding item in `seq` order; returns how many there were. */
+  async reissueAll(db: SyncExecutor): Promise<number> {
+    const items = await this.outstanding(db);
+    for (const item of items) await this.reissue(db, item);
+    return items.length;
+  }
+
+  /**
+   * Cancels, transitively, the items that depend on a rejected row: each is deleted and its
+   * local row put back to the server copy (or removed), and then its own dependents follow.
+   */
+  async cascadeCancel(db: SyncExecutor, key: string): Promise<OutboxRow[]> {
+    const cancelled: OutboxRow[] = [];
+    const work = [key];
+    while (work.length) {
+      const current = work.pop()!;
+      for (const item of await this.outstanding(db)) {
+        if (!dependenciesOf(item).includes(current)) continue;
+        await this.remove(db, item.seq);
+        await revertRow(db, item.entity, item.rowId);
+        cancelled.push(item);
+        work.push(keyOf(item));
+      }
+    }
+    return cancelled;
+  }
+
+  /** Deletes every item of the row, whatever its state. */
+  async dropRow(db: SyncExecutor, entity: string, rowId: string): Promise<void> {
+    await db
+      .deleteFrom('outbox')
+      .where('entity', '=', entity)
+      .where('row_id', '=', rowId)
+      .execute();
+  }
+
+  /** Deletes every item of the group. */
+  async dropGroup(db: SyncExecutor, groupId: string): Promise<void> {
+    await db.deleteFrom('outbox').where('group_id', '=', groupId).execute();
+  }
+}
