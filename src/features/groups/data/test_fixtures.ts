@@ -1,0 +1,162 @@
+// Small builders of group records for the tests of the group view, the rate source and the
+// conversion preview. Amounts are minor units.
+import { openAppDatabase, type AppDatabase } from '../../../core/db/app_database';
+import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+
+export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {
+  const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+  await db.kysely.updateTable('sync_states').set({ user_id: userId }).where('id', '=', 1).execute();
+  return db;
+}
+
+export async function addGroup(
+  db: AppDatabase,
+  id: string,
+  options: { currency?: string; simplify?: boolean } = {},
+): Promise<void> {
+  await db.groups
+    .insert(db.kysely, {
+      id,
+      name: `Group ${id}`,
+      type: 'trip',
+      defaultCurrency: options.currency ?? 'MMK',
+      simplifyDebts: options.simplify ?? true,
+    })
+    .execute();
+}
+
+export async function addMember(
+  db: AppDatabase,
+  groupId: string,
+  id: string,
+  options: { userId?: number | null; leftAt?: string | null } = {},
+): Promise<void> {
+  await db.groupMembers
+    .insert(db.kysely, {
+      id,
+      groupId,
+      displayName: id.toUpperCase(),
+      role: 'member',
+      userId: options.userId ?? null,
+      leftAt: options.leftAt ?? null,
+    })
+    .execute();
+}
+
+export interface TransactionFixture {
+  id: string;
+  groupId: string;
+  date: string;
+  amount: bigint;
+  currency?: string;
+  kind?: string;
+  payers?: Record<string, bigint>;
+  shares?: Record<string, bigint>;
+  fxCurrency?: string | null;
+  fxRate?: string | null;
+}
+
+export async function addTransaction(db: AppDatabase, t: TransactionFixture): Promise<void> {
+  await db.transaction(async (tx) => {
+    await db.ledgerTransactions
+      .insert(tx, {
+        id: t.id,
+        kind: t.kind ?? 'expense',
+        groupId: t.groupId,
+        description: t.id,
+        amountMinor: t.amount,
+        currency: t.currency ?? 'MMK',
+        date: t.date,
+        fxCurrency: t.fxCurrency ?? null,
+        fxRate: t.fxRate ?? null,
+      })
+      .execute();
+    const lines = [
+      ...Object.entries(t.payers ?? {}).map(([memberId, amount]) => ({
+        role: 'payer',
+        memberId,
+        amount,
+      })),
+      ...Object.entries(t.shares ?? {}).map(([memberId, amount]) => ({
+        role: 'share',
+        memberId,
+        amount,
+      })),
+    ];
+    for (const line of lines) {
+      await db.transactionLines
+        .insert(tx, {
+          transactionId: t.id,
+          role: line.role,
+          memberId: line.memberId,
+          amountMinor: line.amount,
+        })
+        .execute();
+    }
+  });
+}
+
+export async function addSettlement(
+  db: AppDatabase,
+  s: { id: string; groupId: string; from: string; to: string; amount: bigint; currency?: string },
+): Promise<void> {
+  await db.settlements
+    .insert(db.kysely, {
+      id: s.id,
+      groupId: s.groupId,
+      fromMember: s.from,
+      toMember: s.to,
+      amountMinor: s.amount,
+      currency: s.currency ?? 'MMK',
+      date: '2024-03-01',
+    })
+    .execute();
+}
+
+export async function addConversion(
+  db: AppDatabase,
+  c: {
+    id: string;
+    groupId: string;
+    date: string;
+    currency?: string;
+    /** A JSON text as stored, or an object to write as JSON. */
+    rates: string | Record<string, unknown>;
+    lines?: { from: string; to: string; currency: string; amount: bigint; converted: bigint }[];
+  },
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await db.currencyConversions
+      .insert(tx, {
+        id: c.id,
+        groupId: c.groupId,
+        currency: c.currency ?? 'MMK',
+        rates: typeof c.rates === 'string' ? c.rates : JSON.stringify(c.rates),
+        date: c.date,
+      })
+      .execute();
+    for (const line of c.lines ?? []) {
+      await db.conversionLines
+        .insert(tx, {
+          conversionId: c.id,
+          fromMember: line.from,
+          toMember: line.to,
+          currency: line.currency,
+          amountMinor: line.amount,
+          convertedMinor: line.converted,
+        })
+        .execute();
+    }
+  });
+}
+
+export async function addActivity(
+  db: AppDatabase,
+  id: string,
+  groupId: string,
+  createdAt: string,
+): Promise<void> {
+  await db.activityEntries
+    .insert(db.kysely, { id, groupId, action: 'group_created', payload: '{}', createdAt })
+    .execute();
+}
