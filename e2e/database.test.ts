@@ -102,4 +102,83 @@ describe('the local database in the browser', () => {
     assert.deepEqual(await execInApp(first, 'SELECT id FROM tabs'), [{ id: 'still mine' }]);
     await context.close();
   });
+
+  it('upgrades an older tovel.sqlite in OPFS and reopens it at version 16', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.getByText('Ready').waitFor();
+    const schema = async () => {
+      const tables = await execInApp(
+        page,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
+      const out: Record<string, string[]> = {};
+      for (const t of tables) {
+        const cols = await execInApp(page, `PRAGMA table_info(${String(t.name)})`);
+        out[String(t.name)] = cols.map(
+          (c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`,
+        );
+      }
+      return out;
+    };
+    const fresh = await schema();
+    assert.equal(Object.keys(fresh).length, 24);
+    assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
+
+    // Turn the file back into what a version-12 app left behind.
+    await execInApp(
+      page,
+      "INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date) VALUES ('t1', 'expense', 'kept', 4611686018427387903, 'USD', '2025-01-02')",
+    );
+    for (const table of ['people', 'person_lines', 'person_settlements', 'group_budgets']) {
+      await execInApp(page, `DROP TABLE ${table}`);
+    }
+    for (const column of [
+      'remittance_received_minor',
+      'remittance_currency',
+      'remittance_fee_minor',
+      'remittance_recipient',
+      'people_split',
+      'remittance_status',
+    ]) {
+      await execInApp(page, `ALTER TABLE ledger_transactions DROP COLUMN ${column}`);
+    }
+    await execInApp(page, 'ALTER TABLE budgets DROP COLUMN overall');
+    await execInApp(page, 'ALTER TABLE budgets DROP COLUMN repeats');
+    await execInApp(page, 'PRAGMA user_version = 12');
+    assert.equal(Object.keys(await schema()).length, 20);
+
+    await page.reload();
+    await page.getByText('Ready').waitFor();
+    assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
+    const upgraded = await schema();
+    assert.deepEqual(Object.keys(upgraded), Object.keys(fresh));
+    for (const name of Object.keys(fresh)) {
+      assert.deepEqual([...upgraded[name]].sort(), [...fresh[name]].sort(), name);
+    }
+
+    // And it opens again as it is.
+    await page.reload();
+    await page.getByText('Ready').waitFor();
+    assert.deepEqual(await execInApp(page, 'SELECT id FROM sync_states'), [{ id: 1 }]);
+    const kept = await page.evaluate(async () => {
+      const hooks = (window as unknown as { __tovelTest: TestHooks }).__tovelTest;
+      const r = await hooks.exec(
+        "SELECT description, amount_minor, remittance_recipient, people_split FROM ledger_transactions WHERE id = 't1'",
+      );
+      return r.map((x) => ({ ...x, amount_minor: String(x.amount_minor) }));
+    });
+    assert.deepEqual(kept, [
+      {
+        description: 'kept',
+        amount_minor: '4611686018427387903',
+        remittance_recipient: '',
+        people_split: 0,
+      },
+    ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -1,10 +1,10 @@
-import type { SqlDatabase } from '../../core/db/sql_database';
+import type { AppDatabase } from '../../core/db/app_database';
 
 /**
  * Handles for the browser tests, compiled in only when the app is built with TOVEL_TEST_HOOKS=1
  * (the end-to-end runner does that); a normal build drops this module.
  */
-export function installTestHooks(db: SqlDatabase<unknown>): void {
+export function installTestHooks(db: AppDatabase): void {
   const hooks = {
     exec: async (sqlText: string, params: unknown[] = []) =>
       (await db.rawExecute(db.kysely, sqlText, params)).rows,

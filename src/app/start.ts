@@ -1,0 +1,43 @@
+import { createStore } from 'jotai';
+import type { SqlConnection } from '../core/db/connection';
+import type { AppDatabase } from '../core/db/app_database';
+import {
+  appDatabaseProvider,
+  sqlConnectionFactoryProvider,
+} from '../core/db/app_database_provider';
+import { platformFilesProvider } from '../core/storage/platform_files';
+import { secureStorageProvider } from '../core/storage/key_value_store';
+import { displaySettingsControllerProvider } from '../core/l10n/display_settings';
+import { appModeControllerProvider } from '../core/mode/app_mode';
+import type { PlatformFiles } from '../platform/files';
+import type { SecureStorage } from '../platform/secure_store';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export interface Platform {
+  readonly files: PlatformFiles;
+  readonly secureStorage: SecureStorage;
+  openConnection(): SqlConnection | Promise<SqlConnection>;
+}
+
+/** The one provider container of the app, wired to the platform it runs on. */
+export function createAppStore(platform: Platform): AppStore {
+  const store = createStore();
+  store.set(platformFilesProvider, platform.files);
+  store.set(secureStorageProvider, platform.secureStorage);
+  store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
+  return store;
+}
+
+/**
+ * Everything the first screen needs before it can show: the database opened (created or
+ * upgraded), the display settings and the app mode loaded. They load in parallel.
+ */
+export async function startApp(store: AppStore): Promise<AppDatabase> {
+  const [db] = await Promise.all([
+    store.get(appDatabaseProvider),
+    store.set(displaySettingsControllerProvider, (c) => c.load()),
+    store.set(appModeControllerProvider, (c) => c.load()),
+  ]);
+  return db;
+}
