@@ -15,11 +15,14 @@ export { schemaVersion, SchemaTooNewError } from './migrations';
 
 /**
  * What the database needs of the receipt file store: the version-3 upgrade saves the images it
- * used to keep inside the file. The store in core/storage satisfies it.
+ * used to keep inside the file, and the wipes sweep the folder. The store in core/storage
+ * satisfies it.
  */
 export interface ReceiptFileSaver {
   /** Stores the bytes as a new file for the transaction and yields the file's bare name. */
   save(transactionId: string, bytes: Uint8Array, extension: string): Promise<string>;
+  /** Removes every file not named in `keep` (and, with `before`, modified before that time). */
+  sweep(keep: Iterable<string>, options?: { before?: number }): Promise<void>;
 }
 
 /** The three steps the opening runs: create a new file, upgrade an older one, and at every opening. */

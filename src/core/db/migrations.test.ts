@@ -85,6 +85,8 @@ class FakeReceiptFiles implements ReceiptFileSaver {
     this.saved.push({ transactionId, size: bytes.length, extension, name });
     return name;
   }
+
+  async sweep(): Promise<void> {}
 }
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

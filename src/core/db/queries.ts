@@ -1,4 +1,4 @@
-import type { AppDatabase, ReceiptFileSaver } from './app_database';
+import type { AppDatabase } from './app_database';
 import type { AppSchema, SyncStateRow, SyncStatesCompanion } from './app_tables';
 import type { Executor } from './sql_database';
 import { watchComputed, type WatchStream } from './watch';
@@ -89,21 +89,6 @@ export async function nameDeletedMembers(
   return Number(result.numAffectedRows ?? 0);
 }
 
-interface ReceiptSweeper {
-  sweep(keep: Iterable<string>, options?: { before?: number }): Promise<void>;
-}
-
-/**
- * The database's receipt store, as far as a wipe needs it. A store that cannot sweep is refused
- * before anything is deleted: a wipe must not report success and leave the photos behind.
- */
-function receiptSweeper(db: AppDatabase): ReceiptSweeper | null {
-  const files = db.receiptFiles as (ReceiptFileSaver & Partial<ReceiptSweeper>) | null;
-  if (!files) return null;
-  if (typeof files.sweep !== 'function') throw new Error('The receipt store cannot sweep.');
-  return files as ReceiptSweeper;
-}
-
 /**
  * Empties every table but the settings, deletes the settings selected by `dropSettings` and
  * writes the default sync-state row again, all in one transaction: a reader sees the database
@@ -128,7 +113,7 @@ async function emptyTables(
  * when the files are gone too.
  */
 export async function wipeEverything(db: AppDatabase): Promise<void> {
-  const receipts = receiptSweeper(db);
+  const receipts = db.receiptFiles;
   await emptyTables(db, (tx) =>
     tx.deleteFrom('local_settings').where('key', 'not like', 'settings.%').execute(),
   );
@@ -143,7 +128,7 @@ export async function wipeEverything(db: AppDatabase): Promise<void> {
  */
 export async function wipeUserData(db: AppDatabase): Promise<void> {
   const startedAt = Date.now();
-  const receipts = receiptSweeper(db);
+  const receipts = db.receiptFiles;
   await emptyTables(db, (tx) =>
     tx
       .deleteFrom('local_settings')
