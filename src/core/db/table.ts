@@ -48,6 +48,48 @@ export interface InsertManyOptions {
 }
 
 /**
+ * A checked insert from a table description, for code that holds an executor but not the
+ * database's table objects (the sync codecs). Throws before any SQL runs when the check fails.
+ */
+export function checkedInsert<D extends AnyTableDefinition, DB>(
+  executor: Executor<DB>,
+  definition: D,
+  values: InsertCompanion<D>,
+): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
+  assertIntegrity(definition, values, true);
+  const columns = toColumns(definition, values);
+  const builder = loose(executor).insertInto(definition.name);
+  const query = Object.keys(columns).length ? builder.values(columns) : builder.defaultValues();
+  return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+}
+
+/**
+ * A checked upsert from a table description: INSERT … ON CONFLICT (key) DO UPDATE of the given
+ * columns, so an existing row keeps its row number (never INSERT OR REPLACE).
+ */
+export function checkedUpsert<D extends AnyTableDefinition, DB>(
+  executor: Executor<DB>,
+  definition: D,
+  values: InsertCompanion<D>,
+): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
+  assertIntegrity(definition, values, true);
+  const columns = toColumns(definition, values);
+  const key = new Set<string>(definition.primaryKey);
+  const updated = Object.keys(columns).filter((c) => !key.has(c));
+  const query = loose(executor)
+    .insertInto(definition.name)
+    .values(columns)
+    .onConflict((oc) => {
+      const target = oc.columns([...definition.primaryKey]);
+      if (!updated.length) return target.doNothing();
+      return target.doUpdateSet(
+        Object.fromEntries(updated.map((c) => [c, sql.ref(`excluded.${c}`)])),
+      );
+    });
+  return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+}
+
+/**
  * The table object: one per table and database (made by the database's accessor), plus aliased
  * copies. It checks writes against the table's description before any SQL runs and reads result
  * rows into row records.
@@ -131,11 +173,7 @@ export class Table<D extends AnyTableDefinition, DB> {
     executor: Executor<DB>,
     values: InsertCompanion<D>,
   ): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
-    assertIntegrity(this.definition, values, true);
-    const columns = toColumns(this.definition, values);
-    const builder = loose(executor).insertInto(this.definition.name);
-    const query = Object.keys(columns).length ? builder.values(columns) : builder.defaultValues();
-    return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+    return checkedInsert(executor, this.definition, values);
   }
 
   /**
@@ -147,21 +185,7 @@ export class Table<D extends AnyTableDefinition, DB> {
     executor: Executor<DB>,
     values: InsertCompanion<D>,
   ): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
-    assertIntegrity(this.definition, values, true);
-    const columns = toColumns(this.definition, values);
-    const key = new Set<string>(this.definition.primaryKey);
-    const updated = Object.keys(columns).filter((c) => !key.has(c));
-    const query = loose(executor)
-      .insertInto(this.definition.name)
-      .values(columns)
-      .onConflict((oc) => {
-        const target = oc.columns([...this.definition.primaryKey]);
-        if (!updated.length) return target.doNothing();
-        return target.doUpdateSet(
-          Object.fromEntries(updated.map((c) => [c, sql.ref(`excluded.${c}`)])),
-        );
-      });
-    return query as unknown as InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult>;
+    return checkedUpsert(executor, this.definition, values);
   }
 
   /** A checked update of the present columns; add `.where(…)`, then `.execute()`. */

@@ -5,7 +5,7 @@
 //
 // Nothing here opens a transaction: the caller runs these inside its own, so that a failed check
 // (which always throws) rolls back everything the caller wrote with it.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   ActivityEntries,
   Budgets,
@@ -26,12 +26,8 @@ import {
   type AppSchema,
 } from '../db/app_tables';
 import type { Executor } from '../db/sql_database';
-import {
-  assertIntegrity,
-  toColumns,
-  type AnyTableDefinition,
-  type InsertCompanion,
-} from '../db/table_definition';
+import { checkedInsert, checkedUpsert } from '../db/table';
+import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
 import { toMinor } from '../money/money';
 import { isPlainId } from './ids';
 import { rowKey } from './row_key';
@@ -112,21 +108,7 @@ async function upsert<D extends AnyTableDefinition>(
   definition: D,
   values: InsertCompanion<D>,
 ): Promise<void> {
-  assertIntegrity(definition, values, true);
-  const columns = toColumns(definition, values);
-  const key = new Set<string>(definition.primaryKey);
-  const updated = Object.keys(columns).filter((c) => !key.has(c));
-  await loose(db)
-    .insertInto(definition.name)
-    .values(columns)
-    .onConflict((oc) => {
-      const target = oc.columns([...definition.primaryKey]);
-      if (!updated.length) return target.doNothing();
-      return target.doUpdateSet(
-        Object.fromEntries(updated.map((c) => [c, sql.ref(`excluded.${c}`)])),
-      );
-    })
-    .execute();
+  await checkedUpsert(db, definition, values).execute();
 }
 
 async function insert<D extends AnyTableDefinition>(
@@ -134,8 +116,7 @@ async function insert<D extends AnyTableDefinition>(
   definition: D,
   values: InsertCompanion<D>,
 ): Promise<void> {
-  assertIntegrity(definition, values, true);
-  await loose(db).insertInto(definition.name).values(toColumns(definition, values)).execute();
+  await checkedInsert(db, definition, values).execute();
 }
 
 /** An amount in the currency's decimals; negatives refused unless `allowNegative`. */
