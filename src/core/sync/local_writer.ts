@@ -58,8 +58,14 @@ export class LocalWriter {
    * Runs `body` in one transaction and, once it has committed, calls `onWritten` and returns the
    * body's value. A failing body (or commit) rolls everything back, skips the hook and reaches
    * the caller unchanged.
+   *
+   * Given `within`, an open write of the caller, the body joins it instead: it runs in the
+   * caller's transaction, a failure the caller does not catch undoes the caller's changes too,
+   * and the hook runs once, when the caller's write commits. (A second transaction would wait
+   * for the caller's, which holds the only connection.)
    */
-  async write<T>(body: (write: LocalWrite) => Promise<T>): Promise<T> {
+  async write<T>(body: (write: LocalWrite) => Promise<T>, within?: LocalWrite): Promise<T> {
+    if (within) return body(within);
     const value = await this.database.transaction((tx) =>
       body({
         tx,

@@ -9,6 +9,7 @@ import { revertRow, serverRow, type SyncExecutor } from './codecs';
 import { uuidV7 } from './ids';
 import { rowKey } from './row_key';
 import type { JsonObject } from './server_json';
+import { stringifyOrderedJson } from '../ledger/split_inputs_json';
 
 export type OutboxOp = 'upsert' | 'delete';
 
@@ -96,6 +97,13 @@ export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): 
   return batch;
 }
 
+/**
+ * An operation's payload. Maps keep their entry order in the stored text (member ids that look
+ * like integers would be reordered by a plain object), so payloads that carry id-keyed maps pass
+ * them as `Map`s.
+ */
+export type OutboxData = JsonObject | ReadonlyMap<string, unknown>;
+
 export class OutboxQueue {
   constructor(
     readonly database: AppDatabase,
@@ -114,7 +122,7 @@ export class OutboxQueue {
     entity: string,
     rowId: string,
     op: OutboxOp,
-    data: JsonObject,
+    data: OutboxData,
     options: EnqueueOptions = {},
   ): Promise<void> {
     const dependsOn = options.dependsOn ?? [];
@@ -129,7 +137,7 @@ export class OutboxQueue {
         await db
           .updateTable('outbox')
           .set({
-            data: JSON.stringify(data),
+            data: stringifyOrderedJson(data),
             depends_on: JSON.stringify(distinct([...dependenciesOf(last), ...dependsOn])),
           })
           .where('seq', '=', last.seq)
@@ -157,7 +165,7 @@ export class OutboxQueue {
         entity,
         row_id: rowId,
         op,
-        data: JSON.stringify(data),
+        data: stringifyOrderedJson(data),
         base_version: options.baseVersion ?? null,
         depends_on: JSON.stringify([...dependsOn]),
         group_id: options.groupId ?? null,

@@ -1,0 +1,32 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../db/app_database_provider';
+import { featureFlagsProvider } from '../config/features';
+import { appModeReaderProvider, isLocalOnly } from '../mode/app_mode';
+import { SyncClock } from './clock';
+import { LocalWriter } from './local_writer';
+import { OutboxQueue } from './outbox';
+
+/** The outbox of the app's database. Without sync it still records every change. */
+export const outboxProvider = atom(
+  async (get) => new OutboxQueue(await get(appDatabaseProvider), new SyncClock()),
+);
+outboxProvider.debugLabel = 'outboxProvider';
+
+/**
+ * The writer every repository goes through. This build has no sync engine, so a committed write
+ * asks for nothing afterwards; whether the phone is local-only is asked at each write, so a mode
+ * change never rebuilds the writer.
+ */
+export const localWriterProvider = atom(async (get) => {
+  const database = await get(appDatabaseProvider);
+  const outbox = await get(outboxProvider);
+  const flags = get(featureFlagsProvider);
+  const mode = get(appModeReaderProvider);
+  return new LocalWriter(
+    database,
+    outbox,
+    () => {},
+    () => isLocalOnly(flags, mode()),
+  );
+});
+localWriterProvider.debugLabel = 'localWriterProvider';

@@ -1,0 +1,100 @@
+// A database with the local user, a local writer, the recurring and transactions repositories
+// and the generator over them, for the tests of this folder. Not used by the app.
+import type { SqlConnection } from '../../../core/db/connection';
+import { openAppDatabase, type AppDatabase } from '../../../core/db/app_database';
+import type { RecurringRules } from '../../../core/db/app_tables';
+import { updateSyncState } from '../../../core/db/queries';
+import type { InsertCompanion } from '../../../core/db/table_definition';
+import { SyncClock } from '../../../core/sync/clock';
+import { LocalWriter } from '../../../core/sync/local_writer';
+import { OutboxQueue } from '../../../core/sync/outbox';
+import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { TransactionsRepository } from '../../transactions/data/transactions_repository';
+import { RecurringGenerator } from './recurring_generator';
+import { RecurringRepository } from './recurring_repository';
+
+export interface Harness {
+  readonly db: AppDatabase;
+  readonly writer: LocalWriter;
+  readonly recurring: RecurringRepository;
+  readonly transactions: TransactionsRepository;
+  readonly generator: RecurringGenerator;
+  /** How often the writer's after-write hook ran. */
+  readonly writes: () => number;
+}
+
+export async function openHarness(
+  connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+): Promise<Harness> {
+  const db = await openAppDatabase(connection);
+  await updateSyncState(db, { userId: -1 });
+  let writes = 0;
+  const writer = new LocalWriter(
+    db,
+    new OutboxQueue(db, new SyncClock()),
+    () => writes++,
+    () => true,
+  );
+  const recurring = new RecurringRepository(writer);
+  const transactions = new TransactionsRepository(writer);
+  return {
+    db,
+    writer,
+    recurring,
+    transactions,
+    generator: new RecurringGenerator(db, recurring, transactions),
+    writes: () => writes,
+  };
+}
+
+export type RuleValues = InsertCompanion<typeof RecurringRules>;
+
+/** Stores a rule row as a pull would, without an outbox item; a monthly personal expense by default. */
+export async function putRule(db: AppDatabase, values: Partial<RuleValues> & { id: string }) {
+  await db.recurringRules
+    .insert(db.kysely, {
+      kind: 'expense',
+      description: `Rule ${values.id}`,
+      amountMinor: 3000n,
+      currency: 'USD',
+      frequency: 'monthly',
+      startDate: '2025-01-15',
+      ...values,
+    })
+    .execute();
+}
+
+/** A group in which the user (-1) is m-me beside m-a; m-left is the user's membership in g-left. */
+export async function putGroups(db: AppDatabase): Promise<void> {
+  await db.kysely
+    .insertInto('app_groups')
+    .values([
+      { id: 'g-1', name: 'Flat', type: 'household', default_currency: 'USD', simplify_debts: 1 },
+      { id: 'g-left', name: 'Old', type: 'other', default_currency: 'USD', simplify_debts: 1 },
+    ])
+    .execute();
+  const member = (id: string, groupId: string, userId: number, leftAt: string | null = null) => ({
+    id,
+    group_id: groupId,
+    user_id: userId,
+    display_name: id,
+    role: 'member',
+    left_at: leftAt,
+  });
+  await db.kysely
+    .insertInto('group_members')
+    .values([
+      member('m-me', 'g-1', -1),
+      member('m-a', 'g-1', 5),
+      member('m-left', 'g-left', -1, '2025-01-01'),
+      member('m-b', 'g-left', 5),
+    ])
+    .execute();
+}
+
+export async function tableRows(
+  db: AppDatabase,
+  table: string,
+): Promise<Record<string, unknown>[]> {
+  return (await db.rawExecute(db.kysely, `SELECT * FROM "${table}" ORDER BY rowid`)).rows;
+}

@@ -1,0 +1,173 @@
+// Many new transactions in one transaction (the workbook import). Each draft is decided on the
+// same road as a single save; the rows, lines, outbox items and activity entries are then written
+// as multi-row inserts, each table in draft order, which leaves exactly what one save after the
+// other would have left.
+import type { AppDatabase } from '../../../core/db/app_database';
+import {
+  ActivityEntries,
+  LedgerTransactions,
+  Outbox,
+  PersonLines,
+  TransactionLines,
+} from '../../../core/db/app_tables';
+import type { SqlStatement, SqlValue } from '../../../core/db/connection';
+import {
+  quoteIdentifier,
+  type AnyTableDefinition,
+  type InsertCompanion,
+} from '../../../core/db/table_definition';
+import { stringifyOrderedJson } from '../../../core/ledger/split_inputs_json';
+import { uuidV4, uuidV7 } from '../../../core/sync/ids';
+import { transactionPayload as activityPayload } from '../../../core/sync/local_activity';
+import type { LocalWrite } from '../../../core/sync/local_writer';
+import { cachedReads, planSave, type SavePlan } from './save_plan';
+import type { TransactionDraft } from './transaction_draft';
+
+/** SQLite's smallest limit on bound parameters; a statement stays below it. */
+const MAX_PARAMETERS = 999;
+const MAX_IN_LIST = 900;
+
+export class BatchSaver {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly write: LocalWrite,
+  ) {}
+
+  async save(drafts: Iterable<TransactionDraft>): Promise<void> {
+    const reads = cachedReads(this.write);
+    const plans: SavePlan[] = [];
+    // Each id is new, so no earlier item of its row can be waiting in the outbox, no line or
+    // person line can exist, and every save is an insert without a base version.
+    for (const draft of drafts) plans.push(await planSave(reads, uuidV4(), draft));
+    if (!plans.length) return;
+
+    await this.insert(
+      LedgerTransactions,
+      plans.map((plan) => plan.values),
+    );
+    await this.insert(
+      PersonLines,
+      plans.flatMap((plan) => plan.personLines),
+    );
+    await this.insert(
+      TransactionLines,
+      plans.flatMap((plan) => plan.lines),
+    );
+    await this.insert(Outbox, this.outboxItems(plans));
+    await this.write.activity(async (_log, actor) => {
+      await this.insert(ActivityEntries, await this.activityEntries(plans, actor));
+    });
+  }
+
+  /**
+   * Multi-row inserts of rows that all give the same columns (the road builds every row of a
+   * table alike), as few statements as the parameter limit allows, in one round trip.
+   */
+  private async insert<D extends AnyTableDefinition>(
+    definition: D,
+    rows: readonly InsertCompanion<D>[],
+  ): Promise<void> {
+    if (!rows.length) return;
+    const present = new Set(Object.keys(rows[0]));
+    const columns = definition.columnList.filter((c) => present.has(c.member));
+    const members = columns.map((c) => c.member);
+    const head =
+      `INSERT INTO ${quoteIdentifier(definition.name)} ` +
+      `(${columns.map((c) => quoteIdentifier(c.name)).join(', ')}) VALUES `;
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    const perStatement = Math.floor(MAX_PARAMETERS / columns.length);
+    const texts = new Map<number, string>();
+    const statements: SqlStatement[] = [];
+    for (let start = 0; start < rows.length; start += perStatement) {
+      const chunk = rows.slice(start, start + perStatement);
+      let text = texts.get(chunk.length);
+      if (text === undefined) {
+        text = head + Array.from({ length: chunk.length }, () => tuple).join(', ');
+        texts.set(chunk.length, text);
+      }
+      const params: SqlValue[] = [];
+      for (const row of chunk) {
+        const values = row as Record<string, unknown>;
+        for (const member of members) {
+          const value = values[member];
+          params.push(typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue));
+        }
+      }
+      statements.push({ sql: text, params });
+    }
+    await this.database.batch(this.write.tx, statements, [definition.name]);
+  }
+
+  /** The items `OutboxQueue.enqueue` records for a row that has none waiting. */
+  private outboxItems(plans: readonly SavePlan[]): InsertCompanion<typeof Outbox>[] {
+    const clock = this.write.outbox.clock;
+    return plans.map((plan) => {
+      const now = clock.now();
+      return {
+        opId: uuidV7(now),
+        entity: 'transaction',
+        rowId: plan.id,
+        op: 'upsert',
+        data: payloadText(plan.payload),
+        baseVersion: null,
+        dependsOn: JSON.stringify(plan.dependsOn),
+        groupId: plan.groupId,
+        state: 'pending',
+        madeAt: now.getTime(),
+      };
+    });
+  }
+
+  /** The "transaction_created" entries, as `LocalActivity.transaction` writes them. */
+  private async activityEntries(
+    plans: readonly SavePlan[],
+    actor: number,
+  ): Promise<InsertCompanion<typeof ActivityEntries>[]> {
+    const names = await this.peopleNames(plans);
+    return plans.map((plan) => {
+      const row = plan.values;
+      const payload = activityPayload({
+        action: 'transaction_created',
+        actor,
+        amountMinor: row.amountMinor,
+        currency: row.currency,
+        description: row.description,
+        groupId: plan.groupId,
+        transactionId: plan.id,
+        kind: row.kind,
+        people: plan.personLines.map((line) => names.get(line.personId) ?? ''),
+      });
+      return {
+        id: uuidV4(),
+        groupId: plan.groupId,
+        actor,
+        action: 'transaction_created',
+        payload: JSON.stringify(payload),
+        createdAt: new Date().toISOString(),
+      };
+    });
+  }
+
+  /** Person id → name, for every person on the batch, read once. */
+  private async peopleNames(plans: readonly SavePlan[]): Promise<Map<string, string>> {
+    const ids = [...new Set(plans.flatMap((plan) => plan.personLines.map((l) => l.personId)))];
+    const names = new Map<string, string>();
+    for (let start = 0; start < ids.length; start += MAX_IN_LIST) {
+      const rows = await this.write.tx
+        .selectFrom('people')
+        .select(['id', 'name'])
+        .where('id', 'in', ids.slice(start, start + MAX_IN_LIST))
+        .execute();
+      for (const row of rows) names.set(row.id, row.name);
+    }
+    return names;
+  }
+}
+
+/**
+ * The payload's JSON text. Only a group payload holds maps (keyed by member id); the others are
+ * plain values, which the built-in writer writes the same way, faster.
+ */
+function payloadText(payload: Record<string, unknown>): string {
+  return 'payers' in payload ? stringifyOrderedJson(payload) : JSON.stringify(payload);
+}
