@@ -59,17 +59,14 @@ export class FeatureKey<N extends FeatureName = FeatureName> {
 }
 
 /**
- * The switch texts as the build compiled them in. Each is spelt out so that Vite's `define`
- * replaces it with a literal; an unset switch arrives as the empty text (or not at all in tests).
+ * The switch texts as the build compiled them in (Vite puts every TOVEL_* variable of the build's
+ * environment into `import.meta.env`). Outside Vite (tools and benchmarks run by tsx) there is no
+ * `import.meta.env`, and every switch is off.
  */
-const BUILD_ENV: Readonly<Record<string, string | undefined>> = {
-  TOVEL_FEATURE_ACCOUNTS: import.meta.env.TOVEL_FEATURE_ACCOUNTS as string | undefined,
-  TOVEL_FEATURE_SYNC: import.meta.env.TOVEL_FEATURE_SYNC as string | undefined,
-  TOVEL_FEATURE_SHARED_GROUPS: import.meta.env.TOVEL_FEATURE_SHARED_GROUPS as string | undefined,
-  TOVEL_FEATURE_RECEIPT_UPLOAD: import.meta.env.TOVEL_FEATURE_RECEIPT_UPLOAD as string | undefined,
-  TOVEL_FEATURE_LIVE_FX: import.meta.env.TOVEL_FEATURE_LIVE_FX as string | undefined,
-  TOVEL_FEATURE_NOTIFICATIONS: import.meta.env.TOVEL_FEATURE_NOTIFICATIONS as string | undefined,
-};
+const BUILD_ENV: Readonly<Record<string, string | undefined>> =
+  typeof import.meta.env === 'object' && import.meta.env !== null
+    ? (import.meta.env as Record<string, string | undefined>)
+    : {};
 
 /**
  * Whether a build-time switch text turns its feature on: "true" or "1", ignoring case and
