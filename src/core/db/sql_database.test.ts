@@ -111,6 +111,19 @@ describe('SqlDatabase on better-sqlite3', () => {
     expect(count.c).toBe(3);
   });
 
+  it('keeps a raw write announced even when a transaction that rolls back starts right after it', async () => {
+    db = await openDb();
+    const seen: string[][] = [];
+    db.onTablesChanged((tables) => seen.push([...tables]));
+    const raw = db.rawExecute(db.kysely, 'INSERT INTO u (id) VALUES (?)', ['raw'], ['u']);
+    const failing = db.transaction(async () => {
+      throw new Error('undo');
+    });
+    await raw;
+    await expect(failing).rejects.toThrow('undo');
+    expect(seen).toEqual([['u']]);
+  });
+
   it('joins the caller transaction with inTransaction', async () => {
     db = await openDb();
     await expect(

@@ -92,9 +92,11 @@ export class SqlDatabase<DB> {
     params: readonly unknown[] = [],
     updates: readonly string[] = [],
   ): Promise<QueryResult<SqlRow>> {
-    const result = await executor.executeQuery<SqlRow>(CompiledQuery.raw(sqlText, [...params]));
-    if (updates.length) this.markChanged(updates);
-    return result;
+    const query = CompiledQuery.raw(sqlText, [...params]);
+    // The driver announces these tables the moment the statement has run, on the connection
+    // that ran it: announcing afterwards could land in a transaction that began meanwhile.
+    if (updates.length) rawUpdates.set(query, updates);
+    return executor.executeQuery<SqlRow>(query);
   }
 
   /**
@@ -146,6 +148,9 @@ export class SqlDatabase<DB> {
   }
 }
 
+/** Tables that a raw statement writes, as its caller named them. */
+const rawUpdates = new WeakMap<CompiledQuery, readonly string[]>();
+
 /** The table an INSERT, UPDATE or DELETE writes, read from Kysely's operation tree. */
 export function writtenTable(node: RootOperationNode): string | undefined {
   const tableName = (n: OperationNode | undefined): string | undefined => {
@@ -193,8 +198,8 @@ class SingleConnectionDriver implements Driver {
       executeQuery: async <R>(compiled: CompiledQuery): Promise<QueryResult<R>> => {
         const result = await connection.execute(compiled.sql, compiled.parameters.map(toSqlParam));
         const table = writtenTable(compiled.query);
-        if (table && result.changes > 0) this.owner._wrote(table);
-        else if (table && result.rows.length > 0) this.owner._wrote(table); // RETURNING writes
+        if (table && (result.changes > 0 || result.rows.length > 0)) this.owner._wrote(table);
+        for (const named of rawUpdates.get(compiled) ?? []) this.owner._wrote(named);
         return {
           rows: result.rows as R[],
           numAffectedRows: BigInt(result.changes),

@@ -34,7 +34,11 @@ function prepared(sql: string): Stmt {
 
 function run(sql: string, params: readonly SqlValue[]) {
   if (!db) throw new Error('The database is not open.');
+  const capi = sqlite3!.capi;
   const stmt = prepared(sql);
+  // sqlite3_changes keeps the count of the last data change, also across a CREATE or a read, so
+  // only a statement that moved the total counts its changes (as better-sqlite3 does).
+  const totalBefore = capi.sqlite3_total_changes(db);
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
     const rows: SqlRow[] = [];
@@ -46,11 +50,12 @@ function run(sql: string, params: readonly SqlValue[]) {
         for (let i = 0; i < columns; i++) row[names[i]] = stmt.get(i) as SqlValue;
         rows.push(row);
       }
-      return { rows, changes: 0, lastInsertRowid: 0 };
+    } else {
+      stmt.step();
     }
-    stmt.step();
-    const changes = Number(db.changes());
-    const lastInsertRowid = sqlite3!.capi.sqlite3_last_insert_rowid(db) as number | bigint;
+    const changed = capi.sqlite3_total_changes(db) !== totalBefore;
+    const changes = changed ? Number(db.changes()) : 0;
+    const lastInsertRowid = capi.sqlite3_last_insert_rowid(db) as number | bigint;
     return { rows, changes, lastInsertRowid };
   } finally {
     stmt.reset();
