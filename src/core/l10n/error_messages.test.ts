@@ -95,6 +95,27 @@ describe('errorMessages', () => {
   });
 
   it.each([
+    ['unknown', FALLBACK_MY],
+    ['network', 'ချိတ်ဆက်၍ မရပါ။ အင်တာနက် ချိတ်ဆက်မှုကို စစ်ဆေးပါ။'],
+    ['server_error', 'ဆာဗာတွင် ပြဿနာ ရှိနေပါသည်။ နောက်မှ ထပ်မံကြိုးစားပါ။'],
+    ['parse_error', 'ဆာဗာက နားမလည်သော အချက်အလက်ကို အက်ပ်မှ ပို့မိပါသည်။ အက်ပ်ကို အပ်ဒိတ်လုပ်ပါ။'],
+    ['max_digits', 'မှန်ကန်သော ပမာဏကို ထည့်ပါ။'],
+    ['too_many_decimals', 'ဤငွေကြေးအတွက် ဒသမ နေရာ များလွန်းပါသည်။'],
+    ['negative_amount', 'ပမာဏသည် အနုတ်ကိန်း မဖြစ်ရပါ။'],
+    ['non_positive_amount', 'ပမာဏသည် သုညထက် ကြီးရပါမည်။'],
+    ['invalid_fx_rate', 'မှန်ကန်သော ငွေလဲနှုန်းကို ထည့်ပါ။'],
+    ['unbalanced_transaction', 'ပမာဏများ ပေါင်းလဒ်သည် စုစုပေါင်းနှင့် ညီရပါမည်။'],
+    ['wallet_currency_mismatch', 'ဤ Wallet ၏ ငွေကြေး မတူပါ။ တူညီသော ငွေကြေးရှိ Wallet ကို ရွေးချယ်ပါ။'],
+    ['null', 'ဤအကွက်ကို ဖြည့်ရန် လိုအပ်ပါသည်။'],
+    ['recreate_conflict', 'အခြားသူတစ်ဦးက တစ်ချိန်တည်းတွင် ပြင်ဆင်ခဲ့သဖြင့် ၎င်း၏ ပြင်ဆင်ချက်ကို ထားရှိပါသည်။'],
+    ['token_not_valid', 'အကောင့်ဝင်ထားမှု ကုန်ဆုံးသွားပါပြီ။ ထပ်မံ အကောင့်ဝင်ပါ။'],
+    // A one-to-one group goes by the same Burmese word as its group type.
+    ['direct_group', 'နှစ်ဦးကြား အဖွဲ့တွင် ဤသို့ ပြုလုပ်၍ မရပါ။'],
+  ])('%s in Burmese', (code, text) => {
+    expect(errorMessage(my, code, latin)).toBe(text);
+  });
+
+  it.each([
     ['percentages_must_total_100', en, 'Percentages must add up to ၁၀၀.'],
     ['percentages_must_total_100', my, 'ရာခိုင်နှုန်းများ ပေါင်းလဒ်သည် ၁၀၀ ဖြစ်ရပါမည်။'],
     ['invalid_expiry', en, 'Choose an expiry between ၁ and ၃၀ days.'],

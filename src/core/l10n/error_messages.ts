@@ -130,7 +130,7 @@ export const errorMessages: ReadonlyMap<string, ErrorMessageBuilder> = new Map<
   ],
   [
     'direct_group',
-    fixed("This isn't possible in a one-to-one group.", 'တစ်ဦးချင်း အဖွဲ့တွင် ဤသို့ ပြုလုပ်၍ မရပါ။'),
+    fixed("This isn't possible in a one-to-one group.", 'နှစ်ဦးကြား အဖွဲ့တွင် ဤသို့ ပြုလုပ်၍ မရပါ။'),
   ],
   [
     'direct_with_self',

@@ -4,7 +4,8 @@ import { toLatinDigits } from '../l10n/number_format';
 import type { NumberFormatter } from '../l10n/number_format';
 import { decimalsFor, fromMinor, LedgerException, toMinor } from './money';
 
-// 16 integer digits: the most a 0-decimal currency can hold below 2^62 minor units.
+// 16 integer digits keep every amount of a currency with up to 2 decimals below 2^62 minor
+// units; only a 3-decimal currency can still reach that bound, which `error` then reports.
 const MAX_INTEGER_DIGITS = 16;
 
 export class AmountEntry {
