@@ -14,7 +14,8 @@ outboxProvider.debugLabel = 'outboxProvider';
 
 /**
  * The writer every repository goes through. This build has no sync engine, so a committed write
- * asks for nothing afterwards; whether the phone is local-only is asked at each write, so a mode
+ * asks for nothing afterwards. Without sync nobody else ever writes this phone's activity feed,
+ * so it keeps its own whatever the mode; with sync the mode is asked at each write, so a mode
  * change never rebuilds the writer.
  */
 export const localWriterProvider = atom(async (get) => {
@@ -26,7 +27,7 @@ export const localWriterProvider = atom(async (get) => {
     database,
     outbox,
     () => {},
-    () => isLocalOnly(flags, mode()),
+    () => !flags.sync || isLocalOnly(flags, mode()),
   );
 });
 localWriterProvider.debugLabel = 'localWriterProvider';

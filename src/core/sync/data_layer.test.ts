@@ -1,0 +1,63 @@
+import { promises as fs } from 'node:fs';
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../../platform/memory_secure_store';
+import { createNodeFiles } from '../../platform/node/node_files';
+import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { FeatureFlags, FeatureKey, featureFlagsProvider } from '../config/features';
+import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
+import { AppMode, appModeControllerProvider } from '../mode/app_mode';
+import { secureStorageProvider } from '../storage/key_value_store';
+import { platformFilesProvider } from '../storage/platform_files';
+import { localWriterProvider, outboxProvider } from './data_layer';
+
+/** A fresh store over an in-memory database with the given switches. */
+async function withStore(
+  flags: FeatureFlags,
+  test: (store: ReturnType<typeof createStore>) => Promise<void>,
+): Promise<void> {
+  const files = createNodeFiles();
+  const store = createStore();
+  store.set(platformFilesProvider, files);
+  store.set(secureStorageProvider, new MemorySecureStorage());
+  store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+  store.set(featureFlagsProvider, flags);
+  const db = await store.get(appDatabaseProvider);
+  try {
+    await test(store);
+  } finally {
+    await db.close();
+    await fs.rm(files.base, { recursive: true, force: true });
+  }
+}
+
+const none = new FeatureFlags([]);
+const accountsOnly = new FeatureFlags([FeatureKey.accounts]);
+const withSync = new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]);
+
+describe('localWriterProvider', () => {
+  it.each([
+    [none, AppMode.account, true],
+    [none, AppMode.offline, true],
+    // No sync: nothing would ever fill the feed from a server, even with an account.
+    [accountsOnly, AppMode.account, true],
+    [accountsOnly, AppMode.offline, true],
+    [withSync, AppMode.account, false],
+    [withSync, AppMode.offline, true],
+    [withSync, AppMode.upgrading, true],
+  ])('with %s in %s is local-only: %s', (flags, mode, expected) =>
+    withStore(flags, async (store) => {
+      const writer = await store.get(localWriterProvider);
+      await store.set(appModeControllerProvider, (c) => c.set(mode));
+      expect(writer.localOnly()).toBe(expected);
+    }),
+  );
+
+  it('records every change in the outbox without sync', () =>
+    withStore(none, async (store) => {
+      const writer = await store.get(localWriterProvider);
+      expect(writer.outbox).toBe(await store.get(outboxProvider));
+      await writer.write(({ tx, outbox }) => outbox.enqueue(tx, 'wallet', 'w-1', 'upsert', {}));
+      expect(await writer.outbox.outstanding(writer.database.kysely)).toHaveLength(1);
+    }));
+});
