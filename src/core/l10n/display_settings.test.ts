@@ -55,6 +55,9 @@ describe('DisplaySettings', () => {
       false,
     );
     expect(empty.equals({ locale: null, numberDigits: null, themeMode: null })).toBe(false);
+    class OtherKind extends DisplaySettings {}
+    expect(empty.equals(new OtherKind())).toBe(false);
+    expect(new OtherKind().equals(empty)).toBe(false);
   });
 });
 

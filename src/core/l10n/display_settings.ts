@@ -45,6 +45,7 @@ export class DisplaySettings {
   equals(other: unknown): boolean {
     return (
       other instanceof DisplaySettings &&
+      other.constructor === this.constructor &&
       other.locale === this.locale &&
       other.numberDigits === this.numberDigits &&
       other.themeMode === this.themeMode
