@@ -1,6 +1,12 @@
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAppStore } from '../../../app/start';
+import { appDatabaseProvider } from '../../../core/db/app_database_provider';
+import { updateSyncState } from '../../../core/db/queries';
 import { RecordingConnection } from '../../../core/db/test_support';
+import { MemorySecureStorage } from '../../../platform/memory_secure_store';
+import { createNodeFiles } from '../../../platform/node/node_files';
+import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 import { _addDays } from '../../../core/recurring/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day, todayProvider } from '../../../core/time/today';
@@ -255,6 +261,24 @@ describe('generateRecurring', () => {
     store.set(todayProvider, () => new Date(2025, 2, 15, 23, 30));
     await generateRecurring(store, atom(Promise.resolve(h.generator)));
     expect(await transactionDates()).toEqual(['2025-01-15', '2025-02-15', '2025-03-15']);
+  });
+
+  it('reaches the app’s own generator when given only the provider reference', async () => {
+    const store = createAppStore({
+      files: createNodeFiles(),
+      secureStorage: new MemorySecureStorage(),
+      openConnection: () => new NodeSqliteConnection(':memory:'),
+    });
+    const db = await store.get(appDatabaseProvider);
+    try {
+      await updateSyncState(db, { userId: -1 });
+      await putRule(db, { id: 'r1', startDate: '2025-01-15' });
+      store.set(todayProvider, () => new Date(2025, 1, 15, 9));
+      await generateRecurring(store);
+      expect(await tableRows(db, 'ledger_transactions')).toHaveLength(2);
+    } finally {
+      await db.close();
+    }
   });
 
   it.each([

@@ -217,7 +217,7 @@ export interface ProviderReader {
  */
 export async function generateRecurring(
   ref: ProviderReader,
-  generator: Atom<RecurringGenerator | Promise<RecurringGenerator>>,
+  generator: Atom<RecurringGenerator | Promise<RecurringGenerator>> = recurringGeneratorProvider,
 ): Promise<void> {
   try {
     const today = Day.fromDate(ref.get(todayProvider)());

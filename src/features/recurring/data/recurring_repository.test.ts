@@ -112,6 +112,26 @@ describe('create', () => {
     });
   });
 
+  it('sends split inputs keyed by member ids that look like numbers in their stored order', async () => {
+    await h.recurring.create(
+      draft({
+        groupId: 'g-1',
+        splitMethod: 'exact',
+        splitInputs: new Map([
+          [
+            'amounts',
+            new Map([
+              ['10', '7.50'],
+              ['2', '5.00'],
+            ]),
+          ],
+        ]),
+      }),
+    );
+    const [item] = await outbox();
+    expect(String(item.data)).toContain('"split_inputs":{"amounts":{"10":"7.50","2":"5.00"}}');
+  });
+
   it.each<[string, Partial<RecurringDraftFields>, string[], string[]]>([
     ['nothing named', {}, [], []],
     ['an offline wallet', { walletId: 'w-new' }, [], ['wallet:w-new']],

@@ -10,7 +10,11 @@ import type { Executor } from '../../../core/db/sql_database';
 import type { InsertCompanion } from '../../../core/db/table_definition';
 import { watchComputed, type WatchStream } from '../../../core/db/watch';
 import type { SplitInputs } from '../../../core/ledger/splits';
-import { splitInputsToJson } from '../../../core/ledger/split_inputs_json';
+import {
+  parseOrderedJson,
+  splitInputsToJson,
+  type OrderedJson,
+} from '../../../core/ledger/split_inputs_json';
 import { fromMinor, type Money } from '../../../core/money/money';
 import {
   lastOccurrenceIndex,
@@ -108,14 +112,15 @@ export class RecurringDraft {
   }
 }
 
-/** The stored split inputs as the JSON object the server reads, or null. */
-function splitInputsPayload(text: string | null): Record<string, unknown> | null {
+/**
+ * The stored split inputs as the JSON object the server reads, or null. Read as maps in text
+ * order: a plain object would move member ids that look like numbers to the front.
+ */
+function splitInputsPayload(text: string | null): Map<string, OrderedJson> | null {
   if (text === null) return null;
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('Split inputs must be a JSON object.');
-  }
-  return value as Record<string, unknown>;
+  const value = parseOrderedJson(text);
+  if (!(value instanceof Map)) throw new TypeError('Split inputs must be a JSON object.');
+  return value;
 }
 
 /** The outbox payload of a rule, keys in their fixed order; the id travels beside it. */
