@@ -353,6 +353,13 @@ describe('writes', () => {
     expect(first).toEqual({ description: 'edited', amount_minor: 250n });
   });
 
+  it('upserts a companion with every value absent as a new row', async () => {
+    db = await openNew();
+    await db.syncStates.upsert(db.kysely, {}).execute();
+    const ids = await db.kysely.selectFrom('sync_states').select('id').orderBy('id').execute();
+    expect(ids).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
   it('bulk-inserts thousands of rows in their order, in one transaction', async () => {
     db = await openNew();
     const seen: string[][] = [];

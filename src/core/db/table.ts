@@ -74,6 +74,8 @@ export function checkedUpsert<D extends AnyTableDefinition, DB>(
 ): InsertQueryBuilder<DB, D['name'] & keyof DB, InsertResult> {
   assertIntegrity(definition, values, true);
   const columns = toColumns(definition, values);
+  // Without a key nothing can conflict: SQLite assigns the integer key of a new row.
+  if (!Object.keys(columns).length) return checkedInsert(executor, definition, values);
   const key = new Set<string>(definition.primaryKey);
   const updated = Object.keys(columns).filter((c) => !key.has(c));
   const query = loose(executor)

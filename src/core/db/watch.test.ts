@@ -188,6 +188,36 @@ describe('watchComputed', () => {
     expect(c.events).toEqual([{ value: 'done' }]);
   });
 
+  it('delivers results held during a pause before one that finishes right at resume', async () => {
+    let announce!: (tables: ReadonlySet<string>) => void;
+    const announcer = {
+      onTablesChanged: (listener: (tables: ReadonlySet<string>) => void) => {
+        announce = listener;
+        return () => {};
+      },
+    };
+    const gates = [deferred<number>(), deferred<number>(), deferred<number>()];
+    let next = 0;
+    const c = collector<number>();
+    subscription = watchComputed(announcer, ['watched'], () => gates[next++].promise).listen(
+      c.onValue,
+      c.onError,
+    );
+    await settle();
+    announce(new Set(['watched']));
+    announce(new Set(['watched']));
+    subscription.pause();
+    gates[0].resolve(1);
+    await settle();
+    gates[1].resolve(2);
+    await settle();
+    // The third run ends in the same turn as the resume that releases the first two.
+    gates[2].resolve(3);
+    subscription.resume();
+    await c.until(3);
+    expect(c.events).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
+  });
+
   it('emits nothing after cancel, not even the result of the run in progress', async () => {
     const gate = deferred();
     const c = collector<number>();

@@ -53,6 +53,8 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
   private pending = false;
   /** Events finished while paused, delivered at resume. */
   private held: StreamEvent<T>[] = [];
+  /** A delivery of `held` is queued. */
+  private flushing = false;
   private chain: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | null = null;
   private onValue: (value: T) => void = () => {};
@@ -92,14 +94,7 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
   resume(): void {
     if (this.closed || !this.paused) return;
     this.paused = false;
-    const held = this.held;
-    this.held = [];
-    if (held.length) {
-      // Delivered after resume() returns, like every other event of the stream.
-      queueMicrotask(() => {
-        for (const event of held) this.deliver(event);
-      });
-    }
+    if (this.held.length) this.flushHeld();
     if (this.pending) {
       this.pending = false;
       this.refresh();
@@ -132,8 +127,23 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
       event = { ok: false, error };
     }
     if (this.closed) return;
-    if (this.paused) this.held.push(event);
-    else this.deliver(event);
+    if (this.paused || this.held.length) {
+      // Behind the results still held from a pause, so a newer one never overtakes them.
+      this.held.push(event);
+      if (!this.paused) this.flushHeld();
+    } else {
+      this.deliver(event);
+    }
+  }
+
+  /** Delivers the held events in order, after the current call returns. */
+  private flushHeld(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    queueMicrotask(() => {
+      this.flushing = false;
+      while (this.held.length && !this.paused && !this.closed) this.deliver(this.held.shift()!);
+    });
   }
 
   private deliver(event: StreamEvent<T>): void {
