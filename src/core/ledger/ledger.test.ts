@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerException } from '../money/money';
 import type { Entry, SettlementEntry } from './ledger';
 import {
   ConversionLine,
@@ -10,6 +9,7 @@ import {
   simplify,
   sortedKeys,
 } from './ledger';
+import { failure } from '../money/test_support';
 
 const m = (pairs: Record<string, number>): Map<string, bigint> =>
   new Map(Object.entries(pairs).map(([k, v]) => [k, BigInt(v)]));
@@ -37,16 +37,6 @@ const settle = (from: string, to: string, amount: number, currency = 'USD'): Set
 const debtTexts = (debts: readonly Debt[] | undefined) => (debts ?? []).map(String);
 const netsOf = (nets: ReadonlyMap<string, bigint> | undefined) =>
   Object.fromEntries([...(nets ?? [])].map(([k, v]) => [k, Number(v)]));
-
-function failure(run: () => unknown): LedgerException {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LedgerException) return error;
-    throw error;
-  }
-  throw new Error('expected a LedgerException');
-}
 
 describe('compareCodePoints', () => {
   it.each([

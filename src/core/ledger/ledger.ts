@@ -1,7 +1,7 @@
 // Group balances: per-currency nets, the recorded debts between pairs of members, and a short
 // list of payments that settles everyone. Pure; every result order is fixed by code points so
 // two devices holding the same records show the same balances.
-import { LedgerException, fitsInt64 } from '../money/money';
+import { LedgerException, fitsInt64, sumMinor } from '../money/money';
 
 /**
  * Compares two texts by Unicode code point (a surrogate pair is one code point), a prefix
@@ -122,12 +122,6 @@ export interface Balances {
 
 type PairTotals = Map<string, Map<string, bigint>>; // debtor → creditor → amount
 
-function sum(values: Iterable<bigint>): bigint {
-  let total = 0n;
-  for (const value of values) total += value;
-  return total;
-}
-
 function checkEntry(entry: Entry): void {
   if (entry.kind !== 'expense' && entry.kind !== 'income' && entry.kind !== 'transfer') {
     throw new LedgerException('unknown_kind', `Unknown transaction kind "${entry.kind}".`);
@@ -142,7 +136,10 @@ function checkEntry(entry: Entry): void {
     }
   }
   // Summed exactly: a total that ran past 64 bits must not come round to equal the amount.
-  if (sum(entry.payers.values()) !== entry.amount || sum(entry.shares.values()) !== entry.amount) {
+  if (
+    sumMinor(entry.payers.values()) !== entry.amount ||
+    sumMinor(entry.shares.values()) !== entry.amount
+  ) {
     throw new LedgerException(
       'unbalanced_transaction',
       'Payers and shares must each sum to the amount.',
@@ -159,7 +156,7 @@ export function allocate(
   shares: ReadonlyMap<string, bigint>,
   payers: ReadonlyMap<string, bigint>,
 ): Map<string, Map<string, bigint>> {
-  const total = sum(payers.values());
+  const total = sumMinor(payers.values());
   const holders = sortedKeys(shares.keys());
   const paying = sortedKeys(payers.keys());
   const result = new Map<string, Map<string, bigint>>();

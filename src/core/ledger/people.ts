@@ -1,7 +1,7 @@
 // The user's own side of the ledger: the people ledger, the people shown on a transaction,
 // what a row means between the user and others, wallet balances and the user's totals.
 // Positive person balances mean the person owes the user.
-import { LedgerException, clampToInt64, fitsInt64, fromMinor } from '../money/money';
+import { LedgerException, clampToInt64, fitsInt64, fromMinor, sumMinor } from '../money/money';
 import { sortedKeys } from './ledger';
 import type { Debt } from './ledger';
 
@@ -24,12 +24,12 @@ export class PeopleExpense {
 
   /** What the user paid: what the people did not, when the cost is shared. */
   get myPaid(): bigint {
-    return this.peopleSplit ? this.amount - sum(this.lines.map((l) => l.paid)) : this.amount;
+    return this.peopleSplit ? this.amount - sumMinor(this.lines.map((l) => l.paid)) : this.amount;
   }
 
   /** The user's own share: what the people's shares leave, when the cost is shared. */
   get myShare(): bigint {
-    return this.peopleSplit ? this.amount - sum(this.lines.map((l) => l.share)) : this.amount;
+    return this.peopleSplit ? this.amount - sumMinor(this.lines.map((l) => l.share)) : this.amount;
   }
 }
 
@@ -93,12 +93,6 @@ export interface RowOwed {
   readonly owedToMe: boolean;
 }
 
-function sum(values: Iterable<bigint>): bigint {
-  let total = 0n;
-  for (const value of values) total += value;
-  return total;
-}
-
 /**
  * Checks a personal expense with people before it is saved: a shared one must be paid in full
  * by exactly one party, the user or one person. Returns the problem code, or null when valid.
@@ -134,7 +128,7 @@ export function peopleBalances(
   };
   for (const expense of expenses) {
     if (!expense.peopleSplit || expense.kind !== 'expense') continue;
-    if (sum(expense.lines.map((l) => l.paid)) !== 0n) {
+    if (sumMinor(expense.lines.map((l) => l.paid)) !== 0n) {
       // A person paid: the user owes that payer the user's share.
       const payer = expense.lines.find((l) => l.paid === expense.amount);
       const myShare = expense.myShare;
@@ -298,6 +292,6 @@ export function myBalanceTotals(
 /** What `from` owes `to` over the debts, in that direction only. */
 export function owedBetween(debts: readonly Debt[], from: string, to: string): bigint {
   return clampToInt64(
-    sum(debts.filter((d) => d.from === from && d.to === to).map((d) => d.amount)),
+    sumMinor(debts.filter((d) => d.from === from && d.to === to).map((d) => d.amount)),
   );
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerException } from '../money/money';
 import type { SplitInputs } from './splits';
 import {
   cleanSplitInputs,
@@ -8,21 +7,12 @@ import {
   previewSplit,
   splitMinor,
 } from './splits';
+import { failure } from '../money/test_support';
 
 const texts = (pairs: [string, unknown][]) => new Map<string, unknown>(pairs);
 const inputs = (key: string, value: unknown): SplitInputs => new Map([[key, value]]);
 const plain = (shares: ReadonlyMap<string, bigint> | undefined) =>
   shares === undefined ? undefined : [...shares].map(([k, v]) => `${k}=${v}`);
-
-function failure(run: () => unknown): LedgerException {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LedgerException) return error;
-    throw error;
-  }
-  throw new Error('expected a LedgerException');
-}
 
 describe('splitMinor', () => {
   it.each<[string, bigint, string, string, SplitInputs, string[]]>([

@@ -1,6 +1,6 @@
 // Splitting a group expense among members (equally, by exact amounts, by percentages or by
 // shares) and the live checks the entry form runs on every keystroke.
-import { LedgerException, clampToInt64, parseDecimal, toMinor } from '../money/money';
+import { LedgerException, clampToInt64, parseDecimal, sumMinor, toMinor } from '../money/money';
 import { compareCodePoints } from './ledger';
 
 /**
@@ -71,12 +71,6 @@ function readList(value: unknown): string[] {
   return value.map((id) => (typeof id === 'string' ? id : describeValue(id)));
 }
 
-function sum(values: Iterable<bigint>): bigint {
-  let total = 0n;
-  for (const value of values) total += value;
-  return total;
-}
-
 /**
  * Shares of `amount` in proportion to the weights; the units lost to rounding down go one each
  * to the largest remainders (equal remainders: lowest id in code-point order). Members in input
@@ -94,13 +88,13 @@ export function largestRemainder(
   if (kept.length === 0) {
     throw new LedgerException('no_participants', 'At least one member must take part.');
   }
-  const total = sum(kept.map(([, weight]) => weight));
+  const total = sumMinor(kept.map(([, weight]) => weight));
   const parts = kept.map(([id, weight]) => ({
     id,
     base: (amount * weight) / total,
     remainder: (amount * weight) % total,
   }));
-  let leftover = amount - sum(parts.map((p) => p.base));
+  let leftover = amount - sumMinor(parts.map((p) => p.base));
   const byRemainder = [...parts].sort((a, b) =>
     a.remainder !== b.remainder
       ? a.remainder > b.remainder
@@ -140,7 +134,7 @@ export function splitMinor(
         amounts.set(String(id), toMinor(valueText(raw), currency));
       }
       // Summed exactly: amounts that run past 64 bits must not wrap round to the total.
-      if (sum(amounts.values()) !== amount) {
+      if (sumMinor(amounts.values()) !== amount) {
         throw new LedgerException(
           'exact_amounts_mismatch',
           'The amounts must add up to the total.',
@@ -155,7 +149,7 @@ export function splitMinor(
           throw new LedgerException('negative_weight', "Percentages can't be negative.");
         }
       }
-      if (sum(weights.values()) !== 10000n) {
+      if (sumMinor(weights.values()) !== 10000n) {
         throw new LedgerException('percentages_must_total_100', 'Percentages must add up to 100.');
       }
       return largestRemainder(amount, weights);
@@ -258,7 +252,7 @@ export function previewPayers(
       const trimmed = text.trim();
       if (trimmed !== '') paid.set(id, toMinor(trimmed, currency));
     }
-    const entered = sum(paid.values());
+    const entered = sumMinor(paid.values());
     const shares = new Map([...paid].filter(([, value]) => value > 0n));
     if (entered !== amount || shares.size === 0) {
       return { error: 'payers_mismatch', remaining: clampToInt64(amount - entered) };

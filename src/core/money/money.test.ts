@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   ExactDecimal,
-  LedgerException,
   Money,
   clampToInt64,
   divHalfEven,
@@ -10,16 +9,7 @@ import {
   parseDecimal,
   toMinor,
 } from './money';
-
-function failure(run: () => unknown): LedgerException {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LedgerException) return error;
-    throw error;
-  }
-  throw new Error('expected a LedgerException');
-}
+import { failure } from './test_support';
 
 describe('parseDecimal', () => {
   it.each([

@@ -35,6 +35,13 @@ export function fitsInt64(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
+/** The exact sum of minor-unit amounts; never wraps, so callers clamp or refuse at the edge. */
+export function sumMinor(values: Iterable<bigint>): bigint {
+  let total = 0n;
+  for (const value of values) total += value;
+  return total;
+}
+
 export function decimalsFor(code: string): number {
   return AppDefaults.decimalsFor(code);
 }

@@ -1,17 +1,11 @@
 // Series of one category or of all categories over a span: the category-by-month table, the
 // per-day and per-month bars and the monthly average.
-import { clampToInt64, divHalfEven } from '../money/money';
+import { clampToInt64, divHalfEven, sumMinor } from '../money/money';
 import { addDays } from '../recurring/day_math';
 import type { Day } from '../time/today';
 import type { ReportLine } from './monthly';
 import { compareKeys } from './monthly';
 import { isoMonth, monthsBetween } from './period';
-
-function sum(values: readonly bigint[]): bigint {
-  let total = 0n;
-  for (const value of values) total += value;
-  return clampToInt64(total);
-}
 
 /** One category's row: one sum per column of its matrix. */
 export class MatrixRow {
@@ -22,7 +16,7 @@ export class MatrixRow {
   ) {}
 
   get total(): bigint {
-    return sum(this.values);
+    return sumMinor(this.values);
   }
 }
 
@@ -34,11 +28,11 @@ export class CategoryMatrix {
   ) {}
 
   get total(): bigint {
-    return sum(this.rows.flatMap((row) => row.values));
+    return sumMinor(this.rows.flatMap((row) => row.values));
   }
 
   get monthTotals(): bigint[] {
-    return this.months.map((_, column) => sum(this.rows.map((row) => row.values[column])));
+    return this.months.map((_, column) => sumMinor(this.rows.map((row) => row.values[column])));
   }
 }
 

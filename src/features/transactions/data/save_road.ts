@@ -11,7 +11,7 @@ import type { InsertCompanion } from '../../../core/db/table_definition';
 import { PeopleExpense, checkSplit } from '../../../core/ledger/people';
 import { splitInputsToJson } from '../../../core/ledger/split_inputs_json';
 import { splitMinor, type SplitInputs } from '../../../core/ledger/splits';
-import { LedgerException, fromMinor } from '../../../core/money/money';
+import { LedgerException, fromMinor, sumMinor } from '../../../core/money/money';
 import { rowKey } from '../../../core/sync/row_key';
 import type { PeopleDraft, TransactionDraft } from './transaction_draft';
 
@@ -60,12 +60,6 @@ export interface GroupSplit {
   readonly shares: ReadonlyMap<string, bigint>;
 }
 
-function total(values: Iterable<bigint>): bigint {
-  let sum = 0n;
-  for (const value of values) sum += value;
-  return sum;
-}
-
 /**
  * The payers, method, inputs and shares of a group expense, from the draft and the group's
  * active members (those who have not left, in stored order). Without payers the user's own
@@ -82,14 +76,14 @@ export function groupSplit(
     const own = activeMembers.find((member) => member.userId === myUserId);
     payers = own ? new Map([[own.id, amount]]) : new Map<string, bigint>();
   }
-  if (total(payers.values()) !== amount) {
+  if (sumMinor(payers.values()) !== amount) {
     throw new LedgerException('payers_mismatch', 'Payers must add up to the amount.');
   }
   const method = draft.splitMethod ?? 'equal';
   const inputs: SplitInputs =
     draft.splitInputs ?? new Map([['members', activeMembers.map((member) => member.id)]]);
   const shares = draft.shares ?? splitMinor(amount, draft.amount.currency, method, inputs);
-  if (total(shares.values()) !== amount) {
+  if (sumMinor(shares.values()) !== amount) {
     throw new LedgerException('shares_mismatch', 'Shares must add up to the amount.');
   }
   return { payers, method, inputs, shares };
