@@ -119,20 +119,8 @@ export class TransactionsRepository {
       // An occurrence a rule recorded stays deleted: its date joins the rule's skipped dates.
       await skipOccurrence(write, id, row.date);
       const upload = await this._upload(tx, id);
-      const people = await this._peopleNames(tx, id);
-      await write.activity((log, actor) =>
-        log.transaction({
-          action: 'transaction_deleted',
-          actor,
-          amountMinor: row.amountMinor,
-          currency: row.currency,
-          description: row.description,
-          groupId: row.groupId,
-          transactionId: id,
-          kind: row.kind,
-          people,
-        }),
-      );
+      // Logged while the row and its person lines still exist.
+      await this._logLocally(write, 'transaction_deleted', id);
       await TransactionCodec.remove(tx, id);
       await tx.deleteFrom('receipt_uploads').where('transaction_id', '=', id).execute();
       await write.outbox.enqueue(
