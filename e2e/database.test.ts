@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
@@ -9,6 +9,22 @@ import {
   type AppServer,
   type TestHooks,
 } from './harness';
+
+/** Every table of the app's file with its columns (name, type, not null, default, key). */
+async function schemaOf(page: Page): Promise<Record<string, string[]>> {
+  const tables = await execInApp(
+    page,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const out: Record<string, string[]> = {};
+  for (const t of tables) {
+    const cols = await execInApp(page, `PRAGMA table_info(${String(t.name)})`);
+    out[String(t.name)] = cols
+      .map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`)
+      .sort();
+  }
+  return out;
+}
 
 describe('the local database in the browser', () => {
   let server: AppServer;
@@ -109,20 +125,7 @@ describe('the local database in the browser', () => {
     const errors = watchErrors(page);
     await page.goto(server.url);
     await page.getByText('Ready').waitFor();
-    const schema = async () => {
-      const tables = await execInApp(
-        page,
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
-      const out: Record<string, string[]> = {};
-      for (const t of tables) {
-        const cols = await execInApp(page, `PRAGMA table_info(${String(t.name)})`);
-        out[String(t.name)] = cols.map(
-          (c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`,
-        );
-      }
-      return out;
-    };
+    const schema = () => schemaOf(page);
     const fresh = await schema();
     assert.equal(Object.keys(fresh).length, 24);
     assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
@@ -155,9 +158,7 @@ describe('the local database in the browser', () => {
     assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
     const upgraded = await schema();
     assert.deepEqual(Object.keys(upgraded), Object.keys(fresh));
-    for (const name of Object.keys(fresh)) {
-      assert.deepEqual([...upgraded[name]].sort(), [...fresh[name]].sort(), name);
-    }
+    for (const name of Object.keys(fresh)) assert.deepEqual(upgraded[name], fresh[name], name);
 
     // And it opens again as it is.
     await page.reload();
@@ -177,6 +178,62 @@ describe('the local database in the browser', () => {
         remittance_recipient: '',
         people_split: 0,
       },
+    ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('rebuilds tables inside the upgrade of a version-4 file in OPFS', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await page.getByText('Ready').waitFor();
+    const fresh = await schemaOf(page);
+
+    // What a version-4 app left behind: archived groups, folder paths, none of the later tables
+    // and columns.
+    const statements = [
+      "INSERT INTO app_groups (id, name, type, default_currency, simplify_debts) VALUES ('g-old', 'Old trip', 'trip', 'USD', 1), ('g-live', 'Home', 'home', 'MMK', 0)",
+      "INSERT INTO receipt_uploads (transaction_id, action, local_path, state) VALUES ('t-1', 'upload', 'a/b\\c.jpg', 'waiting')",
+      ...[
+        'currency_conversions',
+        'conversion_lines',
+        'budgets',
+        'recurring_rules',
+        'invitations',
+        'people',
+        'person_lines',
+        'person_settlements',
+        'group_budgets',
+      ].map((t) => `DROP TABLE ${t}`),
+      'ALTER TABLE group_members DROP COLUMN account_deleted',
+      'ALTER TABLE sync_states DROP COLUMN username',
+      ...[
+        'remittance_received_minor',
+        'remittance_currency',
+        'remittance_fee_minor',
+        'remittance_recipient',
+        'people_split',
+        'remittance_status',
+      ].map((c) => `ALTER TABLE ledger_transactions DROP COLUMN ${c}`),
+      'ALTER TABLE app_groups DROP COLUMN status',
+      'ALTER TABLE app_groups ADD COLUMN archived INTEGER NOT NULL DEFAULT 0',
+      "UPDATE app_groups SET archived = 1 WHERE id = 'g-old'",
+      'PRAGMA user_version = 4',
+    ];
+    for (const statement of statements) await execInApp(page, statement);
+
+    await page.reload();
+    await page.getByText('Ready').waitFor();
+    assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
+    assert.deepEqual(await schemaOf(page), fresh);
+    assert.deepEqual(await execInApp(page, 'SELECT id, status FROM app_groups ORDER BY rowid'), [
+      { id: 'g-old', status: 'completed' },
+      { id: 'g-live', status: 'active' },
+    ]);
+    assert.deepEqual(await execInApp(page, 'SELECT local_path FROM receipt_uploads'), [
+      { local_path: 'c.jpg' },
     ]);
     assert.deepEqual(errors, []);
     await context.close();
