@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, startApp } from './start';
-import { NodeSqliteConnection } from '../platform/node/sqlite_node';
-import { createNodeFiles } from '../platform/node/node_files';
-import { MemorySecureStorage } from '../platform/memory_secure_store';
+import { createNodePlatform } from '../platform/node/node_platform';
 import { updateSyncState } from '../core/db/queries';
 import { Money } from '../core/money/money';
 import { todayProvider } from '../core/time/today';
@@ -18,11 +16,7 @@ import {
 } from '../features/recurring/data/recurring_generator';
 
 function nodeStore() {
-  return createAppStore({
-    files: createNodeFiles(),
-    secureStorage: new MemorySecureStorage(),
-    openConnection: () => new NodeSqliteConnection(':memory:'),
-  });
+  return createAppStore(createNodePlatform());
 }
 
 describe('the app store', () => {

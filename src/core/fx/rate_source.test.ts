@@ -9,12 +9,11 @@ import {
   addTransaction,
   openTestDatabase,
 } from '../../features/groups/data/test_fixtures';
-import { createNodeFiles } from '../../platform/node/node_files';
-import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { createAppStore } from '../../app/start';
+import { createNodePlatform } from '../../platform/node/node_platform';
 import type { AppDatabase } from '../db/app_database';
-import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
+import { appDatabaseProvider } from '../db/app_database_provider';
 import type { Watched } from '../db/watch';
-import { platformFilesProvider } from '../storage/platform_files';
 import {
   GroupRowsRateSource,
   groupRates,
@@ -113,11 +112,9 @@ describe('groupRatesProvider', () => {
   let base: string;
 
   beforeEach(async () => {
-    const files = createNodeFiles();
-    base = files.base;
-    store = createStore();
-    store.set(platformFilesProvider, files);
-    store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+    const platform = createNodePlatform();
+    base = platform.files.base;
+    store = createAppStore(platform);
     db = await store.get(appDatabaseProvider);
     await fixture(db);
   });

@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
-import { createStore } from 'jotai';
 import { MemorySecureStorage } from '../../platform/memory_secure_store';
-import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
-import { createNodeFiles } from '../../platform/node/node_files';
-import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
-import { SecureKeyValueStore, secureStorageProvider } from '../storage/key_value_store';
-import { platformFilesProvider } from '../storage/platform_files';
+import { createAppStore } from '../../app/start';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { appDatabaseProvider } from '../db/app_database_provider';
+import { SecureKeyValueStore } from '../storage/key_value_store';
 import {
   DisplaySettings,
   DisplaySettingsController,
@@ -162,11 +160,9 @@ describe('DisplaySettingsController', () => {
 
 describe('the display settings providers', () => {
   it('load through the settings table and rebuild the formatter only for a new digit set', async () => {
-    const files = createNodeFiles();
-    const store = createStore();
-    store.set(platformFilesProvider, files);
-    store.set(secureStorageProvider, new MemorySecureStorage());
-    store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+    const platform = createNodePlatform();
+    const { files } = platform;
+    const store = createAppStore(platform);
     const db = await store.get(appDatabaseProvider);
     try {
       await db.localSettings

@@ -1,13 +1,11 @@
 import { promises as fs } from 'node:fs';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/memory_secure_store';
-import { createNodeFiles } from '../../platform/node/node_files';
-import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { createAppStore } from '../../app/start';
+import { createNodePlatform } from '../../platform/node/node_platform';
 import { FeatureFlags, FeatureKey, featureFlagsProvider } from '../config/features';
-import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
-import { secureStorageProvider, type KeyValueStore } from '../storage/key_value_store';
-import { platformFilesProvider } from '../storage/platform_files';
+import { appDatabaseProvider } from '../db/app_database_provider';
+import type { KeyValueStore } from '../storage/key_value_store';
 import { settingsStoreProvider } from '../storage/settings_store';
 import {
   APP_MODE_KEY,
@@ -124,11 +122,9 @@ describe('the app mode providers', () => {
     stored: string | null,
     test: (store: ReturnType<typeof createStore>) => Promise<void>,
   ) {
-    const files = createNodeFiles();
-    const store = createStore();
-    store.set(platformFilesProvider, files);
-    store.set(secureStorageProvider, new MemorySecureStorage());
-    store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+    const platform = createNodePlatform();
+    const { files } = platform;
+    const store = createAppStore(platform);
     store.set(featureFlagsProvider, flags);
     const db = await store.get(appDatabaseProvider);
     try {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import { createStore } from 'jotai';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
-import { createNodeFiles } from '../../platform/node/node_files';
-import { MemorySecureStorage } from '../../platform/memory_secure_store';
+import { createAppStore } from '../../app/start';
+import { createNodePlatform } from '../../platform/node/node_platform';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
-import { keyValueStoreProvider, secureStorageProvider } from './key_value_store';
-import { platformFilesProvider } from './platform_files';
+import { appDatabaseProvider } from '../db/app_database_provider';
+import { keyValueStoreProvider } from './key_value_store';
 import { SettingsTableStore, settingsStoreProvider } from './settings_store';
 
 describe('SettingsTableStore', () => {
@@ -44,12 +42,9 @@ describe('SettingsTableStore', () => {
 
 describe('settingsStoreProvider', () => {
   it('takes settings over from the secure store into local_settings, never a secret', async () => {
-    const files = createNodeFiles();
-    const secure = new MemorySecureStorage();
-    const store = createStore();
-    store.set(platformFilesProvider, files);
-    store.set(secureStorageProvider, secure);
-    store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+    const platform = createNodePlatform();
+    const { files, secureStorage: secure } = platform;
+    const store = createAppStore(platform);
     const db = await store.get(appDatabaseProvider);
     try {
       secure.values.set('lock.enabled', 'true');

@@ -1,14 +1,11 @@
 import { promises as fs } from 'node:fs';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStorage } from '../../platform/memory_secure_store';
-import { createNodeFiles } from '../../platform/node/node_files';
-import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { createAppStore } from '../../app/start';
+import { createNodePlatform } from '../../platform/node/node_platform';
 import { FeatureFlags, FeatureKey, featureFlagsProvider } from '../config/features';
-import { appDatabaseProvider, sqlConnectionFactoryProvider } from '../db/app_database_provider';
+import { appDatabaseProvider } from '../db/app_database_provider';
 import { AppMode, appModeControllerProvider } from '../mode/app_mode';
-import { secureStorageProvider } from '../storage/key_value_store';
-import { platformFilesProvider } from '../storage/platform_files';
 import { localWriterProvider, outboxProvider } from './data_layer';
 
 /** A fresh store over an in-memory database with the given switches. */
@@ -16,11 +13,9 @@ async function withStore(
   flags: FeatureFlags,
   test: (store: ReturnType<typeof createStore>) => Promise<void>,
 ): Promise<void> {
-  const files = createNodeFiles();
-  const store = createStore();
-  store.set(platformFilesProvider, files);
-  store.set(secureStorageProvider, new MemorySecureStorage());
-  store.set(sqlConnectionFactoryProvider, { open: () => new NodeSqliteConnection(':memory:') });
+  const platform = createNodePlatform();
+  const { files } = platform;
+  const store = createAppStore(platform);
   store.set(featureFlagsProvider, flags);
   const db = await store.get(appDatabaseProvider);
   try {

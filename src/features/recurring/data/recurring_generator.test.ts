@@ -4,9 +4,7 @@ import { createAppStore } from '../../../app/start';
 import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import { updateSyncState } from '../../../core/db/queries';
 import { RecordingConnection } from '../../../core/db/test_support';
-import { MemorySecureStorage } from '../../../platform/memory_secure_store';
-import { createNodeFiles } from '../../../platform/node/node_files';
-import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { createNodePlatform } from '../../../platform/node/node_platform';
 import { _addDays } from '../../../core/recurring/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day, todayProvider } from '../../../core/time/today';
@@ -264,11 +262,7 @@ describe('generateRecurring', () => {
   });
 
   it('reaches the app’s own generator when given only the provider reference', async () => {
-    const store = createAppStore({
-      files: createNodeFiles(),
-      secureStorage: new MemorySecureStorage(),
-      openConnection: () => new NodeSqliteConnection(':memory:'),
-    });
+    const store = createAppStore(createNodePlatform());
     const db = await store.get(appDatabaseProvider);
     try {
       await updateSyncState(db, { userId: -1 });
