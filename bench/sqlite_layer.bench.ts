@@ -1,7 +1,7 @@
 // Our asynchronous layer (Kysely over the connection interface) against raw better-sqlite3, on the
 // shape of the app's heaviest work: a bulk insert of transactions and a monthly aggregate.
 import { sql } from 'kysely';
-import { SqlDatabase } from '../src/core/db/sql_database';
+import { SqlDatabase } from '../src/data/db/sql_database';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { compare } from './harness';
 

@@ -1,12 +1,12 @@
 // Batch creation of an imported workbook's 5,000 rows against raw better-sqlite3 writing exactly
 // the rows the batch leaves (transactions, outbox items, activity entries) with prepared
 // statements in one transaction: the ratio is the cost of the save road and of our layer.
-import { openAppDatabase, type AppDatabase } from '../src/core/db/app_database';
-import { updateSyncState } from '../src/core/db/queries';
+import { openAppDatabase, type AppDatabase } from '../src/data/db/app_database';
+import { updateSyncState } from '../src/data/db/queries';
 import { Money } from '../src/core/money/money';
-import { SyncClock } from '../src/core/sync/clock';
-import { LocalWriter } from '../src/core/sync/local_writer';
-import { OutboxQueue } from '../src/core/sync/outbox';
+import { SyncClock } from '../src/data/sync/clock';
+import { LocalWriter } from '../src/data/sync/local_writer';
+import { OutboxQueue } from '../src/data/sync/outbox';
 import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';

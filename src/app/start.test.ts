@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, startApp } from './start';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { updateSyncState } from '../core/db/queries';
+import { updateSyncState } from '../data/db/queries';
 import { Money } from '../core/money/money';
 import { todayProvider } from '../core/time/today';
 import { TransactionDraft } from '../features/transactions/data/transaction_draft';

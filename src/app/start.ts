@@ -1,14 +1,14 @@
 import { createStore } from 'jotai';
-import type { SqlConnection } from '../core/db/connection';
-import type { AppDatabase } from '../core/db/app_database';
+import type { SqlConnection } from '../data/db/connection';
+import type { AppDatabase } from '../data/db/app_database';
 import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
-} from '../core/db/app_database_provider';
-import { platformFilesProvider } from '../core/storage/platform_files';
-import { secureStorageProvider } from '../core/storage/key_value_store';
+} from '../data/db/app_database_provider';
+import { platformFilesProvider } from '../data/storage/platform_files';
+import { secureStorageProvider } from '../data/storage/key_value_store';
 import { displaySettingsControllerProvider } from '../core/l10n/display_settings';
-import { appModeControllerProvider } from '../core/mode/app_mode';
+import { appModeControllerProvider } from '../data/mode/app_mode';
 import type { PlatformFiles } from '../platform/files';
 import type { SecureStorage } from '../platform/secure_store';
 

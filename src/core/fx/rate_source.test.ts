@@ -11,9 +11,9 @@ import {
 } from '../../features/groups/data/test_fixtures';
 import { createAppStore } from '../../app/start';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import type { AppDatabase } from '../db/app_database';
-import { appDatabaseProvider } from '../db/app_database_provider';
-import type { Watched } from '../db/watch';
+import type { AppDatabase } from '../../data/db/app_database';
+import { appDatabaseProvider } from '../../data/db/app_database_provider';
+import type { Watched } from '../../data/db/watch';
 import {
   GroupRowsRateSource,
   groupRates,

@@ -2,10 +2,10 @@
 // the group's own transactions and conversions. Nothing is ever fetched from outside the app.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
-import type { AppDatabase } from '../db/app_database';
-import { appDatabaseProvider } from '../db/app_database_provider';
-import type { TablesListener } from '../db/sql_database';
-import { watchedAtom, type Watched } from '../db/watch';
+import type { AppDatabase } from '../../data/db/app_database';
+import { appDatabaseProvider } from '../../data/db/app_database_provider';
+import type { TablesListener } from '../../data/db/sql_database';
+import { watchedAtom, type Watched } from '../../data/db/watch';
 import { loadGroupView } from '../../features/groups/data/group_view';
 import { knownRates, latestRates } from './rates';
 

@@ -3,8 +3,8 @@ import { promises as fs } from 'node:fs';
 import { MemorySecureStorage } from '../../platform/memory_secure_store';
 import { createAppStore } from '../../app/start';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { appDatabaseProvider } from '../db/app_database_provider';
-import { SecureKeyValueStore } from '../storage/key_value_store';
+import { appDatabaseProvider } from '../../data/db/app_database_provider';
+import { SecureKeyValueStore } from '../../data/storage/key_value_store';
 import {
   DisplaySettings,
   DisplaySettingsController,

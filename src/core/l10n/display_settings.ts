@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import type { KeyValueStore } from '../storage/key_value_store';
-import { settingsStoreProvider } from '../storage/settings_store';
+import type { KeyValueStore } from '../../data/storage/key_value_store';
+import { settingsStoreProvider } from '../../data/storage/settings_store';
 import { NumberDigits, NumberFormatter } from './number_format';
 
 export { NumberDigits };

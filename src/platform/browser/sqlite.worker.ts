@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from '../../core/db/connection';
+import type { SqlRow, SqlStatement, SqlValue } from '../../data/db/connection';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlStatement, SqlValue } from '../../core/db/connection';
+import type { SqlResult, SqlStatement, SqlValue } from '../../data/db/connection';
 
 /** Messages between the page and the SQLite worker. Values (bigint, bytes) travel by structured clone. */
 export type WorkerRequest =

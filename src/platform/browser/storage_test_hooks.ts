@@ -1,4 +1,4 @@
-import { ReceiptFiles } from '../../core/storage/receipt_files';
+import { ReceiptFiles } from '../../data/storage/receipt_files';
 import { BrowserSecureStorage } from './secure_store_browser';
 import { createOpfsFiles } from './opfs_files';
 

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../core/db/app_database';
+import type { AppDatabase } from '../../data/db/app_database';
 
 /**
  * Handles for the browser tests, compiled in only when the app is built with TOVEL_TEST_HOOKS=1

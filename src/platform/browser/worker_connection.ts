@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from '../../core/db/connection';
+import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from '../../data/db/connection';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 /** An error raised by SQLite inside the worker, carried back with its message. */

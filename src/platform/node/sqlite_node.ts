@@ -6,7 +6,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-} from '../../core/db/connection';
+} from '../../data/db/connection';
 
 type Statement = Database.Statement<unknown[], unknown>;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../data/db/app_database';
 import { ConversionLine, Debt, compute } from '../../../core/ledger/ledger';
 import { LedgerException } from '../../../core/money/money';
 import { loadGroupView, parseDateTime } from './group_view';

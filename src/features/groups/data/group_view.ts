@@ -1,8 +1,8 @@
 // The read model of one group: its rows as stored, the ledger input built from them and the
 // balances computed from that input. Every group screen, and the rate source, starts here.
 import { sql } from 'kysely';
-import type { AppDatabase } from '../../../core/db/app_database';
-import { syncState } from '../../../core/db/queries';
+import type { AppDatabase } from '../../../data/db/app_database';
+import { syncState } from '../../../data/db/queries';
 import {
   ConversionLine,
   compute,
@@ -18,7 +18,7 @@ import type {
   SettlementRow,
   TransactionLineRow,
   TransactionRow,
-} from '../../../core/db/app_tables';
+} from '../../../data/db/app_tables';
 
 /** The lists from which a group's balances are computed. */
 export interface LedgerInput {

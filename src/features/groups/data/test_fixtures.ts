@@ -1,6 +1,6 @@
 // Small builders of group records for the tests of the group view, the rate source and the
 // conversion preview. Amounts are minor units.
-import { openAppDatabase, type AppDatabase } from '../../../core/db/app_database';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 
 export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {

@@ -1,9 +1,9 @@
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppStore } from '../../../app/start';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
-import { updateSyncState } from '../../../core/db/queries';
-import { RecordingConnection } from '../../../core/db/test_support';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { updateSyncState } from '../../../data/db/queries';
+import { RecordingConnection } from '../../../data/db/test_support';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { _addDays } from '../../../core/recurring/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';

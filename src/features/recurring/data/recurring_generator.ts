@@ -3,11 +3,11 @@
 // rule and the date, so a run that finds the id already present (recorded earlier, on another
 // device, or by a run interleaved with this one) leaves it alone.
 import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository';
 import { recurringRepositoryProvider } from './recurring_repository';
-import type { AppDatabase } from '../../../core/db/app_database';
-import type { RecurringRuleRow } from '../../../core/db/app_tables';
+import type { AppDatabase } from '../../../data/db/app_database';
+import type { RecurringRuleRow } from '../../../data/db/app_tables';
 import { splitInputsFromJson } from '../../../core/ledger/split_inputs_json';
 import { Money } from '../../../core/money/money';
 import {

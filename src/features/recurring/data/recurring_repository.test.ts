@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RecurringRuleRow } from '../../../core/db/app_tables';
-import { RecordingConnection } from '../../../core/db/test_support';
+import type { RecurringRuleRow } from '../../../data/db/app_tables';
+import { RecordingConnection } from '../../../data/db/test_support';
 import { Money } from '../../../core/money/money';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/today';

@@ -2,13 +2,13 @@
 // the one change made to a stored rule here is a date added to its skipped dates, when the user
 // deletes a transaction the rule recorded, so that the generator does not record it again.
 import { atom } from 'jotai';
-import { localWriterProvider } from '../../../core/sync/data_layer';
+import { localWriterProvider } from '../../../data/sync/data_layer';
 import { sql } from 'kysely';
-import type { AppDatabase } from '../../../core/db/app_database';
-import type { AppSchema, RecurringRuleRow, RecurringRules } from '../../../core/db/app_tables';
-import type { Executor } from '../../../core/db/sql_database';
-import type { InsertCompanion } from '../../../core/db/table_definition';
-import { watchComputed, type WatchStream } from '../../../core/db/watch';
+import type { AppDatabase } from '../../../data/db/app_database';
+import type { AppSchema, RecurringRuleRow, RecurringRules } from '../../../data/db/app_tables';
+import type { Executor } from '../../../data/db/sql_database';
+import type { InsertCompanion } from '../../../data/db/table_definition';
+import { watchComputed, type WatchStream } from '../../../data/db/watch';
 import type { SplitInputs } from '../../../core/ledger/splits';
 import {
   parseOrderedJson,
@@ -23,8 +23,8 @@ import {
   scheduleOf,
   skipDatesOf,
 } from '../../../core/recurring/schedule';
-import { uuidV4 } from '../../../core/sync/ids';
-import type { LocalWrite, LocalWriter } from '../../../core/sync/local_writer';
+import { uuidV4 } from '../../../data/sync/ids';
+import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { Day } from '../../../core/time/today';
 
 type Db = Executor<AppSchema>;

@@ -1,13 +1,13 @@
 // A database with the local user, a local writer, the recurring and transactions repositories
 // and the generator over them, for the tests of this folder. Not used by the app.
-import type { SqlConnection } from '../../../core/db/connection';
-import { openAppDatabase, type AppDatabase } from '../../../core/db/app_database';
-import type { RecurringRules } from '../../../core/db/app_tables';
-import { updateSyncState } from '../../../core/db/queries';
-import type { InsertCompanion } from '../../../core/db/table_definition';
-import { SyncClock } from '../../../core/sync/clock';
-import { LocalWriter } from '../../../core/sync/local_writer';
-import { OutboxQueue } from '../../../core/sync/outbox';
+import type { SqlConnection } from '../../../data/db/connection';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import type { RecurringRules } from '../../../data/db/app_tables';
+import { updateSyncState } from '../../../data/db/queries';
+import type { InsertCompanion } from '../../../data/db/table_definition';
+import { SyncClock } from '../../../data/sync/clock';
+import { LocalWriter } from '../../../data/sync/local_writer';
+import { OutboxQueue } from '../../../data/sync/outbox';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 import { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import { RecurringGenerator } from './recurring_generator';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../data/db/app_database';
 import { ConversionLine, Debt, compute, type Entry } from '../../../core/ledger/ledger';
 import { LedgerException } from '../../../core/money/money';
 import { loadGroupView, type GroupView } from '../../groups/data/group_view';

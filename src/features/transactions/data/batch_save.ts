@@ -2,24 +2,24 @@
 // same road as a single save; the rows, lines, outbox items and activity entries are then written
 // as multi-row inserts, each table in draft order, which leaves exactly what one save after the
 // other would have left.
-import type { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../data/db/app_database';
 import {
   ActivityEntries,
   LedgerTransactions,
   Outbox,
   PersonLines,
   TransactionLines,
-} from '../../../core/db/app_tables';
-import type { SqlStatement, SqlValue } from '../../../core/db/connection';
+} from '../../../data/db/app_tables';
+import type { SqlStatement, SqlValue } from '../../../data/db/connection';
 import {
   quoteIdentifier,
   type AnyTableDefinition,
   type InsertCompanion,
-} from '../../../core/db/table_definition';
+} from '../../../data/db/table_definition';
 import { stringifyOrderedJson } from '../../../core/ledger/split_inputs_json';
-import { uuidV4, uuidV7 } from '../../../core/sync/ids';
-import { transactionPayload as activityPayload } from '../../../core/sync/local_activity';
-import type { LocalWrite } from '../../../core/sync/local_writer';
+import { uuidV4, uuidV7 } from '../../../data/sync/ids';
+import { transactionPayload as activityPayload } from '../../../data/sync/local_activity';
+import type { LocalWrite } from '../../../data/sync/local_writer';
 import { cachedReads, planSave, type SavePlan } from './save_plan';
 import type { TransactionDraft } from './transaction_draft';
 

@@ -3,10 +3,10 @@
 // thing once. A save writes neither members nor server copies, so within one transaction the
 // answers stay the same from one draft to the next.
 import { sql } from 'kysely';
-import type { AppSchema } from '../../../core/db/app_tables';
-import type { Executor } from '../../../core/db/sql_database';
-import { serverRow } from '../../../core/sync/codecs';
-import type { LocalWrite, Me } from '../../../core/sync/local_writer';
+import type { AppSchema } from '../../../data/db/app_tables';
+import type { Executor } from '../../../data/db/sql_database';
+import { serverRow } from '../../../data/sync/codecs';
+import type { LocalWrite, Me } from '../../../data/sync/local_writer';
 import {
   categoryCounts,
   checkPeople,

@@ -6,13 +6,13 @@ import type {
   LedgerTransactions,
   PersonLines,
   TransactionLines,
-} from '../../../core/db/app_tables';
-import type { InsertCompanion } from '../../../core/db/table_definition';
+} from '../../../data/db/app_tables';
+import type { InsertCompanion } from '../../../data/db/table_definition';
 import { PeopleExpense, checkSplit } from '../../../core/ledger/people';
 import { splitInputsToJson } from '../../../core/ledger/split_inputs_json';
 import { splitMinor, type SplitInputs } from '../../../core/ledger/splits';
 import { LedgerException, fromMinor, sumMinor } from '../../../core/money/money';
-import { rowKey } from '../../../core/sync/row_key';
+import { rowKey } from '../../../data/sync/row_key';
 import type { PeopleDraft, TransactionDraft } from './transaction_draft';
 
 /** The people part when it counts (a personal expense), else none. */

@@ -3,24 +3,24 @@
 // while the phone has no account, one activity entry. Receipt files are touched only outside the
 // transaction that records them: written before it, deleted after it has committed.
 import { atom } from 'jotai';
-import { localWriterProvider } from '../../../core/sync/data_layer';
+import { localWriterProvider } from '../../../data/sync/data_layer';
 import { skipOccurrence } from '../../recurring/data/recurring_repository';
 import { sql } from 'kysely';
-import type { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../data/db/app_database';
 import type {
   AppSchema,
   ReceiptUploadRow,
   TransactionLineRow,
   TransactionRow,
-} from '../../../core/db/app_tables';
-import type { Executor } from '../../../core/db/sql_database';
+} from '../../../data/db/app_tables';
+import type { Executor } from '../../../data/db/sql_database';
 import { sniffImage } from '../../../core/images/image_kind';
 import { LedgerException } from '../../../core/money/money';
-import { ReceiptFiles } from '../../../core/storage/receipt_files';
-import { TransactionCodec, serverRow } from '../../../core/sync/codecs';
-import { uuidV4 } from '../../../core/sync/ids';
-import type { TransactionAction } from '../../../core/sync/local_activity';
-import type { LocalWrite, LocalWriter } from '../../../core/sync/local_writer';
+import { ReceiptFiles } from '../../../data/storage/receipt_files';
+import { TransactionCodec, serverRow } from '../../../data/sync/codecs';
+import { uuidV4 } from '../../../data/sync/ids';
+import type { TransactionAction } from '../../../data/sync/local_activity';
+import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { BatchSaver } from './batch_save';
 import { directReads, planSave } from './save_plan';
 import { TransactionDraft, parseShare, requiredOpText, type OpData } from './transaction_draft';

@@ -3,7 +3,7 @@
 import type { AppDatabase } from '../db/app_database';
 import type { AppSchema } from '../db/app_tables';
 import type { Executor } from '../db/sql_database';
-import { fromMinor } from '../money/money';
+import { fromMinor } from '../../core/money/money';
 import { SyncClock } from './clock';
 import { uuidV4 } from './ids';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import { LedgerException } from '../money/money';
+import { LedgerException } from '../../core/money/money';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import {
   ActivityCodec,

@@ -9,7 +9,7 @@ import { revertRow, serverRow, type SyncExecutor } from './codecs';
 import { uuidV7 } from './ids';
 import { rowKey } from './row_key';
 import type { JsonObject } from './server_json';
-import { stringifyOrderedJson } from '../ledger/split_inputs_json';
+import { stringifyOrderedJson } from '../../core/ledger/split_inputs_json';
 
 export type OutboxOp = 'upsert' | 'delete';
 

@@ -1,7 +1,7 @@
 // Opening the database file: creating a new one, upgrading an older one step by step to the
 // current schema, and the step that runs at every opening.
 import type { Transaction } from 'kysely';
-import { sniffImage } from '../images/image_kind';
+import { sniffImage } from '../../core/images/image_kind';
 import type { AppDatabase } from './app_database';
 import {
   appTableDefinitions,

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../../app/start';
 import { createNodePlatform } from '../../platform/node/node_platform';
-import { FeatureFlags, FeatureKey, featureFlagsProvider } from '../config/features';
+import { FeatureFlags, FeatureKey, featureFlagsProvider } from '../../core/config/features';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { settingsStoreProvider } from '../storage/settings_store';

@@ -28,7 +28,7 @@ import {
 import type { Executor } from '../db/sql_database';
 import { checkedInsert, checkedUpsert } from '../db/table';
 import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
-import { toMinor } from '../money/money';
+import { toMinor } from '../../core/money/money';
 import { isPlainId } from './ids';
 import { rowKey } from './row_key';
 import {

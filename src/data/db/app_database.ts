@@ -15,7 +15,7 @@ export { schemaVersion, SchemaTooNewError } from './migrations';
 
 /**
  * What the database needs of the receipt file store: the version-3 upgrade saves the images it
- * used to keep inside the file, and the wipes sweep the folder. The store in core/storage
+ * used to keep inside the file, and the wipes sweep the folder. The store in data/storage
  * satisfies it.
  */
 export interface ReceiptFileSaver {

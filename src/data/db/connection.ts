@@ -1,7 +1,7 @@
 /**
  * The one asynchronous connection to SQLite that the rest of the app sees. Two backends implement
  * it: better-sqlite3 in Node (tests, tools, benchmarks) and sqlite-wasm in a dedicated worker in
- * the browser. Nothing in core/db knows which one it runs on.
+ * the browser. Nothing in data/db knows which one it runs on.
  *
  * Integers cross this boundary exactly: a value inside JavaScript's safe range arrives as a
  * `number`, a larger one as a `bigint`. Both backends behave the same way, so the row mapper can
