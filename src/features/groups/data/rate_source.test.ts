@@ -8,12 +8,12 @@ import {
   addSettlement,
   addTransaction,
   openTestDatabase,
-} from '../../features/groups/data/test_fixtures';
-import { createAppStore } from '../../app/start';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import type { AppDatabase } from '../../data/db/app_database';
-import { appDatabaseProvider } from '../../data/db/app_database_provider';
-import type { Watched } from '../../data/db/watch';
+} from './test_fixtures';
+import { createAppStore } from '../../../app/start';
+import { createNodePlatform } from '../../../platform/node/node_platform';
+import type { AppDatabase } from '../../../data/db/app_database';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import type { Watched } from '../../../data/db/watch';
 import {
   GroupRowsRateSource,
   groupRates,

@@ -2,12 +2,12 @@
 // the group's own transactions and conversions. Nothing is ever fetched from outside the app.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai/utils';
-import type { AppDatabase } from '../../data/db/app_database';
-import { appDatabaseProvider } from '../../data/db/app_database_provider';
-import type { TablesListener } from '../../data/db/sql_database';
-import { watchedAtom, type Watched } from '../../data/db/watch';
-import { loadGroupView } from '../../features/groups/data/group_view';
-import { knownRates, latestRates } from './rates';
+import type { AppDatabase } from '../../../data/db/app_database';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import type { TablesListener } from '../../../data/db/sql_database';
+import { watchedAtom, type Watched } from '../../../data/db/watch';
+import { loadGroupView } from './group_view';
+import { knownRates, latestRates } from '../../../core/fx/rates';
 
 export interface RateSource {
   /**
