@@ -3,7 +3,7 @@ import { createAppStore, startApp } from './start';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { updateSyncState } from '../data/db/queries';
 import { Money } from '../core/money/money';
-import { todayProvider } from '../core/time/today';
+import { todayProvider } from '../data/time/today_provider';
 import { TransactionDraft } from '../features/transactions/data/transaction_draft';
 import { transactionsRepositoryProvider } from '../features/transactions/data/transactions_repository';
 import {

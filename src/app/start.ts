@@ -7,7 +7,7 @@ import {
 } from '../data/db/app_database_provider';
 import { platformFilesProvider } from '../data/storage/platform_files';
 import { secureStorageProvider } from '../data/storage/key_value_store';
-import { displaySettingsControllerProvider } from '../core/l10n/display_settings';
+import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { appModeControllerProvider } from '../data/mode/app_mode';
 import type { PlatformFiles } from '../platform/files';
 import type { SecureStorage } from '../platform/secure_store';

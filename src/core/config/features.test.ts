@@ -1,11 +1,9 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import {
   FeatureFlags,
   FeatureKey,
   FeatureOffError,
   featureDefaultsFrom,
-  featureFlagsProvider,
   requireFeature,
   switchIsSet,
 } from './features';
@@ -113,10 +111,6 @@ describe('build-time switches', () => {
 
   it('builds with every switch off when nothing is set', () => {
     expect(FeatureFlags.build(featureDefaultsFrom({})).enabled).toEqual([]);
-  });
-
-  it('gives a fresh store the build value', () => {
-    expect(createStore().get(featureFlagsProvider).equals(FeatureFlags.build())).toBe(true);
   });
 });
 

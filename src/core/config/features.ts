@@ -1,6 +1,5 @@
 // The build's server-backed features: six switches fixed at build time, each counting only when
 // the switches it needs are on too. Resolved once per process; nothing changes them at run time.
-import { atom } from 'jotai';
 
 export type FeatureName =
   'accounts' | 'sync' | 'sharedGroups' | 'receiptUpload' | 'liveFx' | 'notifications';
@@ -144,13 +143,6 @@ export class FeatureFlags {
     return `FeatureFlags(${this.enabled.map((k) => k.key).join(', ')})`;
   }
 }
-
-/**
- * The switches every consumer reads or watches. Resolved once, at module load; tests may put
- * their own value into a fresh store, the app never writes it.
- */
-export const featureFlagsProvider = atom<FeatureFlags>(FeatureFlags.build());
-featureFlagsProvider.debugLabel = 'featureFlagsProvider';
 
 /** The features whose absence has a fixed text to report when something still asks for them. */
 export type GuardedFeature = 'accounts' | 'sync' | 'sharedGroups';

@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { promises as fs } from 'node:fs';
-import { MemorySecureStorage } from '../../platform/memory_secure_store';
-import { createAppStore } from '../../app/start';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { appDatabaseProvider } from '../../data/db/app_database_provider';
 import { SecureKeyValueStore } from '../../data/storage/key_value_store';
+import { MemorySecureStorage } from '../../platform/memory_secure_store';
 import {
   DisplaySettings,
   DisplaySettingsController,
   LOCALE_KEY,
   NUMBER_DIGITS_KEY,
-  NumberDigits,
   THEME_MODE_KEY,
-  displaySettingsControllerProvider,
-  numberFormatterProvider,
 } from './display_settings';
+import { NumberDigits } from './number_format';
 
 function controller(stored: Record<string, string> = {}) {
   const storage = new MemorySecureStorage();
@@ -156,54 +150,4 @@ describe('DisplaySettingsController', () => {
       expect(t.saved.get(NUMBER_DIGITS_KEY)).toBe(expected.numberDigits ?? undefined);
     },
   );
-});
-
-describe('the display settings providers', () => {
-  it('load through the settings table and rebuild the formatter only for a new digit set', async () => {
-    const platform = createNodePlatform();
-    const { files } = platform;
-    const store = createAppStore(platform);
-    const db = await store.get(appDatabaseProvider);
-    try {
-      await db.localSettings
-        .insert(db.kysely, { key: NUMBER_DIGITS_KEY, value: 'myanmar' })
-        .execute();
-      const formatters: unknown[] = [];
-      const stop = store.sub(numberFormatterProvider, () =>
-        formatters.push(store.get(numberFormatterProvider)),
-      );
-      expect(store.get(numberFormatterProvider).digits).toBe(NumberDigits.latin);
-      expect(String(store.get(displaySettingsControllerProvider))).toBe(
-        'DisplaySettings(locale: null, numberDigits: null, themeMode: null)',
-      );
-
-      await store.set(displaySettingsControllerProvider, (c) => c.load());
-      expect(store.get(displaySettingsControllerProvider).numberDigits).toBe('myanmar');
-      const myanmar = store.get(numberFormatterProvider);
-      expect(myanmar.digits).toBe(NumberDigits.myanmar);
-      expect(myanmar.integer(1234)).toBe('\u1041,\u1042\u1043\u1044');
-
-      await store.set(displaySettingsControllerProvider, (c) => c.setLocale('en'));
-      await store.set(displaySettingsControllerProvider, (c) => c.setThemeMode('dark'));
-      expect(store.get(numberFormatterProvider)).toBe(myanmar);
-
-      await store.set(displaySettingsControllerProvider, (c) => c.setNumberDigits(null));
-      expect(store.get(numberFormatterProvider).digits).toBe(NumberDigits.latin);
-      expect(formatters).toHaveLength(2);
-      stop();
-
-      const rows = await db.kysely
-        .selectFrom('local_settings')
-        .selectAll()
-        .orderBy('key')
-        .execute();
-      expect(rows).toEqual([
-        { key: LOCALE_KEY, value: 'en' },
-        { key: THEME_MODE_KEY, value: 'dark' },
-      ]);
-    } finally {
-      await db.close();
-      await fs.rm(files.base, { recursive: true, force: true });
-    }
-  });
 });

@@ -1,9 +1,4 @@
-import { atom } from 'jotai';
-import type { KeyValueStore } from '../../data/storage/key_value_store';
-import { settingsStoreProvider } from '../../data/storage/settings_store';
-import { NumberDigits, NumberFormatter } from './number_format';
-
-export { NumberDigits };
+import { NumberDigits } from './number_format';
 
 export type LocaleChoice = 'my' | 'en';
 export type NumberDigitsChoice = 'latin' | 'myanmar';
@@ -64,6 +59,18 @@ function supported<T extends string>(value: unknown, allowed: readonly T[]): T |
     : null;
 }
 
+/** Where the settings are kept: the app's settings store; writing null deletes the key. */
+export interface DisplaySettingsStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string | null): Promise<void>;
+}
+
+/** Where the settings are kept: the app's settings store; writing null deletes the key. */
+export interface DisplaySettingsStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string | null): Promise<void>;
+}
+
 /** Where the controller keeps its state: an atom in the app, a plain variable in a test. */
 export interface DisplaySettingsState {
   get(): DisplaySettings;
@@ -79,7 +86,7 @@ export class DisplaySettingsController {
   constructor(
     private readonly state: DisplaySettingsState,
     /** Asked afresh at every use, so a replaced store is always the one written. */
-    private readonly store: () => KeyValueStore | Promise<KeyValueStore>,
+    private readonly store: () => DisplaySettingsStore | Promise<DisplaySettingsStore>,
   ) {}
 
   static build(): DisplaySettings {
@@ -130,31 +137,3 @@ export class DisplaySettingsController {
     return { locale, numberDigits, themeMode };
   }
 }
-
-const displaySettingsAtom = atom(DisplaySettingsController.build());
-
-/**
- * The display settings (the value) and their controller (the write: a function handed the
- * controller). Start-up runs `store.set(displaySettingsControllerProvider, (c) => c.load())`.
- */
-export const displaySettingsControllerProvider = atom(
-  (get) => get(displaySettingsAtom),
-  (get, set, use: (controller: DisplaySettingsController) => Promise<void>) =>
-    use(
-      new DisplaySettingsController(
-        {
-          get: () => get(displaySettingsAtom),
-          set: (settings) => set(displaySettingsAtom, settings),
-        },
-        () => get(settingsStoreProvider),
-      ),
-    ),
-);
-displaySettingsControllerProvider.debugLabel = 'displaySettingsControllerProvider';
-
-// The digit set alone: NumberDigits members are singletons, so a change of language or theme
-// leaves this value identical and the formatter below is not rebuilt.
-const effectiveDigitsAtom = atom((get) => get(displaySettingsAtom).effectiveDigits);
-
-export const numberFormatterProvider = atom((get) => new NumberFormatter(get(effectiveDigitsAtom)));
-numberFormatterProvider.debugLabel = 'numberFormatterProvider';

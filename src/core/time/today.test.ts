@@ -1,6 +1,5 @@
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { Day, FormatException, todayProvider } from './today';
+import { Day, FormatException } from './today';
 
 describe('Day.parse', () => {
   it.each([
@@ -65,18 +64,5 @@ describe('Day values', () => {
 
   it('reads the local calendar date of a date-time', () => {
     expect(Day.fromDate(new Date(2024, 0, 31, 23, 59)).toString()).toBe('2024-01-31');
-  });
-});
-
-describe('todayProvider', () => {
-  it('is a clock function that a test can replace', () => {
-    const store = createStore();
-    const before = Date.now();
-    expect(store.get(todayProvider)().getTime()).toBeGreaterThanOrEqual(before);
-
-    const fixed = new Date(2024, 0, 31, 12, 0);
-    store.set(todayProvider, () => fixed);
-    expect(Day.fromDate(store.get(todayProvider)()).toString()).toBe('2024-01-31');
-    expect(createStore().get(todayProvider)()).not.toBe(fixed);
   });
 });

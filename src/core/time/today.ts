@@ -1,6 +1,4 @@
-// Calendar days without time of day or zone, and the one clock that views read the current
-// day from.
-import { atom } from 'jotai';
+// Calendar days without time of day or zone.
 
 /** A text that does not have the expected form. */
 export class FormatException extends Error {
@@ -77,16 +75,3 @@ export class Day {
     ).padStart(2, '0')}`;
   }
 }
-
-export type Clock = () => Date;
-
-const clockBox = atom<{ readonly now: Clock }>({ now: () => new Date() });
-
-/**
- * The one clock: its value is a function returning the current local date-time. Tests replace
- * it with `store.set(todayProvider, () => someDate)`.
- */
-export const todayProvider = atom(
-  (get) => get(clockBox).now,
-  (_get, set, clock: Clock) => set(clockBox, { now: clock }),
-);

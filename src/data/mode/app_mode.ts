@@ -1,6 +1,7 @@
 // Whether the phone is used with an account right now, kept across restarts in the settings store.
 import { atom, type Getter } from 'jotai';
-import { featureFlagsProvider, type FeatureFlags } from '../../core/config/features';
+import type { FeatureFlags } from '../../core/config/features';
+import { featureFlagsProvider } from '../config/features_provider';
 import type { KeyValueStore } from '../storage/key_value_store';
 import { settingsStoreProvider } from '../storage/settings_store';
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../db/app_database_provider';
-import { featureFlagsProvider } from '../../core/config/features';
+import { featureFlagsProvider } from '../config/features_provider';
 import { appModeReaderProvider, isLocalOnly } from '../mode/app_mode';
 import { SyncClock } from './clock';
 import { LocalWriter } from './local_writer';

@@ -160,3 +160,31 @@ export async function addActivity(
     .insert(db.kysely, { id, groupId, action: 'group_created', payload: '{}', createdAt })
     .execute();
 }
+
+/** Group g in MMK; A paid 50.00 USD for B; a transaction in MMK carries a THB rate. */
+export async function addRatedGroup(db: AppDatabase): Promise<void> {
+  await addGroup(db, 'g');
+  await addMember(db, 'g', 'a', { userId: -1 });
+  await addMember(db, 'g', 'b');
+  await addTransaction(db, {
+    id: 't1',
+    groupId: 'g',
+    date: '2024-03-01',
+    currency: 'USD',
+    amount: 5000n,
+    payers: { a: 5000n },
+    shares: { b: 5000n },
+    fxCurrency: 'MMK',
+    fxRate: '2100',
+  });
+  await addTransaction(db, {
+    id: 't2',
+    groupId: 'g',
+    date: '2024-03-01',
+    amount: 100n,
+    payers: { a: 100n },
+    shares: { a: 100n },
+    fxCurrency: 'THB',
+    fxRate: '0.016',
+  });
+}

@@ -7,7 +7,8 @@ import { RecordingConnection } from '../../../data/db/test_support';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { _addDays } from '../../../core/recurring/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
-import { Day, todayProvider } from '../../../core/time/today';
+import { Day } from '../../../core/time/today';
+import { todayProvider } from '../../../data/time/today_provider';
 import { LedgerException } from '../../../core/money/money';
 import {
   RecurringGenerator,

@@ -20,7 +20,8 @@ import {
   type Occurrence,
   type Schedule,
 } from '../../../core/recurring/schedule';
-import { Day, todayProvider } from '../../../core/time/today';
+import { Day } from '../../../core/time/today';
+import { todayProvider } from '../../../data/time/today_provider';
 import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import type { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import type { RecurringRepository } from './recurring_repository';
