@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { atom, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { SqlDatabase } from './sql_database';
-import { watchComputed, watchedAtom, type Watched, type WatchSubscription } from './watch';
+import { watchComputed, type WatchSubscription } from './watch';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 interface TestDb {
@@ -246,93 +245,5 @@ describe('watchComputed', () => {
         () => {},
       ),
     ).toThrow('already been listened to');
-  });
-});
-
-describe('watchedAtom', () => {
-  let db: SqlDatabase<TestDb>;
-
-  beforeEach(async () => {
-    db = new SqlDatabase<TestDb>(new NodeSqliteConnection(':memory:'));
-    await sql`CREATE TABLE watched (id TEXT PRIMARY KEY)`.execute(db.kysely);
-  });
-  afterEach(() => db.close());
-
-  /** Subscribes to the atom and resolves when a state satisfies `done`. */
-  function until<T>(
-    store: ReturnType<typeof createStore>,
-    a: ReturnType<typeof watchedAtom<SqlDatabase<TestDb>, T>>,
-    done: (s: Watched<T>) => boolean,
-  ) {
-    return new Promise<void>((resolve) => {
-      if (done(store.get(a))) return resolve();
-      const stop = store.sub(a, () => {
-        if (done(store.get(a))) {
-          stop();
-          resolve();
-        }
-      });
-    });
-  }
-
-  it('watches while subscribed and stops watching when the last subscriber leaves', async () => {
-    let watching = 0;
-    const listen = db.onTablesChanged.bind(db);
-    vi.spyOn(db, 'onTablesChanged').mockImplementation((listener) => {
-      watching++;
-      const off = listen(listener);
-      return () => {
-        watching--;
-        off();
-      };
-    });
-    let runs = 0;
-    const ids = watchedAtom(atom(Promise.resolve(db)), ['watched'], async (d) => {
-      runs++;
-      return (await d.kysely.selectFrom('watched').select('id').orderBy('id').execute()).map(
-        (r) => r.id,
-      );
-    });
-    const store = createStore();
-    expect(store.get(ids)).toEqual({ state: 'loading' });
-    expect(watching).toBe(0);
-
-    const unsubscribe = store.sub(ids, () => {});
-    await until(store, ids, (s) => s.state === 'hasData');
-    expect(store.get(ids)).toEqual({ state: 'hasData', data: [] });
-    expect(watching).toBe(1);
-
-    await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
-    await until(store, ids, (s) => s.state === 'hasData' && s.data.length === 1);
-
-    unsubscribe();
-    expect(watching).toBe(0);
-    await db.kysely.insertInto('watched').values({ id: 'b' }).execute();
-    await settle();
-    expect(runs).toBe(2);
-    expect(store.get(ids)).toEqual({ state: 'hasData', data: ['a'] });
-
-    // A new subscriber starts a fresh watch.
-    const again = store.sub(ids, () => {});
-    await until(store, ids, (s) => s.state === 'hasData' && s.data.length === 2);
-    expect(watching).toBe(1);
-    again();
-  });
-
-  it('shows an error of the computation and recovers with the next change', async () => {
-    let fail = true;
-    const view = watchedAtom(atom(db), ['watched'], async () => {
-      if (fail) throw new Error('broken');
-      return 'fine';
-    });
-    const store = createStore();
-    const stop = store.sub(view, () => {});
-    await until(store, view, (s) => s.state === 'hasError');
-    expect(store.get(view)).toEqual({ state: 'hasError', error: new Error('broken') });
-    fail = false;
-    await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
-    await until(store, view, (s) => s.state === 'hasData');
-    expect(store.get(view)).toEqual({ state: 'hasData', data: 'fine' });
-    stop();
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../../../app/start';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import type { Watched } from '../../../data/db/watch';
+import type { Watched } from '../../../data/atoms/watched_atom';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { GroupRowsRateSource } from './rate_source';
 import { groupRatesProvider, rateSourceProvider } from './rate_source_provider';
@@ -86,5 +86,14 @@ describe('groupRatesProvider', () => {
     await new Promise<void>((r) => setImmediate(r));
     const reads = execute.mock.calls.filter(([sql]) => sql.startsWith('select'));
     expect(reads).toEqual([]);
+  });
+
+  it('forgets a group that is no longer watched', async () => {
+    const member = groupRatesProvider('g');
+    const watch = until(member, () => true);
+    await watch.value;
+    expect(groupRatesProvider('g')).toBe(member);
+    watch.unsubscribe();
+    expect(groupRatesProvider('g')).not.toBe(member);
   });
 });

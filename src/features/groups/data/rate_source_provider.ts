@@ -1,9 +1,9 @@
 // The rate source and each group's latest rates as providers.
 import { atom, type Atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily } from '../../../data/atoms/atom_family';
+import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import type { TablesListener } from '../../../data/db/sql_database';
-import { watchedAtom, type Watched } from '../../../data/db/watch';
 import { GroupRowsRateSource, groupRates, type RateSource } from './rate_source';
 
 export const rateSourceProvider: Atom<Promise<RateSource>> = atom(
@@ -34,7 +34,7 @@ const groupRateInputs = atom(async (get) => {
   };
 });
 
-/** Per group id: its latest rates, watched while anyone is subscribed. */
+/** Per group id: its latest rates, watched (and kept) while anyone is subscribed. */
 export const groupRatesProvider = atomFamily((groupId: string) => {
   const view: Atom<Watched<Map<string, string>>> = watchedAtom(
     groupRateInputs,
