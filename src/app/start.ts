@@ -5,7 +5,7 @@ import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
-import { platformFilesProvider } from '../data/storage/platform_files';
+import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { appModeControllerProvider } from '../data/mode/app_mode';

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider, sqlConnectionFactoryProvider } from './app_database_provider';
 import { receiptFilesProvider } from '../storage/receipt_files';
-import { platformFilesProvider } from '../storage/platform_files';
+import { platformFilesProvider } from '../storage/platform_files_provider';
 import { createNodeFiles } from '../../platform/node/node_files';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 

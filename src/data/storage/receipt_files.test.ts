@@ -5,7 +5,7 @@ import { createStore } from 'jotai';
 import { createNodeFiles } from '../../platform/node/node_files';
 import type { FileRoot, PlatformFiles } from '../../platform/files';
 import { ReceiptFiles, UnsafeReceiptNameError, receiptFilesProvider } from './receipt_files';
-import { platformFilesProvider } from './platform_files';
+import { platformFilesProvider } from './platform_files_provider';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 

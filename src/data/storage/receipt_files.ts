@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { FileMissingError, type FileRoot } from '../../platform/files';
-import { platformFilesProvider } from './platform_files';
+import { platformFilesProvider } from './platform_files_provider';
 
 /** The folder of the documents root that holds the receipt images. */
 export const RECEIPTS_FOLDER = 'receipts';

@@ -2,7 +2,7 @@
 // the one change made to a stored rule here is a date added to its skipped dates, when the user
 // deletes a transaction the rule recorded, so that the generator does not record it again.
 import { atom } from 'jotai';
-import { localWriterProvider } from '../../../data/sync/data_layer';
+import { localWriterProvider } from '../../../data/sync/local_writer_provider';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { AppSchema, RecurringRuleRow, RecurringRules } from '../../../data/db/app_tables';

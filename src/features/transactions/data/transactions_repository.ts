@@ -3,7 +3,7 @@
 // while the phone has no account, one activity entry. Receipt files are touched only outside the
 // transaction that records them: written before it, deleted after it has committed.
 import { atom } from 'jotai';
-import { localWriterProvider } from '../../../data/sync/data_layer';
+import { localWriterProvider } from '../../../data/sync/local_writer_provider';
 import { skipOccurrence } from '../../recurring/data/recurring_repository';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';

@@ -7,7 +7,7 @@ import { FeatureFlags, FeatureKey } from '../../core/config/features';
 import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { AppMode, appModeControllerProvider } from '../mode/app_mode';
-import { localWriterProvider, outboxProvider } from './data_layer';
+import { localWriterProvider, outboxProvider } from './local_writer_provider';
 
 /** A fresh store over an in-memory database with the given switches. */
 async function withStore(
