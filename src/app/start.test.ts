@@ -5,15 +5,13 @@ import { updateSyncState } from '../data/db/queries';
 import { Money } from '../core/money/money';
 import { todayProvider } from '../data/time/today_provider';
 import { TransactionDraft } from '../features/transactions/data/transaction_draft';
-import { transactionsRepositoryProvider } from '../features/transactions/data/transactions_repository';
-import {
-  recurringRepositoryProvider,
-  RecurringDraft,
-} from '../features/recurring/data/recurring_repository';
+import { transactionsRepositoryProvider } from '../features/transactions/data/transactions_repository_provider';
+import { RecurringDraft } from '../features/recurring/data/recurring_repository';
+import { recurringRepositoryProvider } from '../features/recurring/data/recurring_repository_provider';
 import {
   generateRecurring,
   recurringGeneratorProvider,
-} from '../features/recurring/data/recurring_generator';
+} from '../features/recurring/data/recurring_generator_provider';
 
 function nodeStore() {
   return createAppStore(createNodePlatform());

@@ -6,9 +6,9 @@ import {
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
-import { secureStorageProvider } from '../data/storage/key_value_store';
+import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
-import { appModeControllerProvider } from '../data/mode/app_mode';
+import { appModeControllerProvider } from '../data/mode/app_mode_provider';
 import type { PlatformFiles } from '../platform/files';
 import type { SecureStorage } from '../platform/secure_store';
 

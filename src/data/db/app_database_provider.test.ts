@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider, sqlConnectionFactoryProvider } from './app_database_provider';
-import { receiptFilesProvider } from '../storage/receipt_files';
+import { receiptFilesProvider } from '../storage/receipt_files_provider';
 import { platformFilesProvider } from '../storage/platform_files_provider';
 import { createNodeFiles } from '../../platform/node/node_files';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { receiptFilesProvider } from '../storage/receipt_files';
+import { startupValue } from '../atoms/startup_value';
+import { receiptFilesProvider } from '../storage/receipt_files_provider';
 import { openAppDatabase, type AppDatabase } from './app_database';
 import type { SqlConnection } from './connection';
 
@@ -8,19 +9,9 @@ export interface SqlConnectionFactory {
   open(): SqlConnection | Promise<SqlConnection>;
 }
 
-const factoryAtom = atom<SqlConnectionFactory | null>(null);
-
-/**
- * Where the database connection comes from. Start-up sets it; reading the database before that
- * is a start-up bug, so it fails loudly.
- */
-export const sqlConnectionFactoryProvider = atom(
-  (get) => {
-    const factory = get(factoryAtom);
-    if (!factory) throw new Error('The database connection factory has not been set.');
-    return factory;
-  },
-  (_get, set, factory: SqlConnectionFactory) => set(factoryAtom, factory),
+/** Where the database connection comes from; start-up sets it. */
+export const sqlConnectionFactoryProvider = startupValue<SqlConnectionFactory>(
+  'The database connection factory',
 );
 
 /**

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { DisplaySettingsController, type DisplaySettings } from '../../core/l10n/display_settings';
 import { NumberFormatter } from '../../core/l10n/number_format';
-import { settingsStoreProvider } from '../storage/settings_store';
+import { settingsStoreProvider } from '../storage/settings_store_provider';
 
 const displaySettingsAtom = atom<DisplaySettings>(DisplaySettingsController.build());
 

@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import type { SecureStorage } from '../../platform/secure_store';
 
 /** Small text values under dotted keys. Writing null deletes the key. */
@@ -61,20 +60,3 @@ export class MigratingKeyValueStore implements KeyValueStore {
     return this.table.write(key, value);
   }
 }
-
-const secureStorageAtom = atom<SecureStorage | null>(null);
-
-/** The platform's secure storage; start-up sets it (the browser's), tests set an in-memory one. */
-export const secureStorageProvider = atom(
-  (get) => {
-    const storage = get(secureStorageAtom);
-    if (!storage) throw new Error('The secure storage has not been set.');
-    return storage;
-  },
-  (_get, set, storage: SecureStorage) => set(secureStorageAtom, storage),
-);
-
-/** The secure store, for tokens, the PIN hash and the biometric token. */
-export const keyValueStoreProvider = atom<KeyValueStore>(
-  (get) => new SecureKeyValueStore(get(secureStorageProvider)),
-);

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { createStore } from 'jotai';
 import { createNodeFiles } from '../../platform/node/node_files';
 import type { FileRoot, PlatformFiles } from '../../platform/files';
-import { ReceiptFiles, UnsafeReceiptNameError, receiptFilesProvider } from './receipt_files';
-import { platformFilesProvider } from './platform_files_provider';
+import { ReceiptFiles, UnsafeReceiptNameError } from './receipt_files';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -168,24 +166,5 @@ describe('ReceiptFiles on the Node file layer', () => {
       expect(await fs.readdir(join(files.base, 'documents'))).toContain('secret.jpg');
       expect((await receipts.file('../../secret.jpg')).path).toBe('receipts/secret.jpg');
     });
-  });
-});
-
-describe('receiptFilesProvider', () => {
-  it('builds one store over the documents root of the platform files', async () => {
-    const files = createNodeFiles();
-    try {
-      const store = createStore();
-      expect(() => store.get(receiptFilesProvider)).toThrow('platform files');
-      store.set(platformFilesProvider, files);
-      const receipts = store.get(receiptFilesProvider);
-      expect(store.get(receiptFilesProvider)).toBe(receipts);
-      const name = await receipts.save('tx', bytes(9), 'bin');
-      expect(await fs.readFile(join(files.base, 'documents', 'receipts', name))).toEqual(
-        Buffer.from([9]),
-      );
-    } finally {
-      await fs.rm(files.base, { recursive: true, force: true });
-    }
   });
 });

@@ -1,6 +1,4 @@
-import { atom } from 'jotai';
 import { FileMissingError, type FileRoot } from '../../platform/files';
-import { platformFilesProvider } from './platform_files_provider';
 
 /** The folder of the documents root that holds the receipt images. */
 export const RECEIPTS_FOLDER = 'receipts';
@@ -158,9 +156,3 @@ export class ReceiptFiles {
     return run;
   }
 }
-
-/** The app's one receipt store, in the documents root of the platform files. */
-export const receiptFilesProvider = atom((get) => {
-  const files = get(platformFilesProvider);
-  return new ReceiptFiles(() => files.documents());
-});

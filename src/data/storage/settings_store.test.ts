@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { promises as fs } from 'node:fs';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
-import { createAppStore } from '../../app/start';
-import { createNodePlatform } from '../../platform/node/node_platform';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import { appDatabaseProvider } from '../db/app_database_provider';
-import { keyValueStoreProvider } from './key_value_store';
-import { SettingsTableStore, settingsStoreProvider } from './settings_store';
+import { SettingsTableStore } from './settings_store';
 
 describe('SettingsTableStore', () => {
   let db: AppDatabase;
@@ -37,30 +32,5 @@ describe('SettingsTableStore', () => {
     const broken = new SettingsTableStore(Promise.reject(new Error('cannot open')));
     await expect(broken.read('x')).rejects.toThrow('cannot open');
     await expect(broken.write('x', 'v')).rejects.toThrow('cannot open');
-  });
-});
-
-describe('settingsStoreProvider', () => {
-  it('takes settings over from the secure store into local_settings, never a secret', async () => {
-    const platform = createNodePlatform();
-    const { files, secureStorage: secure } = platform;
-    const store = createAppStore(platform);
-    const db = await store.get(appDatabaseProvider);
-    try {
-      secure.values.set('lock.enabled', 'true');
-      secure.values.set('auth.refresh', 'r-token');
-      const settings = store.get(settingsStoreProvider);
-      expect(store.get(settingsStoreProvider)).toBe(settings);
-
-      expect(await settings.read('lock.enabled')).toBe('true');
-      expect(await settings.read('auth.refresh')).toBeNull();
-      const table = await db.kysely.selectFrom('local_settings').selectAll().execute();
-      expect(table).toEqual([{ key: 'lock.enabled', value: 'true' }]);
-      expect([...secure.values]).toEqual([['auth.refresh', 'r-token']]);
-      expect(await store.get(keyValueStoreProvider).read('auth.refresh')).toBe('r-token');
-    } finally {
-      await db.close();
-      await fs.rm(files.base, { recursive: true, force: true });
-    }
   });
 });

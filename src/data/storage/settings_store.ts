@@ -1,11 +1,5 @@
-import { atom } from 'jotai';
 import type { AppDatabase } from '../db/app_database';
-import { appDatabaseProvider } from '../db/app_database_provider';
-import {
-  keyValueStoreProvider,
-  MigratingKeyValueStore,
-  type KeyValueStore,
-} from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 
 /**
  * Settings as rows of `local_settings`, one per key. It may be handed the database while that is
@@ -39,16 +33,3 @@ export class SettingsTableStore implements KeyValueStore {
     }
   }
 }
-
-/**
- * The settings store: the `local_settings` table, taking over what older builds left in the
- * secure store. Every subsystem reads and writes its settings through it.
- */
-export const settingsStoreProvider = atom<KeyValueStore>(
-  (get) =>
-    new MigratingKeyValueStore(
-      new SettingsTableStore(get(appDatabaseProvider)),
-      get(keyValueStoreProvider),
-    ),
-);
-settingsStoreProvider.debugLabel = 'settingsStoreProvider';

@@ -6,7 +6,8 @@ import { createNodePlatform } from '../../platform/node/node_platform';
 import { FeatureFlags, FeatureKey } from '../../core/config/features';
 import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
-import { AppMode, appModeControllerProvider } from '../mode/app_mode';
+import { AppMode } from '../mode/app_mode';
+import { appModeControllerProvider } from '../mode/app_mode_provider';
 import { localWriterProvider, outboxProvider } from './local_writer_provider';
 
 /** A fresh store over an in-memory database with the given switches. */

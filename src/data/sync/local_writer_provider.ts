@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { featureFlagsProvider } from '../config/features_provider';
-import { appModeReaderProvider, isLocalOnly } from '../mode/app_mode';
+import { isLocalOnly } from '../mode/app_mode';
+import { appModeReaderProvider } from '../mode/app_mode_provider';
 import { SyncClock } from './clock';
 import { LocalWriter } from './local_writer';
 import { OutboxQueue } from './outbox';

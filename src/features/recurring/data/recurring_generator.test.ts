@@ -1,20 +1,10 @@
-import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../../app/start';
-import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import { updateSyncState } from '../../../data/db/queries';
 import { RecordingConnection } from '../../../data/db/test_support';
-import { createNodePlatform } from '../../../platform/node/node_platform';
 import { _addDays } from '../../../core/recurring/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/today';
-import { todayProvider } from '../../../data/time/today_provider';
 import { LedgerException } from '../../../core/money/money';
-import {
-  RecurringGenerator,
-  generateRecurring,
-  type OccurrenceRecorder,
-} from './recurring_generator';
+import { RecurringGenerator, type OccurrenceRecorder } from './recurring_generator';
 import { openHarness, putGroups, putRule, tableRows, type Harness } from './test_support';
 
 const d = (text: string) => Day.parse(text);
@@ -250,45 +240,5 @@ describe('a rule that fails', () => {
     expect(await generator.run(d('2025-04-15'))).toBe(0);
     expect(generator.failures.size).toBe(0);
     expect(await transactionDates()).toEqual(['2025-03-15', '2025-04-15']);
-  });
-});
-
-describe('generateRecurring', () => {
-  it('runs the generator up to the local date of the app’s clock', async () => {
-    await putRule(h.db, { id: 'r1', startDate: '2025-01-15' });
-    const store = createStore();
-    store.set(todayProvider, () => new Date(2025, 2, 15, 23, 30));
-    await generateRecurring(store, atom(Promise.resolve(h.generator)));
-    expect(await transactionDates()).toEqual(['2025-01-15', '2025-02-15', '2025-03-15']);
-  });
-
-  it('reaches the app’s own generator when given only the provider reference', async () => {
-    const store = createAppStore(createNodePlatform());
-    const db = await store.get(appDatabaseProvider);
-    try {
-      await updateSyncState(db, { userId: -1 });
-      await putRule(db, { id: 'r1', startDate: '2025-01-15' });
-      store.set(todayProvider, () => new Date(2025, 1, 15, 9));
-      await generateRecurring(store);
-      expect(await tableRows(db, 'ledger_transactions')).toHaveLength(2);
-    } finally {
-      await db.close();
-    }
-  });
-
-  it.each([
-    [
-      'the generator cannot be had',
-      atom<Promise<RecurringGenerator>>(() => Promise.reject(new Error('no database'))),
-    ],
-    [
-      'the rules cannot be read',
-      atom(() => {
-        const broken = { all: () => Promise.reject(new Error('closed')) };
-        return new RecurringGenerator(h.db, broken as never, h.transactions);
-      }),
-    ],
-  ])('never fails, even when %s', async (_, generator) => {
-    await expect(generateRecurring(createStore(), generator)).resolves.toBeUndefined();
   });
 });

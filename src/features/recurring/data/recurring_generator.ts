@@ -2,10 +2,6 @@
 // is known only from the transactions themselves: an occurrence's id depends on nothing but the
 // rule and the date, so a run that finds the id already present (recorded earlier, on another
 // device, or by a run interleaved with this one) leaves it alone.
-import { atom, type Atom } from 'jotai';
-import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository';
-import { recurringRepositoryProvider } from './recurring_repository';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { RecurringRuleRow } from '../../../data/db/app_tables';
 import { splitInputsFromJson } from '../../../core/ledger/split_inputs_json';
@@ -21,7 +17,6 @@ import {
   type Schedule,
 } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/today';
-import { todayProvider } from '../../../data/time/today_provider';
 import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import type { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import type { RecurringRepository } from './recurring_repository';
@@ -205,36 +200,3 @@ export class RecurringGenerator {
     });
   }
 }
-
-/** Reads providers, as the app's provider container (a Jotai store) does. */
-export interface ProviderReader {
-  get<Value>(atom: Atom<Value>): Value;
-}
-
-/**
- * Records the due occurrences up to the device's local date. Never fails: a rule's failure is
- * kept by the generator, and a failure to reach the generator or to read the rules at all ends
- * the run without a trace, to be tried again at the next start or return to the app.
- */
-export async function generateRecurring(
-  ref: ProviderReader,
-  generator: Atom<RecurringGenerator | Promise<RecurringGenerator>> = recurringGeneratorProvider,
-): Promise<void> {
-  try {
-    const today = Day.fromDate(ref.get(todayProvider)());
-    await (await ref.get(generator)).run(today);
-  } catch {
-    // Dropped on purpose; see above.
-  }
-}
-
-/** The app's one generator; it keeps the failures of the rules between runs. */
-export const recurringGeneratorProvider = atom(
-  async (get) =>
-    new RecurringGenerator(
-      await get(appDatabaseProvider),
-      await get(recurringRepositoryProvider),
-      await get(transactionsRepositoryProvider),
-    ),
-);
-recurringGeneratorProvider.debugLabel = 'recurringGeneratorProvider';

@@ -1,8 +1,6 @@
 // Recurring rules and their outbox operations. A rule is made once and stopped by deleting it;
 // the one change made to a stored rule here is a date added to its skipped dates, when the user
 // deletes a transaction the rule recorded, so that the generator does not record it again.
-import { atom } from 'jotai';
-import { localWriterProvider } from '../../../data/sync/local_writer_provider';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { AppSchema, RecurringRuleRow, RecurringRules } from '../../../data/db/app_tables';
@@ -316,9 +314,3 @@ export async function skipOccurrence(
   }
   return match.rule.id;
 }
-
-/** The app's one recurring-rules repository, over the data layer's writer. */
-export const recurringRepositoryProvider = atom(
-  async (get) => new RecurringRepository(await get(localWriterProvider)),
-);
-recurringRepositoryProvider.debugLabel = 'recurringRepositoryProvider';

@@ -2,8 +2,6 @@
 // local-writer transaction: the checks, the row, its lines and person lines, one outbox item and,
 // while the phone has no account, one activity entry. Receipt files are touched only outside the
 // transaction that records them: written before it, deleted after it has committed.
-import { atom } from 'jotai';
-import { localWriterProvider } from '../../../data/sync/local_writer_provider';
 import { skipOccurrence } from '../../recurring/data/recurring_repository';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
@@ -328,9 +326,3 @@ export class TransactionsRepository {
     }
   }
 }
-
-/** The app's one transactions repository, over the data layer's writer. */
-export const transactionsRepositoryProvider = atom(
-  async (get) => new TransactionsRepository(await get(localWriterProvider)),
-);
-transactionsRepositoryProvider.debugLabel = 'transactionsRepositoryProvider';

@@ -1,0 +1,40 @@
+import { atom, type Atom } from 'jotai';
+import { Day } from '../../../core/time/today';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { todayProvider } from '../../../data/time/today_provider';
+import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';
+import { RecurringGenerator } from './recurring_generator';
+import { recurringRepositoryProvider } from './recurring_repository_provider';
+
+/** Reads providers, as the app's provider container (a Jotai store) does. */
+export interface ProviderReader {
+  get<Value>(atom: Atom<Value>): Value;
+}
+
+/**
+ * Records the due occurrences up to the device's local date. Never fails: a rule's failure is
+ * kept by the generator, and a failure to reach the generator or to read the rules at all ends
+ * the run without a trace, to be tried again at the next start or return to the app.
+ */
+export async function generateRecurring(
+  ref: ProviderReader,
+  generator: Atom<RecurringGenerator | Promise<RecurringGenerator>> = recurringGeneratorProvider,
+): Promise<void> {
+  try {
+    const today = Day.fromDate(ref.get(todayProvider)());
+    await (await ref.get(generator)).run(today);
+  } catch {
+    // Dropped on purpose; see above.
+  }
+}
+
+/** The app's one generator; it keeps the failures of the rules between runs. */
+export const recurringGeneratorProvider = atom(
+  async (get) =>
+    new RecurringGenerator(
+      await get(appDatabaseProvider),
+      await get(recurringRepositoryProvider),
+      await get(transactionsRepositoryProvider),
+    ),
+);
+recurringGeneratorProvider.debugLabel = 'recurringGeneratorProvider';
