@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PeriodMonth, monthByMonth } from './period';
+import { PeriodMonth, monthByMonth } from './month_by_month';
 import { d, line, shuffled } from './test_fixtures';
 
 const lines = [

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { INT64_MAX, INT64_MIN } from '../money/money';
 import { FormatException } from '../time/today';
 import type { ReportLine } from './monthly';
-import { compareKeys, convert, monthBounds, monthly, periodReport } from './monthly';
+import { compareKeys, convert, monthly, periodReport } from './monthly';
+import { monthBounds } from './period';
 import { d, json, line, payment, pick, random, shuffled } from './test_fixtures';
 
 const fixtureLines: ReportLine[] = [

@@ -14,8 +14,6 @@ import {
 import type { Day } from '../time/today';
 import { monthBounds } from './period';
 
-export { monthBounds };
-
 /** One transaction as the user's own line. */
 export interface ReportLine {
   readonly id: string;

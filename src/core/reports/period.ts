@@ -224,5 +224,3 @@ export class ReportPeriod {
     return this.encode();
   }
 }
-
-export { PeriodMonth, monthByMonth } from './month_by_month';

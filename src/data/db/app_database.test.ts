@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase, openAppDatabase, SchemaTooNewError, schemaVersion } from './app_database';
+import { AppDatabase, openAppDatabase } from './app_database';
+import { SchemaTooNewError, schemaVersion } from './migrations';
 import { GroupsCompanion, LedgerTransactionsCompanion } from './app_tables';
 import { InvalidDataError, createTableSql } from './table_definition';
 import { RecordingConnection, readSchema, tempFolder } from './test_support';

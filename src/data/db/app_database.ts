@@ -1,4 +1,3 @@
-import type { Transaction } from 'kysely';
 import type { SqlConnection } from './connection';
 import {
   appTableDefinitions,
@@ -7,30 +6,9 @@ import {
   type AppTableAccessors,
   type AppTableDefinition,
 } from './app_tables';
-import { beforeOpen, createAllTables, openFile, schemaVersion, upgrade } from './migrations';
-import { SqlDatabase, type Executor } from './sql_database';
+import { openFile, schemaVersion, type ReceiptFileSaver } from './migrations';
+import { SqlDatabase } from './sql_database';
 import { Table } from './table';
-
-export { schemaVersion, SchemaTooNewError } from './migrations';
-
-/**
- * What the database needs of the receipt file store: the version-3 upgrade saves the images it
- * used to keep inside the file, and the wipes sweep the folder. The store in data/storage
- * satisfies it.
- */
-export interface ReceiptFileSaver {
-  /** Stores the bytes as a new file for the transaction and yields the file's bare name. */
-  save(transactionId: string, bytes: Uint8Array, extension: string): Promise<string>;
-  /** Removes every file not named in `keep` (and, with `before`, modified before that time). */
-  sweep(keep: Iterable<string>, options?: { before?: number }): Promise<void>;
-}
-
-/** The three steps the opening runs: create a new file, upgrade an older one, and at every opening. */
-export interface MigrationStrategy {
-  onCreate(tx: Transaction<AppSchema>): Promise<void>;
-  onUpgrade(tx: Transaction<AppSchema>, from: number, to: number): Promise<void>;
-  beforeOpen(executor: Executor<AppSchema>): Promise<void>;
-}
 
 /** The table objects: one per table, made at the first use of its accessor and then kept. */
 class _$AppDatabase extends SqlDatabase<AppSchema> {
@@ -84,14 +62,6 @@ export class AppDatabase extends AppDatabaseBase {
     readonly receiptFiles: ReceiptFileSaver | null = null,
   ) {
     super(connection);
-  }
-
-  get migration(): MigrationStrategy {
-    return {
-      onCreate: (tx) => createAllTables(this, tx),
-      onUpgrade: (tx, from) => upgrade(this, tx, from),
-      beforeOpen: (executor) => beforeOpen(this, executor),
-    };
   }
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { openAppDatabase, type ReceiptFileSaver } from './app_database';
+import { openAppDatabase } from './app_database';
+import type { ReceiptFileSaver } from './migrations';
 import { appTableDefinitions } from './app_tables';
 import { columnDefinitionSql } from './table_definition';
 import { RecordingConnection, readSchema, tempFolder, type FileSchema } from './test_support';

@@ -2,7 +2,6 @@
 // current schema, and the step that runs at every opening.
 import type { Transaction } from 'kysely';
 import { sniffImage } from '../../core/images/image_kind';
-import type { AppDatabase } from './app_database';
 import {
   appTableDefinitions,
   Budgets,
@@ -23,7 +22,8 @@ import {
   type AppTableDefinition,
 } from './app_tables';
 import type { SqlRow } from './connection';
-import type { Executor } from './sql_database';
+import type { Executor, SqlDatabase } from './sql_database';
+import type { Table } from './table';
 import {
   columnDefinitionSql,
   createTableSql,
@@ -47,10 +47,29 @@ export class SchemaTooNewError extends Error {
 
 type Tx = Transaction<AppSchema>;
 
+/**
+ * What the database needs of the receipt file store: the version-3 upgrade saves the images it
+ * used to keep inside the file, and the wipes sweep the folder. The store in data/storage
+ * satisfies it.
+ */
+export interface ReceiptFileSaver {
+  /** Stores the bytes as a new file for the transaction and yields the file's bare name. */
+  save(transactionId: string, bytes: Uint8Array, extension: string): Promise<string>;
+  /** Removes every file not named in `keep` (and, with `before`, modified before that time). */
+  sweep(keep: Iterable<string>, options?: { before?: number }): Promise<void>;
+}
+
+/** What the opening needs of the app's database (which it is handed before anyone reads it). */
+export interface OpeningDatabase extends SqlDatabase<AppSchema> {
+  readonly receiptFiles: ReceiptFileSaver | null;
+  readonly receiptUploads: Table<typeof ReceiptUploads, AppSchema>;
+  readonly syncStates: Table<typeof SyncStates, AppSchema>;
+}
+
 /** The schema changes an upgrade step can make, all inside the upgrade's transaction. */
 export class SchemaChanges {
   constructor(
-    readonly db: AppDatabase,
+    readonly db: OpeningDatabase,
     readonly tx: Tx,
     /** The version the file had when the upgrade began. */
     readonly from: number,
@@ -244,12 +263,12 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { below: 16, run: (c) => c.addColumn(LedgerTransactions, 'remittance_status') },
 ];
 
-export async function createAllTables(db: AppDatabase, tx: Tx): Promise<void> {
+async function createAllTables(db: OpeningDatabase, tx: Tx): Promise<void> {
   const changes = new SchemaChanges(db, tx, 0);
   for (const table of appTableDefinitions) await changes.createTable(table);
 }
 
-export async function upgrade(db: AppDatabase, tx: Tx, from: number): Promise<void> {
+async function upgrade(db: OpeningDatabase, tx: Tx, from: number): Promise<void> {
   const changes = new SchemaChanges(db, tx, from);
   for (const step of upgradeSteps) {
     if (from < step.below) await step.run(changes);
@@ -257,11 +276,11 @@ export async function upgrade(db: AppDatabase, tx: Tx, from: number): Promise<vo
 }
 
 /** Makes the sync-state row again when it is missing; an existing row is left as it is. */
-export async function beforeOpen(db: AppDatabase, executor: Executor<AppSchema>): Promise<void> {
+async function beforeOpen(db: OpeningDatabase, executor: Executor<AppSchema>): Promise<void> {
   await db.syncStates.insert(executor, { id: 1 }).orIgnore().execute();
 }
 
-export async function storedVersion(db: AppDatabase): Promise<number> {
+async function storedVersion(db: OpeningDatabase): Promise<number> {
   const { rows } = await db.rawExecute(db.kysely, 'PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
 }
@@ -272,7 +291,7 @@ export async function storedVersion(db: AppDatabase): Promise<number> {
  * together or not at all, so a failed upgrade leaves the file at its old version, ready for the
  * next attempt. Receipt files already written by a failed upgrade stay.
  */
-export async function openFile(db: AppDatabase): Promise<void> {
+export async function openFile(db: OpeningDatabase): Promise<void> {
   const from = await storedVersion(db);
   if (from > schemaVersion) throw new SchemaTooNewError(from);
   if (from === schemaVersion) {
