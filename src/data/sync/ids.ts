@@ -1,9 +1,19 @@
 // Identifiers made on this device: time-ordered operation ids and random entity ids.
 
-/** Cryptographically secure random bytes; tests replace nothing here, they read the results. */
+// Cryptographically secure random bytes, drawn from the system a pool at a time: one call per
+// id made a bulk import spend more time asking for randomness than writing rows. Every byte is
+// handed out once.
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let poolOffset = 0;
+
 function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  globalThis.crypto.getRandomValues(bytes);
+  if (poolOffset + count > pool.length) {
+    pool = globalThis.crypto.getRandomValues(new Uint8Array(POOL_SIZE));
+    poolOffset = 0;
+  }
+  const bytes = pool.slice(poolOffset, poolOffset + count);
+  poolOffset += count;
   return bytes;
 }
 
