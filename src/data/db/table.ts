@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { SqlStatement, SqlValue } from './connection';
 import type { Executor, SqlDatabase } from './sql_database';
+import { chunks, MAX_PARAMETERS } from './sql_limits';
 import {
   assertIntegrity,
   companionText,
@@ -35,12 +36,6 @@ type LooseSchema = Record<string, Record<string, unknown>>;
 function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
   return executor as unknown as Kysely<LooseSchema>;
 }
-
-/**
- * SQLite refuses statements with more bound parameters than its compile-time limit, which can be
- * as low as 999; a bulk insert splits its rows into statements that stay under it.
- */
-const MAX_PARAMETERS = 999;
 
 export interface InsertManyOptions {
   /** Update a row whose key exists already (its row number stays), instead of failing. */
@@ -98,6 +93,8 @@ export function checkedUpsert<D extends AnyTableDefinition, DB>(
  */
 export class Table<D extends AnyTableDefinition, DB> {
   private readonly columns: readonly Column[];
+  /** Bulk-insert texts by columns, row count and upsert: a long batch repeats a few of them. */
+  private readonly insertTexts = new Map<string, string>();
 
   constructor(
     readonly database: SqlDatabase<DB>,
@@ -212,40 +209,57 @@ export class Table<D extends AnyTableDefinition, DB> {
   /**
    * Inserts many rows in one round trip: every row is checked first, then they go as multi-row
    * INSERT statements (rows in their given order, so row numbers follow it) through the
-   * database's batch. Returns the number of rows written. Runs inside `executor`'s transaction,
-   * or in one of its own.
+   * database's batch, each within the parameter limit. Returns the number of rows written. Runs
+   * inside `executor`'s transaction, or in one of its own.
    */
   async insertMany(
     executor: Executor<DB>,
     rows: readonly InsertCompanion<D>[],
     options: InsertManyOptions = {},
   ): Promise<number> {
-    const columnMaps = rows.map((row, index) => {
-      try {
-        assertIntegrity(this.definition, row, true);
-      } catch (error) {
-        if (error instanceof Error) error.message = `Row ${index + 1}: ${error.message}`;
-        throw error;
+    const columns = this.definition.columnList;
+    // Per row, its present columns (as a bit set: no table has 31 columns) and their values, in
+    // declaration order; one pass checks and reads the row, which a large batch feels.
+    if (columns.length > 30) throw new Error(`${this.definition.name} has too many columns.`);
+    const present: number[] = [];
+    const values: SqlValue[][] = [];
+    rows.forEach((row, index) => {
+      const v = row as Readonly<Record<string, unknown>>;
+      let mask = 0;
+      const rowValues: SqlValue[] = [];
+      for (let c = 0; c < columns.length; c++) {
+        const column = columns[c];
+        const value = v[column.member];
+        const fails =
+          value === undefined ? column.requiredOnInsert : value === null && !column.nullable;
+        if (fails) {
+          try {
+            assertIntegrity(this.definition, row, true);
+          } catch (error) {
+            if (error instanceof Error) error.message = `Row ${index + 1}: ${error.message}`;
+            throw error;
+          }
+        }
+        if (value === undefined) continue;
+        mask |= 1 << c;
+        rowValues.push(typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue));
       }
-      return toColumns(this.definition, row);
+      present.push(mask);
+      values.push(rowValues);
     });
     const statements: SqlStatement[] = [];
+    // Consecutive rows that give the same columns share statements.
     let start = 0;
-    while (start < columnMaps.length) {
-      // Rows that give the same columns share a statement.
-      const names = Object.keys(columnMaps[start]);
-      const signature = names.join(',');
+    while (start < rows.length) {
+      const mask = present[start];
+      let end = start + 1;
+      while (end < rows.length && present[end] === mask) end++;
+      const names = columns.filter((_, c) => mask & (1 << c)).map((column) => column.name);
       // DEFAULT VALUES writes a single row.
       const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
-      let end = start;
-      while (
-        end < columnMaps.length &&
-        end - start < perStatement &&
-        Object.keys(columnMaps[end]).join(',') === signature
-      ) {
-        end++;
+      for (const chunk of chunks(values.slice(start, end), perStatement)) {
+        statements.push(this.multiRowInsert(names, chunk, options));
       }
-      statements.push(this.multiRowInsert(names, columnMaps.slice(start, end), options));
       start = end;
     }
     if (!statements.length) return 0;
@@ -254,17 +268,31 @@ export class Table<D extends AnyTableDefinition, DB> {
 
   private multiRowInsert(
     names: readonly string[],
-    rows: readonly Record<string, SqlValue>[],
+    rows: readonly (readonly SqlValue[])[],
     options: InsertManyOptions,
   ): SqlStatement {
-    const table = quoteIdentifier(this.definition.name);
-    if (!names.length) {
-      return { sql: `INSERT INTO ${table} DEFAULT VALUES` };
+    const key = `${options.upsert ? 'u' : 'i'}${rows.length}:${names.join(',')}`;
+    let text = this.insertTexts.get(key);
+    if (text === undefined) {
+      text = this.multiRowInsertText(names, rows.length, options);
+      this.insertTexts.set(key, text);
     }
+    const params: SqlValue[] = [];
+    for (const row of rows) for (const value of row) params.push(value);
+    return names.length ? { sql: text, params } : { sql: text };
+  }
+
+  private multiRowInsertText(
+    names: readonly string[],
+    count: number,
+    options: InsertManyOptions,
+  ): string {
+    const table = quoteIdentifier(this.definition.name);
+    if (!names.length) return `INSERT INTO ${table} DEFAULT VALUES`;
     const placeholders = `(${names.map(() => '?').join(', ')})`;
     let text =
       `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES ` +
-      rows.map(() => placeholders).join(', ');
+      Array.from({ length: count }, () => placeholders).join(', ');
     if (options.upsert) {
       const key = new Set<string>(this.definition.primaryKey);
       const updated = names.filter((n) => !key.has(n));
@@ -273,6 +301,6 @@ export class Table<D extends AnyTableDefinition, DB> {
         ? ` DO UPDATE SET ${updated.map((n) => `${quoteIdentifier(n)} = excluded.${quoteIdentifier(n)}`).join(', ')}`
         : ' DO NOTHING';
     }
-    return { sql: text, params: rows.flatMap((row) => names.map((n) => row[n])) };
+    return text;
   }
 }

@@ -9,6 +9,13 @@ import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 export class RecordingConnection implements SqlConnection {
   readonly statements: string[] = [];
+  /** How many parameters each statement bound, in the order of `statements`. */
+  readonly parameterCounts: number[] = [];
+  /**
+   * The most parameters a statement may bind, as an engine built with a lower limit allows;
+   * one that binds more fails as SQLite would.
+   */
+  maxParameters = Infinity;
   private readonly inner: NodeSqliteConnection;
 
   constructor(
@@ -19,18 +26,20 @@ export class RecordingConnection implements SqlConnection {
     this.inner = new NodeSqliteConnection(path);
   }
 
-  private check(sql: string): void {
+  private check(sql: string, params: readonly SqlValue[] = []): void {
     this.statements.push(sql);
+    this.parameterCounts.push(params.length);
     if (this.failWhen(sql)) throw new Error(`Injected failure: ${sql}`);
+    if (params.length > this.maxParameters) throw new Error('too many SQL variables');
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-    this.check(sql);
+    this.check(sql, params);
     return this.inner.execute(sql, params);
   }
 
   async executeBatch(statements: readonly SqlStatement[]): Promise<number> {
-    for (const s of statements) this.check(s.sql);
+    for (const s of statements) this.check(s.sql, s.params);
     return this.inner.executeBatch(statements);
   }
 

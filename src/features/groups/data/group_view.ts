@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { syncState } from '../../../data/db/queries';
+import { chunks } from '../../../data/db/sql_limits';
 import {
   ConversionLine,
   compute,
@@ -216,15 +217,6 @@ export function parseDateTime(text: string): Date | null {
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-// SQLite refuses more bound parameters than its compile-time limit, which may be as low as 999.
-const MAX_IN_LIST = 999;
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const result: T[][] = [];
-  for (let i = 0; i < items.length; i += MAX_IN_LIST) result.push(items.slice(i, i + MAX_IN_LIST));
-  return result;
 }
 
 /**

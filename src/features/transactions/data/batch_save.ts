@@ -1,31 +1,17 @@
 // Many new transactions in one transaction (the workbook import). Each draft is decided on the
 // same road as a single save; the rows, lines, outbox items and activity entries are then written
-// as multi-row inserts, each table in draft order, which leaves exactly what one save after the
-// other would have left.
+// through the tables' checked bulk inserts, each table in draft order, which leaves exactly what
+// one save after the other would have left.
 import type { AppDatabase } from '../../../data/db/app_database';
-import {
-  ActivityEntries,
-  LedgerTransactions,
-  Outbox,
-  PersonLines,
-  TransactionLines,
-} from '../../../data/db/app_tables';
-import type { SqlStatement, SqlValue } from '../../../data/db/connection';
-import {
-  quoteIdentifier,
-  type AnyTableDefinition,
-  type InsertCompanion,
-} from '../../../data/db/table_definition';
+import type { ActivityEntries, Outbox } from '../../../data/db/app_tables';
+import { chunks } from '../../../data/db/sql_limits';
+import type { InsertCompanion } from '../../../data/db/table_definition';
 import { stringifyOrderedJson } from '../../../core/ledger/split_inputs_json';
 import { uuidV4, uuidV7 } from '../../../data/sync/ids';
 import { transactionPayload as activityPayload } from '../../../data/sync/local_activity';
 import type { LocalWrite } from '../../../data/sync/local_writer';
 import { cachedReads, planSave, type SavePlan } from './save_plan';
 import type { TransactionDraft } from './transaction_draft';
-
-/** SQLite's smallest limit on bound parameters; a statement stays below it. */
-const MAX_PARAMETERS = 999;
-const MAX_IN_LIST = 900;
 
 export class BatchSaver {
   constructor(
@@ -41,61 +27,24 @@ export class BatchSaver {
     for (const draft of drafts) plans.push(await planSave(reads, uuidV4(), draft));
     if (!plans.length) return;
 
-    await this.insert(
-      LedgerTransactions,
+    const { tx } = this.write;
+    const db = this.database;
+    await db.ledgerTransactions.insertMany(
+      tx,
       plans.map((plan) => plan.values),
     );
-    await this.insert(
-      PersonLines,
+    await db.personLines.insertMany(
+      tx,
       plans.flatMap((plan) => plan.personLines),
     );
-    await this.insert(
-      TransactionLines,
+    await db.transactionLines.insertMany(
+      tx,
       plans.flatMap((plan) => plan.lines),
     );
-    await this.insert(Outbox, this.outboxItems(plans));
+    await db.outbox.insertMany(tx, this.outboxItems(plans));
     await this.write.activity(async (_log, actor) => {
-      await this.insert(ActivityEntries, await this.activityEntries(plans, actor));
+      await db.activityEntries.insertMany(tx, await this.activityEntries(plans, actor));
     });
-  }
-
-  /**
-   * Multi-row inserts of rows that all give the same columns (the road builds every row of a
-   * table alike), as few statements as the parameter limit allows, in one round trip.
-   */
-  private async insert<D extends AnyTableDefinition>(
-    definition: D,
-    rows: readonly InsertCompanion<D>[],
-  ): Promise<void> {
-    if (!rows.length) return;
-    const present = new Set(Object.keys(rows[0]));
-    const columns = definition.columnList.filter((c) => present.has(c.member));
-    const members = columns.map((c) => c.member);
-    const head =
-      `INSERT INTO ${quoteIdentifier(definition.name)} ` +
-      `(${columns.map((c) => quoteIdentifier(c.name)).join(', ')}) VALUES `;
-    const tuple = `(${columns.map(() => '?').join(', ')})`;
-    const perStatement = Math.floor(MAX_PARAMETERS / columns.length);
-    const texts = new Map<number, string>();
-    const statements: SqlStatement[] = [];
-    for (let start = 0; start < rows.length; start += perStatement) {
-      const chunk = rows.slice(start, start + perStatement);
-      let text = texts.get(chunk.length);
-      if (text === undefined) {
-        text = head + Array.from({ length: chunk.length }, () => tuple).join(', ');
-        texts.set(chunk.length, text);
-      }
-      const params: SqlValue[] = [];
-      for (const row of chunk) {
-        const values = row as Record<string, unknown>;
-        for (const member of members) {
-          const value = values[member];
-          params.push(typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue));
-        }
-      }
-      statements.push({ sql: text, params });
-    }
-    await this.database.batch(this.write.tx, statements, [definition.name]);
   }
 
   /** The items `OutboxQueue.enqueue` records for a row that has none waiting. */
@@ -152,11 +101,11 @@ export class BatchSaver {
   private async peopleNames(plans: readonly SavePlan[]): Promise<Map<string, string>> {
     const ids = [...new Set(plans.flatMap((plan) => plan.personLines.map((l) => l.personId)))];
     const names = new Map<string, string>();
-    for (let start = 0; start < ids.length; start += MAX_IN_LIST) {
+    for (const chunk of chunks(ids)) {
       const rows = await this.write.tx
         .selectFrom('people')
         .select(['id', 'name'])
-        .where('id', 'in', ids.slice(start, start + MAX_IN_LIST))
+        .where('id', 'in', chunk)
         .execute();
       for (const row of rows) names.set(row.id, row.name);
     }

@@ -2,6 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import type { SqlConnection } from '../../../data/db/connection';
+import { RecordingConnection } from '../../../data/db/test_support';
 import { appTableDefinitions } from '../../../data/db/app_tables';
 import { updateSyncState } from '../../../data/db/queries';
 import { LedgerException, Money } from '../../../core/money/money';
@@ -24,8 +26,11 @@ let hookCalls: number;
 let localOnly: boolean;
 let repo: TransactionsRepository;
 
-async function open(store: ReceiptFiles | null): Promise<void> {
-  db = await openAppDatabase(new NodeSqliteConnection(':memory:'), store);
+async function open(
+  store: ReceiptFiles | null,
+  connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+): Promise<void> {
+  db = await openAppDatabase(connection, store);
   await updateSyncState(db, { userId: -1 });
   const writer = new LocalWriter(
     db,
@@ -418,6 +423,32 @@ describe('createBatch', () => {
     expect(batch).toEqual(await normalised());
     const ids = batch.ledger_transactions.map((row) => row.id);
     expect(new Set(ids).size).toBe(drafts.length);
+  });
+
+  it('splits a batch past the parameter limit into statements the engine accepts', async () => {
+    const connection = new RecordingConnection();
+    await db.close();
+    await open(files, connection);
+    // As an engine built with SQLite's lowest limit on bound parameters.
+    connection.maxParameters = 999;
+    const people = new PeopleDraft(true, [{ personId: 'p-1', paid: 0n, share: 3000n }]);
+    const drafts = Array.from({ length: 120 }, (_, i) =>
+      i % 2 ? groupDraft({ description: `Row ${i}` }) : draft({ description: `Row ${i}`, people }),
+    );
+    await repo.createBatch(() => drafts);
+
+    const transactions = await rows('ledger_transactions');
+    expect(transactions.map((r) => r.description)).toEqual(drafts.map((d) => d.description));
+    // A group draft: the user pays, both active members share; a personal one: one person line.
+    expect(await rows('transaction_lines')).toHaveLength(60 * 3);
+    expect(await rows('person_lines')).toHaveLength(60);
+    expect((await rows('outbox')).map((r) => r.row_id)).toEqual(transactions.map((r) => r.id));
+    expect(await rows('activity_entries')).toHaveLength(120);
+    const statementsOfTransactions = connection.statements.filter((sql) =>
+      sql.startsWith('INSERT INTO "ledger_transactions"'),
+    );
+    expect(statementsOfTransactions.length).toBeGreaterThan(1);
+    expect(Math.max(...connection.parameterCounts)).toBeLessThanOrEqual(999);
   });
 
   /** The tables a save writes, with ids, operation ids and times replaced by stable names. */
