@@ -29,11 +29,13 @@ export interface Column extends ColumnInfo {
   readonly table: string;
 }
 
-// The builders below are assembled from a description, so they run on an untyped view of the
-// database; what callers get back is typed by the description again.
 type LooseSchema = Record<string, Record<string, unknown>>;
 
-function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
+/**
+ * The executor as an untyped database, for builders assembled from a table description (the
+ * checked writes below, the sync codecs); what callers get back is typed by the description.
+ */
+export function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
   return executor as unknown as Kysely<LooseSchema>;
 }
 

@@ -1,9 +1,10 @@
 // Test helpers for the database: a connection that records its statements and can be told to
-// fail one, and a quick look at a file's schema. Not used by the app.
+// fail one, the rows of a table, and a quick look at a file's schema. Not used by the app.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppDatabase } from './app_database';
 import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from './connection';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
@@ -46,6 +47,15 @@ export class RecordingConnection implements SqlConnection {
   close(): Promise<void> {
     return this.inner.close();
   }
+}
+
+/** Every row of a table as stored (money columns as bigint), in row order unless told. */
+export async function tableRows(
+  db: AppDatabase,
+  table: string,
+  orderBy = 'rowid',
+): Promise<Record<string, unknown>[]> {
+  return (await db.rawExecute(db.kysely, `SELECT * FROM "${table}" ORDER BY ${orderBy}`)).rows;
 }
 
 /** A temporary folder for database files; `remove` deletes it with everything in it. */

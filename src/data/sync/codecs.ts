@@ -1,11 +1,11 @@
 // The server's row objects and the local tables: one codec per entity kind writes a server object
 // into its table (and child lines), removes a row, and names the row key that guards the row and
-// the group it belongs to. Beside them live the server copies (`server_rows`), the last object the
-// server sent for each row, which a rejected or cancelled local change rolls back to.
+// the group it belongs to. Each codec is a description: for every column, how its value is read
+// from the object; `rowCodec` does the reading, writing and removing for all of them.
 //
 // Nothing here opens a transaction: the caller runs these inside its own, so that a failed check
 // (which always throws) rolls back everything the caller wrote with it.
-import type { Kysely } from 'kysely';
+import { toMinor } from '../../core/money/money';
 import {
   ActivityEntries,
   Budgets,
@@ -19,23 +19,19 @@ import {
   LedgerTransactions,
   PersonLines,
   RecurringRules,
-  ServerRows,
   Settlements,
   TransactionLines,
   Wallets,
   type AppSchema,
 } from '../db/app_tables';
 import type { Executor } from '../db/sql_database';
-import { checkedInsert, checkedUpsert } from '../db/table';
+import { checkedInsert, checkedUpsert, loose } from '../db/table';
 import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
-import { toMinor } from '../../core/money/money';
-import { isPlainId } from './ids';
 import { rowKey } from './row_key';
 import {
   _i,
   _s,
   compactJson,
-  isJsonObject,
   readBool,
   readId,
   readList,
@@ -44,11 +40,8 @@ import {
   requireId,
   requireText,
   requireValue,
-  ServerRowError,
   type JsonObject,
 } from './server_json';
-
-export { _i, _s, ServerRowError, type JsonObject } from './server_json';
 
 /** The database or the caller's open transaction. */
 export type SyncExecutor = Executor<AppSchema>;
@@ -71,428 +64,481 @@ export const entityKinds = [
 
 export type EntityKind = (typeof entityKinds)[number];
 
-export abstract class EntityCodec {
+export interface EntityCodec {
   /** The kind name. */
-  abstract readonly entity: EntityKind;
-
+  readonly entity: EntityKind;
   /** Writes one server object into the local table; throws on a missing key or a wrong type. */
-  abstract write(db: SyncExecutor, data: JsonObject): Promise<void>;
-
+  write(db: SyncExecutor, data: JsonObject): Promise<void>;
   /** Deletes the local row with this id. */
-  abstract remove(db: SyncExecutor, id: string): Promise<void>;
-
+  remove(db: SyncExecutor, id: string): Promise<void>;
   /** The row key whose pending local changes protect this row from pulls. */
-  dirtyKey(id: string, _data: JsonObject | null): string {
-    return rowKey(this.entity, id);
-  }
-
+  dirtyKey(id: string, data: JsonObject | null): string;
   /** The group the row belongs to: the object's "group". */
-  groupIdOf(_id: string, data: JsonObject | null): string | null {
-    return data === null ? null : _s(data, 'group');
-  }
+  groupIdOf(id: string, data: JsonObject | null): string | null;
 }
 
-// The builders below are assembled from a table description, so they run on an untyped view.
-type LooseSchema = Record<string, Record<string, unknown>>;
+// ---------------------------------------------------------------------------------------------
+// Readers of one value. Each throws a `ServerRowError` (or, for an amount, a `LedgerException`)
+// on a missing required key or a value of the wrong type.
 
-function loose(db: SyncExecutor): Kysely<LooseSchema> {
-  return db as unknown as Kysely<LooseSchema>;
+/** How one column's value is read from a server object. */
+type Read<T> = (data: JsonObject) => T;
+
+/** A required text. */
+const text =
+  (key: string): Read<string> =>
+  (data) =>
+    requireText(data, key);
+
+/** A text or null; with `absent`, that when the key is missing or null. */
+function optionalText(key: string): Read<string | null>;
+function optionalText(key: string, absent: string): Read<string>;
+function optionalText(key: string, absent: string | null = null): Read<string | null> {
+  return (data) => _s(data, key) ?? absent;
 }
 
-/**
- * Insert, or update the row whose key exists: exactly the given columns change, the others keep
- * their stored values (or take their defaults on an insert), and the row keeps its row number.
- */
-async function upsert<D extends AnyTableDefinition>(
-  db: SyncExecutor,
-  definition: D,
-  values: InsertCompanion<D>,
-): Promise<void> {
-  await checkedUpsert(db, definition, values).execute();
+/** A required id: a text that is safe as a file name and a route segment. */
+const id =
+  (key: string): Read<string> =>
+  (data) =>
+    requireId(data, key);
+
+const optionalId =
+  (key: string): Read<string | null> =>
+  (data) =>
+    readId(data, key);
+
+function optionalInteger(key: string): Read<number | null>;
+function optionalInteger(key: string, absent: number): Read<number>;
+function optionalInteger(key: string, absent: number | null = null): Read<number | null> {
+  return (data) => _i(data, key) ?? absent;
 }
 
-async function insert<D extends AnyTableDefinition>(
-  db: SyncExecutor,
-  definition: D,
-  values: InsertCompanion<D>,
-): Promise<void> {
-  await checkedInsert(db, definition, values).execute();
+const bool =
+  (key: string): Read<boolean> =>
+  (data) =>
+    requireValue(key, readBool(data, key));
+
+function optionalBool(key: string): Read<boolean | null>;
+function optionalBool(key: string, absent: boolean): Read<boolean>;
+function optionalBool(key: string, absent: boolean | null = null): Read<boolean | null> {
+  return (data) => readBool(data, key) ?? absent;
 }
 
-/** An amount in the currency's decimals; negatives refused unless `allowNegative`. */
-function readAmount(
-  data: JsonObject,
-  key: string,
-  currency: string,
-  allowNegative = false,
-): bigint | null {
-  const text = _s(data, key);
-  return text === null ? null : toMinor(text, currency, allowNegative);
+const currencyText = text('currency');
+
+/** An amount in the decimals of the currency (the object's own unless given); not negative. */
+const optionalAmount =
+  (key: string, currency: Read<string> = currencyText): Read<bigint | null> =>
+  (data) => {
+    const value = _s(data, key);
+    return value === null ? null : toMinor(value, currency(data));
+  };
+
+const amount =
+  (key: string, currency: Read<string> = currencyText): Read<bigint> =>
+  (data) =>
+    requireValue(key, optionalAmount(key, currency)(data));
+
+/** The compact JSON text of an object key; with `absent`, that when the key is missing. */
+function objectJson(key: string): Read<string | null>;
+function objectJson(key: string, absent: string): Read<string>;
+function objectJson(key: string, absent: string | null = null): Read<string | null> {
+  return (data) => {
+    const value = readObject(data, key);
+    return value === null ? absent : compactJson(value);
+  };
 }
 
-function requireAmount(data: JsonObject, key: string, currency: string): bigint {
-  return requireValue(key, readAmount(data, key, currency));
+/** A text of an object key's object: the receipt's "url". */
+const nestedText =
+  (key: string, inner: string): Read<string | null> =>
+  (data) => {
+    const value = readObject(data, key);
+    return value === null ? null : _s(value, inner);
+  };
+
+// ---------------------------------------------------------------------------------------------
+// The codec of a description.
+
+type Columns<D extends AnyTableDefinition> = {
+  readonly [M in keyof InsertCompanion<D>]?: Read<InsertCompanion<D>[M]>;
+};
+
+/** A child table of the row: its lines, found by the column that names the row. */
+interface Children {
+  readonly table: AnyTableDefinition;
+  readonly parentColumn: string;
+  /**
+   * The lines of a server object, which replace the stored ones at each write. Without it the
+   * lines are the phone's own: a write keeps them, a removal deletes them.
+   */
+  readonly lines?: (data: JsonObject, parentId: string) => readonly object[];
 }
 
-/** The compact JSON text of an object key, or null. */
-function objectJson(data: JsonObject, key: string): string | null {
-  const value = readObject(data, key);
-  return value === null ? null : compactJson(value);
+interface RowCodecDescription<D extends AnyTableDefinition> {
+  readonly entity: EntityKind;
+  readonly table: D;
+  /**
+   * The columns a write sets, each with its reader, read in this order; a column not listed
+   * keeps its stored value (or takes its default). Every value and line is read before anything
+   * is written, so a bad one leaves no trace.
+   */
+  readonly columns: Columns<D>;
+  /** The column a removal finds the row by; `id` unless given. */
+  readonly removeBy?: string;
+  /** Deleted before the row on removal, in this order. */
+  readonly children?: readonly Children[];
+  readonly dirtyKey?: (id: string, data: JsonObject | null) => string;
 }
 
-async function deleteById(
+async function deleteWhere(
   db: SyncExecutor,
   table: string,
-  id: string,
-  column = 'id',
+  column: string,
+  value: string,
 ): Promise<void> {
-  await loose(db).deleteFrom(table).where(column, '=', id).execute();
+  await loose(db).deleteFrom(table).where(column, '=', value).execute();
 }
 
-export const GroupCodec = new (class GroupCodec extends EntityCodec {
-  readonly entity = 'group';
+export function rowCodec<D extends AnyTableDefinition>(
+  description: RowCodecDescription<D>,
+): EntityCodec {
+  const { entity, table, children = [] } = description;
+  const readers = Object.entries(description.columns) as [string, Read<unknown>][];
+  return {
+    entity,
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    let status = _s(data, 'status');
-    if (status === null) status = readBool(data, 'archived') === true ? 'completed' : 'active';
-    await upsert(db, Groups, {
-      id: requireId(data, 'id'),
-      name: requireText(data, 'name'),
-      type: requireText(data, 'type'),
-      defaultCurrency: requireText(data, 'default_currency'),
-      defaultSplitMethod: _s(data, 'default_split_method'),
-      startDate: _s(data, 'start_date'),
-      endDate: _s(data, 'end_date'),
-      simplifyDebts: requireValue('simplify_debts', readBool(data, 'simplify_debts')),
-      status,
-      createdBy: _i(data, 'created_by'),
-    });
-  }
+    async write(db, data) {
+      // Lines belong to their row by its id.
+      const key = children.length ? requireId(data, 'id') : '';
+      const lines = children.map((child) => child.lines?.(data, key) ?? null);
+      const values = Object.fromEntries(readers.map(([member, read]) => [member, read(data)]));
+      // Insert, or update the row whose key exists: exactly the given columns change, the others
+      // keep their stored values, and the row keeps its row number.
+      await checkedUpsert(db, table, values as InsertCompanion<D>).execute();
+      for (const [index, child] of children.entries()) {
+        const rows = lines[index];
+        if (rows === null) continue;
+        await deleteWhere(db, child.table.name, child.parentColumn, key);
+        // Plain inserts: the same line twice breaks the child's key and fails the write.
+        for (const row of rows) {
+          await checkedInsert(
+            db,
+            child.table,
+            row as InsertCompanion<AnyTableDefinition>,
+          ).execute();
+        }
+      }
+    },
 
-  // Only the group row: its members and records leave through the group purge.
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Groups.name, id);
-  }
-})();
+    async remove(db, rowId) {
+      for (const child of children)
+        await deleteWhere(db, child.table.name, child.parentColumn, rowId);
+      await deleteWhere(db, table.name, description.removeBy ?? 'id', rowId);
+    },
 
-export const MemberCodec = new (class MemberCodec extends EntityCodec {
-  readonly entity = 'group_member';
+    dirtyKey: description.dirtyKey ?? ((rowId) => rowKey(entity, rowId)),
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    await upsert(db, GroupMembers, {
-      id: requireId(data, 'id'),
-      groupId: requireId(data, 'group'),
-      userId: _i(data, 'user_id'),
-      displayName: requireText(data, 'display_name'),
-      customDisplayName: _s(data, 'custom_display_name'),
-      role: requireText(data, 'role'),
-      invitedEmail: _s(data, 'invited_email') ?? '',
-      joinedAt: _s(data, 'joined_at'),
-      leftAt: _s(data, 'left_at'),
-      accountDeleted: data['account_deleted'] === true,
-    });
-  }
+    groupIdOf: (_rowId, data) => (data === null ? null : _s(data, 'group')),
+  };
+}
 
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, GroupMembers.name, id);
-  }
-})();
+// ---------------------------------------------------------------------------------------------
+// The twelve codecs.
 
-export const InvitationCodec = new (class InvitationCodec extends EntityCodec {
-  readonly entity = 'invitation';
+/** A stored group's status; one from before statuses reads its "archived" flag. */
+const groupStatus: Read<string> = (data) =>
+  _s(data, 'status') ?? (readBool(data, 'archived') === true ? 'completed' : 'active');
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    await upsert(db, Invitations, {
-      id: requireId(data, 'id'),
-      groupId: readId(data, 'group'),
-      token: _s(data, 'token'),
-      url: _s(data, 'url'),
-      code: _s(data, 'code'),
-      status: _s(data, 'status') ?? 'pending',
-      expiresAt: requireText(data, 'expires_at'),
-      createdAt: _s(data, 'created_at'),
-      maxUses: _i(data, 'max_uses'),
-      uses: _i(data, 'uses') ?? 0,
-      placeholderMember: readId(data, 'placeholder_member'),
-      inviter: _i(data, 'inviter'),
-      inviteeUser: _i(data, 'invitee_user'),
-      inviteeEmail: _s(data, 'invitee_email') ?? '',
-      groupName: _s(data, 'group_name'),
-      groupType: _s(data, 'group_type'),
-      invitedBy: _s(data, 'invited_by'),
-      memberCount: _i(data, 'member_count'),
-    });
-  }
+// Only the group row: its members and records leave through the group purge.
+export const GroupCodec = rowCodec({
+  entity: 'group',
+  table: Groups,
+  columns: {
+    id: id('id'),
+    name: text('name'),
+    type: text('type'),
+    defaultCurrency: text('default_currency'),
+    defaultSplitMethod: optionalText('default_split_method'),
+    startDate: optionalText('start_date'),
+    endDate: optionalText('end_date'),
+    simplifyDebts: bool('simplify_debts'),
+    status: groupStatus,
+    createdBy: optionalInteger('created_by'),
+  },
+});
 
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Invitations.name, id);
-  }
-})();
+export const MemberCodec = rowCodec({
+  entity: 'group_member',
+  table: GroupMembers,
+  columns: {
+    id: id('id'),
+    groupId: id('group'),
+    userId: optionalInteger('user_id'),
+    displayName: text('display_name'),
+    customDisplayName: optionalText('custom_display_name'),
+    role: text('role'),
+    invitedEmail: optionalText('invited_email', ''),
+    joinedAt: optionalText('joined_at'),
+    leftAt: optionalText('left_at'),
+    // Anything but true, of whatever type, is a live account.
+    accountDeleted: (data) => data['account_deleted'] === true,
+  },
+});
 
-export const ActivityCodec = new (class ActivityCodec extends EntityCodec {
-  readonly entity = 'activity';
+export const InvitationCodec = rowCodec({
+  entity: 'invitation',
+  table: Invitations,
+  columns: {
+    id: id('id'),
+    groupId: optionalId('group'),
+    token: optionalText('token'),
+    url: optionalText('url'),
+    code: optionalText('code'),
+    status: optionalText('status', 'pending'),
+    expiresAt: text('expires_at'),
+    createdAt: optionalText('created_at'),
+    maxUses: optionalInteger('max_uses'),
+    uses: optionalInteger('uses', 0),
+    placeholderMember: optionalId('placeholder_member'),
+    inviter: optionalInteger('inviter'),
+    inviteeUser: optionalInteger('invitee_user'),
+    inviteeEmail: optionalText('invitee_email', ''),
+    groupName: optionalText('group_name'),
+    groupType: optionalText('group_type'),
+    invitedBy: optionalText('invited_by'),
+    memberCount: optionalInteger('member_count'),
+  },
+});
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    await upsert(db, ActivityEntries, {
-      id: requireId(data, 'id'),
-      groupId: readId(data, 'group'),
-      actor: _i(data, 'actor'),
-      action: requireText(data, 'action'),
-      payload: objectJson(data, 'payload') ?? '{}',
-      createdAt: requireText(data, 'created_at'),
-    });
-  }
+export const ActivityCodec = rowCodec({
+  entity: 'activity',
+  table: ActivityEntries,
+  columns: {
+    id: id('id'),
+    groupId: optionalId('group'),
+    actor: optionalInteger('actor'),
+    action: text('action'),
+    payload: objectJson('payload', '{}'),
+    createdAt: text('created_at'),
+  },
+});
 
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, ActivityEntries.name, id);
-  }
-})();
+/** The payer or share lines of a transaction object, in the transaction's currency. */
+const transactionLines = (
+  data: JsonObject,
+  transactionId: string,
+  role: 'payer' | 'share',
+  key: string,
+) => {
+  const currency = requireText(data, 'currency');
+  return readObjectList(data, key).map((line) => ({
+    transactionId,
+    role,
+    memberId: requireId(line, 'member_id'),
+    amountMinor: amount('amount', () => currency)(line),
+  }));
+};
 
-export const TransactionCodec = new (class TransactionCodec extends EntityCodec {
-  readonly entity = 'transaction';
+/**
+ * The row, its payer and share lines (replaced at each write). `people_split` and the person
+ * lines are the phone's own: a write keeps them, a removal deletes them.
+ */
+export const TransactionCodec = rowCodec({
+  entity: 'transaction',
+  table: LedgerTransactions,
+  children: [
+    {
+      table: TransactionLines,
+      parentColumn: 'transaction_id',
+      lines: (data, transactionId) => [
+        ...transactionLines(data, transactionId, 'payer', 'payers'),
+        ...transactionLines(data, transactionId, 'share', 'shares'),
+      ],
+    },
+    { table: PersonLines, parentColumn: 'transaction_id' },
+  ],
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    kind: text('kind'),
+    groupId: optionalId('group'),
+    description: text('description'),
+    amountMinor: amount('amount'),
+    fxRate: optionalText('fx_rate_to_default'),
+    fxCurrency: optionalText('fx_currency'),
+    categoryId: optionalId('category'),
+    date: text('date'),
+    walletId: optionalId('wallet'),
+    toWalletId: optionalId('to_wallet'),
+    note: optionalText('note', ''),
+    // In the remittance's own currency, and only when both are given.
+    remittanceReceivedMinor: (data) => {
+      const received = _s(data, 'remittance_received');
+      const currency = _s(data, 'remittance_currency');
+      return received !== null && currency !== null ? toMinor(received, currency) : null;
+    },
+    remittanceCurrency: optionalText('remittance_currency'),
+    // The fee is paid in the transaction's currency.
+    remittanceFeeMinor: optionalAmount('remittance_fee'),
+    remittanceRecipient: optionalText('remittance_recipient', ''),
+    remittanceStatus: optionalText('remittance_status'),
+    splitMethod: optionalText('split_method'),
+    splitInputs: objectJson('split_inputs'),
+    receiptUrl: nestedText('receipt', 'url'),
+    receiptThumbnailUrl: nestedText('receipt', 'thumbnail_url'),
+    createdBy: optionalInteger('created_by'),
+    updatedBy: optionalInteger('updated_by'),
+    version: optionalInteger('version'),
+  },
+});
 
-  /**
-   * Writes the row and replaces its payer and share lines. `people_split` and the person lines
-   * are the phone's own and stay as they are.
-   */
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const id = requireId(data, 'id');
-    const currency = requireText(data, 'currency');
-    const receipt = readObject(data, 'receipt');
-    const remittanceCurrency = _s(data, 'remittance_currency');
-    const receivedText = _s(data, 'remittance_received');
-    // The lines are read before anything is written, so a bad line leaves no trace either way.
-    const lines = (['payer', 'share'] as const).flatMap((role) =>
-      readObjectList(data, role === 'payer' ? 'payers' : 'shares').map((line) => ({
-        transactionId: id,
-        role,
-        memberId: requireId(line, 'member_id'),
-        amountMinor: requireAmount(line, 'amount', currency),
-      })),
-    );
-    await upsert(db, LedgerTransactions, {
-      id,
-      kind: requireText(data, 'kind'),
-      groupId: readId(data, 'group'),
-      description: requireText(data, 'description'),
-      amountMinor: requireAmount(data, 'amount', currency),
-      currency,
-      fxRate: _s(data, 'fx_rate_to_default'),
-      fxCurrency: _s(data, 'fx_currency'),
-      categoryId: readId(data, 'category'),
-      date: requireText(data, 'date'),
-      walletId: readId(data, 'wallet'),
-      toWalletId: readId(data, 'to_wallet'),
-      note: _s(data, 'note') ?? '',
-      remittanceReceivedMinor:
-        receivedText !== null && remittanceCurrency !== null
-          ? toMinor(receivedText, remittanceCurrency)
-          : null,
-      remittanceCurrency,
-      remittanceFeeMinor: readAmount(data, 'remittance_fee', currency),
-      remittanceRecipient: _s(data, 'remittance_recipient') ?? '',
-      remittanceStatus: _s(data, 'remittance_status'),
-      splitMethod: _s(data, 'split_method'),
-      splitInputs: objectJson(data, 'split_inputs'),
-      receiptUrl: receipt === null ? null : _s(receipt, 'url'),
-      receiptThumbnailUrl: receipt === null ? null : _s(receipt, 'thumbnail_url'),
-      createdBy: _i(data, 'created_by'),
-      updatedBy: _i(data, 'updated_by'),
-      version: _i(data, 'version'),
-    });
-    await deleteById(db, TransactionLines.name, id, 'transaction_id');
-    // Plain inserts: the same member twice in one list breaks the key and fails the write.
-    for (const line of lines) await insert(db, TransactionLines, line);
-  }
+export const SettlementCodec = rowCodec({
+  entity: 'settlement',
+  table: Settlements,
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    groupId: id('group'),
+    fromMember: id('from_member'),
+    toMember: id('to_member'),
+    amountMinor: amount('amount'),
+    date: text('date'),
+    note: optionalText('note', ''),
+    walletId: optionalId('wallet'),
+    createdBy: optionalInteger('created_by'),
+  },
+});
 
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, TransactionLines.name, id, 'transaction_id');
-    await deleteById(db, PersonLines.name, id, 'transaction_id');
-    await deleteById(db, LedgerTransactions.name, id);
-  }
-})();
+/** Each line in its own currency, converted into the conversion's. */
+export const ConversionCodec = rowCodec({
+  entity: 'currency_conversion',
+  table: CurrencyConversions,
+  children: [
+    {
+      table: ConversionLines,
+      parentColumn: 'conversion_id',
+      lines: (data, conversionId) => {
+        const target = requireText(data, 'currency');
+        return readObjectList(data, 'lines').map((line) => {
+          const currency = requireText(line, 'currency');
+          return {
+            conversionId,
+            fromMember: requireId(line, 'from_member'),
+            toMember: requireId(line, 'to_member'),
+            currency,
+            amountMinor: amount('amount', () => currency)(line),
+            convertedMinor: amount('converted', () => target)(line),
+          };
+        });
+      },
+    },
+  ],
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    groupId: id('group'),
+    rates: objectJson('rates', '{}'),
+    date: text('date'),
+    note: optionalText('note', ''),
+    createdBy: optionalInteger('created_by'),
+  },
+});
 
-export const SettlementCodec = new (class SettlementCodec extends EntityCodec {
-  readonly entity = 'settlement';
+export const WalletCodec = rowCodec({
+  entity: 'wallet',
+  table: Wallets,
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    name: text('name'),
+    type: text('type'),
+    // The one amount that may be negative: a wallet can start overdrawn.
+    openingBalanceMinor: (data) =>
+      toMinor(_s(data, 'opening_balance') ?? '0', requireText(data, 'currency'), true),
+  },
+});
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const currency = requireText(data, 'currency');
-    await upsert(db, Settlements, {
-      id: requireId(data, 'id'),
-      groupId: requireId(data, 'group'),
-      fromMember: requireId(data, 'from_member'),
-      toMember: requireId(data, 'to_member'),
-      amountMinor: requireAmount(data, 'amount', currency),
-      currency,
-      date: requireText(data, 'date'),
-      note: _s(data, 'note') ?? '',
-      walletId: readId(data, 'wallet'),
-      createdBy: _i(data, 'created_by'),
-    });
-  }
+export const RecurringRuleCodec = rowCodec({
+  entity: 'recurring_rule',
+  table: RecurringRules,
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    groupId: optionalId('group'),
+    kind: text('kind'),
+    description: text('description'),
+    amountMinor: amount('amount'),
+    categoryId: optionalId('category'),
+    walletId: optionalId('wallet'),
+    toWalletId: optionalId('to_wallet'),
+    note: optionalText('note', ''),
+    splitMethod: optionalText('split_method'),
+    splitInputs: objectJson('split_inputs'),
+    frequency: text('frequency'),
+    interval: optionalInteger('interval', 1),
+    startDate: text('start_date'),
+    endDate: optionalText('end_date'),
+    skipDates: (data) => {
+      const dates = readList(data, 'skip_dates');
+      return dates === null ? '[]' : compactJson(dates);
+    },
+  },
+});
 
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Settlements.name, id);
-  }
-})();
+export const BudgetCodec = rowCodec({
+  entity: 'budget',
+  table: Budgets,
+  columns: {
+    id: id('id'),
+    currency: text('currency'),
+    categoryId: optionalId('category'),
+    month: text('month'),
+    amountMinor: amount('amount'),
+    overall: optionalBool('overall', false),
+    repeats: optionalBool('repeats', false),
+  },
+});
 
-export const ConversionCodec = new (class ConversionCodec extends EntityCodec {
-  readonly entity = 'currency_conversion';
+// A removal leaves the category's override: it belongs to the category id, not to this row.
+export const CategoryCodec = rowCodec({
+  entity: 'category',
+  table: Categories,
+  columns: {
+    id: id('id'),
+    key: optionalText('key'),
+    kind: text('kind'),
+    nameEn: optionalText('name_en', ''),
+    nameMy: optionalText('name_my', ''),
+    icon: optionalText('icon', ''),
+    color: optionalText('color', ''),
+    sortOrder: optionalInteger('sort_order', 0),
+    isSystem: optionalBool('is_system', false),
+  },
+});
 
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const id = requireId(data, 'id');
-    const currency = requireText(data, 'currency');
-    const lines = readObjectList(data, 'lines').map((line) => {
-      const lineCurrency = requireText(line, 'currency');
-      return {
-        conversionId: id,
-        fromMember: requireId(line, 'from_member'),
-        toMember: requireId(line, 'to_member'),
-        currency: lineCurrency,
-        amountMinor: requireAmount(line, 'amount', lineCurrency),
-        convertedMinor: requireAmount(line, 'converted', currency),
-      };
-    });
-    await upsert(db, CurrencyConversions, {
-      id,
-      groupId: requireId(data, 'group'),
-      currency,
-      rates: objectJson(data, 'rates') ?? '{}',
-      date: requireText(data, 'date'),
-      note: _s(data, 'note') ?? '',
-      createdBy: _i(data, 'created_by'),
-    });
-    await deleteById(db, ConversionLines.name, id, 'conversion_id');
-    for (const line of lines) await insert(db, ConversionLines, line);
-  }
-
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, ConversionLines.name, id, 'conversion_id');
-    await deleteById(db, CurrencyConversions.name, id);
-  }
-})();
-
-export const WalletCodec = new (class WalletCodec extends EntityCodec {
-  readonly entity = 'wallet';
-
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const currency = requireText(data, 'currency');
-    await upsert(db, Wallets, {
-      id: requireId(data, 'id'),
-      name: requireText(data, 'name'),
-      type: requireText(data, 'type'),
-      currency,
-      // The one amount that may be negative: a wallet can start overdrawn.
-      openingBalanceMinor: toMinor(_s(data, 'opening_balance') ?? '0', currency, true),
-    });
-  }
-
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Wallets.name, id);
-  }
-})();
-
-export const RecurringRuleCodec = new (class RecurringRuleCodec extends EntityCodec {
-  readonly entity = 'recurring_rule';
-
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const currency = requireText(data, 'currency');
-    const skipDates = readList(data, 'skip_dates');
-    await upsert(db, RecurringRules, {
-      id: requireId(data, 'id'),
-      groupId: readId(data, 'group'),
-      kind: requireText(data, 'kind'),
-      description: requireText(data, 'description'),
-      amountMinor: requireAmount(data, 'amount', currency),
-      currency,
-      categoryId: readId(data, 'category'),
-      walletId: readId(data, 'wallet'),
-      toWalletId: readId(data, 'to_wallet'),
-      note: _s(data, 'note') ?? '',
-      splitMethod: _s(data, 'split_method'),
-      splitInputs: objectJson(data, 'split_inputs'),
-      frequency: requireText(data, 'frequency'),
-      interval: _i(data, 'interval') ?? 1,
-      startDate: requireText(data, 'start_date'),
-      endDate: _s(data, 'end_date'),
-      skipDates: skipDates === null ? '[]' : compactJson(skipDates),
-    });
-  }
-
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, RecurringRules.name, id);
-  }
-})();
-
-export const BudgetCodec = new (class BudgetCodec extends EntityCodec {
-  readonly entity = 'budget';
-
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    const currency = requireText(data, 'currency');
-    await upsert(db, Budgets, {
-      id: requireId(data, 'id'),
-      categoryId: readId(data, 'category'),
-      month: requireText(data, 'month'),
-      currency,
-      amountMinor: requireAmount(data, 'amount', currency),
-      overall: readBool(data, 'overall') ?? false,
-      repeats: readBool(data, 'repeats') ?? false,
-    });
-  }
-
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Budgets.name, id);
-  }
-})();
-
-export const CategoryCodec = new (class CategoryCodec extends EntityCodec {
-  readonly entity = 'category';
-
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    await upsert(db, Categories, {
-      id: requireId(data, 'id'),
-      key: _s(data, 'key'),
-      kind: requireText(data, 'kind'),
-      nameEn: _s(data, 'name_en') ?? '',
-      nameMy: _s(data, 'name_my') ?? '',
-      icon: _s(data, 'icon') ?? '',
-      color: _s(data, 'color') ?? '',
-      sortOrder: _i(data, 'sort_order') ?? 0,
-      isSystem: readBool(data, 'is_system') ?? false,
-    });
-  }
-
-  // The category's override stays: it belongs to the category id, not to this row.
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, Categories.name, id);
-  }
-})();
-
-export const CategoryOverrideCodec = new (class CategoryOverrideCodec extends EntityCodec {
-  readonly entity = 'category_override';
-
-  async write(db: SyncExecutor, data: JsonObject): Promise<void> {
-    await upsert(db, CategoryOverrides, {
-      categoryId: requireId(data, 'category'),
-      serverId: readId(data, 'id'),
-      nameEn: _s(data, 'name_en'),
-      nameMy: _s(data, 'name_my'),
-      hidden: readBool(data, 'hidden'),
-      sortOrder: _i(data, 'sort_order'),
-    });
-  }
-
-  /** Deletes the override with this server id; one kept only on the phone has none. */
-  async remove(db: SyncExecutor, id: string): Promise<void> {
-    await deleteById(db, CategoryOverrides.name, id, 'server_id');
-  }
-
-  /** An override is guarded by its category, so local edits of the category hold it too. */
-  override dirtyKey(id: string, data: JsonObject | null): string {
-    if (data === null) return rowKey(this.entity, id);
-    return rowKey('category', requireText(data, 'category'));
-  }
-})();
+/**
+ * Keyed by its category; the server's id is kept beside it, and a removal finds the override
+ * by that id (one kept only on the phone has none). Local edits of the category guard it too.
+ */
+export const CategoryOverrideCodec = rowCodec({
+  entity: 'category_override',
+  table: CategoryOverrides,
+  removeBy: 'server_id',
+  columns: {
+    categoryId: id('category'),
+    serverId: optionalId('id'),
+    nameEn: optionalText('name_en'),
+    nameMy: optionalText('name_my'),
+    hidden: optionalBool('hidden'),
+    sortOrder: optionalInteger('sort_order'),
+  },
+  dirtyKey: (rowId, data) =>
+    data === null
+      ? rowKey('category_override', rowId)
+      : rowKey('category', requireText(data, 'category')),
+});
 
 /** Every kind's codec, in the kinds' order. A kind missing here has no codec. */
 export const entityCodecs: ReadonlyMap<string, EntityCodec> = new Map<string, EntityCodec>(
@@ -517,96 +563,4 @@ export function codecFor(entity: string): EntityCodec {
   const codec = entityCodecs.get(entity);
   if (!codec) throw new Error(`No codec for the entity kind "${entity}".`);
   return codec;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Server copies
-
-function decodeCopy(entity: string, id: string, text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) {
-    throw new Error(`The server copy of ${rowKey(entity, id)} is not a JSON object.`);
-  }
-  return value;
-}
-
-/** The server's last copy of a row, or null when the row never reached the server. */
-export async function serverRow(
-  db: SyncExecutor,
-  entity: string,
-  id: string,
-): Promise<JsonObject | null> {
-  const row = await db
-    .selectFrom('server_rows')
-    .select('data')
-    .where('entity', '=', entity)
-    .where('row_id', '=', id)
-    .executeTakeFirst();
-  return row === undefined ? null : decodeCopy(entity, id, row.data);
-}
-
-/** Stores the server's copy of a row; without `seq` the previous copy's number is kept. */
-export async function putServerRow(
-  db: SyncExecutor,
-  entity: string,
-  id: string,
-  data: JsonObject,
-  seq?: number | null,
-): Promise<void> {
-  const codec = codecFor(entity);
-  if (!isPlainId(id)) {
-    throw new ServerRowError('id', `Not a valid row id: ${JSON.stringify(id)}.`);
-  }
-  let storedSeq = seq ?? null;
-  if (storedSeq === null) {
-    const existing = await db
-      .selectFrom('server_rows')
-      .select('seq')
-      .where('entity', '=', entity)
-      .where('row_id', '=', id)
-      .executeTakeFirst();
-    storedSeq = existing?.seq ?? null;
-  }
-  await upsert(db, ServerRows, {
-    entity,
-    rowId: id,
-    data: compactJson(data),
-    seq: storedSeq,
-    groupId: codec.groupIdOf(id, data),
-  });
-}
-
-export async function deleteServerRow(db: SyncExecutor, entity: string, id: string): Promise<void> {
-  await db
-    .deleteFrom('server_rows')
-    .where('entity', '=', entity)
-    .where('row_id', '=', id)
-    .execute();
-}
-
-/**
- * Puts the local row back to the server's copy, or removes it when the server never had it. A
- * category takes its override back with it: the one server copy of an override that names it,
- * or none at all.
- */
-export async function revertRow(db: SyncExecutor, entity: string, id: string): Promise<void> {
-  const codec = codecFor(entity);
-  const copy = await serverRow(db, entity, id);
-  if (copy === null) await codec.remove(db, id);
-  else await codec.write(db, copy);
-  if (entity !== 'category') return;
-
-  const overrideCopies = await db
-    .selectFrom('server_rows')
-    .select(['row_id', 'data'])
-    .where('entity', '=', 'category_override')
-    .execute();
-  const matching = overrideCopies
-    .map((row) => decodeCopy('category_override', row.row_id, row.data))
-    .filter((data) => data['category'] === id);
-  if (matching.length > 1) {
-    throw new Error(`Category ${id} has ${matching.length} server copies of overrides.`);
-  }
-  if (matching.length === 1) await CategoryOverrideCodec.write(db, matching[0]);
-  else await deleteById(db, CategoryOverrides.name, id, 'category_id');
 }

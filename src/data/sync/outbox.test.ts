@@ -3,7 +3,8 @@ import { openAppDatabase, type AppDatabase } from '../db/app_database';
 import type { OutboxRow } from '../db/app_tables';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import { SyncClock } from './clock';
-import { MemberCodec, putServerRow, SettlementCodec, TransactionCodec } from './codecs';
+import { MemberCodec, SettlementCodec, TransactionCodec } from './codecs';
+import { putServerRow } from './server_copies';
 import { uuidV7Time } from './ids';
 import {
   dependenciesOf,

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { AppSchema } from '../../../data/db/app_tables';
 import type { Executor } from '../../../data/db/sql_database';
-import { serverRow } from '../../../data/sync/codecs';
+import { serverRow } from '../../../data/sync/server_copies';
 import type { LocalWrite, Me } from '../../../data/sync/local_writer';
 import {
   categoryCounts,
