@@ -1,5 +1,6 @@
 // The 24 tables of the local database, each described once. Everything else about a table (its
 // CREATE TABLE text, row record, companion, checks, mapping and Kysely type) comes from here.
+import type { Executor } from './sql_database';
 import type { Table } from './table';
 import {
   boolean,
@@ -368,6 +369,16 @@ export const ServerRows = defineTable({
   },
 });
 
+/** Every row of the outbox is outstanding in one of these states until it is deleted. */
+export type OutboxState = 'pending' | 'in_flight' | 'blocked_clock' | 'expired';
+
+export const outboxStates: readonly OutboxState[] = [
+  'pending',
+  'in_flight',
+  'blocked_clock',
+  'expired',
+];
+
 export const Outbox = defineTable({
   name: 'outbox',
   className: 'Outbox',
@@ -425,6 +436,9 @@ export const SyncNotices = defineTable({
     seen: boolean().withDefault(false),
   },
 });
+
+/** The id of the one sync-state row, which opening and both wipes make. */
+export const SYNC_STATE_ID = 1;
 
 export const SyncStates = defineTable({
   name: 'sync_states',
@@ -504,6 +518,9 @@ export type AppTableAccessors = {
 };
 
 export type AppTable = Table<AppTableDefinition, AppSchema>;
+
+/** The database or an open transaction on it: where a statement runs. */
+export type AppExecutor = Executor<AppSchema>;
 
 // Named types and insert forms of each table.
 

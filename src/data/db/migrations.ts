@@ -17,12 +17,14 @@ import {
   PersonSettlements,
   ReceiptUploads,
   RecurringRules,
+  SYNC_STATE_ID,
   SyncStates,
+  type AppExecutor,
   type AppSchema,
   type AppTableDefinition,
 } from './app_tables';
 import type { SqlRow } from './connection';
-import type { Executor, SqlDatabase } from './sql_database';
+import type { SqlDatabase } from './sql_database';
 import type { Table } from './table';
 import {
   columnDefinitionSql,
@@ -276,8 +278,8 @@ async function upgrade(db: OpeningDatabase, tx: Tx, from: number): Promise<void>
 }
 
 /** Makes the sync-state row again when it is missing; an existing row is left as it is. */
-async function beforeOpen(db: OpeningDatabase, executor: Executor<AppSchema>): Promise<void> {
-  await db.syncStates.insert(executor, { id: 1 }).orIgnore().execute();
+async function beforeOpen(db: OpeningDatabase, executor: AppExecutor): Promise<void> {
+  await db.syncStates.insert(executor, { id: SYNC_STATE_ID }).orIgnore().execute();
 }
 
 async function storedVersion(db: OpeningDatabase): Promise<number> {

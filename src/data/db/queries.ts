@@ -1,20 +1,20 @@
 import type { AppDatabase } from './app_database';
-import type { AppSchema, SyncStateRow, SyncStatesCompanion } from './app_tables';
-import type { Executor } from './sql_database';
+import {
+  outboxStates,
+  SYNC_STATE_ID,
+  type AppExecutor,
+  type SyncStateRow,
+  type SyncStatesCompanion,
+} from './app_tables';
 import { watchComputed, type WatchStream } from './watch';
 
 // Reads and writes shared by several subsystems. Each takes an optional executor, so a caller
 // inside a transaction passes its `tx` (a statement on the outer database would wait for it).
 
-/** The outbox states of an operation the server has not settled yet. */
-export const PENDING_OUTBOX_STATES = ['pending', 'in_flight', 'blocked_clock', 'expired'] as const;
-
-const SYNC_STATE_ID = 1;
-
 /** The one sync-state row. Opening and both wipes make it, so its absence is an error. */
 export async function syncState(
   db: AppDatabase,
-  executor: Executor<AppSchema> = db.kysely,
+  executor: AppExecutor = db.kysely,
 ): Promise<SyncStateRow> {
   const row = await executor
     .selectFrom('sync_states')
@@ -32,7 +32,7 @@ export async function syncState(
 export async function updateSyncState(
   db: AppDatabase,
   changes: SyncStatesCompanion,
-  executor: Executor<AppSchema> = db.kysely,
+  executor: AppExecutor = db.kysely,
 ): Promise<number> {
   const table = db.syncStates;
   if (!Object.keys(table.toColumns(changes)).length) return 0;
@@ -46,12 +46,12 @@ export async function updateSyncState(
 /** Outbox operations not settled with the server, plus every receipt upload row. */
 export async function pendingChangeCount(
   db: AppDatabase,
-  executor: Executor<AppSchema> = db.kysely,
+  executor: AppExecutor = db.kysely,
 ): Promise<number> {
   const outbox = await executor
     .selectFrom('outbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', 'in', PENDING_OUTBOX_STATES)
+    .where('state', 'in', outboxStates)
     .executeTakeFirstOrThrow();
   const uploads = await executor
     .selectFrom('receipt_uploads')
@@ -78,7 +78,7 @@ export function watchMisnamedDeletedMembers(db: AppDatabase, name: string): Watc
 export async function nameDeletedMembers(
   db: AppDatabase,
   name: string,
-  executor: Executor<AppSchema> = db.kysely,
+  executor: AppExecutor = db.kysely,
 ): Promise<number> {
   const result = await db.rawExecute(
     executor,
@@ -96,7 +96,7 @@ export async function nameDeletedMembers(
  */
 async function emptyTables(
   db: AppDatabase,
-  dropSettings: (tx: Executor<AppSchema>) => Promise<unknown>,
+  dropSettings: (tx: AppExecutor) => Promise<unknown>,
 ): Promise<void> {
   await db.transaction(async (tx) => {
     for (const table of db.allTables) {

@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import { toSqlParam, type SqlConnection, type SqlRow, type SqlStatement } from './connection';
 import { Mutex } from './mutex';
+import { quoteIdentifier } from './table_definition';
 
 /** Either the database itself or an open transaction on it. */
 export type Executor<DB> = Kysely<DB> | Transaction<DB>;
@@ -240,17 +241,17 @@ class SingleConnectionDriver implements Driver {
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteIdent(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteIdentifier(name)}`));
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
     // Tables written before the rollback point may be announced anyway: a spare re-run of a view
     // is harmless, a missed one is not.
-    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteIdent(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteIdentifier(name)}`));
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteIdent(name)}`));
+    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteIdentifier(name)}`));
   }
 
   async releaseConnection(): Promise<void> {
@@ -262,10 +263,6 @@ class SingleConnectionDriver implements Driver {
   async destroy(): Promise<void> {
     await this.owner.connection.close();
   }
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /**

@@ -22,9 +22,8 @@ import {
   Settlements,
   TransactionLines,
   Wallets,
-  type AppSchema,
+  type AppExecutor,
 } from '../db/app_tables';
-import type { Executor } from '../db/sql_database';
 import { checkedInsert, checkedUpsert, loose } from '../db/table';
 import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
 import { rowKey } from './row_key';
@@ -42,9 +41,6 @@ import {
   requireValue,
   type JsonObject,
 } from './server_json';
-
-/** The database or the caller's open transaction. */
-export type SyncExecutor = Executor<AppSchema>;
 
 /** The twelve kinds of synced rows, in the order of `entityCodecs`. */
 export const entityKinds = [
@@ -68,9 +64,9 @@ export interface EntityCodec {
   /** The kind name. */
   readonly entity: EntityKind;
   /** Writes one server object into the local table; throws on a missing key or a wrong type. */
-  write(db: SyncExecutor, data: JsonObject): Promise<void>;
+  write(db: AppExecutor, data: JsonObject): Promise<void>;
   /** Deletes the local row with this id. */
-  remove(db: SyncExecutor, id: string): Promise<void>;
+  remove(db: AppExecutor, id: string): Promise<void>;
   /** The row key whose pending local changes protect this row from pulls. */
   dirtyKey(id: string, data: JsonObject | null): string;
   /** The group the row belongs to: the object's "group". */
@@ -193,7 +189,7 @@ interface RowCodecDescription<D extends AnyTableDefinition> {
 }
 
 async function deleteWhere(
-  db: SyncExecutor,
+  db: AppExecutor,
   table: string,
   column: string,
   value: string,

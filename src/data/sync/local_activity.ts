@@ -1,8 +1,7 @@
 // The activity feed of a phone used without an account: nobody else writes it, so every logged
 // change adds its own entry, in the same transaction as the change.
 import type { AppDatabase } from '../db/app_database';
-import type { AppSchema } from '../db/app_tables';
-import type { Executor } from '../db/sql_database';
+import type { AppExecutor } from '../db/app_tables';
 import { fromMinor } from '../../core/money/money';
 import { SyncClock } from './clock';
 import { uuidV4 } from './ids';
@@ -137,7 +136,7 @@ export function personPaymentPayload(e: PersonPaymentEntry): Record<string, unkn
 export class LocalActivity {
   constructor(
     readonly database: AppDatabase,
-    private readonly executor: Executor<AppSchema> = database.kysely,
+    private readonly executor: AppExecutor = database.kysely,
     private readonly clock: SyncClock = new SyncClock(),
   ) {}
 

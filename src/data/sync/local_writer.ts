@@ -3,9 +3,8 @@
 // change asks for a sync.
 import type { Transaction } from 'kysely';
 import type { AppDatabase } from '../db/app_database';
-import type { AppSchema } from '../db/app_tables';
+import type { AppExecutor, AppSchema } from '../db/app_tables';
 import { syncState } from '../db/queries';
-import type { Executor } from '../db/sql_database';
 import { LocalActivity } from './local_activity';
 import type { OutboxQueue } from './outbox';
 
@@ -83,7 +82,7 @@ export class LocalWriter {
    * no user id; the local user -1 is returned as it is. Inside a write, read it through the
    * write's `me` (or pass its `tx`).
    */
-  async me(executor: Executor<AppSchema> = this.database.kysely): Promise<Me> {
+  async me(executor: AppExecutor = this.database.kysely): Promise<Me> {
     const row = await syncState(this.database, executor);
     if (row.userId === null) throw new NoUserError();
     return { displayName: row.displayName ?? '', id: row.userId };
@@ -94,7 +93,7 @@ export class LocalWriter {
    * user's id; otherwise does nothing. It opens no transaction: it belongs inside a write, so the
    * entry commits or rolls back with the change it describes.
    */
-  async activity(executor: Executor<AppSchema>, body: ActivityBody): Promise<void> {
+  async activity(executor: AppExecutor, body: ActivityBody): Promise<void> {
     if (!this.localOnly()) return;
     const log = new LocalActivity(this.database, executor);
     const me = await this.me(executor);

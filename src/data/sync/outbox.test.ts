@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import type { OutboxRow } from '../db/app_tables';
+import type { OutboxRow, OutboxState } from '../db/app_tables';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import { SyncClock } from './clock';
 import { MemberCodec, SettlementCodec, TransactionCodec } from './codecs';
 import { putServerRow } from './server_copies';
 import { uuidV7Time } from './ids';
-import {
-  dependenciesOf,
-  keyOf,
-  OutboxQueue,
-  type EnqueueOptions,
-  type OutboxState,
-} from './outbox';
+import { dependenciesOf, keyOf, OutboxQueue, type EnqueueOptions } from './outbox';
 import type { JsonObject } from './server_json';
 
 const start = Date.UTC(2024, 4, 1, 12, 0, 0);

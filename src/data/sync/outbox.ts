@@ -1,28 +1,23 @@
 // The outbox: every change of a synced row, recorded in the same transaction as the change, as
 // one pending server operation. Nothing is kept in memory; the `outbox` table is the queue.
 import type { AppDatabase } from '../db/app_database';
-import { Outbox, type OutboxRow } from '../db/app_tables';
+import {
+  Outbox,
+  outboxStates,
+  type AppExecutor,
+  type OutboxRow,
+  type OutboxState,
+} from '../db/app_tables';
 import { mapRow } from '../db/table_definition';
 import { watchComputed, type WatchStream } from '../db/watch';
 import type { SyncClock } from './clock';
-import type { SyncExecutor } from './codecs';
 import { revertRow, serverRow } from './server_copies';
 import { uuidV7 } from './ids';
-import { rowKey } from './row_key';
+import { parseRowKey, rowKey } from './row_key';
 import type { JsonObject } from './server_json';
 import { stringifyOrderedJson } from '../../core/ledger/split_inputs_json';
 
 export type OutboxOp = 'upsert' | 'delete';
-
-export type OutboxState = 'pending' | 'in_flight' | 'blocked_clock' | 'expired';
-
-/** Every row of the table is outstanding in one of these states until it is deleted. */
-export const outstandingStates: readonly OutboxState[] = [
-  'pending',
-  'in_flight',
-  'blocked_clock',
-  'expired',
-];
 
 /** The most items one push batch carries. */
 export const maxBatchSize = 500;
@@ -119,7 +114,7 @@ export class OutboxQueue {
    * upsert, the change folds into it; an item in flight is never changed.
    */
   async enqueue(
-    db: SyncExecutor,
+    db: AppExecutor,
     entity: string,
     rowId: string,
     op: OutboxOp,
@@ -177,12 +172,11 @@ export class OutboxQueue {
   }
 
   /** The keys among `keys` whose row has no server copy, each once, in first-seen order. */
-  async unsynced(db: SyncExecutor, keys: readonly string[]): Promise<string[]> {
+  async unsynced(db: AppExecutor, keys: readonly string[]): Promise<string[]> {
     const result: string[] = [];
     for (const key of distinct(keys)) {
-      const colon = key.indexOf(':');
-      if (colon < 0) throw new Error(`Not a row key: "${key}".`);
-      if ((await serverRow(db, key.slice(0, colon), key.slice(colon + 1))) === null) {
+      const { entity, id } = parseRowKey(key);
+      if ((await serverRow(db, entity, id)) === null) {
         result.push(key);
       }
     }
@@ -193,11 +187,11 @@ export class OutboxQueue {
   // Reading
 
   /** Every outstanding item, in `seq` order. */
-  async outstanding(db: SyncExecutor): Promise<OutboxRow[]> {
+  async outstanding(db: AppExecutor): Promise<OutboxRow[]> {
     const rows = await db
       .selectFrom('outbox')
       .selectAll()
-      .where('state', 'in', outstandingStates)
+      .where('state', 'in', outboxStates)
       .orderBy('seq')
       .execute();
     return rows.map((row) => mapRow(Outbox, row));
@@ -209,18 +203,18 @@ export class OutboxQueue {
       const row = await this.database.kysely
         .selectFrom('outbox')
         .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('state', 'in', outstandingStates)
+        .where('state', 'in', outboxStates)
         .executeTakeFirstOrThrow();
       return Number(row.count);
     });
   }
 
   /** The outstanding items of one row, in `seq` order. */
-  async forRow(db: SyncExecutor, entity: string, rowId: string): Promise<OutboxRow[]> {
+  async forRow(db: AppExecutor, entity: string, rowId: string): Promise<OutboxRow[]> {
     const rows = await db
       .selectFrom('outbox')
       .selectAll()
-      .where('state', 'in', outstandingStates)
+      .where('state', 'in', outboxStates)
       .where('entity', '=', entity)
       .where('row_id', '=', rowId)
       .orderBy('seq')
@@ -229,25 +223,25 @@ export class OutboxQueue {
   }
 
   /** The row keys that have outstanding items. */
-  async dirtyKeys(db: SyncExecutor): Promise<Set<string>> {
+  async dirtyKeys(db: AppExecutor): Promise<Set<string>> {
     return new Set((await this.outstanding(db)).map(keyOf));
   }
 
   /** The next items that may be sent, at most 500, in `seq` order. */
-  async nextBatch(db: SyncExecutor): Promise<OutboxRow[]> {
+  async nextBatch(db: AppExecutor): Promise<OutboxRow[]> {
     return selectBatch(await this.outstanding(db));
   }
 
   // ------------------------------------------------------------------------------------------
   // Changing
 
-  async setState(db: SyncExecutor, seqs: readonly number[], state: OutboxState): Promise<void> {
+  async setState(db: AppExecutor, seqs: readonly number[], state: OutboxState): Promise<void> {
     if (!seqs.length) return;
     await db.updateTable('outbox').set({ state }).where('seq', 'in', seqs).execute();
   }
 
   /** Every item in flight goes back to pending, counting a failed send when asked. */
-  async releaseInFlight(db: SyncExecutor, options: { countAttempt?: boolean } = {}): Promise<void> {
+  async releaseInFlight(db: AppExecutor, options: { countAttempt?: boolean } = {}): Promise<void> {
     await db
       .updateTable('outbox')
       .set((eb) => ({
@@ -258,7 +252,7 @@ export class OutboxQueue {
       .execute();
   }
 
-  async remove(db: SyncExecutor, seq: number): Promise<void> {
+  async remove(db: AppExecutor, seq: number): Promise<void> {
     await db.deleteFrom('outbox').where('seq', '=', seq).execute();
   }
 
@@ -267,7 +261,7 @@ export class OutboxQueue {
    * server accepted an earlier one and gave the row a new version.
    */
   async rebase(
-    db: SyncExecutor,
+    db: AppExecutor,
     rowId: string,
     afterSeq: number,
     oldBase: number | null,
@@ -276,7 +270,7 @@ export class OutboxQueue {
     await db
       .updateTable('outbox')
       .set({ base_version: newBase })
-      .where('state', 'in', outstandingStates)
+      .where('state', 'in', outboxStates)
       .where('entity', '=', 'transaction')
       .where('row_id', '=', rowId)
       .where('seq', '>', afterSeq)
@@ -286,7 +280,7 @@ export class OutboxQueue {
   }
 
   /** A new operation id and state pending; the item keeps its place, time and attempts. */
-  async reissue(db: SyncExecutor, item: OutboxRow, options: ReissueOptions = {}): Promise<void> {
+  async reissue(db: AppExecutor, item: OutboxRow, options: ReissueOptions = {}): Promise<void> {
     await db
       .updateTable('outbox')
       .set((eb) => ({
@@ -300,7 +294,7 @@ export class OutboxQueue {
   }
 
   /** Reissues every outstanding item in `seq` order; returns how many there were. */
-  async reissueAll(db: SyncExecutor): Promise<number> {
+  async reissueAll(db: AppExecutor): Promise<number> {
     const items = await this.outstanding(db);
     for (const item of items) await this.reissue(db, item);
     return items.length;
@@ -310,7 +304,7 @@ export class OutboxQueue {
    * Cancels, transitively, the items that depend on a rejected row: each is deleted and its
    * local row put back to the server copy (or removed), and then its own dependents follow.
    */
-  async cascadeCancel(db: SyncExecutor, key: string): Promise<OutboxRow[]> {
+  async cascadeCancel(db: AppExecutor, key: string): Promise<OutboxRow[]> {
     const cancelled: OutboxRow[] = [];
     const work = [key];
     while (work.length) {
@@ -327,7 +321,7 @@ export class OutboxQueue {
   }
 
   /** Deletes every item of the row, whatever its state. */
-  async dropRow(db: SyncExecutor, entity: string, rowId: string): Promise<void> {
+  async dropRow(db: AppExecutor, entity: string, rowId: string): Promise<void> {
     await db
       .deleteFrom('outbox')
       .where('entity', '=', entity)
@@ -336,7 +330,7 @@ export class OutboxQueue {
   }
 
   /** Deletes every item of the group. */
-  async dropGroup(db: SyncExecutor, groupId: string): Promise<void> {
+  async dropGroup(db: AppExecutor, groupId: string): Promise<void> {
     await db.deleteFrom('outbox').where('group_id', '=', groupId).execute();
   }
 }

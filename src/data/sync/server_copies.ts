@@ -1,8 +1,8 @@
 // The server copies (`server_rows`): the last object the server sent for each row, which a
 // rejected or cancelled local change rolls back to.
-import { ServerRows } from '../db/app_tables';
+import { ServerRows, type AppExecutor } from '../db/app_tables';
 import { checkedUpsert } from '../db/table';
-import { CategoryOverrideCodec, codecFor, type SyncExecutor } from './codecs';
+import { CategoryOverrideCodec, codecFor } from './codecs';
 import { isPlainId } from './ids';
 import { rowKey } from './row_key';
 import { compactJson, isJsonObject, ServerRowError, type JsonObject } from './server_json';
@@ -17,7 +17,7 @@ function decodeCopy(entity: string, id: string, text: string): JsonObject {
 
 /** The server's last copy of a row, or null when the row never reached the server. */
 export async function serverRow(
-  db: SyncExecutor,
+  db: AppExecutor,
   entity: string,
   id: string,
 ): Promise<JsonObject | null> {
@@ -32,7 +32,7 @@ export async function serverRow(
 
 /** Stores the server's copy of a row; without `seq` the previous copy's number is kept. */
 export async function putServerRow(
-  db: SyncExecutor,
+  db: AppExecutor,
   entity: string,
   id: string,
   data: JsonObject,
@@ -61,7 +61,7 @@ export async function putServerRow(
   }).execute();
 }
 
-export async function deleteServerRow(db: SyncExecutor, entity: string, id: string): Promise<void> {
+export async function deleteServerRow(db: AppExecutor, entity: string, id: string): Promise<void> {
   await db
     .deleteFrom('server_rows')
     .where('entity', '=', entity)
@@ -74,7 +74,7 @@ export async function deleteServerRow(db: SyncExecutor, entity: string, id: stri
  * category takes its override back with it: the one server copy of an override that names it,
  * or none at all.
  */
-export async function revertRow(db: SyncExecutor, entity: string, id: string): Promise<void> {
+export async function revertRow(db: AppExecutor, entity: string, id: string): Promise<void> {
   const codec = codecFor(entity);
   const copy = await serverRow(db, entity, id);
   if (copy === null) await codec.remove(db, id);

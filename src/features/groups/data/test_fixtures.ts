@@ -1,11 +1,16 @@
 // Small builders of group records for the tests of the group view, the rate source and the
 // conversion preview. Amounts are minor units.
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 
 export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {
   const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
-  await db.kysely.updateTable('sync_states').set({ user_id: userId }).where('id', '=', 1).execute();
+  await db.kysely
+    .updateTable('sync_states')
+    .set({ user_id: userId })
+    .where('id', '=', SYNC_STATE_ID)
+    .execute();
   return db;
 }
 

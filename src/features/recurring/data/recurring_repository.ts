@@ -3,8 +3,7 @@
 // deletes a transaction the rule recorded, so that the generator does not record it again.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { AppSchema, RecurringRuleRow, RecurringRules } from '../../../data/db/app_tables';
-import type { Executor } from '../../../data/db/sql_database';
+import type { AppExecutor, RecurringRuleRow, RecurringRules } from '../../../data/db/app_tables';
 import type { InsertCompanion } from '../../../data/db/table_definition';
 import { watchComputed, type WatchStream } from '../../../data/db/watch';
 import type { SplitInputs } from '../../../core/ledger/splits';
@@ -24,8 +23,6 @@ import {
 import { uuidV4 } from '../../../data/sync/ids';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { Day } from '../../../core/time/today';
-
-type Db = Executor<AppSchema>;
 
 const ENTITY = 'recurring_rule';
 
@@ -145,7 +142,7 @@ export function recurringRulePayload(row: RecurringRuleRow): Record<string, unkn
 
 async function ruleById(
   database: AppDatabase,
-  db: Db,
+  db: AppExecutor,
   id: string,
 ): Promise<RecurringRuleRow | null> {
   const row = await db
@@ -156,7 +153,7 @@ async function ruleById(
   return row ? database.recurringRules.map(row) : null;
 }
 
-async function allRules(database: AppDatabase, db: Db): Promise<RecurringRuleRow[]> {
+async function allRules(database: AppDatabase, db: AppExecutor): Promise<RecurringRuleRow[]> {
   const rows = await db
     .selectFrom('recurring_rules')
     .selectAll()

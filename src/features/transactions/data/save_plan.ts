@@ -3,8 +3,8 @@
 // thing once. A save writes neither members nor server copies, so within one transaction the
 // answers stay the same from one draft to the next.
 import { sql } from 'kysely';
-import type { AppSchema } from '../../../data/db/app_tables';
-import type { Executor } from '../../../data/db/sql_database';
+import type { AppExecutor } from '../../../data/db/app_tables';
+import { parseRowKey } from '../../../data/sync/row_key';
 import { serverRow } from '../../../data/sync/server_copies';
 import type { LocalWrite, Me } from '../../../data/sync/local_writer';
 import {
@@ -25,8 +25,6 @@ import {
 } from './save_road';
 import type { TransactionDraft } from './transaction_draft';
 
-type Db = Executor<AppSchema>;
-
 /** What a save reads besides its own row. */
 export interface SaveReads {
   activeMembers(groupId: string): Promise<readonly ActiveMember[]>;
@@ -38,7 +36,7 @@ export interface SaveReads {
 }
 
 /** The members of a group who have not left, in stored order. */
-export async function activeMembers(db: Db, groupId: string): Promise<ActiveMember[]> {
+export async function activeMembers(db: AppExecutor, groupId: string): Promise<ActiveMember[]> {
   const rows = await db
     .selectFrom('group_members')
     .select(['id', 'user_id'])
@@ -70,8 +68,8 @@ export function cachedReads(write: LocalWrite): SaveReads {
   const copies = new Map<string, boolean>();
   let me: Promise<Me> | null = null;
   const copyOf = (key: string) => {
-    const colon = key.indexOf(':');
-    return serverRow(tx, key.slice(0, colon), key.slice(colon + 1));
+    const { entity, id } = parseRowKey(key);
+    return serverRow(tx, entity, id);
   };
   return {
     activeMembers(groupId) {

@@ -6,12 +6,11 @@ import { skipOccurrence } from '../../recurring/data/recurring_repository';
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type {
-  AppSchema,
+  AppExecutor,
   ReceiptUploadRow,
   TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
-import type { Executor } from '../../../data/db/sql_database';
 import { sniffImage } from '../../../core/images/image_kind';
 import { LedgerException } from '../../../core/money/money';
 import { ReceiptFiles } from '../../../data/storage/receipt_files';
@@ -23,8 +22,6 @@ import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { BatchSaver } from './batch_save';
 import { directReads, planSave } from './save_plan';
 import { TransactionDraft, parseShare, requiredOpText, type OpData } from './transaction_draft';
-
-type Db = Executor<AppSchema>;
 
 /** What `createBatch` is handed: the drafts to save, made inside the batch's own transaction. */
 export type DraftsBuilder = (
@@ -240,14 +237,14 @@ export class TransactionsRepository {
   }
 
   /** The server copy's version of a transaction, or none when it never reached the server. */
-  private async _serverVersion(db: Db, id: string): Promise<number | null> {
+  private async _serverVersion(db: AppExecutor, id: string): Promise<number | null> {
     const copy = await serverRow(db, 'transaction', id);
     const version = copy?.version;
     return typeof version === 'number' && Number.isSafeInteger(version) ? version : null;
   }
 
   /** The names of the people on a transaction, in line order; "" for a person not stored. */
-  private async _peopleNames(db: Db, id: string): Promise<string[]> {
+  private async _peopleNames(db: AppExecutor, id: string): Promise<string[]> {
     const lines = await db
       .selectFrom('person_lines')
       .select('person_id')
@@ -291,7 +288,7 @@ export class TransactionsRepository {
     );
   }
 
-  private async _upload(db: Db, id: string): Promise<ReceiptUploadRow | null> {
+  private async _upload(db: AppExecutor, id: string): Promise<ReceiptUploadRow | null> {
     const row = await db
       .selectFrom('receipt_uploads')
       .selectAll()
@@ -300,7 +297,7 @@ export class TransactionsRepository {
     return row ? this.database.receiptUploads.map(row) : null;
   }
 
-  private async _get(db: Db, id: string): Promise<TransactionRow | null> {
+  private async _get(db: AppExecutor, id: string): Promise<TransactionRow | null> {
     const row = await db
       .selectFrom('ledger_transactions')
       .selectAll()
