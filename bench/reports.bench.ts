@@ -3,8 +3,8 @@
 // conversion).
 import type { ReportLine, SettlementLine } from '../src/core/reports/monthly';
 import { periodReport } from '../src/core/reports/monthly';
-import { addDays } from '../src/core/recurring/day_math';
-import { Day } from '../src/core/time/today';
+import { addDays } from '../src/core/time/day_math';
+import { Day } from '../src/core/time/day';
 import { compare } from './harness';
 
 const N = 100_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en';
 import { AppLocalizationsMy } from '../../l10n/generated/app_localizations_my';
-import { Day } from '../time/today';
+import { Day } from '../time/day';
 import {
   dayHeadingText,
   dayMonthYearText,

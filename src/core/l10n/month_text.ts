@@ -1,8 +1,8 @@
 // Month names, dates and day headings in the active language and the chosen digit set.
 import type { AppLocalizations } from '../../l10n/generated/app_localizations';
 import { isBurmese, pickText } from '../../l10n/generated/app_localizations';
-import { addDays } from '../recurring/day_math';
-import { Day, FormatException } from '../time/today';
+import { addDays } from '../time/day_math';
+import { Day, FormatException } from '../time/day';
 import type { NumberFormatter } from './number_format';
 
 const ENGLISH_MONTHS: readonly string[] = [

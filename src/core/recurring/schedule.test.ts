@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Day, FormatException } from '../time/today';
-import { _addDays } from './day_math';
+import { Day, FormatException } from '../time/day';
+import { _addDays } from '../time/day_math';
 import {
   Schedule,
   dueDates,

@@ -2,8 +2,8 @@
 // computed from the start and its index, never by stepping from the previous one, so a month end
 // clamped in February does not drag the later months to the 28th.
 import { v5 as uuidV5 } from 'uuid';
-import { Day } from '../time/today';
-import { _addDays } from './day_math';
+import { Day } from '../time/day';
+import { _addDays } from '../time/day_math';
 
 /** The four repeat units, in their fixed order; the words are also the stored values. */
 export const frequencies = ['daily', 'weekly', 'monthly', 'yearly'] as const;

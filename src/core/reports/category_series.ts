@@ -1,8 +1,8 @@
 // Series of one category or of all categories over a span: the category-by-month table, the
 // per-day and per-month bars and the monthly average.
 import { clampToInt64, divHalfEven, sumMinor } from '../money/money';
-import { addDays } from '../recurring/day_math';
-import type { Day } from '../time/today';
+import { addDays } from '../time/day_math';
+import type { Day } from '../time/day';
 import type { ReportLine } from './monthly';
 import { compareKeys } from './monthly';
 import { isoMonth, monthsBetween } from './period';

@@ -3,7 +3,7 @@
 // on the transactions. Payments and member counters are never converted.
 import { sortedKeys } from '../ledger/ledger';
 import { clampToInt64, fromMinor } from '../money/money';
-import type { Day } from '../time/today';
+import type { Day } from '../time/day';
 import type { ReportDocument, ReportLine } from './monthly';
 import { compareKeys, convert, unconvertedRows } from './monthly';
 

@@ -1,7 +1,7 @@
 // Income and spending per month and currency, for the month-by-month bars.
 import { sortedKeys } from '../ledger/ledger';
 import { clampToInt64 } from '../money/money';
-import type { Day } from '../time/today';
+import type { Day } from '../time/day';
 import type { ReportLine } from './monthly';
 import { isoMonth, monthsBetween } from './period';
 

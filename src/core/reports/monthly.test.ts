@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INT64_MAX, INT64_MIN } from '../money/money';
-import { FormatException } from '../time/today';
+import { FormatException } from '../time/day';
 import type { ReportLine } from './monthly';
 import { compareKeys, convert, monthly, periodReport } from './monthly';
 import { monthBounds } from './period';

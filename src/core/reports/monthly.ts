@@ -11,7 +11,7 @@ import {
   divHalfEven,
   fromMinor,
 } from '../money/money';
-import type { Day } from '../time/today';
+import type { Day } from '../time/day';
 import { monthBounds } from './period';
 
 /** One transaction as the user's own line. */

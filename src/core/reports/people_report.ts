@@ -1,7 +1,7 @@
 // Spending and payments per person outside groups, and the narrowing of a report to one person.
 import { compareCodePoints, sortedKeys } from '../ledger/ledger';
 import { clampToInt64 } from '../money/money';
-import type { Day } from '../time/today';
+import type { Day } from '../time/day';
 import type { ReportLine, SettlementLine } from './monthly';
 
 export interface PersonTotals {

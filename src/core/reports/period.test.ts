@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Day, FormatException } from '../time/today';
+import { Day, FormatException } from '../time/day';
 import { PeriodKind, ReportPeriod, isoMonth, monthBounds, monthsBetween } from './period';
 
 const d = (text: string) => Day.parse(text);

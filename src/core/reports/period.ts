@@ -1,8 +1,8 @@
 // Month keys and report periods. A period of kind today or thisMonth carries no days of its
 // own: it follows the current day the caller passes in, so a saved this-month period shows the
 // current month at every start.
-import { addDays } from '../recurring/day_math';
-import { Day, FormatException } from '../time/today';
+import { addDays } from '../time/day_math';
+import { Day, FormatException } from '../time/day';
 
 export function isoMonth(year: number, month: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;

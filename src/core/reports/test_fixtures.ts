@@ -1,5 +1,5 @@
 // Builders shared by the report tests.
-import { Day } from '../time/today';
+import { Day } from '../time/day';
 import type { ReportLine, SettlementLine } from './monthly';
 
 export const d = (text: string): Day => Day.parse(text);

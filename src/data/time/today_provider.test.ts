@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { Day } from '../../core/time/today';
+import { Day } from '../../core/time/day';
 import { todayProvider } from './today_provider';
 
 describe('todayProvider', () => {

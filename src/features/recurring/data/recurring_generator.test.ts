@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConnection } from '../../../data/db/test_support';
-import { _addDays } from '../../../core/recurring/day_math';
+import { _addDays } from '../../../core/time/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
-import { Day } from '../../../core/time/today';
+import { Day } from '../../../core/time/day';
 import { LedgerException } from '../../../core/money/money';
 import { RecurringGenerator, type OccurrenceRecorder } from './recurring_generator';
 import { openHarness, putGroups, putRule, tableRows, type Harness } from './test_support';

@@ -16,7 +16,7 @@ import {
   type Occurrence,
   type Schedule,
 } from '../../../core/recurring/schedule';
-import { Day } from '../../../core/time/today';
+import { Day } from '../../../core/time/day';
 import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import type { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import type { RecurringRepository } from './recurring_repository';

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { Day } from '../../../core/time/today';
+import { Day } from '../../../core/time/day';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';

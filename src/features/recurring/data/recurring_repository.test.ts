@@ -3,7 +3,7 @@ import type { RecurringRuleRow } from '../../../data/db/app_tables';
 import { RecordingConnection } from '../../../data/db/test_support';
 import { Money } from '../../../core/money/money';
 import { occurrenceId } from '../../../core/recurring/schedule';
-import { Day } from '../../../core/time/today';
+import { Day } from '../../../core/time/day';
 import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import { RecurringDraft, skipOccurrence, type RecurringDraftFields } from './recurring_repository';
 import { openHarness, putRule, tableRows, type Harness } from './test_support';

@@ -22,7 +22,7 @@ import {
 } from '../../../core/recurring/schedule';
 import { uuidV4 } from '../../../data/sync/ids';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
-import { Day } from '../../../core/time/today';
+import { Day } from '../../../core/time/day';
 
 const ENTITY = 'recurring_rule';
 

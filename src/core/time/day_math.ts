@@ -1,7 +1,7 @@
 // Day arithmetic on the proleptic Gregorian calendar, done on day counts rather than through
 // `Date`: no time zone or daylight-saving change plays a part, and years 0 to 99 are not read as
 // 1900 to 1999.
-import { Day } from '../time/today';
+import { Day } from './day';
 
 function floorDiv(a: number, b: number): number {
   return Math.floor(a / b);

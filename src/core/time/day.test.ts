@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Day, FormatException } from './today';
+import { Day, FormatException } from './day';
 
 describe('Day.parse', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Day } from '../time/today';
+import { Day } from './day';
 import { _addDays, addDays } from './day_math';
 
 describe('addDays', () => {
