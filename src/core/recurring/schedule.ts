@@ -2,8 +2,8 @@
 // computed from the start and its index, never by stepping from the previous one, so a month end
 // clamped in February does not drag the later months to the 28th.
 import { v5 as uuidV5 } from 'uuid';
-import { Day } from '../time/day';
-import { _addDays } from '../time/day_math';
+import { Day, daysInMonth } from '../time/day';
+import { _addDays, monthAfter } from '../time/day_math';
 
 /** The four repeat units, in their fixed order; the words are also the stored values. */
 export const frequencies = ['daily', 'weekly', 'monthly', 'yearly'] as const;
@@ -48,16 +48,9 @@ export interface Occurrence {
   readonly day: Day;
 }
 
-function _daysInMonth(year: number, month: number): number {
-  // The day before the first of the following month; month 13 rolls over into January.
-  return _addDays(new Day(year, month + 1, 1), -1).day;
-}
-
 function _addMonths(day: Day, n: number): Day {
-  const t = day.year * 12 + (day.month - 1) + n;
-  const year = Math.floor(t / 12);
-  const month = t - year * 12 + 1;
-  return new Day(year, month, Math.min(Math.max(day.day, 1), _daysInMonth(year, month)));
+  const [year, month] = monthAfter(day.year, day.month, n);
+  return new Day(year, month, Math.min(Math.max(day.day, 1), daysInMonth(year, month)));
 }
 
 /** The day of occurrence i (0 is the start). */

@@ -1,8 +1,8 @@
 // Month keys and report periods. A period of kind today or thisMonth carries no days of its
 // own: it follows the current day the caller passes in, so a saved this-month period shows the
 // current month at every start.
-import { addDays } from '../time/day_math';
-import { Day, FormatException } from '../time/day';
+import { Day, FormatException, daysInMonth } from '../time/day';
+import { addDays, monthAfter } from '../time/day_math';
 
 export function isoMonth(year: number, month: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
@@ -27,15 +27,8 @@ export function monthsBetween(first: Day, last: Day): string[] {
 /** First and last day of the month named by a month key; a malformed key fails like Day.parse. */
 export function monthBounds(key: string): readonly [Day, Day] {
   const first = Day.parse(`${key}-01`);
-  const last = addDays(new Day(first.year, first.month + 1, 1), -1);
+  const last = new Day(first.year, first.month, daysInMonth(first.year, first.month));
   return [first, last];
-}
-
-/** Year and month of the month `offset` months after year-month (months roll over both ways). */
-function monthAfter(year: number, month: number, offset: number): [number, number] {
-  const t = year * 12 + (month - 1) + offset;
-  const newYear = Math.floor(t / 12);
-  return [newYear, t - newYear * 12 + 1];
 }
 
 export class PeriodKind {

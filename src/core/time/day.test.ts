@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Day, FormatException } from './day';
+import { Day, FormatException, daysInMonth } from './day';
 
 describe('Day.parse', () => {
   it.each([
@@ -64,5 +64,18 @@ describe('Day values', () => {
 
   it('reads the local calendar date of a date-time', () => {
     expect(Day.fromDate(new Date(2024, 0, 31, 23, 59)).toString()).toBe('2024-01-31');
+  });
+});
+
+describe('daysInMonth', () => {
+  it.each([
+    [2024, 2, 29],
+    [2023, 2, 28],
+    [1900, 2, 28],
+    [2000, 2, 29],
+    [2023, 4, 30],
+    [2023, 12, 31],
+  ])('%i-%i has %i days', (year, month, days) => {
+    expect(daysInMonth(year, month)).toBe(days);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Day } from './day';
-import { _addDays, addDays } from './day_math';
+import { _addDays, addDays, monthAfter } from './day_math';
 
 describe('addDays', () => {
   it.each([
@@ -35,5 +35,16 @@ describe('addDays', () => {
     const day = new Day(2024, 2, 28);
     expect(_addDays(day, 2).equals(new Day(2024, 3, 1))).toBe(true);
     expect(day.toString()).toBe('2024-02-28');
+  });
+});
+
+describe('monthAfter', () => {
+  it.each([
+    [2024, 11, 3, [2025, 2]],
+    [2024, 1, -1, [2023, 12]],
+    [2024, 5, -17, [2022, 12]],
+    [2024, 5, 0, [2024, 5]],
+  ])('%i-%i plus %i months is %j', (year, month, offset, expected) => {
+    expect(monthAfter(year, month, offset)).toEqual(expected);
   });
 });

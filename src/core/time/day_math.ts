@@ -47,3 +47,10 @@ export function addDays(day: Day, n: number): Day {
 }
 
 export { addDays as _addDays };
+
+/** Year and month of the month `offset` months after year-month (months roll over both ways). */
+export function monthAfter(year: number, month: number, offset: number): [number, number] {
+  const t = year * 12 + (month - 1) + offset;
+  const newYear = Math.floor(t / 12);
+  return [newYear, t - newYear * 12 + 1];
+}

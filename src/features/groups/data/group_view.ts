@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
+import { daysInMonth } from '../../../core/time/day';
 import {
   ConversionLine,
   compute,
@@ -196,8 +197,7 @@ export function parseDateTime(text: string): Date | null {
   const second = Number(m[6] ?? 0);
   const millisecond = Number(((m[7] ?? '') + '000').slice(0, 3));
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  if (day < 1 || day > new Date(Date.UTC(2000, month, 0)).getUTCDate()) return null;
-  if (month === 2 && day === 29 && !isLeapYear(year)) return null;
+  if (day < 1 || day > daysInMonth(year, month)) return null;
   const zone = m[8];
   let date: Date;
   if (zone === undefined) {
@@ -213,10 +213,6 @@ export function parseDateTime(text: string): Date | null {
     }
   }
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 /**
