@@ -1,26 +1,5 @@
-// App-wide defaults: the currency decimals table and the default categories.
-
-const ZERO_DECIMALS = (
-  'AFN ALL BIF CLP COP DJF GNF HUF IDR IQD IRR ISK JPY KMF KPW KRW LAK LBP MGA MMK PKR PYG ' +
-  'RSD RWF SLL SOS SYP UGX VND VUV XAF XOF XPF YER'
-).split(' ');
-
-const THREE_DECIMALS = 'BHD JOD KWD LYD OMR TND'.split(' ');
-
-const TWO_DECIMALS = (
-  'AED AMD ANG AOA ARS AUD AWG AZN BAM BBD BDT BGN BMD BND BOB BRL BSD BTN BWP BYN BZD CAD ' +
-  'CDF CHF CNY CRC CUC CUP CVE CZK DKK DOP DZD EGP ERN ETB EUR FJD FKP GBP GEL GHS GIP GMD ' +
-  'GTQ GYD HKD HNL HRK HTG ILS INR JMD KES KGS KHR KYD KZT LKR LRD LSL MAD MDL MKD MNT MOP ' +
-  'MRU MUR MVR MWK MXN MYR MZN NAD NGN NIO NOK NPR NZD PAB PEN PGK PHP PLN QAR RON RUB SAR ' +
-  'SBD SCR SDG SEK SGD SHP SLE SRD SSP STN SVC SZL THB TJS TMT TOP TRY TTD TWD TZS UAH USD ' +
-  'UYU UZS VES WST XCD XCG ZAR ZMW ZWG ZWL'
-).split(' ');
-
-const CURRENCY_DECIMALS: ReadonlyMap<string, number> = new Map<string, number>([
-  ...ZERO_DECIMALS.map((c): [string, number] => [c, 0]),
-  ...THREE_DECIMALS.map((c): [string, number] => [c, 3]),
-  ...TWO_DECIMALS.map((c): [string, number] => [c, 2]),
-]);
+// App-wide defaults: the currency table and the default categories.
+import { currencyCodes, decimalsFor } from '../money/currencies';
 
 /** The kind of a category; `name` is what the categories table stores. */
 export class CategoryKind {
@@ -107,15 +86,11 @@ export const defaultCategories: readonly DefaultCategory[] = [
   new DefaultCategory('other_income', income, 'Other income', 'အခြားဝင်ငွေ', 'more_horiz', '#78909C'),
 ];
 
-const CURRENCY_CODES: readonly string[] = [...CURRENCY_DECIMALS.keys()].sort();
-
 export const AppDefaults = {
   /** Decimals of a currency code (upper-cased first); a code outside the table has 2. */
-  decimalsFor(code: string): number {
-    return CURRENCY_DECIMALS.get(code.toUpperCase()) ?? 2;
-  },
+  decimalsFor,
   /** The codes of the currency table in alphabetical order, "AED" to "ZWL". */
-  currencyCodes: CURRENCY_CODES,
+  currencyCodes,
   /** The built-in categories in their sort order. */
   categories: defaultCategories,
   categoryByKey(key: string): DefaultCategory | undefined {

@@ -5,14 +5,9 @@
 // conversion is one exact division rounded half to even.
 import type { AppLocalizations } from '../../l10n/generated/app_localizations';
 import type { NumberFormatter } from '../l10n/number_format';
-import { compareCodePoints } from '../ledger/ledger';
-import {
-  LedgerException,
-  clampToInt64,
-  decimalsFor,
-  divHalfEven,
-  fromScaled,
-} from '../money/money';
+import { compareCodePoints } from '../order/code_points';
+import { decimalsFor } from '../money/currencies';
+import { LedgerException, clampToInt64, divHalfEven, fromScaled } from '../money/money';
 
 const RATE = /^\s*\+?(\d*)(?:\.(\d*))?\s*$/;
 const RATE_SCALE = 8;

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Entry, SettlementEntry } from './ledger';
-import {
-  ConversionLine,
-  Debt,
-  allocate,
-  compareCodePoints,
-  compute,
-  simplify,
-  sortedKeys,
-} from './ledger';
+import { ConversionLine, Debt, allocate, compute, simplify } from './ledger';
 import { failure } from '../money/test_support';
+import { sortedKeys } from '../order/code_points';
 
 const m = (pairs: Record<string, number>): Map<string, bigint> =>
   new Map(Object.entries(pairs).map(([k, v]) => [k, BigInt(v)]));
@@ -37,30 +30,6 @@ const settle = (from: string, to: string, amount: number, currency = 'USD'): Set
 const debtTexts = (debts: readonly Debt[] | undefined) => (debts ?? []).map(String);
 const netsOf = (nets: ReadonlyMap<string, bigint> | undefined) =>
   Object.fromEntries([...(nets ?? [])].map(([k, v]) => [k, Number(v)]));
-
-describe('compareCodePoints', () => {
-  it.each([
-    ['a', 'ab', -1],
-    ['ab', 'a', 1],
-    ['', '', 0],
-    ['abc', 'abc', 0],
-    ['b', 'a', 1],
-    ['\u{1F600}', '\uFFFF', 1],
-    ['\uFFFF', '\u{1F600}', -1],
-    ['x\u{1F600}', 'x\uE000', 1],
-    // An unpaired surrogate is its own value.
-    ['\uD800', '\uE000', -1],
-  ])('%j against %j has sign %i', (a, b, sign) => {
-    expect(Math.sign(compareCodePoints(a, b))).toBe(sign);
-  });
-
-  it('sortedKeys orders by code point where the default sort would not', () => {
-    const keys = ['\u{1F600}', '\uFFFF', 'b', 'a', 'ab'];
-    expect([...keys].sort()).toEqual(['a', 'ab', 'b', '\u{1F600}', '\uFFFF']);
-    expect(sortedKeys(keys)).toEqual(['a', 'ab', 'b', '\uFFFF', '\u{1F600}']);
-    expect(keys[0]).toBe('\u{1F600}');
-  });
-});
 
 describe('compute', () => {
   it('one payer for two: nets, pairwise and simplified, no self pair', () => {

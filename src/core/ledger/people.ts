@@ -2,7 +2,7 @@
 // what a row means between the user and others, wallet balances and the user's totals.
 // Positive person balances mean the person owes the user.
 import { LedgerException, clampToInt64, fitsInt64, fromMinor, sumMinor } from '../money/money';
-import { sortedKeys } from './ledger';
+import { sortedKeys } from '../order/code_points';
 import type { Debt } from './ledger';
 
 /** One person on a personal transaction. */

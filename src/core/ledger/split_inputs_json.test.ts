@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerException } from '../money/money';
-import {
-  parseOrderedJson,
-  splitInputsFromJson,
-  splitInputsToJson,
-  stringifyOrderedJson,
-} from './split_inputs_json';
+import { splitInputsFromJson, splitInputsToJson } from './split_inputs_json';
 import { splitMinor } from './splits';
 
 describe('split inputs JSON', () => {
@@ -28,24 +23,6 @@ describe('split inputs JSON', () => {
       ['y', 1.5],
     ]);
   });
-
-  it('writes nested maps, lists and plain values', () => {
-    const value = new Map<string, unknown>([
-      ['a', [1n, 'x"y', null, true]],
-      ['b', new Map([['2', -0.5]])],
-      ['skip', undefined],
-    ]);
-    const text = stringifyOrderedJson(value);
-    expect(text).toBe('{"a":[1,"x\\"y",null,true],"b":{"2":-0.5}}');
-    expect(stringifyOrderedJson(parseOrderedJson(text))).toBe(text);
-  });
-
-  it.each(['', '{', '{"a":}', '{"a":1,}', '[1 2]', '{"a":1} x', "{'a':1}", '01', '"\u0001"'])(
-    'refuses malformed text %j',
-    (text) => {
-      expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
-    },
-  );
 
   it('refuses JSON that is not an object', () => {
     expect(() => splitInputsFromJson('["a"]')).toThrow(LedgerException);

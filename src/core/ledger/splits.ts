@@ -1,7 +1,7 @@
 // Splitting a group expense among members (equally, by exact amounts, by percentages or by
 // shares) and the live checks the entry form runs on every keystroke.
 import { LedgerException, clampToInt64, parseDecimal, sumMinor, toMinor } from '../money/money';
-import { compareCodePoints } from './ledger';
+import { compareCodePoints } from '../order/code_points';
 
 /**
  * The inputs of one split method, as stored with the transaction: "members" → list of member

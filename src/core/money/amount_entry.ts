@@ -2,7 +2,8 @@
 // rather than failing, so the keypad can tell an unhandled hardware key by an unchanged value.
 import { toLatinDigits } from '../l10n/number_format';
 import type { NumberFormatter } from '../l10n/number_format';
-import { decimalsFor, fromMinor, LedgerException, toMinor } from './money';
+import { decimalsFor } from './currencies';
+import { fromMinor, LedgerException, toMinor } from './money';
 
 // 16 integer digits keep every amount of a currency with up to 2 decimals below 2^62 minor
 // units; only a 3-decimal currency can still reach that bound, which `error` then reports.

@@ -1,6 +1,7 @@
 // Short amounts for chart axes. Burmese readers count kyats in ten-thousands and
 // hundred-thousands, so MMK amounts shown in Burmese use those units instead of K, M and B.
-import { decimalsFor, fromMinor } from './money';
+import { decimalsFor } from './currencies';
+import { fromMinor } from './money';
 
 export class CompactUnit {
   static readonly none = new CompactUnit('none', 0n);

@@ -2,7 +2,7 @@
 //
 // Amounts are integer counts of a currency's minor units held as bigint: they reach 2^62,
 // far past the 2^53 that a JavaScript number holds exactly.
-import { AppDefaults } from '../config/app_defaults';
+import { decimalsFor } from './currencies';
 
 /** The one failure type of the money and ledger computations; `code` keys the user's text. */
 export class LedgerException extends Error {
@@ -40,10 +40,6 @@ export function sumMinor(values: Iterable<bigint>): bigint {
   let total = 0n;
   for (const value of values) total += value;
   return total;
-}
-
-export function decimalsFor(code: string): number {
-  return AppDefaults.decimalsFor(code);
 }
 
 /** Plain decimal text of `scaled` / 10^decimals: no grouping, "-" for negatives. */

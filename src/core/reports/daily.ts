@@ -1,5 +1,5 @@
 // Each day's income and spending per currency, for the daily transaction list.
-import { compareCodePoints } from '../ledger/ledger';
+import { compareCodePoints } from '../order/code_points';
 import { clampToInt64 } from '../money/money';
 
 /** The part of a listed transaction that the day totals need. */

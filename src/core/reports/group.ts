@@ -1,7 +1,7 @@
 // One group's report per currency: what the group spent and received, spending by category and
 // each member's counters, with an optional block converted into one currency by the rates saved
 // on the transactions. Payments and member counters are never converted.
-import { sortedKeys } from '../ledger/ledger';
+import { sortedKeys } from '../order/code_points';
 import { clampToInt64, fromMinor } from '../money/money';
 import type { Day } from '../time/day';
 import type { ReportDocument, ReportLine } from './monthly';

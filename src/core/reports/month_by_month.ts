@@ -1,5 +1,5 @@
 // Income and spending per month and currency, for the month-by-month bars.
-import { sortedKeys } from '../ledger/ledger';
+import { sortedKeys } from '../order/code_points';
 import { clampToInt64 } from '../money/money';
 import type { Day } from '../time/day';
 import type { ReportLine } from './monthly';

@@ -2,12 +2,12 @@
 // their breakdowns and the payments, and optionally everything converted into one currency with
 // the rates saved on the transactions. The document is read by the report screens and by every
 // export, so its keys and their order are a contract.
-import { compareCodePoints, sortedKeys } from '../ledger/ledger';
+import { compareCodePoints, sortedKeys } from '../order/code_points';
+import { decimalsFor } from '../money/currencies';
 import {
   ExactDecimal,
   LedgerException,
   clampToInt64,
-  decimalsFor,
   divHalfEven,
   fromMinor,
 } from '../money/money';

@@ -1,5 +1,5 @@
 // Spending and payments per person outside groups, and the narrowing of a report to one person.
-import { compareCodePoints, sortedKeys } from '../ledger/ledger';
+import { compareCodePoints, sortedKeys } from '../order/code_points';
 import { clampToInt64 } from '../money/money';
 import type { Day } from '../time/day';
 import type { ReportLine, SettlementLine } from './monthly';

@@ -15,7 +15,7 @@ import { revertRow, serverRow } from './server_copies';
 import { uuidV7 } from './ids';
 import { parseRowKey, rowKey } from './row_key';
 import type { JsonObject } from './server_json';
-import { stringifyOrderedJson } from '../../core/ledger/split_inputs_json';
+import { stringifyOrderedJson } from '../../core/order/ordered_json';
 
 export type OutboxOp = 'upsert' | 'delete';
 

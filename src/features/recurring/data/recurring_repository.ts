@@ -7,11 +7,8 @@ import type { AppExecutor, RecurringRuleRow, RecurringRules } from '../../../dat
 import type { InsertCompanion } from '../../../data/db/table_definition';
 import { watchComputed, type WatchStream } from '../../../data/db/watch';
 import type { SplitInputs } from '../../../core/ledger/splits';
-import {
-  parseOrderedJson,
-  splitInputsToJson,
-  type OrderedJson,
-} from '../../../core/ledger/split_inputs_json';
+import { splitInputsToJson } from '../../../core/ledger/split_inputs_json';
+import { parseOrderedJson, type OrderedJson } from '../../../core/order/ordered_json';
 import { fromMinor, type Money } from '../../../core/money/money';
 import {
   lastOccurrenceIndex,

@@ -3,14 +3,9 @@
 // two people owe each other the same debt, now in the group's currency.
 import { convert, orderCurrencies, parseRate, isUsableRate } from '../../../core/fx/rates';
 import { normalizeNumberInput } from '../../../core/l10n/number_format';
-import {
-  ConversionLine,
-  compareCodePoints,
-  sortedKeys,
-  type Balances,
-  type Debt,
-} from '../../../core/ledger/ledger';
+import { ConversionLine, type Balances, type Debt } from '../../../core/ledger/ledger';
 import { LedgerException } from '../../../core/money/money';
+import { compareCodePoints, sortedKeys } from '../../../core/order/code_points';
 import type { GroupView } from '../../groups/data/group_view';
 
 export class ConversionPreview {

@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import type { ActivityEntries, Outbox } from '../../../data/db/app_tables';
 import { chunks } from '../../../data/db/sql_limits';
 import type { InsertCompanion } from '../../../data/db/table_definition';
-import { stringifyOrderedJson } from '../../../core/ledger/split_inputs_json';
+import { stringifyOrderedJson } from '../../../core/order/ordered_json';
 import { uuidV4, uuidV7 } from '../../../data/sync/ids';
 import { transactionPayload as activityPayload } from '../../../data/sync/local_activity';
 import type { LocalWrite } from '../../../data/sync/local_writer';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyOrderedJson } from '../../../core/ledger/split_inputs_json';
+import { stringifyOrderedJson } from '../../../core/order/ordered_json';
 import { LedgerException, Money } from '../../../core/money/money';
 import {
   checkPeople,

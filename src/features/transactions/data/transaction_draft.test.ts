@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseOrderedJson } from '../../../core/ledger/split_inputs_json';
+import { parseOrderedJson } from '../../../core/order/ordered_json';
 import { LedgerException } from '../../../core/money/money';
 import { RemittanceDetails, TransactionDraft, type OpData } from './transaction_draft';
 

@@ -3,7 +3,8 @@
 // values to store, with its optional people and remittance parts.
 import type { PersonLine } from '../../../core/ledger/people';
 import type { SplitInputs } from '../../../core/ledger/splits';
-import { Money, decimalsFor, parseDecimal, toMinor } from '../../../core/money/money';
+import { decimalsFor } from '../../../core/money/currencies';
+import { Money, parseDecimal, toMinor } from '../../../core/money/money';
 
 /** The people part of a personal expense. The user is never one of the lines. */
 export class PeopleDraft {
