@@ -4,8 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  openApp,
   serveApp,
-  watchErrors,
+  whenReady,
   type AppServer,
   type TestHooks,
 } from './harness';
@@ -40,11 +41,7 @@ describe('the local database in the browser', () => {
   });
 
   it('keeps a written row in tovel.sqlite across a reload', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+    const { context, page, errors } = await openApp(browser, server);
     await execInApp(
       page,
       'CREATE TABLE IF NOT EXISTS probe (id TEXT PRIMARY KEY, amount_minor INTEGER)',
@@ -56,7 +53,7 @@ describe('the local database in the browser', () => {
     );
 
     await page.reload();
-    await page.getByText('Ready').waitFor();
+    await whenReady(page);
     const rows = await page.evaluate(async () => {
       const hooks = (window as unknown as { __tovelTest: TestHooks }).__tovelTest;
       const r = await hooks.exec(
@@ -85,10 +82,7 @@ describe('the local database in the browser', () => {
   });
 
   it('leaves nothing behind when a transaction throws', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+    const { context, page } = await openApp(browser, server);
     await execInApp(page, 'CREATE TABLE IF NOT EXISTS rollback_probe (id TEXT PRIMARY KEY)');
     const outcome = await page.evaluate(() =>
       (window as unknown as { __tovelTest: TestHooks }).__tovelTest.failingTransaction([
@@ -103,10 +97,7 @@ describe('the local database in the browser', () => {
   });
 
   it('shows a second tab that another tab owns the database', async () => {
-    const context = await browser.newContext();
-    const first = await context.newPage();
-    await first.goto(server.url);
-    await first.getByText('Ready').waitFor();
+    const { context, page: first } = await openApp(browser, server);
     const second = await context.newPage();
     await second.goto(server.url);
     await second.getByText('Tovel is open in another tab.').waitFor();
@@ -120,11 +111,7 @@ describe('the local database in the browser', () => {
   });
 
   it('upgrades an older tovel.sqlite in OPFS and reopens it at version 16', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+    const { context, page, errors } = await openApp(browser, server);
     const schema = () => schemaOf(page);
     const fresh = await schema();
     assert.equal(Object.keys(fresh).length, 24);
@@ -154,7 +141,7 @@ describe('the local database in the browser', () => {
     assert.equal(Object.keys(await schema()).length, 20);
 
     await page.reload();
-    await page.getByText('Ready').waitFor();
+    await whenReady(page);
     assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
     const upgraded = await schema();
     assert.deepEqual(Object.keys(upgraded), Object.keys(fresh));
@@ -162,7 +149,7 @@ describe('the local database in the browser', () => {
 
     // And it opens again as it is.
     await page.reload();
-    await page.getByText('Ready').waitFor();
+    await whenReady(page);
     assert.deepEqual(await execInApp(page, 'SELECT id FROM sync_states'), [{ id: 1 }]);
     const kept = await page.evaluate(async () => {
       const hooks = (window as unknown as { __tovelTest: TestHooks }).__tovelTest;
@@ -184,11 +171,7 @@ describe('the local database in the browser', () => {
   });
 
   it('rebuilds tables inside the upgrade of a version-4 file in OPFS', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+    const { context, page, errors } = await openApp(browser, server);
     const fresh = await schemaOf(page);
 
     // What a version-4 app left behind: archived groups, folder paths, none of the later tables
@@ -225,7 +208,7 @@ describe('the local database in the browser', () => {
     for (const statement of statements) await execInApp(page, statement);
 
     await page.reload();
-    await page.getByText('Ready').waitFor();
+    await whenReady(page);
     assert.deepEqual(await execInApp(page, 'PRAGMA user_version'), [{ user_version: 16 }]);
     assert.deepEqual(await schemaOf(page), fresh);
     assert.deepEqual(await execInApp(page, 'SELECT id, status FROM app_groups ORDER BY rowid'), [

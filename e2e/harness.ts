@@ -1,5 +1,5 @@
 import { preview, type PreviewServer } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export interface AppServer {
   readonly url: string;
@@ -45,6 +45,32 @@ export function watchErrors(page: Page): string[] {
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
+}
+
+/** Waits until the root view says the database is ready, after a load or a reload. */
+export async function whenReady(page: Page): Promise<void> {
+  await page.getByText('Ready').waitFor();
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** What the page reported as errors so far (see `watchErrors`). */
+  readonly errors: string[];
+}
+
+/** The app opened at its address in a new context's page, ready for use. */
+export async function openApp(
+  browser: Browser,
+  server: AppServer,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await whenReady(page);
+  return { context, page, errors };
 }
 
 export type TestHooks = {

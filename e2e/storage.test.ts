@@ -2,7 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  serveApp,
+  whenReady,
+  type AppServer,
+  type OpenedApp,
+} from './harness';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
 
 /**
@@ -45,9 +52,7 @@ describe('receipt files and secure storage in the browser', () => {
     await server?.close();
   });
 
-  async function open(page: Page): Promise<void> {
-    await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+  async function addHooks(page: Page): Promise<void> {
     await page.addScriptTag({ content: hookScript });
     await page.evaluate(() =>
       (
@@ -56,11 +61,15 @@ describe('receipt files and secure storage in the browser', () => {
     );
   }
 
+  /** The app, ready, with the storage hooks added to its page. */
+  async function open(): Promise<OpenedApp> {
+    const opened = await openApp(browser, server);
+    await addHooks(opened.page);
+    return opened;
+  }
+
   it('saves, finds, deletes and sweeps receipt files on OPFS', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await open(page);
+    const { context, page, errors } = await open();
 
     const [first, second, other] = await page.evaluate(async () => {
       const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
@@ -133,10 +142,7 @@ describe('receipt files and secure storage in the browser', () => {
   });
 
   it('keeps secrets sealed in IndexedDB under a key that cannot be read out', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await open(page);
+    const { context, page, errors } = await open();
     const secret = 'refresh-token-ÄÖ-4f1c9e';
 
     const read = await page.evaluate(async (value) => {
@@ -191,7 +197,9 @@ describe('receipt files and secure storage in the browser', () => {
     });
 
     // A new page (a new key lookup) still opens the value; a delete removes it.
-    await open(page);
+    await page.goto(server.url);
+    await whenReady(page);
+    await addHooks(page);
     const reopened = await page.evaluate(async () => {
       const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
       const before = await h.secureRead('auth.refresh');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en';
 import { NumberDigits, NumberFormatter } from '../l10n/number_format';
-import { LedgerException } from '../money/money';
+import { failure } from '../money/test_support';
 import {
   approxIn,
   convert,
@@ -15,16 +15,6 @@ import {
   type KnownRate,
   type RateRecords,
 } from './rates';
-
-function fxError(run: () => unknown): LedgerException {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(LedgerException);
-    return error as LedgerException;
-  }
-  throw new Error('expected a LedgerException');
-}
 
 describe('parseRate', () => {
   it.each([
@@ -43,7 +33,7 @@ describe('parseRate', () => {
   it.each(['.', '', '0', '0.00000000', '1.123456789', '12345678901', '-1', '1e3', '1,000', '١'])(
     'refuses %j',
     (text) => {
-      const error = fxError(() => parseRate(text));
+      const error = failure(() => parseRate(text));
       expect(error.code).toBe('invalid_fx_rate');
       expect(error.message).toBe(`Not a usable exchange rate: "${text}".`);
     },
@@ -68,7 +58,7 @@ describe('convert', () => {
   });
 
   it('refuses a bad rate', () => {
-    expect(fxError(() => convert(1n, 'USD', 'MMK', '0')).code).toBe('invalid_fx_rate');
+    expect(failure(() => convert(1n, 'USD', 'MMK', '0')).code).toBe('invalid_fx_rate');
   });
 });
 
@@ -86,13 +76,13 @@ describe('invertRate', () => {
   });
 
   it('refuses an inverse too small to write', () => {
-    const error = fxError(() => invertRate('9999999999'));
+    const error = failure(() => invertRate('9999999999'));
     expect(error.code).toBe('invalid_fx_rate');
     expect(error.message).toBe('The inverse of 9999999999 is too small to write.');
   });
 
   it('refuses a bad rate', () => {
-    expect(fxError(() => invertRate('abc')).code).toBe('invalid_fx_rate');
+    expect(failure(() => invertRate('abc')).code).toBe('invalid_fx_rate');
   });
 });
 
@@ -239,7 +229,7 @@ describe('orderCurrencies', () => {
 
   it('raises for a bad rate it reaches', () => {
     expect(
-      fxError(() => orderCurrencies(['USD'], new Map(), 'MMK', new Map([['USD', 'x']]))).code,
+      failure(() => orderCurrencies(['USD'], new Map(), 'MMK', new Map([['USD', 'x']]))).code,
     ).toBe('invalid_fx_rate');
   });
 });
@@ -260,7 +250,7 @@ describe('approxIn', () => {
 
   it('raises for a bad rate it reaches', () => {
     expect(
-      fxError(() => approxIn(new Map([['USD', 1n]]), 'MMK', new Map([['USD', '0']]))).code,
+      failure(() => approxIn(new Map([['USD', 1n]]), 'MMK', new Map([['USD', '0']]))).code,
     ).toBe('invalid_fx_rate');
   });
 });

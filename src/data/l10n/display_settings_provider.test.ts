@@ -1,10 +1,7 @@
-import { promises as fs } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../../app/start';
+import { withTestApp } from '../../app/test_support';
 import { LOCALE_KEY, NUMBER_DIGITS_KEY, THEME_MODE_KEY } from '../../core/l10n/display_settings';
 import { NumberDigits } from '../../core/l10n/number_format';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { appDatabaseProvider } from '../db/app_database_provider';
 import {
   displaySettingsControllerProvider,
   numberFormatterProvider,
@@ -12,11 +9,7 @@ import {
 
 describe('the display settings providers', () => {
   it('load through the settings table and rebuild the formatter only for a new digit set', async () => {
-    const platform = createNodePlatform();
-    const { files } = platform;
-    const store = createAppStore(platform);
-    const db = await store.get(appDatabaseProvider);
-    try {
+    await withTestApp(async ({ store, db }) => {
       await db.localSettings
         .insert(db.kysely, { key: NUMBER_DIGITS_KEY, value: 'myanmar' })
         .execute();
@@ -53,9 +46,6 @@ describe('the display settings providers', () => {
         { key: LOCALE_KEY, value: 'en' },
         { key: THEME_MODE_KEY, value: 'dark' },
       ]);
-    } finally {
-      await db.close();
-      await fs.rm(files.base, { recursive: true, force: true });
-    }
+    });
   });
 });

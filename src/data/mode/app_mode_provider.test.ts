@@ -1,11 +1,7 @@
-import { promises as fs } from 'node:fs';
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../../app/start';
+import type { AppStore } from '../../app/start';
+import { withTestApp } from '../../app/test_support';
 import { FeatureFlags, FeatureKey } from '../../core/config/features';
-import { createNodePlatform } from '../../platform/node/node_platform';
-import { featureFlagsProvider } from '../config/features_provider';
-import { appDatabaseProvider } from '../db/app_database_provider';
 import { settingsStoreProvider } from '../storage/settings_store_provider';
 import { APP_MODE_KEY, AppMode } from './app_mode';
 import {
@@ -16,25 +12,20 @@ import {
 
 describe('the app mode providers', () => {
   /** A fresh store over an in-memory database whose settings hold `stored` as the mode. */
-  async function withStore(
+  function withStore(
     flags: FeatureFlags,
     stored: string | null,
-    test: (store: ReturnType<typeof createStore>) => Promise<void>,
+    test: (store: AppStore) => Promise<void>,
   ) {
-    const platform = createNodePlatform();
-    const { files } = platform;
-    const store = createAppStore(platform);
-    store.set(featureFlagsProvider, flags);
-    const db = await store.get(appDatabaseProvider);
-    try {
-      if (stored !== null) {
-        await db.localSettings.insert(db.kysely, { key: APP_MODE_KEY, value: stored }).execute();
-      }
-      await test(store);
-    } finally {
-      await db.close();
-      await fs.rm(files.base, { recursive: true, force: true });
-    }
+    return withTestApp(
+      async ({ store, db }) => {
+        if (stored !== null) {
+          await db.localSettings.insert(db.kysely, { key: APP_MODE_KEY, value: stored }).execute();
+        }
+        await test(store);
+      },
+      { flags },
+    );
   }
 
   const accountsOn = new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]);

@@ -1,31 +1,14 @@
-import { promises as fs } from 'node:fs';
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../../app/start';
-import { createNodePlatform } from '../../platform/node/node_platform';
+import type { AppStore } from '../../app/start';
+import { withTestApp } from '../../app/test_support';
 import { FeatureFlags, FeatureKey } from '../../core/config/features';
-import { featureFlagsProvider } from '../config/features_provider';
-import { appDatabaseProvider } from '../db/app_database_provider';
 import { AppMode } from '../mode/app_mode';
 import { appModeControllerProvider } from '../mode/app_mode_provider';
 import { localWriterProvider, outboxProvider } from './local_writer_provider';
 
 /** A fresh store over an in-memory database with the given switches. */
-async function withStore(
-  flags: FeatureFlags,
-  test: (store: ReturnType<typeof createStore>) => Promise<void>,
-): Promise<void> {
-  const platform = createNodePlatform();
-  const { files } = platform;
-  const store = createAppStore(platform);
-  store.set(featureFlagsProvider, flags);
-  const db = await store.get(appDatabaseProvider);
-  try {
-    await test(store);
-  } finally {
-    await db.close();
-    await fs.rm(files.base, { recursive: true, force: true });
-  }
+function withStore(flags: FeatureFlags, test: (store: AppStore) => Promise<void>): Promise<void> {
+  return withTestApp(({ store }) => test(store), { flags });
 }
 
 const none = new FeatureFlags([]);

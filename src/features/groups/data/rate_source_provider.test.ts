@@ -1,31 +1,24 @@
-import { rmSync } from 'node:fs';
-import { createStore, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../../../app/start';
-import type { AppDatabase } from '../../../data/db/app_database';
-import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import type { AppStore } from '../../../app/start';
+import { openTestApp, type TestApp } from '../../../app/test_support';
 import type { Watched } from '../../../data/atoms/watched_atom';
-import { createNodePlatform } from '../../../platform/node/node_platform';
+import type { AppDatabase } from '../../../data/db/app_database';
 import { GroupRowsRateSource } from './rate_source';
 import { groupRatesProvider, rateSourceProvider } from './rate_source_provider';
 import { addRatedGroup, addSettlement } from './test_fixtures';
 
 describe('groupRatesProvider', () => {
-  let store: ReturnType<typeof createStore>;
+  let app: TestApp;
+  let store: AppStore;
   let db: AppDatabase;
-  let base: string;
 
   beforeEach(async () => {
-    const platform = createNodePlatform();
-    base = platform.files.base;
-    store = createAppStore(platform);
-    db = await store.get(appDatabaseProvider);
+    app = await openTestApp();
+    ({ store, db } = app);
     await addRatedGroup(db);
   });
-  afterEach(async () => {
-    await db.close();
-    rmSync(base, { recursive: true, force: true });
-  });
+  afterEach(() => app.close());
 
   /** Subscribes and resolves with the first value that passes `accept`. */
   function until<T>(

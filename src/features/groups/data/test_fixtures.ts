@@ -17,13 +17,13 @@ export async function openTestDatabase(userId: number | null = -1): Promise<AppD
 export async function addGroup(
   db: AppDatabase,
   id: string,
-  options: { currency?: string; simplify?: boolean } = {},
+  options: { currency?: string; simplify?: boolean; name?: string; type?: string } = {},
 ): Promise<void> {
   await db.groups
     .insert(db.kysely, {
       id,
-      name: `Group ${id}`,
-      type: 'trip',
+      name: options.name ?? `Group ${id}`,
+      type: options.type ?? 'trip',
       defaultCurrency: options.currency ?? 'MMK',
       simplifyDebts: options.simplify ?? true,
     })
@@ -34,18 +34,36 @@ export async function addMember(
   db: AppDatabase,
   groupId: string,
   id: string,
-  options: { userId?: number | null; leftAt?: string | null } = {},
+  options: { userId?: number | null; leftAt?: string | null; displayName?: string } = {},
 ): Promise<void> {
   await db.groupMembers
     .insert(db.kysely, {
       id,
       groupId,
-      displayName: id.toUpperCase(),
+      displayName: options.displayName ?? id.toUpperCase(),
       role: 'member',
       userId: options.userId ?? null,
       leftAt: options.leftAt ?? null,
     })
     .execute();
+}
+
+export interface MemberFixture {
+  readonly id: string;
+  readonly userId: number | null;
+  readonly leftAt?: string | null;
+}
+
+/** A group with its members, each named by its own id, in the given order. */
+export async function addGroupWith(
+  db: AppDatabase,
+  group: { id: string; name: string; type: string; currency: string },
+  members: readonly MemberFixture[],
+): Promise<void> {
+  await addGroup(db, group.id, group);
+  for (const m of members) {
+    await addMember(db, group.id, m.id, { userId: m.userId, leftAt: m.leftAt, displayName: m.id });
+  }
 }
 
 export interface TransactionFixture {

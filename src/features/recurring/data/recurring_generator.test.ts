@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingConnection } from '../../../data/db/test_support';
+import { RecordingConnection, tableRows } from '../../../data/db/test_support';
 import { _addDays } from '../../../core/time/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/day';
 import { LedgerException } from '../../../core/money/money';
 import { RecurringGenerator, type OccurrenceRecorder } from './recurring_generator';
-import { openHarness, putGroups, putRule, tableRows, type Harness } from './test_support';
+import { openHarness, putGroups, putRule, type Harness } from './test_support';
 
 const d = (text: string) => Day.parse(text);
 

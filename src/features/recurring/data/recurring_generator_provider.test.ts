@@ -1,13 +1,12 @@
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../../app/start';
-import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { withTestApp } from '../../../app/test_support';
 import { updateSyncState } from '../../../data/db/queries';
+import { tableRows } from '../../../data/db/test_support';
 import { todayProvider } from '../../../data/time/today_provider';
-import { createNodePlatform } from '../../../platform/node/node_platform';
 import { RecurringGenerator } from './recurring_generator';
 import { generateRecurring } from './recurring_generator_provider';
-import { openHarness, putRule, tableRows, type Harness } from './test_support';
+import { openHarness, putRule, type Harness } from './test_support';
 
 let h: Harness;
 
@@ -33,17 +32,13 @@ describe('generateRecurring', () => {
   });
 
   it('reaches the app’s own generator when given only the provider reference', async () => {
-    const store = createAppStore(createNodePlatform());
-    const db = await store.get(appDatabaseProvider);
-    try {
+    await withTestApp(async ({ store, db }) => {
       await updateSyncState(db, { userId: -1 });
       await putRule(db, { id: 'r1', startDate: '2025-01-15' });
       store.set(todayProvider, () => new Date(2025, 1, 15, 9));
       await generateRecurring(store);
       expect(await tableRows(db, 'ledger_transactions')).toHaveLength(2);
-    } finally {
-      await db.close();
-    }
+    });
   });
 
   it.each([

@@ -6,7 +6,8 @@ import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/day';
 import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import { RecurringDraft, skipOccurrence, type RecurringDraftFields } from './recurring_repository';
-import { openHarness, putRule, tableRows, type Harness } from './test_support';
+import { tableRows } from '../../../data/db/test_support';
+import { openHarness, putRule, type Harness } from './test_support';
 
 let h: Harness;
 

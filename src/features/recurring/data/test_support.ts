@@ -9,6 +9,7 @@ import { SyncClock } from '../../../data/sync/clock';
 import { LocalWriter } from '../../../data/sync/local_writer';
 import { OutboxQueue } from '../../../data/sync/outbox';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { addGroupWith } from '../../groups/data/test_fixtures';
 import { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import { RecurringGenerator } from './recurring_generator';
 import { RecurringRepository } from './recurring_repository';
@@ -66,35 +67,12 @@ export async function putRule(db: AppDatabase, values: Partial<RuleValues> & { i
 
 /** A group in which the user (-1) is m-me beside m-a; m-left is the user's membership in g-left. */
 export async function putGroups(db: AppDatabase): Promise<void> {
-  await db.kysely
-    .insertInto('app_groups')
-    .values([
-      { id: 'g-1', name: 'Flat', type: 'household', default_currency: 'USD', simplify_debts: 1 },
-      { id: 'g-left', name: 'Old', type: 'other', default_currency: 'USD', simplify_debts: 1 },
-    ])
-    .execute();
-  const member = (id: string, groupId: string, userId: number, leftAt: string | null = null) => ({
-    id,
-    group_id: groupId,
-    user_id: userId,
-    display_name: id,
-    role: 'member',
-    left_at: leftAt,
-  });
-  await db.kysely
-    .insertInto('group_members')
-    .values([
-      member('m-me', 'g-1', -1),
-      member('m-a', 'g-1', 5),
-      member('m-left', 'g-left', -1, '2025-01-01'),
-      member('m-b', 'g-left', 5),
-    ])
-    .execute();
-}
-
-export async function tableRows(
-  db: AppDatabase,
-  table: string,
-): Promise<Record<string, unknown>[]> {
-  return (await db.rawExecute(db.kysely, `SELECT * FROM "${table}" ORDER BY rowid`)).rows;
+  await addGroupWith(db, { id: 'g-1', name: 'Flat', type: 'household', currency: 'USD' }, [
+    { id: 'm-me', userId: -1 },
+    { id: 'm-a', userId: 5 },
+  ]);
+  await addGroupWith(db, { id: 'g-left', name: 'Old', type: 'other', currency: 'USD' }, [
+    { id: 'm-left', userId: -1, leftAt: '2025-01-01' },
+    { id: 'm-b', userId: 5 },
+  ]);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stringifyOrderedJson } from '../../../core/order/ordered_json';
-import { LedgerException, Money } from '../../../core/money/money';
+import { Money } from '../../../core/money/money';
+import { codeOf } from '../../../core/money/test_support';
 import {
   checkPeople,
   dependencyKeys,
@@ -31,16 +32,6 @@ function draft(fields: Partial<TransactionDraftFields> = {}): TransactionDraft {
 }
 
 const line = (personId: string, paid: bigint, share: bigint) => ({ personId, paid, share });
-
-function codeOf(fn: () => unknown): string | null {
-  try {
-    fn();
-    return null;
-  } catch (error) {
-    if (error instanceof LedgerException) return error.code;
-    throw error;
-  }
-}
 
 describe('the people part', () => {
   it.each([

@@ -3,16 +3,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import type { SqlConnection } from '../../../data/db/connection';
-import { RecordingConnection } from '../../../data/db/test_support';
+import { RecordingConnection, tableRows } from '../../../data/db/test_support';
 import { appTableDefinitions } from '../../../data/db/app_tables';
 import { updateSyncState } from '../../../data/db/queries';
-import { LedgerException, Money } from '../../../core/money/money';
+import { Money } from '../../../core/money/money';
+import { rejectionCode } from '../../../core/money/test_support';
 import { ReceiptFiles } from '../../../data/storage/receipt_files';
 import { SyncClock } from '../../../data/sync/clock';
 import { LocalWriter } from '../../../data/sync/local_writer';
 import { OutboxQueue } from '../../../data/sync/outbox';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 import { createNodeFiles } from '../../../platform/node/node_files';
+import { addGroupWith } from '../../groups/data/test_fixtures';
 import { PeopleDraft, TransactionDraft, type TransactionDraftFields } from './transaction_draft';
 import { TransactionsRepository } from './transactions_repository';
 
@@ -57,32 +59,15 @@ afterEach(async () => {
 
 /** A group in which the user (-1) is m-me, with one other member and one who left. */
 async function seed(): Promise<void> {
-  const k = db.kysely;
-  await k
-    .insertInto('app_groups')
-    .values([
-      { id: 'g-1', name: 'Trip', type: 'trip', default_currency: 'USD', simplify_debts: 1 },
-      { id: 'g-2', name: 'Club', type: 'other', default_currency: 'USD', simplify_debts: 1 },
-    ])
-    .execute();
-  const member = (id: string, groupId: string, userId: number | null, leftAt: string | null) => ({
-    id,
-    group_id: groupId,
-    user_id: userId,
-    display_name: id,
-    role: 'member',
-    left_at: leftAt,
-  });
-  await k
-    .insertInto('group_members')
-    .values([
-      member('m-a', 'g-1', 5, null),
-      member('m-me', 'g-1', -1, null),
-      member('m-gone', 'g-1', 6, '2025-01-01'),
-      member('m-x', 'g-2', 5, null),
-    ])
-    .execute();
-  await k.insertInto('people').values({ id: 'p-1', name: 'Aye' }).execute();
+  await addGroupWith(db, { id: 'g-1', name: 'Trip', type: 'trip', currency: 'USD' }, [
+    { id: 'm-a', userId: 5 },
+    { id: 'm-me', userId: -1 },
+    { id: 'm-gone', userId: 6, leftAt: '2025-01-01' },
+  ]);
+  await addGroupWith(db, { id: 'g-2', name: 'Club', type: 'other', currency: 'USD' }, [
+    { id: 'm-x', userId: 5 },
+  ]);
+  await db.kysely.insertInto('people').values({ id: 'p-1', name: 'Aye' }).execute();
 }
 
 function draft(fields: Partial<TransactionDraftFields> = {}): TransactionDraft {
@@ -99,9 +84,7 @@ function draft(fields: Partial<TransactionDraftFields> = {}): TransactionDraft {
 const groupDraft = (fields: Partial<TransactionDraftFields> = {}) =>
   draft({ groupId: 'g-1', walletId: null, ...fields });
 
-async function rows(table: string): Promise<Record<string, unknown>[]> {
-  return (await db.rawExecute(db.kysely, `SELECT * FROM "${table}" ORDER BY rowid`)).rows;
-}
+const rows = (table: string) => tableRows(db, table);
 
 async function snapshot(): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
@@ -114,16 +97,6 @@ async function putServerCopy(entity: string, id: string, data: object): Promise<
     .insertInto('server_rows')
     .values({ entity, row_id: id, data: JSON.stringify(data) })
     .execute();
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof LedgerException))
-    throw new Error(`Expected a LedgerException: ${String(error)}`);
-  return error.code;
 }
 
 describe('create', () => {
@@ -228,7 +201,7 @@ describe('create', () => {
     ],
   ])('refuses %s and writes nothing', async (_, d, code) => {
     const before = await snapshot();
-    expect(await codeOf(repo.create(d, { id: 't-bad' }))).toBe(code);
+    expect(await rejectionCode(repo.create(d, { id: 't-bad' }))).toBe(code);
     expect(await snapshot()).toEqual(before);
     expect(hookCalls).toBe(0);
   });
@@ -335,8 +308,8 @@ describe('update', () => {
     await repo.delete('t-1');
     const before = await snapshot();
     const people = new PeopleDraft(false, [{ personId: 'p-1', paid: 0n, share: 0n }]);
-    expect(await codeOf(repo.update('t-1', draft({ people })))).toBe('not_found');
-    expect(await codeOf(repo.update('t-2', groupDraft()))).toBe('not_found');
+    expect(await rejectionCode(repo.update('t-1', draft({ people })))).toBe('not_found');
+    expect(await rejectionCode(repo.update('t-2', groupDraft()))).toBe('not_found');
     expect(await snapshot()).toEqual(before);
   });
 });
@@ -351,7 +324,7 @@ describe('createBatch', () => {
   it('keeps none of the drafts when one fails', async () => {
     const before = await snapshot();
     const drafts = [draft(), groupDraft({ shares: new Map([['m-a', 1n]]) }), draft()];
-    expect(await codeOf(repo.createBatch(async () => drafts))).toBe('shares_mismatch');
+    expect(await rejectionCode(repo.createBatch(async () => drafts))).toBe('shares_mismatch');
     expect(await snapshot()).toEqual(before);
     expect(hookCalls).toBe(0);
   });
@@ -402,7 +375,7 @@ describe('createBatch', () => {
         within: outer,
       });
     });
-    expect(await codeOf(failing)).toBe('shares_mismatch');
+    expect(await rejectionCode(failing)).toBe('shares_mismatch');
     expect(await snapshot()).toEqual(before);
     expect(hookCalls).toBe(1);
   });
@@ -651,7 +624,9 @@ describe('acceptServerShares', () => {
   ])('refuses %s, writing nothing', async (_, text, code) => {
     const data = await queuedData();
     const before = await snapshot();
-    expect(await codeOf(repo.acceptServerShares(new Map([['m-a', text]]), 't-1', data))).toBe(code);
+    expect(
+      await rejectionCode(repo.acceptServerShares(new Map([['m-a', text]]), 't-1', data)),
+    ).toBe(code);
     expect(await snapshot()).toEqual(before);
   });
 });
