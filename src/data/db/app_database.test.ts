@@ -4,7 +4,7 @@ import { AppDatabase, openAppDatabase } from './app_database';
 import { SchemaTooNewError, schemaVersion } from './migrations';
 import { GroupsCompanion, LedgerTransactionsCompanion } from './app_tables';
 import { InvalidDataError, createTableSql } from './table_definition';
-import { RecordingConnection, readSchema, tempFolder } from './test_support';
+import { DEFAULT_SYNC_STATE, RecordingConnection, readSchema, tempFolder } from './test_support';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 // The schema of version 16, table by table in the fixed order, written out from the column
@@ -96,19 +96,7 @@ describe('a new database', () => {
   it('has the sync-state row with id 1 at its defaults and stored version 16', async () => {
     db = await openNew();
     const rows = await db.kysely.selectFrom('sync_states').selectAll().execute();
-    expect(rows.map(db.syncStates.mapper)).toEqual([
-      {
-        id: 1,
-        userId: null,
-        displayName: null,
-        username: null,
-        cursor: 0,
-        backfillAfter: null,
-        clockOffsetMs: 0,
-        pushBlocked: null,
-        lastSuccessAt: null,
-      },
-    ]);
+    expect(rows.map(db.syncStates.mapper)).toEqual([DEFAULT_SYNC_STATE]);
     const { rows: version } = await db.rawExecute(db.kysely, 'PRAGMA user_version');
     expect(version[0].user_version).toBe(16);
     expect(db.schemaVersion).toBe(schemaVersion);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SYNC_STATE } from './test_support';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
@@ -62,17 +63,7 @@ async function rowCounts(): Promise<Record<string, number>> {
 describe('the sync-state row', () => {
   it('reads the default row that opening made', async () => {
     const row = await syncState(db);
-    expect(row.toJson()).toEqual({
-      id: 1,
-      userId: null,
-      displayName: null,
-      username: null,
-      cursor: 0,
-      backfillAfter: null,
-      clockOffsetMs: 0,
-      pushBlocked: null,
-      lastSuccessAt: null,
-    });
+    expect(row.toJson()).toEqual(DEFAULT_SYNC_STATE);
   });
 
   it('fails when the row is missing', async () => {

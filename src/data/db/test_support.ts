@@ -49,6 +49,19 @@ export class RecordingConnection implements SqlConnection {
   }
 }
 
+/** The sync-state row as opening makes it, as its record's fields. */
+export const DEFAULT_SYNC_STATE = {
+  id: 1,
+  userId: null,
+  displayName: null,
+  username: null,
+  cursor: 0,
+  backfillAfter: null,
+  clockOffsetMs: 0,
+  pushBlocked: null,
+  lastSuccessAt: null,
+} as const;
+
 /** Every row of a table as stored (money columns as bigint), in row order unless told. */
 export async function tableRows(
   db: AppDatabase,

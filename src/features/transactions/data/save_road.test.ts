@@ -13,23 +13,8 @@ import {
   transactionValues,
   type ActiveMember,
 } from './save_road';
-import {
-  PeopleDraft,
-  RemittanceDetails,
-  TransactionDraft,
-  type TransactionDraftFields,
-} from './transaction_draft';
-
-function draft(fields: Partial<TransactionDraftFields> = {}): TransactionDraft {
-  return new TransactionDraft({
-    kind: 'expense',
-    description: 'Lunch',
-    amount: new Money(3000n, 'USD'),
-    date: '2025-03-01',
-    walletId: 'w-1',
-    ...fields,
-  });
-}
+import { draft } from './test_fixtures';
+import { PeopleDraft, RemittanceDetails } from './transaction_draft';
 
 const line = (personId: string, paid: bigint, share: bigint) => ({ personId, paid, share });
 

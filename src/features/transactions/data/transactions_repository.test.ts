@@ -15,6 +15,7 @@ import { OutboxQueue } from '../../../data/sync/outbox';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 import { createNodeFiles } from '../../../platform/node/node_files';
 import { addGroupWith } from '../../groups/data/test_fixtures';
+import { draft } from './test_fixtures';
 import { PeopleDraft, TransactionDraft, type TransactionDraftFields } from './transaction_draft';
 import { TransactionsRepository } from './transactions_repository';
 
@@ -68,17 +69,6 @@ async function seed(): Promise<void> {
     { id: 'm-x', userId: 5 },
   ]);
   await db.kysely.insertInto('people').values({ id: 'p-1', name: 'Aye' }).execute();
-}
-
-function draft(fields: Partial<TransactionDraftFields> = {}): TransactionDraft {
-  return new TransactionDraft({
-    kind: 'expense',
-    description: 'Lunch',
-    amount: new Money(3000n, 'USD'),
-    date: '2025-03-01',
-    walletId: 'w-1',
-    ...fields,
-  });
 }
 
 const groupDraft = (fields: Partial<TransactionDraftFields> = {}) =>
