@@ -104,6 +104,19 @@ export default tseslint.config(
       ],
     },
   },
+  // A forgotten await (a statement left running outside the transaction it belongs to) or a
+  // promise where a plain value is expected: the faults these rules catch need the types.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   ...layerRules('core'),
   ...layerRules('widgets'),
   ...layerRules('data', [...providerFiles('src/data'), 'src/data/atoms/**']),
