@@ -7,7 +7,7 @@ import {
   type AppTableDefinition,
 } from './app_tables';
 import { openFile, schemaVersion, type ReceiptFileSaver } from './migrations';
-import { SqlDatabase } from './sql_database';
+import { SqlDatabase, type SqlDatabaseOptions } from './sql_database';
 import { Table } from './table';
 
 /** The table objects: one per table, made at the first use of its accessor and then kept. */
@@ -47,6 +47,7 @@ class _$AppDatabase extends SqlDatabase<AppSchema> {
 
 const AppDatabaseBase = _$AppDatabase as unknown as new (
   connection: SqlConnection,
+  options?: SqlDatabaseOptions,
 ) => _$AppDatabase & AppTableAccessors;
 
 /**
@@ -60,8 +61,9 @@ export class AppDatabase extends AppDatabaseBase {
     connection: SqlConnection,
     /** The receipt file store; given when the object is made and never changed. */
     readonly receiptFiles: ReceiptFileSaver | null = null,
+    options: SqlDatabaseOptions = {},
   ) {
-    super(connection);
+    super(connection, options);
   }
 }
 
@@ -73,8 +75,9 @@ export class AppDatabase extends AppDatabaseBase {
 export async function openAppDatabase(
   connection: SqlConnection,
   receiptFiles: ReceiptFileSaver | null = null,
+  options: SqlDatabaseOptions = {},
 ): Promise<AppDatabase> {
-  const db = new AppDatabase(connection, receiptFiles);
+  const db = new AppDatabase(connection, receiptFiles, options);
   try {
     await openFile(db);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { SqlDatabase } from './sql_database';
+import { HeldConnectionError, SqlDatabase } from './sql_database';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 interface TestDb {
@@ -135,5 +135,55 @@ describe('SqlDatabase on better-sqlite3', () => {
       }),
     ).rejects.toThrow('undo all');
     expect(await db.kysely.selectFrom('u').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a statement waiting for the connection', () => {
+  let db: SqlDatabase<TestDb>;
+  afterEach(async () => db?.close());
+
+  const LIMIT = 100;
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  async function openLimited(): Promise<SqlDatabase<TestDb>> {
+    const limited = new SqlDatabase<TestDb>(new NodeSqliteConnection(':memory:'), {
+      heldConnectionLimitMs: LIMIT,
+    });
+    await sql`CREATE TABLE u (id TEXT NOT NULL PRIMARY KEY)`.execute(limited.kysely);
+    return limited;
+  }
+
+  it('fails, naming the cause, when the transaction holding the connection waits for it', async () => {
+    db = await openLimited();
+    const attempt = db.transaction(async (tx) => {
+      await tx.insertInto('u').values({ id: 'a' }).execute();
+      // The fault: a read through the database instead of the transaction.
+      return db.kysely.selectFrom('u').selectAll().execute();
+    });
+    await expect(attempt).rejects.toBeInstanceOf(HeldConnectionError);
+    await expect(attempt).rejects.toThrow(/on the transaction it was given \(its tx\)/);
+    // The transaction rolled back and the connection is free again.
+    expect(await db.kysely.selectFrom('u').selectAll().execute()).toEqual([]);
+  });
+
+  it('waits as long as the transaction keeps running statements, or computing', async () => {
+    db = await openLimited();
+    let outside: Promise<{ id: string }[]> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.insertInto('u').values({ id: 'a' }).execute();
+      outside = db.kysely.selectFrom('u').selectAll().execute();
+      for (let i = 0; i < 8; i++) {
+        await pause(LIMIT / 4);
+        await tx
+          .insertInto('u')
+          .values({ id: `b${i}` })
+          .execute();
+      }
+      // A computation that holds the event loop longer than the limit is not a stall.
+      const until = Date.now() + LIMIT * 2.5;
+      while (Date.now() < until);
+      await tx.insertInto('u').values({ id: 'c' }).execute();
+    });
+    expect(await outside).toHaveLength(10);
   });
 });

@@ -25,6 +25,34 @@ export type Executor<DB> = Kysely<DB> | Transaction<DB>;
 
 export type TablesListener = (tables: ReadonlySet<string>) => void;
 
+export interface SqlDatabaseOptions {
+  /**
+   * How long a statement waits for the connection while an open transaction holds it and runs
+   * nothing, before it fails with `HeldConnectionError` (milliseconds).
+   */
+  readonly heldConnectionLimitMs?: number;
+}
+
+/** A transaction that runs no statement is as good as stalled after this long. */
+const HELD_CONNECTION_LIMIT_MS = 3000;
+
+/**
+ * A statement waited for the connection while an open transaction held it without using it: most
+ * often the transaction's own body, reading through the database instead of its `tx` and so
+ * waiting for itself.
+ */
+export class HeldConnectionError extends Error {
+  constructor(waitedMs: number) {
+    super(
+      `A statement waited ${Math.round(waitedMs)} ms for the database while an open ` +
+        'transaction held the connection without running anything. Inside a transaction, run ' +
+        'every statement on the transaction it was given (its tx): a statement on the database ' +
+        'itself waits for that transaction to end.',
+    );
+    this.name = 'HeldConnectionError';
+  }
+}
+
 /**
  * The Kysely database over our one connection, with the bookkeeping every view depends on: each
  * write knows the table it changed, a transaction announces its tables once at commit, and a
@@ -32,7 +60,9 @@ export type TablesListener = (tables: ReadonlySet<string>) => void;
  *
  * Statements issued on `kysely` while a transaction is open wait for it to end: the transaction
  * holds the only connection. Code inside a transaction must therefore use the transaction object
- * it was given (or `inTransaction`), never the outer database, or it waits for itself.
+ * it was given (or `inTransaction`), never the outer database, or it waits for itself. Such a
+ * wait does not hang: once the transaction has run nothing for a while, the waiting statement
+ * fails with `HeldConnectionError`.
  */
 export class SqlDatabase<DB> {
   readonly kysely: Kysely<DB>;
@@ -40,9 +70,18 @@ export class SqlDatabase<DB> {
   /** Tables written by the open transaction; null when none is open. */
   private pending: Set<string> | null = null;
   private closed = false;
+  private readonly driver: SingleConnectionDriver;
 
-  constructor(readonly connection: SqlConnection) {
-    const driver = new SingleConnectionDriver(connection, this);
+  constructor(
+    readonly connection: SqlConnection,
+    options: SqlDatabaseOptions = {},
+  ) {
+    const driver = new SingleConnectionDriver(
+      connection,
+      this,
+      options.heldConnectionLimitMs ?? HELD_CONNECTION_LIMIT_MS,
+    );
+    this.driver = driver;
     const dialect: Dialect = {
       createAdapter: () => new SqliteAdapter(),
       createDriver: () => driver,
@@ -110,8 +149,10 @@ export class SqlDatabase<DB> {
     updates: readonly string[],
   ): Promise<number> {
     const run = async (): Promise<number> => {
-      const changed = await this.connection.executeBatch(
-        statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toSqlParam) })),
+      const changed = await this.driver.whileRunning(() =>
+        this.connection.executeBatch(
+          statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toSqlParam) })),
+        ),
       );
       this.markChanged(updates);
       return changed;
@@ -186,26 +227,48 @@ interface DriverHooks {
   _wrote(table: string): void;
 }
 
+/** Who holds the connection now, and when it last did anything with it. */
+interface Holder {
+  transaction: boolean;
+  /** Statements started and not yet finished. */
+  running: number;
+  lastActivity: number;
+}
+
 class SingleConnectionDriver implements Driver {
   private readonly mutex = new Mutex();
   private release: (() => void) | null = null;
+  private holder: Holder | null = null;
   private readonly conn: DatabaseConnection;
 
   constructor(
     connection: SqlConnection,
     private readonly owner: DriverHooks,
+    private readonly heldLimitMs: number,
   ) {
     this.conn = {
       executeQuery: async <R>(compiled: CompiledQuery): Promise<QueryResult<R>> => {
-        const result = await connection.execute(compiled.sql, compiled.parameters.map(toSqlParam));
-        const table = writtenTable(compiled.query);
-        if (table && (result.changes > 0 || result.rows.length > 0)) this.owner._wrote(table);
-        for (const named of rawUpdates.get(compiled) ?? []) this.owner._wrote(named);
-        return {
-          rows: result.rows as R[],
-          numAffectedRows: BigInt(result.changes),
-          insertId: BigInt(result.lastInsertRowid),
-        };
+        const holder = this.holder;
+        if (holder) holder.running++;
+        try {
+          const result = await connection.execute(
+            compiled.sql,
+            compiled.parameters.map(toSqlParam),
+          );
+          const table = writtenTable(compiled.query);
+          if (table && (result.changes > 0 || result.rows.length > 0)) this.owner._wrote(table);
+          for (const named of rawUpdates.get(compiled) ?? []) this.owner._wrote(named);
+          return {
+            rows: result.rows as R[],
+            numAffectedRows: BigInt(result.changes),
+            insertId: BigInt(result.lastInsertRowid),
+          };
+        } finally {
+          if (holder) {
+            holder.running--;
+            holder.lastActivity = Date.now();
+          }
+        }
       },
       streamQuery: () => {
         throw new Error('Streaming is not supported on this connection.');
@@ -216,11 +279,71 @@ class SingleConnectionDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    this.release = await this.mutex.lock();
+    const locked = this.mutex.lock();
+    this.release = this.holder ? await this.waitFor(locked) : await locked;
+    this.holder = { transaction: false, running: 0, lastActivity: Date.now() };
     return this.conn;
   }
 
+  /** Statements outside the database's driver (bulk batches) count as the holder's activity. */
+  async whileRunning<T>(run: () => Promise<T>): Promise<T> {
+    const holder = this.holder;
+    if (holder) holder.running++;
+    try {
+      return await run();
+    } finally {
+      if (holder) {
+        holder.running--;
+        holder.lastActivity = Date.now();
+      }
+    }
+  }
+
+  /**
+   * Waits for the lock while someone holds the connection. It fails once a transaction has held
+   * it for the limit without running a statement: nothing else would ever free it. A check that
+   * comes late found the event loop busy (a long computation inside the transaction), which
+   * counts as activity, so only a transaction that truly waits is given up on.
+   */
+  private waitFor(locked: Promise<() => void>): Promise<() => void> {
+    const started = Date.now();
+    const interval = Math.max(10, Math.min(250, this.heldLimitMs / 4));
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let quietSince = started;
+      let due = started + interval;
+      let waiting = true;
+      void locked.then((release) => {
+        if (!waiting) {
+          release();
+          return;
+        }
+        waiting = false;
+        clearTimeout(timer);
+        resolve(release);
+      });
+      const check = () => {
+        const now = Date.now();
+        const holder = this.holder;
+        if (now - due > interval || !holder || !holder.transaction || holder.running > 0) {
+          quietSince = now;
+        } else {
+          quietSince = Math.max(quietSince, holder.lastActivity);
+        }
+        if (now - quietSince >= this.heldLimitMs) {
+          waiting = false;
+          reject(new HeldConnectionError(now - started));
+          return;
+        }
+        due = now + interval;
+        timer = setTimeout(check, interval);
+      };
+      timer = setTimeout(check, interval);
+    });
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.holder) this.holder.transaction = true;
     await connection.executeQuery(CompiledQuery.raw('BEGIN'));
     this.owner._begin();
   }
@@ -257,6 +380,7 @@ class SingleConnectionDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.release;
     this.release = null;
+    this.holder = null;
     release?.();
   }
 

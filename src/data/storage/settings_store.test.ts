@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
+import { HeldConnectionError } from '../db/sql_database';
 import { SettingsTableStore } from './settings_store';
 
 describe('SettingsTableStore', () => {
@@ -32,5 +33,28 @@ describe('SettingsTableStore', () => {
     const broken = new SettingsTableStore(Promise.reject(new Error('cannot open')));
     await expect(broken.read('x')).rejects.toThrow('cannot open');
     await expect(broken.write('x', 'v')).rejects.toThrow('cannot open');
+  });
+});
+
+describe('SettingsTableStore inside a transaction', () => {
+  it('fails instead of hanging on the database, and runs on the transaction it is given', async () => {
+    const db = await openAppDatabase(new NodeSqliteConnection(':memory:'), null, {
+      heldConnectionLimitMs: 50,
+    });
+    try {
+      const store = new SettingsTableStore(db);
+      await store.write('settings.locale', 'my');
+      await expect(db.transaction(() => store.read('settings.locale'))).rejects.toBeInstanceOf(
+        HeldConnectionError,
+      );
+      const read = await db.transaction(async (tx) => {
+        await store.on(tx).write('settings.locale', 'en');
+        return store.on(tx).read('settings.locale');
+      });
+      expect(read).toBe('en');
+      expect(await store.read('settings.locale')).toBe('en');
+    } finally {
+      await db.close();
+    }
   });
 });

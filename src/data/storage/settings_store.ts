@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../db/app_database';
+import type { AppExecutor } from '../db/app_tables';
 import type { KeyValueStore } from './key_value_store';
 
 /**
@@ -8,15 +9,27 @@ import type { KeyValueStore } from './key_value_store';
 export class SettingsTableStore implements KeyValueStore {
   private readonly db: Promise<AppDatabase>;
 
-  constructor(db: AppDatabase | Promise<AppDatabase>) {
+  constructor(
+    db: AppDatabase | Promise<AppDatabase>,
+    /** Where the statements run: the database itself unless the store was made by `on`. */
+    private readonly executor: AppExecutor | null = null,
+  ) {
     this.db = Promise.resolve(db);
     // Whoever uses the store sees a failed opening; holding the promise alone must not report it.
     this.db.catch(() => {});
   }
 
+  /**
+   * The same settings, read and written on `executor`: inside a transaction, its `tx` (a
+   * statement on the database itself would wait for that transaction).
+   */
+  on(executor: AppExecutor): SettingsTableStore {
+    return new SettingsTableStore(this.db, executor);
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this.db;
-    const row = await db.kysely
+    const row = await (this.executor ?? db.kysely)
       .selectFrom('local_settings')
       .select('value')
       .where('key', '=', key)
@@ -26,10 +39,11 @@ export class SettingsTableStore implements KeyValueStore {
 
   async write(key: string, value: string | null): Promise<void> {
     const db = await this.db;
+    const executor = this.executor ?? db.kysely;
     if (value === null) {
-      await db.kysely.deleteFrom('local_settings').where('key', '=', key).execute();
+      await executor.deleteFrom('local_settings').where('key', '=', key).execute();
     } else {
-      await db.localSettings.upsert(db.kysely, { key, value }).execute();
+      await db.localSettings.upsert(executor, { key, value }).execute();
     }
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecurringRuleRow } from '../../../data/db/app_tables';
+import { HeldConnectionError } from '../../../data/db/sql_database';
 import { RecordingConnection } from '../../../data/db/test_support';
 import { Money } from '../../../core/money/money';
 import { occurrenceId } from '../../../core/recurring/schedule';
@@ -306,5 +307,27 @@ describe('skipOccurrence', () => {
     await putRule(h.db, { id: 'r-1', skipDates: 'oops' });
     expect(await skip(occurrenceId('r-1', '2025-02-15'), '2025-02-15')).toBeNull();
     expect(await skipDates('r-1')).toBe('oops');
+  });
+});
+
+describe('reads inside a write', () => {
+  it('fail instead of hanging on the database, and run on the write they are given', async () => {
+    const limited = await openHarness(undefined, { heldConnectionLimitMs: 50 });
+    try {
+      const id = await limited.recurring.create(draft());
+      const { writer, recurring } = limited;
+      await expect(writer.write(() => recurring.all())).rejects.toBeInstanceOf(HeldConnectionError);
+      await expect(writer.write(() => recurring.byId(id))).rejects.toBeInstanceOf(
+        HeldConnectionError,
+      );
+      const [all, one] = await writer.write(async ({ tx }) => [
+        await recurring.all(tx),
+        await recurring.byId(id, tx),
+      ]);
+      expect(all.map((rule) => rule.id)).toEqual([id]);
+      expect(one?.description).toBe('Rent');
+    } finally {
+      await limited.db.close();
+    }
   });
 });

@@ -180,13 +180,13 @@ export class RecurringRepository {
     return this.writer.database;
   }
 
-  /** Every rule, in the table's own order. */
-  all(): Promise<RecurringRuleRow[]> {
-    return allRules(this.database, this.database.kysely);
+  /** Every rule, in the table's own order. Inside a write, pass its `tx`. */
+  all(executor: AppExecutor = this.database.kysely): Promise<RecurringRuleRow[]> {
+    return allRules(this.database, executor);
   }
 
-  byId(id: string): Promise<RecurringRuleRow | null> {
-    return ruleById(this.database, this.database.kysely, id);
+  byId(id: string, executor: AppExecutor = this.database.kysely): Promise<RecurringRuleRow | null> {
+    return ruleById(this.database, executor, id);
   }
 
   /** Records a new rule and queues it; returns its id. */

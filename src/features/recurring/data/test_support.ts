@@ -1,6 +1,7 @@
 // A database with the local user, a local writer, the recurring and transactions repositories
 // and the generator over them, for the tests of this folder. Not used by the app.
 import type { SqlConnection } from '../../../data/db/connection';
+import type { SqlDatabaseOptions } from '../../../data/db/sql_database';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import type { RecurringRules } from '../../../data/db/app_tables';
 import { updateSyncState } from '../../../data/db/queries';
@@ -26,8 +27,9 @@ export interface Harness {
 
 export async function openHarness(
   connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+  options: SqlDatabaseOptions = {},
 ): Promise<Harness> {
-  const db = await openAppDatabase(connection);
+  const db = await openAppDatabase(connection, null, options);
   await updateSyncState(db, { userId: -1 });
   let writes = 0;
   const writer = new LocalWriter(

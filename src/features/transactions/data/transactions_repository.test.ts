@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import type { SqlConnection } from '../../../data/db/connection';
+import { HeldConnectionError, type SqlDatabaseOptions } from '../../../data/db/sql_database';
 import { RecordingConnection, tableRows } from '../../../data/db/test_support';
 import { appTableDefinitions } from '../../../data/db/app_tables';
 import { updateSyncState } from '../../../data/db/queries';
@@ -32,8 +33,9 @@ let repo: TransactionsRepository;
 async function open(
   store: ReceiptFiles | null,
   connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+  options: SqlDatabaseOptions = {},
 ): Promise<void> {
-  db = await openAppDatabase(connection, store);
+  db = await openAppDatabase(connection, store, options);
   await updateSyncState(db, { userId: -1 });
   const writer = new LocalWriter(
     db,
@@ -245,6 +247,27 @@ describe('create', () => {
     await repo.create(draft(), { id: 't-1' });
     expect(await rows('activity_entries')).toEqual([]);
     expect(await rows('outbox')).toHaveLength(1);
+  });
+});
+
+describe('reads inside a write', () => {
+  it('fail instead of hanging on the database, and run on the write they are given', async () => {
+    await db.close();
+    await open(files, new NodeSqliteConnection(':memory:'), { heldConnectionLimitMs: 50 });
+    await repo.create(groupDraft(), { id: 't-1' });
+
+    await expect(repo.writer.write(() => repo.get('t-1'))).rejects.toBeInstanceOf(
+      HeldConnectionError,
+    );
+    await expect(repo.writer.write(() => repo.lines('t-1'))).rejects.toBeInstanceOf(
+      HeldConnectionError,
+    );
+    const [row, lines] = await repo.writer.write(async ({ tx }) => [
+      await repo.get('t-1', tx),
+      await repo.lines('t-1', tx),
+    ]);
+    expect(row).toMatchObject({ id: 't-1', groupId: 'g-1' });
+    expect(lines).toHaveLength(3);
   });
 });
 

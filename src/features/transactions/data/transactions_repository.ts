@@ -70,13 +70,19 @@ export class TransactionsRepository {
     }, options.within);
   }
 
-  get(id: string): Promise<TransactionRow | null> {
-    return this._get(this.database.kysely, id);
+  // Reads take the executor to run on: inside a write, pass its `tx` (a read on the database
+  // itself would wait for the write's own transaction).
+
+  get(id: string, executor: AppExecutor = this.database.kysely): Promise<TransactionRow | null> {
+    return this._get(executor, id);
   }
 
   /** The lines of a transaction, in no particular order. */
-  async lines(id: string): Promise<TransactionLineRow[]> {
-    const rows = await this.database.kysely
+  async lines(
+    id: string,
+    executor: AppExecutor = this.database.kysely,
+  ): Promise<TransactionLineRow[]> {
+    const rows = await executor
       .selectFrom('transaction_lines')
       .selectAll()
       .where('transaction_id', '=', id)
