@@ -209,6 +209,31 @@ describe('a rule that fails', () => {
     expect(h.generator.failures.size).toBe(0);
   });
 
+  it('is told to a caller that runs that rule alone, with what it recorded before', async () => {
+    await putGroups(h.db);
+    await putRule(h.db, { id: 'r-bad', groupId: 'g-left', startDate: '2025-03-01' });
+    await putRule(h.db, { id: 'r-good', startDate: '2025-03-15' });
+
+    const bad = await h.generator.runRule('r-bad', d('2025-04-15'));
+    expect(bad).toMatchObject({ recorded: 0, failure: { ruleId: 'r-bad', date: '2025-03-01' } });
+    expect(bad.failure?.error).toBeInstanceOf(LedgerException);
+    expect(h.generator.failures.get('r-bad')).toEqual(bad.failure);
+
+    expect(await h.generator.runRule('r-good', d('2025-04-15'))).toEqual({
+      recorded: 2,
+      failure: null,
+    });
+    expect(await h.generator.runRule('r-good', d('2025-04-15'))).toEqual({
+      recorded: 0,
+      failure: null,
+    });
+    expect(await h.generator.runRule('r-unknown', d('2025-04-15'))).toEqual({
+      recorded: 0,
+      failure: null,
+    });
+    expect([...h.generator.failures.keys()]).toEqual(['r-bad']);
+  });
+
   it('keeps the occurrences it recorded before the failure', async () => {
     let calls = 0;
     const flaky: OccurrenceRecorder = {

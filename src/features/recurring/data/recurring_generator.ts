@@ -32,6 +32,13 @@ export interface RuleFailure {
   readonly error: unknown;
 }
 
+/** What one rule's run came to. */
+export interface RuleRun {
+  /** The occurrences it recorded, those before a failure included. */
+  readonly recorded: number;
+  readonly failure: RuleFailure | null;
+}
+
 interface Window {
   readonly occurrences: readonly Occurrence[];
   readonly ids: readonly string[];
@@ -70,22 +77,41 @@ export class RecurringGenerator {
     const present = new Set(rules.map((rule) => rule.id));
     for (const id of this._failures.keys()) if (!present.has(id)) this._failures.delete(id);
     let total = 0;
-    for (const rule of rules) {
-      // Filled as the rule goes, so what it recorded before a failure still counts.
-      const recorded: string[] = [];
-      try {
-        await this._runRule(rule, today, recorded);
-        this._failures.delete(rule.id);
-      } catch (error) {
-        const failure =
-          error instanceof OccurrenceFailed
-            ? { ruleId: rule.id, date: error.date, error: error.error }
-            : { ruleId: rule.id, date: null, error };
-        this._failures.set(rule.id, failure);
-      }
-      total += recorded.length;
-    }
+    for (const rule of rules) total += (await this._runOne(rule, today)).recorded;
     return total;
+  }
+
+  /**
+   * Records the due occurrences of one rule up to and including `today`, as `run` does for each
+   * rule, and tells what came of it: how many it recorded and the rule's failure, if it failed
+   * (which `failures` keeps too). For a caller that must know whether its own rule's occurrences
+   * were recorded, such as the entry screen saving a repeating entry. A rule that does not exist
+   * records nothing and has no failure.
+   */
+  async runRule(ruleId: string, today: Day): Promise<RuleRun> {
+    const rule = await this.recurring.byId(ruleId);
+    if (rule === null) {
+      this._failures.delete(ruleId);
+      return { recorded: 0, failure: null };
+    }
+    return this._runOne(rule, today);
+  }
+
+  private async _runOne(rule: RecurringRuleRow, today: Day): Promise<RuleRun> {
+    // Filled as the rule goes, so what it recorded before a failure still counts.
+    const recorded: string[] = [];
+    try {
+      await this._runRule(rule, today, recorded);
+      this._failures.delete(rule.id);
+      return { recorded: recorded.length, failure: null };
+    } catch (error) {
+      const failure =
+        error instanceof OccurrenceFailed
+          ? { ruleId: rule.id, date: error.date, error: error.error }
+          : { ruleId: rule.id, date: null, error };
+      this._failures.set(rule.id, failure);
+      return { recorded: recorded.length, failure };
+    }
   }
 
   /**
