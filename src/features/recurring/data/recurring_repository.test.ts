@@ -303,6 +303,21 @@ describe('skipOccurrence', () => {
     expect(await outbox()).toEqual([]);
   });
 
+  it.each(['{"members":', '["m-1"]'])(
+    'adds the date to a rule whose split inputs are unreadable (%j), sending them as stored',
+    async (stored) => {
+      await putRule(h.db, { id: 'r-1', splitMethod: 'equal', splitInputs: stored });
+      const id = await record('r-1', '2025-02-15');
+      await h.transactions.delete(id);
+      expect(await h.transactions.get(id)).toBeNull();
+      expect(await skipDates('r-1')).toBe('["2025-02-15"]');
+      const [rule] = (await outbox()).filter((item) => item.entity === 'recurring_rule');
+      const payload = JSON.parse(String(rule.data));
+      expect(payload).toMatchObject({ split_inputs: stored, skip_dates: ['2025-02-15'] });
+      expect((await h.recurring.byId('r-1'))?.splitInputs).toBe(stored);
+    },
+  );
+
   it('leaves a rule with unreadable skipped dates alone rather than fail the deletion', async () => {
     await putRule(h.db, { id: 'r-1', skipDates: 'oops' });
     expect(await skip(occurrenceId('r-1', '2025-02-15'), '2025-02-15')).toBeNull();

@@ -106,17 +106,39 @@ export class RecurringDraft {
 
 /**
  * The stored split inputs as the JSON object the server reads, or null. Read as maps in text
- * order: a plain object would move member ids that look like numbers to the front.
+ * order: a plain object would move member ids that look like numbers to the front. Text that is
+ * no JSON object fails, unless `keepUnreadable`: then it goes as the text it is.
  */
-function splitInputsPayload(text: string | null): Map<string, OrderedJson> | null {
+function splitInputsPayload(
+  text: string | null,
+  keepUnreadable: boolean,
+): Map<string, OrderedJson> | string | null {
   if (text === null) return null;
-  const value = parseOrderedJson(text);
-  if (!(value instanceof Map)) throw new TypeError('Split inputs must be a JSON object.');
-  return value;
+  let value: OrderedJson;
+  try {
+    value = parseOrderedJson(text);
+  } catch (error) {
+    if (keepUnreadable) return text;
+    throw error;
+  }
+  if (value instanceof Map) return value;
+  if (keepUnreadable) return text;
+  throw new TypeError('Split inputs must be a JSON object.');
+}
+
+export interface RulePayloadOptions {
+  /**
+   * Send split inputs that cannot be read as the stored text, rather than fail: a change that
+   * is not about them (a skipped date) must not depend on their readability.
+   */
+  readonly keepUnreadableSplitInputs?: boolean;
 }
 
 /** The outbox payload of a rule, keys in their fixed order; the id travels beside it. */
-export function recurringRulePayload(row: RecurringRuleRow): Record<string, unknown> {
+export function recurringRulePayload(
+  row: RecurringRuleRow,
+  options: RulePayloadOptions = {},
+): Record<string, unknown> {
   return {
     kind: row.kind,
     group: row.groupId,
@@ -128,7 +150,7 @@ export function recurringRulePayload(row: RecurringRuleRow): Record<string, unkn
     to_wallet: row.toWalletId,
     note: row.note,
     split_method: row.splitMethod,
-    split_inputs: splitInputsPayload(row.splitInputs),
+    split_inputs: splitInputsPayload(row.splitInputs, options.keepUnreadableSplitInputs ?? false),
     frequency: row.frequency,
     interval: row.interval,
     start_date: row.startDate,
@@ -160,7 +182,12 @@ async function allRules(database: AppDatabase, db: AppExecutor): Promise<Recurri
 }
 
 /** Queues the rule's current row for the server, after the rows it names that never got there. */
-async function enqueueRule(database: AppDatabase, write: LocalWrite, id: string): Promise<void> {
+async function enqueueRule(
+  database: AppDatabase,
+  write: LocalWrite,
+  id: string,
+  options: RulePayloadOptions = {},
+): Promise<void> {
   const { tx, outbox } = write;
   const row = await ruleById(database, tx, id);
   if (!row) return;
@@ -170,7 +197,9 @@ async function enqueueRule(database: AppDatabase, write: LocalWrite, id: string)
   if (row.toWalletId !== null) candidates.push(`wallet:${row.toWalletId}`);
   if (row.categoryId !== null) candidates.push(`category:${row.categoryId}`);
   const dependsOn = await outbox.unsynced(tx, candidates);
-  await outbox.enqueue(tx, ENTITY, id, 'upsert', recurringRulePayload(row), { dependsOn });
+  await outbox.enqueue(tx, ENTITY, id, 'upsert', recurringRulePayload(row, options), {
+    dependsOn,
+  });
 }
 
 export class RecurringRepository {
@@ -304,7 +333,9 @@ export async function skipOccurrence(
       .update(write.tx, { skipDates: JSON.stringify([...skipped, match.date]) })
       .where('id', '=', match.rule.id)
       .execute();
-    await enqueueRule(database, write, match.rule.id);
+    // The rule's other stored texts are sent as they are: deleting a transaction must not fail
+    // on a rule's unreadable split inputs.
+    await enqueueRule(database, write, match.rule.id, { keepUnreadableSplitInputs: true });
   }
   return match.rule.id;
 }
