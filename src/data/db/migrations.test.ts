@@ -5,7 +5,10 @@ import type { ReceiptFileSaver } from './migrations';
 import { appTableDefinitions } from './app_tables';
 import { columnDefinitionSql } from './table_definition';
 import { RecordingConnection, readSchema, tempFolder, type FileSchema } from './test_support';
+import { rmSync } from 'node:fs';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
+import { createNodeFiles } from '../../platform/node/node_files';
+import { ReceiptFiles } from '../storage/receipt_files';
 
 // When each table and column came into the schema; whatever is not listed was there from the
 // start. An older file is the current schema without what came later, plus what was dropped.
@@ -177,6 +180,41 @@ describe('upgrading an older file', () => {
         mime_type: 'image/png',
       },
     ]);
+  });
+  it('gives a receipt whose transaction id is no safe file name a name derived from it', async () => {
+    folder = tempFolder();
+    const path = folder.path('old.sqlite');
+    const ids = ['t1', 'a b', '../up', '..', 'ünï'];
+    oldFile(path, 3, (raw) => {
+      const insert = raw.prepare(
+        "INSERT INTO receipt_uploads (transaction_id, action, local_path, image_bytes, state) VALUES (?, 'put', NULL, ?, 'waiting')",
+      );
+      for (const id of ids) insert.run(id, Buffer.from(jpeg));
+    });
+    const platform = createNodeFiles();
+    try {
+      const receipts = new ReceiptFiles(() => platform.documents());
+      await upgradeFile(path, receipts);
+
+      expect(rows(path, 'PRAGMA user_version')).toEqual([{ user_version: 16 }]);
+      const stored = rows(
+        path,
+        'SELECT transaction_id, local_path FROM receipt_uploads ORDER BY rowid',
+      ) as { transaction_id: string; local_path: string }[];
+      expect(stored.map((r) => r.transaction_id)).toEqual(ids);
+      expect(stored.map((r) => r.local_path.replace(/-\d+\.jpg$/, ''))).toEqual([
+        't1',
+        'a_b',
+        '.._up',
+        'receipt',
+        '_n_',
+      ]);
+      for (const { local_path } of stored) {
+        expect(await (await receipts.file(local_path)).read()).toEqual(jpeg);
+      }
+    } finally {
+      rmSync(platform.base, { recursive: true, force: true });
+    }
   });
 
   it.each([

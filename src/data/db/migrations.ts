@@ -145,6 +145,17 @@ function bareName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/**
+ * The part of a receipt file's name that names its transaction. Version 3 stored images under
+ * any transaction id, but a file name holds only letters, digits, "-", "_" and "."; any other
+ * character becomes "_" (the time the store adds keeps two names apart), so such a file can be
+ * written at all, and the upgrade can finish. The row keeps its id and points at the file.
+ */
+function receiptFileStem(transactionId: string): string {
+  const stem = transactionId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 100);
+  return stem === '' || stem === '.' || stem === '..' ? 'receipt' : stem;
+}
+
 /** The images that version 3 kept inside `receipt_uploads` become receipt files. */
 async function moveReceiptImagesToFiles(changes: SchemaChanges): Promise<void> {
   // Only version 3 had the image column.
@@ -164,7 +175,7 @@ async function moveReceiptImagesToFiles(changes: SchemaChanges): Promise<void> {
       throw new Error(`The stored receipt of ${transactionId} is not an image.`);
     }
     const kind = sniffImage(bytes);
-    const name = await files.save(transactionId, bytes, kind.extension);
+    const name = await files.save(receiptFileStem(transactionId), bytes, kind.extension);
     moved.push({ transactionId, name, size: bytes.length, mimeType: kind.mimeType });
   }
   await changes.rebuildTable(ReceiptUploads, ['byte_size', 'mime_type']);
