@@ -33,18 +33,18 @@ export function RootView({ state }: { state: StartState }) {
       </Typography>
       {state.kind === 'opening' && <CircularProgress aria-label="Opening" />}
       {state.kind === 'ready' && (
-        <Typography data-key="root-ready" color="text.secondary">
+        <Typography data-testid="root-ready" color="text.secondary">
           Ready
         </Typography>
       )}
       {state.kind === 'other-tab' && (
-        <Box data-key="other-tab" role="alert">
+        <Box data-testid="other-tab" role="alert">
           <Typography>Tovel is open in another tab.</Typography>
           <Typography lang="my">Tovel ကို အခြားတဘ်တစ်ခုတွင် ဖွင့်ထားပါသည်။</Typography>
         </Box>
       )}
       {state.kind === 'failed' && (
-        <Typography data-key="start-failed" role="alert" color="error">
+        <Typography data-testid="start-failed" role="alert" color="error">
           {state.message}
         </Typography>
       )}
