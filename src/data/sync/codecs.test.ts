@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LedgerException } from '../../core/money/money';
-import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import { tableRows } from '../db/test_support';
-import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import {
   ActivityCodec,
   CategoryOverrideCodec,
@@ -21,23 +18,10 @@ import {
   type EntityCodec,
 } from './codecs';
 import { ServerRowError, type JsonObject } from './server_json';
-import { fullTransaction, writeCases } from './test_fixtures';
+import { eachTestDatabase, fullTransaction, writeCases } from './test_fixtures';
 
-let db: AppDatabase;
-
-beforeEach(async () => {
-  db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
-});
-
-afterEach(async () => {
-  await db.close();
-});
-
-const rows = (table: string, orderBy?: string) => tableRows(db, table, orderBy);
-
-async function write(codec: EntityCodec, data: JsonObject): Promise<void> {
-  await db.transaction((tx) => codec.write(tx, data));
-}
+const t = eachTestDatabase();
+const { rows, write } = t;
 
 describe('codec writes', () => {
   it('has one codec per kind, in the kinds order', () => {
@@ -57,12 +41,14 @@ describe('codec writes', () => {
 
   it.each(writeCases)('$table: a later write updates the row in place', async (c) => {
     await write(c.codec, c.full);
-    const [{ rowid: before }] = (await db.rawExecute(db.kysely, `SELECT rowid FROM "${c.table}"`))
-      .rows;
+    const [{ rowid: before }] = (
+      await t.db.rawExecute(t.db.kysely, `SELECT rowid FROM "${c.table}"`)
+    ).rows;
     await write(c.codec, c.minimal);
     expect(await rows(c.table)).toEqual([c.minimalRow]);
-    const [{ rowid: after }] = (await db.rawExecute(db.kysely, `SELECT rowid FROM "${c.table}"`))
-      .rows;
+    const [{ rowid: after }] = (
+      await t.db.rawExecute(t.db.kysely, `SELECT rowid FROM "${c.table}"`)
+    ).rows;
     expect(after).toBe(before);
   });
 
@@ -208,7 +194,7 @@ describe('codec failures', () => {
   it.each(titled)('$title fails and rolls back', async ({ codec, change, expected }) => {
     const data: Record<string, unknown> = { ...base(codec), ...change };
     for (const [k, v] of Object.entries(change)) if (v === undefined) delete data[k];
-    const attempt = db.transaction(async (tx) => {
+    const attempt = t.db.transaction(async (tx) => {
       await WalletCodec.write(tx, { id: 'w0', name: 'Earlier', type: 'cash', currency: 'USD' });
       await codec.write(tx, data);
     });
@@ -249,14 +235,14 @@ describe('transactions', () => {
   const personLine = { transaction_id: 't1', person_id: 'p1', paid_minor: 0n, share_minor: 1000n };
 
   async function addLocalExtras(): Promise<void> {
-    await db.rawExecute(db.kysely, 'UPDATE ledger_transactions SET people_split = 1');
-    await db.rawExecute(
-      db.kysely,
+    await t.db.rawExecute(t.db.kysely, 'UPDATE ledger_transactions SET people_split = 1');
+    await t.db.rawExecute(
+      t.db.kysely,
       'INSERT INTO person_lines (transaction_id, person_id, paid_minor, share_minor) VALUES (?, ?, ?, ?)',
       ['t1', 'p1', 0, 1000],
     );
-    await db.rawExecute(
-      db.kysely,
+    await t.db.rawExecute(
+      t.db.kysely,
       "INSERT INTO receipt_uploads (transaction_id, action, state) VALUES ('t1', 'put', 'waiting')",
     );
   }
@@ -292,7 +278,7 @@ describe('transactions', () => {
   it('removing deletes lines and person lines but not the receipt upload', async () => {
     await write(TransactionCodec, fullTransaction);
     await addLocalExtras();
-    await db.transaction((tx) => TransactionCodec.remove(tx, 't1'));
+    await t.db.transaction((tx) => TransactionCodec.remove(tx, 't1'));
     expect(await rows('ledger_transactions')).toEqual([]);
     expect(await rows('transaction_lines')).toEqual([]);
     expect(await rows('person_lines')).toEqual([]);
@@ -318,9 +304,9 @@ describe('keys, groups and removal', () => {
   it('removes an override by its server id only', async () => {
     await write(CategoryOverrideCodec, { id: 'o1', category: 'c1', hidden: true });
     await write(CategoryOverrideCodec, { category: 'c2', hidden: true });
-    await db.transaction((tx) => CategoryOverrideCodec.remove(tx, 'c1'));
+    await t.db.transaction((tx) => CategoryOverrideCodec.remove(tx, 'c1'));
     expect(await rows('category_overrides')).toHaveLength(2);
-    await db.transaction((tx) => CategoryOverrideCodec.remove(tx, 'o1'));
+    await t.db.transaction((tx) => CategoryOverrideCodec.remove(tx, 'o1'));
     expect((await rows('category_overrides')).map((r) => r.category_id)).toEqual(['c2']);
   });
 
@@ -331,7 +317,7 @@ describe('keys, groups and removal', () => {
       ...writeCases[6].full,
       lines: [{ currency: 'MMK', from_member: 'm1', to_member: 'm2', amount: '1', converted: '1' }],
     });
-    await db.transaction(async (tx) => {
+    await t.db.transaction(async (tx) => {
       await GroupCodec.remove(tx, 'g1');
       await ConversionCodec.remove(tx, 'x1');
     });

@@ -1,5 +1,10 @@
-// Server objects of every kind for the tests of the codecs and the server copies: one full and one
-// minimal object per kind, with the whole stored row each gives. Not used by the app.
+// For the tests of the codecs and the server copies: a fresh database per test, and server objects
+// of every kind (one full and one minimal per kind, with the whole stored row each gives). Not
+// used by the app.
+import { afterEach, beforeEach } from 'vitest';
+import { openAppDatabase, type AppDatabase } from '../db/app_database';
+import { tableRows } from '../db/test_support';
+import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import {
   ActivityCodec,
   BudgetCodec,
@@ -584,3 +589,28 @@ export const writeCases: {
     },
   },
 ];
+
+/**
+ * A fresh in-memory database for each test of the file that calls this at its top, with its
+ * table rows and a codec's write in a transaction of its own.
+ */
+export function eachTestDatabase() {
+  let db: AppDatabase | undefined;
+  beforeEach(async () => {
+    db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+  });
+  afterEach(() => db?.close());
+  const open = (): AppDatabase => {
+    if (!db) throw new Error('The database of a test is open only while the test runs.');
+    return db;
+  };
+  return {
+    get db(): AppDatabase {
+      return open();
+    },
+    rows: (table: string, orderBy?: string) => tableRows(open(), table, orderBy),
+    write: async (codec: EntityCodec, data: JsonObject): Promise<void> => {
+      await open().transaction((tx) => codec.write(tx, data));
+    },
+  };
+}
