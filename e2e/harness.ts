@@ -1,4 +1,4 @@
-import { preview, type PreviewServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export interface AppServer {
@@ -88,4 +88,21 @@ export async function execInApp(
     ([s, p]) => (window as unknown as { __tovelTest: TestHooks }).__tovelTest.exec(s, p),
     [sql, params] as [string, unknown[]],
   );
+}
+
+/**
+ * Bundles a module of test hooks as one script, to be added to the app's page: the hooks run in
+ * the app's own origin without being compiled into the app. `name` is its global.
+ */
+export async function bundleHooks(entry: string, name: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    if ('output' in o) return o.output[0].code;
+  }
+  throw new Error('The hook bundle was not built.');
 }

@@ -1,41 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import {
+  bundleHooks,
   launchBrowser,
   openApp,
   serveApp,
-  whenReady,
   type AppServer,
   type OpenedApp,
 } from './harness';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
-
-/**
- * The storage hooks are bundled here and added to the app's page, so they run in the app's own
- * origin (its OPFS and IndexedDB) without being compiled into the app.
- */
-async function bundleHooks(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: 'src/platform/browser/storage_test_hooks.ts',
-        formats: ['iife'],
-        name: 'tovelStorageHooks',
-      },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    if ('output' in o) return o.output[0].code;
-  }
-  throw new Error('The hook bundle was not built.');
-}
 
 type Hooks = StorageTestHooks;
 
@@ -45,7 +19,11 @@ describe('receipt files and secure storage in the browser', () => {
   let hookScript: string;
 
   before(async () => {
-    [server, browser, hookScript] = await Promise.all([serveApp(), launchBrowser(), bundleHooks()]);
+    [server, browser, hookScript] = await Promise.all([
+      serveApp(),
+      launchBrowser(),
+      bundleHooks('src/platform/browser/storage_test_hooks.ts', 'tovelStorageHooks'),
+    ]);
   });
   after(async () => {
     await browser?.close();
