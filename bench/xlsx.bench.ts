@@ -6,8 +6,8 @@ import { buildXlsx } from '../src/core/export/xlsx/build_xlsx';
 import { XDate, XNumber, XSheet, XText, XTone, type XCell } from '../src/core/export/xlsx/model';
 import { columnName, excelSerial } from '../src/core/export/xlsx/xml';
 import { fromScaled } from '../src/core/money/money';
-import { addDays } from '../src/core/recurring/day_math';
-import { Day } from '../src/core/time/today';
+import { addDays } from '../src/core/time/day_math';
+import { Day } from '../src/core/time/day';
 import { compare } from './harness';
 
 const ROWS = 50_000;

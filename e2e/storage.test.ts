@@ -6,6 +6,7 @@ import {
   launchBrowser,
   openApp,
   serveApp,
+  whenReady,
   type AppServer,
   type OpenedApp,
 } from './harness';

@@ -1,7 +1,7 @@
 // The workbook model: small immutable values the report, group and template workbooks build and
 // `buildXlsx` writes. Amounts are plain decimal text, written into the file unchanged, so no
 // amount ever passes through a JavaScript number.
-import type { Day } from '../../time/today';
+import type { Day } from '../../time/day';
 import { columnName } from './xml';
 
 /** Colour of a number or formula in a table cell. */

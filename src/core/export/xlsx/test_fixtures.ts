@@ -1,6 +1,6 @@
 // A workbook that uses every part of the model: cell kinds, tones, totals, a further table,
 // validations, and charts on its second and fourth sheets.
-import { Day } from '../../time/today';
+import { Day } from '../../time/day';
 import {
   XCells,
   XChart,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Day } from '../../time/today';
+import { Day } from '../../time/day';
 import { buildXlsx, sheetNames } from './build_xlsx';
 import {
   XCells,

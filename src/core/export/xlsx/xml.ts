@@ -1,5 +1,5 @@
 // Text helpers shared by every part of a workbook.
-import type { Day } from '../../time/today';
+import type { Day } from '../../time/day';
 
 /** Column letters of a 0-based index, bijective base 26: 0 "A", 26 "AA", 702 "AAA"; -1 "". */
 export function columnName(index: number): string {
