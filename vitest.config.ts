@@ -5,5 +5,12 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    server: {
+      deps: {
+        // Its published modules import one file without the .js extension, which Node's own
+        // loader refuses; Vite's resolver (as in the app build) finds it.
+        inline: ['@material/material-color-utilities'],
+      },
+    },
   },
 });
