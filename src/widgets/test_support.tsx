@@ -1,0 +1,63 @@
+// Rendering shared components as the app does: inside the localisations, a digit set, a theme
+// and the root hosts of dialogs and toasts.
+import type { ReactElement, ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { NumberDigits, NumberFormatter } from '../core/l10n/number_format';
+import { L10nProvider } from '../l10n/generated/l10n_context';
+import type { HistoryPort } from './dialogs/back_stack';
+import { NumberFormatterContext } from './number_formatter_context';
+import { UiHost, useUiContext, type UiContext } from './ui_context';
+
+export interface UiOptions {
+  locale?: string;
+  digits?: NumberDigits;
+  theme?: Theme;
+  history?: HistoryPort | null;
+}
+
+export function UiFrame(props: UiOptions & { children?: ReactNode }) {
+  return (
+    <L10nProvider locale={props.locale ?? 'en'}>
+      <NumberFormatterContext.Provider
+        value={new NumberFormatter(props.digits ?? NumberDigits.latin)}
+      >
+        <ThemeProvider theme={props.theme ?? createTheme()}>
+          <UiHost history={props.history ?? null}>{props.children}</UiHost>
+        </ThemeProvider>
+      </NumberFormatterContext.Provider>
+    </L10nProvider>
+  );
+}
+
+/** Hands the context of a shown component to the test. */
+export function ContextProbe(props: { onContext: (context: UiContext) => void }) {
+  props.onContext(useUiContext());
+  return null;
+}
+
+/** Renders the component and returns the context a screen beside it would take. */
+export function renderUi(ui: ReactElement | null, options: UiOptions = {}) {
+  let context: UiContext | null = null;
+  const result = render(
+    <UiFrame {...options}>
+      <ContextProbe onContext={(c) => (context = c)} />
+      {ui}
+    </UiFrame>,
+  );
+  return {
+    ...result,
+    get context(): UiContext {
+      if (!context) throw new Error('No context was taken.');
+      return context;
+    },
+    rerenderUi(next: ReactElement | null, nextOptions: UiOptions = options) {
+      result.rerender(
+        <UiFrame {...nextOptions}>
+          <ContextProbe onContext={(c) => (context = c)} />
+          {next}
+        </UiFrame>,
+      );
+    },
+  };
+}

@@ -1,0 +1,149 @@
+// Where toasts live: one overlay at the root of the app, above every page, dialog and sheet.
+// At most one toast is on screen; a new one replaces the current one at once.
+import type { ColorScheme } from '../design/color_scheme';
+import { argbToCss } from '../design/color';
+
+export class ToastType {
+  static readonly success = new ToastType('success', true);
+  static readonly warning = new ToastType('warning', false);
+  static readonly error = new ToastType('error', false);
+  static readonly values: readonly ToastType[] = [
+    ToastType.success,
+    ToastType.warning,
+    ToastType.error,
+  ];
+
+  private constructor(
+    readonly name: 'success' | 'warning' | 'error',
+    /** Success toasts go by themselves; warnings and errors stay until the user closes them. */
+    readonly closesBySelf: boolean,
+  ) {}
+
+  /** Background and foreground (icon, text, close button) of the card. */
+  colors(scheme: ColorScheme): { readonly background: string; readonly foreground: string } {
+    switch (this.name) {
+      case 'success':
+        return { background: scheme.primary, foreground: scheme.onPrimary };
+      case 'warning':
+        // Amber is no role of the scheme: the same in both brightnesses.
+        return { background: argbToCss(0xffffc107), foreground: argbToCss(0xff1f1b00) };
+      case 'error':
+        return { background: scheme.error, foreground: scheme.onError };
+    }
+  }
+
+  toString(): string {
+    return `ToastType.${this.name}`;
+  }
+}
+
+/** One shown toast. */
+export interface ToastEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly type: ToastType;
+  readonly overlay: ToastOverlay;
+  /** Called by the toast after it has slid out; removes only this entry. */
+  dismissed(): void;
+}
+
+export class ToastOverlay {
+  private shown: readonly ToastEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private attachments = 0;
+
+  /** Whether a host draws this overlay now; toasts for an overlay that is gone are dropped. */
+  get mounted(): boolean {
+    return this.attachments > 0;
+  }
+
+  /** The entries, oldest first (the last one is drawn on top). */
+  get entries(): readonly ToastEntry[] {
+    return this.shown;
+  }
+
+  /** Called by the host that draws the overlay; the returned function detaches it again. */
+  attach(): () => void {
+    this.attachments++;
+    let attached = true;
+    return () => {
+      if (attached) this.attachments--;
+      attached = false;
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly ToastEntry[] => this.shown;
+
+  contains(entry: ToastEntry): boolean {
+    return this.shown.includes(entry);
+  }
+
+  insert(entry: ToastEntry): void {
+    this.shown = [...this.shown, entry];
+    this.notify();
+  }
+
+  remove(entry: ToastEntry): void {
+    if (!this.contains(entry)) return;
+    this.shown = this.shown.filter((e) => e !== entry);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// The toast on screen, across every overlay of the process.
+let current: ToastEntry | null = null;
+let nextId = 1;
+
+/** The toast now on screen, if any. */
+export function currentToast(): ToastEntry | null {
+  return current;
+}
+
+/**
+ * Shows a toast on an overlay taken earlier (before an await, so the toast still shows when the
+ * calling page has gone). The toast on screen is removed at once, without sliding out, even when
+ * it was shown in the same frame: one toast is on screen at a time.
+ */
+export function showTopToastOn(
+  overlay: ToastOverlay,
+  message: string,
+  options: { type?: ToastType } = {},
+): void {
+  if (!overlay.mounted) return;
+  if (current) current.overlay.remove(current);
+  const entry: ToastEntry = {
+    id: nextId++,
+    message,
+    type: options.type ?? ToastType.success,
+    overlay,
+    dismissed: () => {
+      if (current === entry) current = null;
+      overlay.remove(entry);
+    },
+  };
+  current = entry;
+  overlay.insert(entry);
+}
+
+/** The root toast overlay of a screen's context; take it before the first await. */
+export function toastOverlay(context: { readonly toasts: ToastOverlay }): ToastOverlay {
+  return context.toasts;
+}
+
+/** Shows a toast at once, for callers that await nothing first. */
+export function showTopToast(
+  context: { readonly toasts: ToastOverlay },
+  message: string,
+  options: { type?: ToastType } = {},
+): void {
+  showTopToastOn(toastOverlay(context), message, options);
+}
