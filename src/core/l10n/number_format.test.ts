@@ -72,6 +72,8 @@ describe('NumberFormatter', () => {
     expect(myanmar.year(2025)).toBe('၂၀၂၅');
     expect(myanmar.time(new Date(2025, 0, 1, 9, 5))).toBe('၀၉:၀၅');
     expect(myanmar.decimalString('12.')).toBe('၁၂.');
+    expect(myanmar.latinText('2025-03-05, 12 May')).toBe('၂၀၂၅-၀၃-၀၅, ၁၂ May');
+    expect(latin.latinText('2025-03-05')).toBe('2025-03-05');
   });
 
   it('compares by digit set', () => {

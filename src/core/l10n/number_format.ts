@@ -70,6 +70,11 @@ export class NumberFormatter {
     return this.applyDigits(this.groupDecimal(text));
   }
 
+  /** A text written with Latin digits (a date, a year) in the digit set; nothing else changes. */
+  latinText(text: string): string {
+    return this.applyDigits(text);
+  }
+
   year(n: number): string {
     return this.applyDigits(pad(n, 4));
   }
