@@ -1,8 +1,9 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
+import { createStore } from 'jotai';
+import { AppRoot } from './app/app_root';
 import { RootView, type StartState } from './app/root_view';
-import { createAppStore, startApp } from './app/start';
+import { createAppStore, startApp, type AppStore } from './app/start';
 import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { WorkerSqlConnection } from './platform/browser/worker_connection';
 import { createOpfsFiles } from './platform/browser/opfs_files';
@@ -11,21 +12,23 @@ import { BrowserSecureStorage } from './platform/browser/secure_store_browser';
 declare const __TOVEL_TEST_HOOKS__: boolean;
 
 const root = createRoot(document.getElementById('root')!);
-const render = (state: StartState) =>
+// Until start-up has made the app's own store, the views see the default display settings.
+let store: AppStore = createStore();
+const render = (view: ReactNode) =>
   root.render(
     <StrictMode>
-      <CssBaseline />
-      <RootView state={state} />
+      <AppRoot store={store}>{view}</AppRoot>
     </StrictMode>,
   );
+const renderState = (state: StartState) => render(<RootView state={state} />);
 
 async function start(): Promise<void> {
-  render({ kind: 'opening' });
+  renderState({ kind: 'opening' });
   if (!(await acquireDatabaseLock())) {
-    render({ kind: 'other-tab' });
+    renderState({ kind: 'other-tab' });
     return;
   }
-  const store = createAppStore({
+  store = createAppStore({
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),
     openConnection: async () => {
@@ -38,10 +41,16 @@ async function start(): Promise<void> {
   if (__TOVEL_TEST_HOOKS__) {
     const { installTestHooks } = await import('./platform/browser/test_hooks');
     installTestHooks(db);
+    const { testPageFor } = await import('./app/test_pages/test_pages');
+    const page = await testPageFor(location.pathname);
+    if (page) {
+      render(page);
+      return;
+    }
   }
-  render({ kind: 'ready' });
+  renderState({ kind: 'ready' });
 }
 
 start().catch((e: unknown) => {
-  render({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
+  renderState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
 });

@@ -1,0 +1,23 @@
+// Pages compiled only into the test build (TOVEL_TEST_HOOKS=1), each at its own address, for
+// the browser tests. A normal build never imports this module.
+import type { ComponentType } from 'react';
+
+export interface TestPage {
+  readonly path: string;
+  readonly load: () => Promise<ComponentType>;
+}
+
+export const testPages: readonly TestPage[] = [
+  {
+    path: '/_test/widgets',
+    load: () => import('./widget_samples').then((m) => m.WidgetSamples),
+  },
+];
+
+/** The page of an address, or null when the address is none of them. */
+export async function testPageFor(pathname: string) {
+  const page = testPages.find((p) => p.path === pathname.replace(/\/+$/, ''));
+  if (!page) return null;
+  const Page = await page.load();
+  return <Page />;
+}
