@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTheme } from '@mui/material/styles';
-import { displaySettingsControllerProvider } from '../core/l10n/display_settings';
+import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { useL10n } from '../l10n/generated/l10n_context';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { MoneyText } from '../widgets/money_text';

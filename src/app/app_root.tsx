@@ -5,7 +5,7 @@ import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import {
   displaySettingsControllerProvider,
   numberFormatterProvider,
-} from '../core/l10n/display_settings';
+} from '../data/l10n/display_settings_provider';
 import { L10nProvider } from '../l10n/generated/l10n_context';
 import { browserHistory } from '../platform/browser/browser_history';
 import { setDocumentLanguage } from '../platform/browser/page_chrome';

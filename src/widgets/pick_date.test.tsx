@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NumberDigits } from '../core/l10n/number_format';
-import { Day } from '../core/time/today';
+import { Day } from '../core/time/day';
 import { fromDayjs, pickDate, toDayjs } from './pick_date';
 import { renderUi, type UiOptions } from './test_support';
 

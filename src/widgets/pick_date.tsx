@@ -16,7 +16,7 @@ import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { dayMonthYearText, monthNames } from '../core/l10n/month_text';
 import type { NumberDigits } from '../core/l10n/number_format';
 import { NumberFormatter } from '../core/l10n/number_format';
-import { Day } from '../core/time/today';
+import { Day } from '../core/time/day';
 import type { AppLocalizations } from '../l10n/generated/app_localizations';
 import { isBurmese, lookupAppLocalizations, pickText } from '../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/generated/l10n_context';

@@ -3,8 +3,7 @@
 import type { CSSObject, Theme } from '@mui/material/styles';
 import type { Components } from '@mui/material/styles';
 import { alpha } from '@mui/material/styles';
-import { argbToCss, lerpArgb } from './color';
-import type { Brightness } from './color_scheme';
+import { argbToCss, lerpArgb, type Brightness } from './color';
 
 /** The web form of the status-bar style: the colour the browser paints around the page top. */
 export interface StatusBarStyle {

@@ -1,6 +1,8 @@
 // Colours of the design system are written as 0xAARRGGBB numbers, the form the colour tables
 // use; screens get them as CSS colour texts.
 
+export type Brightness = 'light' | 'dark';
+
 /** CSS text of an ARGB colour: '#rrggbb' when opaque, else 'rgba(r, g, b, a)'. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;

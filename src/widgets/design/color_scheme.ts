@@ -4,7 +4,9 @@ import type { Theme } from '@mui/material/styles';
 import type { AppBarStyle } from './app_bar_style';
 import type { MoneyColors } from './money_colors';
 
-export type Brightness = 'light' | 'dark';
+import type { Brightness } from './color';
+
+export type { Brightness };
 
 /** Every role of a Material 3 scheme, in the library's naming. */
 export const COLOR_ROLES = [

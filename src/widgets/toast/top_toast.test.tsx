@@ -20,7 +20,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 const toasts = () => document.querySelectorAll('[data-testid^="top-toast-"]');
 
 describe('top toast', () => {
