@@ -1,0 +1,21 @@
+/**
+ * What the app lock asks of the app's host: hiding the app's screen among the open apps, and a
+ * token that changes when the phone's enrolled fingerprints or faces change. Neither call fails.
+ */
+export interface LockPlatform {
+  setPrivacyScreen(on: boolean): Promise<void>;
+  /** Equal texts for an unchanged set of enrolled fingerprints and faces; null when unknown. */
+  biometricToken(): Promise<string | null>;
+}
+
+/**
+ * A browser is the host: it can neither hide a page among the open apps nor tell when the
+ * enrolled fingerprints or faces change, so there is nothing to hide and the token is unknown.
+ */
+export class WebLockPlatform implements LockPlatform {
+  async setPrivacyScreen(_on: boolean): Promise<void> {}
+
+  async biometricToken(): Promise<string | null> {
+    return null;
+  }
+}
