@@ -8,6 +8,7 @@ import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { WorkerSqlConnection } from './platform/browser/worker_connection';
 import { createOpfsFiles } from './platform/browser/opfs_files';
 import { BrowserSecureStorage } from './platform/browser/secure_store_browser';
+import { WebAuthnAuthenticator } from './platform/browser/webauthn_authenticator';
 
 declare const __TOVEL_TEST_HOOKS__: boolean;
 
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   store = createAppStore({
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),
+    authenticator: new WebAuthnAuthenticator(),
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');
       await connection.whenReady();

@@ -9,7 +9,9 @@ import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { appModeControllerProvider } from '../data/mode/app_mode_provider';
+import { appLockProvider, platformAuthenticatorProvider } from '../data/lock/app_lock_provider';
 import type { PlatformFiles } from '../platform/files';
+import type { PlatformAuthenticator } from '../platform/platform_authenticator';
 import type { SecureStorage } from '../platform/secure_store';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -17,6 +19,7 @@ export type AppStore = ReturnType<typeof createStore>;
 export interface Platform {
   readonly files: PlatformFiles;
   readonly secureStorage: SecureStorage;
+  readonly authenticator: PlatformAuthenticator;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
 
@@ -25,19 +28,21 @@ export function createAppStore(platform: Platform): AppStore {
   const store = createStore();
   store.set(platformFilesProvider, platform.files);
   store.set(secureStorageProvider, platform.secureStorage);
+  store.set(platformAuthenticatorProvider, platform.authenticator);
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }
 
 /**
  * Everything the first screen needs before it can show: the database opened (created or
- * upgraded), the display settings and the app mode loaded. They load in parallel.
+ * upgraded), the display settings, the app mode and the app lock loaded. They load in parallel.
  */
 export async function startApp(store: AppStore): Promise<AppDatabase> {
   const [db] = await Promise.all([
     store.get(appDatabaseProvider),
     store.set(displaySettingsControllerProvider, (c) => c.load()),
     store.set(appModeControllerProvider, (c) => c.load()),
+    store.set(appLockProvider).load(),
   ]);
   return db;
 }
