@@ -1,7 +1,7 @@
 // The app PIN is never stored: only a salted, slow hash of it, with what is needed to check a
 // typed PIN against it and to know how many digits the PIN has.
 import { decodeBase64, encodeBase64 } from '../encoding/base64';
-import { parseOrderedJson } from '../ledger/split_inputs_json';
+import { parseOrderedJson } from '../order/ordered_json';
 
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
