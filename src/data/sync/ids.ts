@@ -25,7 +25,8 @@ function randomBelow(limit: number): number {
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
-function uuidText(bytes: Uint8Array): string {
+/** 16 bytes in the 8-4-4-4-12 text form of a UUID, lower case. */
+export function uuidText(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < 16; i++) {
     if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';

@@ -1,3 +1,4 @@
+import type { HeavyBookOptions } from '../../../bench/heavy_book';
 import type { AppDatabase } from '../../data/db/app_database';
 
 /**
@@ -18,6 +19,11 @@ export function installTestHooks(db: AppDatabase): void {
         return (e as Error).message;
       }
       return 'committed';
+    },
+    /** Writes the seeded heavy book into the app's (empty) database; see bench/heavy_book. */
+    buildHeavyBook: async (options: HeavyBookOptions = {}) => {
+      const { buildHeavyBook, heavyBookJson } = await import('../../../bench/heavy_book');
+      return heavyBookJson(await buildHeavyBook(db, options));
     },
   };
   (window as unknown as { __tovelTest: typeof hooks }).__tovelTest = hooks;

@@ -211,18 +211,23 @@ export class RecurringGenerator {
 
   /** The transaction of the rule's occurrence on `day`; the save road fills payers and shares. */
   private _draft(rule: RecurringRuleRow, day: Day): TransactionDraft {
-    return new TransactionDraft({
-      kind: rule.kind,
-      description: rule.description,
-      amount: new Money(rule.amountMinor, rule.currency.toUpperCase()),
-      date: day.toString(),
-      groupId: rule.groupId,
-      categoryId: rule.categoryId,
-      walletId: rule.walletId,
-      toWalletId: rule.toWalletId,
-      note: rule.note,
-      splitMethod: rule.splitMethod,
-      splitInputs: rule.splitInputs === null ? null : splitInputsFromJson(rule.splitInputs),
-    });
+    return occurrenceDraft(rule, day);
   }
+}
+
+/** The transaction of a rule's occurrence on `day`; the save road fills payers and shares. */
+export function occurrenceDraft(rule: RecurringRuleRow, day: Day): TransactionDraft {
+  return new TransactionDraft({
+    kind: rule.kind,
+    description: rule.description,
+    amount: new Money(rule.amountMinor, rule.currency.toUpperCase()),
+    date: day.toString(),
+    groupId: rule.groupId,
+    categoryId: rule.categoryId,
+    walletId: rule.walletId,
+    toWalletId: rule.toWalletId,
+    note: rule.note,
+    splitMethod: rule.splitMethod,
+    splitInputs: rule.splitInputs === null ? null : splitInputsFromJson(rule.splitInputs),
+  });
 }

@@ -1,0 +1,65 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { openAppDatabase } from '../src/data/db/app_database';
+import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
+import { buildHeavyBook, heavyBookJson, type HeavyBookJson } from '../bench/heavy_book';
+import { execInApp, launchBrowser, openApp, serveApp, whenReady, type AppServer } from './harness';
+
+const OPTIONS = { seed: 3, scale: 0.02 };
+
+/** Rows that stand for the whole book: every id and amount, every outbox text. */
+const DIGEST = [
+  "SELECT count(*) AS n, group_concat(id || ':' || amount_minor, ',') AS t FROM (SELECT id, amount_minor FROM ledger_transactions ORDER BY rowid)",
+  "SELECT count(*) AS n, group_concat(op_id || data || depends_on, ',') AS t FROM (SELECT * FROM outbox ORDER BY seq)",
+  "SELECT count(*) AS n, group_concat(transaction_id || member_id || amount_minor, ',') AS t FROM (SELECT * FROM transaction_lines ORDER BY rowid)",
+];
+
+describe('the heavy book in the browser', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await serveApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is written into the app’s own file, the same book as in Node, and kept across a reload', async () => {
+    const node = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+    const expected = heavyBookJson(await buildHeavyBook(node, OPTIONS));
+    const expectedDigest = [];
+    for (const q of DIGEST) expectedDigest.push((await node.rawExecute(node.kysely, q)).rows[0]);
+    await node.close();
+
+    const { context, page, errors } = await openApp(browser, server);
+    const book = await page.evaluate(
+      (options) =>
+        (
+          window as unknown as {
+            __tovelTest: { buildHeavyBook(o: typeof options): Promise<HeavyBookJson> };
+          }
+        ).__tovelTest.buildHeavyBook(options),
+      OPTIONS,
+    );
+    assert.deepEqual(book, expected);
+
+    await page.reload();
+    await whenReady(page);
+    for (const [i, q] of DIGEST.entries()) {
+      const [row] = await execInApp(page, q);
+      assert.deepEqual(
+        { n: Number(row.n), t: row.t },
+        {
+          n: Number(expectedDigest[i].n),
+          t: expectedDigest[i].t,
+        },
+      );
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
