@@ -1,0 +1,149 @@
+// The rows the screens' views are computed from, cached once per database: the ledger, its
+// people, groups, categories and wallets, and the user's own group lines, which are read by
+// member id instead of whole.
+import type { AppDatabase } from './app_database';
+import {
+  SYNC_STATE_ID,
+  type AppSchema,
+  type CategoryOverrideRow,
+  type CategoryRow,
+  type GroupRow,
+  type MemberRow,
+  type PersonLineRow,
+  type PersonSettlementRow,
+  type SettlementRow,
+  type SyncStateRow,
+  type TransactionLineRow,
+  type TransactionRow,
+  type WalletRow,
+} from './app_tables';
+import { Memo, perOwner } from './memo';
+import { SharedRows, type RowCache } from './row_cache';
+
+/** The user as the ledger knows them: the user id and every group member that is the user. */
+export interface UserMembers {
+  /** The sync state's user id; null before there is one. */
+  readonly userId: number | null;
+  /** The user's member in every group, members who left included. */
+  readonly memberIds: ReadonlySet<string>;
+}
+
+/** The user's own lines on one transaction. */
+export interface MyLines {
+  /** The share line, the last one read when the user has two members on it. */
+  readonly share: TransactionLineRow | null;
+  /** The payer line, likewise. */
+  readonly payer: TransactionLineRow | null;
+  /** What the user's members paid, all payer lines together. */
+  readonly paid: bigint;
+}
+
+const NOBODY: UserMembers = Object.freeze({ userId: null, memberIds: new Set<string>() });
+
+function sameMembers(a: UserMembers, b: UserMembers): boolean {
+  return (
+    a.userId === b.userId &&
+    a.memberIds.size === b.memberIds.size &&
+    [...a.memberIds].every((id) => b.memberIds.has(id))
+  );
+}
+
+export class LedgerRows {
+  readonly shared: SharedRows<AppSchema>;
+  readonly transactions: RowCache<TransactionRow>;
+  readonly personLines: RowCache<PersonLineRow>;
+  readonly groups: RowCache<GroupRow>;
+  readonly members: RowCache<MemberRow>;
+  readonly syncStates: RowCache<SyncStateRow>;
+  readonly categories: RowCache<CategoryRow>;
+  readonly categoryOverrides: RowCache<CategoryOverrideRow>;
+  readonly wallets: RowCache<WalletRow>;
+  readonly settlements: RowCache<SettlementRow>;
+  readonly personSettlements: RowCache<PersonSettlementRow>;
+  /** The lines of the user's own members (`myLines`). */
+  private readonly ownLines: RowCache<TransactionLineRow>;
+  private readonly userMemo = new Memo<UserMembers>();
+  private readonly linesMemo = new Memo<ReadonlyMap<string, MyLines>>();
+  private lastUser: UserMembers = NOBODY;
+
+  private constructor(readonly db: AppDatabase) {
+    const shared = SharedRows.of(db);
+    this.shared = shared;
+    this.transactions = shared.cache(db.ledgerTransactions);
+    this.personLines = shared.cache(db.personLines);
+    this.groups = shared.cache(db.groups);
+    this.members = shared.cache(db.groupMembers);
+    this.syncStates = shared.cache(db.syncStates);
+    this.categories = shared.cache(db.categories);
+    this.categoryOverrides = shared.cache(db.categoryOverrides);
+    this.wallets = shared.cache(db.wallets);
+    this.settlements = shared.cache(db.settlements);
+    this.personSettlements = shared.cache(db.personSettlements);
+    this.ownLines = shared.cache(db.transactionLines);
+  }
+
+  /** The one set of the database's cached rows. */
+  static readonly of: (db: AppDatabase) => LedgerRows = perOwner((db) => new LedgerRows(db));
+
+  /** Brings the caches up to date (see `SharedRows.fresh`). */
+  fresh(caches: readonly RowCache<unknown>[]): Promise<void> {
+    return this.shared.fresh(caches);
+  }
+
+  /**
+   * The user and their members, up to date. The same object while neither changes, whatever
+   * else of the sync state or the members does.
+   */
+  async user(): Promise<UserMembers> {
+    await this.fresh([this.syncStates, this.members]);
+    return this.userMemo.get([this.syncStates.rows, this.members.rows], () => {
+      const state = this.syncStates.rows.find((row) => row.id === SYNC_STATE_ID);
+      if (!state) throw new Error('The sync-state row is missing.');
+      const userId = state.userId;
+      const memberIds = new Set<string>();
+      if (userId !== null) {
+        for (const member of this.members.rows)
+          if (member.userId === userId) memberIds.add(member.id);
+      }
+      const next: UserMembers = Object.freeze({ userId, memberIds });
+      if (!sameMembers(next, this.lastUser)) this.lastUser = next;
+      return this.lastUser;
+    });
+  }
+
+  /**
+   * The transaction lines of the user's own members (both roles), up to date, in row order.
+   * They are read by member id: a change of the user's members reads them anew.
+   */
+  async myLines(): Promise<readonly TransactionLineRow[]> {
+    const user = await this.user();
+    this.ownLines.setFilter({
+      // By the member rows themselves: no parameter list to outgrow, and the same set as
+      // `memberIds` whenever both are read from one state.
+      sql: 'member_id IN (SELECT id FROM group_members WHERE user_id = ?)',
+      params: [user.userId],
+      key: `${user.userId}:${[...user.memberIds].join(',')}`,
+    });
+    await this.fresh([this.ownLines]);
+    return this.ownLines.rows;
+  }
+
+  /** The user's own lines by transaction id: a transaction without one has no key. */
+  async myLinesByTransaction(): Promise<ReadonlyMap<string, MyLines>> {
+    const lines = await this.myLines();
+    return this.linesMemo.get([lines], () => {
+      const byTransaction = new Map<string, MyLines>();
+      for (const line of lines) {
+        const mine = byTransaction.get(line.transactionId);
+        let { share, payer, paid } = mine ?? { share: null, payer: null, paid: 0n };
+        if (line.role === 'share') share = line;
+        else if (line.role === 'payer') {
+          payer = line;
+          paid += line.amountMinor;
+        }
+        byTransaction.set(line.transactionId, { share, payer, paid });
+      }
+      return byTransaction;
+    });
+  }
+}
