@@ -1,0 +1,69 @@
+// The people on personal transactions: their lines grouped by transaction, and a transaction as
+// the people ledger sees it.
+import { sql } from 'kysely';
+import type { AppDatabase } from '../../../data/db/app_database';
+import type { PersonLineRow, TransactionRow } from '../../../data/db/app_tables';
+import { LedgerRows } from '../../../data/db/ledger_rows';
+import { Memo, perOwner } from '../../../data/db/memo';
+import { PeopleExpense } from '../../../core/ledger/people';
+
+/** Transaction id → its person lines, each list in the given order. */
+export function groupPersonLines(
+  lines: readonly PersonLineRow[],
+): Map<string, readonly PersonLineRow[]> {
+  const byTransaction = new Map<string, PersonLineRow[]>();
+  for (const line of lines) {
+    const list = byTransaction.get(line.transactionId);
+    if (list === undefined) byTransaction.set(line.transactionId, [line]);
+    else list.push(line);
+  }
+  for (const list of byTransaction.values()) Object.freeze(list);
+  return byTransaction;
+}
+
+/** Every person line, grouped by transaction id, in stored order. */
+export async function personLinesByTransaction(
+  database: AppDatabase,
+): Promise<Map<string, readonly PersonLineRow[]>> {
+  const rows = await database.kysely
+    .selectFrom('person_lines')
+    .selectAll()
+    .orderBy(sql`rowid`)
+    .execute();
+  return groupPersonLines(rows.map(database.personLines.mapper));
+}
+
+const grouped = perOwner(
+  (_db: AppDatabase) => new Memo<ReadonlyMap<string, readonly PersonLineRow[]>>(),
+);
+
+/**
+ * `personLinesByTransaction` from the shared rows: the same map for every reader until the
+ * person lines change.
+ */
+export async function sharedPersonLinesByTransaction(
+  database: AppDatabase,
+): Promise<ReadonlyMap<string, readonly PersonLineRow[]>> {
+  const rows = LedgerRows.of(database);
+  await rows.fresh([rows.personLines]);
+  const lines = rows.personLines.rows;
+  return grouped(database).get([lines], () => groupPersonLines(lines));
+}
+
+/** The transaction as the people ledger sees it, with its person lines in the given order. */
+export function peopleExpenseOf(
+  row: TransactionRow,
+  personLines: readonly PersonLineRow[],
+): PeopleExpense {
+  return new PeopleExpense(
+    row.kind,
+    row.currency,
+    row.amountMinor,
+    row.peopleSplit,
+    personLines.map((line) => ({
+      personId: line.personId,
+      paid: line.paidMinor,
+      share: line.shareMinor,
+    })),
+  );
+}
