@@ -1,4 +1,5 @@
 // Drafts for the tests of the save road and the repository. Not used by the app.
+import type { AppDatabase } from '../../../data/db/app_database';
 import { Money } from '../../../core/money/money';
 import { TransactionDraft, type TransactionDraftFields } from './transaction_draft';
 
@@ -12,4 +13,143 @@ export function draft(fields: Partial<TransactionDraftFields> = {}): Transaction
     walletId: 'w-1',
     ...fields,
   });
+}
+
+// Rows as a pull or an older version would have stored them, written straight into the tables
+// for the tests of the views over them. Amounts are minor units.
+
+export interface LedgerFixture {
+  readonly id: string;
+  readonly date: string;
+  readonly amount: bigint;
+  readonly kind?: string;
+  readonly currency?: string;
+  readonly description?: string;
+  readonly note?: string;
+  readonly groupId?: string | null;
+  readonly categoryId?: string | null;
+  readonly walletId?: string | null;
+  readonly toWalletId?: string | null;
+  readonly fxRate?: string | null;
+  readonly fxCurrency?: string | null;
+  readonly peopleSplit?: boolean;
+  /** Group lines: member id → amount. */
+  readonly payers?: Readonly<Record<string, bigint>>;
+  readonly shares?: Readonly<Record<string, bigint>>;
+  /** Person lines, in order. */
+  readonly people?: readonly { personId: string; paid?: bigint; share?: bigint }[];
+}
+
+/** A transaction with its group lines and person lines, in one transaction. */
+export async function putTransaction(db: AppDatabase, t: LedgerFixture): Promise<void> {
+  await db.transaction(async (tx) => {
+    await db.ledgerTransactions
+      .upsert(tx, {
+        id: t.id,
+        kind: t.kind ?? 'expense',
+        groupId: t.groupId ?? null,
+        description: t.description ?? t.id,
+        note: t.note ?? '',
+        amountMinor: t.amount,
+        currency: t.currency ?? 'MMK',
+        date: t.date,
+        categoryId: t.categoryId ?? null,
+        walletId: t.walletId ?? null,
+        toWalletId: t.toWalletId ?? null,
+        fxRate: t.fxRate ?? null,
+        fxCurrency: t.fxCurrency ?? null,
+        peopleSplit: t.peopleSplit ?? false,
+      })
+      .execute();
+    await tx.deleteFrom('transaction_lines').where('transaction_id', '=', t.id).execute();
+    await tx.deleteFrom('person_lines').where('transaction_id', '=', t.id).execute();
+    for (const [role, lines] of [
+      ['payer', t.payers],
+      ['share', t.shares],
+    ] as const) {
+      for (const [memberId, amount] of Object.entries(lines ?? {})) {
+        await db.transactionLines
+          .insert(tx, { transactionId: t.id, role, memberId, amountMinor: amount })
+          .execute();
+      }
+    }
+    for (const p of t.people ?? []) {
+      await db.personLines
+        .insert(tx, {
+          transactionId: t.id,
+          personId: p.personId,
+          paidMinor: p.paid ?? 0n,
+          shareMinor: p.share ?? 0n,
+        })
+        .execute();
+    }
+  });
+}
+
+export async function putWallet(
+  db: AppDatabase,
+  id: string,
+  fields: { name?: string; currency?: string; opening?: bigint; type?: string } = {},
+): Promise<void> {
+  await db.wallets
+    .upsert(db.kysely, {
+      id,
+      name: fields.name ?? id,
+      type: fields.type ?? 'cash',
+      currency: fields.currency ?? 'MMK',
+      openingBalanceMinor: fields.opening ?? 0n,
+    })
+    .execute();
+}
+
+export async function putGroupPayment(
+  db: AppDatabase,
+  s: {
+    id: string;
+    groupId: string;
+    from: string;
+    to: string;
+    amount: bigint;
+    date: string;
+    currency?: string;
+    walletId?: string | null;
+  },
+): Promise<void> {
+  await db.settlements
+    .upsert(db.kysely, {
+      id: s.id,
+      groupId: s.groupId,
+      fromMember: s.from,
+      toMember: s.to,
+      amountMinor: s.amount,
+      currency: s.currency ?? 'MMK',
+      date: s.date,
+      walletId: s.walletId ?? null,
+    })
+    .execute();
+}
+
+export async function putPersonPayment(
+  db: AppDatabase,
+  p: {
+    id: string;
+    personId: string;
+    direction: string;
+    amount: bigint;
+    date: string;
+    currency?: string;
+    walletId?: string | null;
+  },
+): Promise<void> {
+  await db.personSettlements
+    .upsert(db.kysely, {
+      id: p.id,
+      personId: p.personId,
+      direction: p.direction,
+      amountMinor: p.amount,
+      currency: p.currency ?? 'MMK',
+      date: p.date,
+      walletId: p.walletId ?? null,
+    })
+    .execute();
 }
