@@ -1,0 +1,469 @@
+// The screens' shared views against the plain reads they stand for, under a random run of the
+// writes the app makes, and what one save costs them.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Atom } from 'jotai';
+import { promises as fs } from 'node:fs';
+import type { Watched } from '../data/atoms/watched_atom';
+import type { AppDatabase } from '../data/db/app_database';
+import { appTableDefinitions } from '../data/db/app_tables';
+import {
+  appDatabaseProvider,
+  sqlConnectionFactoryProvider,
+} from '../data/db/app_database_provider';
+import type { SqlResult, SqlStatement, SqlValue } from '../data/db/connection';
+import { updateSyncState, wipeEverything } from '../data/db/queries';
+import { SyncClock } from '../data/sync/clock';
+import { LocalWriter, NoUserError } from '../data/sync/local_writer';
+import { OutboxQueue } from '../data/sync/outbox';
+import { LedgerException, Money } from '../core/money/money';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { NodeSqliteConnection } from '../platform/node/sqlite_node';
+import { defaultCategories } from '../core/config/app_defaults';
+import {
+  CategoriesRepository,
+  systemCategoryId,
+} from '../features/categories/data/categories_repository';
+import { effectiveCategories } from '../features/categories/data/effective_category';
+import { effectiveCategoryList } from '../features/categories/data/effective_category_list';
+import { effectiveCategoryListProvider } from '../features/categories/data/effective_category_list_provider';
+import { addGroupWith, addMember } from '../features/groups/data/test_fixtures';
+import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
+import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
+import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
+import {
+  putGroupPayment,
+  putPersonPayment,
+  putTransaction,
+} from '../features/transactions/data/test_fixtures';
+import { PeopleDraft, TransactionDraft } from '../features/transactions/data/transaction_draft';
+import { TransactionsRepository } from '../features/transactions/data/transactions_repository';
+import { transactionsRepositoryProvider } from '../features/transactions/data/transactions_repository_provider';
+import { loadWalletViews, walletViews } from '../features/wallets/data/wallet_views';
+import { walletViewsProvider } from '../features/wallets/data/wallet_views_provider';
+import { WalletInUseError, WalletsRepository } from '../features/wallets/data/wallets_repository';
+import { createAppStore, type AppStore } from './start';
+
+/** A small fast generator of repeatable random numbers (mulberry32). */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function groupsAndMembers(db: AppDatabase): Promise<void> {
+  await addGroupWith(db, { id: 'g1', name: 'Flat', type: 'household', currency: 'MMK' }, [
+    { id: 'm-me', userId: -1 },
+    { id: 'm-a', userId: 5 },
+  ]);
+  await addGroupWith(db, { id: 'd', name: 'Direct', type: 'direct', currency: 'USD' }, [
+    { id: 'd-me', userId: -1 },
+    { id: 'd-b', userId: 6 },
+  ]);
+}
+
+describe('the shared views under a random run of writes', () => {
+  let db: AppDatabase;
+
+  afterEach(async () => {
+    await db.close();
+  });
+
+  it.each([1, 2, 3])(
+    'equal their plain reads after every step (seed %i)',
+    { timeout: 30_000 },
+    async (seed) => {
+      db = await openDb();
+      const next = random(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+      const writer = new LocalWriter(
+        db,
+        new OutboxQueue(db, new SyncClock()),
+        () => {},
+        () => true,
+      );
+      const transactions = new TransactionsRepository(writer);
+      const categories = new CategoriesRepository(writer);
+      const wallets = new WalletsRepository(writer);
+      await updateSyncState(db, { userId: -1 });
+      await categories.seedSystemCategories();
+      await groupsAndMembers(db);
+      for (const id of ['w1', 'w2']) {
+        await db.wallets
+          .insert(db.kysely, {
+            id,
+            name: id,
+            type: 'cash',
+            currency: 'MMK',
+            openingBalanceMinor: 0n,
+          })
+          .execute();
+      }
+
+      const descriptions = ['Lunch', 'lunch', 'Z', 'ကော်ဖီ', '\u{1F600}', '\uFFFF', ''];
+      const categoryIds = [
+        ...defaultCategories.slice(0, 4).map((c) => systemCategoryId(c.key)),
+        'x',
+      ];
+      const ids: string[] = [];
+      const day = () => `2024-0${1 + Math.floor(next() * 3)}-1${Math.floor(next() * 9)}`;
+      const personal = () =>
+        new TransactionDraft({
+          kind: pick(['expense', 'expense', 'income', 'transfer']),
+          description: pick(descriptions),
+          amount: new Money(BigInt(1 + Math.floor(next() * 9000)), pick(['MMK', 'MMK', 'USD'])),
+          date: day(),
+          categoryId: pick(categoryIds),
+          walletId: pick(['w1', 'w2', null]),
+          toWalletId: pick(['w2', null]),
+        });
+      const split = (amount: bigint) =>
+        new TransactionDraft({
+          kind: 'expense',
+          description: pick(descriptions),
+          amount: new Money(amount, 'MMK'),
+          date: day(),
+          walletId: 'w1',
+          people: new PeopleDraft(true, [
+            { personId: 'p1', paid: 0n, share: amount / 3n },
+            { personId: 'p2', paid: 0n, share: amount / 4n },
+          ]),
+        });
+      const group = (amount: bigint) =>
+        new TransactionDraft({
+          kind: pick(['expense', 'income']),
+          description: pick(descriptions),
+          amount: new Money(amount, 'MMK'),
+          date: day(),
+          groupId: 'g1',
+          walletId: pick(['w1', null]),
+          payers: new Map([[pick(['m-me', 'm-a']), amount]]),
+          shares: new Map([
+            ['m-me', amount / 2n],
+            ['m-a', amount - amount / 2n],
+          ]),
+        });
+
+      const steps: (() => Promise<unknown>)[] = [
+        async () => ids.push(await transactions.create(personal())),
+        async () =>
+          ids.push(await transactions.create(split(BigInt(12 + Math.floor(next() * 900))))),
+        async () =>
+          ids.push(await transactions.create(group(BigInt(2 + Math.floor(next() * 900))))),
+        async () => {
+          if (!ids.length) return;
+          const id = pick(ids);
+          const row = await transactions.get(id);
+          if (!row) return;
+          const draft = row.groupId === null ? personal() : group(row.amountMinor + 2n);
+          await transactions.update(id, draft).catch(() => {});
+        },
+        async () => {
+          if (ids.length) await transactions.delete(pick(ids));
+        },
+        // A pulled row: written as a pull writes it, past the repositories.
+        () =>
+          putTransaction(db, {
+            id: `pulled-${Math.floor(next() * 6)}`,
+            date: day(),
+            amount: 500n,
+            groupId: pick(['g1', 'd', null]),
+            description: pick(descriptions),
+            shares: pick<Record<string, bigint>>([
+              { 'm-me': 500n },
+              { 'd-me': 200n, 'd-b': 300n },
+              { 'm-a': 500n },
+            ]),
+            payers: pick<Record<string, bigint>>([{ 'm-me': 500n }, {}]),
+            walletId: pick(['w2', null]),
+          }),
+        () =>
+          categories.overrideSystem(pick(categoryIds.slice(0, 4)), {
+            nameEn: pick(['Mine', null]),
+            hidden: pick([true, null]),
+          }),
+        async () => {
+          const list = await effectiveCategoryList(db);
+          const expense = list.filter((c) => c.kind === 'expense').map((c) => c.id);
+          const i = Math.floor(next() * (expense.length - 1));
+          [expense[i], expense[i + 1]] = [expense[i + 1], expense[i]];
+          await categories.reorder(expense);
+        },
+        () =>
+          categories.createCustom({
+            kind: pick(['expense', 'income']),
+            nameEn: 'Own',
+            nameMy: 'ကိုယ်ပိုင်',
+            icon: 'pets',
+            color: '#123456',
+          }),
+        async () => {
+          const id = await wallets.create(
+            pick(['Cash', 'bank', 'KBZ']),
+            new Money(100n, 'MMK'),
+            'cash',
+          );
+          if (next() < 0.5) await wallets.update(id, 'Renamed', new Money(5n, 'MMK'), 'bank');
+        },
+        async () => {
+          const { rows } = await db.rawExecute(db.kysely, 'SELECT id FROM wallets');
+          if (!rows.length) return;
+          await wallets.delete(String(pick(rows).id)).catch((error: unknown) => {
+            if (!(error instanceof WalletInUseError)) throw error;
+          });
+        },
+        () =>
+          putGroupPayment(db, {
+            id: `s-${Math.floor(next() * 4)}`,
+            groupId: 'g1',
+            from: pick(['m-me', 'm-a']),
+            to: 'm-a',
+            amount: 40n,
+            date: day(),
+            walletId: pick(['w1', null]),
+          }),
+        () =>
+          putPersonPayment(db, {
+            id: `pp-${Math.floor(next() * 4)}`,
+            personId: 'p1',
+            direction: pick(['paid', 'received']),
+            amount: 30n,
+            date: day(),
+            walletId: pick(['w2', null]),
+          }),
+        () => db.kysely.deleteFrom('person_settlements').where('id', '=', 'pp-1').execute(),
+        // The user's membership changes: one left, one joined anew.
+        () =>
+          db.groupMembers
+            .update(db.kysely, { leftAt: pick(['2024-02-01', null]) })
+            .where('id', '=', 'm-me')
+            .execute(),
+        async () => {
+          await addMember(db, 'g1', `m-me-${ids.length}`, { userId: -1 });
+        },
+        () => updateSyncState(db, { userId: pick([-1, -1, -1, null]) }),
+        // A bulk write far past what is fetched row by row; the next step takes it away again.
+        async () => {
+          bulk = true;
+          await db.ledgerTransactions.insertMany(
+            db.kysely,
+            Array.from({ length: 1200 }, (_, i) => ({
+              id: `bulk-${ids.length}-${i}`,
+              kind: 'expense',
+              description: pick(descriptions),
+              amountMinor: BigInt(i + 1),
+              currency: 'MMK',
+              date: day(),
+              walletId: 'w1',
+            })),
+          );
+        },
+        async () => {
+          await wipeEverything(db);
+          await updateSyncState(db, { userId: -1 });
+          await categories.seedSystemCategories();
+          await groupsAndMembers(db);
+          ids.length = 0;
+        },
+      ];
+      const weights = [6, 2, 4, 4, 3, 3, 2, 1, 1, 2, 1, 2, 2, 1, 1, 1, 1, 0.2, 0.1];
+
+      const choose = () => {
+        let r = next() * weights.reduce((a, b) => a + b, 0);
+        for (let i = 0; i < steps.length; i++) {
+          r -= weights[i];
+          if (r < 0) return steps[i];
+        }
+        return steps[0];
+      };
+
+      const run = async (step: () => Promise<unknown>) => {
+        try {
+          await step();
+        } catch (error) {
+          // Refusals of the repositories: a save without a user, a split that does not add up.
+          if (!(error instanceof NoUserError || error instanceof LedgerException)) throw error;
+        }
+      };
+      let bulk = false;
+      for (let step = 0; step < 120; step++) {
+        if (bulk) {
+          bulk = false;
+          await db.kysely.deleteFrom('ledger_transactions').where('id', 'like', 'bulk-%').execute();
+        } else {
+          await run(choose());
+        }
+        // Now and then two writes land before the views look.
+        if (next() < 0.3) await run(choose());
+        const context = `step ${step}`;
+        expect(await dailyItems(db), context).toEqual(await loadDailyItems(db));
+        expect(await walletViews(db), context).toEqual(await loadWalletViews(db));
+        expect(await sharedReportLines(db), context).toEqual(await myReportLines(db));
+        expect(await effectiveCategoryList(db), context).toEqual(
+          effectiveCategories(
+            (await db.kysely.selectFrom('categories').selectAll().execute()).map(
+              db.categories.mapper,
+            ),
+            (await db.kysely.selectFrom('category_overrides').selectAll().execute()).map(
+              db.categoryOverrides.mapper,
+            ),
+          ),
+        );
+      }
+    },
+  );
+});
+
+async function openDb(): Promise<AppDatabase> {
+  const { openAppDatabase } = await import('../data/db/app_database');
+  return openAppDatabase(new NodeSqliteConnection(':memory:'));
+}
+
+const APP_TABLES = new Set<string>(appTableDefinitions.map((d) => d.name));
+
+/** Counts the rows each statement reads from each of the app's tables. */
+class CountingConnection extends NodeSqliteConnection {
+  readonly rows = new Map<string, number>();
+  readonly statements: string[] = [];
+  /** Start counting afresh once the next COMMIT has run: what follows it are the views' reads. */
+  resetAtCommit = false;
+
+  override async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    const result = await super.execute(sql, params);
+    if (this.resetAtCommit && sql === 'COMMIT') {
+      this.resetAtCommit = false;
+      this.rows.clear();
+      this.statements.length = 0;
+      return result;
+    }
+    this.statements.push(sql);
+    const table = /\bfrom\s+"?(\w+)"?/i.exec(sql)?.[1];
+    if (/^\s*select/i.test(sql) && table && APP_TABLES.has(table)) {
+      this.rows.set(table, (this.rows.get(table) ?? 0) + result.rows.length);
+    }
+    return result;
+  }
+
+  override async executeBatch(statements: readonly SqlStatement[]): Promise<number> {
+    return super.executeBatch(statements);
+  }
+}
+
+describe('one save with every view listening', () => {
+  let store: AppStore;
+  let db: AppDatabase;
+  let base: string;
+
+  afterEach(async () => {
+    await db.close();
+    await fs.rm(base, { recursive: true, force: true });
+  });
+
+  /** Resolves once the view's value satisfies `done`. */
+  function until<T>(view: Atom<Watched<T>>, done: (value: T) => boolean): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const state = store.get(view);
+        if (state.state === 'hasError') reject(state.error);
+        else if (state.state === 'hasData' && done(state.data)) {
+          stop();
+          resolve(state.data);
+        }
+      };
+      const stop = store.sub(view, check);
+      check();
+    });
+  }
+
+  it('reads only the rows it changed, and no table it did not', async () => {
+    const connection = new CountingConnection(':memory:');
+    const platform = createNodePlatform();
+    base = platform.files.base;
+    store = createAppStore(platform);
+    store.set(sqlConnectionFactoryProvider, { open: () => connection });
+    db = await store.get(appDatabaseProvider);
+    await updateSyncState(db, { userId: -1 });
+    const repo = await store.get(transactionsRepositoryProvider);
+    await new CategoriesRepository(repo.writer).seedSystemCategories();
+    await groupsAndMembers(db);
+    await new WalletsRepository(repo.writer).create('Cash', new Money(0n, 'MMK'), 'cash');
+    for (let i = 0; i < 40; i++) {
+      await putTransaction(db, {
+        id: `t${i}`,
+        date: `2024-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+        amount: BigInt(100 + i),
+        groupId: i % 4 === 0 ? 'g1' : null,
+        shares: i % 4 === 0 ? { 'm-me': 50n, 'm-a': BigInt(50 + i) } : undefined,
+        payers: i % 4 === 0 ? { 'm-a': BigInt(100 + i) } : undefined,
+        people: i % 5 === 1 ? [{ personId: 'p', share: 10n }] : undefined,
+        peopleSplit: i % 5 === 1,
+      });
+    }
+    const views = [effectiveCategoryListProvider, dailyItemsProvider, walletViewsProvider];
+    const stops = views.map((view) => store.sub(view as Atom<unknown>, () => {}));
+    const readers = Array.from({ length: 3 }, () => sharedReportLines(db));
+    await until(dailyItemsProvider, (items) => items.length === 40);
+    await until(walletViewsProvider, (list) => list.length === 1);
+    await until(effectiveCategoryListProvider, (list) => list.length === 21);
+    await Promise.all(readers);
+
+    const fetched = async (write: () => Promise<unknown>, seen: (ids: string[]) => boolean) => {
+      connection.resetAtCommit = true;
+      await write();
+      await until(dailyItemsProvider, (items) => seen(items.map((i) => i.row.id)));
+      await until(walletViewsProvider, () => true);
+      await Promise.all([sharedReportLines(db), sharedReportLines(db), sharedReportLines(db)]);
+      // Let every view that was told of the change finish its look.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return Object.fromEntries(connection.rows);
+    };
+
+    const id = await (async () => {
+      let made = '';
+      const counts = await fetched(
+        async () => {
+          made = await repo.create(
+            new TransactionDraft({
+              kind: 'expense',
+              description: 'Tea',
+              amount: new Money(1_500n, 'MMK'),
+              date: '2024-02-01',
+              walletId: (await walletViews(db))[0].wallet.id,
+            }),
+          );
+        },
+        (ids) => ids[0] === made,
+      );
+      expect(counts).toEqual({ ledger_transactions: 1 });
+      return made;
+    })();
+    expect(id).toBeTruthy();
+
+    const counts = await fetched(
+      () =>
+        repo.update(
+          't0',
+          new TransactionDraft({
+            kind: 'expense',
+            description: 'Edited',
+            amount: new Money(600n, 'MMK'),
+            date: '2024-02-02',
+            groupId: 'g1',
+            payers: new Map([['m-me', 600n]]),
+            shares: new Map([
+              ['m-me', 200n],
+              ['m-a', 400n],
+            ]),
+          }),
+        ),
+      (ids) => ids[0] === 't0',
+    );
+    // The edited row, and of its new lines only the user's two.
+    expect(counts).toEqual({ ledger_transactions: 1, transaction_lines: 2 });
+    for (const stop of stops) stop();
+  });
+});
