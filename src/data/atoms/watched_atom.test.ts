@@ -12,6 +12,21 @@ interface TestDb {
 /** Lets every queued promise reaction and I/O callback run. */
 const settle = () => new Promise<void>((r) => setImmediate(r));
 
+/** How many listeners to the database's change announcements are registered now. */
+function countWatches(db: SqlDatabase<TestDb>): () => number {
+  let watching = 0;
+  const listen = db.onTablesChanged.bind(db);
+  vi.spyOn(db, 'onTablesChanged').mockImplementation((listener) => {
+    watching++;
+    const off = listen(listener);
+    return () => {
+      watching--;
+      off();
+    };
+  });
+  return () => watching;
+}
+
 describe('watchedAtom', () => {
   let db: SqlDatabase<TestDb>;
 
@@ -39,16 +54,7 @@ describe('watchedAtom', () => {
   }
 
   it('watches while subscribed and stops watching when the last subscriber leaves', async () => {
-    let watching = 0;
-    const listen = db.onTablesChanged.bind(db);
-    vi.spyOn(db, 'onTablesChanged').mockImplementation((listener) => {
-      watching++;
-      const off = listen(listener);
-      return () => {
-        watching--;
-        off();
-      };
-    });
+    const watching = countWatches(db);
     let runs = 0;
     const ids = watchedAtom(atom(Promise.resolve(db)), ['watched'], async (d) => {
       runs++;
@@ -58,18 +64,18 @@ describe('watchedAtom', () => {
     });
     const store = createStore();
     expect(store.get(ids)).toEqual({ state: 'loading' });
-    expect(watching).toBe(0);
+    expect(watching()).toBe(0);
 
     const unsubscribe = store.sub(ids, () => {});
     await until(store, ids, (s) => s.state === 'hasData');
     expect(store.get(ids)).toEqual({ state: 'hasData', data: [] });
-    expect(watching).toBe(1);
+    expect(watching()).toBe(1);
 
     await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
     await until(store, ids, (s) => s.state === 'hasData' && s.data.length === 1);
 
     unsubscribe();
-    expect(watching).toBe(0);
+    expect(watching()).toBe(0);
     await db.kysely.insertInto('watched').values({ id: 'b' }).execute();
     await settle();
     expect(runs).toBe(2);
@@ -78,7 +84,7 @@ describe('watchedAtom', () => {
     // A new subscriber starts a fresh watch.
     const again = store.sub(ids, () => {});
     await until(store, ids, (s) => s.state === 'hasData' && s.data.length === 2);
-    expect(watching).toBe(1);
+    expect(watching()).toBe(1);
     again();
   });
 
@@ -96,6 +102,43 @@ describe('watchedAtom', () => {
     await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
     await until(store, view, (s) => s.state === 'hasData');
     expect(store.get(view)).toEqual({ state: 'hasData', data: 'fine' });
+    stop();
+  });
+  it('keeps watching once watched when kept alive, with one watch for every subscriber', async () => {
+    const watching = countWatches(db);
+    const ids = watchedAtom(
+      atom(db),
+      ['watched'],
+      async (d) => (await d.kysely.selectFrom('watched').select('id').execute()).length,
+      { keepAlive: true },
+    );
+    const store = createStore();
+    const first = store.sub(ids, () => {});
+    await until(store, ids, (s) => s.state === 'hasData');
+    first();
+    await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
+    await until(store, ids, (s) => s.state === 'hasData' && s.data === 1);
+    const second = store.sub(ids, () => {});
+    const third = store.sub(ids, () => {});
+    await settle();
+    expect(watching()).toBe(1);
+    second();
+    third();
+    expect(watching()).toBe(1);
+  });
+
+  it('lets the computation read the current value of another atom at each run', async () => {
+    const factor = atom(2);
+    const view = watchedAtom(atom(db), ['watched'], async (d, get) => {
+      const rows = await d.kysely.selectFrom('watched').select('id').execute();
+      return rows.length * get(factor);
+    });
+    const store = createStore();
+    const stop = store.sub(view, () => {});
+    await until(store, view, (s) => s.state === 'hasData');
+    store.set(factor, 10);
+    await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
+    await until(store, view, (s) => s.state === 'hasData' && s.data === 10);
     stop();
   });
 });

@@ -1,5 +1,5 @@
 // The bridge from table-change streams to atoms: a view a screen watches.
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 import {
   watchComputed,
   type ChangeAnnouncer,
@@ -18,15 +18,25 @@ interface Watch {
   subscription: WatchSubscription | null;
 }
 
+export interface WatchedAtomOptions {
+  /**
+   * Once watched, keep watching for the life of the store, even with nobody subscribed: for a
+   * view that many places read now and then, whose first run is costly.
+   */
+  readonly keepAlive?: boolean;
+}
+
 /**
  * A view as an atom: while anyone is subscribed it watches `tables` and holds the latest result
  * of `compute`; when the last subscriber leaves it stops watching. A later subscriber starts a new
- * watch and sees the last result until the fresh one arrives.
+ * watch and sees the last result until the fresh one arrives. `compute` may read other atoms'
+ * current values at each run through `get` (it does not subscribe to them).
  */
 export function watchedAtom<DB extends ChangeAnnouncer, T>(
   dbAtom: Atom<DB | Promise<DB>>,
   tables: Iterable<WatchedTable>,
-  compute: (db: DB) => Promise<T>,
+  compute: (db: DB, get: Getter) => Promise<T>,
+  options: WatchedAtomOptions = {},
 ): Atom<Watched<T>> {
   const watchedTables = [...tables];
   const stateAtom = atom<Watched<T>>({ state: 'loading' });
@@ -35,6 +45,7 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
     (get) => get(stateAtom),
     (get, set, command: 'start' | 'stop') => {
       const current = get(watchAtom);
+      if (options.keepAlive && (command === 'stop' || current)) return;
       if (current) {
         current.stopped = true;
         void current.subscription?.cancel();
@@ -46,7 +57,7 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
       Promise.resolve(get(dbAtom)).then(
         (db) => {
           if (watch.stopped) return;
-          watch.subscription = watchComputed(db, watchedTables, () => compute(db)).listen(
+          watch.subscription = watchComputed(db, watchedTables, () => compute(db, get)).listen(
             (data) => set(stateAtom, { state: 'hasData', data }),
             (error) => set(stateAtom, { state: 'hasError', error }),
           );
