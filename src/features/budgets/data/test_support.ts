@@ -1,0 +1,49 @@
+// A database with the local user, a local writer and the budget repositories, for the tests of
+// this folder. Not used by the app.
+import type { SqlConnection } from '../../../data/db/connection';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import { updateSyncState } from '../../../data/db/queries';
+import { tableRows } from '../../../data/db/test_support';
+import { SyncClock } from '../../../data/sync/clock';
+import { LocalWriter } from '../../../data/sync/local_writer';
+import { OutboxQueue } from '../../../data/sync/outbox';
+import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { BudgetsRepository } from './budgets_repository';
+import { GroupBudgetsRepository } from './group_budgets';
+
+export interface BudgetHarness {
+  readonly db: AppDatabase;
+  readonly writer: LocalWriter;
+  readonly budgets: BudgetsRepository;
+  readonly groupBudgets: GroupBudgetsRepository;
+}
+
+export async function openBudgetHarness(
+  connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+): Promise<BudgetHarness> {
+  const db = await openAppDatabase(connection);
+  await updateSyncState(db, { userId: -1 });
+  const writer = new LocalWriter(
+    db,
+    new OutboxQueue(db, new SyncClock()),
+    () => {},
+    () => true,
+  );
+  return {
+    db,
+    writer,
+    budgets: new BudgetsRepository(writer),
+    groupBudgets: new GroupBudgetsRepository(db),
+  };
+}
+
+/** The outbox items as entity, row, operation, data text and dependencies. */
+export async function outboxItems(db: AppDatabase) {
+  return (await tableRows(db, 'outbox', 'seq')).map((r) => ({
+    entity: r.entity,
+    rowId: r.row_id,
+    op: r.op,
+    data: r.data,
+    dependsOn: r.depends_on,
+  }));
+}
