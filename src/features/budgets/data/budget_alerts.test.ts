@@ -2,34 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { budgetAlertToast } from '../../../core/budgets/budget_alert_toast';
 import { NumberDigits, NumberFormatter } from '../../../core/l10n/number_format';
 import { Money } from '../../../core/money/money';
-import type { ReportLine } from '../../../core/reports/monthly';
-import { line } from '../../../core/reports/test_fixtures';
 import { RecordingConnection, tableRows } from '../../../data/db/test_support';
 import { SettingsTableStore } from '../../../data/storage/settings_store';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en';
 import { addGroup, addTransaction } from '../../groups/data/test_fixtures';
 import { checkBudgetAlerts } from './budget_alerts';
-import { openBudgetHarness, type BudgetHarness } from './test_support';
+import { linesSource, openBudgetHarness, type BudgetHarness } from './test_support';
 
 let h: BudgetHarness;
 afterEach(() => h.db.close());
-
-/** The user's lines as a shared read would give them, and how often they were asked for. */
-function ownLines() {
-  const lines: ReportLine[] = [];
-  let reads = 0;
-  return {
-    lines,
-    reads: () => reads,
-    load: () => {
-      reads++;
-      return Promise.resolve(lines);
-    },
-    spend(amount: bigint, date = '2024-03-10', categoryId: string | null = 'food') {
-      lines.push(line(`t${lines.length}`, 'expense', 'MMK', date, amount, { categoryId }));
-    },
-  };
-}
 
 async function open(connection?: RecordingConnection) {
   h = await openBudgetHarness(connection);
@@ -41,7 +22,7 @@ const mmk = (minor: bigint) => new Money(minor, 'MMK');
 describe('checkBudgetAlerts', () => {
   it('announces each rise of a budget once, and stores it', async () => {
     const store = await open();
-    const own = ownLines();
+    const own = linesSource();
     await h.budgets.set(mmk(100000n), 'food', '2024-03', false);
     const check = () => checkBudgetAlerts(h.db, store, '2024-03-10', null, own.load);
     own.spend(79000n);
@@ -75,7 +56,7 @@ describe('checkBudgetAlerts', () => {
 
   it('measures an expense of an earlier month with that month’s budgets and key', async () => {
     const store = await open();
-    const own = ownLines();
+    const own = linesSource();
     await h.budgets.set(mmk(100n), null, '2024-01', true);
     own.spend(90n, '2024-02-03');
     own.spend(500n, '2024-03-03');
@@ -86,7 +67,7 @@ describe('checkBudgetAlerts', () => {
 
   it('returns the most pressing of the budgets that rose, storing every one', async () => {
     const store = await open();
-    const own = ownLines();
+    const own = linesSource();
     await h.budgets.set(mmk(1000n), 'food', '2024-03', false);
     await h.budgets.set(mmk(1200n), null, '2024-03', true);
     await h.budgets.set(mmk(100n), 'rent', '2024-03', false);
@@ -114,7 +95,7 @@ describe('checkBudgetAlerts', () => {
 
   it('adds the budgets of the expense’s group under their row keys', async () => {
     const store = await open();
-    const own = ownLines();
+    const own = linesSource();
     await addGroup(h.db, 'g1');
     await h.groupBudgets.set('g1', null, 'MMK', 1000n, 'monthly');
     const [whole] = await h.groupBudgets.of('g1');
@@ -134,7 +115,7 @@ describe('checkBudgetAlerts', () => {
   it('reads only the budgets table without budgets and without a group', async () => {
     const connection = new RecordingConnection();
     const store = await open(connection);
-    const own = ownLines();
+    const own = linesSource();
     own.spend(5n);
     const from = connection.statements.length;
     expect(await checkBudgetAlerts(h.db, store, '2024-03-10', null, own.load)).toBeNull();
@@ -144,8 +125,8 @@ describe('checkBudgetAlerts', () => {
 
   it('fails on a date that is no day', async () => {
     const store = await open();
-    await expect(checkBudgetAlerts(h.db, store, '2024-3-1', null, ownLines().load)).rejects.toThrow(
-      /Not a date/,
-    );
+    await expect(
+      checkBudgetAlerts(h.db, store, '2024-3-1', null, linesSource().load),
+    ).rejects.toThrow(/Not a date/);
   });
 });

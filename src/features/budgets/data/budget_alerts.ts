@@ -13,8 +13,7 @@ import {
   type BudgetStatus,
 } from '../../../core/budgets/budgets';
 import { Day } from '../../../core/time/day';
-import type { UserLinesLoader } from './budget_statuses';
-import { storedBudgets } from './budget_statuses';
+import { ownReportLines, storedBudgets, type UserLinesLoader } from './budget_statuses';
 import { groupBudgetStatuses } from './group_budgets';
 
 /**
@@ -27,7 +26,7 @@ export async function checkBudgetAlerts(
   store: KeyValueStore,
   date: string,
   groupId: string | null,
-  loadLines: UserLinesLoader,
+  loadLines: UserLinesLoader = ownReportLines,
 ): Promise<BudgetAlert | null> {
   const month = monthOfDay(Day.parse(date));
   const budgets = await storedBudgets(database);

@@ -8,10 +8,15 @@ import {
 } from '../../../core/budgets/budgets';
 import type { ReportLine } from '../../../core/reports/monthly';
 import { Day } from '../../../core/time/day';
+import { sharedReportLines } from '../../reports/data/my_report_lines';
 import { budgetRows } from './budgets_repository';
 
-/** The user's own report lines of the database, as one shared read gives them. */
+/** Where the user's own report lines come from. */
 export type UserLinesLoader = (database: AppDatabase) => Promise<readonly ReportLine[]>;
+
+/** The user's report lines of the shared read: one read per change for every consumer. */
+export const ownReportLines: UserLinesLoader = async (database) =>
+  (await sharedReportLines(database))[0];
 
 /** The tables behind the stored budgets and the user's report lines. */
 export const budgetStatusTables = [
@@ -35,8 +40,8 @@ export async function storedBudgets(database: AppDatabase): Promise<Budget[]> {
  */
 export async function loadBudgetStatuses(
   database: AppDatabase,
-  loadLines: UserLinesLoader,
   now: Date,
+  loadLines: UserLinesLoader = ownReportLines,
 ): Promise<BudgetStatus[]> {
   const budgets = await storedBudgets(database);
   if (budgets.length === 0) return [];

@@ -1,5 +1,7 @@
 // A database with the local user, a local writer and the budget repositories, for the tests of
 // this folder. Not used by the app.
+import type { ReportLine } from '../../../core/reports/monthly';
+import { line } from '../../../core/reports/test_fixtures';
 import type { SqlConnection } from '../../../data/db/connection';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { updateSyncState } from '../../../data/db/queries';
@@ -46,4 +48,21 @@ export async function outboxItems(db: AppDatabase) {
     data: r.data,
     dependsOn: r.depends_on,
   }));
+}
+
+/** The user's lines as a loader hands them over, and how often they were asked for. */
+export function linesSource(lines: ReportLine[] = []) {
+  let reads = 0;
+  return {
+    lines,
+    reads: () => reads,
+    load: () => {
+      reads++;
+      return Promise.resolve(lines);
+    },
+    /** Adds a food expense in MMK. */
+    spend(amount: bigint, date = '2024-03-10', categoryId: string | null = 'food') {
+      lines.push(line(`t${lines.length}`, 'expense', 'MMK', date, amount, { categoryId }));
+    },
+  };
 }
