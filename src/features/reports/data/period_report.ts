@@ -1,0 +1,94 @@
+// What the reports screen shows for a range of days, computed from the user's own lines: the
+// period report document, the month-by-month series, the category-by-month matrices and the
+// totals per person.
+import type { CategoryMatrix } from '../../../core/reports/category_series';
+import { categoryMatrix } from '../../../core/reports/category_series';
+import type { PeriodMonth } from '../../../core/reports/month_by_month';
+import { monthByMonth } from '../../../core/reports/month_by_month';
+import type { ReportDocument, ReportLine, SettlementLine } from '../../../core/reports/monthly';
+import { periodReport } from '../../../core/reports/monthly';
+import type { PersonTotals } from '../../../core/reports/people_report';
+import { byPerson, onlyWith } from '../../../core/reports/people_report';
+import type { Day } from '../../../core/time/day';
+
+/** The kinds of the matrices of every currency, in this order. */
+export const MATRIX_KINDS = ['expense', 'income'] as const;
+export type MatrixKind = (typeof MATRIX_KINDS)[number];
+
+export interface PeriodReportKey {
+  /** The currency of the converted block; none (or "") for no conversion. */
+  readonly convertTo: string | null;
+  readonly from: Day;
+  /** Only what was shared with this person, when given. */
+  readonly person: string | null;
+  readonly to: Day;
+}
+
+/** One result of a run; every run makes a new one. */
+export class PeriodReportData {
+  constructor(
+    readonly report: ReportDocument,
+    readonly monthSeries: ReadonlyMap<string, readonly PeriodMonth[]>,
+    readonly matrices: ReadonlyMap<string, ReadonlyMap<MatrixKind, CategoryMatrix>>,
+    readonly personTotals: ReadonlyMap<string, readonly PersonTotals[]>,
+  ) {}
+}
+
+/** The key's text: equal keys have equal texts, and "" converts like none. */
+export function periodReportKeyText(key: PeriodReportKey): string {
+  return JSON.stringify([
+    key.convertTo || null,
+    key.from.toString(),
+    key.person,
+    key.to.toString(),
+  ]);
+}
+
+export interface ReportLines {
+  readonly lines: readonly ReportLine[];
+  readonly settlements: readonly SettlementLine[];
+}
+
+/**
+ * The four results for the key. The matrices cover every currency of the (person-filtered) lines,
+ * of any kind and any date, in the order they first occur; each computation is handed only the
+ * lines it can count, which gives the same results as handing it all of them.
+ */
+export function periodReportData(source: ReportLines, key: PeriodReportKey): PeriodReportData {
+  let { lines, settlements } = source;
+  if (key.person !== null) [lines, settlements] = onlyWith(key.person, lines, settlements);
+  const { from, to } = key;
+  const first = from.key;
+  const last = to.key;
+
+  const currencies: string[] = [];
+  const inPeriod: ReportLine[] = [];
+  const byCurrency = new Map<string, ReportLine[]>();
+  for (const line of lines) {
+    let own = byCurrency.get(line.currency);
+    if (own === undefined) {
+      own = [];
+      byCurrency.set(line.currency, own);
+      currencies.push(line.currency);
+    }
+    const day = line.day.key;
+    if (day < first || day > last || (line.kind !== 'expense' && line.kind !== 'income')) continue;
+    inPeriod.push(line);
+    own.push(line);
+  }
+
+  const personTotals = byPerson(inPeriod, settlements, from, to);
+  const report = periodReport(inPeriod, settlements, from, to, key.convertTo || null);
+  const monthSeries = monthByMonth(inPeriod, from, to);
+  const matrices = new Map<string, Map<MatrixKind, CategoryMatrix>>();
+  for (const currency of currencies) {
+    const own = byCurrency.get(currency)!;
+    matrices.set(
+      currency,
+      new Map(
+        MATRIX_KINDS.map((kind) => [kind, categoryMatrix(own, { currency, from, kind, to })]),
+      ),
+    );
+  }
+  return new PeriodReportData(report, monthSeries, matrices, personTotals);
+}

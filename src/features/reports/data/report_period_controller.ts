@@ -1,0 +1,70 @@
+// The chosen report period: one for the whole app, kept across screens and, through the settings
+// store, across starts. It starts on this month at once; the stored period follows when its read
+// completes, unless the user has chosen meanwhile.
+import { ReportPeriod } from '../../../core/reports/period';
+import type { KeyValueStore } from '../../../data/storage/key_value_store';
+
+export const REPORT_PERIOD_KEY = 'settings.report_period';
+
+/** Where the controller keeps its period: an atom in the app, a plain variable in a test. */
+export interface ReportPeriodState {
+  get(): ReportPeriod;
+  set(period: ReportPeriod): void;
+}
+
+export class ReportPeriodController {
+  private chosen = false;
+  private live = true;
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly state: ReportPeriodState,
+    /** Asked at each use; a failing or missing store only costs the stored period. */
+    private readonly store: () => KeyValueStore | Promise<KeyValueStore>,
+  ) {}
+
+  /** This month, with the stored period on its way. */
+  build(): ReportPeriod {
+    this.loading = this.load();
+    return ReportPeriod.thisMonth;
+  }
+
+  /** Settles once the stored period has been read and applied, or found unusable. */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  get period(): ReportPeriod {
+    return this.state.get();
+  }
+
+  /** Applies at once; the write is not awaited, and a failed one only loses it for the next start. */
+  choose(period: ReportPeriod): void {
+    this.chosen = true;
+    this.state.set(period);
+    void this.write(period.encode());
+  }
+
+  /** A stored period that arrives later is dropped. */
+  dispose(): void {
+    this.live = false;
+  }
+
+  private async load(): Promise<void> {
+    let stored: ReportPeriod | null;
+    try {
+      stored = ReportPeriod.decode(await (await this.store()).read(REPORT_PERIOD_KEY));
+    } catch {
+      return;
+    }
+    if (stored !== null && !this.chosen && this.live) this.state.set(stored);
+  }
+
+  private async write(text: string): Promise<void> {
+    try {
+      await (await this.store()).write(REPORT_PERIOD_KEY, text);
+    } catch {
+      // The period holds for this run; the next start opens on the one stored before.
+    }
+  }
+}
