@@ -15,7 +15,7 @@ import { closeRoute, type DialogRoute } from './dialog_stack';
 
 type Context = Pick<UiContext, 'dialogs'>;
 
-function CancelButton(props: { onClick: () => void; children?: ReactNode }) {
+export function CancelButton(props: { onClick: () => void; children?: ReactNode }) {
   const l10n = useL10n();
   return (
     <Button variant="text" onClick={props.onClick}>
