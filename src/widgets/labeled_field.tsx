@@ -55,6 +55,8 @@ export function SelectField(props: {
         onClick={props.onClick}
         focusRipple
         sx={{
+          // A button's own font is the browser's, not the app's (Burmese needs the app's).
+          font: 'inherit',
           width: '100%',
           display: 'flex',
           alignItems: 'center',

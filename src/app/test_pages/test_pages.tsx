@@ -12,6 +12,10 @@ export const testPages: readonly TestPage[] = [
     path: '/_test/widgets',
     load: () => import('./widget_samples').then((m) => m.WidgetSamples),
   },
+  {
+    path: '/_test/reports',
+    load: () => import('./report_samples').then((m) => m.ReportSamples),
+  },
 ];
 
 /** The page of an address, or null when the address is none of them. */

@@ -1,7 +1,6 @@
 // A test fixture: every shared component on one page, with controls that drive them the way
 // screens do. Its own buttons and headings are scaffolding for the browser tests, not app text.
-import { useState, type ReactNode } from 'react';
-import { useSetAtom } from 'jotai';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -11,15 +10,11 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { ApiError } from '../../core/api/api_error';
-import { displaySettingsControllerProvider } from '../../data/l10n/display_settings_provider';
 import { Day } from '../../core/time/day';
 import { AppSearchField } from '../../widgets/app_search_field';
 import { ArrowText } from '../../widgets/arrow_text';
-import { AppSurfaces } from '../../widgets/design/design_system';
-import { schemeOf } from '../../widgets/design/color_scheme';
 import {
   confirmAction,
   confirmDiscard,
@@ -41,67 +36,13 @@ import {
 } from '../../widgets/toast/toast_overlay';
 import { useUiContext } from '../../widgets/ui_context';
 import type { MoneyDirection } from '../../widgets/design/money_colors';
+import { Buttons, DisplayControls, Section } from './sample_parts';
 
 const LONG_MESSAGE =
   'The export could not be written because the storage of this phone is full. Free some space ' +
   'and try again; nothing has been changed.';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function Section(props: { title: string; testId: string; children?: ReactNode }) {
-  const scheme = schemeOf(useTheme());
-  return (
-    <Box
-      component="section"
-      data-testid={props.testId}
-      sx={{ ...AppSurfaces.cardShape(scheme), bgcolor: AppSurfaces.card(scheme), p: 2 }}
-    >
-      <Typography variant="titleMedium" component="h2" sx={{ mb: 1.5 }}>
-        {props.title}
-      </Typography>
-      {props.children}
-    </Box>
-  );
-}
-
-function Buttons(props: { children?: ReactNode }) {
-  return (
-    <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
-      {props.children}
-    </Stack>
-  );
-}
-
-function DisplayControls() {
-  const settings = useSetAtom(displaySettingsControllerProvider);
-  return (
-    <Section title="Display" testId="sample-display">
-      <Buttons>
-        <Button variant="outlined" onClick={() => void settings((c) => c.setLocale('en'))}>
-          English
-        </Button>
-        <Button variant="outlined" onClick={() => void settings((c) => c.setLocale('my'))}>
-          Burmese
-        </Button>
-        <Button variant="outlined" onClick={() => void settings((c) => c.setNumberDigits('latin'))}>
-          Latin digits
-        </Button>
-        <Button
-          variant="outlined"
-          onClick={() => void settings((c) => c.setNumberDigits('myanmar'))}
-        >
-          Myanmar digits
-        </Button>
-        <Button variant="outlined" onClick={() => void settings((c) => c.setThemeMode('light'))}>
-          Light
-        </Button>
-        <Button variant="outlined" onClick={() => void settings((c) => c.setThemeMode('dark'))}>
-          Dark
-        </Button>
-      </Buttons>
-    </Section>
-  );
-}
 
 /** A page of its own that saves after a wait and has closed by the time the toast shows. */
 function ClosingPage(props: { onClose: () => void }) {

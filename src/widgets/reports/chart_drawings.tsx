@@ -21,6 +21,8 @@ export interface BarsDrawingProps {
   readonly positions: readonly number[];
   readonly leftLabel: (position: number) => string;
   readonly bottomLabel: (index: number) => string;
+  /** Leave out bottom labels that would overlap their neighbours (long names). */
+  readonly thinLabels: boolean;
   readonly labelColor: string;
   readonly gridColor: string;
   readonly fontFamily: string;
@@ -56,7 +58,7 @@ export function BarsDrawing(props: BarsDrawingProps) {
         dataKey="x"
         type="category"
         height={22}
-        interval="preserveStartEnd"
+        interval={props.thinLabels ? 'preserveStartEnd' : 0}
         minTickGap={2}
         axisLine={false}
         tickLine={false}

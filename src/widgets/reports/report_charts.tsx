@@ -72,6 +72,8 @@ export interface BarsProps {
   readonly formatter: NumberFormatter;
   /** Each bar's width in pixels. */
   readonly barWidth: number;
+  /** Names under the bars may be too wide for their place: those that would overlap are left out. */
+  readonly thinLabels?: boolean;
 }
 
 /** The shared bar chart: a fixed scale from 0 to a nice top, six ticks, no touch. */
@@ -103,6 +105,7 @@ export function Bars(props: BarsProps) {
           compactMoney(l10n, formatter, nearestTick(scale, position), currency)
         }
         bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
+        thinLabels={props.thinLabels ?? false}
         labelColor={scheme.onSurfaceVariant}
         gridColor={scheme.outlineVariant}
         fontFamily={String(theme.typography.fontFamily)}
@@ -178,7 +181,13 @@ export function DailyBars(props: {
         <ButtonBase
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
-          sx={{ width: '100%', justifyContent: 'space-between', py: 1, borderRadius: 1 }}
+          sx={{
+            width: '100%',
+            justifyContent: 'space-between',
+            py: 1,
+            borderRadius: 1,
+            font: 'inherit',
+          }}
         >
           <Typography variant="labelLarge">
             {t(l10n, 'Show as a list', 'စာရင်းအဖြစ် ပြသခြင်း')}
@@ -252,6 +261,7 @@ export function MemberBars(props: {
           currency={currency}
           formatter={formatter}
           barWidth={12}
+          thinLabels
         />
       </ChartBlock>
       {members.map((m) => (
@@ -505,7 +515,7 @@ export function CategoryBreakdown(props: {
             key={slice.key ?? ''}
             data-testid={testId}
             onClick={action}
-            sx={{ ...rowSx, borderRadius: 1 }}
+            sx={{ ...rowSx, borderRadius: 1, font: 'inherit' }}
           >
             {content}
           </ButtonBase>

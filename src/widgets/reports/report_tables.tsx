@@ -148,7 +148,14 @@ export function CategoryMatrixTable(props: {
   return (
     <Box
       data-testid={`matrix-scroll-${currency}`}
-      sx={{ maxWidth: '100%', overflowX: 'auto', overscrollBehaviorX: 'contain' }}
+      // Reachable by keyboard, so the columns out of view can be scrolled to with the arrows.
+      tabIndex={0}
+      sx={{
+        maxWidth: '100%',
+        overflowX: 'auto',
+        overscrollBehaviorX: 'contain',
+        '&:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 },
+      }}
     >
       <Box
         component="table"

@@ -239,6 +239,7 @@ export function PeriodChip() {
         }).result
       }
       sx={{
+        font: 'inherit',
         minWidth: 48,
         minHeight: 48,
         maxWidth: '42vw',
