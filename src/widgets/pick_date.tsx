@@ -104,11 +104,42 @@ export interface PickDateOptions {
   readonly helpText?: string;
 }
 
+/** The top of a picker: what to choose, and what is chosen so far in large type. */
+export function PickerHeader(props: {
+  titleId: string;
+  help: string;
+  value: string;
+  valueTestId: string;
+  /** A long value (a range) takes a smaller size. */
+  long?: boolean;
+}) {
+  const scheme = schemeOf(useTheme());
+  return (
+    <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
+      <Typography
+        id={props.titleId}
+        variant="labelMedium"
+        component="h2"
+        sx={{ color: scheme.onSurfaceVariant }}
+      >
+        {props.help}
+      </Typography>
+      <Typography
+        variant={props.long ? 'titleLarge' : 'headlineSmall'}
+        component="p"
+        data-testid={props.valueTestId}
+        sx={{ mt: 1 }}
+      >
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
 function DatePickerContent(props: PickDateOptions & { route: DialogRoute<Day | null> }) {
   const { route, first, last } = props;
   const l10n = useL10n();
   const formatter = useNumberFormatter();
-  const scheme = schemeOf(useTheme());
   const burmese = isBurmese(l10n);
   const [value, setValue] = useState(() => toDayjs(clampDay(props.initial, first, last)));
   return (
@@ -117,24 +148,12 @@ function DatePickerContent(props: PickDateOptions & { route: DialogRoute<Day | n
       adapterLocale={burmese ? BURMESE_LOCALE : 'en'}
       localeText={pickerTexts(l10n)}
     >
-      <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
-        <Typography
-          id={route.titleId}
-          variant="labelMedium"
-          component="h2"
-          sx={{ color: scheme.onSurfaceVariant }}
-        >
-          {props.helpText ?? pickText(l10n, 'Select date', 'ရက်စွဲ ရွေးပါ')}
-        </Typography>
-        <Typography
-          variant="headlineSmall"
-          component="p"
-          data-testid="date-picker-value"
-          sx={{ mt: 1 }}
-        >
-          {dayMonthYearText(l10n, formatter, fromDayjs(value))}
-        </Typography>
-      </Box>
+      <PickerHeader
+        titleId={route.titleId}
+        help={props.helpText ?? pickText(l10n, 'Select date', 'ရက်စွဲ ရွေးပါ')}
+        value={dayMonthYearText(l10n, formatter, fromDayjs(value))}
+        valueTestId="date-picker-value"
+      />
       <Divider />
       <DateCalendar
         value={value}

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { dayMonthYearText, monthNames, monthYearText } from '../../core/l10n/month_text';
 import { RANGE_SEPARATOR, _date } from '../../core/l10n/period_text';
@@ -19,6 +18,7 @@ import { schemeOf } from '../design/color_scheme';
 import type { DialogRoute } from '../dialogs/dialog_stack';
 import { CancelButton } from '../dialogs/standard_dialogs';
 import { useNumberFormatter } from '../number_formatter_context';
+import { PickerHeader } from '../pick_date';
 
 export interface DateRangeOptions {
   readonly first: Day;
@@ -60,24 +60,13 @@ export function DateRangeContent(
   const months = monthNames(l10n);
   return (
     <>
-      <Box sx={{ px: 3, pt: 2.5, pb: 1.5 }}>
-        <Typography
-          id={route.titleId}
-          variant="labelMedium"
-          component="h2"
-          sx={{ color: scheme.onSurfaceVariant }}
-        >
-          {t('Choose dates', 'ရက်စွဲ ရွေးချယ်ရန်')}
-        </Typography>
-        <Typography
-          variant="titleLarge"
-          component="p"
-          data-testid="date-range-value"
-          sx={{ mt: 1 }}
-        >
-          {text(start) + RANGE_SEPARATOR + (end === null ? '' : text(end))}
-        </Typography>
-      </Box>
+      <PickerHeader
+        titleId={route.titleId}
+        help={t('Choose dates', 'ရက်စွဲ ရွေးချယ်ရန်')}
+        value={text(start) + RANGE_SEPARATOR + (end === null ? '' : text(end))}
+        valueTestId="date-range-value"
+        long
+      />
       <Divider />
       <Box
         sx={{
