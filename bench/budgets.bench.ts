@@ -3,22 +3,16 @@
 // user's own expense amounts per month, currency and category over the months the budgets
 // cover, on the same connection. The computation alone (over lines already read) is printed too.
 import { monthOfDay, monthlyStatuses } from '../src/core/budgets/budgets';
-import { Money } from '../src/core/money/money';
 import { Day } from '../src/core/time/day';
 import { openAppDatabase } from '../src/data/db/app_database';
-import { SyncClock } from '../src/data/sync/clock';
-import { LocalWriter } from '../src/data/sync/local_writer';
-import { OutboxQueue } from '../src/data/sync/outbox';
 import {
   loadBudgetStatuses,
   ownReportLines,
   storedBudgets,
 } from '../src/features/budgets/data/budget_statuses';
-import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
-import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { buildHeavyBook } from './heavy_book';
-import { time } from './harness';
+import { localTransactions, printRow, saveExpense, time } from './harness';
 
 const ROUNDS = 5;
 
@@ -48,14 +42,7 @@ export async function run(): Promise<void> {
   const budgets = await storedBudgets(db);
   const first = budgets.reduce((m, b) => (b.month < m ? b.month : m), budgets[0].month);
   const range = [`${first}-01`, book.lastDay, `${first}-01`, book.lastDay];
-  const transactions = new TransactionsRepository(
-    new LocalWriter(
-      db,
-      new OutboxQueue(db, new SyncClock()),
-      () => {},
-      () => true,
-    ),
-  );
+  const transactions = localTransactions(db);
 
   const firstLoad = await time(() => loadBudgetStatuses(db, now));
   let refresh = Infinity;
@@ -63,16 +50,7 @@ export async function run(): Promise<void> {
   let compute = Infinity;
   let statuses = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    await transactions.create(
-      new TransactionDraft({
-        kind: 'expense',
-        description: `Lunch ${r}`,
-        amount: new Money(BigInt(2500 + r), 'MMK'),
-        date: book.lastDay,
-        categoryId: book.expenseCategory,
-        walletId: book.wallet,
-      }),
-    );
+    await saveExpense(transactions, book, r);
     refresh = Math.min(
       refresh,
       await time(async () => {
@@ -91,11 +69,7 @@ export async function run(): Promise<void> {
     `\nBudget statuses on the heavy book (${book.counts.ledger_transactions} transactions, ` +
       `${book.counts.transaction_lines} lines, ${budgets.length} budgets, ${statuses} statuses)`,
   );
-  const row = (name: string, ms: number, base: number | null) =>
-    console.log(
-      `  ${name.padEnd(52)} ${ms.toFixed(1).padStart(9)} ms` +
-        (base === null ? '' : `   ${(ms / base).toFixed(2)}x`),
-    );
+  const row = (name: string, ms: number, base: number | null) => printRow(name, ms, base);
   row('raw SQL: own expense sums per month, currency, category', raw, raw);
   row('statuses refreshed after one saved expense', refresh, raw);
   row('  of which the computation over the lines', compute, raw);

@@ -1,4 +1,13 @@
 /** Small helpers for benchmarks: time a function, print ratios measured side by side. */
+import { Money } from '../src/core/money/money';
+import type { AppDatabase } from '../src/data/db/app_database';
+import { SyncClock } from '../src/data/sync/clock';
+import { LocalWriter } from '../src/data/sync/local_writer';
+import { OutboxQueue } from '../src/data/sync/outbox';
+import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
+import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
+import type { HeavyBook } from './heavy_book';
+
 export async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
   await fn();
@@ -26,4 +35,42 @@ export async function compare(
     console.log(`  ${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms   ${ratio.toFixed(2)}x`);
   }
   return best;
+}
+
+/** One line of a result table: the time and, given a base, its ratio to it. */
+export function printRow(name: string, ms: number, base: number | null, width = 52): void {
+  console.log(
+    `  ${name.padEnd(width)} ${ms.toFixed(1).padStart(9)} ms` +
+      (base === null ? '' : `   ${(ms / base).toFixed(2)}x`),
+  );
+}
+
+/** The transactions repository over a local writer of the database, as the app saves. */
+export function localTransactions(db: AppDatabase): TransactionsRepository {
+  return new TransactionsRepository(
+    new LocalWriter(
+      db,
+      new OutboxQueue(db, new SyncClock()),
+      () => {},
+      () => true,
+    ),
+  );
+}
+
+/** Saves the n-th small everyday expense on the heavy book's last day, as the entry screen does. */
+export function saveExpense(
+  transactions: TransactionsRepository,
+  book: HeavyBook,
+  n: number,
+): Promise<string> {
+  return transactions.create(
+    new TransactionDraft({
+      kind: 'expense',
+      description: `Lunch ${n}`,
+      amount: new Money(BigInt(2500 + n), 'MMK'),
+      date: book.lastDay,
+      categoryId: book.expenseCategory,
+      walletId: book.wallet,
+    }),
+  );
 }

@@ -1,11 +1,102 @@
-// The report data over the heavy book (50k transactions, ~190k lines). The group report of the
-// largest group is set against raw SQL sums of the same rows: the ratio is the cost of reading
-// every row and building the document.
+// The report data over the heavy book (50k transactions, ~190k lines).
+// - A year's period report converted into MMK, refreshed after one saved expense: getting the
+//   lines (the shared read) against one raw SQL statement summing the same year's own amounts
+//   per currency, kind and category on the same connection; the computation over lines already
+//   read against a plain loop over them, printed apart; the first load printed too.
+// - The group report of the largest group against raw SQL sums of the same rows.
+import type { ReportLine } from '../src/core/reports/monthly';
+import { Day } from '../src/core/time/day';
+import { addDays } from '../src/core/time/day_math';
 import { openAppDatabase, type AppDatabase } from '../src/data/db/app_database';
+import type { SqlConnection } from '../src/data/db/connection';
 import { loadGroupReport } from '../src/features/reports/data/group_report';
+import { sharedReportLines } from '../src/features/reports/data/my_report_lines';
+import { periodReportData, type PeriodReportKey } from '../src/features/reports/data/period_report';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { compare } from './harness';
+import { compare, localTransactions, printRow, saveExpense, time } from './harness';
 import { buildHeavyBook, type HeavyBook } from './heavy_book';
+
+const ROUNDS = 5;
+
+// The user's own amount: a personal transaction less the people's shares when split with them,
+// the user's share line of a group transaction.
+const OWN_AMOUNTS = `
+SELECT currency, kind, category_id, SUM(own) AS amount_minor FROM (
+  SELECT t.currency, t.kind, t.category_id,
+    t.amount_minor - CASE WHEN t.people_split THEN COALESCE(
+      (SELECT SUM(p.share_minor) FROM person_lines p WHERE p.transaction_id = t.id), 0) ELSE 0 END AS own
+  FROM ledger_transactions t
+  WHERE t.group_id IS NULL AND t.kind IN ('expense', 'income') AND t.date >= ? AND t.date <= ?
+  UNION ALL
+  SELECT t.currency, t.kind, t.category_id, s.amount_minor
+  FROM transaction_lines s JOIN ledger_transactions t ON t.id = s.transaction_id
+  WHERE s.role = 'share'
+    AND s.member_id IN (SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states))
+    AND t.kind IN ('expense', 'income') AND t.date >= ? AND t.date <= ?
+) GROUP BY currency, kind, category_id`;
+
+/** What the report adds up, with nothing else: income and spending per currency and category. */
+function plainLoop(lines: readonly ReportLine[], key: PeriodReportKey) {
+  const from = key.from.key;
+  const to = key.to.key;
+  const sums = new Map<string, bigint>();
+  for (const line of lines) {
+    const day = line.day.key;
+    if (day < from || day > to || (line.kind !== 'expense' && line.kind !== 'income')) continue;
+    const k = `${line.currency}|${line.kind}|${line.categoryId}`;
+    sums.set(k, (sums.get(k) ?? 0n) + line.myAmount);
+  }
+  return sums;
+}
+
+async function periodReport(
+  db: AppDatabase,
+  connection: SqlConnection,
+  book: HeavyBook,
+): Promise<void> {
+  const last = Day.parse(book.lastDay);
+  const key: PeriodReportKey = {
+    convertTo: 'MMK',
+    from: addDays(last, -364),
+    person: null,
+    to: last,
+  };
+  const range = [key.from.toString(), book.lastDay, key.from.toString(), book.lastDay];
+  const transactions = localTransactions(db);
+  const firstLoad = await time(async () =>
+    periodReportData(
+      await sharedReportLines(db).then(([lines, settlements]) => ({ lines, settlements })),
+      key,
+    ),
+  );
+
+  let query = Infinity;
+  let raw = Infinity;
+  let compute = Infinity;
+  let loop = Infinity;
+  let count = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    await saveExpense(transactions, book, r);
+    // After the save the shared read fetches only what changed.
+    let read = null as Awaited<ReturnType<typeof sharedReportLines>> | null;
+    query = Math.min(query, await time(async () => (read = await sharedReportLines(db))));
+    raw = Math.min(raw, await time(() => connection.execute(OWN_AMOUNTS, range)));
+    const [lines, settlements] = read!;
+    count = lines.length;
+    compute = Math.min(compute, await time(() => periodReportData({ lines, settlements }, key)));
+    loop = Math.min(loop, await time(() => plainLoop(lines, key)));
+  }
+
+  console.log(
+    `\nA year's period report into MMK on the heavy book (${count.toLocaleString('en')} own lines)`,
+  );
+  const row = (name: string, ms: number, base: number | null) => printRow(name, ms, base, 56);
+  row('raw SQL: own amounts per currency, kind and category', raw, raw);
+  row('the lines read again after one saved expense', query, raw);
+  row('plain loop: sums per currency, kind and category', loop, loop);
+  row('the period report data computed from the lines', compute, loop);
+  row('first load: lines read whole and the data computed', firstLoad, null);
+}
 
 async function groupReport(db: AppDatabase, book: HeavyBook): Promise<void> {
   const group = book.largestGroup;
@@ -43,11 +134,13 @@ async function groupReport(db: AppDatabase, book: HeavyBook): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+  const connection = new NodeSqliteConnection(':memory:');
+  const db = await openAppDatabase(connection);
   try {
     const started = performance.now();
     const book = await buildHeavyBook(db, { seed: 1 });
     console.log(`heavy book built in ${(performance.now() - started).toFixed(0)} ms`);
+    await periodReport(db, connection, book);
     await groupReport(db, book);
   } finally {
     await db.close();
