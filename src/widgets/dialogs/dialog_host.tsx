@@ -5,6 +5,11 @@ import { useSyncExternalStore } from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { DialogStack } from './dialog_stack';
 
+/** A dialog's own transition settings (a sheet slides up), kept beside the host's exit hook. */
+function transitionProps(given: unknown): object {
+  return typeof given === 'object' && given !== null ? given : {};
+}
+
 export function DialogHost(props: { stack: DialogStack }) {
   const { stack } = props;
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
@@ -24,7 +29,10 @@ export function DialogHost(props: { stack: DialogStack }) {
             }}
             slotProps={{
               ...dialogProps?.slotProps,
-              transition: { onExited: () => entry.remove() },
+              transition: {
+                ...transitionProps(dialogProps?.slotProps?.transition),
+                onExited: () => entry.remove(),
+              },
             }}
           >
             {content(entry)}
