@@ -125,7 +125,7 @@ function SheetFrame<T>(props: { spec: BottomSheetSpec<T>; route: DialogRoute<T> 
         pb: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: spec.background ?? scheme.surfaceContainerLow,
+        background: spec.background ?? scheme.surfaceContainerLow,
         color: scheme.onSurface,
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,

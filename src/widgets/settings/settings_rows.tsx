@@ -205,6 +205,14 @@ export function SettingsTile(props: SettingsTileProps) {
   );
 }
 
+/** One line, cut with an ellipsis where it does not fit. */
+const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const;
+
 export function SettingValueText(props: { text: string }) {
   const scheme = schemeOf(useTheme());
   return (
@@ -214,10 +222,7 @@ export function SettingValueText(props: { text: string }) {
         ...typeStyle('bodyMedium'),
         color: scheme.onSurfaceVariant,
         textAlign: 'end',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
+        ...oneLine,
       }}
     >
       {props.text}
@@ -239,10 +244,7 @@ export function SettingValuePill(props: { text: string; color: string }) {
         borderRadius: '999px',
         px: 1.25,
         py: 0.25,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        minWidth: 0,
+        ...oneLine,
       }}
     >
       {props.text}
