@@ -1,58 +1,70 @@
-// One line of text that never wraps: when it is wider than its place it is drawn smaller until
-// it fits, rather than cut or pushed past the edge.
+// A line that is scaled down as a whole when it does not fit its width, and never scaled up:
+// titles with their pill, amounts at the end of a row.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
+/** The scale that makes `natural` fit `available`: at most 1. */
+export function fitScale(available: number, natural: number): number {
+  if (natural <= 0 || available >= natural) return 1;
+  return Math.max(0, available / natural);
+}
+
 export function ShrinkToFit(props: {
   children?: ReactNode;
-  /** Where the text sits while it fits. */
+  /** Where the shrunk line sits: at the start (default) or at the end. */
   align?: 'start' | 'end';
   sx?: SxProps<Theme>;
+  role?: string;
+  'aria-level'?: number;
   'data-testid'?: string;
 }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
-  const start = props.align === 'start';
+  const end = props.align === 'end';
+
   useLayoutEffect(() => {
-    const measure = () => {
-      const place = outer.current?.clientWidth ?? 0;
-      // The transform leaves the layout alone, so this is always the text's own width.
-      const needed = inner.current?.offsetWidth ?? 0;
-      setScale(place > 0 && needed > place ? place / needed : 1);
-    };
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    // offsetWidth is the width before the transform: the line's natural width.
+    const measure = () => setScale(fitScale(o.clientWidth, i.offsetWidth));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
-    if (outer.current) observer.observe(outer.current);
-    if (inner.current) observer.observe(inner.current);
+    observer.observe(o);
+    observer.observe(i);
     return () => observer.disconnect();
   }, []);
+
   return (
     <Box
-      component="span"
       ref={outer}
+      role={props.role}
+      aria-level={props['aria-level']}
       data-testid={props['data-testid']}
       sx={[
         {
           display: 'flex',
-          // An item wider than the box overflows on the side away from its alignment, so the
-          // scaling below, anchored on the aligned side, brings it back inside.
-          justifyContent: start ? 'flex-start' : 'flex-end',
+          alignItems: 'center',
+          justifyContent: end ? 'flex-end' : 'flex-start',
           minWidth: 0,
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
+          // Clipped across only, so tall glyphs above and below the line stay whole.
+          overflowX: 'clip',
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
     >
       <Box
-        component="span"
         ref={inner}
+        data-scale={scale}
         sx={{
+          display: 'flex',
+          alignItems: 'center',
           flexShrink: 0,
-          transformOrigin: start ? 'left center' : 'right center',
+          whiteSpace: 'nowrap',
+          transformOrigin: end ? 'right center' : 'left center',
           transform: scale < 1 ? `scale(${scale})` : undefined,
         }}
       >

@@ -49,7 +49,7 @@ export function AmountRow(props: {
         {props.label}
       </Typography>
       <Typography variant={variant} component="div" sx={{ flex: '1 1 0', minWidth: 0 }}>
-        <ShrinkToFit>{props.amount}</ShrinkToFit>
+        <ShrinkToFit align="end">{props.amount}</ShrinkToFit>
       </Typography>
     </Box>
   );
@@ -119,7 +119,9 @@ export function AmountTable(props: {
             </Typography>
             {row.cells.map((cell, i) => (
               <Typography key={i} component="td" variant="bodyMedium">
-                <ShrinkToFit data-testid={`${row.key}-${i}`}>{cell}</ShrinkToFit>
+                <ShrinkToFit align="end" data-testid={`${row.key}-${i}`}>
+                  {cell}
+                </ShrinkToFit>
               </Typography>
             ))}
           </tr>
@@ -268,7 +270,7 @@ export function CompactRow(props: { title: ReactNode; end: ReactNode; 'data-test
         {props.title}
       </Typography>
       <Typography variant="bodyMedium" component="div" sx={{ flex: '0 1 auto', minWidth: 0 }}>
-        <ShrinkToFit>{props.end}</ShrinkToFit>
+        <ShrinkToFit align="end">{props.end}</ShrinkToFit>
       </Typography>
     </Box>
   );
