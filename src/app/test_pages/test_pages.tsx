@@ -16,6 +16,10 @@ export const testPages: readonly TestPage[] = [
     path: '/_test/reports',
     load: () => import('./report_samples').then((m) => m.ReportSamples),
   },
+  {
+    path: '/_test/main-bar',
+    load: () => import('./main_bar_sample').then((m) => m.MainBarSample),
+  },
 ];
 
 /** The page of an address, or null when the address is none of them. */

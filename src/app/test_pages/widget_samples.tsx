@@ -36,6 +36,15 @@ import {
 } from '../../widgets/toast/toast_overlay';
 import { useUiContext } from '../../widgets/ui_context';
 import type { MoneyDirection } from '../../widgets/design/money_colors';
+import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
+import { PageNavigationContext, type PageNavigation } from '../../widgets/navigation_context';
+import {
+  BlockSamples,
+  CardSamples,
+  CurrencySamples,
+  PageBarSamples,
+  SettingsSamples,
+} from './row_samples';
 import { Buttons, DisplayControls, Section } from './sample_parts';
 
 const LONG_MESSAGE =
@@ -435,23 +444,37 @@ function StateSamples() {
   );
 }
 
+/**
+ * What the router gives a page above the shell opened by its address, with nothing below it:
+ * Back, leading Home.
+ */
+const ABOVE_THE_SHELL: PageNavigation = {
+  canGoBack: true,
+  goBack: () => window.location.assign('/home'),
+};
+
 export function WidgetSamples() {
   return (
-    <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-      <Stack sx={{ gap: 2 }}>
-        <Typography variant="headlineSmall" component="h1">
-          Widgets
-        </Typography>
-        <DisplayControls />
-        <ToastSamples />
-        <DialogSamples />
-        <OnlineSamples />
-        <MoneySamples />
-        <SearchSamples />
-        <ChipSamples />
-        <FieldSamples />
-        <StateSamples />
-      </Stack>
-    </Box>
+    <PageNavigationContext.Provider value={ABOVE_THE_SHELL}>
+      <AppPageBar title="Widgets" />
+      <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Stack sx={{ gap: 2 }}>
+          <DisplayControls />
+          <ToastSamples />
+          <DialogSamples />
+          <OnlineSamples />
+          <MoneySamples />
+          <SearchSamples />
+          <ChipSamples />
+          <FieldSamples />
+          <StateSamples />
+          <SettingsSamples />
+          <CurrencySamples />
+          <CardSamples />
+          <BlockSamples />
+          <PageBarSamples />
+        </Stack>
+      </Box>
+    </PageNavigationContext.Provider>
   );
 }
