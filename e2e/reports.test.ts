@@ -243,6 +243,26 @@ describe('report charts and the period selector', () => {
       await page.goBack();
       await sheet.waitFor({ state: 'detached' });
 
+      // The sheet is as tall as its content and inside the screen; pulling its handle closes it.
+      await chip.click();
+      await sheet.waitFor();
+      const handle = page.getByTestId('sheet-handle');
+      let at = (await handle.boundingBox())!;
+      for (let moving = true; moving;) {
+        await new Promise((r) => setTimeout(r, 50));
+        const next = (await handle.boundingBox())!;
+        moving = next.y !== at.y;
+        at = next;
+      }
+      const sheetBox = (await sheet.boundingBox())!;
+      assert.ok(at.y >= 48, `the sheet leaves the top of the page (${at.y})`);
+      assert.ok(sheetBox.y + sheetBox.height <= 844 + 1, 'the sheet ends inside the screen');
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(at.x + at.width / 2, at.y + 400, { steps: 8 });
+      await page.mouse.up();
+      await sheet.waitFor({ state: 'detached' });
+
       // The choice outlives a reload.
       const kept = await value();
       await page.reload();

@@ -9,7 +9,7 @@ import Check from '@mui/icons-material/Check';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { AppSearchField } from '../app_search_field';
-import { openBottomSheet } from '../bottom_sheet';
+import { openBottomSheet } from '../dialogs/bottom_sheet';
 import { schemeOf } from '../design/color_scheme';
 import type { DialogRoute } from '../dialogs/dialog_stack';
 import type { UiContext } from '../ui_context';

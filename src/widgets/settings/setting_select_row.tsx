@@ -15,7 +15,7 @@ import Tune from '@mui/icons-material/Tune';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { AppSearchField } from '../app_search_field';
-import { openBottomSheet } from '../bottom_sheet';
+import { openBottomSheet } from '../dialogs/bottom_sheet';
 import { schemeOf, type ColorScheme } from '../design/color_scheme';
 import { SettingsHue } from '../design/settings_hue';
 import { typeStyle } from '../design/type_scale';

@@ -20,7 +20,7 @@ import type { AppLocalizations } from '../../../l10n/generated/app_localizations
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { argbToCss } from '../../../widgets/design/color';
 import { AppBarStyle } from '../../../widgets/design/app_bar_style';
-import { showBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
+import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import {
   pickMonth,
   pickMonths,
@@ -226,7 +226,7 @@ export function PeriodChip() {
       aria-label={pickText(l10n, `Period: ${text}`, `ကာလ: ${text}`)}
       focusRipple
       onClick={() =>
-        void showBottomSheet<null>(context, {
+        void openBottomSheet<null>(context, {
           dismissValue: null,
           content: (route) => (
             <Box data-testid="period-sheet" sx={{ overflowY: 'auto', px: 2, pb: 2 }}>
