@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from '../db/sql_database';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
-import { watchedAtom, type Watched } from './watched_atom';
+import { readKept, watchedAtom, type Watched } from './watched_atom';
 
 interface TestDb {
   watched: { id: string };
@@ -52,6 +52,15 @@ describe('watchedAtom', () => {
       });
     });
   }
+
+  /** A kept-alive view of how many rows the table has. */
+  const keptRowCount = () =>
+    watchedAtom(
+      atom(db),
+      ['watched'],
+      async (d) => (await d.kysely.selectFrom('watched').select('id').execute()).length,
+      { keepAlive: true },
+    );
 
   it('watches while subscribed and stops watching when the last subscriber leaves', async () => {
     const watching = countWatches(db);
@@ -106,12 +115,7 @@ describe('watchedAtom', () => {
   });
   it('keeps watching once watched when kept alive, with one watch for every subscriber', async () => {
     const watching = countWatches(db);
-    const ids = watchedAtom(
-      atom(db),
-      ['watched'],
-      async (d) => (await d.kysely.selectFrom('watched').select('id').execute()).length,
-      { keepAlive: true },
-    );
+    const ids = keptRowCount();
     const store = createStore();
     const first = store.sub(ids, () => {});
     await until(store, ids, (s) => s.state === 'hasData');
@@ -124,6 +128,26 @@ describe('watchedAtom', () => {
     expect(watching()).toBe(1);
     second();
     third();
+    expect(watching()).toBe(1);
+  });
+
+  it('starts a kept view nobody subscribes to on its first read, once, and keeps it current', async () => {
+    const watching = countWatches(db);
+    const count = keptRowCount();
+    const store = createStore();
+    // A plain read never starts the watch.
+    expect(store.get(count)).toEqual({ state: 'loading' });
+    await settle();
+    expect(store.get(count)).toEqual({ state: 'loading' });
+    expect(watching()).toBe(0);
+
+    expect(readKept(store, count)).toEqual({ state: 'loading' });
+    await settle();
+    expect(readKept(store, count)).toEqual({ state: 'hasData', data: 0 });
+    await db.kysely.insertInto('watched').values({ id: 'a' }).execute();
+    await settle();
+    expect(readKept(store, count)).toEqual({ state: 'hasData', data: 1 });
+    expect(store.get(count)).toEqual({ state: 'hasData', data: 1 });
     expect(watching()).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 // The bridge from table-change streams to atoms: a view a screen watches.
-import { atom, type Atom, type Getter } from 'jotai';
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import {
   watchComputed,
   type ChangeAnnouncer,
@@ -21,10 +21,16 @@ interface Watch {
 export interface WatchedAtomOptions {
   /**
    * Once watched, keep watching for the life of the store, even with nobody subscribed: for a
-   * view that many places read now and then, whose first run is costly.
+   * view that many places read now and then, whose first run is costly, or that must be ready
+   * when asked (read it with `readKept` where nothing subscribes).
    */
   readonly keepAlive?: boolean;
 }
+
+/** A view kept alive once started; writing it starts its watch in that store (only once). */
+export type KeptWatchedAtom<T> = WritableAtom<Watched<T>, [], void>;
+
+type Command = 'start' | 'stop';
 
 /**
  * A view as an atom: while anyone is subscribed it watches `tables` and holds the latest result
@@ -36,6 +42,18 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
   dbAtom: Atom<DB | Promise<DB>>,
   tables: Iterable<WatchedTable>,
   compute: (db: DB, get: Getter) => Promise<T>,
+  options: WatchedAtomOptions & { readonly keepAlive: true },
+): KeptWatchedAtom<T>;
+export function watchedAtom<DB extends ChangeAnnouncer, T>(
+  dbAtom: Atom<DB | Promise<DB>>,
+  tables: Iterable<WatchedTable>,
+  compute: (db: DB, get: Getter) => Promise<T>,
+  options?: WatchedAtomOptions,
+): Atom<Watched<T>>;
+export function watchedAtom<DB extends ChangeAnnouncer, T>(
+  dbAtom: Atom<DB | Promise<DB>>,
+  tables: Iterable<WatchedTable>,
+  compute: (db: DB, get: Getter) => Promise<T>,
   options: WatchedAtomOptions = {},
 ): Atom<Watched<T>> {
   const watchedTables = [...tables];
@@ -43,7 +61,7 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
   const watchAtom = atom<Watch | null>(null);
   const view = atom(
     (get) => get(stateAtom),
-    (get, set, command: 'start' | 'stop') => {
+    (get, set, command: Command = 'start') => {
       const current = get(watchAtom);
       if (options.keepAlive && (command === 'stop' || current)) return;
       if (current) {
@@ -73,4 +91,20 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
     return () => set('stop');
   };
   return view;
+}
+
+export interface StoreLike {
+  get<V>(atom: Atom<V>): V;
+  set<V, A extends unknown[], R>(atom: WritableAtom<V, A, R>, ...args: A): R;
+}
+
+/**
+ * A kept view's value now, without waiting and without subscribing. A plain `store.get` of a view
+ * nothing has subscribed to never starts its watch: it would answer with the store's cached
+ * "loading" for ever. This starts the watch in that store when nothing has yet, so the next
+ * read finds the current value.
+ */
+export function readKept<T>(store: StoreLike, view: KeptWatchedAtom<T>): Watched<T> {
+  store.set(view);
+  return store.get(view);
 }

@@ -1,4 +1,4 @@
-import { keptWatchedAtom, readKept, type StoreLike } from '../atoms/kept_watched_atom';
+import { readKept, watchedAtom, type StoreLike } from '../atoms/watched_atom';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { CURRENCY_TABLES, currenciesInUse } from './currencies_in_use';
 
@@ -7,10 +7,11 @@ import { CURRENCY_TABLES, currenciesInUse } from './currencies_in_use';
  * groups. Kept from its first use to the end of the app: the currency picker asks for it at
  * unpredictable moments and must find the set ready.
  */
-export const currenciesInUseProvider = keptWatchedAtom(
+export const currenciesInUseProvider = watchedAtom(
   appDatabaseProvider,
   CURRENCY_TABLES,
   (db): Promise<ReadonlySet<string>> => currenciesInUse(db),
+  { keepAlive: true },
 );
 currenciesInUseProvider.debugLabel = 'currenciesInUseProvider';
 
