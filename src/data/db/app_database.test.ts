@@ -4,7 +4,13 @@ import { AppDatabase, openAppDatabase } from './app_database';
 import { SchemaTooNewError, schemaVersion } from './migrations';
 import { GroupsCompanion, LedgerTransactionsCompanion } from './app_tables';
 import { InvalidDataError, createTableSql } from './table_definition';
-import { DEFAULT_SYNC_STATE, RecordingConnection, readSchema, tempFolder } from './test_support';
+import {
+  DEFAULT_SYNC_STATE,
+  RecordingConnection,
+  readIndexes,
+  readSchema,
+  tempFolder,
+} from './test_support';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 // The schema of version 16, table by table in the fixed order, written out from the column
@@ -35,6 +41,14 @@ const expectedDdl = [
   `CREATE TABLE IF NOT EXISTS "sync_states" ("id" INTEGER NOT NULL, "user_id" INTEGER NULL, "display_name" TEXT NULL, "username" TEXT NULL, "cursor" INTEGER NOT NULL DEFAULT 0, "backfill_after" TEXT NULL, "clock_offset_ms" INTEGER NOT NULL DEFAULT 0, "push_blocked" TEXT NULL, "last_success_at" INTEGER NULL, PRIMARY KEY ("id"));`,
   `CREATE TABLE IF NOT EXISTS "local_settings" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"));`,
 ];
+
+// The indexes of the hot paths, beside the ones the tables' keys make.
+const EXPECTED_INDEXES = {
+  activity_entries_by_group: 'activity_entries (group_id, created_at)',
+  ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
+  outbox_by_row: 'outbox (entity, row_id)',
+  settlements_by_group: 'settlements (group_id)',
+};
 
 const group = GroupsCompanion.insert({
   id: 'g1',
@@ -133,6 +147,22 @@ describe('opening an existing file', () => {
     db = await openAppDatabase(connection);
     expect(connection.statements.filter((s) => /^(CREATE|ALTER|DROP|BEGIN)/.test(s))).toEqual([]);
     expect(await db.kysely.selectFrom('sync_states').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it('gives a file without the indexes (an older build’s) every index, and nothing else', async () => {
+    const path = await fileAtVersion16();
+    const made = readSchema(path);
+    expect(readIndexes(path)).toEqual(EXPECTED_INDEXES);
+    const raw = new Database(path);
+    for (const name of Object.keys(EXPECTED_INDEXES)) raw.exec(`DROP INDEX "${name}"`);
+    raw.close();
+    expect(readIndexes(path)).toEqual({});
+
+    db = await openAppDatabase(new NodeSqliteConnection(path));
+    await db.close();
+    db = undefined;
+    expect(readIndexes(path)).toEqual(EXPECTED_INDEXES);
+    expect(readSchema(path)).toEqual(made);
   });
 
   it('leaves an existing sync-state row as it is', async () => {

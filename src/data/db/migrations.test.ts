@@ -4,7 +4,13 @@ import { openAppDatabase } from './app_database';
 import type { ReceiptFileSaver } from './migrations';
 import { appTableDefinitions } from './app_tables';
 import { columnDefinitionSql } from './table_definition';
-import { RecordingConnection, readSchema, tempFolder, type FileSchema } from './test_support';
+import {
+  RecordingConnection,
+  readIndexes,
+  readSchema,
+  tempFolder,
+  type FileSchema,
+} from './test_support';
 import { rmSync } from 'node:fs';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import { createNodeFiles } from '../../platform/node/node_files';
@@ -107,11 +113,13 @@ function withReceipts(raw: Database.Database): void {
 
 let folder: ReturnType<typeof tempFolder>;
 let fresh: FileSchema;
+let freshIndexes: Record<string, string>;
 
 beforeAll(async () => {
   const f = tempFolder();
   await (await openAppDatabase(new NodeSqliteConnection(f.path('new.sqlite')))).close();
   fresh = readSchema(f.path('new.sqlite'));
+  freshIndexes = readIndexes(f.path('new.sqlite'));
   f.remove();
 });
 afterEach(() => folder?.remove());
@@ -131,6 +139,7 @@ describe('upgrading an older file', () => {
       expect(readSchema(path).tables).not.toEqual(fresh.tables);
       await upgradeFile(path, new FakeReceiptFiles());
       expect(readSchema(path)).toEqual(fresh);
+      expect(readIndexes(path)).toEqual(freshIndexes);
       expect(rows(path, 'SELECT id, user_id FROM sync_states')).toEqual([{ id: 1, user_id: -1 }]);
     },
   );

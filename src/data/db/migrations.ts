@@ -288,6 +288,57 @@ async function upgrade(db: OpeningDatabase, tx: Tx, from: number): Promise<void>
   }
 }
 
+/** A plain index on columns of one table. */
+export interface AppIndex {
+  readonly name: string;
+  readonly table: string;
+  readonly columns: readonly string[];
+}
+
+/**
+ * The indexes the hot paths read through. They are no part of the schema the tables describe:
+ * an index holds no data of its own, so a file without them (made by an older build) is the same
+ * version and simply gains them at its next opening. Each one is here for a measured need
+ * (docs/database.md has the figures); a table's key needs none.
+ */
+export const appIndexes: readonly AppIndex[] = [
+  // The outbox items of one row: every save folds into or follows its row's last item.
+  { name: 'outbox_by_row', table: 'outbox', columns: ['entity', 'row_id'] },
+  // One group's transactions, newest date first (the row number breaks ties in index order).
+  {
+    name: 'ledger_transactions_by_group',
+    table: 'ledger_transactions',
+    columns: ['group_id', 'date'],
+  },
+  // One group's newest activity entry.
+  {
+    name: 'activity_entries_by_group',
+    table: 'activity_entries',
+    columns: ['group_id', 'created_at'],
+  },
+  // One group's settle-up payments.
+  { name: 'settlements_by_group', table: 'settlements', columns: ['group_id'] },
+];
+
+export function createIndexSql(index: AppIndex): string {
+  return (
+    `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ` +
+    `${quoteIdentifier(index.table)} (${index.columns.map(quoteIdentifier).join(', ')});`
+  );
+}
+
+/** Makes the indexes the file does not have yet; a file that has them all runs no statement. */
+async function ensureIndexes(db: OpeningDatabase, executor: AppExecutor): Promise<void> {
+  const { rows } = await db.rawExecute(
+    executor,
+    "SELECT name FROM sqlite_master WHERE type = 'index'",
+  );
+  const present = new Set(rows.map((row) => String(row.name)));
+  for (const index of appIndexes) {
+    if (!present.has(index.name)) await db.rawExecute(executor, createIndexSql(index));
+  }
+}
+
 /** Makes the sync-state row again when it is missing; an existing row is left as it is. */
 async function beforeOpen(db: OpeningDatabase, executor: AppExecutor): Promise<void> {
   await db.syncStates.insert(executor, { id: SYNC_STATE_ID }).orIgnore().execute();
@@ -300,7 +351,7 @@ async function storedVersion(db: OpeningDatabase): Promise<number> {
 
 /**
  * Brings the file to the current version. A new file (version 0) gets every table; an older one
- * runs its upgrade steps. Either way the steps, the sync-state row and the new version commit
+ * runs its upgrade steps; every file gets the indexes it lacks. Either way the steps, the sync-state row and the new version commit
  * together or not at all, so a failed upgrade leaves the file at its old version, ready for the
  * next attempt. Receipt files already written by a failed upgrade stay.
  */
@@ -308,12 +359,15 @@ export async function openFile(db: OpeningDatabase): Promise<void> {
   const from = await storedVersion(db);
   if (from > schemaVersion) throw new SchemaTooNewError(from);
   if (from === schemaVersion) {
+    await ensureIndexes(db, db.kysely);
     await beforeOpen(db, db.kysely);
     return;
   }
   await db.transaction(async (tx) => {
     if (from === 0) await createAllTables(db, tx);
     else await upgrade(db, tx, from);
+    // After the steps: a rebuilt table loses its indexes with its old copy.
+    await ensureIndexes(db, tx);
     await beforeOpen(db, tx);
     await db.rawExecute(tx, `PRAGMA user_version = ${schemaVersion}`);
   });

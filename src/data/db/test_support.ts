@@ -115,3 +115,25 @@ export function readSchema(path: string): FileSchema {
     db.close();
   }
 }
+
+/** The indexes of a file that its tables' keys did not make: name → table and columns. */
+export function readIndexes(path: string): Record<string, string> {
+  const db = new Database(path, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      )
+      .all() as { name: string; tbl_name: string }[];
+    return Object.fromEntries(
+      rows.map(({ name, tbl_name }) => {
+        const columns = (db.prepare(`PRAGMA index_info("${name}")`).all() as { name: string }[])
+          .map((c) => c.name)
+          .join(', ');
+        return [name, `${tbl_name} (${columns})`];
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
