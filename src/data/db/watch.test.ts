@@ -217,6 +217,20 @@ describe('watchComputed', () => {
     expect(c.events).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
   });
 
+  it('starts the run a write brings only once the writer has its answer', async () => {
+    const c = collector<number>();
+    subscription = watchComputed(db, ['watched'], count).listen(c.onValue, c.onError);
+    await c.until(1);
+    await db.transaction(async (tx) => {
+      await tx.insertInto('watched').values({ id: 'a' }).execute();
+    });
+    await insert('watched', 'b');
+    // Both writes and their caller ran before the view read anything.
+    expect(runs).toBe(1);
+    await c.until(3);
+    expect(c.events).toEqual([{ value: 0 }, { value: 2 }, { value: 2 }]);
+  });
+
   it('emits nothing after cancel, not even the result of the run in progress', async () => {
     const gate = deferred();
     const c = collector<number>();

@@ -25,13 +25,31 @@ export interface WatchStream<T> {
 type StreamEvent<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
+/**
+ * Runs `run` in a task of its own, after everything the current one still does: a write's caller
+ * gets its answer before the views that the write set off begin to read. FIFO, without the
+ * clamping of nested timers.
+ */
+const afterCurrentTask: (run: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (run) => void setImmediate(run);
+  // The browser has no setImmediate; a message to itself is the next task.
+  const queue: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
+})();
+
 function tableNameOf(table: WatchedTable): string {
   return typeof table === 'string' ? table : table.tableName;
 }
 
 /**
  * A view over the database: `compute` runs when the stream is listened to and again after every
- * announcement that names one of `tables`. Runs are strictly one after another and every result
+ * announcement that names one of `tables`, once the task that made the announcement (a save and
+ * its caller) has finished. Runs are strictly one after another and every result
  * is delivered in order (none is dropped as stale, none suppressed as equal), so a view never
  * shows an older state after a newer one. A failing run is delivered as an error and the stream
  * carries on with the next announcement.
@@ -74,7 +92,7 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
     this.unsubscribe = this.db.onTablesChanged((changed) => {
       for (const t of changed) {
         if (this.tables.has(t)) {
-          this.refresh();
+          this.refresh(true);
           return;
         }
       }
@@ -108,13 +126,17 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
     this.unsubscribe = null;
   }
 
-  private refresh(): void {
+  /** A refresh `afterWrite` starts its run once the task that announced the write is done. */
+  private refresh(afterWrite = false): void {
     if (this.closed) return;
     if (this.paused) {
       this.pending = true;
       return;
     }
-    this.chain = this.chain.then(() => this.run());
+    this.chain = this.chain.then(async () => {
+      if (afterWrite) await new Promise<void>((resolve) => afterCurrentTask(resolve));
+      await this.run();
+    });
   }
 
   private async run(): Promise<void> {
