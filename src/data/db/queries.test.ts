@@ -110,8 +110,9 @@ describe('the sync-state row', () => {
 });
 
 describe('pendingChangeCount', () => {
-  it('counts unsettled outbox states and receipt uploads in any state', async () => {
-    const states = ['pending', 'in_flight', 'blocked_clock', 'expired', 'done', 'other'];
+  // The queue writes no other state and deletes a settled item, so every outbox row counts.
+  it('counts the outbox items in each of their states and receipt uploads in any state', async () => {
+    const states = ['pending', 'in_flight', 'blocked_clock', 'expired', 'pending', 'in_flight'];
     for (const [i, state] of states.entries()) {
       await db.outbox
         .insert(db.kysely, {
@@ -133,7 +134,7 @@ describe('pendingChangeCount', () => {
         .insert(db.kysely, { transactionId: id, action: 'put', state })
         .execute();
     }
-    expect(await pendingChangeCount(db)).toBe(6);
+    expect(await pendingChangeCount(db)).toBe(8);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { AppDatabase } from './app_database';
 import {
-  outboxStates,
   SYNC_STATE_ID,
   type AppExecutor,
   type SyncStateRow,
@@ -43,7 +42,11 @@ export async function updateSyncState(
   return Number(result.numUpdatedRows);
 }
 
-/** Outbox operations not settled with the server, plus every receipt upload row. */
+/**
+ * Outbox operations not settled with the server, plus every receipt upload row. Every outbox row
+ * is such an operation (its four states are all unsettled, and a settled one is deleted), so the
+ * rows are counted as they are: a state filter would exclude nothing and still read each row.
+ */
 export async function pendingChangeCount(
   db: AppDatabase,
   executor: AppExecutor = db.kysely,
@@ -51,7 +54,6 @@ export async function pendingChangeCount(
   const outbox = await executor
     .selectFrom('outbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', 'in', outboxStates)
     .executeTakeFirstOrThrow();
   const uploads = await executor
     .selectFrom('receipt_uploads')

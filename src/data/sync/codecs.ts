@@ -24,6 +24,7 @@ import {
   Wallets,
   type AppExecutor,
 } from '../db/app_tables';
+import { chunks } from '../db/sql_limits';
 import { checkedInsert, checkedUpsert, loose } from '../db/table';
 import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
 import { rowKey } from './row_key';
@@ -67,6 +68,8 @@ export interface EntityCodec {
   write(db: AppExecutor, data: JsonObject): Promise<void>;
   /** Deletes the local row with this id. */
   remove(db: AppExecutor, id: string): Promise<void>;
+  /** `remove` of many rows, with a few statements for them all. */
+  removeMany(db: AppExecutor, ids: readonly string[]): Promise<void>;
   /** The row key whose pending local changes protect this row from pulls. */
   dirtyKey(id: string, data: JsonObject | null): string;
   /** The group the row belongs to: the object's "group". */
@@ -197,6 +200,15 @@ async function deleteWhere(
   await loose(db).deleteFrom(table).where(column, '=', value).execute();
 }
 
+async function deleteWhereIn(
+  db: AppExecutor,
+  table: string,
+  column: string,
+  values: readonly string[],
+): Promise<void> {
+  await loose(db).deleteFrom(table).where(column, 'in', values).execute();
+}
+
 export function rowCodec<D extends AnyTableDefinition>(
   description: RowCodecDescription<D>,
 ): EntityCodec {
@@ -232,6 +244,14 @@ export function rowCodec<D extends AnyTableDefinition>(
       for (const child of children)
         await deleteWhere(db, child.table.name, child.parentColumn, rowId);
       await deleteWhere(db, table.name, description.removeBy ?? 'id', rowId);
+    },
+
+    async removeMany(db, rowIds) {
+      for (const ids of chunks(rowIds)) {
+        for (const child of children)
+          await deleteWhereIn(db, child.table.name, child.parentColumn, ids);
+        await deleteWhereIn(db, table.name, description.removeBy ?? 'id', ids);
+      }
     },
 
     dirtyKey: description.dirtyKey ?? ((rowId) => rowKey(entity, rowId)),

@@ -6,7 +6,8 @@ import { SyncClock } from './clock';
 import { MemberCodec, SettlementCodec, TransactionCodec } from './codecs';
 import { putServerRow } from './server_copies';
 import { uuidV7Time } from './ids';
-import { dependenciesOf, keyOf, OutboxQueue, type EnqueueOptions } from './outbox';
+import { random } from '../../core/reports/test_fixtures';
+import { dependenciesOf, keyOf, OutboxQueue, selectBatch, type EnqueueOptions } from './outbox';
 import type { JsonObject } from './server_json';
 
 const start = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -354,6 +355,84 @@ describe('cascadeCancel', () => {
     expect(await db.kysely.selectFrom('group_members').selectAll().execute()).toEqual([]);
     expect(await db.kysely.selectFrom('settlements').selectAll().execute()).toEqual([]);
   });
+});
+
+/** The cancel as the rule states it: the whole outbox read again for every key taken. */
+function referenceCancel(all: readonly OutboxRow[], key: string): OutboxRow[] {
+  let left = [...all];
+  const cancelled: OutboxRow[] = [];
+  const work = [key];
+  while (work.length) {
+    const current = work.pop()!;
+    for (const item of [...left]) {
+      if (!dependenciesOf(item).includes(current)) continue;
+      left = left.filter((other) => other !== item);
+      cancelled.push(item);
+      work.push(keyOf(item));
+    }
+  }
+  return cancelled;
+}
+
+describe('the reads of the queue against the rule over the whole outbox', () => {
+  const KINDS = ['group', 'group_member', 'wallet', 'transaction'];
+  const STATES: OutboxState[] = [
+    'pending',
+    'pending',
+    'pending',
+    'in_flight',
+    'blocked_clock',
+    'expired',
+  ];
+
+  /** Items over a few rows, so rows repeat and depend on each other, itself included. */
+  async function randomOutbox(seed: number): Promise<string[]> {
+    const next = random(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const perKind = 3 + Math.floor(next() * 30);
+    const keys = KINDS.flatMap((kind) => Array.from({ length: perKind }, (_, i) => `${kind}:${i}`));
+    const count = 30 + Math.floor(next() * 90);
+    await db.outbox.insertMany(
+      db.kysely,
+      Array.from({ length: count }, (_, i) => {
+        const [entity, rowId] = pick(keys).split(':');
+        const deps = Array.from({ length: Math.floor(next() * next() * 4) }, () => pick(keys));
+        return {
+          opId: `op-${i}`,
+          entity,
+          rowId,
+          op: 'upsert',
+          data: '{}',
+          dependsOn: JSON.stringify([...new Set(deps)]),
+          state: pick(STATES),
+          madeAt: i,
+        };
+      }),
+    );
+    return keys;
+  }
+
+  it.each(Array.from({ length: 16 }, (_, i) => i + 1))(
+    'agree on a random outbox (seed %i)',
+    async (seed) => {
+      const keys = await randomOutbox(seed);
+      const all = await items();
+      for (const limit of [1, 3, 7, 500]) {
+        expect(await queue.nextBatch(db.kysely, limit)).toEqual(selectBatch(all, limit));
+      }
+      expect(await queue.dirtyKeys(db.kysely)).toEqual(new Set(all.map(keyOf)));
+      expect(await queue.count(db.kysely)).toBe(all.length);
+
+      // A row something depends on, so that most seeds cancel a chain.
+      const depended = all.flatMap(dependenciesOf);
+      const rejected = depended.length ? depended[seed % depended.length] : keys[0];
+      const expected = referenceCancel(all, rejected);
+      const cancelled = await db.transaction((tx) => queue.cascadeCancel(tx, rejected));
+      expect(cancelled).toEqual(expected);
+      const gone = new Set(expected.map((item) => item.seq));
+      expect(await items()).toEqual(all.filter((item) => !gone.has(item.seq)));
+    },
+  );
 });
 
 describe('watchOutstandingCount', () => {

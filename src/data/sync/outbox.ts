@@ -1,23 +1,23 @@
 // The outbox: every change of a synced row, recorded in the same transaction as the change, as
 // one pending server operation. Nothing is kept in memory; the `outbox` table is the queue.
 import type { AppDatabase } from '../db/app_database';
-import {
-  Outbox,
-  outboxStates,
-  type AppExecutor,
-  type OutboxRow,
-  type OutboxState,
-} from '../db/app_tables';
+import { Outbox, type AppExecutor, type OutboxRow, type OutboxState } from '../db/app_tables';
+import type { SqlStatement } from '../db/connection';
+import { chunks, MAX_PARAMETERS } from '../db/sql_limits';
 import { mapRow } from '../db/table_definition';
 import { watchComputed, type WatchStream } from '../db/watch';
 import type { SyncClock } from './clock';
-import { revertRow, serverRow } from './server_copies';
+import { revertRows, serverRow } from './server_copies';
 import { uuidV7 } from './ids';
 import { parseRowKey, rowKey } from './row_key';
 import type { JsonObject } from './server_json';
 import { stringifyOrderedJson } from '../../core/order/ordered_json';
 
 export type OutboxOp = 'upsert' | 'delete';
+
+/** A new operation id and state pending; the item keeps its place, time and attempts. */
+const REISSUE =
+  "UPDATE outbox SET reissued_from = op_id, op_id = ?, state = 'pending' WHERE seq = ?";
 
 /** The most items one push batch carries. */
 export const maxBatchSize = 500;
@@ -43,9 +43,13 @@ export function keyOf(item: OutboxRow): string {
 
 /** The row keys an item waits for. */
 export function dependenciesOf(item: OutboxRow): string[] {
-  const value: unknown = JSON.parse(item.dependsOn);
+  return parseDependencies(item.seq, item.dependsOn);
+}
+
+function parseDependencies(seq: number, text: string): string[] {
+  const value: unknown = JSON.parse(text);
   if (!Array.isArray(value) || !value.every((key) => typeof key === 'string')) {
-    throw new Error(`Outbox item ${item.seq} has a malformed dependency list: ${item.dependsOn}`);
+    throw new Error(`Outbox item ${seq} has a malformed dependency list: ${text}`);
   }
   return value;
 }
@@ -57,7 +61,8 @@ function distinct(keys: Iterable<string>): string[] {
 
 /**
  * The items that may be sent now, in `seq` order: a pending item waits while an earlier item of
- * its row, or any item of a row it depends on, is outstanding and not already in the batch.
+ * its row, or any item of a row it depends on, is outstanding and not already in the batch. This
+ * is the rule over the whole outbox at once; `OutboxQueue.nextBatch` applies it page by page.
  */
 export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): OutboxRow[] {
   // Per row key, the `seq` values of its items in order; those before `next` are in the batch.
@@ -100,6 +105,12 @@ export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): 
  */
 export type OutboxData = JsonObject | ReadonlyMap<string, unknown>;
 
+/**
+ * The queue over the `outbox` table. Every row of the table is outstanding, in one of the four
+ * states (nothing else writes the table, and an item leaves it only by being deleted), so no read
+ * here filters by state: a filter that excludes nothing would still make SQLite read every row
+ * whole, past its payload, instead of counting or seeking through an index.
+ */
 export class OutboxQueue {
   constructor(
     readonly database: AppDatabase,
@@ -188,25 +199,22 @@ export class OutboxQueue {
 
   /** Every outstanding item, in `seq` order. */
   async outstanding(db: AppExecutor): Promise<OutboxRow[]> {
-    const rows = await db
-      .selectFrom('outbox')
-      .selectAll()
-      .where('state', 'in', outboxStates)
-      .orderBy('seq')
-      .execute();
+    const rows = await db.selectFrom('outbox').selectAll().orderBy('seq').execute();
     return rows.map((row) => mapRow(Outbox, row));
   }
 
   /** The number of outstanding items, now and after every change of the outbox. */
   watchOutstandingCount(): WatchStream<number> {
-    return watchComputed(this.database, ['outbox'], async () => {
-      const row = await this.database.kysely
-        .selectFrom('outbox')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('state', 'in', outboxStates)
-        .executeTakeFirstOrThrow();
-      return Number(row.count);
-    });
+    return watchComputed(this.database, ['outbox'], () => this.count(this.database.kysely));
+  }
+
+  /** The number of outstanding items. */
+  async count(db: AppExecutor): Promise<number> {
+    const row = await db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   /** The outstanding items of one row, in `seq` order. */
@@ -214,7 +222,6 @@ export class OutboxQueue {
     const rows = await db
       .selectFrom('outbox')
       .selectAll()
-      .where('state', 'in', outboxStates)
       .where('entity', '=', entity)
       .where('row_id', '=', rowId)
       .orderBy('seq')
@@ -224,12 +231,81 @@ export class OutboxQueue {
 
   /** The row keys that have outstanding items. */
   async dirtyKeys(db: AppExecutor): Promise<Set<string>> {
-    return new Set((await this.outstanding(db)).map(keyOf));
+    const rows = await db.selectFrom('outbox').select(['entity', 'row_id']).distinct().execute();
+    return new Set(rows.map((row) => rowKey(row.entity, row.row_id)));
   }
 
-  /** The next items that may be sent, at most 500, in `seq` order. */
-  async nextBatch(db: AppExecutor): Promise<OutboxRow[]> {
-    return selectBatch(await this.outstanding(db));
+  /**
+   * The next items that may be sent, at most 500, in `seq` order: `selectBatch` over the whole
+   * outbox, read a page at a time from the oldest item and stopped once the batch is full. Every
+   * item before the one looked at has been seen, so the only thing a page cannot tell is whether
+   * a row it depends on has a later item: the row's last `seq` answers that. One snapshot: the
+   * pages are read in one transaction.
+   */
+  async nextBatch(db: AppExecutor, limit = maxBatchSize): Promise<OutboxRow[]> {
+    return this.database.inTransaction(db, async (tx) => {
+      const batch: OutboxRow[] = [];
+      // Row key → its items seen so far and not taken.
+      const waiting = new Map<string, number>();
+      let after = Number.MIN_SAFE_INTEGER;
+      while (batch.length < limit) {
+        const page = (
+          await tx
+            .selectFrom('outbox')
+            .selectAll()
+            .where('seq', '>', after)
+            .orderBy('seq')
+            .limit(limit)
+            .execute()
+        ).map((row) => mapRow(Outbox, row));
+        if (!page.length) break;
+        // Only a pending item's own dependencies count.
+        const dependencies = page.map((item) =>
+          item.state === 'pending' ? dependenciesOf(item) : [],
+        );
+        const lastSeq = await this.lastSeqs(tx, dependencies.flat());
+        for (const [i, item] of page.entries()) {
+          const key = keyOf(item);
+          const sendable =
+            item.state === 'pending' &&
+            !waiting.get(key) &&
+            // A row it depends on has an item not in the batch: one seen and left, or a later one.
+            !dependencies[i].some(
+              (dep) => !!waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq,
+            );
+          if (sendable) {
+            batch.push(item);
+            if (batch.length >= limit) break;
+          } else {
+            waiting.set(key, (waiting.get(key) ?? 0) + 1);
+          }
+        }
+        if (page.length < limit) break;
+        after = page[page.length - 1].seq;
+      }
+      return batch;
+    });
+  }
+
+  /** Row key → the `seq` of its row's last item, for the given keys that have any. */
+  private async lastSeqs(db: AppExecutor, keys: readonly string[]): Promise<Map<string, number>> {
+    const last = new Map<string, number>();
+    const distinct = [...new Set(keys)];
+    for (const chunk of chunks(distinct, Math.floor(MAX_PARAMETERS / 2))) {
+      const pairs = chunk.map(parseRowKey);
+      const { rows } = await this.database.rawExecute(
+        db,
+        `WITH keys(entity, row_id) AS (VALUES ${pairs.map(() => '(?, ?)').join(', ')}) ` +
+          'SELECT keys.entity, keys.row_id, (SELECT max(seq) FROM outbox ' +
+          'WHERE outbox.entity = keys.entity AND outbox.row_id = keys.row_id) AS last FROM keys',
+        pairs.flatMap(({ entity, id }) => [entity, id]),
+      );
+      for (const row of rows) {
+        if (row.last !== null)
+          last.set(rowKey(String(row.entity), String(row.row_id)), Number(row.last));
+      }
+    }
+    return last;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -270,7 +346,6 @@ export class OutboxQueue {
     await db
       .updateTable('outbox')
       .set({ base_version: newBase })
-      .where('state', 'in', outboxStates)
       .where('entity', '=', 'transaction')
       .where('row_id', '=', rowId)
       .where('seq', '>', afterSeq)
@@ -293,31 +368,75 @@ export class OutboxQueue {
       .execute();
   }
 
-  /** Reissues every outstanding item in `seq` order; returns how many there were. */
+  /**
+   * Reissues every outstanding item in `seq` order; returns how many there were. The items are
+   * read by `seq` alone and reissued by one prepared statement each, sent together.
+   */
   async reissueAll(db: AppExecutor): Promise<number> {
-    const items = await this.outstanding(db);
-    for (const item of items) await this.reissue(db, item);
-    return items.length;
+    const rows = await db.selectFrom('outbox').select('seq').orderBy('seq').execute();
+    for (const chunk of chunks(rows, 5000)) {
+      const statements: SqlStatement[] = chunk.map(({ seq }) => ({
+        sql: REISSUE,
+        params: [uuidV7(this.clock.now()), seq],
+      }));
+      await this.database.batch(db, statements, ['outbox']);
+    }
+    return rows.length;
   }
 
   /**
    * Cancels, transitively, the items that depend on a rejected row: each is deleted and its
-   * local row put back to the server copy (or removed), and then its own dependents follow.
+   * local row put back to the server copy (or removed), and then its own dependents follow. The
+   * walk goes over one read of who depends on what, in the order of the rule: the dependents of
+   * the last key found first, each key's dependents in `seq` order.
    */
   async cascadeCancel(db: AppExecutor, key: string): Promise<OutboxRow[]> {
-    const cancelled: OutboxRow[] = [];
-    const work = [key];
-    while (work.length) {
-      const current = work.pop()!;
-      for (const item of await this.outstanding(db)) {
-        if (!dependenciesOf(item).includes(current)) continue;
-        await this.remove(db, item.seq);
-        await revertRow(db, item.entity, item.rowId);
-        cancelled.push(item);
-        work.push(keyOf(item));
+    const rows = await db
+      .selectFrom('outbox')
+      .select(['seq', 'entity', 'row_id', 'depends_on'])
+      .where('depends_on', '!=', '[]')
+      .orderBy('seq')
+      .execute();
+    // Row key → the items that depend on it, in `seq` order.
+    const dependents = new Map<string, { seq: number; key: string }[]>();
+    for (const row of rows) {
+      const item = { seq: row.seq, key: rowKey(row.entity, row.row_id) };
+      for (const dep of parseDependencies(row.seq, row.depends_on)) {
+        const list = dependents.get(dep);
+        if (list === undefined) dependents.set(dep, [item]);
+        else if (list[list.length - 1] !== item) list.push(item);
       }
     }
-    return cancelled;
+    const order: number[] = [];
+    const cancelled = new Set<number>();
+    const work = [key];
+    while (work.length) {
+      for (const item of dependents.get(work.pop()!) ?? []) {
+        if (cancelled.has(item.seq)) continue;
+        cancelled.add(item.seq);
+        order.push(item.seq);
+        work.push(item.key);
+      }
+    }
+    if (!order.length) return [];
+
+    const bySeq = new Map<number, OutboxRow>();
+    for (const seqs of chunks(order)) {
+      const full = await db.selectFrom('outbox').selectAll().where('seq', 'in', seqs).execute();
+      for (const row of full) bySeq.set(row.seq, mapRow(Outbox, row));
+      await db.deleteFrom('outbox').where('seq', 'in', seqs).execute();
+    }
+    const items = order.map((seq) => bySeq.get(seq)!);
+    // Rows put back in the order found; rows of one kind together (reverting one row never
+    // touches another, so the result is the same).
+    const byEntity = new Map<string, string[]>();
+    for (const item of items) {
+      const ids = byEntity.get(item.entity);
+      if (ids === undefined) byEntity.set(item.entity, [item.rowId]);
+      else ids.push(item.rowId);
+    }
+    for (const [entity, ids] of byEntity) await revertRows(db, entity, ids);
+    return items;
   }
 
   /** Deletes every item of the row, whatever its state. */

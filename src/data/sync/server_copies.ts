@@ -1,6 +1,7 @@
 // The server copies (`server_rows`): the last object the server sent for each row, which a
 // rejected or cancelled local change rolls back to.
 import { ServerRows, type AppExecutor } from '../db/app_tables';
+import { chunks } from '../db/sql_limits';
 import { checkedUpsert } from '../db/table';
 import { CategoryOverrideCodec, codecFor } from './codecs';
 import { isPlainId } from './ids';
@@ -67,6 +68,39 @@ export async function deleteServerRow(db: AppExecutor, entity: string, id: strin
     .where('entity', '=', entity)
     .where('row_id', '=', id)
     .execute();
+}
+
+/**
+ * `revertRow` of many rows of one kind, in one read of their copies and a few statements for the
+ * rows the server never had; the result is the same as reverting them one by one.
+ */
+export async function revertRows(
+  db: AppExecutor,
+  entity: string,
+  ids: readonly string[],
+): Promise<void> {
+  const distinct = [...new Set(ids)];
+  // A category takes its override back with it, found among all override copies: row by row.
+  if (entity === 'category') {
+    for (const id of distinct) await revertRow(db, entity, id);
+    return;
+  }
+  const codec = codecFor(entity);
+  const copies = new Map<string, JsonObject>();
+  for (const chunk of chunks(distinct)) {
+    const rows = await db
+      .selectFrom('server_rows')
+      .select(['row_id', 'data'])
+      .where('entity', '=', entity)
+      .where('row_id', 'in', chunk)
+      .execute();
+    for (const row of rows) copies.set(row.row_id, decodeCopy(entity, row.row_id, row.data));
+  }
+  await codec.removeMany(
+    db,
+    distinct.filter((id) => !copies.has(id)),
+  );
+  for (const copy of copies.values()) await codec.write(db, copy);
 }
 
 /**
