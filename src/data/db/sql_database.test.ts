@@ -33,6 +33,25 @@ describe('SqlDatabase on better-sqlite3', () => {
     expect(typeof rows[2].amount_minor).toBe('bigint');
   });
 
+  it('announces the groups a transaction names as its scope, and no scope when it names none', async () => {
+    db = await openDb();
+    const seen: (string[] | null)[] = [];
+    db.onTablesChanged((_tables, scope) => seen.push(scope ? [...scope.groups].sort() : null));
+    const write = (id: string, groups?: (string | null)[][]) =>
+      db.transaction(async (tx) => {
+        for (const g of groups ?? []) db.noteChangedGroups(g);
+        await tx.insertInto('u').values({ id }).execute();
+      });
+    await write('a', [['g2', null], ['g1']]);
+    await write('b', [[null]]);
+    await write('c');
+    // Outside a transaction a write is announced at once, of any group.
+    db.noteChangedGroups(['g1']);
+    await db.kysely.insertInto('u').values({ id: 'd' }).execute();
+    await write('e');
+    expect(seen).toEqual([['g1', 'g2'], [], null, null, null]);
+  });
+
   it('announces a transaction once at commit and nothing for a rollback', async () => {
     db = await openDb();
     const seen: string[][] = [];

@@ -23,7 +23,16 @@ import { quoteIdentifier } from './table_definition';
 /** Either the database itself or an open transaction on it. */
 export type Executor<DB> = Kysely<DB> | Transaction<DB>;
 
-export type TablesListener = (tables: ReadonlySet<string>) => void;
+/**
+ * What an announcement knows of its rows beyond their tables: the rows it changed in the tables
+ * of groups (groups, members, transactions and their lines, settlements, conversions and their
+ * lines, activity entries) belong to these groups or to none. Absent: any row may have changed.
+ */
+export interface ChangeScope {
+  readonly groups: ReadonlySet<string>;
+}
+
+export type TablesListener = (tables: ReadonlySet<string>, scope?: ChangeScope) => void;
 
 export interface SqlDatabaseOptions {
   /**
@@ -69,6 +78,8 @@ export class SqlDatabase<DB> {
   private readonly listeners = new Set<TablesListener>();
   /** Tables written by the open transaction; null when none is open. */
   private pending: Set<string> | null = null;
+  /** The groups the open transaction named as the only ones it changes; null: none named. */
+  private pendingGroups: Set<string> | null = null;
   private closed = false;
   private readonly driver: SingleConnectionDriver;
 
@@ -117,6 +128,19 @@ export class SqlDatabase<DB> {
     } else {
       this.announce(new Set(tables));
     }
+  }
+
+  /**
+   * Inside a transaction: names groups (none for a row of no group) whose rows it changes. A
+   * transaction that names any announces its change with those groups as its scope, so a view of
+   * one group can pass over a change of another; one that names none is taken to touch every
+   * group. So a transaction that changes a group's rows must name the group (the outbox does for
+   * every item it records); outside a transaction this does nothing.
+   */
+  noteChangedGroups(groups: Iterable<string | null>): void {
+    if (!this.pending) return;
+    this.pendingGroups ??= new Set();
+    for (const group of groups) if (group !== null) this.pendingGroups.add(group);
   }
 
   /** Listens to change announcements; returns the function that stops listening. */
@@ -171,12 +195,17 @@ export class SqlDatabase<DB> {
   /** @internal driver hooks */
   _begin(): void {
     this.pending = new Set();
+    this.pendingGroups = null;
   }
   /** @internal */
   _end(committed: boolean): void {
     const tables = this.pending;
+    const groups = this.pendingGroups;
     this.pending = null;
-    if (committed && tables && tables.size) this.announce(tables);
+    this.pendingGroups = null;
+    if (committed && tables && tables.size) {
+      this.announce(tables, groups === null ? undefined : { groups });
+    }
   }
   /** @internal */
   _wrote(table: string): void {
@@ -184,9 +213,9 @@ export class SqlDatabase<DB> {
     else this.announce(new Set([table]));
   }
 
-  private announce(tables: ReadonlySet<string>): void {
+  private announce(tables: ReadonlySet<string>, scope?: ChangeScope): void {
     if (!tables.size) return;
-    for (const listener of [...this.listeners]) listener(tables);
+    for (const listener of [...this.listeners]) listener(tables, scope);
   }
 }
 

@@ -133,6 +133,8 @@ export class OutboxQueue {
     options: EnqueueOptions = {},
   ): Promise<void> {
     const dependsOn = options.dependsOn ?? [];
+    // The change is of this group's rows (or of no group's): views of the others pass over it.
+    this.database.noteChangedGroups([options.groupId ?? null]);
     const items = await this.forRow(db, entity, rowId);
     // Only the row's very last item may absorb the change: folding into an earlier one would put
     // the change before an item already in flight and let the older state win on the server.

@@ -2,7 +2,7 @@
 // the group's own transactions and conversions. Nothing is ever fetched from outside the app.
 import { knownRates, latestRates } from '../../../core/fx/rates';
 import type { AppDatabase } from '../../../data/db/app_database';
-import { loadGroupView } from './group_view';
+import { loadGroupView, type GroupView } from './group_view';
 
 export interface RateSource {
   /**
@@ -14,6 +14,8 @@ export interface RateSource {
     target: string,
     currencies: Iterable<string>,
   ): Promise<Map<string, string>>;
+  /** `latest` from a view of the group its caller has loaded already, for a source that reads one. */
+  latestOf?(view: GroupView, target: string, currencies: Iterable<string>): Map<string, string>;
 }
 
 export class GroupRowsRateSource implements RateSource {
@@ -26,6 +28,10 @@ export class GroupRowsRateSource implements RateSource {
   ): Promise<Map<string, string>> {
     const view = await loadGroupView(this.database, groupId);
     if (view === null) return new Map();
+    return this.latestOf(view, target, currencies);
+  }
+
+  latestOf(view: GroupView, target: string, currencies: Iterable<string>): Map<string, string> {
     const latest = latestRates(knownRates(view), target);
     const result = new Map<string, string>();
     for (const code of currencies) {
@@ -51,5 +57,8 @@ export async function groupRates(
   const currencies = new Set(view.transactions.map((t) => t.currency));
   for (const code of view.balances.nets.keys()) currencies.add(code);
   currencies.delete(target);
-  return source.latest(groupId, target, currencies);
+  // The rates come from the same view: a source that reads groups need not load it again.
+  return source.latestOf
+    ? source.latestOf(view, target, currencies)
+    : source.latest(groupId, target, currencies);
 }

@@ -6,7 +6,11 @@ import type { Watched } from '../../../data/atoms/watched_atom';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { GroupRowsRateSource } from './rate_source';
 import { groupRatesProvider, rateSourceProvider } from './rate_source_provider';
-import { addRatedGroup, addSettlement } from './test_fixtures';
+import { updateSyncState } from '../../../data/db/queries';
+import { Money } from '../../../core/money/money';
+import { TransactionDraft } from '../../transactions/data/transaction_draft';
+import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';
+import { addGroup, addMember, addRatedGroup, addSettlement } from './test_fixtures';
 
 describe('groupRatesProvider', () => {
   let app: TestApp;
@@ -67,6 +71,42 @@ describe('groupRatesProvider', () => {
         ['THB', '0.016'],
       ]),
     );
+    watch.unsubscribe();
+  });
+
+  it('re-runs for a change of its own group only, loading the group once a run', async () => {
+    await updateSyncState(db, { userId: -1 });
+    await addGroup(db, 'other');
+    await addMember(db, 'other', 'o', { userId: -1 });
+    const repo = await store.get(transactionsRepositoryProvider);
+    const first = until(groupRatesProvider('g'), () => true);
+    await first.value;
+    const execute = vi.spyOn(db.connection, 'execute');
+    const groupReads = () =>
+      execute.mock.calls.filter(([sql]) => sql.startsWith('select') && sql.includes('"app_groups"'))
+        .length;
+    const settled = () => new Promise<void>((r) => setTimeout(r, 20));
+    const expense = (groupId: string | null, currency = 'MMK') =>
+      new TransactionDraft({
+        kind: 'expense',
+        description: 'Tea',
+        amount: new Money(700n, currency),
+        date: '2024-03-02',
+        groupId,
+        fxRateToDefault: '2300',
+        fxCurrency: 'MMK',
+      });
+
+    await repo.create(expense(null));
+    await repo.create(expense('other'));
+    await settled();
+    expect(groupReads()).toBe(0);
+
+    const watch = until(groupRatesProvider('g'), (rates) => rates.has('EUR'));
+    await repo.create(expense('g', 'EUR'));
+    await watch.value;
+    expect(groupReads()).toBe(1);
+    first.unsubscribe();
     watch.unsubscribe();
   });
 

@@ -3,7 +3,7 @@ import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import type { TablesListener } from '../../../data/db/sql_database';
+import { groupChanges } from './group_changes';
 import { GroupRowsRateSource, groupRates, type RateSource } from './rate_source';
 
 export const rateSourceProvider: Atom<Promise<RateSource>> = atom(
@@ -24,22 +24,22 @@ const GROUP_RATE_TABLES = [
   'conversion_lines',
 ] as const;
 
-const groupRateInputs = atom(async (get) => {
-  const database = await get(appDatabaseProvider);
-  const source = await get(rateSourceProvider);
-  return {
-    database,
-    source,
-    onTablesChanged: (listener: TablesListener) => database.onTablesChanged(listener),
-  };
-});
+const groupRateInputs = atom(async (get) => ({
+  database: await get(appDatabaseProvider),
+  source: await get(rateSourceProvider),
+}));
 
-/** Per group id: its latest rates, watched (and kept) while anyone is subscribed. */
+/**
+ * Per group id: its latest rates, watched (and kept) while anyone is subscribed. They re-run on
+ * the changes of this group's rows only: a personal save, or another group's, passes them by.
+ */
 export const groupRatesProvider = atomFamily((groupId: string) => {
-  const view: Atom<Watched<Map<string, string>>> = watchedAtom(
-    groupRateInputs,
-    GROUP_RATE_TABLES,
-    (inputs) => groupRates(inputs.database, inputs.source, groupId),
+  const inputs = atom(async (get) => {
+    const { database, source } = await get(groupRateInputs);
+    return { database, source, ...groupChanges(database, groupId) };
+  });
+  const view: Atom<Watched<Map<string, string>>> = watchedAtom(inputs, GROUP_RATE_TABLES, (i) =>
+    groupRates(i.database, i.source, groupId),
   );
   view.debugLabel = `groupRatesProvider(${groupId})`;
   return view;

@@ -295,6 +295,17 @@ describe('update', () => {
     ]);
   });
 
+  it('names the groups its change touches: the one it is in and the one it left', async () => {
+    await repo.create(groupDraft(), { id: 't-1' });
+    const scopes: (string[] | null)[] = [];
+    db.onTablesChanged((_tables, scope) => scopes.push(scope ? [...scope.groups].sort() : null));
+    await repo.update('t-1', groupDraft({ groupId: 'g-2', payers: new Map([['m-x', 3000n]]) }));
+    await repo.update('t-1', draft());
+    await repo.create(draft(), { id: 't-2' });
+    await repo.delete('t-1');
+    expect(scopes).toEqual([['g-1', 'g-2'], ['g-2'], [], []]);
+  });
+
   it('replaces the person lines, dropping them when the people part no longer counts', async () => {
     const people = (...ids: string[]) =>
       new PeopleDraft(

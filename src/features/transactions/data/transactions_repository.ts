@@ -224,6 +224,13 @@ export class TransactionsRepository {
     if (isNew) {
       await table.insert(tx, plan.values).execute();
     } else {
+      // The group it leaves changes too (its outbox item names only the group it is in now).
+      const before = await tx
+        .selectFrom('ledger_transactions')
+        .select('group_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      this.database.noteChangedGroups([before?.group_id ?? null]);
       const { id: _, ...changes } = plan.values;
       const result = await table.update(tx, changes).where('id', '=', id).executeTakeFirst();
       // Lines and an outbox item for a row that is gone would resurrect it on the server.
