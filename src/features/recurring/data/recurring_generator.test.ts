@@ -4,10 +4,20 @@ import { _addDays } from '../../../core/time/day_math';
 import { occurrenceId } from '../../../core/recurring/schedule';
 import { Day } from '../../../core/time/day';
 import { LedgerException } from '../../../core/money/money';
-import { RecurringGenerator, type OccurrenceRecorder } from './recurring_generator';
+import {
+  RecurringGenerator,
+  occurrenceDraft,
+  type OccurrenceRecorder,
+} from './recurring_generator';
 import { openHarness, putGroups, putRule, type Harness } from './test_support';
 
 const d = (text: string) => Day.parse(text);
+
+/** The draft of a stored rule's occurrence, as the generator makes it. */
+async function occurrenceDraftOfRule(id: string, date: string) {
+  const rule = (await h.recurring.byId(id))!;
+  return occurrenceDraft(rule, d(date));
+}
 
 let h: Harness;
 const opened: Harness[] = [];
@@ -265,5 +275,76 @@ describe('a rule that fails', () => {
     expect(await generator.run(d('2025-04-15'))).toBe(0);
     expect(generator.failures.size).toBe(0);
     expect(await transactionDates()).toEqual(['2025-03-15', '2025-04-15']);
+  });
+});
+
+describe('recording together', () => {
+  it('records a catch-up of many rules in one transaction', async () => {
+    const connection = new RecordingConnection();
+    const harness = await open(connection);
+    await putRule(harness.db, { id: 'r1', startDate: '2024-01-15' });
+    await putRule(harness.db, { id: 'r2', startDate: '2024-02-01', frequency: 'weekly' });
+    connection.statements.length = 0;
+
+    expect(await harness.generator.run(d('2025-04-15'))).toBe(16 + 63);
+    expect(connection.statements.filter((sql) => sql === 'BEGIN')).toHaveLength(1);
+    expect(await tableRows(harness.db, 'outbox')).toHaveLength(79);
+    expect(await tableRows(harness.db, 'activity_entries')).toHaveLength(79);
+  });
+
+  it('ends only the rule whose occurrence the save road refuses, keeping its earlier ones', async () => {
+    let taken = 0;
+    const refusing: OccurrenceRecorder = {
+      create: (draft, options) => h.transactions.create(draft, options),
+      createEach: (entries, refused) =>
+        h.transactions.createEach(
+          (function* () {
+            for (const entry of entries) {
+              if (++taken === 3) refused(entry, new Error('refused'));
+              else yield entry;
+            }
+          })(),
+          refused,
+        ),
+    };
+    const generator = new RecurringGenerator(h.db, h.recurring, refusing);
+    await putRule(h.db, { id: 'r1', startDate: '2025-01-15' });
+    await putRule(h.db, { id: 'r2', startDate: '2025-03-20' });
+
+    expect(await generator.run(d('2025-04-15'))).toBe(3);
+    expect(generator.failures.get('r1')).toMatchObject({ date: '2025-03-15' });
+    expect(await transactionDates()).toEqual(['2025-01-15', '2025-02-15', '2025-03-20']);
+    // The next run records the rest.
+    expect(await generator.run(d('2025-04-15'))).toBe(2);
+    expect(generator.failures.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<string[]>, number]>([
+    ['a write that fails', async () => Promise.reject(new Error('disk full')), 4],
+    [
+      'a run that recorded one of them first',
+      async () => {
+        await h.transactions.create(await occurrenceDraftOfRule('r1', '2025-03-15'), {
+          id: occurrenceId('r1', '2025-03-15'),
+        });
+        return Promise.reject(new Error('UNIQUE constraint failed'));
+      },
+      3,
+    ],
+  ])('records one by one after %s, as if together was never tried', async (_, fail, count) => {
+    const generator = new RecurringGenerator(h.db, h.recurring, {
+      create: (draft, options) => h.transactions.create(draft, options),
+      createEach: fail,
+    });
+    await putRule(h.db, { id: 'r1', startDate: '2025-01-15' });
+
+    expect(await generator.run(d('2025-04-15'))).toBe(count);
+    expect(generator.failures.size).toBe(0);
+    expect(await transactionDates()).toEqual([
+      '2025-01-15',
+      '2025-02-15',
+      '2025-03-15',
+      '2025-04-15',
+    ]);
   });
 });

@@ -21,8 +21,12 @@ import { TransactionDraft } from '../../transactions/data/transaction_draft';
 import type { TransactionsRepository } from '../../transactions/data/transactions_repository';
 import type { RecurringRepository } from './recurring_repository';
 
-/** What the generator needs of the transactions repository. */
-export type OccurrenceRecorder = Pick<TransactionsRepository, 'create'>;
+/**
+ * What the generator needs of the transactions repository. With `createEach` a run records its
+ * occurrences many to a transaction; without it, one by one.
+ */
+export type OccurrenceRecorder = Pick<TransactionsRepository, 'create'> &
+  Partial<Pick<TransactionsRepository, 'createEach'>>;
 
 /** Why a rule recorded nothing more in its last run; kept until a run of the rule succeeds. */
 export interface RuleFailure {
@@ -39,18 +43,28 @@ export interface RuleRun {
   readonly failure: RuleFailure | null;
 }
 
+/** The most occurrences one transaction of a run records. */
+const OCCURRENCES_PER_WRITE = 1000;
+
+/** One rule's part of a run. */
+interface RuleState {
+  readonly rule: RecurringRuleRow;
+  /** The ids it recorded, in date order. */
+  readonly recorded: string[];
+  failure: RuleFailure | null;
+}
+
+/** One occurrence to record. */
+interface Due {
+  readonly state: RuleState;
+  readonly id: string;
+  readonly day: Day;
+  readonly draft: TransactionDraft;
+}
+
 interface Window {
   readonly occurrences: readonly Occurrence[];
   readonly ids: readonly string[];
-}
-
-class OccurrenceFailed extends Error {
-  constructor(
-    readonly date: string,
-    readonly error: unknown,
-  ) {
-    super(`The occurrence on ${date} could not be recorded.`);
-  }
 }
 
 export class RecurringGenerator {
@@ -70,15 +84,14 @@ export class RecurringGenerator {
   /**
    * Records every due occurrence of every rule up to and including `today`; returns how many it
    * recorded. A rule that fails keeps what it recorded before the failure, is noted in
-   * `failures`, and the run goes on with the next rule.
+   * `failures`, and the other rules record theirs.
    */
   async run(today: Day): Promise<number> {
     const rules = await this.recurring.all();
     const present = new Set(rules.map((rule) => rule.id));
     for (const id of this._failures.keys()) if (!present.has(id)) this._failures.delete(id);
-    let total = 0;
-    for (const rule of rules) total += (await this._runOne(rule, today)).recorded;
-    return total;
+    const runs = await this._runRules(rules, today);
+    return runs.reduce((total, run) => total + run.recorded.length, 0);
   }
 
   /**
@@ -94,54 +107,108 @@ export class RecurringGenerator {
       this._failures.delete(ruleId);
       return { recorded: 0, failure: null };
     }
-    return this._runOne(rule, today);
+    const [run] = await this._runRules([rule], today);
+    return { recorded: run.recorded.length, failure: run.failure };
   }
 
-  private async _runOne(rule: RecurringRuleRow, today: Day): Promise<RuleRun> {
-    // Filled as the rule goes, so what it recorded before a failure still counts.
-    const recorded: string[] = [];
+  /** Records the due occurrences of one rule; returns the ids recorded, in date order. */
+  async _runRule(rule: RecurringRuleRow, today: Day): Promise<string[]> {
+    return (await this._runRules([rule], today))[0].recorded;
+  }
+
+  /**
+   * First every rule's missing occurrences are found (a rule that cannot be read, or whose
+   * occurrence gives no draft, stops there), then they are recorded in rule and date order, many
+   * to a transaction. An occurrence the save road refuses ends its rule's recording; the others
+   * go on.
+   */
+  private async _runRules(
+    rules: readonly RecurringRuleRow[],
+    today: Day,
+  ): Promise<{ recorded: string[]; failure: RuleFailure | null }[]> {
+    const states: RuleState[] = rules.map((rule) => ({ rule, recorded: [], failure: null }));
+    const due: Due[] = [];
+    for (const state of states) await this._collect(state, today, due);
+    for (let i = 0; i < due.length; i += OCCURRENCES_PER_WRITE) {
+      await this._recordAll(due.slice(i, i + OCCURRENCES_PER_WRITE));
+    }
+    return states.map(({ rule, recorded, failure }) => {
+      if (failure) this._failures.set(rule.id, failure);
+      else this._failures.delete(rule.id);
+      return { recorded, failure };
+    });
+  }
+
+  /**
+   * Adds the rule's occurrences after the newest one already recorded, in date order, to `due`.
+   * Each step looks at no more than `dueDatesLimit` occurrences with one query, so the work of a
+   * run stays small however long the rule has been running.
+   */
+  private async _collect(state: RuleState, today: Day, due: Due[]): Promise<void> {
+    const { rule } = state;
+    // The occurrence being drafted, whose date a failure names.
+    let drafting: Day | null = null;
     try {
-      await this._runRule(rule, today, recorded);
-      this._failures.delete(rule.id);
-      return { recorded: recorded.length, failure: null };
+      const skip = skipDatesOf(rule).map((text) => Day.parse(text));
+      const schedule = scheduleOf(rule);
+      const ids = new Map<number, string>();
+      let from = await this._resumeIndex(rule, schedule, today, skip, ids);
+      if (from === null) return;
+      for (;;) {
+        const window = this._window(rule, schedule, today, skip, from, ids);
+        if (!window.occurrences.length) break;
+        const existing = await this._existing(window.ids);
+        for (const [i, occurrence] of window.occurrences.entries()) {
+          const id = window.ids[i];
+          if (existing.has(id)) continue;
+          drafting = occurrence.day;
+          due.push({ state, id, day: drafting, draft: this._draft(rule, drafting) });
+          drafting = null;
+        }
+        if (window.occurrences.length < dueDatesLimit) break;
+        from = window.occurrences[window.occurrences.length - 1].index + 1;
+      }
     } catch (error) {
-      const failure =
-        error instanceof OccurrenceFailed
-          ? { ruleId: rule.id, date: error.date, error: error.error }
-          : { ruleId: rule.id, date: null, error };
-      this._failures.set(rule.id, failure);
-      return { recorded: recorded.length, failure };
+      state.failure = { ruleId: rule.id, date: drafting?.toString() ?? null, error };
     }
   }
 
   /**
-   * Records the rule's occurrences after the newest one already recorded, in date order,
-   * appending their ids to `recorded`, which it also returns. Each step looks at no more than
-   * `dueDatesLimit` occurrences with one query, so the work of a run stays small however long
-   * the rule has been running.
+   * Records occurrences in one transaction. Should that write fail as a whole (another run
+   * recorded one of them meanwhile, among others), each is recorded on its own instead, as if
+   * the transaction had never been tried.
    */
-  private async _runRule(
-    rule: RecurringRuleRow,
-    today: Day,
-    recorded: string[] = [],
-  ): Promise<string[]> {
-    const skip = skipDatesOf(rule).map((text) => Day.parse(text));
-    const schedule = scheduleOf(rule);
-    let from = await this._resumeIndex(rule, schedule, today, skip);
-    if (from === null) return recorded;
-    for (;;) {
-      const window = this._window(rule, schedule, today, skip, from);
-      if (!window.occurrences.length) break;
-      const existing = await this._existing(window.ids);
-      for (const [i, { day }] of window.occurrences.entries()) {
-        const id = window.ids[i];
-        if (existing.has(id)) continue;
-        if (await this._record(rule, day, id)) recorded.push(id);
+  private async _recordAll(due: readonly Due[]): Promise<void> {
+    const createEach = this.transactions.createEach?.bind(this.transactions);
+    if (createEach) {
+      const refused: RuleState[] = [];
+      const byId = new Map(due.map((occurrence) => [occurrence.id, occurrence]));
+      try {
+        const saved = await createEach(
+          (function* () {
+            for (const occurrence of due) if (!occurrence.state.failure) yield occurrence;
+          })(),
+          (entry, error) => {
+            const { state, day } = byId.get(entry.id)!;
+            state.failure = { ruleId: state.rule.id, date: day.toString(), error };
+            refused.push(state);
+          },
+        );
+        for (const id of saved) byId.get(id)!.state.recorded.push(id);
+        return;
+      } catch {
+        for (const state of refused) state.failure = null;
       }
-      if (window.occurrences.length < dueDatesLimit) break;
-      from = window.occurrences[window.occurrences.length - 1].index + 1;
     }
-    return recorded;
+    for (const occurrence of due) {
+      const { state, day } = occurrence;
+      if (state.failure) continue;
+      try {
+        if (await this._record(occurrence)) state.recorded.push(occurrence.id);
+      } catch (error) {
+        state.failure = { ruleId: state.rule.id, date: day.toString(), error };
+      }
+    }
   }
 
   /**
@@ -153,12 +220,13 @@ export class RecurringGenerator {
     schedule: Schedule,
     today: Day,
     skip: readonly Day[],
+    ids: Map<number, string>,
   ): Promise<number | null> {
     const last = lastOccurrenceIndex(schedule, today);
     if (last === null) return null;
     for (let high = last; high >= 0;) {
       const low = Math.max(0, high - dueDatesLimit + 1);
-      const window = this._window(rule, schedule, today, skip, low);
+      const window = this._window(rule, schedule, today, skip, low, ids);
       if (window.ids.length) {
         const existing = await this._existing(window.ids);
         for (let i = window.ids.length - 1; i >= 0; i--) {
@@ -170,17 +238,26 @@ export class RecurringGenerator {
     return 0;
   }
 
+  /** The due occurrences from `from` on and their ids, each id made once per run (`ids`). */
   private _window(
     rule: RecurringRuleRow,
     schedule: Schedule,
     today: Day,
     skip: readonly Day[],
     from: number,
+    ids: Map<number, string>,
   ): Window {
     const occurrences = dueOccurrences(schedule, today, skip, from);
     return {
       occurrences,
-      ids: occurrences.map(({ day }) => occurrenceId(rule.id, day.toString())),
+      ids: occurrences.map(({ index, day }) => {
+        let id = ids.get(index);
+        if (id === undefined) {
+          id = occurrenceId(rule.id, day.toString());
+          ids.set(index, id);
+        }
+        return id;
+      }),
     };
   }
 
@@ -198,14 +275,13 @@ export class RecurringGenerator {
    * Records one occurrence; false when another run recorded it meanwhile (its insert is then
    * refused, and the id is there).
    */
-  private async _record(rule: RecurringRuleRow, day: Day, id: string): Promise<boolean> {
-    const date = day.toString();
+  private async _record({ id, draft }: Due): Promise<boolean> {
     try {
-      await this.transactions.create(this._draft(rule, day), { id });
+      await this.transactions.create(draft, { id });
       return true;
     } catch (error) {
       if ((await this._existing([id])).has(id)) return false;
-      throw new OccurrenceFailed(date, error);
+      throw error;
     }
   }
 

@@ -1,7 +1,7 @@
-// Many new transactions in one transaction (the workbook import). Each draft is decided on the
-// same road as a single save; the rows, lines, outbox items and activity entries are then written
-// through the tables' checked bulk inserts, each table in draft order, which leaves exactly what
-// one save after the other would have left.
+// Many new transactions in one transaction (the workbook import, a recurring catch-up). Each draft
+// is decided on the same road as a single save; the rows, lines, outbox items and activity entries
+// are then written through the tables' checked bulk inserts, each table in draft order, which
+// leaves exactly what one save after the other would have left.
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { ActivityEntries, Outbox } from '../../../data/db/app_tables';
 import { chunks } from '../../../data/db/sql_limits';
@@ -13,22 +13,44 @@ import type { LocalWrite } from '../../../data/sync/local_writer';
 import { cachedReads, planSave, type SavePlan } from './save_plan';
 import type { TransactionDraft } from './transaction_draft';
 
+/** A new transaction to save: its id and its draft. */
+export interface NewTransaction {
+  readonly id: string;
+  readonly draft: TransactionDraft;
+}
+
+/** Told of an entry the save road refused, with the error it raised. */
+export type RefusedEntry = (entry: NewTransaction, error: unknown) => void;
+
 export class BatchSaver {
   constructor(
     private readonly database: AppDatabase,
     private readonly write: LocalWrite,
   ) {}
 
-  async save(drafts: Iterable<TransactionDraft>): Promise<void> {
+  /**
+   * Saves every entry as a new transaction. Without `refused` the first draft the save road
+   * refuses fails the whole batch; with it, that entry is left out and `refused` told, and the
+   * entries are taken from `entries` one at a time after it returns (so a generator may leave out
+   * what follows). Returns the ids saved, in order.
+   */
+  async save(entries: Iterable<NewTransaction>, refused?: RefusedEntry): Promise<string[]> {
     const reads = cachedReads(this.write);
     const plans: SavePlan[] = [];
-    // Each id is new, so no earlier item of its row can be waiting in the outbox, no line or
-    // person line can exist, and every save is an insert without a base version.
-    for (const draft of drafts) plans.push(await planSave(reads, uuidV4(), draft));
-    if (!plans.length) return;
+    for (const entry of entries) {
+      try {
+        plans.push(await planSave(reads, entry.id, entry.draft));
+      } catch (error) {
+        if (!refused) throw error;
+        refused(entry, error);
+      }
+    }
+    if (!plans.length) return [];
 
     const { tx } = this.write;
     const db = this.database;
+    // A new row has no line or person line, and is an insert without a base version; it has no
+    // outbox item waiting either, unless its id is one a deleted row had (an occurrence's).
     await db.ledgerTransactions.insertMany(
       tx,
       plans.map((plan) => plan.values),
@@ -41,15 +63,47 @@ export class BatchSaver {
       tx,
       plans.flatMap((plan) => plan.lines),
     );
-    await db.outbox.insertMany(tx, this.outboxItems(plans));
+    await this.enqueue(plans);
     await this.write.activity(async (_log, actor) => {
       await db.activityEntries.insertMany(tx, await this.activityEntries(plans, actor));
     });
+    return plans.map((plan) => plan.id);
+  }
+
+  /**
+   * Records each plan's outbox item: all in one bulk insert, unless one of the rows has items
+   * waiting already, which only the queue's own recording may fold or follow.
+   */
+  private async enqueue(plans: readonly SavePlan[]): Promise<void> {
+    const { tx, outbox } = this.write;
+    let waiting = false;
+    for (const ids of chunks(plans.map((plan) => plan.id))) {
+      const row = await tx
+        .selectFrom('outbox')
+        .select('seq')
+        .where('entity', '=', 'transaction')
+        .where('row_id', 'in', ids)
+        .limit(1)
+        .executeTakeFirst();
+      if (row !== undefined) waiting = true;
+    }
+    if (!waiting) {
+      await this.database.outbox.insertMany(tx, this.outboxItems(plans));
+      return;
+    }
+    for (const plan of plans) {
+      await outbox.enqueue(tx, 'transaction', plan.id, 'upsert', plan.payload, {
+        groupId: plan.groupId,
+        dependsOn: plan.dependsOn,
+      });
+    }
   }
 
   /** The items `OutboxQueue.enqueue` records for a row that has none waiting. */
   private outboxItems(plans: readonly SavePlan[]): InsertCompanion<typeof Outbox>[] {
     const clock = this.write.outbox.clock;
+    // What `enqueue` tells the database of each item it records.
+    this.database.noteChangedGroups(plans.map((plan) => plan.groupId));
     return plans.map((plan) => {
       const now = clock.now();
       return {

@@ -19,7 +19,7 @@ import { serverRow } from '../../../data/sync/server_copies';
 import { uuidV4 } from '../../../data/sync/ids';
 import type { TransactionAction } from '../../../data/sync/local_activity';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
-import { BatchSaver } from './batch_save';
+import { BatchSaver, type NewTransaction, type RefusedEntry } from './batch_save';
 import { directReads, planSave } from './save_plan';
 import { TransactionDraft, parseShare, requiredOpText, type OpData } from './transaction_draft';
 
@@ -66,8 +66,23 @@ export class TransactionsRepository {
   createBatch(build: DraftsBuilder, options: { within?: LocalWrite } = {}): Promise<void> {
     return this.writer.write(async (write) => {
       const drafts = await build(write);
-      await new BatchSaver(this.database, write).save(drafts);
+      await new BatchSaver(this.database, write).save(
+        Array.from(drafts, (draft) => ({ id: uuidV4(), draft })),
+      );
     }, options.within);
+  }
+
+  /**
+   * Saves each entry as a new transaction under its own id, all in one transaction, as `create`
+   * would one by one. A draft the save road refuses is left out and `refused` told, the others
+   * are saved; entries are taken one at a time, after `refused` returns. Returns the ids saved.
+   * A failure to write (an id that exists already, among others) saves nothing and reaches the
+   * caller.
+   */
+  createEach(entries: Iterable<NewTransaction>, refused: RefusedEntry): Promise<string[]> {
+    return this.writer.write((write) =>
+      new BatchSaver(this.database, write).save(entries, refused),
+    );
   }
 
   // Reads take the executor to run on: inside a write, pass its `tx` (a read on the database
