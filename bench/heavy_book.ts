@@ -442,6 +442,13 @@ class BookBuilder {
     this.events.push({ day, at: this.momentOf(day), run });
   }
 
+  private setUps = 0;
+
+  /** Before anything else of the day (at 6:00 UTC), in the order asked. */
+  private early(day: Day, run: (at: number) => void): void {
+    this.events.push({ day, at: epochDay(day) * 86_400_000 + 6 * 3_600_000 + this.setUps++, run });
+  }
+
   private queue(
     entity: string,
     rowId: string,
@@ -523,7 +530,7 @@ class BookBuilder {
       const [lo, hi] = AMOUNTS[currency];
       const openingBalanceMinor = BigInt(this.rand.int(lo, hi) * 10);
       this.walletInfo.push({ id, currency });
-      this.at(this.first, (at) => {
+      this.early(this.first, (at) => {
         this.wallets.push({ id, name, type, currency, openingBalanceMinor });
         this.queue(
           'wallet',
@@ -580,7 +587,8 @@ class BookBuilder {
       if (kind === 'expense') this.customExpense.push(id);
       const color = `#${(0x406080 + i * 0x0a1420).toString(16).slice(-6).toUpperCase()}`;
       const sortOrder = defaultCategories.length + i;
-      this.at(this.dayBetween(this.first, addDays(this.first, 400)), (at) => {
+      // Before the first day's records: every later record may name them.
+      this.early(this.first, (at) => {
         this.categories.push({
           id,
           key: null,
@@ -647,7 +655,8 @@ class BookBuilder {
         this.first,
         addDays(this.first, Math.round((this.days * 0.7 * i) / groupCount)),
       );
-      const memberCount = this.rand.int(5, 15);
+      // 5 to 15 members; the biggest group has 12, so its lines do not swing with the seed.
+      const memberCount = i === 0 ? 12 : 5 + ((i * 7 + 3) % 11);
       const members: MemberInfo[] = [];
       for (let m = 0; m < memberCount; m++) {
         const leftOn =
@@ -1094,15 +1103,10 @@ class BookBuilder {
     if (row.walletId) deps.push(rowKey('wallet', row.walletId));
     if (row.toWalletId) deps.push(rowKey('wallet', row.toWalletId));
     if (row.categoryId) deps.push(rowKey('category', row.categoryId));
-    const startDay = Day.parse(row.startDate);
     // Early on its start day, before its first occurrence.
-    this.events.push({
-      day: startDay,
-      at: epochDay(startDay) * 86_400_000 + 6 * 3_600_000,
-      run: (at) => {
-        this.rules.push(row);
-        this.queue('recurring_rule', row.id, recurringRulePayload(stored), at, null, deps);
-      },
+    this.early(Day.parse(row.startDate), (at) => {
+      this.rules.push(row);
+      this.queue('recurring_rule', row.id, recurringRulePayload(stored), at, null, deps);
     });
     const skipped = skipDatesOf(stored).map((text) => Day.parse(text));
     for (let from = 0; ;) {
