@@ -36,7 +36,9 @@ export interface SqlConnection {
 
 /** Brings an engine integer into the shared form: `number` when exact, else `bigint`. */
 export function normalizeInteger(value: bigint): number | bigint {
-  return value >= -9007199254740991n && value <= 9007199254740991n ? Number(value) : value;
+  // One conversion and a number check: every integer of every row read comes through here.
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : value;
 }
 
 /** Booleans have no SQLite type; both engines would refuse or mangle them, so they go in as 0/1. */

@@ -411,7 +411,25 @@ export function hasIntegerKey(definition: AnyTableDefinition): boolean {
   );
 }
 
+// A view reads every column of thousands of rows: the common cases come first, and nothing is
+// allocated for a value that needs no conversion.
 function readValue(definition: AnyTableDefinition, column: ColumnInfo, raw: unknown): unknown {
+  switch (column.type) {
+    case 'text':
+      if (typeof raw === 'string') return raw;
+      break;
+    case 'integer':
+      if (typeof raw === 'number') return column.minorUnits ? BigInt(raw) : raw;
+      if (typeof raw === 'bigint' && column.minorUnits) return raw;
+      break;
+    case 'boolean':
+      if (typeof raw === 'number') return raw !== 0;
+      break;
+  }
+  return readOtherValue(definition, column, raw);
+}
+
+function readOtherValue(definition: AnyTableDefinition, column: ColumnInfo, raw: unknown): unknown {
   if (raw === undefined || raw === null) {
     if (column.nullable) return null;
     throw new InvalidDataError(
@@ -458,8 +476,11 @@ export function mapRow<D extends AnyTableDefinition>(
 ): RowRecord<D> {
   const prefix = tablePrefix ? `${tablePrefix}.` : '';
   const record = Object.create(definition.rowPrototype) as Record<string, unknown>;
-  for (const column of definition.columnList) {
-    record[column.member] = readValue(definition, column, row[prefix + column.name]);
+  const columns = definition.columnList;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    const raw = prefix ? row[prefix + column.name] : row[column.name];
+    record[column.member] = readValue(definition, column, raw);
   }
   return Object.freeze(record) as RowRecord<D>;
 }
