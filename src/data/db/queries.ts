@@ -46,21 +46,18 @@ export async function updateSyncState(
  * Outbox operations not settled with the server, plus every receipt upload row. Every outbox row
  * is such an operation (its four states are all unsettled, and a settled one is deleted), so the
  * rows are counted as they are: a state filter would exclude nothing and still read each row.
+ * Both counts go in one statement, one round trip to the database.
  */
 export async function pendingChangeCount(
   db: AppDatabase,
   executor: AppExecutor = db.kysely,
 ): Promise<number> {
-  const outbox = await executor
-    .selectFrom('outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const uploads = await executor
-    .selectFrom('receipt_uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(outbox.n) + Number(uploads.n);
+  const { rows } = await db.rawExecute(executor, PENDING_CHANGES);
+  return Number(rows[0].n);
 }
+
+const PENDING_CHANGES =
+  'SELECT (SELECT count(*) FROM outbox) + (SELECT count(*) FROM receipt_uploads) AS n';
 
 const MISNAMED_DELETED_MEMBERS =
   'SELECT COUNT(*) AS n FROM group_members WHERE account_deleted = 1 AND custom_display_name IS NULL AND display_name != ?';

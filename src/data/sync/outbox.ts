@@ -212,11 +212,8 @@ export class OutboxQueue {
 
   /** The number of outstanding items. */
   async count(db: AppExecutor): Promise<number> {
-    const row = await db
-      .selectFrom('outbox')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    const { rows } = await this.database.rawExecute(db, 'SELECT count(*) AS n FROM outbox');
+    return Number(rows[0].n);
   }
 
   /** The outstanding items of one row, in `seq` order. */
@@ -266,15 +263,15 @@ export class OutboxQueue {
           item.state === 'pending' ? dependenciesOf(item) : [],
         );
         const lastSeq = await this.lastSeqs(tx, dependencies.flat());
-        for (const [i, item] of page.entries()) {
+        for (let i = 0; i < page.length; i++) {
+          const item = page[i];
           const key = keyOf(item);
-          const sendable =
-            item.state === 'pending' &&
-            !waiting.get(key) &&
-            // A row it depends on has an item not in the batch: one seen and left, or a later one.
-            !dependencies[i].some(
-              (dep) => !!waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq,
-            );
+          let sendable = item.state === 'pending' && !waiting.get(key);
+          // A row it depends on has an item not in the batch: one seen and left, or a later one.
+          for (const dep of dependencies[i]) {
+            if (!sendable) break;
+            if (waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq) sendable = false;
+          }
           if (sendable) {
             batch.push(item);
             if (batch.length >= limit) break;
