@@ -14,19 +14,37 @@ export async function time(fn: () => Promise<unknown> | unknown): Promise<number
   return performance.now() - start;
 }
 
-/** Runs each case `rounds` times, interleaved, and keeps the best time of each. */
+/**
+ * Runs each case `rounds` times, interleaved, and keeps the best time of each (or, with
+ * `statistic: 'median'`, the middle one: for cases that write to a file, whose best is luck).
+ */
 export async function compare(
   title: string,
   cases: Record<string, () => Promise<unknown> | unknown>,
-  options: { rounds?: number; baseline: string },
+  options: {
+    rounds?: number;
+    baseline: string;
+    statistic?: 'best' | 'median';
+    /** Runs, untimed, before each case (to let what the last one set off finish). */
+    between?: () => Promise<unknown>;
+  },
 ): Promise<Map<string, number>> {
   const rounds = options.rounds ?? 3;
-  const best = new Map<string, number>();
+  const times = new Map<string, number[]>();
   for (let r = 0; r < rounds; r++) {
     for (const [name, fn] of Object.entries(cases)) {
+      await options.between?.();
       const ms = await time(fn);
-      best.set(name, Math.min(best.get(name) ?? Infinity, ms));
+      times.set(name, [...(times.get(name) ?? []), ms]);
     }
+  }
+  const best = new Map<string, number>();
+  for (const [name, list] of times) {
+    const sorted = [...list].sort((a, b) => a - b);
+    best.set(
+      name,
+      options.statistic === 'median' ? sorted[Math.floor(sorted.length / 2)] : sorted[0],
+    );
   }
   const base = best.get(options.baseline)!;
   console.log(`\n${title}`);
