@@ -238,52 +238,50 @@ export class OutboxQueue {
    * The next items that may be sent, at most 500, in `seq` order: `selectBatch` over the whole
    * outbox, read a page at a time from the oldest item and stopped once the batch is full. Every
    * item before the one looked at has been seen, so the only thing a page cannot tell is whether
-   * a row it depends on has a later item: the row's last `seq` answers that. One snapshot: the
-   * pages are read in one transaction.
+   * a row it depends on has a later item: the row's last `seq` answers that. A change between two
+   * pages shows in the later ones, as a change after the call shows in the next call.
    */
   async nextBatch(db: AppExecutor, limit = maxBatchSize): Promise<OutboxRow[]> {
-    return this.database.inTransaction(db, async (tx) => {
-      const batch: OutboxRow[] = [];
-      // Row key → its items seen so far and not taken.
-      const waiting = new Map<string, number>();
-      let after = Number.MIN_SAFE_INTEGER;
-      while (batch.length < limit) {
-        const page = (
-          await tx
-            .selectFrom('outbox')
-            .selectAll()
-            .where('seq', '>', after)
-            .orderBy('seq')
-            .limit(limit)
-            .execute()
-        ).map((row) => mapRow(Outbox, row));
-        if (!page.length) break;
-        // Only a pending item's own dependencies count.
-        const dependencies = page.map((item) =>
-          item.state === 'pending' ? dependenciesOf(item) : [],
-        );
-        const lastSeq = await this.lastSeqs(tx, dependencies.flat());
-        for (let i = 0; i < page.length; i++) {
-          const item = page[i];
-          const key = keyOf(item);
-          let sendable = item.state === 'pending' && !waiting.get(key);
-          // A row it depends on has an item not in the batch: one seen and left, or a later one.
-          for (const dep of dependencies[i]) {
-            if (!sendable) break;
-            if (waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq) sendable = false;
-          }
-          if (sendable) {
-            batch.push(item);
-            if (batch.length >= limit) break;
-          } else {
-            waiting.set(key, (waiting.get(key) ?? 0) + 1);
-          }
+    const batch: OutboxRow[] = [];
+    // Row key → its items seen so far and not taken.
+    const waiting = new Map<string, number>();
+    let after = Number.MIN_SAFE_INTEGER;
+    while (batch.length < limit) {
+      const page = (
+        await db
+          .selectFrom('outbox')
+          .selectAll()
+          .where('seq', '>', after)
+          .orderBy('seq')
+          .limit(limit)
+          .execute()
+      ).map((row) => mapRow(Outbox, row));
+      if (!page.length) break;
+      // Only a pending item's own dependencies count.
+      const dependencies = page.map((item) =>
+        item.state === 'pending' ? dependenciesOf(item) : [],
+      );
+      const lastSeq = await this.lastSeqs(db, dependencies.flat());
+      for (let i = 0; i < page.length; i++) {
+        const item = page[i];
+        const key = keyOf(item);
+        let sendable = item.state === 'pending' && !waiting.get(key);
+        // A row it depends on has an item not in the batch: one seen and left, or a later one.
+        for (const dep of dependencies[i]) {
+          if (!sendable) break;
+          if (waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq) sendable = false;
         }
-        if (page.length < limit) break;
-        after = page[page.length - 1].seq;
+        if (sendable) {
+          batch.push(item);
+          if (batch.length >= limit) break;
+        } else {
+          waiting.set(key, (waiting.get(key) ?? 0) + 1);
+        }
       }
-      return batch;
-    });
+      if (page.length < limit) break;
+      after = page[page.length - 1].seq;
+    }
+    return batch;
   }
 
   /** Row key → the `seq` of its row's last item, for the given keys that have any. */
