@@ -34,7 +34,10 @@ class _$AppDatabase extends SqlDatabase<AppSchema> {
     return table;
   }
 
-  /** The 24 table objects in the fixed order (the schema has no indexes, triggers or views). */
+  /**
+   * The 24 table objects in the fixed order: the schema describes no index, trigger or view (the
+   * indexes the opening makes for the hot paths hold no data and are no part of it).
+   */
   get allSchemaEntities(): AppTable[] {
     return appTableDefinitions.map((d) => this.tableFor(d));
   }
