@@ -23,7 +23,7 @@ import { RecurringRepository } from '../src/features/recurring/data/recurring_re
 import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
 import type { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { compare, time } from './harness';
+import { compare, preparedInserts, time } from './harness';
 import type { HeavyGroup } from './heavy_book';
 import { heavyFile, type HeavyFile, type OpenedBook } from './heavy_file';
 
@@ -230,24 +230,8 @@ async function catchUp(file: HeavyFile): Promise<void> {
 
     const engine = new Database(rawPath);
     engine.defaultSafeIntegers(true);
-    const inserts = [...rows]
-      .filter(([, list]) => list.length)
-      .map(([table, list]) => {
-        const columns = Object.keys(list[0]).filter((c) => !(table === 'outbox' && c === 'seq'));
-        const stmt = engine.prepare(
-          `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        );
-        return { stmt, columns, list };
-      });
-    raws.push(
-      await time(() =>
-        engine.transaction(() => {
-          for (const { stmt, columns, list } of inserts) {
-            for (const row of list) stmt.run(...columns.map((c) => row[c]));
-          }
-        })(),
-      ),
-    );
+    const insert = preparedInserts(engine, rows);
+    raws.push(await time(insert));
     engine.close();
   }
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

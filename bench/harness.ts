@@ -1,4 +1,5 @@
 /** Small helpers for benchmarks: time a function, print ratios measured side by side. */
+import type Database from 'better-sqlite3';
 import { Money } from '../src/core/money/money';
 import type { AppDatabase } from '../src/data/db/app_database';
 import { SyncClock } from '../src/data/sync/clock';
@@ -8,6 +9,30 @@ import { TransactionDraft } from '../src/features/transactions/data/transaction_
 import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
 import type { HeavyBook } from './heavy_book';
 
+/**
+ * Rows (table → rows as stored, in order) as the raw engine would insert them: one prepared
+ * statement per table, all in one transaction. Preparing happens now; the returned function
+ * inserts. The outbox's `seq` is left to the engine.
+ */
+export function preparedInserts(
+  engine: Database.Database,
+  rows: ReadonlyMap<string, readonly Record<string, unknown>[]>,
+): () => void {
+  const inserts = [...rows]
+    .filter(([, list]) => list.length)
+    .map(([table, list]) => {
+      const columns = Object.keys(list[0]).filter((c) => !(table === 'outbox' && c === 'seq'));
+      const stmt = engine.prepare(
+        `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      return { stmt, columns, list };
+    });
+  return engine.transaction(() => {
+    for (const { stmt, columns, list } of inserts) {
+      for (const row of list) stmt.run(...columns.map((c) => row[c]));
+    }
+  });
+}
 export async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
   await fn();

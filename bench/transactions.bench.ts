@@ -10,7 +10,7 @@ import { OutboxQueue } from '../src/data/sync/outbox';
 import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { TransactionsRepository } from '../src/features/transactions/data/transactions_repository';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { compare } from './harness';
+import { compare, preparedInserts } from './harness';
 
 const N = 5_000;
 const ROUNDS = 3;
@@ -74,21 +74,7 @@ async function rowsOf(db: AppDatabase): Promise<Rows> {
 
 /** The same rows, straight into the engine with one prepared statement per table. */
 function rawInsert(connection: NodeSqliteConnection, rows: Rows): void {
-  const engine = connection.raw;
-  const statements = [...rows]
-    .filter(([, list]) => list.length)
-    .map(([table, list]) => {
-      const columns = Object.keys(list[0]).filter((c) => !(table === 'outbox' && c === 'seq'));
-      const stmt = engine.prepare(
-        `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      );
-      return { stmt, columns, list };
-    });
-  engine.transaction(() => {
-    for (const { stmt, columns, list } of statements) {
-      for (const row of list) stmt.run(...columns.map((c) => row[c]));
-    }
-  })();
+  preparedInserts(connection.raw, rows)();
 }
 
 export async function run(): Promise<void> {
