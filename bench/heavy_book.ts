@@ -31,7 +31,6 @@
  * last day: every rule has recorded its occurrences up to it, so a recurring run on that day
  * records nothing and a run N days later catches up N days.
  */
-import { v5 as uuidV5 } from 'uuid';
 import type { AppDatabase } from '../src/data/db/app_database';
 import type {
   ActivityEntries,
@@ -78,6 +77,7 @@ import {
 import { uuidText } from '../src/data/sync/ids';
 import { rowKey } from '../src/data/sync/row_key';
 import type { Me } from '../src/data/sync/local_writer';
+import { systemCategoryId } from '../src/features/categories/data/categories_repository';
 import { occurrenceDraft } from '../src/features/recurring/data/recurring_generator';
 import { recurringRulePayload } from '../src/features/recurring/data/recurring_repository';
 import {
@@ -205,13 +205,6 @@ class Random {
     b[8] = 0x80 | (b[8] & 0x3f);
     return uuidText(b);
   }
-}
-
-// The system categories' ids are name-based, the same on every device. The categories repository
-// that seeds them owns the namespace; this one stands in until the book can use its function.
-const SYSTEM_CATEGORY_NAMESPACE = '6b1f3c2e-4d5a-5e6f-8a7b-9c0d1e2f3a4b';
-function systemCategoryId(key: string): string {
-  return uuidV5(`category:${key}`, SYSTEM_CATEGORY_NAMESPACE);
 }
 
 // ---------------------------------------------------------------------------------------------
