@@ -17,6 +17,7 @@ import {
   type TransactionRow,
   type WalletRow,
 } from './app_tables';
+import { GroupedRows, type NumberedRow } from './grouped_rows';
 import { Memo, perOwner } from './memo';
 import { SharedRows, type RowCache } from './row_cache';
 
@@ -36,6 +37,24 @@ export interface MyLines {
   readonly payer: TransactionLineRow | null;
   /** What the user's members paid, all payer lines together. */
   readonly paid: bigint;
+}
+
+/** The user's lines of one transaction (in row order) as one record; none without any. */
+export function myLinesOf(
+  lines: readonly NumberedRow<TransactionLineRow>[] | undefined,
+): MyLines | null {
+  if (lines === undefined || !lines.length) return null;
+  let share: TransactionLineRow | null = null;
+  let payer: TransactionLineRow | null = null;
+  let paid = 0n;
+  for (const { row } of lines) {
+    if (row.role === 'share') share = row;
+    else if (row.role === 'payer') {
+      payer = row;
+      paid += row.amountMinor;
+    }
+  }
+  return { share, payer, paid };
 }
 
 const NOBODY: UserMembers = Object.freeze({ userId: null, memberIds: new Set<string>() });
@@ -60,10 +79,11 @@ export class LedgerRows {
   readonly wallets: RowCache<WalletRow>;
   readonly settlements: RowCache<SettlementRow>;
   readonly personSettlements: RowCache<PersonSettlementRow>;
-  /** The lines of the user's own members (`myLines`). */
+  /** The lines of the user's own members. */
   private readonly ownLines: RowCache<TransactionLineRow>;
   private readonly userMemo = new Memo<UserMembers>();
-  private readonly linesMemo = new Memo<ReadonlyMap<string, MyLines>>();
+  private readonly byId: GroupedRows<TransactionRow>;
+  private readonly ownByTransaction: GroupedRows<TransactionLineRow>;
   private lastUser: UserMembers = NOBODY;
 
   private constructor(readonly db: AppDatabase) {
@@ -80,6 +100,8 @@ export class LedgerRows {
     this.settlements = shared.cache(db.settlements);
     this.personSettlements = shared.cache(db.personSettlements);
     this.ownLines = shared.cache(db.transactionLines);
+    this.byId = new GroupedRows(this.transactions, (t) => t.id);
+    this.ownByTransaction = new GroupedRows(this.ownLines, (l) => l.transactionId);
   }
 
   /** The one set of the database's cached rows. */
@@ -112,10 +134,10 @@ export class LedgerRows {
   }
 
   /**
-   * The transaction lines of the user's own members (both roles), up to date, in row order.
-   * They are read by member id: a change of the user's members reads them anew.
+   * Brings the transaction lines of the user's own members (both roles) up to date. They are
+   * read by member id: a change of the user's members reads them anew.
    */
-  async myLines(): Promise<readonly TransactionLineRow[]> {
+  private async freshOwnLines(): Promise<void> {
     const user = await this.user();
     this.ownLines.setFilter({
       // By the member rows themselves: no parameter list to outgrow, and the same set as
@@ -125,25 +147,19 @@ export class LedgerRows {
       key: `${user.userId}:${[...user.memberIds].join(',')}`,
     });
     await this.fresh([this.ownLines]);
-    return this.ownLines.rows;
   }
 
-  /** The user's own lines by transaction id: a transaction without one has no key. */
-  async myLinesByTransaction(): Promise<ReadonlyMap<string, MyLines>> {
-    const lines = await this.myLines();
-    return this.linesMemo.get([lines], () => {
-      const byTransaction = new Map<string, MyLines>();
-      for (const line of lines) {
-        const mine = byTransaction.get(line.transactionId);
-        let { share, payer, paid } = mine ?? { share: null, payer: null, paid: 0n };
-        if (line.role === 'share') share = line;
-        else if (line.role === 'payer') {
-          payer = line;
-          paid += line.amountMinor;
-        }
-        byTransaction.set(line.transactionId, { share, payer, paid });
-      }
-      return byTransaction;
-    });
+  /** The transactions by id, caught up with their cache. */
+  async transactionsById(): Promise<GroupedRows<TransactionRow>> {
+    await this.fresh([this.transactions]);
+    this.byId.update();
+    return this.byId;
+  }
+
+  /** The user's own lines grouped by transaction id, up to date. */
+  async myLinesByTransaction(): Promise<GroupedRows<TransactionLineRow>> {
+    await this.freshOwnLines();
+    this.ownByTransaction.update();
+    return this.ownByTransaction;
   }
 }

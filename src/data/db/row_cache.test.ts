@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from './app_database';
 import type { WalletRow } from './app_tables';
 import { wipeEverything } from './queries';
+import { GroupedRows } from './grouped_rows';
 import { SharedRows, type RowCache } from './row_cache';
 import { RecordingConnection } from './test_support';
 
@@ -238,5 +239,32 @@ describe('a row cache', () => {
       "SELECT name FROM sqlite_master WHERE type = 'trigger' OR name LIKE 'tovel%'",
     );
     expect(rows).toEqual([]);
+  });
+});
+
+describe('rows grouped by a key', () => {
+  it('follows the cache and records the keys whose group changed', async () => {
+    const cache = walletCache();
+    const byCurrency = new GroupedRows(cache, (w) => w.currency);
+    await addWallet('a');
+    await addWallet('b');
+    await look(cache);
+    byCurrency.update();
+    expect(byCurrency.rowsOf('MMK').map((w) => w.id)).toEqual(['a', 'b']);
+    const seen = byCurrency.journal.generation;
+
+    await db.wallets.update(db.kysely, { currency: 'USD' }).where('id', '=', 'a').execute();
+    await addWallet('c');
+    await look(cache);
+    byCurrency.update();
+    expect(byCurrency.rowsOf('MMK').map((w) => w.id)).toEqual(['b', 'c']);
+    expect(byCurrency.rowsOf('USD').map((w) => w.id)).toEqual(['a']);
+    expect(new Set(byCurrency.journal.since(seen))).toEqual(new Set(['MMK', 'USD']));
+
+    await db.kysely.deleteFrom('wallets').where('currency', '=', 'USD').execute();
+    await look(cache);
+    byCurrency.update();
+    expect(byCurrency.get('USD')).toBeUndefined();
+    expect([...byCurrency.keys()]).toEqual(['MMK']);
   });
 });

@@ -5,6 +5,7 @@
 import { ChangeLog } from './change_log';
 import { changeVersions, type ChangeVersions } from './change_versions';
 import type { SqlValue } from './connection';
+import { Journal } from './journal';
 import type { Executor, SqlDatabase } from './sql_database';
 import { chunks, MAX_PARAMETERS } from './sql_limits';
 import { quoteIdentifier } from './table_definition';
@@ -20,6 +21,13 @@ export interface RowFilter {
   readonly sql: string;
   readonly params: readonly SqlValue[];
   readonly key: string;
+}
+
+/** One changed row: what it was and what it is (undefined when absent), by its row number. */
+export interface RowChange<R> {
+  readonly rowid: number;
+  readonly before: R | undefined;
+  readonly after: R | undefined;
 }
 
 interface Comparable {
@@ -43,6 +51,8 @@ export class RowCache<R> {
   whole = true;
   /** Row numbers changed since the rows were read. */
   readonly pending = new Set<number>();
+  /** The rows that changed at each look that changed any. */
+  readonly journal = new Journal<RowChange<R>>();
 
   constructor(
     readonly table: CachedTable<R>,
@@ -54,6 +64,15 @@ export class RowCache<R> {
     if (this.asOf < 0) throw new Error(`The rows of ${this.table.tableName} are not read yet.`);
     this.list ??= Object.freeze([...this.byRowid.values()]);
     return this.list;
+  }
+
+  /** Every row with its row number, in row-number order. Do not hold on to the iterator. */
+  entries(): IterableIterator<[number, R]> {
+    return this.byRowid.entries();
+  }
+
+  get size(): number {
+    return this.byRowid.size;
   }
 
   /** Keeps only the rows that match `filter` from the next look on. */
@@ -92,18 +111,24 @@ export class RowCache<R> {
     );
     const before = this.byRowid;
     const after = new Map<number, R>();
-    let changed = rows.length !== before.size;
+    const changes: RowChange<R>[] = [];
     let max = 0;
     for (const raw of rows) {
       const rowid = Number(raw[ROWID]);
-      const row = this.kept(before.get(rowid), this.table.map(raw));
-      if (row !== before.get(rowid)) changed = true;
+      const old = before.get(rowid);
+      const row = this.kept(old, this.table.map(raw));
+      if (row !== old) changes.push({ rowid, before: old, after: row });
       after.set(rowid, row);
       max = rowid;
     }
+    for (const [rowid, old] of before) {
+      if (!after.has(rowid)) changes.push({ rowid, before: old, after: undefined });
+    }
     this.byRowid = after;
     this.maxRowid = max;
-    if (changed || this.asOf < 0) this.list = null;
+    if (changes.length || this.asOf < 0) this.list = null;
+    // A first read is no change of rows a reader knew: it starts from the rows.
+    this.journal.record(this.asOf < 0 ? null : changes);
   }
 
   private async readChanged<DB>(db: SqlDatabase<DB>, executor: Executor<DB>): Promise<void> {
@@ -118,7 +143,7 @@ export class RowCache<R> {
       );
       for (const raw of rows) fetched.set(Number(raw[ROWID]), this.table.map(raw));
     }
-    let changed = false;
+    const changes: RowChange<R>[] = [];
     let outOfOrder = false;
     for (const rowid of this.pending) {
       const old = this.byRowid.get(rowid);
@@ -126,19 +151,20 @@ export class RowCache<R> {
       if (row === undefined) {
         if (old !== undefined) {
           this.byRowid.delete(rowid);
-          changed = true;
+          changes.push({ rowid, before: old, after: undefined });
         }
         continue;
       }
       const kept = this.kept(old, row);
       if (kept === old) continue;
-      changed = true;
+      changes.push({ rowid, before: old, after: kept });
       if (old === undefined && rowid < this.maxRowid) outOfOrder = true;
       this.byRowid.set(rowid, kept);
       if (rowid > this.maxRowid) this.maxRowid = rowid;
     }
     if (outOfOrder) this.byRowid = new Map([...this.byRowid].sort(([a], [b]) => a - b));
-    if (changed) this.list = null;
+    if (changes.length) this.list = null;
+    this.journal.record(changes);
   }
 
   /** The row read before when it is equal to the one read now: unchanged rows keep their object. */

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { PersonLineRow, TransactionRow } from '../../../data/db/app_tables';
+import { GroupedRows } from '../../../data/db/grouped_rows';
 import { LedgerRows } from '../../../data/db/ledger_rows';
 import { Memo, perOwner } from '../../../data/db/memo';
 import { PeopleExpense } from '../../../core/ledger/people';
@@ -33,7 +34,21 @@ export async function personLinesByTransaction(
   return groupPersonLines(rows.map(database.personLines.mapper));
 }
 
-const grouped = perOwner(
+const indexes = perOwner(
+  (database: AppDatabase) =>
+    new GroupedRows(LedgerRows.of(database).personLines, (line) => line.transactionId),
+);
+
+/** The person lines grouped by transaction id, up to date, with the journal of changed ids. */
+export async function personLinesIndex(database: AppDatabase): Promise<GroupedRows<PersonLineRow>> {
+  const rows = LedgerRows.of(database);
+  await rows.fresh([rows.personLines]);
+  const index = indexes(database);
+  index.update();
+  return index;
+}
+
+const snapshots = perOwner(
   (_db: AppDatabase) => new Memo<ReadonlyMap<string, readonly PersonLineRow[]>>(),
 );
 
@@ -44,10 +59,12 @@ const grouped = perOwner(
 export async function sharedPersonLinesByTransaction(
   database: AppDatabase,
 ): Promise<ReadonlyMap<string, readonly PersonLineRow[]>> {
-  const rows = LedgerRows.of(database);
-  await rows.fresh([rows.personLines]);
-  const lines = rows.personLines.rows;
-  return grouped(database).get([lines], () => groupPersonLines(lines));
+  const index = await personLinesIndex(database);
+  return snapshots(database).get([index.journal.generation], () => {
+    const map = new Map<string, readonly PersonLineRow[]>();
+    for (const key of index.keys()) map.set(key, Object.freeze(index.rowsOf(key)));
+    return map;
+  });
 }
 
 /** The transaction as the people ledger sees it, with its person lines in the given order. */

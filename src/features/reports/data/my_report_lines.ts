@@ -10,17 +10,24 @@ import type {
   TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
-import { LedgerRows } from '../../../data/db/ledger_rows';
-import { Memo, perOwner } from '../../../data/db/memo';
+import { manyChanges } from '../../../data/db/grouped_rows';
+import { LedgerRows, myLinesOf, type UserMembers } from '../../../data/db/ledger_rows';
+import { perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import type { ReportLine, SettlementLine } from '../../../core/reports/monthly';
+import { lowerBound } from '../../../core/order/lower_bound';
 import { Day } from '../../../core/time/day';
+
+const byNumber = (a: number, b: number): number => a - b;
+import { peopleExpenseOf, personLinesByTransaction } from '../../people/data/person_lines';
 import {
-  peopleExpenseOf,
-  personLinesByTransaction,
-  sharedPersonLinesByTransaction,
-} from '../../people/data/person_lines';
+  changedTransactions,
+  generationsOf,
+  sameGenerations,
+  transactionSources,
+  type SourceGenerations,
+} from '../../transactions/data/transaction_sources';
 
 /** The report lines, then the payment lines. */
 export type MyReportLines = readonly [
@@ -164,26 +171,27 @@ export async function myReportLines(
   return [lines, payments];
 }
 
-interface MadeLine {
-  readonly share: TransactionLineRow | null;
-  readonly people: readonly PersonLineRow[];
-  readonly line: ReportLine | null;
+interface Made {
+  readonly generations: SourceGenerations;
+  readonly user: UserMembers;
+  readonly settlements: readonly SettlementRow[];
+  readonly personSettlements: readonly PersonSettlementRow[];
+  readonly result: MyReportLines;
 }
 
-function samePeople(a: readonly PersonLineRow[], b: readonly PersonLineRow[]): boolean {
-  return a === b || (a.length === b.length && a.every((line, i) => line === b[i]));
-}
-
-/** The lines over the shared rows; a line is made again only when its rows changed. */
+/**
+ * The lines over the shared rows, kept in table order between changes: a change remakes only
+ * the lines of the transactions it touched. Payment lines are few and made anew when payments or
+ * the user's members change.
+ */
 class SharedReportLines {
-  private readonly memo = new Memo<MyReportLines>();
-  private readonly made = new WeakMap<TransactionRow, MadeLine>();
-  private readonly personPayments = new WeakMap<PersonSettlementRow, SettlementLine>();
-  /** Per set of the user's members (one object while it does not change). */
-  private readonly groupPayments = new WeakMap<
-    ReadonlySet<string>,
-    WeakMap<SettlementRow, SettlementLine | null>
-  >();
+  private made: Made | null = null;
+  private list: ReportLine[] = [];
+  /** The row number of each line, in the same order. */
+  private rowids: number[] = [];
+  /** Transaction id → the row number of its line. */
+  private lineOf = new Map<string, number>();
+  private payments: readonly SettlementLine[] = [];
 
   constructor(private readonly database: AppDatabase) {}
 
@@ -198,48 +206,72 @@ class SharedReportLines {
       rows.personSettlements,
     ]);
     const user = await rows.user();
-    const mine = await rows.myLinesByTransaction();
-    const people = await sharedPersonLinesByTransaction(this.database);
-    const transactions = rows.transactions.rows;
+    const sources = await transactionSources(this.database);
+    const { transactions, mine, people } = sources;
     const settlements = rows.settlements.rows;
     const personSettlements = rows.personSettlements.rows;
-    return this.memo.get([transactions, mine, people, settlements, personSettlements, user], () => {
-      const lines: ReportLine[] = [];
-      for (const row of transactions) {
-        const share = row.groupId === null ? null : (mine.get(row.id)?.share ?? null);
-        const own = people.get(row.id) ?? NO_PEOPLE;
-        const made = this.made.get(row);
-        let line: ReportLine | null;
-        if (made && made.share === share && samePeople(made.people, own)) line = made.line;
-        else {
-          line = reportLine(row, share, own);
-          this.made.set(row, { share, people: own, line });
+    const made = this.made;
+    const generations = generationsOf(sources);
+    const sameLines = made !== null && sameGenerations(made.generations, generations);
+    const samePayments =
+      made !== null &&
+      made.user === user &&
+      made.settlements === settlements &&
+      made.personSettlements === personSettlements;
+    if (made && sameLines && samePayments) return made.result;
+
+    const lineOf = (id: string): [number, ReportLine] | null => {
+      const found = transactions.get(id)?.[0];
+      if (found === undefined) return null;
+      const share = found.row.groupId === null ? null : (myLinesOf(mine.get(id))?.share ?? null);
+      const line = reportLine(found.row, share, people.rowsOf(id));
+      return line === null ? null : [found.rowid, line];
+    };
+    if (!sameLines) {
+      const changed = made ? changedTransactions(sources, made.generations) : null;
+      if (changed === null || changed.size > manyChanges(this.list.length)) {
+        const found: [number, ReportLine][] = [];
+        for (const id of transactions.keys()) {
+          const line = lineOf(id);
+          if (line !== null) found.push(line);
         }
-        if (line !== null) lines.push(line);
+        found.sort((a, b) => a[0] - b[0]);
+        this.rowids = found.map(([rowid]) => rowid);
+        this.list = found.map(([, line]) => line);
+        this.lineOf = new Map(this.list.map((line, i) => [line.id, this.rowids[i]]));
+      } else {
+        for (const id of changed) {
+          const old = this.lineOf.get(id);
+          if (old !== undefined) {
+            const at = lowerBound(this.rowids, old, byNumber);
+            this.rowids.splice(at, 1);
+            this.list.splice(at, 1);
+            this.lineOf.delete(id);
+          }
+          const next = lineOf(id);
+          if (next === null) continue;
+          const at = lowerBound(this.rowids, next[0], byNumber);
+          this.rowids.splice(at, 0, next[0]);
+          this.list.splice(at, 0, next[1]);
+          this.lineOf.set(id, next[0]);
+        }
       }
+    }
+    if (!samePayments) {
       const payments: SettlementLine[] = [];
-      // A group payment's line depends on the user's members too: they key its memo.
-      const byUser = this.paymentsFor(user.memberIds);
       for (const row of settlements) {
-        let line = byUser.get(row);
-        if (line === undefined) byUser.set(row, (line = groupPaymentLine(row, user.memberIds)));
+        const line = groupPaymentLine(row, user.memberIds);
         if (line !== null) payments.push(line);
       }
-      for (const row of personSettlements) {
-        let line = this.personPayments.get(row);
-        if (line === undefined) this.personPayments.set(row, (line = personPaymentLine(row)));
-        payments.push(line);
-      }
-      return Object.freeze([Object.freeze(lines), Object.freeze(payments)] as const);
-    });
-  }
-
-  private paymentsFor(
-    memberIds: ReadonlySet<string>,
-  ): WeakMap<SettlementRow, SettlementLine | null> {
-    let map = this.groupPayments.get(memberIds);
-    if (!map) this.groupPayments.set(memberIds, (map = new WeakMap()));
-    return map;
+      for (const row of personSettlements) payments.push(personPaymentLine(row));
+      this.payments = Object.freeze(payments);
+    }
+    const result: MyReportLines = Object.freeze([
+      sameLines && made ? made.result[0] : Object.freeze(this.list.slice()),
+      this.payments,
+    ] as const);
+    this.made = { generations, user, settlements, personSettlements, result };
+    return result;
   }
 }
 

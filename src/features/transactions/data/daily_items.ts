@@ -9,23 +9,28 @@ import type {
   PersonLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
-import { LedgerRows, type MyLines } from '../../../data/db/ledger_rows';
+import { manyChanges } from '../../../data/db/grouped_rows';
+import { LedgerRows, myLinesOf, type MyLines } from '../../../data/db/ledger_rows';
 import { Memo, perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { rowOwed, type RowOwed } from '../../../core/ledger/people';
 import { compareCodePoints } from '../../../core/order/code_points';
+import { lowerBound } from '../../../core/order/lower_bound';
 import type { DailyLine } from '../../../core/reports/daily';
 import {
   effectiveCategories,
   type EffectiveCategory,
 } from '../../categories/data/effective_category';
 import { effectiveCategoryList } from '../../categories/data/effective_category_list';
+import { peopleExpenseOf, personLinesByTransaction } from '../../people/data/person_lines';
 import {
-  peopleExpenseOf,
-  personLinesByTransaction,
-  sharedPersonLinesByTransaction,
-} from '../../people/data/person_lines';
+  changedTransactions,
+  generationsOf,
+  sameGenerations,
+  transactionSources,
+  type SourceGenerations,
+} from './transaction_sources';
 
 export class DailyItem {
   constructor(
@@ -95,12 +100,6 @@ function groupTitles(
   );
 }
 
-/** What one item is made of besides its row and the context all items share. */
-interface ItemLines {
-  readonly mine: MyLines | undefined;
-  readonly people: readonly PersonLineRow[];
-}
-
 /** What every item shares: the groups, their titles and the categories. */
 interface ItemContext {
   readonly groups: ReadonlyMap<string, GroupRow>;
@@ -108,16 +107,27 @@ interface ItemContext {
   readonly categories: ReadonlyMap<string, EffectiveCategory>;
 }
 
-function makeItem(row: TransactionRow, lines: ItemLines, context: ItemContext): DailyItem {
+/**
+ * The item of a row, from the user's lines on it and its person lines; none for a group row on
+ * which the user has no line.
+ */
+function itemOf(
+  row: TransactionRow,
+  mine: MyLines | null,
+  people: readonly PersonLineRow[],
+  context: ItemContext,
+): DailyItem | null {
   let myShare: bigint;
   let myPaid: bigint;
   if (row.groupId === null) {
-    const expense = peopleExpenseOf(row, lines.people);
+    const expense = peopleExpenseOf(row, people);
     myShare = expense.myShare;
     myPaid = expense.myPaid;
+  } else if (mine === null) {
+    return null;
   } else {
-    myShare = lines.mine?.share?.amountMinor ?? 0n;
-    myPaid = lines.mine?.payer?.amountMinor ?? 0n;
+    myShare = mine.share?.amountMinor ?? 0n;
+    myPaid = mine.payer?.amountMinor ?? 0n;
   }
   const group = row.groupId === null ? undefined : context.groups.get(row.groupId);
   return new DailyItem(
@@ -142,19 +152,6 @@ function contextOf(
     titles: groupTitles(groups, members, userId),
     categories: new Map(categories.map((c) => [c.id, c])),
   };
-}
-
-/** The lines of a row, or none when a group row is not the user's. */
-function linesOf(
-  row: TransactionRow,
-  mine: ReadonlyMap<string, MyLines>,
-  people: ReadonlyMap<string, readonly PersonLineRow[]>,
-): ItemLines | null {
-  if (row.groupId !== null) {
-    const own = mine.get(row.id);
-    return own === undefined ? null : { mine: own, people: NO_PEOPLE };
-  }
-  return { mine: undefined, people: people.get(row.id) ?? NO_PEOPLE };
 }
 
 /**
@@ -212,16 +209,16 @@ export async function loadDailyItems(database: AppDatabase): Promise<DailyItem[]
   const context = contextOf(groups, members, userId, categories);
   const items: DailyItem[] = [];
   for (const row of rows) {
-    const lines = linesOf(row, mine, people);
-    if (lines !== null) items.push(makeItem(row, lines, context));
+    const item = itemOf(row, mine.get(row.id) ?? null, people.get(row.id) ?? NO_PEOPLE, context);
+    if (item !== null) items.push(item);
   }
   return items;
 }
 
-/** An item with its place in row order, while the list is sorted. */
+/** An item with its row number, while the list is kept in order. */
 interface Placed {
   readonly item: DailyItem;
-  readonly position: number;
+  readonly rowid: number;
 }
 
 /** Newest date first, then description by code point, then row order. */
@@ -230,32 +227,28 @@ function comparePlaced(a: Placed, b: Placed): number {
   const y = b.item.row;
   if (x.date !== y.date) return x.date < y.date ? 1 : -1;
   if (x.description !== y.description) return compareCodePoints(x.description, y.description);
-  return a.position - b.position;
+  return a.rowid - b.rowid;
 }
 
+/** What the list was last made from: the generations of its sources and the context. */
 interface Made {
-  readonly lines: ItemLines;
+  readonly generations: SourceGenerations;
   readonly context: ItemContext;
-  readonly item: DailyItem;
-}
-
-function sameLines(a: ItemLines, b: ItemLines): boolean {
-  if (a.mine?.share !== b.mine?.share || a.mine?.payer !== b.mine?.payer) return false;
-  if (a.people === b.people) return true;
-  return a.people.length === b.people.length && a.people.every((line, i) => line === b.people[i]);
+  readonly result: readonly DailyItem[];
 }
 
 /**
- * The list over the shared rows. An item is made again only when its row, its lines or what all
- * items share changed; the last order is the starting point of the next sort, so one change
- * costs little more than a pass over the rows.
+ * The list over the shared rows, kept in order between changes: a change remakes only the items
+ * of the transactions it touched (their rows, the user's lines or the person lines) and moves
+ * them to their places; a change of what all items share (groups, members, the user, categories)
+ * or a large one makes the list anew.
  */
 class SharedDailyItems {
-  private readonly memo = new Memo<readonly DailyItem[]>();
   private readonly contextMemo = new Memo<ItemContext>();
-  private readonly made = new WeakMap<TransactionRow, Made>();
-  /** The last list's order: transaction id → its place. */
-  private rank = new Map<string, number>();
+  private made: Made | null = null;
+  private list: Placed[] = [];
+  /** Transaction id → its place record in `list`. */
+  private placed = new Map<string, Placed>();
 
   constructor(private readonly database: AppDatabase) {}
 
@@ -271,51 +264,52 @@ class SharedDailyItems {
       rows.categoryOverrides,
     ]);
     const user = await rows.user();
-    const mine = await rows.myLinesByTransaction();
-    const people = await sharedPersonLinesByTransaction(this.database);
+    const sources = await transactionSources(this.database);
+    const { transactions, mine, people } = sources;
     const categories = await effectiveCategoryList(this.database);
-    const transactions = rows.transactions.rows;
     const groups = rows.groups.rows;
     const members = rows.members.rows;
-    return this.memo.get([transactions, mine, people, groups, members, user, categories], () => {
-      const context = this.contextMemo.get([groups, members, user, categories], () =>
-        contextOf(groups, members, user.userId, categories),
-      );
-      return this.build(transactions, mine, people, context);
-    });
-  }
+    const context = this.contextMemo.get([groups, members, user, categories], () =>
+      contextOf(groups, members, user.userId, categories),
+    );
+    const made = this.made;
+    const generations = generationsOf(sources);
+    const sameContext = made !== null && made.context === context;
+    if (sameContext && sameGenerations(made.generations, generations)) return made.result;
 
-  private build(
-    transactions: readonly TransactionRow[],
-    mine: ReadonlyMap<string, MyLines>,
-    people: ReadonlyMap<string, readonly PersonLineRow[]>,
-    context: ItemContext,
-  ): readonly DailyItem[] {
-    const known: Placed[] = new Array<Placed>(this.rank.size);
-    const added: Placed[] = [];
-    transactions.forEach((row, position) => {
-      const lines = linesOf(row, mine, people);
-      if (lines === null) return;
-      const made = this.made.get(row);
-      let item: DailyItem;
-      if (made && made.context === context && sameLines(made.lines, lines)) {
-        item = made.item;
-      } else {
-        item = makeItem(row, lines, context);
-        this.made.set(row, { lines, context, item });
+    const item = (id: string): Placed | null => {
+      const found = transactions.get(id)?.[0];
+      if (found === undefined) return null;
+      const made = itemOf(found.row, myLinesOf(mine.get(id)), people.rowsOf(id), context);
+      return made === null ? null : { item: made, rowid: found.rowid };
+    };
+    const changed = sameContext ? changedTransactions(sources, made.generations) : null;
+    if (changed === null || changed.size > manyChanges(this.list.length)) {
+      this.list = [];
+      this.placed = new Map();
+      for (const id of transactions.keys()) {
+        const placed = item(id);
+        if (placed === null) continue;
+        this.list.push(placed);
+        this.placed.set(id, placed);
       }
-      const rank = this.rank.get(row.id);
-      if (rank === undefined) added.push({ item, position });
-      else known[rank] = { item, position };
-    });
-    // In the last list's order first: sorting a list that is nearly in order takes one pass.
-    const placed = known
-      .filter((p) => p !== undefined)
-      .concat(added)
-      .sort(comparePlaced);
-    const items = placed.map((p) => p.item);
-    this.rank = new Map(items.map((item, i) => [item.row.id, i]));
-    return Object.freeze(items);
+      this.list.sort(comparePlaced);
+    } else {
+      for (const id of changed) {
+        const old = this.placed.get(id);
+        if (old !== undefined) {
+          this.list.splice(lowerBound(this.list, old, comparePlaced), 1);
+          this.placed.delete(id);
+        }
+        const placed = item(id);
+        if (placed === null) continue;
+        this.list.splice(lowerBound(this.list, placed, comparePlaced), 0, placed);
+        this.placed.set(id, placed);
+      }
+    }
+    const result = Object.freeze(this.list.map((p) => p.item));
+    this.made = { generations, context, result };
+    return result;
   }
 }
 

@@ -8,8 +8,10 @@ import type {
   TransactionRow,
   WalletRow,
 } from '../../../data/db/app_tables';
-import { LedgerRows } from '../../../data/db/ledger_rows';
-import { Memo, perOwner } from '../../../data/db/memo';
+import { manyChanges } from '../../../data/db/grouped_rows';
+import { changedSince } from '../../../data/db/journal';
+import { LedgerRows, myLinesOf, type UserMembers } from '../../../data/db/ledger_rows';
+import { perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { LedgerException } from '../../../core/money/money';
@@ -70,75 +72,103 @@ export function _balance(
   }
 }
 
+/** A transaction or a payment as booked on one wallet. */
+interface Booking {
+  readonly walletId: string;
+  readonly line?: WalletLine;
+  readonly payment?: WalletSettlement;
+  /** The day it counts as a use of the wallet; null when it does not. */
+  readonly usedOn: string | null;
+}
+
+/**
+ * The bookings of a transaction on the wallets of `ids`: on the paying wallet and, when another,
+ * on the receiving one. A group transaction the user paid nothing of is no use of either, and a
+ * receiving wallet is used only by a transfer.
+ */
+function transactionBookings(
+  t: TransactionRow,
+  myPaid: bigint,
+  ids: ReadonlySet<string>,
+): Booking[] {
+  const onPaying = t.walletId !== null && ids.has(t.walletId);
+  const onReceiving = t.toWalletId !== null && t.toWalletId !== t.walletId && ids.has(t.toWalletId);
+  if (!onPaying && !onReceiving) return [];
+  const line: WalletLine = {
+    kind: t.kind,
+    currency: t.currency,
+    amount: t.amountMinor,
+    walletId: t.walletId,
+    toWalletId: t.toWalletId,
+    isGroup: t.groupId !== null,
+    myPaid,
+  };
+  const counts = !(line.isGroup && myPaid === 0n);
+  const bookings: Booking[] = [];
+  if (onPaying) bookings.push({ walletId: t.walletId!, line, usedOn: counts ? t.date : null });
+  if (onReceiving) {
+    const used = counts && t.kind === 'transfer' ? t.date : null;
+    bookings.push({ walletId: t.toWalletId!, line, usedOn: used });
+  }
+  return bookings;
+}
+
+/** The payments booked on the wallets of `ids`: group payments first, then people payments. */
+function paymentBookings(
+  settlements: readonly SettlementRow[],
+  personSettlements: readonly PersonSettlementRow[],
+  memberIds: ReadonlySet<string>,
+  ids: ReadonlySet<string>,
+): Booking[] {
+  const bookings: Booking[] = [];
+  const book = (
+    walletId: string | null,
+    currency: string,
+    amount: bigint,
+    sent: boolean,
+    date: string,
+  ): void => {
+    if (walletId === null || !ids.has(walletId)) return;
+    const direction = sent ? 'sent' : 'received';
+    bookings.push({ walletId, payment: { currency, amount, walletId, direction }, usedOn: date });
+  };
+  for (const s of settlements) {
+    book(s.walletId, s.currency, s.amountMinor, memberIds.has(s.fromMember), s.date);
+  }
+  for (const p of personSettlements) {
+    book(p.walletId, p.currency, p.amountMinor, p.direction === 'paid', p.date);
+  }
+  return bookings;
+}
+
+/** One wallet's view from what is booked on it. */
+function viewOf(wallet: WalletRow, bookings: Iterable<Booking>): WalletView {
+  const lines: WalletLine[] = [];
+  const payments: WalletSettlement[] = [];
+  let lastUsed: string | null = null;
+  for (const booking of bookings) {
+    if (booking.line) lines.push(booking.line);
+    if (booking.payment) payments.push(booking.payment);
+    if (booking.usedOn !== null && (lastUsed === null || booking.usedOn > lastUsed)) {
+      lastUsed = booking.usedOn;
+    }
+  }
+  return new WalletView(wallet, lastUsed, _balance(wallet, lines, payments));
+}
+
 function computeViews(inputs: WalletInputs): WalletView[] {
   const ids = new Set(inputs.wallets.map((w) => w.id));
-  const lastUsed = new Map<string, string>();
-  const used = (walletId: string | null, date: string): void => {
-    if (walletId === null || !ids.has(walletId)) return;
-    const recorded = lastUsed.get(walletId);
-    if (recorded === undefined || date > recorded) lastUsed.set(walletId, date);
-  };
-  // Each wallet's own lines and payments: a balance then reads only what is booked on it.
-  const linesOf = new Map<string, WalletLine[]>();
-  const paymentsOf = new Map<string, WalletSettlement[]>();
-  const book = <T>(map: Map<string, T[]>, walletId: string | null, item: T): void => {
-    if (walletId === null || !ids.has(walletId)) return;
-    const list = map.get(walletId);
-    if (list === undefined) map.set(walletId, [item]);
-    else list.push(item);
-  };
-
-  for (const t of inputs.transactions) {
-    const onWallet =
-      (t.walletId !== null && ids.has(t.walletId)) ||
-      (t.toWalletId !== null && ids.has(t.toWalletId));
-    if (!onWallet) continue;
-    const line: WalletLine = {
-      kind: t.kind,
-      currency: t.currency,
-      amount: t.amountMinor,
-      walletId: t.walletId,
-      toWalletId: t.toWalletId,
-      isGroup: t.groupId !== null,
-      myPaid: inputs.paidOf(t.id),
-    };
-    book(linesOf, t.walletId, line);
-    if (t.toWalletId !== t.walletId) book(linesOf, t.toWalletId, line);
-    if (line.isGroup && line.myPaid === 0n) continue;
-    used(t.walletId, t.date);
-    if (t.kind === 'transfer') used(t.toWalletId, t.date);
-  }
-  for (const s of inputs.settlements) {
-    used(s.walletId, s.date);
-    const direction = inputs.memberIds.has(s.fromMember) ? 'sent' : 'received';
-    if (s.walletId !== null) {
-      book(paymentsOf, s.walletId, {
-        currency: s.currency,
-        amount: s.amountMinor,
-        walletId: s.walletId,
-        direction,
-      });
+  const byWallet = new Map<string, Booking[]>();
+  const book = (bookings: readonly Booking[]): void => {
+    for (const booking of bookings) {
+      const list = byWallet.get(booking.walletId);
+      if (list === undefined) byWallet.set(booking.walletId, [booking]);
+      else list.push(booking);
     }
-  }
-  for (const p of inputs.personSettlements) {
-    used(p.walletId, p.date);
-    if (p.walletId !== null) {
-      book(paymentsOf, p.walletId, {
-        currency: p.currency,
-        amount: p.amountMinor,
-        walletId: p.walletId,
-        direction: p.direction === 'paid' ? 'sent' : 'received',
-      });
-    }
-  }
-  return inputs.wallets.map(
-    (w) =>
-      new WalletView(
-        w,
-        lastUsed.get(w.id) ?? null,
-        _balance(w, linesOf.get(w.id) ?? [], paymentsOf.get(w.id) ?? []),
-      ),
-  );
+  };
+  for (const t of inputs.transactions) book(transactionBookings(t, inputs.paidOf(t.id), ids));
+  book(paymentBookings(inputs.settlements, inputs.personSettlements, inputs.memberIds, ids));
+  return inputs.wallets.map((w) => viewOf(w, byWallet.get(w.id) ?? []));
 }
 
 /**
@@ -230,9 +260,31 @@ function byName(wallets: readonly WalletRow[]): WalletRow[] {
 
 const EMPTY: readonly WalletView[] = Object.freeze([]);
 
+interface Made {
+  readonly wallets: readonly WalletRow[];
+  readonly user: UserMembers;
+  readonly transactions: number;
+  readonly mine: number;
+  readonly settlements: readonly SettlementRow[];
+  readonly personSettlements: readonly PersonSettlementRow[];
+  readonly result: readonly WalletView[];
+}
+
+/**
+ * The views over the shared rows. What is booked on each wallet is kept between changes: a
+ * change of transactions or of the user's lines rebooks only the transactions it touched and
+ * computes only the wallets they are booked on. A change of the wallets, the user or the
+ * payments, or a large one, books everything anew.
+ */
 class SharedWalletViews {
-  private readonly memo = new Memo<readonly WalletView[]>();
-  private readonly orderMemo = new Memo<readonly WalletRow[]>();
+  private made: Made | null = null;
+  private order: readonly WalletRow[] = [];
+  /** Per wallet, its transactions' bookings by transaction id. */
+  private booked = new Map<string, Map<string, Booking>>();
+  /** Per transaction, the wallets it is booked on. */
+  private bookedOn = new Map<string, string[]>();
+  private paymentsOn = new Map<string, Booking[]>();
+  private viewById = new Map<string, WalletView>();
 
   constructor(private readonly database: AppDatabase) {}
 
@@ -248,27 +300,80 @@ class SharedWalletViews {
       rows.personSettlements,
     ]);
     const user = await rows.user();
+    const transactions = await rows.transactionsById();
     const mine = await rows.myLinesByTransaction();
-    const walletRows = rows.wallets.rows;
-    const transactions = rows.transactions.rows;
+    const wallets = rows.wallets.rows;
     const settlements = rows.settlements.rows;
     const personSettlements = rows.personSettlements.rows;
-    return this.memo.get(
-      [walletRows, transactions, mine, settlements, personSettlements, user],
-      () => {
-        const wallets = this.orderMemo.get([walletRows], () => byName(walletRows));
-        return Object.freeze(
-          computeViews({
-            wallets,
-            transactions,
-            paidOf: (id) => mine.get(id)?.paid ?? 0n,
-            settlements,
-            personSettlements,
-            memberIds: user.memberIds,
-          }),
-        );
-      },
-    );
+    const made = this.made;
+    const now = { transactions: transactions.journal.generation, mine: mine.journal.generation };
+    const sameBase = made !== null && made.wallets === wallets && made.user === user;
+    const samePayments =
+      sameBase && made.settlements === settlements && made.personSettlements === personSettlements;
+    if (samePayments && made.transactions === now.transactions && made.mine === now.mine) {
+      return made.result;
+    }
+
+    const ids = new Set(wallets.map((w) => w.id));
+    const dirty = new Set<string>();
+    const rebook = (id: string): void => {
+      for (const walletId of this.bookedOn.get(id) ?? []) {
+        this.booked.get(walletId)?.delete(id);
+        dirty.add(walletId);
+      }
+      this.bookedOn.delete(id);
+      const found = transactions.get(id)?.[0];
+      if (found === undefined) return;
+      const paid = myLinesOf(mine.get(id))?.paid ?? 0n;
+      const bookings = transactionBookings(found.row, paid, ids);
+      if (!bookings.length) return;
+      this.bookedOn.set(
+        id,
+        bookings.map((b) => b.walletId),
+      );
+      for (const booking of bookings) {
+        let onWallet = this.booked.get(booking.walletId);
+        if (onWallet === undefined) this.booked.set(booking.walletId, (onWallet = new Map()));
+        onWallet.set(id, booking);
+        dirty.add(booking.walletId);
+      }
+    };
+    const changed = sameBase
+      ? changedSince([
+          [transactions.journal, made.transactions],
+          [mine.journal, made.mine],
+        ])
+      : null;
+    if (changed === null || changed.size > manyChanges(this.bookedOn.size)) {
+      this.order = byName(wallets);
+      this.booked = new Map();
+      this.bookedOn = new Map();
+      this.viewById = new Map();
+      for (const id of transactions.keys()) rebook(id);
+      for (const w of wallets) dirty.add(w.id);
+    } else {
+      for (const id of changed) rebook(id);
+    }
+    if (!samePayments) {
+      this.paymentsOn = new Map();
+      for (const booking of paymentBookings(settlements, personSettlements, user.memberIds, ids)) {
+        const list = this.paymentsOn.get(booking.walletId);
+        if (list === undefined) this.paymentsOn.set(booking.walletId, [booking]);
+        else list.push(booking);
+      }
+      for (const w of wallets) dirty.add(w.id);
+    }
+    for (const wallet of this.order) {
+      if (!dirty.has(wallet.id)) continue;
+      const bookings = [
+        ...(this.booked.get(wallet.id)?.values() ?? []),
+        ...(this.paymentsOn.get(wallet.id) ?? []),
+      ];
+      this.viewById.set(wallet.id, viewOf(wallet, bookings));
+    }
+    const result = Object.freeze(this.order.map((w) => this.viewById.get(w.id)!));
+    this.made = { ...now, wallets, user, settlements, personSettlements, result };
+    return result;
   }
 }
 
