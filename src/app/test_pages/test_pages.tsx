@@ -20,6 +20,10 @@ export const testPages: readonly TestPage[] = [
     path: '/_test/main-bar',
     load: () => import('./main_bar_sample').then((m) => m.MainBarSample),
   },
+  {
+    path: '/_test/screen-data',
+    load: () => import('./screen_data_samples').then((m) => m.ScreenDataSamples),
+  },
 ];
 
 /** The page of an address, or null when the address is none of them. */
