@@ -1,5 +1,6 @@
 // The build's server-backed features: six switches fixed at build time, each counting only when
 // the switches it needs are on too. Resolved once per process; nothing changes them at run time.
+import { BUILD_ENV } from './build_env';
 
 export type FeatureName =
   'accounts' | 'sync' | 'sharedGroups' | 'receiptUpload' | 'liveFx' | 'notifications';
@@ -56,16 +57,6 @@ export class FeatureKey<N extends FeatureName = FeatureName> {
     return `FeatureKey.${this.name}`;
   }
 }
-
-/**
- * The switch texts as the build compiled them in (Vite puts every TOVEL_* variable of the build's
- * environment into `import.meta.env`). Outside Vite (tools and benchmarks run by tsx) there is no
- * `import.meta.env`, and every switch is off.
- */
-const BUILD_ENV: Readonly<Record<string, string | undefined>> =
-  typeof import.meta.env === 'object' && import.meta.env !== null
-    ? (import.meta.env as Record<string, string | undefined>)
-    : {};
 
 /**
  * Whether a build-time switch text turns its feature on: "true" or "1", ignoring case and
