@@ -1,0 +1,107 @@
+// Where a navigation really goes: the sign-in pages while signed out, the lock while locked, the
+// upgrade, setup and onboarding gates in that order, and back to the page first asked for once
+// a gate is passed. Pure: the router hands it every input.
+import type { AuthStatus } from '../../data/auth/auth_status';
+import { Routes } from '../routes';
+
+const SIGN_IN_PAGES: ReadonlySet<string> = new Set([
+  Routes.signIn,
+  Routes.register,
+  Routes.forgotPassword,
+  Routes.resetPassword,
+  Routes.offline,
+]);
+
+/** The sign-in pages a phone used without an account may still open, to move to one. */
+const ACCOUNT_START_PAGES: ReadonlySet<string> = new Set([
+  Routes.signIn,
+  Routes.register,
+  Routes.forgotPassword,
+  Routes.resetPassword,
+]);
+
+const GATE_PAGES: ReadonlySet<string> = new Set([
+  Routes.splash,
+  ...SIGN_IN_PAGES,
+  Routes.setup,
+  Routes.onboarding,
+  Routes.upgrade,
+  Routes.lock,
+]);
+
+export function isGatePage(path: string): boolean {
+  return GATE_PAGES.has(path);
+}
+
+export interface RedirectInput {
+  readonly status: AuthStatus;
+  /** The location being opened: its path and query. */
+  readonly location: string;
+  readonly accounts: boolean;
+  readonly locked: boolean;
+  readonly onboardingPending: boolean;
+  readonly setupPending: boolean;
+  readonly upgrading: boolean;
+}
+
+// The origin in-app locations are resolved against; any origin of ours would do.
+const APP_ORIGIN = 'https://app.invalid';
+
+/**
+ * A "from" value when it is a location inside the app, else null. Beyond a leading "/" (and no
+ * "//"), it must hold no backslash or control character and must still resolve on the app's
+ * own origin: URL parsing reads "/\evil.example" and "/<tab>/evil.example" as other hosts.
+ */
+export function safeFrom(value: string | null | undefined): string | null {
+  if (!value || !value.startsWith('/') || value.startsWith('//')) return null;
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\u0000-\u001f\u007f-\u009f]/.test(value)) return null;
+  try {
+    return new URL(value, APP_ORIGIN).origin === APP_ORIGIN ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function split(location: string): { path: string; query: URLSearchParams } {
+  const withoutHash = location.split('#')[0]!;
+  const q = withoutHash.indexOf('?');
+  return q < 0
+    ? { path: withoutHash, query: new URLSearchParams() }
+    : { path: withoutHash.slice(0, q), query: new URLSearchParams(withoutHash.slice(q + 1)) };
+}
+
+/** The location to go to instead, or null to stay. The first rule that decides ends it. */
+export function authRedirect(input: RedirectInput): string | null {
+  const { status, location } = input;
+  const { path, query } = split(location);
+
+  if (!input.accounts) {
+    if (SIGN_IN_PAGES.has(path) || path === Routes.upgrade || Routes.needsAccount(path)) {
+      return Routes.home;
+    }
+  }
+
+  const from = safeFrom(query.get('from'));
+  const gate = GATE_PAGES.has(path);
+  const back = gate ? from : location;
+  const sendTo = (target: string) =>
+    back === null ? target : `${target}?from=${encodeURIComponent(back)}`;
+
+  if (status === 'unknown') return path === Routes.splash ? null : sendTo(Routes.splash);
+  if (status === 'signedOut') return SIGN_IN_PAGES.has(path) ? null : sendTo(Routes.signIn);
+
+  if (input.locked) return path === Routes.lock ? null : sendTo(Routes.lock);
+  if (status === 'signedIn' && input.upgrading) {
+    return path === Routes.upgrade ? null : sendTo(Routes.upgrade);
+  }
+  if (input.setupPending) return path === Routes.setup ? null : sendTo(Routes.setup);
+  if (input.onboardingPending) {
+    return path === Routes.onboarding ? null : sendTo(Routes.onboarding);
+  }
+  const offline = status === 'offline';
+  if (offline && ACCOUNT_START_PAGES.has(path)) return null;
+  if (offline && Routes.needsAccount(path)) return Routes.home;
+  if (gate) return from ?? Routes.home;
+  return null;
+}
