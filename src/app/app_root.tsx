@@ -14,13 +14,10 @@ import { UiHost } from '../widgets/ui_context';
 import type { AppStore } from './start';
 import { AppThemeProvider } from './theme/app_theme';
 
-/** Burmese until the user chooses a language. */
-export const DEFAULT_LANGUAGE = 'my';
-
 function DisplayRoot(props: { children?: ReactNode }) {
   const settings = useAtomValue(displaySettingsControllerProvider);
   const formatter = useAtomValue(numberFormatterProvider);
-  const language = settings.locale ?? DEFAULT_LANGUAGE;
+  const language = settings.language;
   useEffect(() => setDocumentLanguage(language), [language]);
   return (
     <L10nProvider locale={language}>

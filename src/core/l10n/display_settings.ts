@@ -8,6 +8,9 @@ export const LOCALE_KEY = 'settings.locale';
 export const NUMBER_DIGITS_KEY = 'settings.number_digits';
 export const THEME_MODE_KEY = 'settings.theme_mode';
 
+/** Burmese until the user chooses a language. */
+export const DEFAULT_LANGUAGE: LocaleChoice = 'my';
+
 const LOCALES: readonly LocaleChoice[] = ['my', 'en'];
 const DIGIT_SETS: readonly NumberDigitsChoice[] = ['latin', 'myanmar'];
 const THEME_MODES: readonly ThemeModeChoice[] = ['light', 'dark'];
@@ -31,6 +34,11 @@ export class DisplaySettings {
     this.locale = choices.locale ?? null;
     this.numberDigits = choices.numberDigits ?? null;
     this.themeMode = choices.themeMode ?? null;
+  }
+
+  /** The language in force: the saved one, else Burmese. */
+  get language(): LocaleChoice {
+    return this.locale ?? DEFAULT_LANGUAGE;
   }
 
   get effectiveDigits(): NumberDigits {

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { withTestApp, type TestApp } from '../../app/test_support';
+import { FeatureFlags, FeatureKey } from '../../core/config/features';
+import { syncState, updateSyncState } from '../db/queries';
+import { AppMode } from '../mode/app_mode';
+import { appModeControllerProvider } from '../mode/app_mode_provider';
+import { settingsStoreProvider } from '../storage/settings_store_provider';
+import { AuthController, LOCAL_USER_ID } from './auth_controller';
+import type { AuthStatus } from './auth_status';
+
+const accountsOff = new FeatureFlags([]);
+const accountsOn = new FeatureFlags([FeatureKey.accounts]);
+
+/** A controller over the test app's database and settings, recording what it did. */
+function controllerOf(
+  app: TestApp,
+  flags: FeatureFlags,
+  options: { tokens?: boolean; seed?: () => Promise<void> } = {},
+) {
+  const done: string[] = [];
+  const statuses: AuthStatus[] = [];
+  const controller = new AuthController(
+    {
+      flags,
+      database: async () => app.db,
+      appMode: {
+        load: () => app.store.set(appModeControllerProvider, (c) => c.load()),
+        set: async (mode) => {
+          done.push(`mode ${mode.name}`);
+          await app.store.set(appModeControllerProvider, (c) => c.set(mode));
+        },
+      },
+      seedSystemCategories:
+        options.seed ??
+        (async () => {
+          done.push('seed');
+        }),
+      setup: {
+        require: async () => {
+          done.push('setup');
+        },
+      },
+      hasStoredTokens: async () => options.tokens ?? false,
+    },
+    (status) => statuses.push(status),
+  );
+  return { controller, done, statuses };
+}
+
+const storeMode = (app: TestApp, text: string | null) =>
+  app.store.get(settingsStoreProvider).write('mode.current', text);
+
+describe('AuthController.restore', () => {
+  it('at the first start without accounts records the local user and asks for setup', async () => {
+    await withTestApp(async (app) => {
+      await updateSyncState(app.db, { cursor: 7 });
+      const { controller, done, statuses } = controllerOf(app, accountsOff);
+      await controller.restore();
+      expect(done).toEqual(['seed', 'mode offline', 'setup']);
+      expect(statuses).toEqual(['offline']);
+      const row = await syncState(app.db);
+      expect([row.userId, row.displayName, row.cursor]).toEqual([LOCAL_USER_ID, '', 7]);
+      expect(await app.store.get(settingsStoreProvider).read('mode.current')).toBe('offline');
+    });
+  });
+
+  it.each<{
+    name: string;
+    flags: FeatureFlags;
+    mode: string | null;
+    user?: number;
+    tokens?: boolean;
+    done: string[];
+    status: AuthStatus;
+  }>([
+    {
+      name: 'off, offline',
+      flags: accountsOff,
+      mode: 'offline',
+      user: -1,
+      done: ['seed'],
+      status: 'offline',
+    },
+    {
+      name: 'off, account with a user',
+      flags: accountsOff,
+      mode: null,
+      user: -1,
+      done: ['mode offline'],
+      status: 'offline',
+    },
+    {
+      name: 'off, upgrading with a server user',
+      flags: accountsOff,
+      mode: 'upgrading',
+      user: 42,
+      done: ['mode offline'],
+      status: 'offline',
+    },
+    { name: 'on, offline', flags: accountsOn, mode: 'offline', done: ['seed'], status: 'offline' },
+    {
+      name: 'on, account with tokens',
+      flags: accountsOn,
+      mode: null,
+      tokens: true,
+      done: [],
+      status: 'signedIn',
+    },
+    {
+      name: 'on, upgrading with tokens',
+      flags: accountsOn,
+      mode: 'upgrading',
+      tokens: true,
+      done: [],
+      status: 'signedIn',
+    },
+    {
+      name: 'on, upgrading without tokens',
+      flags: accountsOn,
+      mode: 'upgrading',
+      done: [],
+      status: 'offline',
+    },
+    {
+      name: 'on, account without tokens',
+      flags: accountsOn,
+      mode: null,
+      done: [],
+      status: 'signedOut',
+    },
+    {
+      name: 'on, "Offline" in another case',
+      flags: accountsOn,
+      mode: 'Offline',
+      done: [],
+      status: 'signedOut',
+    },
+  ])('$name', async ({ flags, mode, user, tokens, done, status }) => {
+    await withTestApp(async (app) => {
+      await storeMode(app, mode);
+      if (user !== undefined) await updateSyncState(app.db, { userId: user });
+      const run = controllerOf(app, flags, { tokens });
+      await run.controller.restore();
+      expect(run.done).toEqual(done);
+      expect(run.statuses).toEqual([status]);
+    });
+  });
+
+  it('passes a failing step on to start-up, without a status', async () => {
+    await withTestApp(async (app) => {
+      await storeMode(app, 'offline');
+      const run = controllerOf(app, accountsOff, { seed: () => Promise.reject(new Error('disk')) });
+      await expect(run.controller.restore()).rejects.toThrow('disk');
+      expect(run.statuses).toEqual([]);
+    });
+  });
+});
+
+describe('AuthController.useOnThisPhoneOnly', () => {
+  it('keeps the other sync-state columns and ends offline with setup required', async () => {
+    await withTestApp(async (app) => {
+      await updateSyncState(app.db, { userId: 42, username: 'kyaw', cursor: 3 });
+      const { controller, done, statuses } = controllerOf(app, accountsOn);
+      await controller.useOnThisPhoneOnly('Kyaw');
+      const row = await syncState(app.db);
+      expect([row.userId, row.displayName, row.username, row.cursor]).toEqual([
+        -1,
+        'Kyaw',
+        'kyaw',
+        3,
+      ]);
+      expect(done).toEqual(['seed', 'mode offline', 'setup']);
+      expect(statuses).toEqual(['offline']);
+      expect(app.store.get(appModeControllerProvider)).toBe(AppMode.offline);
+    });
+  });
+});

@@ -1,0 +1,81 @@
+// The one owner of the session status. Every operation ends by setting the status; the router
+// follows it, so the screens that call these never navigate themselves.
+import type { FeatureFlags } from '../../core/config/features';
+import type { AppDatabase } from '../db/app_database';
+import { syncState, updateSyncState } from '../db/queries';
+import { AppMode } from '../mode/app_mode';
+import type { AuthStatus } from './auth_status';
+
+/** The id of the user of a phone used without an account. */
+export const LOCAL_USER_ID = -1;
+
+/** What the controller reads from the rest of the app at the moment of use. */
+export interface AuthDependencies {
+  readonly flags: FeatureFlags;
+  readonly database: () => Promise<AppDatabase>;
+  readonly appMode: {
+    load(): Promise<AppMode>;
+    set(mode: AppMode): Promise<void>;
+  };
+  /** Writes every system category again (an upsert: ids kept, nothing duplicated). */
+  readonly seedSystemCategories: () => Promise<void>;
+  /** The first-start setup flag. */
+  readonly setup: { require(): Promise<void> };
+  /** Whether a token pair is stored (accounts on only). */
+  readonly hasStoredTokens: () => Promise<boolean>;
+}
+
+export class AuthController {
+  constructor(
+    private readonly deps: AuthDependencies,
+    private readonly publish: (status: AuthStatus) => void,
+  ) {}
+
+  /**
+   * Decides the status at start-up from the switch, the stored app mode, the local user and the
+   * stored tokens. Every step is awaited before the next; a failure reaches start-up.
+   */
+  async restore(): Promise<void> {
+    const mode = await this.deps.appMode.load();
+    if (!this.deps.flags.accounts) return this.restoreLocalOnly(mode);
+    if (mode === AppMode.offline) {
+      await this.seedNewSystemCategories();
+      return this.publish('offline');
+    }
+    if (await this.deps.hasStoredTokens()) return this.publish('signedIn');
+    this.publish(mode === AppMode.upgrading ? 'offline' : 'signedOut');
+  }
+
+  private async restoreLocalOnly(mode: AppMode): Promise<void> {
+    if (mode === AppMode.offline) {
+      await this.seedNewSystemCategories();
+      return this.publish('offline');
+    }
+    const { userId } = await syncState(await this.deps.database());
+    if (userId === null) return this.useOnThisPhoneOnly('');
+    // A phone that already has a user only moves to local use; its categories are there.
+    await this.deps.appMode.set(AppMode.offline);
+    this.publish('offline');
+  }
+
+  /** A newer version may bring system categories; the others keep their ids. */
+  private seedNewSystemCategories(): Promise<void> {
+    return this.deps.seedSystemCategories();
+  }
+
+  /**
+   * Starts using the phone without an account: records the local user with this name (other
+   * columns of the sync state kept), writes the system categories, stores the offline mode and
+   * asks for the setup screen. Callers pass a trimmed name, or "" at the first start.
+   */
+  async useOnThisPhoneOnly(displayName: string): Promise<void> {
+    await updateSyncState(await this.deps.database(), {
+      userId: LOCAL_USER_ID,
+      displayName,
+    });
+    await this.deps.seedSystemCategories();
+    await this.deps.appMode.set(AppMode.offline);
+    await this.deps.setup.require();
+    this.publish('offline');
+  }
+}
