@@ -1,4 +1,5 @@
 import { createStore } from 'jotai';
+import type { AppLinkStream } from '../core/links/app_links';
 import type { SqlConnection } from '../data/db/connection';
 import type { AppDatabase } from '../data/db/app_database';
 import {
@@ -8,8 +9,17 @@ import {
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
-import { appModeControllerProvider } from '../data/mode/app_mode_provider';
 import { appLockProvider, platformAuthenticatorProvider } from '../data/lock/app_lock_provider';
+import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
+import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
+import { platformConnectivityProvider } from '../data/sync/connectivity_provider';
+import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
+import {
+  onboardingStateProvider,
+  setupStateProvider,
+} from '../features/auth/data/setup_state_provider';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { PlatformConnectivity } from '../platform/connectivity';
 import type { PlatformFiles } from '../platform/files';
 import type { PlatformAuthenticator } from '../platform/platform_authenticator';
 import type { SecureStorage } from '../platform/secure_store';
@@ -20,6 +30,10 @@ export interface Platform {
   readonly files: PlatformFiles;
   readonly secureStorage: SecureStorage;
   readonly authenticator: PlatformAuthenticator;
+  readonly connectivity: PlatformConnectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly appLinks: AppLinkStream;
+  openExternal(uri: string): Promise<boolean>;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
 
@@ -29,20 +43,26 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(platformFilesProvider, platform.files);
   store.set(secureStorageProvider, platform.secureStorage);
   store.set(platformAuthenticatorProvider, platform.authenticator);
+  store.set(platformConnectivityProvider, platform.connectivity);
+  store.set(appLifecycleProvider, platform.lifecycle);
+  store.set(appLinkStreamProvider, platform.appLinks);
+  store.set(openExternalProvider, (uri: string) => platform.openExternal(uri));
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }
 
 /**
- * Everything the first screen needs before it can show: the database opened (created or
- * upgraded), the display settings, the app mode and the app lock loaded. They load in parallel.
+ * The saved state the first screen needs, loaded in parallel: the display settings, the session
+ * (and with it the app mode; the database is opened, created or upgraded on the way), the two
+ * first-start flags and the app lock. The router's first redirect sees all five.
  */
 export async function startApp(store: AppStore): Promise<AppDatabase> {
-  const [db] = await Promise.all([
-    store.get(appDatabaseProvider),
+  await Promise.all([
     store.set(displaySettingsControllerProvider, (c) => c.load()),
-    store.set(appModeControllerProvider, (c) => c.load()),
+    store.set(authControllerProvider).restore(),
+    store.set(setupStateProvider).load(),
+    store.set(onboardingStateProvider).load(),
     store.set(appLockProvider).load(),
   ]);
-  return db;
+  return store.get(appDatabaseProvider);
 }

@@ -37,7 +37,11 @@ describe('appLockProvider', () => {
       expect(seen.at(-1)).toBe(true);
 
       // The secret is in the secure store alone; the method and the moment are settings.
-      const settings = await db.kysely.selectFrom('local_settings').selectAll().execute();
+      const settings = await db.kysely
+        .selectFrom('local_settings')
+        .selectAll()
+        .where('key', 'like', 'lock.%')
+        .execute();
       expect(settings.map((row) => row.key).sort()).toEqual(['lock.last_active', 'lock.method']);
       expect(settings.find((row) => row.key === 'lock.last_active')?.value).toBe(
         new Date(2030, 0, 1).toISOString(),

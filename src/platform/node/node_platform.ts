@@ -1,3 +1,6 @@
+import { MemoryLifecycle } from '../app_lifecycle';
+import { MemoryConnectivity } from '../connectivity';
+import { MemoryAppLinks } from '../memory_app_links';
 import { MemoryAuthenticator } from '../memory_authenticator';
 import { MemorySecureStorage } from '../memory_secure_store';
 import { createNodeFiles } from './node_files';
@@ -5,13 +8,24 @@ import { NodeSqliteConnection } from './sqlite_node';
 
 /**
  * The platform in Node, for tests and tools: temp folders for the files, secrets and the owner
- * check in memory, and a database on `:memory:` unless a file path is given.
+ * check in memory, the network, the lifecycle and incoming links driven by hand, addresses
+ * opened outside the app recorded in `opened`, and a database on `:memory:` unless a file path
+ * is given.
  */
 export function createNodePlatform(options: { databasePath?: string } = {}) {
+  const opened: string[] = [];
   return {
     files: createNodeFiles(),
     secureStorage: new MemorySecureStorage(),
     authenticator: new MemoryAuthenticator(),
+    connectivity: new MemoryConnectivity(),
+    lifecycle: new MemoryLifecycle(),
+    appLinks: new MemoryAppLinks(),
+    opened,
+    openExternal: async (uri: string) => {
+      opened.push(uri);
+      return true;
+    },
     openConnection: () => new NodeSqliteConnection(options.databasePath ?? ':memory:'),
   };
 }

@@ -1,15 +1,11 @@
 import { atom, type Atom } from 'jotai';
 import { Day } from '../../../core/time/day';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import type { ProviderReader } from '../../../data/atoms/provider_reader';
 import { todayProvider } from '../../../data/time/today_provider';
 import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';
 import { RecurringGenerator } from './recurring_generator';
 import { recurringRepositoryProvider } from './recurring_repository_provider';
-
-/** Reads providers, as the app's provider container (a Jotai store) does. */
-export interface ProviderReader {
-  get<Value>(atom: Atom<Value>): Value;
-}
 
 /**
  * Records the due occurrences up to the device's local date. Never fails: a rule's failure is
