@@ -1,0 +1,108 @@
+// PLACEHOLDERS: the screens of later issues, until each lands. A plain page with its title and a
+// way back; each real screen replaces its line in the route table.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useAtomValue } from 'jotai';
+import { localOnlyProvider } from '../../data/mode/app_mode_provider';
+import { pickText } from '../../l10n/generated/app_localizations';
+import { useL10n } from '../../l10n/generated/l10n_context';
+import { usePageNavigation } from '../../widgets/navigation_context';
+
+const TITLES = {
+  splash: ['Tovel', 'Tovel'],
+  lock: ['Unlock Tovel', 'Tovel ကို သော့ဖွင့်ရန်'],
+  signIn: ['Sign in', 'အကောင့်ဝင်ရန်'],
+  register: ['Create account', 'အကောင့်ဖွင့်ရန်'],
+  forgotPassword: ['Forgot password?', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
+  resetPassword: ['Reset password', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
+  offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
+  upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
+  setup: ['Welcome to Tovel', 'Tovel မှ ကြိုဆိုပါသည်'],
+  onboarding: ['Welcome to Tovel', 'Tovel မှ ကြိုဆိုပါသည်'],
+  home: ['Home', 'ပင်မ'],
+  groups: ['Groups', 'အဖွဲ့များ'],
+  newGroup: ['New group', 'အဖွဲ့ အသစ်'],
+  group: ['Group', 'အဖွဲ့'],
+  groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
+  addToGroup: ['Add', 'ထည့်ရန်'],
+  editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
+  groupBudget: ['Budget', 'ဘတ်ဂျက်'],
+  add: ['Add', 'ထည့်ရန်'],
+  activity: ['Activity', 'မှတ်တမ်း'],
+  account: ['Account', 'အကောင့်'],
+  transactions: ['All transactions', 'ငွေအဝင်အထွက် အားလုံး'],
+  transaction: ['Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း'],
+  wallets: ['Wallets', 'Wallet များ'],
+  newWallet: ['New wallet', 'Wallet အသစ်'],
+  wallet: ['Wallet', 'Wallet'],
+  categories: ['Categories', 'အမျိုးအစားများ'],
+  recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
+  remittances: ['Remittances', 'ငွေလွှဲပို့မှုများ'],
+  people: ['People', 'မိတ်ဆွေများ'],
+  person: ['Person', 'မိတ်ဆွေ'],
+  settlePerson: ['Settle up', 'စာရင်းရှင်းရန်'],
+  accountLock: ['App lock', 'အက်ပ် သော့ခတ်ခြင်း'],
+  accountDelete: ['Delete account', 'အကောင့် ဖျက်ခြင်း'],
+  accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
+  reports: ['Reports', 'စာရင်းချုပ်များ'],
+  settleUp: ['Settle up', 'စာရင်းရှင်းရန်'],
+  convert: ['Convert', 'ငွေလဲရန်'],
+  balances: ['Balances', 'လက်ကျန်များ'],
+  invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type PlaceholderPage = keyof typeof TITLES;
+
+/** A page of a later issue: its title, a way back, and nothing else. */
+export function PlaceholderScreen(props: {
+  page: PlaceholderPage;
+  title?: readonly [string, string];
+}) {
+  const l10n = useL10n();
+  const navigation = usePageNavigation();
+  const [en, my] = props.title ?? TITLES[props.page];
+  const title = pickText(l10n, en, my);
+  return (
+    <Box
+      component="main"
+      data-testid={`placeholder-${props.page}`}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 64 }}>
+        {navigation.canGoBack && (
+          <IconButton aria-label={pickText(l10n, 'Back', 'နောက်သို့')} onClick={navigation.goBack}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="titleLarge" component="h1" sx={{ px: navigation.canGoBack ? 0 : 1 }}>
+          {title}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3 }}>
+        <Typography variant="bodyMedium" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {pickText(
+            l10n,
+            'This page comes with a later version of Tovel.',
+            'ဤစာမျက်နှာကို Tovel ၏ နောက်ဗားရှင်းတွင် ထည့်ပါမည်။',
+          )}
+        </Typography>
+        {navigation.canGoBack && (
+          <Button sx={{ mt: 2 }} onClick={navigation.goBack}>
+            {pickText(l10n, 'Go back', 'နောက်သို့ ပြန်သွားရန်')}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The fifth tab's page: "Manage" while the phone is used without an account. */
+export function AccountPlaceholder() {
+  const localOnly = useAtomValue(localOnlyProvider);
+  return (
+    <PlaceholderScreen page="account" title={localOnly ? ['Manage', 'စီမံရန်'] : TITLES.account} />
+  );
+}

@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { matchRoutes } from 'react-router';
+import { FeatureFlags } from '../../core/config/features';
+import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
+import { SyncClock } from '../../data/sync/clock';
+import { setupStateProvider } from '../../features/auth/data/setup_state_provider';
+import { pageArgs } from '../page_location';
+import { Routes } from '../routes';
+import { startApp } from '../start';
+import { openTestApp, type TestApp } from '../test_support';
+import { TovelApp } from '../tovel_app';
+import { createAppRouter, memoryHistory, type AppRouterOptions } from './app_router';
+import { pageRoutes, routeParameters } from './route_table';
+import { routerProvider, type AppNavigator } from './router_provider';
+
+let opened: { app: TestApp; navigator: AppNavigator }[] = [];
+
+afterEach(async () => {
+  cleanup();
+  for (const { app, navigator } of opened) {
+    navigator.dispose();
+    await app.close();
+  }
+  opened = [];
+});
+
+/** The app started (first start: setup pending) and shown at `path` over a memory history. */
+async function showApp(path: string, options: AppRouterOptions & { setupDone?: boolean } = {}) {
+  const app = await openTestApp({ flags: new FeatureFlags([]) });
+  await startApp(app.store);
+  if (options.setupDone) await app.store.set(setupStateProvider).complete();
+  const navigator = createAppRouter(app.store, memoryHistory([path]), options);
+  app.store.set(routerProvider, navigator);
+  opened.push({ app, navigator });
+  render(<TovelApp store={app.store} navigator={navigator} />);
+  const location = () => {
+    const { pathname, search } = navigator.router.state.location;
+    return pathname + search;
+  };
+  return { app, navigator, location };
+}
+
+describe('the router', () => {
+  it('holds a first start on setup and returns to the page asked for once it is done', async () => {
+    const { app, location } = await showApp('/groups/g1');
+    await screen.findByTestId('placeholder-setup');
+    expect(location()).toBe('/setup?from=%2Fgroups%2Fg1');
+
+    await act(() => app.store.set(setupStateProvider).complete());
+    await screen.findByTestId('placeholder-group');
+    expect(location()).toBe('/groups/g1');
+  });
+
+  it('opens "/home" for "/" and follows the lock while it is on', async () => {
+    const { app, location } = await showApp('/', { setupDone: true });
+    await screen.findByTestId('placeholder-home');
+    expect(location()).toBe('/home');
+
+    const lock = app.store.set(appLockProvider);
+    await act(async () => {
+      await lock.setPin('1234');
+      app.store.set(lockClockProvider, new SyncClock(() => new Date(2030, 0, 1)));
+      await lock.onHidden();
+      await lock.onResumed();
+    });
+    await screen.findByTestId('placeholder-lock');
+    expect(location()).toBe('/lock?from=%2Fhome');
+    await act(async () => {
+      expect(await lock.unlock('1234')).toBe('ok');
+    });
+    await screen.findByTestId('placeholder-home');
+    expect(location()).toBe('/home');
+  });
+
+  it('stops a redirect loop on a page with a way Home', async () => {
+    // The page tells the developer what failed.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { location } = await showApp('/reports', {
+      setupDone: true,
+      redirect: (input) =>
+        input.location.startsWith('/reports') ? null : input.location === '/a' ? '/b' : '/a',
+    });
+    await screen.findByTestId('placeholder-reports');
+    const { navigator } = opened[0]!;
+    await act(() => navigator.router.navigate('/groups'));
+    await screen.findByTestId('route-loop');
+    expect(screen.getByRole('heading').textContent).toBe('ဤစာမျက်နှာကို ဖွင့်၍ မရပါ');
+    act(() => screen.getByRole('button').click());
+    await waitFor(() => expect(location()).not.toBe('/groups'));
+    expect(logged.mock.calls.some(([e]) => (e as Error)?.name === 'RedirectLoopError')).toBe(true);
+    logged.mockRestore();
+  });
+
+  it('shows an address that is no page as not found, not as the router’s own page', async () => {
+    await showApp('/nothing/here', { setupDone: true });
+    await screen.findByTestId('route-notFound');
+  });
+
+  it('keeps a tab’s page mounted, hidden, while another tab shows', async () => {
+    const { navigator } = await showApp('/add', { setupDone: true });
+    const add = await screen.findByTestId('placeholder-add');
+    await act(() => navigator.router.navigate(Routes.home));
+    await screen.findByTestId('placeholder-home');
+    expect(add.isConnected).toBe(true);
+    await act(() => navigator.router.navigate(Routes.add));
+    expect(screen.getByTestId('placeholder-add')).toBe(add);
+  });
+});
+
+describe('the route table', () => {
+  const routeOf = (path: string) => matchRoutes([...pageRoutes], path)?.at(-1)?.route.path;
+  const args = (pattern: string, location: string) => {
+    const [pathname, search = ''] = location.split('?');
+    return pageArgs(pattern, { pathname: pathname!, search: search ? `?${search}` : '' });
+  };
+
+  it('opens the group of an id holding a slash, not its edit form', () => {
+    const location = Routes.group('a/edit');
+    expect(location).toBe('/groups/a%2Fedit');
+    expect(routeOf(location)).toBe('/groups/:groupId');
+    expect(args('/groups/:groupId', location).params).toEqual({ groupId: 'a/edit' });
+    // An id that holds an escape of its own is decoded once.
+    expect(args('/groups/:groupId', Routes.group('x%2Fy')).params).toEqual({ groupId: 'x%2Fy' });
+    expect(routeOf(Routes.walletTransaction('w?1', 't#2'))).toBe(
+      '/wallets/:id/transactions/:transactionId',
+    );
+  });
+
+  it.each([
+    ['/balances/owed', true],
+    ['/balances/owe', false],
+    ['/balances/x', false],
+    ['/balances/OWED', false],
+  ])('%s is owed %s', (location, owed) => {
+    expect(routeOf(location)).toBe('/balances/:direction');
+    expect(routeParameters.balances(args('/balances/:direction', location))).toEqual({ owed });
+  });
+
+  it('reads the query parameters of the pages that take them', () => {
+    expect(routeParameters.resetPassword(args('/reset-password', '/reset-password'))).toEqual({
+      uid: '',
+      token: '',
+    });
+    const settle = (location: string) =>
+      routeParameters.settleUp(args('/settle/:groupId', location));
+    expect(settle('/settle/g1?amount=12.5')).toMatchObject({ groupId: 'g1', amount: null });
+    expect(settle('/settle/g1?amount=9007199254740993').amount).toBe(9007199254740993n);
+    expect(settle(Routes.settleUp('g1', { from: 'a', to: 'b', currency: 'USD' }))).toEqual({
+      groupId: 'g1',
+      from: 'a',
+      to: 'b',
+      amount: null,
+      currency: 'USD',
+    });
+    expect(
+      routeParameters.settlePerson(
+        args('/people/:id/settle', Routes.settlePerson('p/1', { amount: 5n, direction: 'owed' })),
+      ),
+    ).toEqual({ id: 'p/1', currency: null, amount: 5n, direction: 'owed' });
+  });
+});

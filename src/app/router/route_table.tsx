@@ -1,0 +1,135 @@
+// Every page of the app with its path, the screen it opens and that screen's parameters. Each
+// screen's module loads with its route. A screen of a later issue is still a placeholder: its
+// issue replaces the placeholder's line here with its own module.
+import { useMemo, type ReactElement } from 'react';
+import type { RouteObject } from 'react-router';
+import { Routes, queryAmount } from '../routes';
+import { pageArgs, usePageLocation, type PageArgs } from '../page_location';
+
+/** What the frame reads of a matched route: the tab it belongs to, if any. */
+export interface PageHandle {
+  readonly branch: number | null;
+}
+
+/** The first location of each of the five tabs, in tab order. */
+export const BRANCH_ROOTS: readonly string[] = [
+  Routes.home,
+  Routes.groups,
+  Routes.add,
+  Routes.activity,
+  Routes.account,
+];
+
+/** A page at `path`: its module loads with the route, `render` makes its screen. */
+function page<M>(
+  path: string,
+  load: () => Promise<M>,
+  render: (module: M, args: PageArgs) => ReactElement,
+  branch: number | null = null,
+): RouteObject {
+  const handle: PageHandle = { branch };
+  return {
+    path,
+    handle,
+    lazy: async () => {
+      const module = await load();
+      function RoutePage() {
+        const location = usePageLocation();
+        const args = useMemo(() => pageArgs(path, location), [location]);
+        return render(module, args);
+      }
+      return { Component: RoutePage };
+    },
+  };
+}
+
+const placeholders = () => import('../placeholders/placeholder_screens');
+type Placeholders = Awaited<ReturnType<typeof placeholders>>;
+type PlaceholderName = Parameters<Placeholders['PlaceholderScreen']>[0]['page'];
+
+/** A page that is still a placeholder. */
+function later(path: string, name: PlaceholderName, branch: number | null = null): RouteObject {
+  return page(path, placeholders, (m) => <m.PlaceholderScreen page={name} />, branch);
+}
+
+const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
+
+/** The pages under the root, in the order the table lists them. */
+export const pageRoutes: readonly RouteObject[] = [
+  later(Routes.splash, 'splash'),
+  later(Routes.lock, 'lock'),
+  later(Routes.signIn, 'signIn'),
+  later(Routes.register, 'register'),
+  later(Routes.forgotPassword, 'forgotPassword'),
+  // ResetPasswordScreen(uid, token): each the empty text when absent.
+  later(Routes.resetPassword, 'resetPassword'),
+  later(Routes.offline, 'offline'),
+  later(Routes.upgrade, 'upgrade'),
+  later(Routes.setup, 'setup'),
+  later(Routes.onboarding, 'onboarding'),
+  later(Routes.transactions, 'transactions'),
+  // TransactionsPane(selected: params.id); leaving asks the entry screen's check.
+  later('/transactions/:id', 'transaction'),
+  later(Routes.wallets, 'wallets'),
+  later(Routes.newWallet, 'newWallet'),
+  // TransactionsPane(walletId: params.id)
+  later('/wallets/:id/transactions', 'transactions'),
+  // TransactionsPane(walletId: params.id, selected: params.transactionId)
+  later('/wallets/:id/transactions/:transactionId', 'transaction'),
+  later('/wallets/:id', 'wallet'),
+  later(Routes.categories, 'categories'),
+  later(Routes.recurring, 'recurring'),
+  later(Routes.remittances, 'remittances'),
+  later(Routes.people, 'people'),
+  later('/people/:id', 'person'),
+  // PersonSettleScreen(id, currency, amount: queryAmount(query amount), direction)
+  later('/people/:id/settle', 'settlePerson'),
+  later(Routes.accountLock, 'accountLock'),
+  later(Routes.accountDelete, 'accountDelete'),
+  later(Routes.accountPassword, 'accountPassword'),
+  later(Routes.reports, 'reports'),
+  // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
+  later('/settle/:groupId', 'settleUp'),
+  later('/convert/:groupId', 'convert'),
+  // PersonBalancesScreen(owed: params.direction === 'owed')
+  later('/balances/:direction', 'balances'),
+  later('/invite/:token', 'invite'),
+
+  // The five tabs.
+  later(Routes.home, 'home', HOME),
+  later(Routes.groups, 'groups', GROUPS),
+  later(Routes.newGroup, 'newGroup', GROUPS),
+  // GroupsScreen(selected: params.groupId): beside the list on a wide window.
+  later('/groups/:groupId', 'group', GROUPS),
+  later('/groups/:groupId/invite', 'groupInvite', GROUPS),
+  // TransactionScreen(groupId): leaving asks the entry screen's check.
+  later('/groups/:groupId/add', 'addToGroup', GROUPS),
+  later('/groups/:groupId/edit', 'editGroup', GROUPS),
+  later('/groups/:groupId/budget', 'groupBudget', GROUPS),
+  // TransactionScreen(): leaving asks the entry screen's check.
+  later(Routes.add, 'add', ADD),
+  later(Routes.activity, 'activity', ACTIVITY),
+  page(Routes.account, placeholders, (m) => <m.AccountPlaceholder />, ACCOUNT),
+];
+
+/** How the screens of later issues read their parameters (see the comments above). */
+export const routeParameters = {
+  resetPassword: (a: PageArgs) => ({
+    uid: a.query.get('uid') ?? '',
+    token: a.query.get('token') ?? '',
+  }),
+  settleUp: (a: PageArgs) => ({
+    groupId: a.params.groupId!,
+    from: a.query.get('from'),
+    to: a.query.get('to'),
+    amount: queryAmount(a.query.get('amount')),
+    currency: a.query.get('currency'),
+  }),
+  settlePerson: (a: PageArgs) => ({
+    id: a.params.id!,
+    currency: a.query.get('currency'),
+    amount: queryAmount(a.query.get('amount')),
+    direction: a.query.get('direction'),
+  }),
+  balances: (a: PageArgs) => ({ owed: a.params.direction === 'owed' }),
+};
