@@ -2,29 +2,50 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './app/app_root';
+import { MisconfiguredApp } from './app/misconfigured_app';
+import { applyOrientationPolicy } from './app/orientation';
 import { RootView, type StartState } from './app/root_view';
+import { browserHistory, createAppRouter } from './app/router/app_router';
+import { routerProvider } from './app/router/router_provider';
 import { createAppStore, startApp, type AppStore } from './app/start';
+import { TovelApp } from './app/tovel_app';
+import { Env, MisconfigurationError } from './core/config/env';
+import { BrowserConnectivity } from './platform/browser/browser_connectivity';
+import { BrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { acquireDatabaseLock } from './platform/browser/db_lock';
-import { WorkerSqlConnection } from './platform/browser/worker_connection';
+import { LaunchQueueLinks } from './platform/browser/launch_links';
+import { openExternalInBrowser } from './platform/browser/open_external';
 import { createOpfsFiles } from './platform/browser/opfs_files';
 import { BrowserSecureStorage } from './platform/browser/secure_store_browser';
+import { registerServiceWorker } from './platform/browser/service_worker';
 import { WebAuthnAuthenticator } from './platform/browser/webauthn_authenticator';
+import { WorkerSqlConnection } from './platform/browser/worker_connection';
 
 declare const __TOVEL_TEST_HOOKS__: boolean;
 
 const root = createRoot(document.getElementById('root')!);
+const render = (view: ReactNode) => root.render(<StrictMode>{view}</StrictMode>);
 // Until start-up has made the app's own store, the views see the default display settings.
 let store: AppStore = createStore();
-const render = (view: ReactNode) =>
-  root.render(
-    <StrictMode>
-      <AppRoot store={store}>{view}</AppRoot>
-    </StrictMode>,
+const renderState = (state: StartState) =>
+  render(
+    <AppRoot store={store}>
+      <RootView state={state} />
+    </AppRoot>,
   );
-const renderState = (state: StartState) => render(<RootView state={state} />);
 
 async function start(): Promise<void> {
+  try {
+    Env.build.check();
+  } catch (e) {
+    // Nothing else runs: no orientation, no store, no lock, no database.
+    if (!(e instanceof MisconfigurationError)) throw e;
+    render(<MisconfiguredApp message={e.message} />);
+    return;
+  }
+  await applyOrientationPolicy();
   renderState({ kind: 'opening' });
+  registerServiceWorker();
   if (!(await acquireDatabaseLock())) {
     renderState({ kind: 'other-tab' });
     return;
@@ -33,6 +54,10 @@ async function start(): Promise<void> {
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),
     authenticator: new WebAuthnAuthenticator(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserLifecycle(),
+    appLinks: new LaunchQueueLinks(),
+    openExternal: openExternalInBrowser,
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');
       await connection.whenReady();
@@ -40,17 +65,18 @@ async function start(): Promise<void> {
     },
   });
   const db = await startApp(store);
+  const testRoutes = __TOVEL_TEST_HOOKS__
+    ? (await import('./app/test_pages/test_pages')).testRoutes
+    : [];
+  const navigator = createAppRouter(store, browserHistory(), { extraRoutes: testRoutes });
+  store.set(routerProvider, navigator);
   if (__TOVEL_TEST_HOOKS__) {
     const { installTestHooks } = await import('./platform/browser/test_hooks');
     installTestHooks(db);
-    const { testPageFor } = await import('./app/test_pages/test_pages');
-    const page = await testPageFor(location.pathname);
-    if (page) {
-      render(page);
-      return;
-    }
+    const { installAppTestHooks } = await import('./app/test_pages/app_test_hooks');
+    installAppTestHooks(store, navigator);
   }
-  renderState({ kind: 'ready' });
+  render(<TovelApp store={store} navigator={navigator} />);
 }
 
 start().catch((e: unknown) => {

@@ -3,15 +3,12 @@ import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 
 export type StartState =
-  | { kind: 'opening' }
-  | { kind: 'ready' }
-  | { kind: 'other-tab' }
-  | { kind: 'failed'; message: string };
+  { kind: 'opening' } | { kind: 'other-tab' } | { kind: 'failed'; message: string };
 
 /**
- * The root view shown while the app has no screens yet: it says whether the local database is
- * ready. The other-tab message is in both languages because the language setting lives in the
- * database that this tab may not open.
+ * The root view shown before the app's screens: while the local database opens, and when it
+ * cannot be opened. The other-tab message is in both languages because the language setting
+ * lives in the database that this tab may not open.
  */
 export function RootView({ state }: { state: StartState }) {
   return (
@@ -32,11 +29,6 @@ export function RootView({ state }: { state: StartState }) {
         Tovel
       </Typography>
       {state.kind === 'opening' && <CircularProgress aria-label="Opening" />}
-      {state.kind === 'ready' && (
-        <Typography data-testid="root-ready" color="text.secondary">
-          Ready
-        </Typography>
-      )}
       {state.kind === 'other-tab' && (
         <Box data-testid="other-tab" role="alert">
           <Typography>Tovel is open in another tab.</Typography>

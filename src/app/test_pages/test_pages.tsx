@@ -1,16 +1,16 @@
-// Pages compiled only into the test build (TOVEL_TEST_HOOKS=1), each at its own address, for
-// the browser tests. A normal build never imports this module.
-import type { ComponentType } from 'react';
+// Pages compiled only into the test build (TOVEL_TEST_HOOKS=1), each at its own address beside
+// the app's pages and outside its redirect, for the browser tests. A normal build never imports
+// this module.
+import type { RouteObject } from 'react-router';
 
-export interface TestPage {
-  readonly path: string;
-  readonly load: () => Promise<ComponentType>;
-}
-
-export const testPages: readonly TestPage[] = [
+export const testRoutes: RouteObject[] = [
   {
     path: '/_test/widgets',
-    load: () => import('./widget_samples').then((m) => m.WidgetSamples),
+    lazy: async () => ({ Component: (await import('./widget_samples')).WidgetSamples }),
+  },
+  {
+    path: '/_test/list-detail',
+    lazy: async () => ({ Component: (await import('./list_detail_sample')).ListDetailSample }),
   },
   {
     path: '/_test/reports',
@@ -25,11 +25,3 @@ export const testPages: readonly TestPage[] = [
     load: () => import('./screen_data_samples').then((m) => m.ScreenDataSamples),
   },
 ];
-
-/** The page of an address, or null when the address is none of them. */
-export async function testPageFor(pathname: string) {
-  const page = testPages.find((p) => p.path === pathname.replace(/\/+$/, ''));
-  if (!page) return null;
-  const Page = await page.load();
-  return <Page />;
-}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FeatureFlags, FeatureKey } from '../core/config/features';
+import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provider';
+import { SyncClock } from '../data/sync/clock';
+import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
+import { startAppSession } from './app_session';
+import { createAppRouter, memoryHistory } from './router/app_router';
+import type { AppNavigator } from './router/router_provider';
+import { startApp } from './start';
+import { openTestApp, type TestApp } from './test_support';
+
+let running: { app: TestApp; navigator: AppNavigator }[] = [];
+afterEach(async () => {
+  for (const { app, navigator } of running) {
+    navigator.dispose();
+    await app.close();
+  }
+  running = [];
+});
+
+async function started(flags: FeatureFlags) {
+  const app = await openTestApp({ flags });
+  await startApp(app.store);
+  const navigator = createAppRouter(app.store, memoryHistory(['/home']));
+  running.push({ app, navigator });
+  return { app, navigator };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('startAppSession', () => {
+  it('runs once per store: one clean-up, one pair of lifecycle hooks', async () => {
+    const { app, navigator } = await started(new FeatureFlags([]));
+    const temporary = await app.platform.files.temporary();
+    await temporary.write('tovel-2026-01-05.csv', new Uint8Array([1]));
+
+    startAppSession(app.store, navigator);
+    startAppSession(app.store, navigator);
+    await app.store.get(startupExportCleanupProvider);
+    expect(await temporary.exists('tovel-2026-01-05.csv')).toBe(false);
+    expect(app.platform.lifecycle.listening).toBe(1);
+
+    // Hidden, then back after longer than the delay: the lock closes.
+    const lock = app.store.set(appLockProvider);
+    await lock.setPin('1234');
+    app.platform.lifecycle.hide();
+    await settle();
+    app.store.set(lockClockProvider, new SyncClock(() => new Date(Date.now() + 3_600_000)));
+    app.platform.lifecycle.resume();
+    await settle();
+    expect(app.store.get(appLockProvider).locked).toBe(true);
+  });
+
+  it('takes incoming links only with accounts, through the redirect', async () => {
+    const withAccounts = await started(new FeatureFlags([FeatureKey.accounts]));
+    startAppSession(withAccounts.app.store, withAccounts.navigator);
+    withAccounts.app.platform.appLinks.send('tovel://invite/abc');
+    await settle();
+    const { pathname, search } = withAccounts.navigator.router.state.location;
+    expect(pathname + search).toBe('/sign-in?from=%2Finvite%2Fabc');
+
+    const without = await started(new FeatureFlags([]));
+    startAppSession(without.app.store, without.navigator);
+    without.app.platform.appLinks.send('tovel://invite/abc');
+    await settle();
+    const shown = without.navigator.router.state.location;
+    // Still the first start's gate for the page it opened on.
+    expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
+  });
+});

@@ -1,0 +1,41 @@
+// What lives as long as the app: the incoming links (with accounts), the start-up clean-up, the
+// first run of the recurring generator and the lifecycle hooks. Started once per store: React
+// mounts the root twice in strict mode, and none of this may run twice.
+import { Env } from '../core/config/env';
+import { listenForAppLinks } from '../core/links/app_links';
+import { featureFlagsProvider } from '../data/config/features_provider';
+import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
+import { appLinkStreamProvider } from '../data/links/links_provider';
+import { appLockProvider } from '../data/lock/app_lock_provider';
+import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
+import { generateRecurring } from '../features/recurring/data/recurring_generator_provider';
+import type { AppNavigator } from './router/router_provider';
+import type { AppStore } from './start';
+
+const started = new WeakSet<AppStore>();
+
+export function startAppSession(store: AppStore, navigator: AppNavigator): void {
+  if (started.has(store)) return;
+  started.add(store);
+  // The switches are read once; the hooks keep what they were at the start.
+  const flags = store.get(featureFlagsProvider);
+
+  if (flags.accounts) {
+    listenForAppLinks(store.get(appLinkStreamProvider), Env.build.webBaseUrl, (location) => {
+      void navigator.router.navigate(location);
+    });
+  }
+  store.get(startupExportCleanupProvider).catch((e: unknown) => console.error(e));
+  void generateRecurring(store);
+
+  const lock = () => store.set(appLockProvider);
+  store.get(appLifecycleProvider).listen({
+    onResumed: () => {
+      // Started in this order, none awaited; with sync, a sync request and the preferences
+      // would follow here (this version has no sync engine).
+      void lock().onResumed();
+      void generateRecurring(store);
+    },
+    onHidden: () => void lock().onHidden(),
+  });
+}
