@@ -101,7 +101,7 @@ describe('the local database in the browser', () => {
     const second = await context.newPage();
     await second.goto(server.url);
     await second.getByText('Tovel is open in another tab.').waitFor();
-    assert.equal(await second.getByTestId('root-ready').count(), 0);
+    assert.equal(await second.getByTestId('app-frame').count(), 0);
 
     // The first tab keeps reading and writing.
     await execInApp(first, 'CREATE TABLE IF NOT EXISTS tabs (id TEXT PRIMARY KEY)');

@@ -7,12 +7,14 @@ export interface AppServer {
 }
 
 /** Serves the test build on a free loopback port: every test file gets its own origin. */
-export async function serveApp(): Promise<AppServer> {
+export async function serveApp(
+  outDir = process.env.TOVEL_E2E_DIST ?? 'dist-e2e',
+): Promise<AppServer> {
   const server: PreviewServer = await preview({
     configFile: false,
     logLevel: 'silent',
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    build: { outDir: process.env.TOVEL_E2E_DIST ?? 'dist-e2e' },
+    build: { outDir },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The preview server did not report its address.');
@@ -47,9 +49,9 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Waits until the root view says the database is ready, after a load or a reload. */
+/** Waits until the app shows its first page, after a load or a reload. */
 export async function whenReady(page: Page): Promise<void> {
-  await page.getByText('Ready').waitFor();
+  await page.getByTestId('app-frame').waitFor({ state: 'attached' });
 }
 
 export interface OpenedApp {
@@ -105,4 +107,24 @@ export async function bundleHooks(entry: string, name: string): Promise<string> 
     if ('output' in o) return o.output[0].code;
   }
   throw new Error('The hook bundle was not built.');
+}
+
+/** The serious and critical accessibility violations axe-core finds on the page as shown. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
+  });
 }

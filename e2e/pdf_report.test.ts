@@ -4,7 +4,14 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { bundleHooks, launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
+import {
+  bundleHooks,
+  launchBrowser,
+  serveApp,
+  watchErrors,
+  whenReady,
+  type AppServer,
+} from './harness';
 import { decodePng, type RgbPixels } from './png';
 import type { PageText } from '../src/core/export/pdf_report/draw_report';
 import type { PdfReport } from '../src/core/export/pdf_report/report';
@@ -155,7 +162,7 @@ describe('PDF reports drawn in the browser', { skip: !tools }, () => {
     page = await (await browser.newContext()).newPage();
     errors = watchErrors(page);
     await page.goto(server.url);
-    await page.getByText('Ready').waitFor();
+    await whenReady(page);
     await page.addScriptTag({ content: hookScript });
     await page.evaluate(() =>
       (
