@@ -11,7 +11,8 @@
  *   currency conversions; 10 wallets in MMK, USD and THB; the 21 system categories and custom
  *   ones; 60 people with ~10,000 person lines and their payments; 150 budgets;
  * - ~60,000 activity entries and one outbox item for every synced row (~56,000: nothing ever
- *   reached a server), as the save road and the local activity log write them.
+ *   reached a server), as the save road and the local activity log write them;
+ * - the settings of a phone in use without an account: mode "offline", no first-start gate.
  *
  * Every transaction is decided by the save road itself (its checks, splits, rows, lines,
  * dependencies and payload), so the book is what saving the same drafts one by one would leave;
@@ -50,6 +51,7 @@ import type {
   Wallets,
 } from '../src/data/db/app_tables';
 import { updateSyncState } from '../src/data/db/queries';
+import { systemCategoryId } from '../src/features/categories/data/categories_repository';
 import type { InsertCompanion } from '../src/data/db/table_definition';
 import { defaultCategories } from '../src/core/config/app_defaults';
 import { splitInputsToJson } from '../src/core/ledger/split_inputs_json';
@@ -1456,6 +1458,14 @@ class BookBuilder {
     };
     await db.transaction(async (tx) => {
       await updateSyncState(db, { userId: -1, displayName: '' }, tx);
+      // A phone in use without an account, past its first start. On the app's own file that
+      // start has already written the local user and the built-in categories (the same ids).
+      await tx
+        .deleteFrom('local_settings')
+        .where((eb) => eb.or([eb('key', 'like', 'setup.%'), eb('key', '=', 'mode.current')]))
+        .execute();
+      await db.localSettings.insert(tx, { key: 'mode.current', value: 'offline' }).execute();
+      await tx.deleteFrom('categories').where('is_system', '=', 1).execute();
       await chunked((r) => db.wallets.insertMany(tx, r), this.wallets);
       await chunked((r) => db.categories.insertMany(tx, r), this.categories);
       await chunked((r) => db.people.insertMany(tx, r), this.people);

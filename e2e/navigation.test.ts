@@ -105,6 +105,10 @@ describe('navigation and the adaptive frame', () => {
       { key: 'mode.current', value: 'offline' },
       { key: 'setup.needed', value: '1' },
     ]);
+    assert.deepEqual(
+      await execInApp(page, 'SELECT count(*) AS n FROM categories WHERE is_system = 1'),
+      [{ n: 21 }],
+    );
     // No tabs before the gates are passed; passing them returns to the page asked for.
     assert.equal(await page.getByRole('navigation').count(), 0);
     await pastFirstStart(page);

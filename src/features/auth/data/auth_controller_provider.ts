@@ -5,6 +5,7 @@ import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
 import { keyValueStoreProvider } from '../../../data/storage/key_value_store_provider';
+import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
 import { setupStateProvider } from './setup_state_provider';
 
 // The session controller lives in the data layer; its provider sits here because it composes
@@ -34,7 +35,8 @@ export const authControllerProvider = atom(
             await set(appModeControllerProvider, (c) => c.set(mode));
           },
         },
-        seedSystemCategories: () => seedSystemCategories(),
+        seedSystemCategories: async () =>
+          (await get(categoriesRepositoryProvider)).seedSystemCategories(),
         setup: set(setupStateProvider),
         hasStoredTokens: async () => {
           const secure = get(keyValueStoreProvider);
@@ -48,9 +50,3 @@ export const authControllerProvider = atom(
   },
 );
 authControllerProvider.debugLabel = 'authControllerProvider';
-
-/**
- * The seeding of the system categories: the categories repository's own upsert. Until that
- * repository is in the app this step writes nothing.
- */
-async function seedSystemCategories(): Promise<void> {}
