@@ -89,7 +89,7 @@ const TEST_FILES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-e2e-accounts', 'node_modules', 'coverage'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-e2e-accounts', 'dist-bench', 'node_modules', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

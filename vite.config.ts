@@ -19,6 +19,8 @@ if (configFile) {
   }
 }
 
+const testBuild = process.env.TOVEL_TEST_HOOKS === '1';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -69,11 +71,25 @@ export default defineConfig({
   ],
   envPrefix: ['VITE_', 'TOVEL_', 'API_BASE_URL', 'WEB_BASE_URL', 'SUPPORT_EMAIL'],
   define: {
-    __TOVEL_TEST_HOOKS__: JSON.stringify(process.env.TOVEL_TEST_HOOKS === '1'),
+    __TOVEL_TEST_HOOKS__: JSON.stringify(testBuild),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The test build adds the bare start page, the yardstick of bench/startup.bench.ts.
+    ...(testBuild
+      ? {
+          rolldownOptions: {
+            input: {
+              main: 'index.html',
+              bare: 'src/platform/browser/bare_start/index.html',
+            },
+          },
+        }
+      : {}),
+  },
   server: { port: 5173 },
   preview: { port: 4173 },
 });
