@@ -4,26 +4,18 @@ import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provid
 import { SyncClock } from '../data/sync/clock';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import { startAppSession } from './app_session';
-import { createAppRouter, memoryHistory } from './router/app_router';
-import type { AppNavigator } from './router/router_provider';
-import { startApp } from './start';
-import { openTestApp, type TestApp } from './test_support';
+import { openRoutedApp, type RoutedTestApp } from './test_support';
 
-let running: { app: TestApp; navigator: AppNavigator }[] = [];
+let running: RoutedTestApp[] = [];
 afterEach(async () => {
-  for (const { app, navigator } of running) {
-    navigator.dispose();
-    await app.close();
-  }
+  for (const app of running) await app.close();
   running = [];
 });
 
 async function started(flags: FeatureFlags) {
-  const app = await openTestApp({ flags });
-  await startApp(app.store);
-  const navigator = createAppRouter(app.store, memoryHistory(['/home']));
-  running.push({ app, navigator });
-  return { app, navigator };
+  const app = await openRoutedApp('/home', { flags });
+  running.push(app);
+  return { app, navigator: app.navigator };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));

@@ -2,17 +2,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Provider } from 'jotai';
-import { FeatureFlags } from '../core/config/features';
-import { setupStateProvider } from '../features/auth/data/setup_state_provider';
 import { useGoToDetail } from './adaptive/list_detail_layout';
 import { DraftNavigation, type LeaveCheck } from './draft_navigation';
 import { draftNavigationProvider } from './draft_navigation_provider';
-import { createAppRouter, memoryHistory } from './router/app_router';
-import { routerProvider, type AppNavigator } from './router/router_provider';
 import { Routes } from './routes';
-import { startApp } from './start';
-import { openTestApp, type TestApp } from './test_support';
+import { openRoutedApp, type RoutedTestApp } from './test_support';
+import { AppRoot } from './app_root';
 import { TovelApp } from './tovel_app';
 
 describe('DraftNavigation', () => {
@@ -54,13 +49,10 @@ const setViewport = (size: { width: number; height: number }) =>
     size,
   );
 
-let running: { app: TestApp; navigator: AppNavigator }[] = [];
+let running: RoutedTestApp[] = [];
 afterEach(async () => {
   cleanup();
-  for (const { app, navigator } of running) {
-    navigator.dispose();
-    await app.close();
-  }
+  for (const app of running) await app.close();
   running = [];
   setViewport({ width: 1024, height: 768 });
 });
@@ -77,22 +69,18 @@ function DetailOpener() {
 }
 
 async function showApp(path: string) {
-  const app = await openTestApp({ flags: new FeatureFlags([]) });
-  await startApp(app.store);
-  await app.store.set(setupStateProvider).complete();
-  const navigator = createAppRouter(app.store, memoryHistory([path]));
-  app.store.set(routerProvider, navigator);
-  running.push({ app, navigator });
+  const app = await openRoutedApp(path, { setupDone: true });
+  running.push(app);
   render(
     <>
-      <TovelApp store={app.store} navigator={navigator} />
-      <Provider store={app.store}>
+      <TovelApp store={app.store} navigator={app.navigator} />
+      <AppRoot store={app.store}>
         <DetailOpener />
-      </Provider>
+      </AppRoot>
     </>,
   );
   const registry = app.store.get(draftNavigationProvider);
-  const { router } = navigator;
+  const { router } = app.navigator;
   const location = () => router.state.location.pathname;
   return { app, router, registry, location };
 }

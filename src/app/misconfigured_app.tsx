@@ -1,11 +1,11 @@
 // The view shown instead of the app when the build's configuration is inconsistent. It is for
 // the developer who made the build, so it stands alone: English, its own colours, no router,
 // no database and no lock.
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import { CONFIG_COMMANDS } from '../core/config/env';
 import { argbToCss } from '../widgets/design/color';
+import { CenteredPage } from './widgets/centered_page';
 
 // A fixed dark red page with white text, whatever the theme: it must never look like the app.
 const PAGE = argbToCss(0xff3b0a0a);
@@ -14,20 +14,13 @@ const DIM = argbToCss(0xb3ffffff);
 
 export function MisconfiguredApp(props: { message: string }) {
   return (
-    <Box
-      component="main"
+    <CenteredPage
       lang="en-US"
       sx={{
-        minHeight: '100dvh',
         overflowY: 'auto',
         bgcolor: PAGE,
         color: TEXT,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
+        textAlign: 'start',
         pt: 'max(24px, env(safe-area-inset-top))',
         pb: 'max(24px, env(safe-area-inset-bottom))',
       }}
@@ -56,6 +49,6 @@ export function MisconfiguredApp(props: { message: string }) {
       >
         {CONFIG_COMMANDS}
       </Typography>
-    </Box>
+    </CenteredPage>
   );
 }

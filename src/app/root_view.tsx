@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
+import { CenteredPage } from './widgets/centered_page';
 
 export type StartState =
   { kind: 'opening' } | { kind: 'other-tab' } | { kind: 'failed'; message: string };
@@ -12,19 +13,7 @@ export type StartState =
  */
 export function RootView({ state }: { state: StartState }) {
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPage>
       <Typography variant="h4" component="h1">
         Tovel
       </Typography>
@@ -40,6 +29,6 @@ export function RootView({ state }: { state: StartState }) {
           {state.message}
         </Typography>
       )}
-    </Box>
+    </CenteredPage>
   );
 }

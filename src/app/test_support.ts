@@ -1,12 +1,15 @@
 // The app's own composition over the Node platform, for the tests of providers: a store with its
 // database open, and its temp folders removed afterwards. Not used by the app.
 import { promises as fs } from 'node:fs';
-import type { FeatureFlags } from '../core/config/features';
+import { FeatureFlags } from '../core/config/features';
 import { featureFlagsProvider } from '../data/config/features_provider';
 import type { AppDatabase } from '../data/db/app_database';
 import { appDatabaseProvider } from '../data/db/app_database_provider';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { createAppStore, type AppStore } from './start';
+import { setupStateProvider } from '../features/auth/data/setup_state_provider';
+import { createAppRouter, memoryHistory, type AppRouterOptions } from './router/app_router';
+import { routerProvider, type AppNavigator } from './router/router_provider';
+import { createAppStore, startApp, type AppStore } from './start';
 
 export interface TestApp {
   readonly store: AppStore;
@@ -44,4 +47,32 @@ export async function withTestApp(
   } finally {
     await app.close();
   }
+}
+
+export interface RoutedTestApp extends TestApp {
+  readonly navigator: AppNavigator;
+}
+
+/**
+ * A test app (without accounts unless `flags` say otherwise), started (its five loads done; a
+ * first start, so setup is pending unless `setupDone`), with its router over a memory history at
+ * `path`. `close` disposes both.
+ */
+export async function openRoutedApp(
+  path: string,
+  options: AppRouterOptions & { setupDone?: boolean; flags?: FeatureFlags } = {},
+): Promise<RoutedTestApp> {
+  const app = await openTestApp({ flags: options.flags ?? new FeatureFlags([]) });
+  await startApp(app.store);
+  if (options.setupDone) await app.store.set(setupStateProvider).complete();
+  const navigator = createAppRouter(app.store, memoryHistory([path]), options);
+  app.store.set(routerProvider, navigator);
+  return {
+    ...app,
+    navigator,
+    close: async () => {
+      navigator.dispose();
+      await app.close();
+    },
+  };
 }

@@ -1,10 +1,11 @@
 // Lists with details: one screen at a time on a phone, the list and the chosen item side by side
 // from 600 px. `useGoToDetail` opens an item the right way for the width.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { schemeOf } from '../../widgets/design/color_scheme';
+import { useUiContext } from '../../widgets/ui_context';
 import { draftNavigationProvider } from '../draft_navigation_provider';
 import { routerProvider } from '../router/router_provider';
 import { useIsWide } from './is_wide';
@@ -50,19 +51,13 @@ export function useGoToDetail(): (location: string) => Promise<void> {
   const navigator = useAtomValue(routerProvider);
   const registry = useAtomValue(draftNavigationProvider);
   const wide = useIsWide();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const context = useUiContext();
 
   return useCallback(
     async (location: string) => {
       const { router } = navigator;
       if (!(await registry.leave(router.state.location.pathname))) return;
-      if (!mounted.current) return;
+      if (!context.isMounted()) return;
       registry.passNext(location);
       if (wide) {
         await router.navigate(location, { replace: true });
@@ -78,6 +73,6 @@ export function useGoToDetail(): (location: string) => Promise<void> {
         });
       });
     },
-    [navigator, registry, wide],
+    [navigator, registry, wide, context],
   );
 }

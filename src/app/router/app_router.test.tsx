@@ -2,38 +2,29 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { matchRoutes } from 'react-router';
-import { FeatureFlags } from '../../core/config/features';
 import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
 import { SyncClock } from '../../data/sync/clock';
 import { setupStateProvider } from '../../features/auth/data/setup_state_provider';
 import { pageArgs } from '../page_location';
 import { Routes } from '../routes';
-import { startApp } from '../start';
-import { openTestApp, type TestApp } from '../test_support';
+import { openRoutedApp, type RoutedTestApp } from '../test_support';
 import { TovelApp } from '../tovel_app';
-import { createAppRouter, memoryHistory, type AppRouterOptions } from './app_router';
+import type { AppRouterOptions } from './app_router';
 import { pageRoutes, routeParameters } from './route_table';
-import { routerProvider, type AppNavigator } from './router_provider';
 
-let opened: { app: TestApp; navigator: AppNavigator }[] = [];
+let opened: RoutedTestApp[] = [];
 
 afterEach(async () => {
   cleanup();
-  for (const { app, navigator } of opened) {
-    navigator.dispose();
-    await app.close();
-  }
+  for (const app of opened) await app.close();
   opened = [];
 });
 
 /** The app started (first start: setup pending) and shown at `path` over a memory history. */
 async function showApp(path: string, options: AppRouterOptions & { setupDone?: boolean } = {}) {
-  const app = await openTestApp({ flags: new FeatureFlags([]) });
-  await startApp(app.store);
-  if (options.setupDone) await app.store.set(setupStateProvider).complete();
-  const navigator = createAppRouter(app.store, memoryHistory([path]), options);
-  app.store.set(routerProvider, navigator);
-  opened.push({ app, navigator });
+  const app = await openRoutedApp(path, options);
+  opened.push(app);
+  const { navigator } = app;
   render(<TovelApp store={app.store} navigator={navigator} />);
   const location = () => {
     const { pathname, search } = navigator.router.state.location;

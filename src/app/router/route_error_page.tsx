@@ -10,6 +10,7 @@ import { useNavigate, useRouteError } from 'react-router';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { Routes } from '../routes';
+import { CenteredPage } from '../widgets/centered_page';
 
 type Problem = 'notFound' | 'loop' | 'failed';
 
@@ -37,20 +38,7 @@ function ProblemPage(props: { problem: Problem }) {
   const { title, message } = TEXTS[props.problem];
   const Icon = props.problem === 'notFound' ? ExploreOffOutlined : ErrorOutlineOutlined;
   return (
-    <Box
-      component="main"
-      data-testid={`route-${props.problem}`}
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPage data-testid={`route-${props.problem}`}>
       <Box aria-hidden sx={{ display: 'flex', color: 'primary.main', '& svg': { fontSize: 48 } }}>
         <Icon />
       </Box>
@@ -63,7 +51,7 @@ function ProblemPage(props: { problem: Problem }) {
       <Button variant="contained" onClick={() => void navigate(Routes.home, { replace: true })}>
         {pickText(l10n, 'Go to Home', 'ပင်မသို့ သွားရန်')}
       </Button>
-    </Box>
+    </CenteredPage>
   );
 }
 

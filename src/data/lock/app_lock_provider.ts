@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { WebLockPlatform, type LockPlatform } from '../../platform/lock_platform';
 import type { PlatformAuthenticator } from '../../platform/platform_authenticator';
+import { controllerAtom } from '../atoms/controller_atom';
 import { startupValue } from '../atoms/startup_value';
 import { keyValueStoreProvider } from '../storage/key_value_store_provider';
 import { settingsStoreProvider } from '../storage/settings_store_provider';
@@ -60,8 +61,7 @@ export const phoneLockOfferedProvider = atom(
 phoneLockOfferedProvider.onMount = (askAgain) => () => askAgain();
 phoneLockOfferedProvider.debugLabel = 'phoneLockOfferedProvider';
 
-// The one controller of a store, made on first use, and the state it publishes.
-const appLockCell = atom(() => ({ lock: null as AppLock | null }));
+// The state the one controller of the store publishes.
 const appLockStateAtom = atom(AppLockState.initial);
 
 /**
@@ -69,11 +69,10 @@ const appLockStateAtom = atom(AppLockState.initial);
  * setting it (with no argument) gives the one `AppLock`:
  * `store.set(appLockProvider).load()`, or in a screen `useSetAtom(appLockProvider)().unlock(pin)`.
  */
-export const appLockProvider = atom(
-  (get) => get(appLockStateAtom),
-  (get, set): AppLock => {
-    const cell = get(appLockCell);
-    cell.lock ??= new AppLock(
+export const appLockProvider = controllerAtom(
+  appLockStateAtom,
+  (get, set) =>
+    new AppLock(
       {
         secure: get(keyValueStoreProvider),
         settings: get(settingsStoreProvider),
@@ -83,8 +82,6 @@ export const appLockProvider = atom(
         phoneLockAvailable: get(phoneLockAvailableProvider),
       },
       (state) => set(appLockStateAtom, state),
-    );
-    return cell.lock;
-  },
+    ),
 );
 appLockProvider.debugLabel = 'appLockProvider';

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { controllerAtom } from '../../../data/atoms/controller_atom';
 import { AuthController } from '../../../data/auth/auth_controller';
 import { authStatusProvider } from '../../../data/auth/auth_status_provider';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
@@ -14,18 +14,15 @@ import { setupStateProvider } from './setup_state_provider';
 /** The secure-store keys of the token pair the account's HTTP client keeps. */
 const TOKEN_KEYS = ['auth.access', 'auth.refresh'] as const;
 
-const authControllerCell = atom(() => ({ controller: null as AuthController | null }));
-
 /**
  * The session: its value is the `AuthStatus` the router and the sync session follow; setting it
  * (with no argument) gives the one `AuthController` of the store:
  * `store.set(authControllerProvider).restore()`.
  */
-export const authControllerProvider = atom(
-  (get) => get(authStatusProvider),
-  (get, set): AuthController => {
-    const cell = get(authControllerCell);
-    cell.controller ??= new AuthController(
+export const authControllerProvider = controllerAtom(
+  authStatusProvider,
+  (get, set) =>
+    new AuthController(
       {
         flags: get(featureFlagsProvider),
         database: () => get(appDatabaseProvider),
@@ -45,8 +42,6 @@ export const authControllerProvider = atom(
         },
       },
       (status) => set(authStatusProvider, status),
-    );
-    return cell.controller;
-  },
+    ),
 );
 authControllerProvider.debugLabel = 'authControllerProvider';
