@@ -115,7 +115,9 @@ export async function run(): Promise<void> {
     const a = median(bare);
     const b = median(app);
     console.log(`\nStart-up with the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
-    console.log(`  (a) bare page: worker, open, one row         ${a.toFixed(0).padStart(6)} ms   1.00x`);
+    console.log(
+      `  (a) bare page: worker, open, one row         ${a.toFixed(0).padStart(6)} ms   1.00x`,
+    );
     console.log(
       `  (b) the app to Home with its tab bar          ${b.toFixed(0).padStart(6)} ms   ${(b / a).toFixed(2)}x`,
     );

@@ -8,12 +8,20 @@ import { execInApp, launchBrowser, openApp, serveApp, whenReady, type AppServer 
 
 const OPTIONS = { seed: 3, scale: 0.02 };
 
-/** Rows that stand for the whole book: every id and amount, every outbox text. */
+/**
+ * Rows that stand for the whole book: every id and amount, every outbox text, each over the
+ * first `limit` rows (a start of the app records the recurring occurrences due since the book's
+ * last day after them).
+ */
 const DIGEST = [
-  "SELECT count(*) AS n, group_concat(id || ':' || amount_minor, ',') AS t FROM (SELECT id, amount_minor FROM ledger_transactions ORDER BY rowid)",
-  "SELECT count(*) AS n, group_concat(op_id || data || depends_on, ',') AS t FROM (SELECT * FROM outbox ORDER BY seq)",
-  "SELECT count(*) AS n, group_concat(transaction_id || member_id || amount_minor, ',') AS t FROM (SELECT * FROM transaction_lines ORDER BY rowid)",
+  (limit: number) =>
+    `SELECT count(*) AS n, group_concat(id || ':' || amount_minor, ',') AS t FROM (SELECT id, amount_minor FROM ledger_transactions ORDER BY rowid LIMIT ${limit})`,
+  (limit: number) =>
+    `SELECT count(*) AS n, group_concat(op_id || data || depends_on, ',') AS t FROM (SELECT * FROM outbox ORDER BY seq LIMIT ${limit})`,
+  (limit: number) =>
+    `SELECT count(*) AS n, group_concat(transaction_id || member_id || amount_minor, ',') AS t FROM (SELECT * FROM transaction_lines ORDER BY rowid LIMIT ${limit})`,
 ];
+const DIGEST_TABLES = ['ledger_transactions', 'outbox', 'transaction_lines'] as const;
 
 describe('the heavy book in the browser', () => {
   let server: AppServer;
@@ -31,8 +39,11 @@ describe('the heavy book in the browser', () => {
   it('is written into the app’s own file, the same book as in Node, and kept across a reload', async () => {
     const node = await openAppDatabase(new NodeSqliteConnection(':memory:'));
     const expected = heavyBookJson(await buildHeavyBook(node, OPTIONS));
+    const limits = DIGEST_TABLES.map((table) => expected.counts[table]!);
     const expectedDigest = [];
-    for (const q of DIGEST) expectedDigest.push((await node.rawExecute(node.kysely, q)).rows[0]);
+    for (const [i, q] of DIGEST.entries()) {
+      expectedDigest.push((await node.rawExecute(node.kysely, q(limits[i]!))).rows[0]);
+    }
     await node.close();
 
     const { context, page, errors } = await openApp(browser, server);
@@ -50,7 +61,7 @@ describe('the heavy book in the browser', () => {
     await page.reload();
     await whenReady(page);
     for (const [i, q] of DIGEST.entries()) {
-      const [row] = await execInApp(page, q);
+      const [row] = await execInApp(page, q(limits[i]!));
       assert.deepEqual(
         { n: Number(row.n), t: row.t },
         {

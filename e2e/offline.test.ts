@@ -24,7 +24,15 @@ const completeFirstStart = (page: Page) =>
 const offlineReady = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        }),
+      );
+    }
+    return worker.state;
   });
 
 /** The installed app: it starts without a network, on any of its pages, with its records. */

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlags, FeatureKey } from '../core/config/features';
 import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provider';
+import { settingsStoreProvider } from '../data/storage/settings_store_provider';
 import { SyncClock } from '../data/sync/clock';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import { startAppSession } from './app_session';
@@ -36,20 +37,21 @@ describe('startAppSession', () => {
     const lock = app.store.set(appLockProvider);
     await lock.setPin('1234');
     app.platform.lifecycle.hide();
-    await settle();
+    const settings = app.store.get(settingsStoreProvider);
+    await vi.waitFor(async () => expect(await settings.read('lock.last_active')).not.toBeNull());
     app.store.set(lockClockProvider, new SyncClock(() => new Date(Date.now() + 3_600_000)));
     app.platform.lifecycle.resume();
-    await settle();
-    expect(app.store.get(appLockProvider).locked).toBe(true);
+    await vi.waitFor(() => expect(app.store.get(appLockProvider).locked).toBe(true));
   });
 
   it('takes incoming links only with accounts, through the redirect', async () => {
     const withAccounts = await started(new FeatureFlags([FeatureKey.accounts]));
     startAppSession(withAccounts.app.store, withAccounts.navigator);
     withAccounts.app.platform.appLinks.send('tovel://invite/abc');
-    await settle();
-    const { pathname, search } = withAccounts.navigator.router.state.location;
-    expect(pathname + search).toBe('/sign-in?from=%2Finvite%2Fabc');
+    await vi.waitFor(() => {
+      const { pathname, search } = withAccounts.navigator.router.state.location;
+      expect(pathname + search).toBe('/sign-in?from=%2Finvite%2Fabc');
+    });
 
     const without = await started(new FeatureFlags([]));
     startAppSession(without.app.store, without.navigator);

@@ -2,14 +2,13 @@
 // way back; each real screen replaces its line in the route table.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useAtomValue } from 'jotai';
 import { localOnlyProvider } from '../../data/mode/app_mode_provider';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { usePageNavigation } from '../../widgets/navigation_context';
+import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
 
 const TITLES = {
   splash: ['Tovel', 'Tovel'],
@@ -64,23 +63,13 @@ export function PlaceholderScreen(props: {
   const l10n = useL10n();
   const navigation = usePageNavigation();
   const [en, my] = props.title ?? TITLES[props.page];
-  const title = pickText(l10n, en, my);
   return (
     <Box
       component="main"
       data-testid={`placeholder-${props.page}`}
       sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 64 }}>
-        {navigation.canGoBack && (
-          <IconButton aria-label={pickText(l10n, 'Back', 'နောက်သို့')} onClick={navigation.goBack}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        <Typography variant="titleLarge" component="h1" sx={{ px: navigation.canGoBack ? 0 : 1 }}>
-          {title}
-        </Typography>
-      </Box>
+      <AppPageBar title={pickText(l10n, en, my)} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3 }}>
         <Typography variant="bodyMedium" color="text.secondary" sx={{ textAlign: 'center' }}>
           {pickText(

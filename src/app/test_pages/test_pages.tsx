@@ -14,11 +14,11 @@ export const testRoutes: RouteObject[] = [
   },
   {
     path: '/_test/reports',
-    load: () => import('./report_samples').then((m) => m.ReportSamples),
+    lazy: async () => ({ Component: (await import('./report_samples')).ReportSamples }),
   },
   {
     path: '/_test/main-bar',
-    load: () => import('./main_bar_sample').then((m) => m.MainBarSample),
+    lazy: async () => ({ Component: (await import('./main_bar_sample')).MainBarSample }),
   },
   {
     path: '/_test/screen-data',
