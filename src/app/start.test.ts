@@ -75,3 +75,15 @@ describe('the app store', () => {
     await db.close();
   });
 });
+
+describe('startApp', () => {
+  it('fails, instead of waiting for ever, when a load cannot be done', async () => {
+    const store = createAppStore({
+      ...createNodePlatform(),
+      openConnection: () => {
+        throw new Error('The database file cannot be opened.');
+      },
+    });
+    await expect(startApp(store)).rejects.toThrow('The database file cannot be opened.');
+  });
+});
