@@ -8,11 +8,23 @@ import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider } from '../data/links/links_provider';
 import { appLockProvider } from '../data/lock/app_lock_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
-import { generateRecurring } from '../features/recurring/data/recurring_generator_provider';
 import type { AppNavigator } from './router/router_provider';
 import type { AppStore } from './start';
 
 const started = new WeakSet<AppStore>();
+
+/**
+ * Records the recurring occurrences that are due. Its code (the generator and the save road)
+ * is loaded with the first run, after the first screen: the start does not wait for it.
+ */
+function generateDue(store: AppStore): Promise<void> {
+  return import('../features/recurring/data/recurring_generator_provider').then(
+    (m) => m.generateRecurring(store),
+    () => {
+      // Not loaded (an app file missing): tried again at the next return to the app.
+    },
+  );
+}
 
 export function startAppSession(store: AppStore, navigator: AppNavigator): void {
   if (started.has(store)) return;
@@ -26,7 +38,7 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
     });
   }
   store.get(startupExportCleanupProvider).catch((e: unknown) => console.error(e));
-  void generateRecurring(store);
+  void generateDue(store);
 
   const lock = () => store.set(appLockProvider);
   store.get(appLifecycleProvider).listen({
@@ -34,7 +46,7 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
       // Started in this order, none awaited; with sync, a sync request and the preferences
       // would follow here (this version has no sync engine).
       void lock().onResumed();
-      void generateRecurring(store);
+      void generateDue(store);
     },
     onHidden: () => void lock().onHidden(),
   });
