@@ -51,7 +51,6 @@ import type {
   Wallets,
 } from '../src/data/db/app_tables';
 import { updateSyncState } from '../src/data/db/queries';
-import { systemCategoryId } from '../src/features/categories/data/categories_repository';
 import type { InsertCompanion } from '../src/data/db/table_definition';
 import { defaultCategories } from '../src/core/config/app_defaults';
 import { splitInputsToJson } from '../src/core/ledger/split_inputs_json';

@@ -22,6 +22,6 @@ export const testRoutes: RouteObject[] = [
   },
   {
     path: '/_test/screen-data',
-    load: () => import('./screen_data_samples').then((m) => m.ScreenDataSamples),
+    lazy: async () => ({ Component: (await import('./screen_data_samples')).ScreenDataSamples }),
   },
 ];
