@@ -120,6 +120,30 @@ describe('receipt files and secure storage in the browser', () => {
     await context.close();
   });
 
+  it('streams a file into OPFS, reads it back as a Blob and moves it', async () => {
+    const { context, page, errors } = await open();
+    const result = await page.evaluate(async () => {
+      const h = (window as unknown as { __tovelStorageTest: Hooks }).__tovelStorageTest;
+      await h.writeFile('kept.bin', [7, 7, 7]);
+      const written = await h.streamFile('big.bin', [100, 3_000_000, 1], false);
+      const replaced = await h.streamFile('kept.bin', [10], false);
+      await h.writeFile('old.bin', [1]);
+      const aborted = await h.streamFile('old.bin', [50], true);
+      const moved = await h.moveFile('big.bin', 'kept.bin');
+      return { written, replaced, aborted, moved, missing: await h.missingBlob() };
+    });
+    assert.deepEqual(result, {
+      written: { size: 3_000_101, length: 3_000_101, wrong: 0, slice: [49, 50, 51] },
+      replaced: { size: 10, length: 10, wrong: 0, slice: [] },
+      // A given-up write leaves the file as it was.
+      aborted: { size: 1, length: 1, wrong: 1, slice: [] },
+      moved: { from: false, to: 3_000_101 },
+      missing: 'FileMissingError',
+    });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('keeps secrets sealed in IndexedDB under a key that cannot be read out', async () => {
     const { context, page, errors } = await open();
     const secret = 'refresh-token-ÄÖ-4f1c9e';

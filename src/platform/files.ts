@@ -20,11 +20,35 @@ export class FileMissingError extends Error {
   }
 }
 
+/**
+ * A file being written piece by piece, so a large one (a backup) never sits in memory whole.
+ * Nothing is promised about the file until `close` resolves.
+ */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Stores what was written (flushed) and ends the file. */
+  close(): Promise<void>;
+  /**
+   * Gives up on the file: the browser keeps what the path held before, Node removes the part
+   * written. Never fails.
+   */
+  abort(): Promise<void>;
+}
+
 export interface FileRoot {
   readonly name: RootName;
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob whose bytes are read only when asked for (a slice, a stream), so a large
+   * file can be read in parts. A missing file raises FileMissingError.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Writes the whole file (replacing it) and resolves once the bytes are stored. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Starts writing the file (replacing it on close); its folder must exist. */
+  openWrite(path: string): Promise<FileWriter>;
+  /** Moves a file, replacing one at `to`; a missing `from` raises FileMissingError. */
+  move(from: string, to: string): Promise<void>;
   /** Entries one level deep; a missing folder raises FileMissingError. */
   list(path: string): Promise<FileEntry[]>;
   /** Deletes a file; a missing one raises FileMissingError. */
@@ -55,4 +79,24 @@ export function pathSegments(path: string): string[] {
     }
   }
   return parts;
+}
+
+/** The bytes of a Blob one chunk at a time, without holding the whole of it. */
+export async function* blobChunks(blob: Blob): AsyncGenerator<Uint8Array> {
+  // Read through a reader: not every browser makes a ReadableStream iterable.
+  const reader = blob.stream().getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    if (!finished) await reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
 }

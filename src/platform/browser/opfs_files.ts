@@ -1,8 +1,10 @@
 import {
+  blobChunks,
   FileMissingError,
   pathSegments,
   type FileEntry,
   type FileRoot,
+  type FileWriter,
   type PlatformFiles,
   type RootName,
 } from '../files';
@@ -41,6 +43,56 @@ export class OpfsFileRoot implements FileRoot {
   async read(path: string): Promise<Uint8Array> {
     const file = await (await this.fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const handle = await this.fileHandle(path, false);
+    try {
+      return await handle.getFile();
+    } catch (e) {
+      if (isMissing(e)) throw new FileMissingError(path);
+      throw e;
+    }
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    // The browser writes into a copy of its own and puts it in place on close, so an abort
+    // leaves the file as it was.
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as unknown as FileSystemWriteChunkType),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => {}),
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from, false);
+    const target = pathSegments(to);
+    const folder = await this.dir(target.slice(0, -1), false).catch((e: unknown) => {
+      throw isMissing(e) ? new FileMissingError(to) : e;
+    });
+    const name = target[target.length - 1];
+    // Not every browser replaces an existing file on a move.
+    await this.delete(to).catch((e: unknown) => {
+      if (!(e instanceof FileMissingError)) throw e;
+    });
+    const movable = source as FileSystemFileHandle & {
+      move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await movable.move(folder, name);
+      return;
+    }
+    const writer = await this.openWrite(to);
+    try {
+      for await (const chunk of blobChunks(await source.getFile())) await writer.write(chunk);
+      await writer.close();
+    } catch (e) {
+      await writer.abort();
+      throw e;
+    }
+    await this.delete(from);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, openAsBlob } from 'node:fs';
 import {
   FileMissingError,
   pathSegments,
   type FileEntry,
   type FileRoot,
+  type FileWriter,
   type PlatformFiles,
   type RootName,
 } from '../files';
@@ -37,6 +38,48 @@ export class NodeFileRoot implements FileRoot {
 
   read(path: string): Promise<Uint8Array> {
     return this.guard(path, async () => new Uint8Array(await fs.readFile(this.resolve(path))));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    // openAsBlob tells a missing file by no code of its own: ask the file system first.
+    return this.guard(path, async () => {
+      const full = this.resolve(path);
+      await fs.stat(full);
+      return openAsBlob(full);
+    });
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const full = this.resolve(path);
+    const handle = await this.guard(path, () => fs.open(full, 'w'));
+    let open = true;
+    const end = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      write: async (chunk) => {
+        for (let at = 0; at < chunk.length;) {
+          at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
+        }
+      },
+      close: async () => {
+        try {
+          await handle.sync();
+        } finally {
+          await end();
+        }
+      },
+      abort: async () => {
+        await end().catch(() => {});
+        await fs.unlink(full).catch(() => {});
+      },
+    };
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this.guard(from, () => fs.rename(this.resolve(from), this.resolve(to)));
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
