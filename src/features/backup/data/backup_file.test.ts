@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesSource, ZipReader, DEFLATED } from '../../../core/zip/zip_reader';
+import type { FileRoot } from '../../../platform/files';
+import {
+  BackupError,
+  checkEntryName,
+  checkUnpackedSizes,
+  MAX_UNPACKED_BYTES,
+  readManifest,
+  ReceiptRestoreError,
+  restoreBackup,
+  writeBackup,
+} from './backup_file';
+import { BackupLineError } from './backup_lines';
+import {
+  archive,
+  declareSize,
+  dumpTables,
+  fillEveryTable,
+  MANIFEST_TEXT,
+  openPhone,
+  replaceBytes,
+  WALLET_LINE,
+  type BackupPhone,
+  type DumpedValue,
+} from './test_fixtures';
+
+const CREATED = new Date('2026-10-05T08:09:10.123Z');
+const PATH = 'tovel-backup-2026-10-05.zip';
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+let source: BackupPhone;
+let target: BackupPhone;
+let tmp: FileRoot;
+
+beforeEach(async () => {
+  [source, target] = await Promise.all([openPhone(), openPhone()]);
+  tmp = await source.files.temporary();
+});
+afterEach(async () => {
+  await Promise.all([source.close(), target.close()]);
+});
+
+/** A filled source phone with three photos, written to a backup; its bytes. */
+async function backupOfFilledPhone(): Promise<Uint8Array> {
+  await fillEveryTable(source.db);
+  await source.receipts.save('tx-1', bytes(1, 2, 3), 'jpg');
+  await source.receipts.save(
+    'tx-2',
+    new Uint8Array(300_000).map((_, i) => i * 7),
+    'jpg',
+  );
+  await source.receipts.save('tx-3', bytes(), 'png');
+  await writeBackup(source.db, tmp, PATH, source.receipts, { now: () => CREATED });
+  return tmp.read(PATH);
+}
+
+/** What a restore left in its staging folder. */
+async function staged(phone: BackupPhone): Promise<string[]> {
+  const root = await phone.files.documents();
+  if (!(await root.exists('receipts-restore'))) return [];
+  return (await root.list('receipts-restore')).map((e) => e.name);
+}
+
+const blob = (data: Uint8Array) => new Blob([data as Uint8Array<ArrayBuffer>]);
+
+function withoutPhoneSettings(dump: Record<string, DumpedValue[][]>) {
+  return {
+    ...dump,
+    local_settings: dump.local_settings.filter((row) => !/^(lock|mode)\./.test(String(row[0][2]))),
+  };
+}
+
+describe('a backup written and restored', () => {
+  it('brings every row back with its type, and the photos byte for byte', async () => {
+    const file = await backupOfFilledPhone();
+    // The target has its own lock and mode settings, rows and a photo of its own.
+    await fillEveryTable(target.db, 'other');
+    await target.db.rawExecute(
+      target.db.kysely,
+      "UPDATE local_settings SET value = 'phone' WHERE key = 'lock.method'",
+    );
+    await target.receipts.save('mine', bytes(9), 'jpg');
+
+    const manifest = await restoreBackup(target.db, blob(file), target.receipts);
+
+    const restored = await dumpTables(target.db);
+    expect(withoutPhoneSettings(restored)).toEqual(
+      withoutPhoneSettings(await dumpTables(source.db)),
+    );
+    expect(restored.ledger_transactions[0]).toContainEqual([
+      'amount_minor',
+      'bigint',
+      2n ** 62n - 1n,
+    ]);
+    const settings = Object.fromEntries(
+      restored.local_settings.map((row) => [row[0][2], row[1][2]]),
+    );
+    expect(settings['lock.method']).toBe('phone');
+    expect(settings['backup.last_at']).toBe('2026-09-01T10:00:00.000Z');
+    expect(await target.receiptFiles()).toEqual(await source.receiptFiles());
+    expect(await staged(target)).toEqual([]);
+    expect(manifest.counts.get('receipts')).toBe(3);
+    expect(manifest.createdAt).toEqual(CREATED);
+  });
+
+  it('lays the file out as data entries in table order, photos, then the manifest', async () => {
+    const file = await backupOfFilledPhone();
+    const reader = await ZipReader.open(bytesSource(file));
+    const names = reader.entries.map((e) => e.name);
+    const tables = source.db.allSchemaEntities.map((t) => `data/${t.tableName}.jsonl`);
+    expect(names.slice(0, 24)).toEqual(tables);
+    expect(names.slice(24, 27).every((n) => /^receipts\/tx-\d-\d+\.(jpg|png)$/.test(n))).toBe(true);
+    expect(names.slice(27)).toEqual(['manifest.json']);
+    expect(reader.entries.every((e) => e.method === DEFLATED)).toBe(true);
+
+    const text = async (name: string) =>
+      new TextDecoder().decode(await reader.read(reader.find(name)!));
+    const manifest = await text('manifest.json');
+    const counts = tables.map((t) => `"${t.slice(5, -6)}":${t.includes('local_settings') ? 2 : 3}`);
+    expect(manifest).toBe(
+      `{"format":1,"created_at":"2026-10-05T08:09:10.123Z","db_schema":16,"counts":{${counts.join(',')},"receipts":3}}`,
+    );
+    const settings = await text('data/local_settings.jsonl');
+    expect(settings).toBe(
+      '{"key":"backup.last_at","value":"2026-09-01T10:00:00.000Z"}\n' +
+        '{"key":"settings.locale","value":"my"}\n',
+    );
+    const lines = (await text('data/ledger_transactions.jsonl')).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[3]).toBe('');
+    expect(lines[0]).toMatch(/^\{"id":"a-ledger_transactions-0",/);
+    expect(lines[0]).toContain(`"amount_minor":${2n ** 62n - 1n}`);
+    expect(lines[0]).not.toMatch(/[:,] |" :/);
+    expect(lines[1]).toContain(`"amount_minor":${-(2n ** 62n) + 1n}`);
+    expect(lines[1]).toContain(':null');
+  });
+
+  it('of an empty database holds only the rows that always exist', async () => {
+    const manifest = await writeBackup(source.db, tmp, PATH, null, { now: () => CREATED });
+    expect([...manifest.counts]).toEqual([
+      ['sync_states', 1],
+      ['receipts', 0],
+    ]);
+    const reader = await ZipReader.open(bytesSource(await tmp.read(PATH)));
+    expect(reader.entries.map((e) => e.name)).toEqual(['data/sync_states.jsonl', 'manifest.json']);
+  });
+
+  it('replaces a file already at the path', async () => {
+    await tmp.write(PATH, new Uint8Array(5_000_000).fill(1));
+    await writeBackup(source.db, tmp, PATH, null);
+    expect((await readManifest(await tmp.readBlob(PATH))).format).toBe(1);
+  });
+
+  it('gives the phone its sync-state row when the backup holds none', async () => {
+    const file = archive({ 'data/wallets.jsonl': WALLET_LINE, 'manifest.json': MANIFEST_TEXT });
+    await restoreBackup(target.db, blob(file), target.receipts);
+    const dump = await dumpTables(target.db);
+    expect(dump.sync_states).toHaveLength(1);
+    expect(dump.wallets).toHaveLength(1);
+  });
+
+  it('passes over blank lines, unknown columns and tables, and folder entries', async () => {
+    const file = archive({
+      'receipts/': new Uint8Array(0),
+      'data/wallets.jsonl':
+        '  \r\n{"id":"w1","name":"Cash","type":"cash","currency":"MMK","opening_balance_minor":5,"colour":"red"}\r' +
+        '\n{"id":"w2","name":"ငွေ","type":"cash","currency":"MMK","opening_balance_minor":12345678901234567}',
+      'data/no_such_table.jsonl': '{"a":1}\n',
+      'manifest.json': MANIFEST_TEXT.replace('"db_schema":16', '"db_schema":12'),
+    });
+    await restoreBackup(target.db, blob(file), target.receipts);
+    const wallets = (await dumpTables(target.db)).wallets;
+    expect(wallets.map((row) => row.map((c) => c[2]))).toEqual([
+      ['w1', 'Cash', 'cash', 'MMK', 5n],
+      ['w2', 'ငွေ', 'cash', 'MMK', 12345678901234567n],
+    ]);
+  });
+
+  it('lets a later line replace an earlier one of the same key', async () => {
+    const file = archive({
+      'data/wallets.jsonl': WALLET_LINE + WALLET_LINE.replace('Cash', 'Bank'),
+      'manifest.json': MANIFEST_TEXT,
+    });
+    await restoreBackup(target.db, blob(file), null);
+    expect((await dumpTables(target.db)).wallets.map((r) => r[1][2])).toEqual(['Bank']);
+  });
+
+  it('announces every table once it has committed', async () => {
+    const seen: string[][] = [];
+    target.db.onTablesChanged((t) => seen.push([...t].sort()));
+    const file = archive({ 'data/wallets.jsonl': WALLET_LINE, 'manifest.json': MANIFEST_TEXT });
+    await restoreBackup(target.db, blob(file), target.receipts);
+    expect(seen).toEqual([target.db.allSchemaEntities.map((t) => t.tableName).sort()]);
+  });
+
+  it('reports photos that could not be moved in after the rows committed', async () => {
+    const file = await backupOfFilledPhone();
+    const root = await target.receipts.directory();
+    vi.spyOn(root, 'move').mockRejectedValueOnce(new Error('disk full'));
+    const failure = await restoreBackup(target.db, blob(file), target.receipts).catch((e) => e);
+    expect(failure).toBeInstanceOf(ReceiptRestoreError);
+    expect((failure as ReceiptRestoreError).names).toHaveLength(1);
+    expect((await dumpTables(target.db)).wallets).toHaveLength(3);
+    expect((await target.receiptFiles()).size).toBe(2);
+  });
+});
+
+describe('readManifest', () => {
+  it('reads the counts, the time and the rows', async () => {
+    const file = await backupOfFilledPhone();
+    const manifest = await readManifest(blob(file));
+    expect(manifest.format).toBe(1);
+    expect(manifest.dbSchema).toBe(16);
+    expect(manifest.createdAt).toEqual(CREATED);
+    expect(manifest.receipts).toBe(3);
+    expect(manifest.rows).toBe(23 * 3 + 2 + 3);
+    expect(manifest.tableRows).toBe(23 * 3 + 2);
+  });
+
+  it.each([
+    ['format 2', MANIFEST_TEXT.replace('"format":1', '"format":2'), 'backup_version', 'format 2'],
+    ['no format', MANIFEST_TEXT.replace('"format":1,', ''), 'backup_version', 'format -1'],
+    [
+      'format as text',
+      MANIFEST_TEXT.replace('"format":1', '"format":"1"'),
+      'backup_unreadable',
+      '',
+    ],
+    ['format 1.0', MANIFEST_TEXT.replace('"format":1', '"format":1.5'), 'backup_unreadable', ''],
+    ['a list', '[1]', 'backup_unreadable', 'manifest is not an object'],
+    ['not JSON', '{"format":1', 'backup_unreadable', ''],
+    ['counts of texts', '{"format":1,"counts":{"a":"1"}}', 'backup_unreadable', ''],
+  ])('refuses a manifest with %s', async (_, text, code, detail) => {
+    const failure = await readManifest(blob(archive({ 'manifest.json': text }))).catch((e) => e);
+    expect(failure).toBeInstanceOf(BackupError);
+    expect(failure.code).toBe(code);
+    if (detail) expect(failure.detail).toBe(detail);
+    expect(String(failure)).toMatch(new RegExp(`^BackupError\\(${code}: `));
+  });
+
+  it('reads a manifest without a time or counts', async () => {
+    const manifest = await readManifest(blob(archive({ 'manifest.json': '{"format":1}' })));
+    expect(manifest.createdAt).toBeNull();
+    expect(manifest.dbSchema).toBe(-1);
+    expect(manifest.rows).toBe(0);
+  });
+});
+
+describe('checkEntryName', () => {
+  it.each([
+    '../x',
+    '/x',
+    'a\\b',
+    'C:x',
+    'data/my-table.jsonl',
+    'data/a/b.jsonl',
+    'receipts/a b.jpg',
+    'receipts/.',
+    'receipts/x/../y',
+    'other.txt',
+    'Manifest.json',
+    'data/wallets.json',
+  ])('refuses %j', (name) => {
+    expect(() => checkEntryName(name)).toThrow(
+      expect.objectContaining({ code: 'backup_unsafe', detail: name }),
+    );
+  });
+
+  it.each([
+    'manifest.json',
+    'data/wallets.jsonl',
+    'receipts/0190a4b2-7c1e-7000-8000-1a2b3c4d5e6f-1728115200000000.jpg',
+  ])('accepts %j', (name) => expect(() => checkEntryName(name)).not.toThrow());
+});
+
+describe('checkUnpackedSizes', () => {
+  const entry = (name: string, size: number, folder = false) =>
+    ({ name, size, folder }) as Parameters<typeof checkUnpackedSizes>[0][number];
+
+  it('passes exactly the limit and refuses one byte more, naming the entry', () => {
+    expect(() =>
+      checkUnpackedSizes([
+        entry('a', MAX_UNPACKED_BYTES - 10),
+        entry('b', 10),
+        entry('f/', 99, true),
+      ]),
+    ).not.toThrow();
+    expect(() => checkUnpackedSizes([entry('a', MAX_UNPACKED_BYTES - 10), entry('b', 11)])).toThrow(
+      expect.objectContaining({
+        code: 'backup_too_large',
+        detail: 'b takes it past 2147483648 bytes',
+      }),
+    );
+  });
+});
+
+describe('a refused restore changes nothing', () => {
+  const manifest = { 'manifest.json': MANIFEST_TEXT };
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    [
+      'a truncated file',
+      async () => (await backupOfFilledPhone()).slice(0, -40),
+      'backup_unreadable',
+    ],
+    [
+      'a flipped byte in a data entry',
+      async () => {
+        const file = await backupOfFilledPhone();
+        const reader = await ZipReader.open(bytesSource(file));
+        const entry = reader.find('data/wallets.jsonl')!;
+        const out = file.slice();
+        out[entry.offset + 30 + entry.name.length + 5] ^= 0x10;
+        return out;
+      },
+      'backup_unreadable',
+    ],
+    [
+      'a workbook',
+      async () => archive({ '[Content_Types].xml': '<Types/>', 'xl/workbook.xml': '<workbook/>' }),
+      'backup_unreadable',
+    ],
+    [
+      'a PNG named .zip',
+      async () => bytes(0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, ...new Array(40).fill(0)),
+      'backup_unreadable',
+    ],
+    ['format 2', async () => archive({ 'manifest.json': '{"format":2}' }), 'backup_version'],
+    ['no format', async () => archive({ 'manifest.json': '{"counts":{}}' }), 'backup_version'],
+    ['format "1"', async () => archive({ 'manifest.json': '{"format":"1"}' }), 'backup_unreadable'],
+    ['an entry "../x"', async () => archive({ ...manifest, '../x': 'x' }), 'backup_unsafe'],
+    [
+      'an entry "/x"',
+      async () => replaceBytes(archive({ ...manifest, Qx: 'x' }), 'Qx', '/x'),
+      'backup_unsafe',
+    ],
+    [
+      'an entry "a\\b"',
+      async () => replaceBytes(archive({ ...manifest, aQb: 'x' }), 'aQb', 'a\\b'),
+      'backup_unsafe',
+    ],
+    ['an entry "C:x"', async () => archive({ ...manifest, 'C:x': 'x' }), 'backup_unsafe'],
+    [
+      'an entry "data/my-table.jsonl"',
+      async () => archive({ 'data/my-table.jsonl': '{}\n', ...manifest }),
+      'backup_unsafe',
+    ],
+    [
+      'an entry "receipts/a b.jpg"',
+      async () => archive({ 'receipts/a b.jpg': 'x', ...manifest }),
+      'backup_unsafe',
+    ],
+    [
+      'declared sizes of 2^31 + 1',
+      async () => {
+        const file = archive({ 'data/wallets.jsonl': WALLET_LINE, ...manifest });
+        return declareSize(file, 'data/wallets.jsonl', 2 ** 31 + 1 - MANIFEST_TEXT.length);
+      },
+      'backup_too_large',
+    ],
+    [
+      'declared sizes of exactly 2^31 (past the size check, then short)',
+      async () => {
+        const file = archive({ 'data/wallets.jsonl': WALLET_LINE, ...manifest });
+        return declareSize(file, 'data/wallets.jsonl', 2 ** 31 - MANIFEST_TEXT.length);
+      },
+      'backup_unreadable',
+    ],
+    [
+      'an entry longer than declared',
+      async () => {
+        const file = archive({ 'data/wallets.jsonl': WALLET_LINE, ...manifest });
+        return declareSize(file, 'data/wallets.jsonl', WALLET_LINE.length - 1);
+      },
+      'backup_unreadable',
+    ],
+    [
+      'a damaged photo',
+      async () => {
+        const file = await backupOfFilledPhone();
+        const reader = await ZipReader.open(bytesSource(file));
+        const entry = reader.entries.find((e) => e.size === 300_000)!;
+        const out = file.slice();
+        out[entry.offset + 30 + entry.name.length + 100] ^= 0x01;
+        return out;
+      },
+      'backup_unreadable',
+    ],
+    [
+      'a bad last line',
+      async () =>
+        archive({
+          'data/wallets.jsonl': WALLET_LINE,
+          'data/local_settings.jsonl': '{"key":"a","value":"b"}\n{"key":"c",',
+          ...manifest,
+        }),
+      'line',
+    ],
+    [
+      'a line that is a list',
+      async () => archive({ 'data/wallets.jsonl': '[1,2]\n', ...manifest }),
+      'line',
+    ],
+    [
+      'a value that is an object',
+      async () => archive({ 'data/wallets.jsonl': '{"id":{"a":1}}\n', ...manifest }),
+      'line',
+    ],
+    [
+      'text that is not UTF-8',
+      async () =>
+        archive({ 'data/wallets.jsonl': bytes(0x7b, 0x22, 0xff, 0x22, 0x7d, 10), ...manifest }),
+      'line',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, make, code) => {
+    const file = await make();
+    await fillEveryTable(target.db, 'kept');
+    await target.receipts.save('kept', bytes(4, 5), 'jpg');
+    const before = await dumpTables(target.db);
+    const photos = await target.receiptFiles();
+    const seen: unknown[] = [];
+    target.db.onTablesChanged((t) => seen.push(t));
+
+    const failure = await restoreBackup(target.db, blob(file), target.receipts).catch((e) => e);
+
+    if (code === 'line') expect(failure).toBeInstanceOf(BackupLineError);
+    else expect(failure).toMatchObject({ name: 'BackupError', code });
+    expect(await dumpTables(target.db)).toEqual(before);
+    expect(await target.receiptFiles()).toEqual(photos);
+    expect(await staged(target)).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+});
