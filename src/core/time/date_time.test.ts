@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime } from './date_time';
+import { localDateTimeText, parseDateTime } from './date_time';
 
 describe('parseDateTime', () => {
   it.each([
@@ -22,4 +22,12 @@ describe('parseDateTime', () => {
       expect(parseDateTime(text)).toBeNull();
     },
   );
+});
+
+describe('localDateTimeText', () => {
+  it('writes the local time without a zone, read back as the same moment', () => {
+    const moment = new Date(2026, 9, 5, 7, 3, 9, 12);
+    expect(localDateTimeText(moment)).toBe('2026-10-05T07:03:09.012');
+    expect(parseDateTime(localDateTimeText(moment))).toEqual(moment);
+  });
 });

@@ -1,5 +1,5 @@
 // Date-times as ISO 8601 text, read strictly.
-import { daysInMonth } from './day';
+import { Day, daysInMonth } from './day';
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -33,4 +33,13 @@ export function parseDateTime(text: string): Date | null {
     }
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The local time as ISO 8601 text without a zone, "2026-10-05T14:03:09.120". */
+export function localDateTimeText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${Day.fromDate(date).toString()}T${two(date.getHours())}:${two(date.getMinutes())}:` +
+    `${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
 }
