@@ -7,31 +7,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { openAppDatabase, type AppDatabase } from '../src/data/db/app_database';
-import { updateSyncState } from '../src/data/db/queries';
 import { quoteIdentifier } from '../src/data/db/table_definition';
 import { ReceiptFiles } from '../src/data/storage/receipt_files';
 import { readManifest, restoreBackup, writeBackup } from '../src/features/backup/data/backup_file';
 import { createNodeFiles } from '../src/platform/node/node_files';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { buildHeavyBook } from './heavy_book';
-import { compare } from './harness';
+import { compare, preparedInserts } from './harness';
+import { heavyFile } from './heavy_file';
 
 const bigintsAsText = (_: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
 
 export async function run(): Promise<void> {
+  const heavy = await heavyFile();
   const dir = mkdtempSync(join(tmpdir(), 'tovel-backup-bench-'));
   const files = createNodeFiles(join(dir, 'files'));
   const receipts = new ReceiptFiles(() => files.documents());
+  const { db, connection, path } = await heavy.open();
   try {
-    const path = join(dir, 'heavy.sqlite');
-    const connection = new NodeSqliteConnection(path);
-    const db = await openAppDatabase(connection, receipts);
-    await updateSyncState(db, { userId: -1 });
-    const book = await buildHeavyBook(db, { seed: 1 });
-    const rows = Object.values(book.counts).reduce((a, b) => a + b, 0);
-    console.log(`\nheavy book: ${rows.toLocaleString('en')} rows in ${db.allTables.length} tables`);
     const tmp = await files.temporary();
     const names = db.allSchemaEntities.map((t) => t.tableName);
+    const select = (name: string) =>
+      connection.raw.prepare(`SELECT * FROM ${quoteIdentifier(name)}`).all() as Record<
+        string,
+        unknown
+      >[];
 
     await compare(
       'write a backup of the heavy book',
@@ -39,7 +38,7 @@ export async function run(): Promise<void> {
         'plain loop: select, stringify, zip': () => {
           const entries: Record<string, Uint8Array> = {};
           for (const name of names) {
-            const all = connection.raw.prepare(`SELECT * FROM ${quoteIdentifier(name)}`).all();
+            const all = select(name);
             if (!all.length) continue;
             const text = all.map((r) => JSON.stringify(r, bigintsAsText) + '\n').join('');
             entries[`data/${name}.jsonl`] = new TextEncoder().encode(text);
@@ -58,40 +57,22 @@ export async function run(): Promise<void> {
         `${(await readManifest(backup)).tableRows.toLocaleString('en')} rows`,
     );
 
-    // The rows as they would be bound, taken once from the book itself.
-    const tables = names.map((name) => {
-      const all = connection.raw
-        .prepare(`SELECT * FROM ${quoteIdentifier(name)}`)
-        .raw()
-        .all();
-      const columns = db.allSchemaEntities
-        .find((t) => t.tableName === name)!
-        .definition.columnList.map((c) => quoteIdentifier(c.name));
-      return { name, columns, rows: all as unknown[][] };
-    });
+    // The same rows as they are stored, taken once from the book.
+    const rows = new Map(names.map((name) => [name, select(name)]));
     let target: AppDatabase | null = null;
     const fresh = async () => {
       await target?.close();
       target = await openAppDatabase(new NodeSqliteConnection(':memory:'), receipts);
       return target;
     };
-    const freshRaw = async () => (await fresh()).connection as NodeSqliteConnection;
 
     await compare(
       'restore the heavy book into an empty database',
       {
         'raw prepared inserts of the same rows': async () => {
-          const raw = (await freshRaw()).raw;
-          raw.transaction(() => {
-            for (const t of tables) {
-              if (!t.rows.length) continue;
-              const insert = raw.prepare(
-                `INSERT OR REPLACE INTO ${quoteIdentifier(t.name)} (${t.columns.join(', ')}) ` +
-                  `VALUES (${t.columns.map(() => '?').join(', ')})`,
-              );
-              for (const row of t.rows) insert.run(...row);
-            }
-          })();
+          const engine = ((await fresh()).connection as NodeSqliteConnection).raw;
+          engine.exec('DELETE FROM sync_states');
+          preparedInserts(engine, rows)();
         },
         'restoreBackup (check all, then one transaction)': async () =>
           restoreBackup(await fresh(), backup, receipts),
@@ -99,8 +80,9 @@ export async function run(): Promise<void> {
       { baseline: 'raw prepared inserts of the same rows', rounds: 3 },
     );
     await (target as AppDatabase | null)?.close();
-    await db.close();
   } finally {
+    await db.close();
+    rmSync(path, { force: true });
     rmSync(dir, { recursive: true, force: true });
   }
 }
