@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserFileSharer, fileTypeOf, MemoryFileSharer, type ShareHost } from './share';
+import { browserFileSharer, type ShareHost } from './browser_share';
+import { fileTypeOf, MemoryFileSharer } from '../share';
 
 const file = {
   name: 'tovel-backup-2026-10-05.zip',
