@@ -7,11 +7,18 @@ import { createNodeFiles } from '../../../platform/node/node_files';
 import { discardExportedFiles } from './exported_files';
 import { startupExportCleanupProvider } from './exported_files_provider';
 
-const LEFT_OVER = ['tovel-backup-2026-01-05.zip', 'tovel-2026-01-05.csv', 'tovel-x.pdf'];
-const KEPT = [
-  'Tovel-a.zip',
-  'tovel-a.ZIP',
+const LEFT_OVER = [
+  'tovel-backup-2026-01-05.zip',
+  'tovel-2026-01-05.csv',
+  'tovel-x.pdf',
+  'Tovel_2026-10.xlsx',
   'tovel-import-template.xlsx',
+];
+const KEPT = [
+  'Tovel-backup-1.zip',
+  'tovel-x.ZIP',
+  'Tovel_2026-10.XLSX',
+  'tovel_2026-10.xlsx',
   'tovel.sqlite',
   'notes.csv',
 ];

@@ -3,8 +3,13 @@
 // of them at start-up and when everything is erased.
 import { FileMissingError, type FileRoot } from '../../../platform/files';
 
-/** A file the app exported: every backup, CSV and PDF (workbooks are kept). Case-sensitive. */
-export const EXPORTED_FILE = /^tovel-[^/]*\.(zip|csv|pdf)$/;
+/**
+ * A file the app exported: every backup, CSV and PDF, and the app's workbooks (a report or group
+ * workbook "Tovel_…", the import template). Case-sensitive. Nothing else empties a browser's
+ * temporary folder, and erasing everything promises that the exports go too.
+ */
+export const EXPORTED_FILE =
+  /^(?:tovel-[^/]*\.(?:zip|csv|pdf)|Tovel_[^/]*\.xlsx|tovel-import-template\.xlsx)$/;
 
 /** A failure of the file system, as opposed to a fault of the code that called it. */
 function isFileSystemError(e: unknown): boolean {
