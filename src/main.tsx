@@ -12,6 +12,8 @@ import { TovelApp } from './app/tovel_app';
 import { Env, MisconfigurationError } from './core/config/env';
 import { BrowserConnectivity } from './platform/browser/browser_connectivity';
 import { BrowserLifecycle } from './platform/browser/browser_lifecycle';
+import { browserFilePicker } from './platform/browser/browser_file_picker';
+import { browserFileSharer } from './platform/browser/browser_share';
 import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { LaunchQueueLinks } from './platform/browser/launch_links';
 import { openExternalInBrowser } from './platform/browser/open_external';
@@ -58,6 +60,8 @@ async function start(): Promise<void> {
     lifecycle: new BrowserLifecycle(),
     appLinks: new LaunchQueueLinks(),
     openExternal: openExternalInBrowser,
+    shareFile: browserFileSharer(),
+    pickFile: browserFilePicker(),
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');
       await connection.whenReady();

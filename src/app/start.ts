@@ -6,6 +6,7 @@ import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
+import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sharing_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
@@ -21,8 +22,10 @@ import {
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { PlatformConnectivity } from '../platform/connectivity';
 import type { PlatformFiles } from '../platform/files';
+import type { FilePicker } from '../platform/file_picker';
 import type { PlatformAuthenticator } from '../platform/platform_authenticator';
 import type { SecureStorage } from '../platform/secure_store';
+import type { FileSharer } from '../platform/share';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -33,6 +36,10 @@ export interface Platform {
   readonly connectivity: PlatformConnectivity;
   readonly lifecycle: AppLifecycle;
   readonly appLinks: AppLinkStream;
+  /** Hands a file to the share sheet, or downloads it. */
+  readonly shareFile: FileSharer;
+  /** The system's picker of one file. */
+  readonly pickFile: FilePicker;
   openExternal(uri: string): Promise<boolean>;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
@@ -47,6 +54,8 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(appLifecycleProvider, platform.lifecycle);
   store.set(appLinkStreamProvider, platform.appLinks);
   store.set(openExternalProvider, (uri: string) => platform.openExternal(uri));
+  store.set(fileSharerProvider, platform.shareFile);
+  store.set(filePickerProvider, platform.pickFile);
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }

@@ -1,19 +1,23 @@
 import { MemoryLifecycle } from '../app_lifecycle';
 import { MemoryConnectivity } from '../connectivity';
+import { MemoryFilePicker } from '../file_picker';
 import { MemoryAppLinks } from '../memory_app_links';
 import { MemoryAuthenticator } from '../memory_authenticator';
 import { MemorySecureStorage } from '../memory_secure_store';
+import { MemoryFileSharer } from '../share';
 import { createNodeFiles } from './node_files';
 import { NodeSqliteConnection } from './sqlite_node';
 
 /**
  * The platform in Node, for tests and tools: temp folders for the files, secrets and the owner
  * check in memory, the network, the lifecycle and incoming links driven by hand, addresses
- * opened outside the app recorded in `opened`, and a database on `:memory:` unless a file path
- * is given.
+ * opened outside the app recorded in `opened`, files handed over recorded in `sharer`, the
+ * picker answered through `picker`, and a database on `:memory:` unless a file path is given.
  */
 export function createNodePlatform(options: { databasePath?: string } = {}) {
   const opened: string[] = [];
+  const sharer = new MemoryFileSharer();
+  const picker = new MemoryFilePicker();
   return {
     files: createNodeFiles(),
     secureStorage: new MemorySecureStorage(),
@@ -26,6 +30,10 @@ export function createNodePlatform(options: { databasePath?: string } = {}) {
       opened.push(uri);
       return true;
     },
+    sharer,
+    shareFile: sharer.share,
+    picker,
+    pickFile: picker.pick,
     openConnection: () => new NodeSqliteConnection(options.databasePath ?? ':memory:'),
   };
 }
