@@ -109,6 +109,21 @@ export async function bundleHooks(entry: string, name: string): Promise<string> 
   throw new Error('The hook bundle was not built.');
 }
 
+/** The storage hooks (receipt files on OPFS, the secure store) as a script for `addStorageHooks`. */
+export function bundleStorageHooks(): Promise<string> {
+  return bundleHooks('src/platform/browser/storage_test_hooks.ts', 'tovelStorageHooks');
+}
+
+/** Adds the bundled storage hooks to the page: `window.__tovelStorageTest`. */
+export async function addStorageHooks(page: Page, script: string): Promise<void> {
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() =>
+    (
+      window as unknown as { tovelStorageHooks: { installStorageTestHooks(): void } }
+    ).tovelStorageHooks.installStorageTestHooks(),
+  );
+}
+
 /** The serious and critical accessibility violations axe-core finds on the page as shown. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });

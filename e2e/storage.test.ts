@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  bundleHooks,
+  addStorageHooks,
+  bundleStorageHooks,
   launchBrowser,
   openApp,
   serveApp,
@@ -23,7 +24,7 @@ describe('receipt files and secure storage in the browser', () => {
     [server, browser, hookScript] = await Promise.all([
       serveApp(),
       launchBrowser(),
-      bundleHooks('src/platform/browser/storage_test_hooks.ts', 'tovelStorageHooks'),
+      bundleStorageHooks(),
     ]);
   });
   after(async () => {
@@ -31,14 +32,7 @@ describe('receipt files and secure storage in the browser', () => {
     await server?.close();
   });
 
-  async function addHooks(page: Page): Promise<void> {
-    await page.addScriptTag({ content: hookScript });
-    await page.evaluate(() =>
-      (
-        window as unknown as { tovelStorageHooks: { installStorageTestHooks(): void } }
-      ).tovelStorageHooks.installStorageTestHooks(),
-    );
-  }
+  const addHooks = (page: Page) => addStorageHooks(page, hookScript);
 
   /** The app, ready, with the storage hooks added to its page. */
   async function open(): Promise<OpenedApp> {

@@ -21,6 +21,10 @@ export const testRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('./main_bar_sample')).MainBarSample }),
   },
   {
+    path: '/_test/backup',
+    lazy: async () => ({ Component: (await import('./backup_sample')).BackupSample }),
+  },
+  {
     path: '/_test/screen-data',
     lazy: async () => ({ Component: (await import('./screen_data_samples')).ScreenDataSamples }),
   },

@@ -1,0 +1,262 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
+import {
+  addStorageHooks,
+  bundleStorageHooks,
+  execInApp,
+  launchBrowser,
+  seriousViolations,
+  serveApp,
+  watchErrors,
+  type AppServer,
+} from './harness';
+
+type Shared = { names: string[]; types: string[]; title: string };
+
+const SHARE_SHEET = `
+  window.shared = [];
+  window.abortShare = false;
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    configurable: true,
+    value: (data) => (data && data.files ? data.files.length : 0) > 0,
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data) => {
+      window.shared.push({
+        names: data.files.map((f) => f.name),
+        types: data.files.map((f) => f.type),
+        title: data.title || '',
+      });
+      if (window.abortShare) throw new DOMException('The sheet was closed.', 'AbortError');
+    },
+  });
+`;
+
+/**
+ * The backup rows as a person uses them: back up (a download, or the share sheet where the
+ * browser has one), add an entry, restore the file and find the phone as it was, photos and all;
+ * a damaged file is told; once in Burmese, Myanmar digits and the dark theme.
+ */
+describe('backup and restore in the browser', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let storageHooks: string;
+  const folder = mkdtempSync(join(tmpdir(), 'tovel-backup-e2e-'));
+
+  before(async () => {
+    [server, browser, storageHooks] = await Promise.all([
+      serveApp(),
+      launchBrowser(),
+      bundleStorageHooks(),
+    ]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  interface Opened {
+    context: BrowserContext;
+    page: Page;
+    errors: string[];
+  }
+
+  async function open(
+    width: number,
+    options: { share?: boolean; burmese?: boolean } = {},
+  ): Promise<Opened> {
+    const context = await browser.newContext({
+      viewport: { width, height: 844 },
+      acceptDownloads: true,
+    });
+    // A browser with a share sheet that takes files (text: a compiled function would carry the
+    // test runner's helpers into the page).
+    if (options.share) await context.addInitScript(SHARE_SHEET);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(`${server.url}_test/backup`);
+    await page.getByTestId('backup-now').waitFor();
+    const display = options.burmese
+      ? { locale: 'my', number_digits: 'myanmar', theme_mode: 'dark' }
+      : { locale: 'en', number_digits: 'latin', theme_mode: 'light' };
+    for (const [key, value] of Object.entries(display))
+      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
+        `settings.${key}`,
+        value,
+      ]);
+    await page.reload();
+    await page.getByTestId('backup-now').waitFor();
+    await addStorageHooks(page, storageHooks);
+    return { context, page, errors };
+  }
+
+  const storage = <T>(page: Page, run: (h: StorageTestHooks) => Promise<T>): Promise<T> =>
+    page.evaluate(`(${run.toString()})(window.__tovelStorageTest)`) as Promise<T>;
+
+  /** Entries with a copy of a seeded row: the columns need not be spelt out here. */
+  async function addEntry(page: Page, id: string, description: string): Promise<void> {
+    await execInApp(page, 'DROP TABLE IF EXISTS temp.entry');
+    await execInApp(page, 'CREATE TEMP TABLE entry AS SELECT * FROM ledger_transactions LIMIT 1');
+    await execInApp(page, 'UPDATE temp.entry SET id = ?, description = ?', [id, description]);
+    await execInApp(page, 'INSERT INTO ledger_transactions SELECT * FROM temp.entry');
+  }
+
+  const entries = async (page: Page) =>
+    (await execInApp(page, 'SELECT id FROM ledger_transactions ORDER BY rowid')).map((r) => r.id);
+  /** The rows a backup would hold. */
+  const tableRows = async (page: Page) => {
+    const tables = await execInApp(
+      page,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    let n = 0;
+    for (const { name } of tables)
+      n += Number((await execInApp(page, `SELECT count(*) AS n FROM "${name}"`))[0].n);
+    // This phone's own lock and mode settings stay out of a backup.
+    const own = await execInApp(
+      page,
+      "SELECT count(*) AS n FROM local_settings WHERE key GLOB 'lock.*' OR key GLOB 'mode.*'",
+    );
+    return n - Number(own[0].n);
+  };
+
+  /** The book of a person with photos: a few entries, each of the first two with a photo. */
+  async function seed(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      (
+        window as unknown as { __tovelTest: { buildHeavyBook(o: object): Promise<unknown> } }
+      ).__tovelTest.buildHeavyBook({ seed: 2, scale: 0.002 }),
+    );
+    await storage(page, async (h) => {
+      await h.saveReceipt('photo-a', [1, 2, 3], 'jpg');
+      await h.saveReceipt('photo-b', [4, 5, 6, 7], 'png');
+    });
+  }
+
+  const photos = (page: Page) =>
+    storage(page, async (h) => {
+      const list = (await h.listReceipts()).map((e) => e.name).sort();
+      return Promise.all(list.map(async (name) => [name, await h.readReceipt(name)]));
+    });
+
+  async function backUp(page: Page): Promise<string> {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('backup-now').click(),
+    ]);
+    const name = download.suggestedFilename();
+    assert.match(name, /^tovel-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    const path = join(folder, `${Math.random().toString(36).slice(2)}-${name}`);
+    await download.saveAs(path);
+    return path;
+  }
+
+  async function chooseForRestore(page: Page, path: string): Promise<void> {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('backup-restore').click(),
+    ]);
+    assert.equal(chooser.isMultiple(), false);
+    await chooser.setFiles(path);
+  }
+
+  for (const width of [390, 1280]) {
+    it(`backs up, and restores the phone as it was, at ${width} px`, async () => {
+      const { context, page, errors } = await open(width);
+      await seed(page);
+      const before = { entries: await entries(page), photos: await photos(page) };
+      const rows = await tableRows(page);
+      await page.getByText('No backup yet').waitFor();
+
+      const file = await backUp(page);
+      const ready = await page
+        .getByText(/^Backup ready: [\d,]+ rows and 2 receipts\.$/)
+        .textContent();
+      const counted = Number(ready!.match(/^Backup ready: ([\d,]+)/)![1].replaceAll(',', ''));
+      assert.equal(counted, rows);
+      await page.getByText(/^Last backup \d{4}-\d{2}-\d{2}$/).waitFor();
+
+      // Life goes on: an entry and a photo after the backup, one earlier photo lost.
+      await addEntry(page, 'after-backup', 'Added after the backup');
+      await storage(page, async (h) => {
+        await h.saveReceipt('photo-c', [9], 'jpg');
+        const [first] = (await h.listReceipts()).map((e) => e.name).sort();
+        await h.deleteReceipt(first);
+      });
+
+      await chooseForRestore(page, file);
+      const summary = page.getByTestId('restore-summary');
+      await summary.getByText('Restore this backup?').waitFor();
+      await summary.getByText(/^Made \d{4}-\d{2}-\d{2}$/).waitFor();
+      await summary
+        .getByText(`Holds ${counted.toLocaleString('en')} rows and 2 receipts.`)
+        .waitFor();
+      await summary.getByText('Backup format 1').waitFor();
+      assert.deepEqual(await seriousViolations(page), []);
+      await page.getByTestId('restore-confirm').click();
+      await page
+        .getByText(`Restored ${counted.toLocaleString('en')} rows and 2 receipts.`)
+        .waitFor();
+
+      assert.deepEqual(await entries(page), before.entries);
+      assert.deepEqual(await photos(page), before.photos);
+
+      // A damaged file is told and changes nothing.
+      const damaged = join(folder, `damaged-${width}.zip`);
+      const bytes = readFileSync(file);
+      writeFileSync(damaged, bytes.subarray(0, bytes.length - 100));
+      await chooseForRestore(page, damaged);
+      await page.getByText("This file isn't a Tovel backup, or it is damaged.").waitFor();
+      assert.deepEqual(await entries(page), before.entries);
+
+      // Cancel restores nothing.
+      await addEntry(page, 'kept-entry', 'Kept');
+      await chooseForRestore(page, file);
+      await page.getByTestId('restore-summary').waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('restore-summary').waitFor({ state: 'detached' });
+      assert.ok((await entries(page)).includes('kept-entry'));
+
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('hands the file to the share sheet where the browser has one, in Burmese and dark', async () => {
+    const { context, page, errors } = await open(390, { share: true, burmese: true });
+    await page.getByText('အရန်သိမ်းထားခြင်း မရှိသေးပါ').waitFor();
+
+    await page.getByTestId('backup-now').click();
+    await page.getByText(/^အရန်သိမ်းပြီးပါပြီ — စာကြောင်း [၀-၉,]+ နှင့် ပြေစာ ၀ ခု။$/).waitFor();
+    const today = new Date().toISOString().slice(0, 10);
+    const shared = await page.evaluate(() => (window as unknown as { shared: Shared[] }).shared);
+    assert.equal(shared.length, 1);
+    assert.match(shared[0].names[0], /^tovel-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    assert.deepEqual(shared[0], {
+      names: shared[0].names.slice(0, 1),
+      types: ['application/zip'],
+      title: `Tovel backup ${today}`,
+    });
+    await page.getByText(/^နောက်ဆုံး အရန်သိမ်းချိန် [၀-၉-]+$/).waitFor();
+    await page.screenshot({ path: join(folder, 'dark.png') });
+
+    // Closing the sheet is a normal end.
+    await page.evaluate(() => ((window as unknown as { abortShare: boolean }).abortShare = true));
+    await page.waitForTimeout(2500); // the first toast has gone
+    await page.getByTestId('backup-now').click();
+    await page.getByText(/^အရန်သိမ်းပြီးပါပြီ/).waitFor();
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { shared: Shared[] }).shared.length),
+      2,
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
