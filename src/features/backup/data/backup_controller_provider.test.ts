@@ -14,6 +14,7 @@ import { settingsStoreProvider } from '../../../data/storage/settings_store_prov
 import { todayProvider } from '../../../data/time/today_provider';
 import { MemoryFilePicker } from '../../../platform/file_picker';
 import { MemoryFileSharer } from '../../../platform/share';
+import { setupStateProvider } from '../../auth/data/setup_state_provider';
 import { BACKUP_KEYS } from './backup_controller';
 import {
   backupControllerProvider,
@@ -154,7 +155,7 @@ describe('backupFileSourceProvider and restoreFromBackup', () => {
       expect(picker.asked).toEqual(['zip', 'zip', 'zip']);
     }));
 
-  it('shows the restored language and the restored last backup at once', () =>
+  it('shows the restored language, first-start state and last backup at once', () =>
     withBackupApp(async ({ store }) => {
       const settings = store.get(settingsStoreProvider);
       await settings.write('settings.locale', 'my');
@@ -163,9 +164,12 @@ describe('backupFileSourceProvider and restoreFromBackup', () => {
       const file = await (await store.get(backupDirectoryProvider)()).readBlob(path);
       await store.set(displaySettingsControllerProvider, (c) => c.setLocale('en'));
 
+      await store.set(setupStateProvider).require();
+
       const manifest = await restoreFromBackup(store, file);
       expect(manifest.format).toBe(1);
       expect(store.get(displaySettingsControllerProvider).locale).toBe('my');
+      expect(store.get(setupStateProvider)).toBe(false);
       expect(store.get(backupControllerProvider)).toEqual({
         state: 'hasData',
         data: new Date(daysAgo(3)),

@@ -14,6 +14,7 @@ import { settingsStoreProvider } from '../../../data/storage/settings_store_prov
 import { todayProvider } from '../../../data/time/today_provider';
 import { FileMissingError } from '../../../platform/files';
 import { fileTypeOf } from '../../../platform/share';
+import { onboardingStateProvider, setupStateProvider } from '../../auth/data/setup_state_provider';
 import {
   BackupController,
   backupOverdue,
@@ -154,13 +155,15 @@ backupFileSourceProvider.debugLabel = 'backupFileSourceProvider';
 
 /**
  * Restores a backup file and reloads what was read from the settings at start: the display
- * settings (so the restored language, digits and theme show at once) and the backup
- * reminder's state.
+ * settings (so the restored language, digits and theme show at once), the first-start flags and
+ * the backup reminder's state.
  */
 export async function restoreFromBackup(store: Store, file: Blob): Promise<BackupManifest> {
   const manifest = await store.set(backupControllerProvider).restore(file);
   await Promise.all([
     store.set(displaySettingsControllerProvider, (c) => c.load()),
+    store.set(setupStateProvider).load(),
+    store.set(onboardingStateProvider).load(),
     store.set(backupReminderStartedAtProvider).load(),
     store.set(backupReminderHiddenUntilProvider).load(),
   ]);
