@@ -108,8 +108,14 @@ describe('backup and restore in the browser', () => {
     await execInApp(page, 'INSERT INTO ledger_transactions SELECT * FROM temp.entry');
   }
 
+  /** Every entry's id and amount (as text: a bigint does not cross page.evaluate). */
   const entries = async (page: Page) =>
-    (await execInApp(page, 'SELECT id FROM ledger_transactions ORDER BY rowid')).map((r) => r.id);
+    (
+      await execInApp(
+        page,
+        "SELECT id || ' ' || CAST(amount_minor AS TEXT) AS e FROM ledger_transactions ORDER BY rowid",
+      )
+    ).map((r) => r.e as string);
   /** The rows a backup would hold. */
   const tableRows = async (page: Page) => {
     const tables = await execInApp(
@@ -133,6 +139,11 @@ describe('backup and restore in the browser', () => {
       (
         window as unknown as { __tovelTest: { buildHeavyBook(o: object): Promise<unknown> } }
       ).__tovelTest.buildHeavyBook({ seed: 2, scale: 0.002 }),
+    );
+    // An amount past 2^53, which a plain JSON reader would round.
+    await execInApp(
+      page,
+      'UPDATE ledger_transactions SET amount_minor = 4611686018427387903 WHERE rowid = (SELECT min(rowid) FROM ledger_transactions)',
     );
     await storage(page, async (h) => {
       await h.saveReceipt('photo-a', [1, 2, 3], 'jpg');
@@ -206,6 +217,7 @@ describe('backup and restore in the browser', () => {
         .waitFor();
 
       assert.deepEqual(await entries(page), before.entries);
+      assert.ok(before.entries[0].endsWith(' 4611686018427387903'));
       assert.deepEqual(await photos(page), before.photos);
 
       // A damaged file is told and changes nothing.
@@ -222,7 +234,7 @@ describe('backup and restore in the browser', () => {
       await page.getByTestId('restore-summary').waitFor();
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByTestId('restore-summary').waitFor({ state: 'detached' });
-      assert.ok((await entries(page)).includes('kept-entry'));
+      assert.ok((await entries(page)).some((e) => e.startsWith('kept-entry ')));
 
       assert.deepEqual(errors, []);
       await context.close();
