@@ -1,6 +1,6 @@
 // The rows the screens' views are computed from, cached once per database: the ledger, its
 // people, groups, categories and wallets, and the user's own group lines, which are read by
-// member id instead of whole.
+// member id instead of whole. A cache reads nothing until a view first asks for it.
 import type { AppDatabase } from './app_database';
 import {
   SYNC_STATE_ID,
@@ -10,6 +10,7 @@ import {
   type GroupRow,
   type MemberRow,
   type PersonLineRow,
+  type PersonRow,
   type PersonSettlementRow,
   type SettlementRow,
   type SyncStateRow,
@@ -79,6 +80,9 @@ export class LedgerRows {
   readonly wallets: RowCache<WalletRow>;
   readonly settlements: RowCache<SettlementRow>;
   readonly personSettlements: RowCache<PersonSettlementRow>;
+  readonly people: RowCache<PersonRow>;
+  /** Every transaction line, both roles, every member. */
+  readonly lines: RowCache<TransactionLineRow>;
   /** The lines of the user's own members. */
   private readonly ownLines: RowCache<TransactionLineRow>;
   private readonly userMemo = new Memo<UserMembers>();
@@ -99,6 +103,8 @@ export class LedgerRows {
     this.wallets = shared.cache(db.wallets);
     this.settlements = shared.cache(db.settlements);
     this.personSettlements = shared.cache(db.personSettlements);
+    this.people = shared.cache(db.people);
+    this.lines = shared.cache(db.transactionLines);
     this.ownLines = shared.cache(db.transactionLines);
     this.byId = new GroupedRows(this.transactions, (t) => t.id);
     this.ownByTransaction = new GroupedRows(this.ownLines, (l) => l.transactionId);

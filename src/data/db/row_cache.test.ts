@@ -231,6 +231,24 @@ describe('a row cache', () => {
     expect(some.rows.map((r) => r.id)).toEqual(['b']);
   });
 
+  it('reads only the columns a table asks for', async () => {
+    await addWallet('a', 'Cash');
+    const names = SharedRows.of(db).cache({
+      tableName: 'wallets',
+      readColumns: ['name'],
+      map: (raw) => ({ name: String(raw.name), equals: () => false }),
+    });
+    expect(reads(await look(names))).toEqual([
+      'SELECT rowid AS "$rowid", "name" FROM "wallets" ORDER BY rowid',
+    ]);
+    expect(names.rows.map((r) => r.name)).toEqual(['Cash']);
+    await addWallet('b', 'Bank');
+    expect(reads(await look(names))).toEqual([
+      'SELECT rowid AS "$rowid", "name" FROM "wallets" WHERE rowid IN (?)',
+    ]);
+    expect(names.rows.map((r) => r.name)).toEqual(['Cash', 'Bank']);
+  });
+
   it('adds nothing to the stored schema', async () => {
     await look(walletCache());
     await addWallet('a');

@@ -13,6 +13,8 @@ import { quoteIdentifier } from './table_definition';
 /** A table object as the caches need it: its SQL name and its row mapper. */
 export interface CachedTable<R> {
   readonly tableName: string;
+  /** The columns to read, by SQL name; every column when absent. */
+  readonly readColumns?: readonly string[];
   map(row: Readonly<Record<string, unknown>>): R;
 }
 
@@ -99,7 +101,8 @@ export class RowCache<R> {
   }
 
   private selectText(): string {
-    return `SELECT rowid AS "${ROWID}", * FROM ${quoteIdentifier(this.table.tableName)}`;
+    const columns = this.table.readColumns?.map(quoteIdentifier).join(', ') ?? '*';
+    return `SELECT rowid AS "${ROWID}", ${columns} FROM ${quoteIdentifier(this.table.tableName)}`;
   }
 
   private async readWhole<DB>(db: SqlDatabase<DB>, executor: Executor<DB>): Promise<void> {
