@@ -5,6 +5,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { parseDateTime } from '../../../core/time/date_time';
+import { Day } from '../../../core/time/day';
 import {
   ConversionLine,
   compute,
@@ -21,6 +22,33 @@ import type {
   TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
+
+/** A group's state. The order is the first key of the group list. */
+export class GroupStatus {
+  static readonly active = new GroupStatus('active', 0);
+  static readonly completed = new GroupStatus('completed', 1);
+  static readonly closed = new GroupStatus('closed', 2);
+  static readonly values: readonly GroupStatus[] = [
+    GroupStatus.active,
+    GroupStatus.completed,
+    GroupStatus.closed,
+  ];
+
+  private constructor(
+    /** The text stored in `app_groups.status`. */
+    readonly name: 'active' | 'completed' | 'closed',
+    readonly index: number,
+  ) {}
+
+  /** The status a stored text names exactly; any other text (another case too) is active. */
+  static of(text: string): GroupStatus {
+    return GroupStatus.values.find((status) => status.name === text) ?? GroupStatus.active;
+  }
+
+  toString(): string {
+    return `GroupStatus.${this.name}`;
+  }
+}
 
 /** The lists from which a group's balances are computed. */
 export interface LedgerInput {
@@ -41,11 +69,13 @@ export interface GroupRecords {
   readonly userId: number | null;
   /** Newest date first, then latest stored first. */
   readonly transactions: readonly TransactionRow[];
-  readonly transactionLines: readonly TransactionLineRow[];
+  /** Transaction id → its lines in storage order; a transaction without lines has no key. */
+  readonly linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
   readonly settlements: readonly SettlementRow[];
   /** Newest date first. */
   readonly conversions: readonly ConversionRow[];
-  readonly conversionLines: readonly ConversionLineRow[];
+  /** Conversion id → its lines in storage order; a conversion without lines has no key. */
+  readonly linesByConversion: ReadonlyMap<string, readonly ConversionLineRow[]>;
   /** `created_at` of the group's newest activity entry. */
   readonly lastActivity: string | null;
 }
@@ -102,8 +132,7 @@ export class GroupView {
    * ledger computation (inconsistent stored lines) is passed on.
    */
   static build(records: GroupRecords): GroupView {
-    const linesByTransaction = groupBy(records.transactionLines, (l) => l.transactionId);
-    const linesByConversion = groupBy(records.conversionLines, (l) => l.conversionId);
+    const { linesByTransaction, linesByConversion } = records;
 
     const entries: Entry[] = [];
     for (const t of records.transactions) {
@@ -168,6 +197,150 @@ export class GroupView {
     const input = this.ledgerInput;
     return compute(input.entries, input.settlementEntries, [...input.conversionLines, ...lines]);
   }
+
+  get status(): GroupStatus {
+    return GroupStatus.of(this.group.status);
+  }
+
+  get isActive(): boolean {
+    return this.status === GroupStatus.active;
+  }
+
+  get isClosed(): boolean {
+    return this.status === GroupStatus.closed;
+  }
+
+  /**
+   * What names the group on screen: a one-to-one group is called after the first member who is
+   * not the user (any member when the user is none), every other group by its name.
+   */
+  get title(): string {
+    if (this.group.type === 'direct') {
+      const meId = this.me?.id;
+      const other = this.members.find((m) => m.id !== meId);
+      if (other !== undefined) return other.displayName;
+    }
+    return this.group.name;
+  }
+
+  /** The display name of the member with that id (members who left too); "" for none. */
+  nameOf(memberId: string): string {
+    return this.members.find((m) => m.id === memberId)?.displayName ?? '';
+  }
+
+  /** A member with that id exists and has no user: added by name, not joined. */
+  isPlaceholder(memberId: string): boolean {
+    const member = this.members.find((m) => m.id === memberId);
+    return member !== undefined && member.userId === null;
+  }
+
+  get iAmOwner(): boolean {
+    return this.me?.role === 'owner';
+  }
+
+  /**
+   * Currency → the user's net, the currencies in the balances' order and zero nets left out;
+   * positive when the group owes the user. Empty when the user is no member.
+   */
+  get myNets(): Map<string, bigint> {
+    const nets = new Map<string, bigint>();
+    const meId = this.me?.id;
+    if (meId === undefined) return nets;
+    for (const [currency, byMember] of this.balances.nets) {
+      const net = byMember.get(meId);
+      if (net !== undefined && net !== 0n) nets.set(currency, net);
+    }
+    return nets;
+  }
+
+  /** Some member's net in some currency is not zero. */
+  get anyoneOwesAnything(): boolean {
+    for (const byMember of this.balances.nets.values()) {
+      for (const net of byMember.values()) if (net !== 0n) return true;
+    }
+    return false;
+  }
+
+  /** An owner may close a group that is not closed once nobody owes anything. */
+  get canClose(): boolean {
+    return this.iAmOwner && !this.isClosed && this.myNets.size === 0 && !this.anyoneOwesAnything;
+  }
+
+  /** A member may record and delete payments while the group is not closed. */
+  get canWritePayments(): boolean {
+    return this.me !== null && !this.isClosed;
+  }
+
+  get canChangeMembers(): boolean {
+    return this.canWritePayments;
+  }
+
+  /**
+   * Whether the user may record a payment from one member to another: anyone a payment they
+   * make or receive; an owner also one on behalf of a member who has not joined, never one
+   * between two joined members. Both sides must be members of this group, so a payment can
+   * never name somebody the balances do not know. The status is not looked at here.
+   */
+  canRecordPayment(fromMemberId: string, toMemberId: string): boolean {
+    const me = this.me;
+    if (me === null || fromMemberId === toMemberId) return false;
+    const ids = new Set(this.members.map((m) => m.id));
+    if (!ids.has(fromMemberId) || !ids.has(toMemberId)) return false;
+    if (fromMemberId === me.id || toMemberId === me.id) return true;
+    if (!this.iAmOwner) return false;
+    return this.isPlaceholder(fromMemberId) || this.isPlaceholder(toMemberId);
+  }
+
+  /**
+   * Whether the user may delete a conversion: a member of a group that is not closed, when an
+   * owner or the one who recorded it.
+   */
+  canDeleteConversion(conversion: ConversionRow): boolean {
+    const me = this.me;
+    if (me === null || this.isClosed) return false;
+    if (this.iAmOwner) return true;
+    if (conversion.createdBy === null) return false;
+    return conversion.createdBy === me.userId;
+  }
+
+  /** The currency of the newest transaction (any kind), or none without transactions. */
+  get latestCurrency(): string | null {
+    return this.transactions[0]?.currency ?? null;
+  }
+
+  /**
+   * Whether the group fits a search: the trimmed, lower-cased query is found in the lower-cased
+   * title, name or a member's name (members who left too). A blank query fits every group.
+   */
+  matches(search: string): boolean {
+    const query = search.trim().toLowerCase();
+    if (query === '') return true;
+    const has = (text: string) => text.toLowerCase().includes(query);
+    return has(this.title) || has(this.group.name) || this.members.some((m) => has(m.displayName));
+  }
+
+  /** An active trip whose end date is before `today`; an end date of today is not over yet. */
+  tripLooksOver(today: Day): boolean {
+    if (!this.isActive || this.group.type !== 'trip' || this.group.endDate === null) return false;
+    const end = parseDateTime(this.group.endDate);
+    return end !== null && Day.fromDate(end).compareTo(today) < 0;
+  }
+}
+
+/**
+ * The order of the group list: by status (active, completed, closed), then the latest activity
+ * first (a group with activity before one without), then by lower-cased title in code units.
+ */
+export function byStatusThenActivity(a: GroupView, b: GroupView): number {
+  const byStatus = a.status.index - b.status.index;
+  if (byStatus !== 0) return byStatus;
+  const at = a.lastActivityAt?.getTime();
+  const bt = b.lastActivityAt?.getTime();
+  if (at !== undefined && bt !== undefined && at !== bt) return bt - at;
+  if ((at === undefined) !== (bt === undefined)) return at === undefined ? 1 : -1;
+  const x = a.title.toLowerCase();
+  const y = b.title.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
@@ -184,7 +357,8 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[
 /**
  * Reads one group and its records, one query after another (not one transaction: a write
  * between two reads announces its tables and so brings another load). None when no group has
- * the id. A `LedgerException` of the balances is passed on.
+ * the id. A `LedgerException` of the balances is passed on. Rows come in storage order (row
+ * number), and rows of one date newest stored first, so every read of one state gives one order.
  */
 export async function loadGroupView(
   database: AppDatabase,
@@ -200,7 +374,12 @@ export async function loadGroupView(
   const group = database.groups.map(groupRow);
 
   const members = (
-    await db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).execute()
+    await db
+      .selectFrom('group_members')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .orderBy(sql`rowid`)
+      .execute()
   ).map(database.groupMembers.mapper);
 
   const { userId } = await syncState(database);
@@ -221,12 +400,18 @@ export async function loadGroupView(
       .selectFrom('transaction_lines')
       .selectAll()
       .where('transaction_id', 'in', ids)
+      .orderBy(sql`rowid`)
       .execute();
     transactionLines.push(...rows.map(database.transactionLines.mapper));
   }
 
   const settlements = (
-    await db.selectFrom('settlements').selectAll().where('group_id', '=', groupId).execute()
+    await db
+      .selectFrom('settlements')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .orderBy(sql`rowid`)
+      .execute()
   ).map(database.settlements.mapper);
 
   const conversions = (
@@ -235,6 +420,7 @@ export async function loadGroupView(
       .selectAll()
       .where('group_id', '=', groupId)
       .orderBy('date', 'desc')
+      .orderBy(sql`rowid`, 'desc')
       .execute()
   ).map(database.currencyConversions.mapper);
 
@@ -244,6 +430,7 @@ export async function loadGroupView(
       .selectFrom('conversion_lines')
       .selectAll()
       .where('conversion_id', 'in', ids)
+      .orderBy(sql`rowid`)
       .execute();
     conversionLines.push(...rows.map(database.conversionLines.mapper));
   }
@@ -261,10 +448,10 @@ export async function loadGroupView(
     members,
     userId,
     transactions,
-    transactionLines,
+    linesByTransaction: groupBy(transactionLines, (l) => l.transactionId),
     settlements,
     conversions,
-    conversionLines,
+    linesByConversion: groupBy(conversionLines, (l) => l.conversionId),
     lastActivity: activity?.created_at ?? null,
   });
 }
