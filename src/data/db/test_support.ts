@@ -1,10 +1,12 @@
 // Test helpers for the database: a connection that records its statements and can be told to
-// fail one, the rows of a table, and a quick look at a file's schema. Not used by the app.
+// fail one, one that counts the rows each table hands back, the rows of a table, and a quick
+// look at a file's schema. Not used by the app.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppDatabase } from './app_database';
+import { appTableDefinitions } from './app_tables';
 import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from './connection';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
@@ -135,5 +137,32 @@ export function readIndexes(path: string): Record<string, string> {
     );
   } finally {
     db.close();
+  }
+}
+
+const APP_TABLES = new Set<string>(appTableDefinitions.map((d) => d.name));
+
+/** Counts the rows each select hands back from each of the app's tables. */
+export class CountingConnection extends NodeSqliteConnection {
+  readonly rows = new Map<string, number>();
+  readonly statements: string[] = [];
+  /** Start counting afresh once the next COMMIT has run: what follows it are the views' reads. */
+  resetAtCommit = false;
+
+  override async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    const result = await super.execute(sql, params);
+    if (this.resetAtCommit && sql === 'COMMIT') {
+      this.resetAtCommit = false;
+      this.rows.clear();
+      this.statements.length = 0;
+      return result;
+    }
+    this.statements.push(sql);
+    const table = /\bfrom\s+"?(\w+)"?/i.exec(sql)?.[1];
+    // A read that a filter left empty fetched nothing.
+    if (/^\s*select/i.test(sql) && table && APP_TABLES.has(table) && result.rows.length) {
+      this.rows.set(table, (this.rows.get(table) ?? 0) + result.rows.length);
+    }
+    return result;
   }
 }

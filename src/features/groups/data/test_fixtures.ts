@@ -1,8 +1,10 @@
 // Small builders of group records for the tests of the group view, the rate source and the
 // conversion preview. Amounts are minor units.
+import { sql } from 'kysely';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { byStatusThenActivity, loadGroupView, type GroupView } from './group_view';
 
 export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {
   const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
@@ -210,4 +212,31 @@ export async function addRatedGroup(db: AppDatabase): Promise<void> {
     fxCurrency: 'THB',
     fxRate: '0.016',
   });
+}
+
+/**
+ * What the shared group list stands for, read plainly: every group loaded one by one in storage
+ * order, the ids of those the ledger refuses apart, the others in list order.
+ */
+export async function loadEveryGroupView(
+  db: AppDatabase,
+): Promise<{ views: GroupView[]; failed: string[] }> {
+  const ids = (
+    await db.kysely
+      .selectFrom('app_groups')
+      .select('id')
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map((r) => r.id);
+  const views: GroupView[] = [];
+  const failed: string[] = [];
+  for (const id of ids) {
+    try {
+      const view = await loadGroupView(db, id);
+      if (view) views.push(view);
+    } catch {
+      failed.push(id);
+    }
+  }
+  return { views: views.sort(byStatusThenActivity), failed };
 }

@@ -1,0 +1,372 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import { CountingConnection } from '../../../data/db/test_support';
+import { updateSyncState } from '../../../data/db/queries';
+import { LedgerException } from '../../../core/money/money';
+import { random } from '../../../core/reports/test_fixtures';
+import { putTransaction } from '../../transactions/data/test_fixtures';
+import { loadGroupView } from './group_view';
+import { _groupViewBuilds, groupView, groupViews } from './group_views';
+import {
+  addActivity,
+  addConversion,
+  addGroupWith,
+  addMember,
+  addSettlement,
+  addTransaction,
+  loadEveryGroupView,
+} from './test_fixtures';
+
+const G1 = ['a1', 'a2', 'a3', 'a4'];
+const G2 = ['b1', 'b2', 'b3'];
+
+async function twoGroups(db: AppDatabase): Promise<void> {
+  await addGroupWith(db, { id: 'g1', name: 'Flat', type: 'household', currency: 'MMK' }, [
+    { id: 'a1', userId: -1 },
+    { id: 'a2', userId: 5 },
+    { id: 'a3', userId: null },
+    { id: 'a4', userId: 6 },
+  ]);
+  await addGroupWith(db, { id: 'g2', name: 'trip', type: 'trip', currency: 'USD' }, [
+    { id: 'b1', userId: -1 },
+    { id: 'b2', userId: null },
+    { id: 'b3', userId: 7 },
+  ]);
+}
+
+describe('the shared group views', () => {
+  let db: AppDatabase;
+  let connection: CountingConnection;
+
+  afterEach(async () => {
+    await db.close();
+  });
+
+  async function open(): Promise<void> {
+    connection = new CountingConnection(':memory:');
+    db = await openAppDatabase(connection);
+    await updateSyncState(db, { userId: -1 });
+    await twoGroups(db);
+  }
+
+  it.each([1, 2, 3, 4])(
+    'equal the plain reads after every step of random writes (seed %i)',
+    { timeout: 30_000 },
+    async (seed) => {
+      await open();
+      const next = random(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+      const amount = () => BigInt(2 + Math.floor(next() * 900));
+      // Few days, so that rows of one date are common.
+      const day = () => `2024-03-1${Math.floor(next() * 3)}`;
+      const ids: string[] = [];
+      let n = 0;
+      const groupTransaction = async (id = `t${n++}`, valid = true) => {
+        const [groupId, members] = pick([
+          ['g1', G1],
+          ['g2', G2],
+          ['g3', G1],
+        ] as const);
+        const total = amount();
+        const half = total / 2n;
+        const [x, y] = [pick(members), pick(members)];
+        const shares: Record<string, bigint> =
+          x === y ? { [x]: total } : { [x]: half, [y]: total - half };
+        await putTransaction(db, {
+          id,
+          groupId,
+          kind: pick(['expense', 'expense', 'income', 'transfer']),
+          currency: pick(['MMK', 'USD']),
+          date: day(),
+          amount: total,
+          payers: { [pick(members)]: valid ? total : total + 1n },
+          shares,
+        });
+        ids.push(id);
+      };
+
+      const steps: (() => Promise<unknown>)[] = [
+        () => groupTransaction(),
+        () => (ids.length ? groupTransaction(pick(ids)) : groupTransaction()),
+        async () => {
+          if (!ids.length) return;
+          await db.kysely
+            .updateTable('ledger_transactions')
+            .set({ date: day() })
+            .where('id', '=', pick(ids))
+            .execute();
+        },
+        async () => {
+          if (!ids.length) return;
+          const id = pick(ids);
+          await db.transaction(async (tx) => {
+            await tx.deleteFrom('ledger_transactions').where('id', '=', id).execute();
+            if (next() < 0.7) {
+              await tx.deleteFrom('transaction_lines').where('transaction_id', '=', id).execute();
+            }
+          });
+        },
+        // A transaction moved to the other group, its lines as they were.
+        async () => {
+          if (!ids.length) return;
+          await db.kysely
+            .updateTable('ledger_transactions')
+            .set({ group_id: pick(['g1', 'g2', null]) })
+            .where('id', '=', pick(ids))
+            .execute();
+        },
+        // A line replaced: it leaves its row number for a new one.
+        async () => {
+          const line = await db.kysely
+            .selectFrom('transaction_lines')
+            .selectAll()
+            .limit(1)
+            .executeTakeFirst();
+          if (!line) return;
+          await db.rawExecute(
+            db.kysely,
+            'INSERT OR REPLACE INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES (?, ?, ?, ?)',
+            [line.transaction_id, line.role, line.member_id, line.amount_minor],
+            ['transaction_lines'],
+          );
+        },
+        // A line moved to another member: its transaction row stays as it was.
+        async () => {
+          const lines = await db.kysely
+            .selectFrom('transaction_lines')
+            .select(sql<number>`rowid`.as('rowid'))
+            .where('role', '=', 'share')
+            .orderBy(sql`rowid`)
+            .execute();
+          if (!lines.length) return;
+          const line = pick(lines);
+          await db.kysely
+            .updateTable('transaction_lines')
+            .set({ member_id: pick([...G1, ...G2]) })
+            .where(sql`rowid`, '=', line.rowid)
+            .execute()
+            .catch(() => {});
+        },
+        () => groupTransaction(`bad${n++}`, false),
+        () =>
+          putTransaction(db, {
+            id: `p${n++}`,
+            date: day(),
+            amount: amount(),
+            people: next() < 0.5 ? [{ personId: 'x', share: 1n }] : [],
+          }),
+        () =>
+          addSettlement(db, {
+            id: `s${n++}`,
+            groupId: pick(['g1', 'g2']),
+            from: pick(G1),
+            to: pick(G2),
+            amount: pick([amount(), 0n]),
+            currency: pick(['MMK', 'USD']),
+          }),
+        () =>
+          db.kysely
+            .deleteFrom('settlements')
+            .where('id', '=', `s${Math.floor(next() * n)}`)
+            .execute(),
+        () =>
+          addConversion(db, {
+            id: `c${n++}`,
+            groupId: pick(['g1', 'g2']),
+            date: day(),
+            rates: { USD: '0.0005' },
+            lines: [
+              {
+                from: 'a1',
+                to: pick(['a2', 'b2']),
+                currency: 'USD',
+                amount: amount(),
+                converted: amount(),
+              },
+            ],
+          }),
+        async () => {
+          const c = await db.kysely
+            .selectFrom('conversion_lines')
+            .selectAll()
+            .limit(1)
+            .executeTakeFirst();
+          if (c)
+            await db.kysely
+              .updateTable('conversion_lines')
+              .set({ converted_minor: amount() })
+              .where('conversion_id', '=', c.conversion_id)
+              .execute();
+        },
+        () =>
+          addActivity(
+            db,
+            `e${n++}`,
+            pick(['g1', 'g2', 'g3']),
+            `2024-03-${10 + Math.floor(next() * 9)}T0${Math.floor(next() * 9)}:00:00.000Z`,
+          ),
+        () =>
+          db.activityEntries
+            .insert(db.kysely, {
+              id: `e${n++}`,
+              groupId: null,
+              action: 'x',
+              payload: '{}',
+              createdAt: '2030-01-01',
+            })
+            .execute(),
+        () =>
+          db.kysely
+            .updateTable('activity_entries')
+            .set({ group_id: pick(['g1', null]) })
+            .where('id', '=', `e${Math.floor(next() * n)}`)
+            .execute(),
+        () =>
+          db.kysely
+            .updateTable('group_members')
+            .set({ left_at: pick(['2024-02-01', null]) })
+            .where('id', '=', pick(['a1', 'b1']))
+            .execute(),
+        () => addMember(db, pick(['g1', 'g2']), `m${n++}`, { userId: pick([-1, null, 9]) }),
+        () => updateSyncState(db, { userId: pick([-1, -1, 5, null]) }),
+        () => updateSyncState(db, { cursor: n }),
+        () =>
+          db.kysely
+            .updateTable('app_groups')
+            .set({
+              status: pick(['active', 'completed', 'closed', 'CLOSED']),
+              name: pick(['a', 'B', 'Z']),
+            })
+            .where('id', '=', pick(['g1', 'g2']))
+            .execute(),
+        async () => {
+          await db.kysely.deleteFrom('app_groups').where('id', '=', 'g2').execute();
+          if (next() < 0.5)
+            await addGroupWith(db, { id: 'g2', name: 'back', type: 'trip', currency: 'MMK' }, []);
+        },
+        () =>
+          addGroupWith(db, { id: `g3`, name: 'third', type: 'direct', currency: 'MMK' }, []).catch(
+            () => {},
+          ),
+        // Far past what is fetched row by row: the next look reads the table whole.
+        () =>
+          db.activityEntries
+            .insertMany(
+              db.kysely,
+              Array.from({ length: 1100 }, (_, i) => ({
+                id: `bulk${n}-${i}`,
+                groupId: pick(['g1', 'g2', null]),
+                action: 'x',
+                payload: '{}',
+                createdAt: `2024-04-0${1 + (i % 9)}`,
+              })),
+            )
+            .then(() => n++),
+      ];
+
+      // Group transactions and their lines are most of what changes.
+      const choose = () => (next() < 0.4 ? steps[Math.floor(next() * 6)] : pick(steps));
+      for (let step = 0; step < 160; step++) {
+        await choose()();
+        // Now and then two writes land before the views look.
+        if (next() < 0.3) await choose()();
+        const context = `step ${step}`;
+        const expected = await loadEveryGroupView(db);
+        const shared = await groupViews(db);
+        expect(shared.views, context).toEqual(expected.views);
+        expect(
+          shared.failed.map((f) => f.id),
+          context,
+        ).toEqual(expected.failed);
+        for (const id of ['g1', 'g2', 'g3', 'none']) {
+          if (expected.failed.includes(id)) {
+            await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
+          } else {
+            expect(await groupView(db, id), context).toEqual(await loadGroupView(db, id));
+          }
+        }
+      }
+    },
+  );
+
+  it('rebuilds only the group a save names and reads only the rows it changed', async () => {
+    await open();
+    for (let i = 0; i < 30; i++) {
+      await addTransaction(db, {
+        id: `t${i}`,
+        groupId: i % 2 ? 'g1' : 'g2',
+        date: '2024-03-01',
+        amount: 10n,
+        payers: { [i % 2 ? 'a1' : 'b1']: 10n },
+        shares: { [i % 2 ? 'a2' : 'b2']: 10n },
+      });
+    }
+    const before = await groupViews(db);
+    const [g1, g2] = ['g1', 'g2'].map((id) => before.views.find((v) => v.group.id === id)!);
+    const builds = _groupViewBuilds(db);
+    connection.rows.clear();
+
+    await addTransaction(db, {
+      id: 'new',
+      groupId: 'g1',
+      date: '2024-03-02',
+      amount: 8n,
+      payers: { a1: 8n },
+      shares: { a1: 4n, a3: 4n },
+    });
+    const after = await groupViews(db);
+
+    expect(Object.fromEntries(connection.rows)).toEqual({
+      ledger_transactions: 1,
+      transaction_lines: 3,
+    });
+    expect(_groupViewBuilds(db)).toBe(builds + 1);
+    expect(after.views.find((v) => v.group.id === 'g2')).toBe(g2);
+    const newG1 = after.views.find((v) => v.group.id === 'g1')!;
+    expect(newG1).not.toBe(g1);
+    expect(newG1.transactions[0].id).toBe('new');
+    expect(await groupView(db, 'g1')).toBe(newG1);
+  });
+
+  it('rebuilds no group for a personal save, and keeps the very list', async () => {
+    await open();
+    const before = await groupViews(db);
+    const builds = _groupViewBuilds(db);
+    connection.rows.clear();
+
+    await putTransaction(db, {
+      id: 'mine',
+      date: '2024-03-01',
+      amount: 500n,
+      peopleSplit: true,
+      people: [{ personId: 'p', share: 100n }],
+    });
+    await db.activityEntries
+      .insert(db.kysely, { id: 'e', groupId: null, action: 'x', payload: '{}', createdAt: 'now' })
+      .execute();
+
+    expect(await groupViews(db)).toBe(before);
+    expect(_groupViewBuilds(db)).toBe(builds);
+    // The personal rows are passed over by the filters, not read and dropped.
+    expect(Object.fromEntries(connection.rows)).toEqual({});
+  });
+
+  it('leaves a group the ledger refuses out of the list and reports it beside the others', async () => {
+    await open();
+    await addTransaction(db, {
+      id: 'broken',
+      groupId: 'g2',
+      date: '2024-03-01',
+      amount: 100n,
+      payers: { b1: 100n },
+      shares: { b2: 60n },
+    });
+    const list = await groupViews(db);
+    expect(list.views.map((v) => v.group.id)).toEqual(['g1']);
+    expect(list.failed).toEqual([
+      { id: 'g2', name: 'trip', error: expect.any(LedgerException) as unknown },
+    ]);
+    await expect(groupView(db, 'g2')).rejects.toMatchObject({ code: 'unbalanced_transaction' });
+  });
+});
