@@ -66,4 +66,15 @@ describe('atomFamily', () => {
     expect(family('a')).toBe(b);
     stopOld();
   });
+
+  it('passes writes on to a writable member, whose state starts afresh once it was dropped', () => {
+    const family = atomFamily((key: string) => atom(`${key}: empty`));
+    const store = createStore();
+    const stop = store.sub(family('a'), () => {});
+    store.set(family('a'), 'a: set');
+    expect(store.get(family('a'))).toBe('a: set');
+    expect(store.get(family('b'))).toBe('b: empty');
+    stop();
+    expect(store.get(family('a'))).toBe('a: empty');
+  });
 });

@@ -1,12 +1,22 @@
 // Atoms keyed by a parameter (one group's rates, one wallet's balance) that are kept only while
 // something watches them.
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type WritableAtom } from 'jotai';
 
 export interface AtomFamily<Key, Value> {
   /** The member of `key`: the kept one, or a new one when none is kept. */
   (key: Key): Atom<Value>;
   /** The keys whose members are kept now, in the order they were made. */
   keys(): Key[];
+}
+
+/** A family of writable atoms (one group's expense filter): a member's writes reach its atom. */
+export interface WritableAtomFamily<Key, Value, Args extends unknown[], Result> {
+  (key: Key): WritableAtom<Value, Args, Result>;
+  keys(): Key[];
+}
+
+function isWritable(a: Atom<unknown>): a is WritableAtom<unknown, unknown[], unknown> {
+  return 'write' in a;
 }
 
 /**
@@ -16,6 +26,12 @@ export interface AtomFamily<Key, Value> {
  * group it ever opened. A dropped member that is watched again (a component that unmounts and
  * mounts again keeps its atom) takes its place back, unless a new member was made meanwhile.
  */
+export function atomFamily<Key extends string | number, Value, Args extends unknown[], Result>(
+  create: (key: Key) => WritableAtom<Value, Args, Result>,
+): WritableAtomFamily<Key, Value, Args, Result>;
+export function atomFamily<Key extends string | number, Value>(
+  create: (key: Key) => Atom<Value>,
+): AtomFamily<Key, Value>;
 export function atomFamily<Key extends string | number, Value>(
   create: (key: Key) => Atom<Value>,
 ): AtomFamily<Key, Value> {
@@ -24,10 +40,13 @@ export function atomFamily<Key extends string | number, Value>(
   const make = (key: Key): Atom<Value> => {
     const inner = create(key);
     // Only a writable atom has a mount hook; this one passes the value of the created atom on,
-    // so the created atom's own hook still runs while the member is watched.
+    // so the created atom's own hook still runs while the member is watched, and its writes on
+    // to a writable one.
     const member = atom(
       (get) => get(inner),
-      () => {},
+      (_get, set, ...args: unknown[]) => {
+        if (isWritable(inner)) return set(inner, ...args);
+      },
     );
     let watchers = 0;
     member.onMount = () => {
