@@ -82,3 +82,11 @@ export class AppModeController {
 export function isLocalOnly(flags: FeatureFlags, mode: AppMode): boolean {
   return flags.localOnlyBuild || mode !== AppMode.account;
 }
+
+/**
+ * Whether the people ledger is offered: always without accounts; with them only while the phone
+ * is used offline, since people's rows cannot be synced.
+ */
+export function peopleAvailable(flags: FeatureFlags, mode: AppMode): boolean {
+  return !flags.accounts || mode === AppMode.offline;
+}

@@ -2,7 +2,7 @@
 // the people ledger sees it.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { PersonLineRow, TransactionRow } from '../../../data/db/app_tables';
+import type { AppExecutor, PersonLineRow, TransactionRow } from '../../../data/db/app_tables';
 import { GroupedRows } from '../../../data/db/grouped_rows';
 import { LedgerRows } from '../../../data/db/ledger_rows';
 import { Memo, perOwner } from '../../../data/db/memo';
@@ -22,11 +22,12 @@ export function groupPersonLines(
   return byTransaction;
 }
 
-/** Every person line, grouped by transaction id, in stored order. */
+/** Every person line, grouped by transaction id, in stored order; inside a transaction, on its executor. */
 export async function personLinesByTransaction(
   database: AppDatabase,
+  executor: AppExecutor = database.kysely,
 ): Promise<Map<string, readonly PersonLineRow[]>> {
-  const rows = await database.kysely
+  const rows = await executor
     .selectFrom('person_lines')
     .selectAll()
     .orderBy(sql`rowid`)
