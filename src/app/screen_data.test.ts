@@ -5,12 +5,11 @@ import type { Atom } from 'jotai';
 import { promises as fs } from 'node:fs';
 import type { Watched } from '../data/atoms/watched_atom';
 import type { AppDatabase } from '../data/db/app_database';
-import { appTableDefinitions } from '../data/db/app_tables';
 import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
-import type { SqlResult, SqlStatement, SqlValue } from '../data/db/connection';
+import { CountingConnection } from '../data/db/test_support';
 import { updateSyncState, wipeEverything } from '../data/db/queries';
 import { SyncClock } from '../data/sync/clock';
 import { LocalWriter, NoUserError } from '../data/sync/local_writer';
@@ -19,6 +18,7 @@ import { LedgerException, Money } from '../core/money/money';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { NodeSqliteConnection } from '../platform/node/sqlite_node';
 import { defaultCategories } from '../core/config/app_defaults';
+import { random } from '../core/reports/test_fixtures';
 import {
   CategoriesRepository,
   systemCategoryId,
@@ -26,7 +26,11 @@ import {
 import { effectiveCategories } from '../features/categories/data/effective_category';
 import { effectiveCategoryList } from '../features/categories/data/effective_category_list';
 import { effectiveCategoryListProvider } from '../features/categories/data/effective_category_list_provider';
-import { addGroupWith, addMember } from '../features/groups/data/test_fixtures';
+import { groupViews } from '../features/groups/data/group_views';
+import { groupViewsProvider } from '../features/groups/data/group_views_provider';
+import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
+import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
+import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
 import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
@@ -42,18 +46,6 @@ import { loadWalletViews, walletViews } from '../features/wallets/data/wallet_vi
 import { walletViewsProvider } from '../features/wallets/data/wallet_views_provider';
 import { WalletInUseError, WalletsRepository } from '../features/wallets/data/wallets_repository';
 import { createAppStore, type AppStore } from './start';
-
-/** A small fast generator of repeatable random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function groupsAndMembers(db: AppDatabase): Promise<void> {
   await addGroupWith(db, { id: 'g1', name: 'Flat', type: 'household', currency: 'MMK' }, [
@@ -303,6 +295,14 @@ describe('the shared views under a random run of writes', () => {
         expect(await dailyItems(db), context).toEqual(await loadDailyItems(db));
         expect(await walletViews(db), context).toEqual(await loadWalletViews(db));
         expect(await sharedReportLines(db), context).toEqual(await myReportLines(db));
+        const groups = await loadEveryGroupView(db);
+        const shared = await groupViews(db);
+        expect(shared.views, context).toEqual(groups.views);
+        expect(
+          shared.failed.map((f) => f.id),
+          context,
+        ).toEqual(groups.failed);
+        expect(await peopleLedger(db), context).toEqual(await loadPeopleLedger(db));
         expect(await effectiveCategoryList(db), context).toEqual(
           effectiveCategories(
             (await db.kysely.selectFrom('categories').selectAll().execute()).map(
@@ -321,36 +321,6 @@ describe('the shared views under a random run of writes', () => {
 async function openDb(): Promise<AppDatabase> {
   const { openAppDatabase } = await import('../data/db/app_database');
   return openAppDatabase(new NodeSqliteConnection(':memory:'));
-}
-
-const APP_TABLES = new Set<string>(appTableDefinitions.map((d) => d.name));
-
-/** Counts the rows each statement reads from each of the app's tables. */
-class CountingConnection extends NodeSqliteConnection {
-  readonly rows = new Map<string, number>();
-  readonly statements: string[] = [];
-  /** Start counting afresh once the next COMMIT has run: what follows it are the views' reads. */
-  resetAtCommit = false;
-
-  override async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-    const result = await super.execute(sql, params);
-    if (this.resetAtCommit && sql === 'COMMIT') {
-      this.resetAtCommit = false;
-      this.rows.clear();
-      this.statements.length = 0;
-      return result;
-    }
-    this.statements.push(sql);
-    const table = /\bfrom\s+"?(\w+)"?/i.exec(sql)?.[1];
-    if (/^\s*select/i.test(sql) && table && APP_TABLES.has(table)) {
-      this.rows.set(table, (this.rows.get(table) ?? 0) + result.rows.length);
-    }
-    return result;
-  }
-
-  override async executeBatch(statements: readonly SqlStatement[]): Promise<number> {
-    return super.executeBatch(statements);
-  }
 }
 
 describe('one save with every view listening', () => {
@@ -403,7 +373,13 @@ describe('one save with every view listening', () => {
         peopleSplit: i % 5 === 1,
       });
     }
-    const views = [effectiveCategoryListProvider, dailyItemsProvider, walletViewsProvider];
+    const views = [
+      effectiveCategoryListProvider,
+      dailyItemsProvider,
+      walletViewsProvider,
+      groupViewsProvider,
+      peopleLedgerProvider,
+    ];
     const stops = views.map((view) => store.sub(view as Atom<unknown>, () => {}));
     const readers = Array.from({ length: 3 }, () => sharedReportLines(db));
     await until(dailyItemsProvider, (items) => items.length === 40);
@@ -416,6 +392,7 @@ describe('one save with every view listening', () => {
       await write();
       await until(dailyItemsProvider, (items) => seen(items.map((i) => i.row.id)));
       await until(walletViewsProvider, () => true);
+      await until(groupViewsProvider, () => true);
       await Promise.all([sharedReportLines(db), sharedReportLines(db), sharedReportLines(db)]);
       // Let every view that was told of the change finish its look.
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -462,8 +439,9 @@ describe('one save with every view listening', () => {
         ),
       (ids) => ids[0] === 't0',
     );
-    // The edited row, and of its new lines only the user's two.
-    expect(counts).toEqual({ ledger_transactions: 1, transaction_lines: 2 });
+    // The edited row, and of its new lines the user's two; the group views read the row and its
+    // three lines once more, and the group's activity entry.
+    expect(counts).toEqual({ ledger_transactions: 2, transaction_lines: 5, activity_entries: 1 });
     for (const stop of stops) stop();
   });
 });
