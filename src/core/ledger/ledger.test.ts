@@ -408,3 +408,47 @@ describe('compute over random groups', () => {
     );
   });
 });
+
+describe('compute of entries with one payer', () => {
+  it.each([1, 2, 3, 4, 5])(
+    'owes each share to the payer whole, as the split in proportion does (seed %i)',
+    (seed) => {
+      const next = mulberry32(seed);
+      const ids = ['m1', 'm10', 'm2', 'b', '\u{1F600}'];
+      const entries: Entry[] = Array.from({ length: 30 }, () => {
+        const amount = BigInt(5 + Math.floor(next() * 100000));
+        const payer = ids[Math.floor(next() * ids.length)];
+        return {
+          kind: next() < 0.8 ? 'expense' : 'income',
+          currency: next() < 0.5 ? 'USD' : 'MMK',
+          amount,
+          payers: new Map([[payer, amount]]),
+          shares: randomParts(next, amount, ids),
+        };
+      });
+      // The pairs as the proportional split of every entry makes them, netted per pair.
+      const owed = new Map<string, bigint>();
+      for (const e of entries) {
+        for (const [holder, row] of allocate(e.shares, e.payers)) {
+          for (const [payer, amount] of row) {
+            if (holder === payer) continue;
+            const [from, to] = e.kind === 'expense' ? [holder, payer] : [payer, holder];
+            const key = JSON.stringify([e.currency, from, to]);
+            owed.set(key, (owed.get(key) ?? 0n) + amount);
+            const back = JSON.stringify([e.currency, to, from]);
+            owed.set(back, (owed.get(back) ?? 0n) - amount);
+          }
+        }
+      }
+      const expected = [...owed]
+        .filter(([, amount]) => amount > 0n)
+        .map(([key, amount]) => `${key}:${amount}`)
+        .sort();
+      const balances = compute(entries, [], []);
+      const actual = [...balances.pairwise].flatMap(([currency, debts]) =>
+        debts.map((d) => `${JSON.stringify([currency, d.from, d.to])}:${d.amount}`),
+      );
+      expect(actual.sort()).toEqual(expected);
+    },
+  );
+});

@@ -234,6 +234,17 @@ export function compute(
     netsOf(entry.currency);
     for (const [payer, paid] of entry.payers) addNet(entry.currency, payer, sign * paid);
     for (const [holder, share] of entry.shares) addNet(entry.currency, holder, -sign * share);
+    if (entry.payers.size === 1) {
+      // One payer paid it all: each share is owed to that payer whole, as `allocate` would find
+      // (the pairs are summed, and their list sorted, whatever order they are added in).
+      const [payer] = entry.payers.keys();
+      for (const [holder, share] of entry.shares) {
+        if (holder === payer) continue;
+        if (sign > 0n) addPair(entry.currency, holder, payer, share);
+        else addPair(entry.currency, payer, holder, share);
+      }
+      continue;
+    }
     for (const [holder, row] of allocate(entry.shares, entry.payers)) {
       for (const [payer, amount] of row) {
         if (holder === payer || amount === 0n) continue;
