@@ -114,13 +114,16 @@ export class RowCache<R> {
     );
     const before = this.byRowid;
     const after = new Map<number, R>();
+    // A first read is no change of rows a reader knew: it starts from the rows, and lists none
+    // of them (a large table would list every row only to drop the list).
+    const first = this.asOf < 0;
     const changes: RowChange<R>[] = [];
     let max = 0;
     for (const raw of rows) {
       const rowid = Number(raw[ROWID]);
       const old = before.get(rowid);
       const row = this.kept(old, this.table.map(raw));
-      if (row !== old) changes.push({ rowid, before: old, after: row });
+      if (row !== old && !first) changes.push({ rowid, before: old, after: row });
       after.set(rowid, row);
       max = rowid;
     }
@@ -129,9 +132,8 @@ export class RowCache<R> {
     }
     this.byRowid = after;
     this.maxRowid = max;
-    if (changes.length || this.asOf < 0) this.list = null;
-    // A first read is no change of rows a reader knew: it starts from the rows.
-    this.journal.record(this.asOf < 0 ? null : changes);
+    if (changes.length || first) this.list = null;
+    this.journal.record(first ? null : changes);
   }
 
   private async readChanged<DB>(db: SqlDatabase<DB>, executor: Executor<DB>): Promise<void> {
