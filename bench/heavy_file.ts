@@ -50,7 +50,11 @@ export function heavyFile(): Promise<HeavyFile> {
         const connection = new NodeSqliteConnection(target);
         return { db: await openAppDatabase(connection), connection, path: target };
       },
-      remove: () => rmSync(folder, { recursive: true, force: true }),
+      // The next benchmark that asks builds the book anew: this folder is gone.
+      remove: () => {
+        rmSync(folder, { recursive: true, force: true });
+        built = null;
+      },
     };
   })();
   return built;
