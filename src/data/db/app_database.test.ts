@@ -45,6 +45,7 @@ const expectedDdl = [
 // The indexes of the hot paths, beside the ones the tables' keys make.
 const EXPECTED_INDEXES = {
   activity_entries_by_group: 'activity_entries (group_id, created_at)',
+  activity_entries_by_instant: 'activity_entries (<expression>, id)',
   ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
   outbox_by_row: 'outbox (entity, row_id)',
   settlements_by_group: 'settlements (group_id)',

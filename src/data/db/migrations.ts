@@ -288,11 +288,14 @@ async function upgrade(db: OpeningDatabase, tx: Tx, from: number): Promise<void>
   }
 }
 
-/** A plain index on columns of one table. */
+/** A term of an index: a column by name, or an expression over the row. */
+export type IndexTerm = string | { readonly expression: string };
+
+/** An index on columns (or expressions) of one table. */
 export interface AppIndex {
   readonly name: string;
   readonly table: string;
-  readonly columns: readonly string[];
+  readonly columns: readonly IndexTerm[];
 }
 
 /**
@@ -318,12 +321,23 @@ export const appIndexes: readonly AppIndex[] = [
   },
   // One group's settle-up payments.
   { name: 'settlements_by_group', table: 'settlements', columns: ['group_id'] },
+  // The activity feed by instant: pulled entries may carry other offsets than the UTC stamps
+  // written here, so it orders, pages and bounds by julianday, which no plain index serves.
+  {
+    name: 'activity_entries_by_instant',
+    table: 'activity_entries',
+    columns: [{ expression: 'julianday(created_at)' }, 'id'],
+  },
 ];
+
+function indexTermSql(term: IndexTerm): string {
+  return typeof term === 'string' ? quoteIdentifier(term) : term.expression;
+}
 
 export function createIndexSql(index: AppIndex): string {
   return (
     `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ` +
-    `${quoteIdentifier(index.table)} (${index.columns.map(quoteIdentifier).join(', ')});`
+    `${quoteIdentifier(index.table)} (${index.columns.map(indexTermSql).join(', ')});`
   );
 }
 

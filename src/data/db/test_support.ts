@@ -129,8 +129,10 @@ export function readIndexes(path: string): Record<string, string> {
       .all() as { name: string; tbl_name: string }[];
     return Object.fromEntries(
       rows.map(({ name, tbl_name }) => {
-        const columns = (db.prepare(`PRAGMA index_info("${name}")`).all() as { name: string }[])
-          .map((c) => c.name)
+        const columns = (
+          db.prepare(`PRAGMA index_info("${name}")`).all() as { name: string | null }[]
+        )
+          .map((c) => c.name ?? '<expression>')
           .join(', ');
         return [name, `${tbl_name} (${columns})`];
       }),
