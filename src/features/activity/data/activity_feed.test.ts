@@ -371,16 +371,20 @@ describe('the plans', () => {
     const before = { createdAt: '2026-03-10T10:00:00Z', id: 'e5' };
     const statements = [
       activityFeedStatement({ from: FROM, until: UNTIL }, 30),
-      activityFeedStatement({ from: FROM, until: UNTIL, where: 'g1', kind: 'income' }, 30),
+      activityFeedStatement({ from: FROM, until: UNTIL, kind: 'income', where: '' }, 30),
       activityFeedStatement({ from: FROM, until: UNTIL, before }, 200),
+      activityFeedStatement({ from: FROM, until: UNTIL, before, where: 'g1' }, 200),
+      activityFeedStatement({ from: FROM, until: UNTIL, where: 'g1' }, 30),
       countsStatement({ from: FROM, until: UNTIL, where: '' }),
+      countsStatement({ from: FROM, until: UNTIL, where: 'g1' }),
       placesStatement({ from: FROM, until: UNTIL }),
     ];
     for (const s of statements) {
       expect(await plan(s.sql, s.params)).toMatch(/USING INDEX activity_entries_by_instant/);
     }
-    // Pages come in the index's order, with no sort of their own.
-    expect(await plan(statements[0].sql, statements[0].params)).not.toMatch(/TEMP B-TREE/);
-    expect(await plan(statements[2].sql, statements[2].params)).not.toMatch(/TEMP B-TREE/);
+    // Pages and batches come in the index's order, with no sort of their own.
+    for (const s of statements.slice(0, 5)) {
+      expect(await plan(s.sql, s.params)).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

@@ -109,10 +109,14 @@ export function activityPredicate(filter: ActivityFilter): SqlCondition {
     parts.push(`${INSTANT} < julianday(?)`);
     params.push(filter.until.toISOString());
   }
+  // The place is a filter on the walk of the instant index, never an index of its own ("+"):
+  // through the group index every batch of a search would read and sort all of a group's
+  // entries again, and a short period of a large group or of the personal records would read
+  // every year of it.
   if (filter.where === '') {
-    parts.push('group_id IS NULL');
+    parts.push('+group_id IS NULL');
   } else if (filter.where != null) {
-    parts.push('group_id = ?');
+    parts.push('+group_id = ?');
     params.push(filter.where);
   }
   if (filter.kind != null) {
