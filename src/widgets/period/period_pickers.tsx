@@ -10,6 +10,7 @@ import { Day } from '../../core/time/day';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import type { DialogRoute } from '../dialogs/dialog_stack';
+import type { DateRangeOptions } from './date_range_dialog';
 import { useNumberFormatter } from '../number_formatter_context';
 import { pickDate } from '../pick_date';
 import type { UiContext } from '../ui_context';
@@ -34,6 +35,22 @@ export function pickDay(context: Context, initial: Day, today: Day): Promise<Day
   });
 }
 
+/**
+ * The range picked between `first` and `last` (the earlier day first), starting from the
+ * initial range; null when cancelled.
+ */
+export async function pickDateRange(
+  context: Context,
+  options: DateRangeOptions,
+): Promise<readonly [Day, Day] | null> {
+  const { DateRangeContent } = await import('./date_range_dialog');
+  return context.dialogs.open<readonly [Day, Day] | null>({
+    dismissValue: null,
+    props: { slotProps: { paper: { 'data-testid': 'date-range-picker' } as object } },
+    content: (route) => <DateRangeContent {...options} route={route} />,
+  }).result;
+}
+
 /** A period of kind dates from the chosen range, the earlier day first; or null. */
 export async function pickDates(
   context: Context,
@@ -41,21 +58,13 @@ export async function pickDates(
   last: Day,
   today: Day,
 ): Promise<ReportPeriod | null> {
-  const { DateRangeContent } = await import('./date_range_dialog');
   const [from, to] = pickableDays(today);
-  const range = await context.dialogs.open<readonly [Day, Day] | null>({
-    dismissValue: null,
-    props: { slotProps: { paper: { 'data-testid': 'date-range-picker' } as object } },
-    content: (route) => (
-      <DateRangeContent
-        first={from}
-        last={to}
-        initialFirst={first}
-        initialLast={last}
-        route={route}
-      />
-    ),
-  }).result;
+  const range = await pickDateRange(context, {
+    first: from,
+    last: to,
+    initialFirst: first,
+    initialLast: last,
+  });
   return range === null ? null : ReportPeriod.dates(range[0], range[1]);
 }
 
