@@ -104,7 +104,8 @@ describe('leaving a page with a check', () => {
 
     answer = true;
     await act(() => router.navigate(Routes.activity));
-    await waitFor(() => expect(location()).toBe(Routes.activity));
+    // The Activity screen's module loads with its route, the first time here.
+    await waitFor(() => expect(location()).toBe(Routes.activity), { timeout: 5000 });
     expect(asked).toBe(3);
   });
 

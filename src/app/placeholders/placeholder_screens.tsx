@@ -30,7 +30,6 @@ const TITLES = {
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
   groupBudget: ['Budget', 'ဘတ်ဂျက်'],
   add: ['Add', 'ထည့်ရန်'],
-  activity: ['Activity', 'မှတ်တမ်း'],
   account: ['Account', 'အကောင့်'],
   transactions: ['All transactions', 'ငွေအဝင်အထွက် အားလုံး'],
   transaction: ['Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း'],

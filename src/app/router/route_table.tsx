@@ -108,7 +108,12 @@ export const pageRoutes: readonly RouteObject[] = [
   later('/groups/:groupId/budget', 'groupBudget', GROUPS),
   // TransactionScreen(): leaving asks the entry screen's check.
   later(Routes.add, 'add', ADD),
-  later(Routes.activity, 'activity', ACTIVITY),
+  page(
+    Routes.activity,
+    () => import('../../features/activity/presentation/activity_screen'),
+    (m) => <m.ActivityScreen />,
+    ACTIVITY,
+  ),
   page(Routes.account, placeholders, (m) => <m.AccountPlaceholder />, ACCOUNT),
 ];
 
