@@ -35,6 +35,17 @@ export async function run(): Promise<void> {
 
     const last = new Date(`${book.lastDay}T12:00:00`);
     const tomorrow = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+    /** The first page, in English, of every kind in a period ending today and a place. */
+    const firstPage = (from: Date, where: string | null): ActivityPageKey => ({
+      digits: NumberDigits.latin,
+      from,
+      until: tomorrow,
+      kind: null,
+      limit: 30,
+      locale: 'en',
+      query: '',
+      where,
+    });
     const since2000 = new Date(2000, 0, 1);
     const cases: [string, Date, string | null][] = [
       ['last 3 months', new Date(last.getFullYear(), last.getMonth() - 2, 1), null],
@@ -44,16 +55,7 @@ export async function run(): Promise<void> {
     ];
 
     for (const [name, from, where] of cases) {
-      const key: ActivityPageKey = {
-        digits: NumberDigits.latin,
-        from,
-        until: tomorrow,
-        kind: null,
-        limit: 30,
-        locale: 'en',
-        query: '',
-        where,
-      };
+      const key = firstPage(from, where);
       const search = { ...key, query: 'taxi' };
       const feed = activityFeedStatement(key, key.limit);
       const places = placesStatement(key);
@@ -152,16 +154,7 @@ export async function run(): Promise<void> {
 
     // For scale: the same page and search once the file lacks the index.
     raw.exec('DROP INDEX activity_entries_by_instant');
-    const key: ActivityPageKey = {
-      digits: NumberDigits.latin,
-      from,
-      until: tomorrow,
-      kind: null,
-      limit: 30,
-      locale: 'en',
-      query: '',
-      where: null,
-    };
+    const key = firstPage(from, null);
     console.log('\nsince 2000 without the instant index (one run each)');
     printRow('loadActivityPage: first page', await time(() => loadActivityPage(db, key)), null);
     printRow(

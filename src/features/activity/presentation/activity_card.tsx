@@ -36,6 +36,7 @@ import { categoryIcon, type CategoryIconGlyph } from '../../../widgets/category_
 import { InfoCard } from '../../../widgets/cards';
 import { argbToCss } from '../../../widgets/design/color';
 import { schemeOf } from '../../../widgets/design/color_scheme';
+import { typeStyle } from '../../../widgets/design/type_scale';
 import { SettingsHue } from '../../../widgets/design/settings_hue';
 import { IconTile, Pill } from '../../../widgets/home_blocks';
 import { MoneyText } from '../../../widgets/money_text';
@@ -190,7 +191,7 @@ function _AmountColumn(props: {
               colored={!amount.deleted}
               variant="titleMedium"
               sx={{ fontWeight: 700, ...struck }}
-              codeSx={{ typography: 'labelSmall', ...struck }}
+              codeSx={{ ...typeStyle('labelMedium'), ...struck }}
             />
           </ShrinkToFit>
           {amount.caption !== null && (
@@ -266,12 +267,9 @@ export function ActivityCard(props: {
     </Box>
   );
 
-  return open ? (
-    <InfoCard data-testid={`activity-${id}`} aria-label={spoken} onTap={open}>
-      {row}
-    </InfoCard>
-  ) : (
-    <InfoCard data-testid={`activity-${id}`}>
+  // One node for screen readers: the spoken text (the tappable card's name), the rest hidden.
+  return (
+    <InfoCard data-testid={`activity-${id}`} onTap={open}>
       <Box component="span" sx={srOnly}>
         {spoken}
       </Box>
