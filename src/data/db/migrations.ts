@@ -299,6 +299,15 @@ export interface AppIndex {
 }
 
 /**
+ * An activity entry's instant, written exactly so wherever the feed bounds or orders by it (only
+ * the same expression reaches the index). "now", in any case, is the one text `julianday` reads
+ * anew at every call, which SQLite refuses inside an index: a restored or pulled entry stamped so
+ * could not be written at all. It reads as no instant instead, like any text that is no date-time.
+ */
+export const ACTIVITY_INSTANT_SQL =
+  "CASE WHEN lower(created_at) = 'now' THEN NULL ELSE julianday(created_at) END";
+
+/**
  * The indexes the hot paths read through. They are no part of the schema the tables describe:
  * an index holds no data of its own, so a file without them (made by an older build) is the same
  * version and simply gains them at its next opening. Each one is here for a measured need
@@ -326,7 +335,7 @@ export const appIndexes: readonly AppIndex[] = [
   {
     name: 'activity_entries_by_instant',
     table: 'activity_entries',
-    columns: [{ expression: 'julianday(created_at)' }, 'id'],
+    columns: [{ expression: ACTIVITY_INSTANT_SQL }, 'id'],
   },
 ];
 

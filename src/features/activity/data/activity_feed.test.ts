@@ -146,6 +146,9 @@ describe('loadActivityFeed', () => {
       { id: 'end', createdAt: '2026-04-01T00:00:00.000000Z' },
       { id: 'end-offset', createdAt: '2026-03-31T19:00:00-05:00' },
       { id: 'unreadable-time', createdAt: 'yesterday' },
+      // A moving stamp: it can be stored (restored, pulled), but it is no time of its own.
+      { id: 'now', createdAt: 'now' },
+      { id: 'now-upper', createdAt: 'NOW' },
     ]);
     const items = await loadActivityFeed(db, { from: FROM, until: UNTIL, limit: 10 });
     expect(ids(items)).toEqual(['last', 'start-yangon', 'start-utc']);

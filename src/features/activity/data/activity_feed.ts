@@ -1,7 +1,7 @@
 // The activity feed: windows of `activity_entries`, newest first, each entry ready for its phrase
 // and card (decoded payload, the names of its group and members, its transaction's category).
 //
-// Entries are ordered and bounded by instant, `julianday(created_at)`: an entry pulled from a
+// Entries are ordered and bounded by instant, `ACTIVITY_INSTANT_SQL`: an entry pulled from a
 // server may carry another offset than the UTC ones written here, so the text order would misplace
 // it. Bounds go into SQL as ISO texts and are read by the same `julianday`, so an entry stamped
 // exactly at a bound compares equal to it. The index `activity_entries_by_instant` (made at every
@@ -9,6 +9,7 @@
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { ActivityRow } from '../../../data/db/app_tables';
 import type { SqlRow, SqlValue } from '../../../data/db/connection';
+import { ACTIVITY_INSTANT_SQL } from '../../../data/db/migrations';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { parseDateTime } from '../../../core/time/date_time';
@@ -96,7 +97,7 @@ export interface ActivityFilter {
   readonly before?: ActivityPosition | null;
 }
 
-const INSTANT = 'julianday(created_at)';
+const INSTANT = ACTIVITY_INSTANT_SQL;
 
 /** The condition for the entries of the period [`from`, `until`) with the given restrictions. */
 export function activityPredicate(filter: ActivityFilter): SqlCondition {

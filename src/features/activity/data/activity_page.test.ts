@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { ACTIVITY_INSTANT_SQL } from '../../../data/db/migrations';
 import { RecordingConnection } from '../../../data/db/test_support';
 import { NumberDigits } from '../../../core/l10n/number_format';
 import type { ActivityKind } from './activity_feed';
@@ -269,7 +270,9 @@ describe('loadActivityPage with a search', () => {
     await expect(loadActivityPage(db, { ...KEY, query: 'x' }, { stopped })).rejects.toBeInstanceOf(
       ActivityScanStopped,
     );
-    const feedReads = connection.statements.filter((s) => s.includes('ORDER BY julianday'));
+    const feedReads = connection.statements.filter((s) =>
+      s.includes(`ORDER BY ${ACTIVITY_INSTANT_SQL}`),
+    );
     expect(feedReads).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../../app/start';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { ACTIVITY_INSTANT_SQL } from '../../../data/db/migrations';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { updateSyncState } from '../../../data/db/queries';
 import { RecordingConnection } from '../../../data/db/test_support';
@@ -80,7 +81,7 @@ describe('activityPageProvider', () => {
       return execute(sql, params);
     };
     const batches = () =>
-      connection.statements.filter((s) => s.includes('ORDER BY julianday')).length;
+      connection.statements.filter((s) => s.includes(`ORDER BY ${ACTIVITY_INSTANT_SQL}`)).length;
     // The user types "a", then "ad": the screen watches the new key and lets the old one go.
     const stop = store.sub(activityPageProvider({ ...KEY, query: 'a' }), () => {});
     while (batches() < 3) await new Promise((r) => setTimeout(r, 1));
