@@ -44,6 +44,8 @@ describe('buildTheme', () => {
     expect(light.typography.headlineSmall.fontSize).toBe('1.5rem');
     expect(light.typography.labelMedium.fontSize).toBe('0.75rem');
     expect(light.typography.fontFamily).toContain(`'${MYANMAR_FONT_FAMILY}'`);
+    // Also inside a button, whose own font has no Burmese letters.
+    expect(light.typography.bodyLarge.fontFamily).toBe(light.typography.fontFamily);
     const baseline = String(light.components?.MuiCssBaseline?.styleOverrides);
     expect(baseline).toContain(`font-family: '${MYANMAR_FONT_FAMILY}'`);
     // Bundled files only: no font address of another origin.

@@ -68,7 +68,11 @@ export function buildTheme(brightness: Brightness): Theme {
     },
     typography: {
       fontFamily: APP_FONT_FAMILY,
-      ...Object.fromEntries(TYPE_VARIANTS.map((name) => [name, typeStyle(name)])),
+      // Each variant names the app's family itself: a text inside a button element would
+      // otherwise take the browser's button font, which has no Burmese letters.
+      ...Object.fromEntries(
+        TYPE_VARIANTS.map((name) => [name, { ...typeStyle(name), fontFamily: APP_FONT_FAMILY }]),
+      ),
       button: { ...typeStyle('labelLarge'), textTransform: 'none' },
     },
   });
