@@ -69,6 +69,7 @@ interface Window {
 
 export class RecurringGenerator {
   private readonly _failures = new Map<string, RuleFailure>();
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly database: AppDatabase,
@@ -79,6 +80,19 @@ export class RecurringGenerator {
   /** The rules whose last run failed, by rule id. */
   get failures(): ReadonlyMap<string, RuleFailure> {
     return new Map(this._failures);
+  }
+
+  /**
+   * Calls `listener` after every run, of all rules or of one, once `failures` tells its outcome;
+   * returns the function that stops the calls.
+   */
+  onRun(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _ran(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   /**
@@ -105,6 +119,7 @@ export class RecurringGenerator {
     const rule = await this.recurring.byId(ruleId);
     if (rule === null) {
       this._failures.delete(ruleId);
+      this._ran();
       return { recorded: 0, failure: null };
     }
     const [run] = await this._runRules([rule], today);
@@ -132,11 +147,13 @@ export class RecurringGenerator {
     for (let i = 0; i < due.length; i += OCCURRENCES_PER_WRITE) {
       await this._recordAll(due.slice(i, i + OCCURRENCES_PER_WRITE));
     }
-    return states.map(({ rule, recorded, failure }) => {
+    const runs = states.map(({ rule, recorded, failure }) => {
       if (failure) this._failures.set(rule.id, failure);
       else this._failures.delete(rule.id);
       return { recorded, failure };
     });
+    this._ran();
+    return runs;
   }
 
   /**

@@ -5,7 +5,12 @@ import { updateSyncState } from '../../../data/db/queries';
 import { tableRows } from '../../../data/db/test_support';
 import { todayProvider } from '../../../data/time/today_provider';
 import { RecurringGenerator } from './recurring_generator';
-import { generateRecurring } from './recurring_generator_provider';
+import { Day } from '../../../core/time/day';
+import {
+  generateRecurring,
+  recurringFailuresProvider,
+  recurringGeneratorProvider,
+} from './recurring_generator_provider';
 import { openHarness, putRule, type Harness } from './test_support';
 
 let h: Harness;
@@ -55,5 +60,43 @@ describe('generateRecurring', () => {
     ],
   ])('never fails, even when %s', async (_, generator) => {
     await expect(generateRecurring(createStore(), generator)).resolves.toBeUndefined();
+  });
+});
+
+describe('recurringFailuresProvider', () => {
+  const settle = () => new Promise<void>((r) => setImmediate(r));
+
+  it('is renewed after every run while watched, one rule’s run included', async () => {
+    await withTestApp(async ({ store, db }) => {
+      await updateSyncState(db, { userId: -1 });
+      store.set(todayProvider, () => new Date(2025, 1, 15, 9));
+      await putRule(db, { id: 'r-bad', startDate: '2025-02-30' });
+      await putRule(db, { id: 'r-good', startDate: '2025-01-15' });
+      const stop = store.sub(recurringFailuresProvider, () => {});
+      await settle();
+      expect(store.get(recurringFailuresProvider).size).toBe(0);
+
+      await generateRecurring(store);
+      expect([...store.get(recurringFailuresProvider).keys()]).toEqual(['r-bad']);
+      expect(store.get(recurringFailuresProvider).get('r-bad')?.date).toBeNull();
+
+      await db.recurringRules
+        .update(db.kysely, { startDate: '2025-02-01' })
+        .where('id', '=', 'r-bad')
+        .execute();
+      const generator = await store.get(recurringGeneratorProvider);
+      await generator.runRule('r-bad', Day.parse('2025-02-15'));
+      expect(store.get(recurringFailuresProvider).size).toBe(0);
+
+      // Unwatched, it no longer follows the generator.
+      stop();
+      await db.recurringRules
+        .update(db.kysely, { startDate: 'x' })
+        .where('id', '=', 'r-bad')
+        .execute();
+      await generateRecurring(store);
+      expect(store.get(recurringFailuresProvider).size).toBe(0);
+      expect(generator.failures.size).toBe(1);
+    });
   });
 });

@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import type { ProviderReader } from '../../../data/atoms/provider_reader';
 import { todayProvider } from '../../../data/time/today_provider';
 import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';
-import { RecurringGenerator } from './recurring_generator';
+import { RecurringGenerator, type RuleFailure } from './recurring_generator';
 import { recurringRepositoryProvider } from './recurring_repository_provider';
 
 /**
@@ -34,3 +34,33 @@ export const recurringGeneratorProvider = atom(
     ),
 );
 recurringGeneratorProvider.debugLabel = 'recurringGeneratorProvider';
+
+const failuresBox = atom<ReadonlyMap<string, RuleFailure>>(new Map());
+
+/**
+ * The rules whose last run failed, by rule id: the generator's `failures`, renewed after each
+ * of its runs while anything watches. Empty until the generator is reached.
+ */
+export const recurringFailuresProvider = atom(
+  (get) => get(failuresBox),
+  (get, set) => {
+    let stopped = false;
+    let stop = () => {};
+    Promise.resolve(get(recurringGeneratorProvider)).then(
+      (generator) => {
+        if (stopped) return;
+        set(failuresBox, generator.failures);
+        stop = generator.onRun(() => set(failuresBox, generator.failures));
+      },
+      () => {
+        // No generator, no run, and so nothing failed.
+      },
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  },
+);
+recurringFailuresProvider.onMount = (watch) => watch();
+recurringFailuresProvider.debugLabel = 'recurringFailuresProvider';

@@ -23,6 +23,9 @@ import { Day } from '../../../core/time/day';
 
 const ENTITY = 'recurring_rule';
 
+/** The tables the list of rules is read from. */
+export const RECURRING_RULE_TABLES = ['recurring_rules'] as const;
+
 export interface RecurringDraftFields {
   /** The transaction kind word. */
   readonly kind: string;
@@ -237,17 +240,23 @@ export class RecurringRepository {
     });
   }
 
+  /**
+   * Every rule by description, in SQLite's text order (equal descriptions in the table's own
+   * order).
+   */
+  async byDescription(executor: AppExecutor = this.database.kysely): Promise<RecurringRuleRow[]> {
+    const rows = await executor
+      .selectFrom('recurring_rules')
+      .selectAll()
+      .orderBy('description')
+      .orderBy(sql`rowid`)
+      .execute();
+    return rows.map(this.database.recurringRules.mapper);
+  }
+
   /** Every rule by description, now and after every change of the table. */
   watchAll(): WatchStream<RecurringRuleRow[]> {
-    const database = this.database;
-    return watchComputed(database, [database.recurringRules], async () => {
-      const rows = await database.kysely
-        .selectFrom('recurring_rules')
-        .selectAll()
-        .orderBy('description')
-        .execute();
-      return rows.map(database.recurringRules.mapper);
-    });
+    return watchComputed(this.database, RECURRING_RULE_TABLES, () => this.byDescription());
   }
 
   /** Queues the rule's current row; runs inside the caller's write. */
