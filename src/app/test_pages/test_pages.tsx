@@ -25,6 +25,10 @@ export const testRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('./backup_sample')).BackupSample }),
   },
   {
+    path: '/_test/recurring-row',
+    lazy: async () => ({ Component: (await import('./recurring_row_sample')).RecurringRowSample }),
+  },
+  {
     path: '/_test/screen-data',
     lazy: async () => ({ Component: (await import('./screen_data_samples')).ScreenDataSamples }),
   },
