@@ -78,7 +78,11 @@ export const pageRoutes: readonly RouteObject[] = [
   later('/wallets/:id/transactions/:transactionId', 'transaction'),
   later('/wallets/:id', 'wallet'),
   later(Routes.categories, 'categories'),
-  later(Routes.recurring, 'recurring'),
+  page(
+    Routes.recurring,
+    () => import('../../features/recurring/presentation/recurring_screen'),
+    (m) => <m.RecurringScreen />,
+  ),
   later(Routes.remittances, 'remittances'),
   later(Routes.people, 'people'),
   later('/people/:id', 'person'),
