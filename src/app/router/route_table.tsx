@@ -77,7 +77,11 @@ export const pageRoutes: readonly RouteObject[] = [
   // TransactionsPane(walletId: params.id, selected: params.transactionId)
   later('/wallets/:id/transactions/:transactionId', 'transaction'),
   later('/wallets/:id', 'wallet'),
-  later(Routes.categories, 'categories'),
+  page(
+    Routes.categories,
+    () => import('../../features/categories/presentation/categories_screen'),
+    (m) => <m.CategoriesScreen />,
+  ),
   page(
     Routes.recurring,
     () => import('../../features/recurring/presentation/recurring_screen'),
