@@ -1,0 +1,279 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  execInApp,
+  launchBrowser,
+  seriousViolations,
+  serveApp,
+  watchErrors,
+  whenReady,
+  type AppServer,
+} from './harness';
+
+type Hooks = { completeFirstStart(): Promise<void> };
+
+/**
+ * Repeating entries as a person meets them: the repeat row and its custom sheet (on the test
+ * build's sample page until the entry screen holds it), and the list of rules, where a rule is
+ * stopped.
+ */
+describe('repeating entries', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(width: number, options: { dark?: boolean } = {}) {
+    const context = await browser.newContext({
+      viewport: { width, height: 844 },
+      colorScheme: options.dark ? 'dark' : 'light',
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    return { page, errors, close: () => context.close() };
+  }
+
+  const byId = (page: Page, id: string) => page.getByTestId(id);
+  const text = async (page: Page, id: string) => (await byId(page, id).textContent()) ?? '';
+  const previews = (page: Page) =>
+    page
+      .locator('[data-testid^="recurring-preview-"]')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('data-testid')!.slice(18)));
+
+  for (const width of [390, 1280]) {
+    it(`makes a custom repeat in the sheet and keeps it in the row (${width} px)`, async () => {
+      const { page, errors, close } = await open(width);
+      await page.goto(`${server.url}_test/recurring-row`);
+      await page.getByRole('heading', { name: 'Repeat row' }).waitFor();
+      await page.getByRole('button', { name: 'English', exact: true }).click();
+      await page.getByRole('button', { name: 'Latin digits', exact: true }).click();
+      const row = byId(page, 'setting-Repeats');
+      assert.match(await row.innerText(), /Does not repeat/);
+
+      // A quick choice.
+      await row.click();
+      await page.getByRole('option', { name: 'Every week' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      assert.equal(await text(page, 'sample-recurrence'), 'weekly 1 no end');
+
+      // Custom: the sheet counts from the entry's date, 31 January.
+      await row.click();
+      await page.getByRole('option', { name: 'Custom…' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Custom repeat' });
+      await sheet.waitFor();
+      assert.equal(await byId(page, 'recurring-unit-weekly').getAttribute('aria-pressed'), 'true');
+      assert.equal(await byId(page, 'recurring-minus').isDisabled(), true);
+      await byId(page, 'recurring-plus').click();
+      assert.equal(await text(page, 'recurring-summary'), 'Every 2 weeks');
+      const interval = byId(page, 'recurring-interval');
+      await interval.fill('400');
+      assert.equal(await interval.inputValue(), '365');
+      assert.equal(await byId(page, 'recurring-plus').isDisabled(), true);
+      await interval.fill('');
+      await interval.pressSequentially('1');
+      await byId(page, 'recurring-unit-monthly').click();
+      assert.equal(await text(page, 'recurring-summary'), 'Every month');
+      assert.deepEqual(await previews(page), ['2025-01-31', '2025-02-28', '2025-03-31']);
+
+      await byId(page, 'recurring-end-afterCount').click();
+      const count = byId(page, 'recurring-count');
+      await count.fill('');
+      assert.equal(await byId(page, 'recurring-custom-done').isDisabled(), true);
+      assert.deepEqual(await previews(page), []);
+      await count.pressSequentially('3');
+      assert.deepEqual(await previews(page), ['2025-01-31', '2025-02-28', '2025-03-31']);
+      await byId(page, 'recurring-custom-done').click();
+      await sheet.waitFor({ state: 'detached' });
+      assert.equal(await text(page, 'sample-recurrence'), 'monthly 1 2025-03-31');
+      assert.match((await row.textContent()) ?? '', /Every month, until 2025-03-31/);
+
+      // Reopened, it ends on that date; a later date is picked, then the sheet is cancelled.
+      await row.click();
+      await page.getByRole('option', { name: 'Custom…' }).click();
+      await sheet.waitFor();
+      assert.equal(await byId(page, 'recurring-end-onDate').getAttribute('aria-pressed'), 'true');
+      assert.match(await text(page, 'recurring-end-date'), /2025-03-31/);
+      await byId(page, 'recurring-end-date').click();
+      const picker = byId(page, 'date-picker');
+      await picker.waitFor();
+      await picker.getByRole('gridcell', { name: '15' }).click();
+      await byId(page, 'date-picker-ok').click();
+      await picker.waitFor({ state: 'detached' });
+      assert.match(await text(page, 'recurring-end-date'), /2025-03-15/);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      assert.equal(await text(page, 'sample-recurrence'), 'monthly 1 2025-03-31');
+      assert.equal(await text(page, 'sample-changes'), '2');
+
+      assert.deepEqual(errors, []);
+      await close();
+    });
+  }
+
+  it('writes the sheet in Burmese with Myanmar digits, in the dark theme', async () => {
+    const { page, errors, close } = await open(390, { dark: true });
+    await page.goto(`${server.url}_test/recurring-row`);
+    await page.getByRole('heading', { name: 'Repeat row' }).waitFor();
+    await page.getByRole('button', { name: 'Burmese', exact: true }).click();
+    await page.getByRole('button', { name: 'Myanmar digits', exact: true }).click();
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    await byId(page, 'setting-ထပ်ခါထပ်ခါ').click();
+    await page.getByRole('option', { name: 'စိတ်ကြိုက်' }).click();
+    const sheet = page.getByRole('dialog', { name: 'စိတ်ကြိုက် ထပ်ခါထပ်ခါ' });
+    await sheet.waitFor();
+    await byId(page, 'recurring-interval').fill('၃');
+    assert.equal(await text(page, 'recurring-summary'), 'ရက် ၃ တိုင်း');
+    assert.equal(await text(page, 'recurring-preview-2025-02-03'), '၂၀၂၅-၀၂-၀၃');
+    assert.deepEqual(await seriousViolations(page), []);
+    await sheet.getByRole('button', { name: 'ဤအတိုင်း သုံးရန်' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    assert.match((await byId(page, 'setting-ထပ်ခါထပ်ခါ').textContent()) ?? '', /ရက် ၃ တိုင်း/);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+
+  /** The app past its first start, on 10 February 2025, in the given display settings. */
+  async function openApp(
+    width: number,
+    settings: Record<string, string>,
+    options: { dark?: boolean } = {},
+  ) {
+    const opened = await open(width, options);
+    const { page } = opened;
+    await page.clock.setFixedTime(new Date(2025, 1, 10, 9, 30));
+    await page.goto(server.url);
+    await whenReady(page);
+    for (const [key, value] of Object.entries(settings)) {
+      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
+        key,
+        value,
+      ]);
+    }
+    await page.evaluate(() =>
+      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
+    );
+    return opened;
+  }
+
+  const putRule = (page: Page, id: string, description: string, columns: Record<string, unknown>) =>
+    execInApp(
+      page,
+      `INSERT INTO recurring_rules (id, kind, description, amount_minor, currency, frequency,
+        interval, start_date, end_date, skip_dates, note)
+       VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, ?, '[]', '')`,
+      [
+        id,
+        description,
+        columns.amount ?? 3000,
+        columns.currency ?? 'USD',
+        columns.frequency ?? 'monthly',
+        columns.interval ?? 1,
+        columns.start ?? '2025-01-31',
+        columns.end ?? null,
+      ],
+    );
+
+  for (const width of [390, 1280]) {
+    it(`lists the rules with their next dates and stops one (${width} px)`, async () => {
+      const { page, errors, close } = await openApp(width, { 'settings.locale': 'en' });
+      await putRule(page, 'r-rent', 'Rent', { amount: 50000000, currency: 'MMK' });
+      await putRule(page, 'r-gym', 'Gym', { end: '2025-01-01', start: '2024-10-01' });
+      await putRule(page, 'r-bus', 'Bus', { frequency: 'daily', start: '2021-01-01' });
+      await page.goto(`${server.url}recurring`);
+      await page.getByRole('heading', { name: 'Repeating' }).waitFor();
+      const rows = page.locator('[data-testid^="rule-r-"]');
+      await rows.first().waitFor();
+      assert.deepEqual(
+        await rows.evaluateAll((items) => items.map((i) => i.getAttribute('data-testid'))),
+        ['rule-r-bus', 'rule-r-gym', 'rule-r-rent'],
+      );
+      assert.equal(await text(page, 'rule-subtitle-r-rent'), 'Every month · Next on 2025-02-28');
+      assert.equal(
+        await text(page, 'rule-subtitle-r-gym'),
+        'Every month, until 2025-01-01 · Finished',
+      );
+      assert.equal(await text(page, 'rule-subtitle-r-bus'), 'Every day · Next on 2025-02-11');
+      assert.match(await text(page, 'rule-r-rent'), /50,000,000 MMK/);
+      assert.deepEqual(await seriousViolations(page), []);
+
+      // Cancel, Escape and a tap outside write nothing.
+      const dialog = page.getByRole('dialog');
+      const ask = async () => {
+        await byId(page, 'rule-r-rent').click();
+        await dialog.waitFor();
+        assert.equal(await dialog.getByRole('heading').textContent(), 'Stop repeating "Rent"?');
+      };
+      await ask();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await ask();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await ask();
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: 'detached' });
+      assert.deepEqual(
+        await execInApp(page, "SELECT count(*) AS n FROM outbox WHERE entity = 'recurring_rule'"),
+        [{ n: 0 }],
+      );
+
+      const recorded = await execInApp(page, 'SELECT count(*) AS n FROM ledger_transactions');
+      await ask();
+      await byId(page, 'rule-stop-confirm').click();
+      await byId(page, 'rule-r-rent').waitFor({ state: 'detached' });
+      assert.deepEqual(
+        await execInApp(
+          page,
+          "SELECT row_id, op, data FROM outbox WHERE entity = 'recurring_rule'",
+        ),
+        [{ row_id: 'r-rent', op: 'delete', data: '{}' }],
+      );
+      assert.deepEqual(
+        await execInApp(page, 'SELECT count(*) AS n FROM ledger_transactions'),
+        recorded,
+      );
+
+      // The page bar leads back out (to Home, with no page below it).
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
+      assert.deepEqual(errors, []);
+      await close();
+    });
+  }
+
+  it('shows the rules in Burmese with Myanmar digits, in the dark theme', async () => {
+    const { page, errors, close } = await openApp(
+      390,
+      {
+        'settings.locale': 'my',
+        'settings.number_digits': 'myanmar',
+        'settings.theme_mode': 'dark',
+      },
+      { dark: true },
+    );
+    await page.goto(`${server.url}recurring`);
+    await page.getByRole('heading', { name: 'ထပ်ခါထပ်ခါ မှတ်တမ်းများ' }).waitFor();
+    await byId(page, 'empty-view').waitFor();
+    assert.match(await text(page, 'empty-view'), /ထပ်ခါထပ်ခါ မှတ်တမ်း မရှိသေးပါ။/);
+    // Written as a pull would, outside the app's writes: the page reads it when opened again.
+    await putRule(page, 'r-rent', 'အိမ်လခ', { interval: 2 });
+    await page.goto(`${server.url}recurring`);
+    await byId(page, 'rule-r-rent').waitFor();
+    assert.equal(await text(page, 'rule-subtitle-r-rent'), '၂ လတိုင်း · နောက်တစ်ကြိမ် ၂၀၂၅-၀၃-၃၁');
+    assert.deepEqual(await seriousViolations(page), []);
+    await byId(page, 'rule-r-rent').click();
+    const dialog = page.getByRole('dialog');
+    assert.equal(await dialog.getByRole('heading').textContent(), '"အိမ်လခ" ကို ရပ်မလား။');
+    await dialog.getByRole('button', { name: 'ထပ်ခါထပ်ခါ ရပ်ရန်' }).click();
+    await byId(page, 'empty-view').waitFor();
+    assert.deepEqual(errors, []);
+    await close();
+  });
+});
