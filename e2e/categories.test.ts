@@ -2,16 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
+  completeFirstStart,
   execInApp,
   launchBrowser,
+  putSettings,
   seriousViolations,
   serveApp,
   watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { completeFirstStart(): Promise<void> };
 
 /**
  * The categories screen as a person uses it: renaming, hiding, moving rows with a finger or the
@@ -38,15 +38,8 @@ describe('the categories screen', () => {
     const errors = watchErrors(page);
     await page.goto(server.url);
     await whenReady(page);
-    for (const [key, value] of Object.entries(settings)) {
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        key,
-        value,
-      ]);
-    }
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
+    await putSettings(page, settings);
+    await completeFirstStart(page);
     await page.goto(`${server.url}categories`);
     await page.getByTestId('categories-expense').waitFor();
     return { page, errors, close: () => context.close() };

@@ -92,6 +92,25 @@ export async function execInApp(
   );
 }
 
+/** Writes settings (key → value, "settings.locale" and the like) into the app's database. */
+export async function putSettings(page: Page, settings: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(settings)) {
+    await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
+      key,
+      value,
+    ]);
+  }
+}
+
+/** Takes the app past its first start, as finishing the start screens does. */
+export async function completeFirstStart(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
+    ).__tovelTest.completeFirstStart(),
+  );
+}
+
 /**
  * Bundles a module of test hooks as one script, to be added to the app's page: the hooks run in
  * the app's own origin without being compiled into the app. `name` is its global.

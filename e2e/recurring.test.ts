@@ -2,16 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
+  completeFirstStart,
   execInApp,
   launchBrowser,
+  putSettings,
   seriousViolations,
   serveApp,
   watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { completeFirstStart(): Promise<void> };
 
 /**
  * Repeating entries as a person meets them: the repeat row and its custom sheet (on the test
@@ -150,15 +150,8 @@ describe('repeating entries', () => {
     await page.clock.setFixedTime(new Date(2025, 1, 10, 9, 30));
     await page.goto(server.url);
     await whenReady(page);
-    for (const [key, value] of Object.entries(settings)) {
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        key,
-        value,
-      ]);
-    }
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
+    await putSettings(page, settings);
+    await completeFirstStart(page);
     return opened;
   }
 
