@@ -5,6 +5,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Component tests render whole screens in happy-dom; on a busy machine the default 5 s
+    // cut some of them short while they were still passing.
+    testTimeout: 20_000,
     server: {
       deps: {
         // Its published modules import one file without the .js extension, which Node's own
