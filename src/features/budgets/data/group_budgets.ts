@@ -113,18 +113,19 @@ export class GroupBudgetsRepository {
   }
 }
 
-/**
- * Every budget of the group measured for `month`, under its alert key, in table order. A group
- * without budgets reads nothing else.
- */
-export async function groupBudgetStatuses(
+/** A group's budget rows and the transactions they count, read once for any number of months. */
+export interface GroupBudgetBook {
+  readonly rows: readonly GroupBudgetRow[];
+  readonly spends: readonly GroupSpend[];
+}
+
+/** Reads the group's budgets and, only when it has any, its transactions. */
+export async function readGroupBudgetBook(
   database: AppDatabase,
   groupId: string,
-  month: string,
-): Promise<Map<string, BudgetStatus>> {
-  const statuses = new Map<string, BudgetStatus>();
+): Promise<GroupBudgetBook> {
   const rows = await groupRows(database, database.kysely, groupId);
-  if (rows.length === 0) return statuses;
+  if (rows.length === 0) return { rows, spends: [] };
   const transactions = await database.kysely
     .selectFrom('ledger_transactions')
     .select(['kind', 'currency', 'date', 'amount_minor', 'category_id'])
@@ -137,14 +138,35 @@ export async function groupBudgetStatuses(
     amountMinor: t.amount_minor,
     categoryId: t.category_id,
   }));
-  for (const row of rows) {
+  return { rows, spends };
+}
+
+/** Every budget of the book measured for `month`, under its alert key, in table order. */
+export function measureGroupBudgets(
+  book: GroupBudgetBook,
+  month: string,
+): Map<string, BudgetStatus> {
+  const statuses = new Map<string, BudgetStatus>();
+  for (const row of book.rows) {
     const period = groupBudgetPeriodNamed(row.period);
     const status = groupBudgetStatus(
       { period, categoryId: row.categoryId, currency: row.currency, limitMinor: row.amountMinor },
-      spends,
+      book.spends,
       month,
     );
     statuses.set(groupAlertKey(row.id, period, month), status);
   }
   return statuses;
+}
+
+/**
+ * Every budget of the group measured for `month`, under its alert key, in table order. A group
+ * without budgets reads nothing else.
+ */
+export async function groupBudgetStatuses(
+  database: AppDatabase,
+  groupId: string,
+  month: string,
+): Promise<Map<string, BudgetStatus>> {
+  return measureGroupBudgets(await readGroupBudgetBook(database, groupId), month);
 }
