@@ -28,7 +28,6 @@ const TITLES = {
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
   addToGroup: ['Add', 'ထည့်ရန်'],
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
-  groupBudget: ['Budget', 'ဘတ်ဂျက်'],
   add: ['Add', 'ထည့်ရန်'],
   account: ['Account', 'အကောင့်'],
   transactions: ['All transactions', 'ငွေအဝင်အထွက် အားလုံး'],

@@ -113,7 +113,12 @@ export const pageRoutes: readonly RouteObject[] = [
   // TransactionScreen(groupId): leaving asks the entry screen's check.
   later('/groups/:groupId/add', 'addToGroup', GROUPS),
   later('/groups/:groupId/edit', 'editGroup', GROUPS),
-  later('/groups/:groupId/budget', 'groupBudget', GROUPS),
+  page(
+    '/groups/:groupId/budget',
+    () => import('../../features/budgets/presentation/group_budget_screen'),
+    (m, args) => <m.GroupBudgetScreen groupId={args.params.groupId!} />,
+    GROUPS,
+  ),
   // TransactionScreen(): leaving asks the entry screen's check.
   later(Routes.add, 'add', ADD),
   page(
