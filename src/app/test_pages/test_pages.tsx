@@ -32,4 +32,8 @@ export const testRoutes: RouteObject[] = [
     path: '/_test/screen-data',
     lazy: async () => ({ Component: (await import('./screen_data_samples')).ScreenDataSamples }),
   },
+  {
+    path: '/_test/budgets',
+    lazy: async () => ({ Component: (await import('./budget_samples')).BudgetSamples }),
+  },
 ];

@@ -89,25 +89,30 @@ export function BudgetBar(props: {
   );
   const key = budgetBarKey(status);
   const look = { display: 'flex', width: '100%', py: 1, textAlign: 'start' } as const;
+  // The spoken sentence is the row's only readable content, so it is also a button's name.
+  const content = (
+    <>
+      <Box component="span" sx={srOnly}>
+        {label}
+      </Box>
+      {drawn}
+    </>
+  );
   if (!onTap) {
     return (
       <Box data-testid={key} sx={look}>
-        <Box component="span" sx={srOnly}>
-          {label}
-        </Box>
-        {drawn}
+        {content}
       </Box>
     );
   }
   return (
     <ButtonBase
       data-testid={key}
-      aria-label={label}
       onClick={onTap}
       focusRipple
       sx={{ ...look, font: 'inherit', px: 1, mx: -1, borderRadius: 2, width: 'calc(100% + 16px)' }}
     >
-      {drawn}
+      {content}
     </ButtonBase>
   );
 }

@@ -57,13 +57,10 @@ function NoticeCard(props: { status: BudgetStatus }) {
   const subtitle = `${label} · ${budgetRemainderText(l10n, formatter, status)}`;
   const Icon = over ? ErrorOutline : InfoOutlined;
   return (
-    <InfoCard
-      data-testid="home-budget-notice"
-      aria-label={`${title}. ${subtitle}`}
-      onTap={() => void navigate(Routes.reports)}
-    >
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+    <InfoCard data-testid="home-budget-notice" onTap={() => void navigate(Routes.reports)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Icon
+          aria-hidden
           data-testid={over ? 'budget-notice-over' : 'budget-notice-warning'}
           sx={{ color: budgetColour(theme, status.state) }}
         />
