@@ -4,33 +4,12 @@ import { line } from '../../../core/reports/test_fixtures';
 import { RecordingConnection } from '../../../data/db/test_support';
 import { addGroup } from '../../groups/data/test_fixtures';
 import { budgetSheetRows } from './budget_sheet_rows';
-import { openBudgetHarness, type BudgetHarness } from './test_support';
+import { addGroupExpense, openBudgetHarness, type BudgetHarness } from './test_support';
 
 let h: BudgetHarness;
 afterEach(() => h.db.close());
 
 const MONTHS = ['2024-03', '2024-04', '2024-05'];
-
-async function spend(
-  id: string,
-  groupId: string,
-  date: string,
-  amount: bigint,
-  categoryId: string | null,
-) {
-  await h.db.ledgerTransactions
-    .insert(h.db.kysely, {
-      id,
-      kind: 'expense',
-      groupId,
-      description: id,
-      amountMinor: amount,
-      currency: 'MMK',
-      date,
-      categoryId,
-    })
-    .execute();
-}
 
 function rowsOf(statuses: readonly BudgetStatus[] = []) {
   return budgetSheetRows(
@@ -106,9 +85,9 @@ describe('budgetSheetRows', () => {
         })
         .execute();
     }
-    await spend('a', 'g1', '2024-01-05', 70n, 'food');
-    await spend('b', 'g1', '2024-04-05', 450n, 'food');
-    await spend('c', 'g2', '2024-05-05', 60n, null);
+    await addGroupExpense(h.db, 'g1', 'a', '2024-01-05', 70n, 'food');
+    await addGroupExpense(h.db, 'g1', 'b', '2024-04-05', 450n, 'food');
+    await addGroupExpense(h.db, 'g2', 'c', '2024-05-05', 60n, null);
 
     const from = connection.statements.length;
     const rows = await rowsOf();

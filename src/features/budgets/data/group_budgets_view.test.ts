@@ -1,27 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addGroup } from '../../groups/data/test_fixtures';
 import { loadGroupBudgetsView } from './group_budgets_view';
-import { openBudgetHarness, type BudgetHarness } from './test_support';
+import { addGroupExpense, openBudgetHarness, type BudgetHarness } from './test_support';
 
 let h: BudgetHarness;
 afterEach(() => h.db.close());
 
 const NOW = new Date(2024, 2, 15, 12);
-
-async function spend(id: string, date: string, amount: bigint, categoryId: string | null) {
-  await h.db.ledgerTransactions
-    .insert(h.db.kysely, {
-      id,
-      kind: 'expense',
-      groupId: 'g1',
-      description: id,
-      amountMinor: amount,
-      currency: 'MMK',
-      date,
-      categoryId,
-    })
-    .execute();
-}
 
 describe('loadGroupBudgetsView', () => {
   it('is empty, without a period, for a group without budgets', async () => {
@@ -57,10 +42,10 @@ describe('loadGroupBudgetsView', () => {
         })
         .execute();
     }
-    await spend('t1', '2024-03-02', 90n, 'food');
-    await spend('t2', '2024-03-03', 120n, 'taxi');
-    await spend('t3', '2024-03-04', 5n, 'gift');
-    await spend('t4', '2024-02-28', 500n, 'rent');
+    await addGroupExpense(h.db, 'g1', 't1', '2024-03-02', 90n, 'food');
+    await addGroupExpense(h.db, 'g1', 't2', '2024-03-03', 120n, 'taxi');
+    await addGroupExpense(h.db, 'g1', 't3', '2024-03-04', 5n, 'gift');
+    await addGroupExpense(h.db, 'g1', 't4', '2024-02-28', 500n, 'rent');
     const view = await loadGroupBudgetsView(h.db, 'g1', NOW);
     expect(view.period).toBe('monthly');
     expect(view.wholeGroup?.spentMinor).toBe(215n);

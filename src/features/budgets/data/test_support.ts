@@ -66,3 +66,26 @@ export function linesSource(lines: ReportLine[] = []) {
     },
   };
 }
+
+/** A group's expense in MMK on a category (or none). */
+export async function addGroupExpense(
+  db: AppDatabase,
+  groupId: string,
+  id: string,
+  date: string,
+  amount: bigint,
+  categoryId: string | null,
+): Promise<void> {
+  await db.ledgerTransactions
+    .insert(db.kysely, {
+      id,
+      kind: 'expense',
+      groupId,
+      description: id,
+      amountMinor: amount,
+      currency: 'MMK',
+      date,
+      categoryId,
+    })
+    .execute();
+}

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../app/test_support';
 import { addGroup } from '../../groups/data/test_fixtures';
+import { addGroupExpense } from '../data/test_support';
 import { groupBudgetsViewProvider } from '../data/group_budgets_view_provider';
 import { GroupBudgetCard } from './group_budget_card';
 import { openBudgetApp, showInApp } from './test_support';
@@ -28,29 +29,14 @@ async function budget(
     .execute();
 }
 
-async function spend(id: string, amount: bigint, categoryId: string | null) {
-  await app.db.ledgerTransactions
-    .insert(app.db.kysely, {
-      id,
-      kind: 'expense',
-      groupId: 'g1',
-      description: id,
-      amountMinor: amount,
-      currency: 'MMK',
-      date: '2024-03-05',
-      categoryId,
-    })
-    .execute();
-}
-
 describe('GroupBudgetCard', () => {
   it('shows the whole group first, then the categories most used first, and opens the screen', async () => {
     await budget('w', null, 1000n);
     await budget('a', 'food', 100n);
     await budget('b', 'taxi', 100n);
     await budget('c', 'gone', 0n);
-    await spend('t1', 90n, 'food');
-    await spend('t2', 120n, 'taxi');
+    await addGroupExpense(app.db, 'g1', 't1', '2024-03-05', 90n, 'food');
+    await addGroupExpense(app.db, 'g1', 't2', '2024-03-05', 120n, 'taxi');
     const router = showInApp(app, <GroupBudgetCard groupId="g1" />, {
       paths: ['/groups/:groupId/budget'],
     });
@@ -71,7 +57,7 @@ describe('GroupBudgetCard', () => {
 
   it('counts a zero limit with spending as full, and names a total period', async () => {
     await budget('c', 'gift', 0n, 'total');
-    await spend('t1', 5n, 'gift');
+    await addGroupExpense(app.db, 'g1', 't1', '2024-03-05', 5n, 'gift');
     showInApp(app, <GroupBudgetCard groupId="g1" />);
     const card = await screen.findByTestId('group-budget-card');
     expect(card.textContent).toMatch(/^Group budget · Total/);
