@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     pool: 'threads',
     // Component tests render whole screens in happy-dom; on a busy machine the default 5 s
     // cut some of them short while they were still passing.
