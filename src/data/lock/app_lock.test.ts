@@ -14,6 +14,7 @@ const PIN = '2580';
 const storedPin = PinHash.of(PIN).then((hash) => hash.toJson());
 
 class FakeLockPlatform implements LockPlatform {
+  readonly knowsBiometricChanges = true;
   token: string | null = 'faces-1';
   readonly privacy: boolean[] = [];
 
