@@ -12,7 +12,6 @@ import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
 
 const TITLES = {
   splash: ['Tovel', 'Tovel'],
-  lock: ['Unlock Tovel', 'Tovel ကို သော့ဖွင့်ရန်'],
   signIn: ['Sign in', 'အကောင့်ဝင်ရန်'],
   register: ['Create account', 'အကောင့်ဖွင့်ရန်'],
   forgotPassword: ['Forgot password?', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
@@ -41,7 +40,6 @@ const TITLES = {
   people: ['People', 'မိတ်ဆွေများ'],
   person: ['Person', 'မိတ်ဆွေ'],
   settlePerson: ['Settle up', 'စာရင်းရှင်းရန်'],
-  accountLock: ['App lock', 'အက်ပ် သော့ခတ်ခြင်း'],
   accountDelete: ['Delete account', 'အကောင့် ဖျက်ခြင်း'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
   reports: ['Reports', 'စာရင်းချုပ်များ'],

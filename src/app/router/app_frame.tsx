@@ -12,6 +12,7 @@ import {
   useOutlet,
   type BlockerFunction,
 } from 'react-router';
+import { appLockProvider } from '../../data/lock/app_lock_provider';
 import { localOnlyProvider } from '../../data/mode/app_mode_provider';
 import { PageNavigationContext, type PageNavigation } from '../../widgets/navigation_context';
 import type { DraftNavigation } from '../draft_navigation';
@@ -20,7 +21,7 @@ import { PageLocationContext, type PageLocation } from '../page_location';
 import { Routes } from '../routes';
 import { AdaptiveScaffold } from '../shell/adaptive_scaffold';
 import { isGatePage } from './auth_redirect';
-import { BRANCH_ROOTS, type PageHandle } from './route_table';
+import { BRANCH_ROOTS, loadLockScreen, type PageHandle } from './route_table';
 import { routerProvider } from './router_provider';
 
 interface TabPage {
@@ -130,7 +131,15 @@ export function AppFrame() {
   const registry = useAtomValue(draftNavigationProvider);
   const localOnly = useAtomValue(localOnlyProvider);
   const [tabs] = useState(() => new TabMemory());
+  const lock = useAtomValue(appLockProvider);
   useLeaveChecks(registry);
+  // Between the moment the app locks and the lock screen's arrival nothing may be seen or
+  // used; its module is fetched ahead while a lock is set, so that moment stays short.
+  const covered = lock.locked && pathname !== Routes.lock;
+  const lockSet = lock.method !== 'off';
+  useEffect(() => {
+    if (lockSet) loadLockScreen().catch(() => {});
+  }, [lockSet]);
 
   const handle = matches[matches.length - 1]?.handle as PageHandle | undefined;
   const branch = handle?.branch ?? null;
@@ -146,7 +155,11 @@ export function AppFrame() {
   );
 
   return (
-    <Box data-testid="app-frame">
+    <Box
+      data-testid="app-frame"
+      inert={covered}
+      sx={covered ? { visibility: 'hidden' } : undefined}
+    >
       {tabs.used && (
         <AdaptiveScaffold
           current={branch ?? tabs.last}

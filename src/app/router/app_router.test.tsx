@@ -56,7 +56,7 @@ describe('the router', () => {
       await lock.onHidden();
       await lock.onResumed();
     });
-    await screen.findByTestId('placeholder-lock');
+    await screen.findByTestId('lock-screen');
     expect(location()).toBe('/lock?from=%2Fhome');
     await act(async () => {
       expect(await lock.unlock('1234')).toBe('ok');

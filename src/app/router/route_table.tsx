@@ -43,6 +43,9 @@ function page<M>(
   };
 }
 
+/** The lock screen's module; loaded ahead while a lock is set, so locking shows it at once. */
+export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
+
 const placeholders = () => import('../placeholders/placeholder_screens');
 type Placeholders = Awaited<ReturnType<typeof placeholders>>;
 type PlaceholderName = Parameters<Placeholders['PlaceholderScreen']>[0]['page'];
@@ -57,7 +60,7 @@ const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 /** The pages under the root, in the order the table lists them. */
 export const pageRoutes: readonly RouteObject[] = [
   later(Routes.splash, 'splash'),
-  later(Routes.lock, 'lock'),
+  page(Routes.lock, loadLockScreen, (m) => <m.LockScreen />),
   later(Routes.signIn, 'signIn'),
   later(Routes.register, 'register'),
   later(Routes.forgotPassword, 'forgotPassword'),
@@ -92,7 +95,11 @@ export const pageRoutes: readonly RouteObject[] = [
   later('/people/:id', 'person'),
   // PersonSettleScreen(id, currency, amount: queryAmount(query amount), direction)
   later('/people/:id/settle', 'settlePerson'),
-  later(Routes.accountLock, 'accountLock'),
+  page(
+    Routes.accountLock,
+    () => import('../../features/lock/presentation/lock_settings_screen'),
+    (m) => <m.LockSettingsScreen />,
+  ),
   later(Routes.accountDelete, 'accountDelete'),
   later(Routes.accountPassword, 'accountPassword'),
   later(Routes.reports, 'reports'),
