@@ -88,6 +88,15 @@ export function PinPad(props: PinKeys) {
   const scheme = schemeOf(useTheme());
   const pad = useRef<HTMLDivElement>(null);
   useEffect(() => pad.current?.focus({ preventScroll: true }), []);
+  // Enabled again after a wait: the key that had the focus was disabled, and the browser dropped
+  // the focus, so the keyboard would type into nothing.
+  useEffect(() => {
+    if (!props.enabled) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || active.matches(':disabled')) {
+      pad.current?.focus({ preventScroll: true });
+    }
+  }, [props.enabled]);
 
   const keySx = {
     width: '100%',
