@@ -1,5 +1,8 @@
 // Handles on the running app for the browser tests, compiled in only with TOVEL_TEST_HOOKS=1:
-// move the router, answer a leave check, pass the first-start gates. A normal build drops it.
+// move the router, answer a leave check, pass the first-start gates, hold the lock's clock and
+// hide or show the page. A normal build drops it.
+import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
+import { SyncClock } from '../../data/sync/clock';
 import { draftNavigationProvider } from '../draft_navigation_provider';
 import {
   onboardingStateProvider,
@@ -8,8 +11,26 @@ import {
 import type { AppNavigator } from '../router/router_provider';
 import type { AppStore } from '../start';
 
+/**
+ * Makes the page report itself hidden or shown, as when the person leaves for another app and
+ * comes back: the document's visibility changes and its event goes to the app's listeners.
+ */
+function setPageHidden(hidden: boolean): void {
+  const state = hidden ? 'hidden' : 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 export function installAppTestHooks(store: AppStore, navigator: AppNavigator): void {
   const removers = new Map<string, () => void>();
+  // The lock's moment while a test holds it (milliseconds since 1970), else the real time.
+  let heldAt: number | null = null;
+  const holdClock = (at: number | null) => {
+    heldAt = at;
+    // A new clock each time, so the screens that show a countdown draw it again at once.
+    store.set(lockClockProvider, new SyncClock(at === null ? undefined : () => new Date(at)));
+  };
   const hooks = {
     /** Goes to a location as a link inside the app would. */
     navigate: (to: string) => navigator.router.navigate(to),
@@ -26,6 +47,17 @@ export function installAppTestHooks(store: AppStore, navigator: AppNavigator): v
         path,
         registry.register(path, () => answer),
       );
+    },
+    /** Holds the lock's clock at a moment (ISO text), or gives it back to the real time. */
+    holdLockClock: (at: string | null) => holdClock(at === null ? null : Date.parse(at)),
+    /** Moves the held clock on (or back, with a negative amount). */
+    advanceLockClock: (ms: number) => holdClock((heldAt ?? Date.now()) + ms),
+    /** The page goes to the background (true) or comes back (false). */
+    setPageHidden,
+    /** The lock as the screens see it. */
+    lockState: () => {
+      const { method, locked, attempts, afterMinutes, useBiometrics } = store.get(appLockProvider);
+      return { method, locked, attempts, afterMinutes, useBiometrics };
     },
     /** Passes setup and onboarding, as their screens will. */
     completeFirstStart: async () => {
