@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NumberDigits } from '../../../core/l10n/number_format';
 import type { MemoryAuthenticator } from '../../../platform/memory_authenticator';
@@ -171,6 +171,11 @@ describe('LockSettingsScreen', () => {
     const phone = screen.getByTestId('lock-method-phone');
     expect(phone.textContent).not.toContain('Recommended');
     expect(phone.textContent).toContain("This phone has no passcode. Set one in the phone's");
+
+    // The phone lock in force keeps its row, whatever the phone answers now.
+    await act(() => app.lock.usePhoneLock());
+    expect(radio('phone')).toMatchObject({ disabled: false, checked: true });
+    expect(screen.getByTestId('lock-method-phone').textContent).toContain('Recommended');
   });
 
   it('turns the phone lock on after a prompt, and proves the owner to leave it', async () => {
