@@ -18,6 +18,7 @@ import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { LaunchQueueLinks } from './platform/browser/launch_links';
 import { openExternalInBrowser } from './platform/browser/open_external';
 import { createOpfsFiles } from './platform/browser/opfs_files';
+import { browserPhoneLocale } from './platform/browser/phone_locale';
 import { BrowserSecureStorage } from './platform/browser/secure_store_browser';
 import { registerServiceWorker } from './platform/browser/service_worker';
 import { WebAuthnAuthenticator } from './platform/browser/webauthn_authenticator';
@@ -62,6 +63,7 @@ async function start(): Promise<void> {
     openExternal: openExternalInBrowser,
     shareFile: browserFileSharer(),
     pickFile: browserFilePicker(),
+    phoneLocale: browserPhoneLocale,
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');
       await connection.whenReady();

@@ -10,6 +10,7 @@ import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sha
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
+import { phoneLocaleProvider } from '../data/l10n/phone_locale_provider';
 import { appLockProvider, platformAuthenticatorProvider } from '../data/lock/app_lock_provider';
 import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
@@ -41,6 +42,8 @@ export interface Platform {
   /** The system's picker of one file. */
   readonly pickFile: FilePicker;
   openExternal(uri: string): Promise<boolean>;
+  /** The phone's first preferred locale, not the app's language. */
+  phoneLocale(): string | null;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
 
@@ -56,6 +59,7 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(openExternalProvider, (uri: string) => platform.openExternal(uri));
   store.set(fileSharerProvider, platform.shareFile);
   store.set(filePickerProvider, platform.pickFile);
+  store.set(phoneLocaleProvider, () => platform.phoneLocale());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }

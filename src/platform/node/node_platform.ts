@@ -12,13 +12,14 @@ import { NodeSqliteConnection } from './sqlite_node';
  * The platform in Node, for tests and tools: temp folders for the files, secrets and the owner
  * check in memory, the network, the lifecycle and incoming links driven by hand, addresses
  * opened outside the app recorded in `opened`, files handed over recorded in `sharer`, the
- * picker answered through `picker`, and a database on `:memory:` unless a file path is given.
+ * picker answered through `picker`, the phone's locale "en-US" unless `locale` is changed, and a
+ * database on `:memory:` unless a file path is given.
  */
 export function createNodePlatform(options: { databasePath?: string } = {}) {
   const opened: string[] = [];
   const sharer = new MemoryFileSharer();
   const picker = new MemoryFilePicker();
-  return {
+  const platform = {
     files: createNodeFiles(),
     secureStorage: new MemorySecureStorage(),
     authenticator: new MemoryAuthenticator(),
@@ -34,6 +35,10 @@ export function createNodePlatform(options: { databasePath?: string } = {}) {
     shareFile: sharer.share,
     picker,
     pickFile: picker.pick,
+    /** What `phoneLocale` answers; a test sets it. */
+    locale: 'en-US' as string | null,
+    phoneLocale: (): string | null => platform.locale,
     openConnection: () => new NodeSqliteConnection(options.databasePath ?? ':memory:'),
   };
+  return platform;
 }
