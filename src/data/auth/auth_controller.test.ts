@@ -15,8 +15,15 @@ const accountsOn = new FeatureFlags([FeatureKey.accounts]);
 function controllerOf(
   app: TestApp,
   flags: FeatureFlags,
-  options: { tokens?: boolean; seed?: () => Promise<void> } = {},
+  options: {
+    tokens?: boolean;
+    seed?: () => Promise<void>;
+    discardExportedFiles?: () => Promise<void>;
+  } = {},
 ) {
+  const step = (name: string) => async () => {
+    done.push(name);
+  };
   const done: string[] = [];
   const statuses: AuthStatus[] = [];
   const controller = new AuthController(
@@ -36,11 +43,23 @@ function controllerOf(
           done.push('seed');
         }),
       setup: {
-        require: async () => {
-          done.push('setup');
+        require: step('setup'),
+        load: async () => {
+          done.push('load setup');
+          return false;
+        },
+      },
+      onboarding: {
+        load: async () => {
+          done.push('load onboarding');
+          return false;
         },
       },
       hasStoredTokens: async () => options.tokens ?? false,
+      clearTokens: step('tokens'),
+      discardExportedFiles: options.discardExportedFiles ?? step('exports'),
+      clearPin: step('pin'),
+      settingsErased: () => done.push('settings erased'),
     },
     (status) => statuses.push(status),
   );
@@ -172,6 +191,69 @@ describe('AuthController.useOnThisPhoneOnly', () => {
       expect(done).toEqual(['seed', 'mode offline', 'setup']);
       expect(statuses).toEqual(['offline']);
       expect(app.store.get(appModeControllerProvider)).toBe(AppMode.offline);
+    });
+  });
+});
+
+describe('AuthController.eraseEverything', () => {
+  it('without accounts empties the database and starts afresh on setup', async () => {
+    await withTestApp(async (app) => {
+      const settings = app.store.get(settingsStoreProvider);
+      await settings.write('settings.locale', 'en');
+      await settings.write('prefs.cache', '{}');
+      await settings.write('lock.method', 'pin');
+      await updateSyncState(app.db, { userId: LOCAL_USER_ID, displayName: 'Kyaw', cursor: 9 });
+      const { controller, done, statuses } = controllerOf(app, accountsOff);
+      await controller.eraseEverything();
+      expect(done).toEqual([
+        'settings erased',
+        'exports',
+        'tokens',
+        'pin',
+        'seed',
+        'mode offline',
+        'setup',
+        'load onboarding',
+      ]);
+      expect(statuses).toEqual(['offline']);
+      const row = await syncState(app.db);
+      expect([row.userId, row.displayName, row.cursor]).toEqual([LOCAL_USER_ID, '', 0]);
+      expect(await settings.read('settings.locale')).toBe('en');
+      expect(await settings.read('prefs.cache')).toBeNull();
+      expect(await settings.read('lock.method')).toBeNull();
+    });
+  });
+
+  it('with accounts ends signed out, the flags read again', async () => {
+    await withTestApp(async (app) => {
+      const { controller, done, statuses } = controllerOf(app, accountsOn);
+      await controller.eraseEverything();
+      expect(done).toEqual([
+        'settings erased',
+        'exports',
+        'tokens',
+        'pin',
+        'mode account',
+        'load setup',
+        'load onboarding',
+      ]);
+      expect(statuses).toEqual(['signedOut']);
+    });
+  });
+
+  it('passes a failure on, what was erased staying erased', async () => {
+    await withTestApp(async (app) => {
+      await app.store.get(settingsStoreProvider).write('prefs.cache', '{}');
+      const run = controllerOf(app, accountsOff, {
+        discardExportedFiles: () => Promise.reject(new Error('busy')),
+      });
+      await expect(run.controller.eraseEverything()).rejects.toThrow('busy');
+      expect(run.statuses).toEqual([]);
+      expect(await app.store.get(settingsStoreProvider).read('prefs.cache')).toBeNull();
+      // A second try completes.
+      const again = controllerOf(app, accountsOff);
+      await again.controller.eraseEverything();
+      expect(again.statuses).toEqual(['offline']);
     });
   });
 });

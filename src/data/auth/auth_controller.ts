@@ -2,7 +2,7 @@
 // follows it, so the screens that call these never navigate themselves.
 import type { FeatureFlags } from '../../core/config/features';
 import type { AppDatabase } from '../db/app_database';
-import { syncState, updateSyncState } from '../db/queries';
+import { syncState, updateSyncState, wipeEverything } from '../db/queries';
 import { AppMode } from '../mode/app_mode';
 import type { AuthStatus } from './auth_status';
 
@@ -19,10 +19,19 @@ export interface AuthDependencies {
   };
   /** Writes every system category again (an upsert: ids kept, nothing duplicated). */
   readonly seedSystemCategories: () => Promise<void>;
-  /** The first-start setup flag. */
-  readonly setup: { require(): Promise<void> };
+  /** The first-start flags. */
+  readonly setup: { require(): Promise<void>; load(): Promise<boolean> };
+  readonly onboarding: { load(): Promise<boolean> };
   /** Whether a token pair is stored (accounts on only). */
   readonly hasStoredTokens: () => Promise<boolean>;
+  /** Deletes the stored token pair. */
+  readonly clearTokens: () => Promise<void>;
+  /** Deletes the exports and backups left in the app's folders. */
+  readonly discardExportedFiles: () => Promise<void>;
+  /** Turns the app lock off and forgets its PIN. */
+  readonly clearPin: () => Promise<void>;
+  /** Told once the stored settings are gone, so what caches them reads them again. */
+  readonly settingsErased: () => void;
 }
 
 export class AuthController {
@@ -77,5 +86,29 @@ export class AuthController {
     await this.deps.appMode.set(AppMode.offline);
     await this.deps.setup.require();
     this.publish('offline');
+  }
+
+  /**
+   * Erases everything on the phone but its language, digits and theme (`settings.*`): every
+   * record and receipt, the exports and backups the app saved, the tokens and the PIN. Without
+   * accounts it then starts afresh on this phone, on the setup page; with them, signed out.
+   * Nothing is sent anywhere. A failure part-way leaves what was erased erased and reaches the
+   * caller, who may try again.
+   */
+  async eraseEverything(): Promise<void> {
+    // No sync engine runs in this version: nothing is pulling or pushing while the tables empty.
+    await wipeEverything(await this.deps.database());
+    this.deps.settingsErased();
+    await this.deps.discardExportedFiles();
+    await this.deps.clearTokens();
+    await this.deps.clearPin();
+    if (this.deps.flags.accounts) {
+      await this.deps.appMode.set(AppMode.account);
+      await this.deps.setup.load();
+      await this.deps.onboarding.load();
+      return this.publish('signedOut');
+    }
+    await this.useOnThisPhoneOnly('');
+    await this.deps.onboarding.load();
   }
 }

@@ -3,13 +3,21 @@ import { AuthController } from '../../../data/auth/auth_controller';
 import { authStatusProvider } from '../../../data/auth/auth_status_provider';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { appLockProvider } from '../../../data/lock/app_lock_provider';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
 import { keyValueStoreProvider } from '../../../data/storage/key_value_store_provider';
+import { discardExportedFiles } from '../../backup/data/exported_files';
+import {
+  backupDirectoryProvider,
+  legacyExportDirectoryProvider,
+} from '../../backup/data/exported_files_provider';
 import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
-import { setupStateProvider } from './setup_state_provider';
+import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
+import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
 
 // The session controller lives in the data layer; its provider sits here because it composes
-// what features own: the system categories and the first-start flags.
+// what features own: the system categories, the first-start flags, the exported files and the
+// preferences.
 
 /** The secure-store keys of the token pair the account's HTTP client keeps. */
 const TOKEN_KEYS = ['auth.access', 'auth.refresh'] as const;
@@ -35,11 +43,21 @@ export const authControllerProvider = controllerAtom(
         seedSystemCategories: async () =>
           (await get(categoriesRepositoryProvider)).seedSystemCategories(),
         setup: set(setupStateProvider),
+        onboarding: set(onboardingStateProvider),
         hasStoredTokens: async () => {
           const secure = get(keyValueStoreProvider);
           const pair = await Promise.all(TOKEN_KEYS.map((k) => secure.read(k)));
           return pair.every((t) => t !== null);
         },
+        clearTokens: async () => {
+          const secure = get(keyValueStoreProvider);
+          for (const key of TOKEN_KEYS) await secure.write(key, null);
+        },
+        // The temporary folder first, then the documents folder of earlier versions.
+        discardExportedFiles: () =>
+          discardExportedFiles([get(backupDirectoryProvider), get(legacyExportDirectoryProvider)]),
+        clearPin: () => set(appLockProvider).clearPin(),
+        settingsErased: () => set(preferencesRepositoryProvider).changedElsewhere(),
       },
       (status) => set(authStatusProvider, status),
     ),
