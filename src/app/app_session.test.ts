@@ -54,11 +54,15 @@ describe('startAppSession', () => {
     });
 
     const without = await started(new FeatureFlags([]));
+    const shown = () => {
+      const { pathname, search } = without.navigator.router.state.location;
+      return pathname + search;
+    };
+    // The first start's gate for the page it opened on, once the setup page has loaded.
+    await vi.waitFor(() => expect(shown()).toBe('/setup?from=%2Fhome'), { timeout: 10_000 });
     startAppSession(without.app.store, without.navigator);
     without.app.platform.appLinks.send('tovel://invite/abc');
     await settle();
-    const shown = without.navigator.router.state.location;
-    // Still the first start's gate for the page it opened on.
-    expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
+    expect(shown()).toBe('/setup?from=%2Fhome');
   });
 });

@@ -11,15 +11,12 @@ import { usePageNavigation } from '../../widgets/navigation_context';
 import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
 
 const TITLES = {
-  splash: ['Tovel', 'Tovel'],
   signIn: ['Sign in', 'အကောင့်ဝင်ရန်'],
   register: ['Create account', 'အကောင့်ဖွင့်ရန်'],
   forgotPassword: ['Forgot password?', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
   resetPassword: ['Reset password', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
   offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
-  setup: ['Welcome to Tovel', 'Tovel မှ ကြိုဆိုပါသည်'],
-  onboarding: ['Welcome to Tovel', 'Tovel မှ ကြိုဆိုပါသည်'],
   home: ['Home', 'ပင်မ'],
   groups: ['Groups', 'အဖွဲ့များ'],
   newGroup: ['New group', 'အဖွဲ့ အသစ်'],

@@ -36,7 +36,7 @@ async function showApp(path: string, options: AppRouterOptions & { setupDone?: b
 describe('the router', () => {
   it('holds a first start on setup and returns to the page asked for once it is done', async () => {
     const { app, location } = await showApp('/groups/g1');
-    await screen.findByTestId('placeholder-setup');
+    await screen.findByTestId('setup-screen', {}, { timeout: 10_000 });
     expect(location()).toBe('/setup?from=%2Fgroups%2Fg1');
 
     await act(() => app.store.set(setupStateProvider).complete());

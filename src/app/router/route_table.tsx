@@ -57,9 +57,13 @@ function later(path: string, name: PlaceholderName, branch: number | null = null
 
 const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 
+const splash = () => import('../../features/auth/presentation/splash_screen');
+const setup = () => import('../../features/auth/presentation/setup_screen');
+const onboarding = () => import('../../features/auth/presentation/onboarding_screen');
+
 /** The pages under the root, in the order the table lists them. */
 export const pageRoutes: readonly RouteObject[] = [
-  later(Routes.splash, 'splash'),
+  page(Routes.splash, splash, (m) => <m.SplashScreen />),
   page(Routes.lock, loadLockScreen, (m) => <m.LockScreen />),
   later(Routes.signIn, 'signIn'),
   later(Routes.register, 'register'),
@@ -68,8 +72,8 @@ export const pageRoutes: readonly RouteObject[] = [
   later(Routes.resetPassword, 'resetPassword'),
   later(Routes.offline, 'offline'),
   later(Routes.upgrade, 'upgrade'),
-  later(Routes.setup, 'setup'),
-  later(Routes.onboarding, 'onboarding'),
+  page(Routes.setup, setup, (m) => <m.SetupScreen />),
+  page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
   later(Routes.transactions, 'transactions'),
   // TransactionsPane(selected: params.id); leaving asks the entry screen's check.
   later('/transactions/:id', 'transaction'),

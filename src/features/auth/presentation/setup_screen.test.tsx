@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoot } from '../../../app/app_root';
+import { startApp } from '../../../app/start';
+import { openTestApp, type TestApp } from '../../../app/test_support';
+import { tableRows } from '../../../data/db/test_support';
+import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
+import { onboardingStateProvider, setupStateProvider } from '../data/setup_state_provider';
+import { SetupScreen } from './setup_screen';
+import { putWallet } from '../../transactions/data/test_fixtures';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  cleanup();
+  await app?.close();
+  app = null;
+});
+
+/** A first start of a phone in `locale`, with `prepare` done before the page opens. */
+async function showSetup(locale: string | null, prepare?: (app: TestApp) => Promise<void>) {
+  app = await openTestApp();
+  app.platform.locale = locale;
+  await startApp(app.store);
+  await prepare?.(app);
+  render(
+    <AppRoot store={app.store}>
+      <SetupScreen />
+    </AppRoot>,
+  );
+  return app;
+}
+
+const settings = () => app!.store.get(settingsStoreProvider);
+const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+const currencyShown = () => screen.getByTestId('setup-currency').textContent;
+
+async function settingsRows(): Promise<Record<string, string>> {
+  const rows = await tableRows(app!.db, 'local_settings');
+  return Object.fromEntries(rows.map((r) => [String(r.key), String(r.value)]));
+}
+
+describe('SetupScreen', () => {
+  it('suggests the region’s currency, waits for a name and stores every choice', async () => {
+    const { store, db } = await showSetup('en-US');
+    await waitFor(() => expect(currencyShown()).toBe('USD · US Dollar'));
+    // Burmese until a language is chosen.
+    expect(screen.getByRole('heading').textContent).toBe('Tovel မှ ကြိုဆိုပါသည်');
+    const name = screen.getByTestId('setup-name');
+    expect(continueButton()).toHaveProperty('disabled', true);
+    fireEvent.change(name, { target: { value: '   ' } });
+    expect(continueButton()).toHaveProperty('disabled', true);
+
+    // Language and look apply at once.
+    fireEvent.mouseDown(screen.getByTestId('setup-language'));
+    fireEvent.click(await screen.findByTestId('setup-language-en'));
+    await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Welcome to Tovel'));
+    expect(store.get(displaySettingsControllerProvider).locale).toBe('en');
+    fireEvent.click(
+      within(screen.getByTestId('setup-theme')).getByRole('button', { name: 'Dark' }),
+    );
+    await waitFor(async () => expect(await settings().read('settings.theme_mode')).toBe('dark'));
+
+    fireEvent.change(name, { target: { value: '  Kyaw Kyaw ' } });
+    expect(continueButton()).toHaveProperty('disabled', false);
+    fireEvent.click(continueButton());
+    // Disabled from the first tap: a second one does nothing.
+    expect(continueButton()).toHaveProperty('disabled', true);
+    fireEvent.click(continueButton());
+    await waitFor(() => expect(store.get(setupStateProvider)).toBe(false));
+
+    expect(store.get(onboardingStateProvider)).toBe(true);
+    const [row] = await tableRows(db, 'sync_states');
+    expect(row!.display_name).toBe('Kyaw Kyaw');
+    const stored = await settingsRows();
+    expect(stored['setup.needed']).toBeUndefined();
+    expect(stored['setup.onboarding_needed']).toBe('1');
+    expect(stored['settings.locale']).toBe('en');
+    expect(stored['settings.theme_mode']).toBe('dark');
+    expect(stored['backup.reminder_started_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    expect(JSON.parse(stored['prefs.pending']!)).toEqual({ default_currency: 'USD', locale: 'en' });
+    expect(JSON.parse(stored['prefs.cache']!)).toEqual({
+      default_currency: { value: 'USD', effective: 'USD', source: 'user' },
+      locale: { value: 'en', effective: 'en', source: 'user' },
+    });
+  });
+
+  it('takes a chosen main currency over a wallet’s, and the language in force', async () => {
+    await showSetup('en-US', async ({ store, db }) => {
+      await putWallet(db, 'w', { name: 'Cash', currency: 'THB' });
+      await store.get(settingsStoreProvider).write(
+        'prefs.cache',
+        JSON.stringify({
+          default_currency: { value: 'EUR', effective: 'EUR', source: 'user' },
+          locale: { value: null, effective: 'en', source: 'app' },
+        }),
+      );
+    });
+    await waitFor(() => expect(currencyShown()).toBe('EUR · Euro'));
+    expect(screen.getByTestId('setup-language').textContent).toBe('English');
+  });
+
+  it('suggests a wallet’s currency whatever the region, and picks another', async () => {
+    await showSetup('en-US', async ({ db }) => {
+      await putWallet(db, 'w', { name: 'Cash', currency: 'THB' });
+    });
+    await waitFor(() => expect(currencyShown()).toBe('THB · Thai Baht'));
+    fireEvent.click(screen.getByTestId('setup-currency'));
+    const sheet = await screen.findByTestId('currency-sheet');
+    fireEvent.click(await within(sheet).findByText(/^JPY/));
+    await waitFor(() => expect(currencyShown()).toBe('JPY · Japanese Yen'));
+  });
+
+  it('completes setup even when a choice cannot be stored', async () => {
+    const { store } = await showSetup(null);
+    await waitFor(() => expect(currencyShown()).toBe('MMK · Myanmar Kyat'));
+    const store_ = store.get(settingsStoreProvider);
+    const write = store_.write.bind(store_);
+    store_.write = (key, value) =>
+      key === 'prefs.pending' ? Promise.reject(new Error('disk full')) : write(key, value);
+    fireEvent.change(screen.getByTestId('setup-name'), { target: { value: 'Aye' } });
+    await act(async () => fireEvent.click(continueButton()));
+    await waitFor(() => expect(store.get(setupStateProvider)).toBe(false));
+    expect(store.get(onboardingStateProvider)).toBe(true);
+  });
+});
