@@ -27,6 +27,8 @@ import {
   restoreFromBackup,
   shareThenDiscard,
 } from './backup_controller_provider';
+import { defaultsResolverProvider } from '../../settings/data/defaults_resolver_provider';
+import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import { backupDirectoryProvider } from './exported_files_provider';
 
 const DAY = 24 * 3600 * 1000;
@@ -155,14 +157,20 @@ describe('backupFileSourceProvider and restoreFromBackup', () => {
       expect(picker.asked).toEqual(['zip', 'zip', 'zip']);
     }));
 
-  it('shows the restored language, first-start state and last backup at once', () =>
+  it('shows the restored language, first-start state, defaults and last backup at once', () =>
     withBackupApp(async ({ store }) => {
       const settings = store.get(settingsStoreProvider);
       await settings.write('settings.locale', 'my');
       await settings.write(BACKUP_KEYS.lastAt, daysAgo(3));
+      const preferences = store.set(preferencesRepositoryProvider);
+      await preferences.set({ default_currency: 'THB' }, { send: false });
       const { path } = (await store.set(backupControllerProvider).writeToFile())!;
       const file = await (await store.get(backupDirectoryProvider)()).readBlob(path);
       await store.set(displaySettingsControllerProvider, (c) => c.setLocale('en'));
+      await preferences.set({ default_currency: 'USD' }, { send: false });
+      // A screen watching the defaults holds the ones before the restore.
+      const unwatch = store.sub(defaultsResolverProvider, () => {});
+      expect((await store.get(defaultsResolverProvider)).mainCurrency()).toBe('USD');
 
       await store.set(setupStateProvider).require();
 
@@ -174,5 +182,7 @@ describe('backupFileSourceProvider and restoreFromBackup', () => {
         state: 'hasData',
         data: new Date(daysAgo(3)),
       });
+      expect((await store.get(defaultsResolverProvider)).mainCurrency()).toBe('THB');
+      unwatch();
     }));
 });

@@ -15,6 +15,7 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { FileMissingError } from '../../../platform/files';
 import { fileTypeOf } from '../../../platform/share';
 import { onboardingStateProvider, setupStateProvider } from '../../auth/data/setup_state_provider';
+import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import {
   BackupController,
   backupOverdue,
@@ -156,10 +157,12 @@ backupFileSourceProvider.debugLabel = 'backupFileSourceProvider';
 /**
  * Restores a backup file and reloads what was read from the settings at start: the display
  * settings (so the restored language, digits and theme show at once), the first-start flags and
- * the backup reminder's state.
+ * the backup reminder's state. The preferences' readers read the restored ones again, so a new
+ * entry starts with the restored main currency and default wallet.
  */
 export async function restoreFromBackup(store: Store, file: Blob): Promise<BackupManifest> {
   const manifest = await store.set(backupControllerProvider).restore(file);
+  store.set(preferencesRepositoryProvider).changedElsewhere();
   await Promise.all([
     store.set(displaySettingsControllerProvider, (c) => c.load()),
     store.set(setupStateProvider).load(),
