@@ -3,8 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useAtomValue } from 'jotai';
-import { localOnlyProvider } from '../../data/mode/app_mode_provider';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { usePageNavigation } from '../../widgets/navigation_context';
@@ -25,7 +23,6 @@ const TITLES = {
   addToGroup: ['Add', 'ထည့်ရန်'],
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
   add: ['Add', 'ထည့်ရန်'],
-  account: ['Account', 'အကောင့်'],
   transactions: ['All transactions', 'ငွေအဝင်အထွက် အားလုံး'],
   transaction: ['Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း'],
   wallets: ['Wallets', 'Wallet များ'],
@@ -37,7 +34,6 @@ const TITLES = {
   people: ['People', 'မိတ်ဆွေများ'],
   person: ['Person', 'မိတ်ဆွေ'],
   settlePerson: ['Settle up', 'စာရင်းရှင်းရန်'],
-  accountDelete: ['Delete account', 'အကောင့် ဖျက်ခြင်း'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
   reports: ['Reports', 'စာရင်းချုပ်များ'],
   settleUp: ['Settle up', 'စာရင်းရှင်းရန်'],
@@ -78,13 +74,5 @@ export function PlaceholderScreen(props: {
         )}
       </Box>
     </Box>
-  );
-}
-
-/** The fifth tab's page: "Manage" while the phone is used without an account. */
-export function AccountPlaceholder() {
-  const localOnly = useAtomValue(localOnlyProvider);
-  return (
-    <PlaceholderScreen page="account" title={localOnly ? ['Manage', 'စီမံရန်'] : TITLES.account} />
   );
 }

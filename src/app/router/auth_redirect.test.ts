@@ -34,6 +34,9 @@ describe('authRedirect', () => {
     ['accounts off, setup done, from /groups', { location: '/setup?from=%2Fgroups' }, '/groups'],
     ['first start', { location: '/home', setupPending: true }, '/setup?from=%2Fhome'],
     ['on setup while pending', { location: '/setup?from=%2Fhome', setupPending: true }, null],
+    // An erase starts afresh: setup does not lead back to the erase page.
+    ['erased', { location: '/account/delete', setupPending: true }, '/setup'],
+    ['erased, signed out', { ...on, status: 'signedOut', location: '/account/delete' }, '/sign-in'],
     // Status unknown and signed out.
     ['unknown', { ...on, status: 'unknown', location: '/reports' }, '/splash?from=%2Freports'],
     ['unknown on the splash', { ...on, status: 'unknown', location: '/splash' }, null],

@@ -29,6 +29,12 @@ const GATE_PAGES: ReadonlySet<string> = new Set([
   Routes.lock,
 ]);
 
+/**
+ * Pages a gate never returns to: erasing the phone sends it through setup again, and the erase
+ * page is no place to land after a fresh start.
+ */
+const NOT_RETURNED_TO: ReadonlySet<string> = new Set([Routes.accountDelete]);
+
 export function isGatePage(path: string): boolean {
   return GATE_PAGES.has(path);
 }
@@ -84,7 +90,7 @@ export function authRedirect(input: RedirectInput): string | null {
 
   const from = safeFrom(query.get('from'));
   const gate = GATE_PAGES.has(path);
-  const back = gate ? from : location;
+  const back = gate ? from : NOT_RETURNED_TO.has(path) ? null : location;
   const sendTo = (target: string) =>
     back === null ? target : `${target}?from=${encodeURIComponent(back)}`;
 

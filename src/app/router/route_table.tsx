@@ -60,6 +60,8 @@ const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 const splash = () => import('../../features/auth/presentation/splash_screen');
 const setup = () => import('../../features/auth/presentation/setup_screen');
 const onboarding = () => import('../../features/auth/presentation/onboarding_screen');
+const account = () => import('../../features/account/presentation/account_screen');
+const deleteAccount = () => import('../../features/account/presentation/delete_account_screen');
 
 /** The pages under the root, in the order the table lists them. */
 export const pageRoutes: readonly RouteObject[] = [
@@ -104,7 +106,7 @@ export const pageRoutes: readonly RouteObject[] = [
     () => import('../../features/lock/presentation/lock_settings_screen'),
     (m) => <m.LockSettingsScreen />,
   ),
-  later(Routes.accountDelete, 'accountDelete'),
+  page(Routes.accountDelete, deleteAccount, (m) => <m.DeleteAccountScreen />),
   later(Routes.accountPassword, 'accountPassword'),
   later(Routes.reports, 'reports'),
   // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
@@ -138,7 +140,7 @@ export const pageRoutes: readonly RouteObject[] = [
     (m) => <m.ActivityScreen />,
     ACTIVITY,
   ),
-  page(Routes.account, placeholders, (m) => <m.AccountPlaceholder />, ACCOUNT),
+  page(Routes.account, account, (m) => <m.AccountScreen />, ACCOUNT),
 ];
 
 /** How the screens of later issues read their parameters (see the comments above). */

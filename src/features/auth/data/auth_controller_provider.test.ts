@@ -12,6 +12,7 @@ import { settingsStoreProvider } from '../../../data/storage/settings_store_prov
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { authControllerProvider } from './auth_controller_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
+import { putWallet } from '../../transactions/data/test_fixtures';
 
 describe('the session at start-up, without accounts', () => {
   it('makes the local user and the system categories once, then only seeds again', async () => {
@@ -59,15 +60,7 @@ describe('erasing everything, without accounts', () => {
       await store.set(appLockProvider).setPin('1234');
       await platform.secureStorage.write('auth.access', 'a');
       await platform.secureStorage.write('auth.refresh', 'r');
-      await db.wallets
-        .insert(db.kysely, {
-          id: 'w',
-          name: 'Cash',
-          type: 'cash',
-          currency: 'MMK',
-          openingBalanceMinor: 0n,
-        })
-        .execute();
+      await putWallet(db, 'w', { name: 'Cash', currency: 'MMK' });
       const receipt = await store.get(receiptFilesProvider).save('t1', new Uint8Array([1]), 'jpg');
       const temporary = await platform.files.temporary();
       const documents = await platform.files.documents();
