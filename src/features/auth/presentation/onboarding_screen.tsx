@@ -61,19 +61,25 @@ export function pageLabel(l10n: AppLocalizations, index: number): string {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-/** Scrolls the pager to a page in 280 ms, easing out; snapping waits until it is there. */
-function slideTo(pager: HTMLElement, index: number): void {
+/**
+ * Scrolls the pager to a page in 280 ms, easing out; snapping waits until it is there. Resolves
+ * once it is.
+ */
+function slideTo(pager: HTMLElement, index: number): Promise<void> {
   const from = pager.scrollLeft;
   const to = index * pager.clientWidth;
   const start = performance.now();
   pager.style.scrollSnapType = 'none';
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / SLIDE_MS);
-    pager.scrollLeft = from + (to - from) * easeOutCubic(t);
-    if (t < 1) requestAnimationFrame(step);
-    else pager.style.scrollSnapType = '';
-  };
-  requestAnimationFrame(step);
+  return new Promise((done) => {
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SLIDE_MS);
+      pager.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) return void requestAnimationFrame(step);
+      pager.style.scrollSnapType = '';
+      done();
+    };
+    requestAnimationFrame(step);
+  });
 }
 
 export function OnboardingScreen() {
@@ -84,6 +90,8 @@ export function OnboardingScreen() {
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
   const finishing = useRef(false);
+  // While Next slides the pager, its scrolling passes the pages between: they are not shown.
+  const sliding = useRef(false);
   // Back, a link or a tab never leave the tour; finishing it moves on by the router's redirect.
   useExitGuard(() => false);
 
@@ -91,7 +99,8 @@ export function OnboardingScreen() {
     const element = pager.current;
     if (!element) return;
     const onScroll = () => {
-      if (element.clientWidth > 0) setPage(Math.round(element.scrollLeft / element.clientWidth));
+      if (sliding.current || element.clientWidth === 0) return;
+      setPage(Math.round(element.scrollLeft / element.clientWidth));
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
@@ -108,7 +117,10 @@ export function OnboardingScreen() {
     if (page >= LAST) finish();
     else if (pager.current) {
       setPage(page + 1);
-      slideTo(pager.current, page + 1);
+      sliding.current = true;
+      void slideTo(pager.current, page + 1).then(() => {
+        sliding.current = false;
+      });
     }
   };
 
@@ -160,6 +172,10 @@ export function OnboardingScreen() {
       <Box
         ref={pager}
         data-testid="onboarding-pages"
+        // Reachable from the keyboard, whose arrow keys then page the tour too.
+        tabIndex={0}
+        role="region"
+        aria-label={pickText(l10n, ...PAGES[page]!.title)}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
