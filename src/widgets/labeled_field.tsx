@@ -1,6 +1,6 @@
 // A form field with its label above it, and a read-only field that looks like a drop-down and
 // opens a picker.
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -36,7 +36,10 @@ export function LabeledField(props: { label: string; children?: ReactNode }) {
   );
 }
 
-/** Looks like a drop-down field but cannot be typed in: a tap runs the action. */
+/**
+ * Looks like a drop-down field but cannot be typed in: a tap runs the action. Its name holds the
+ * label and the value shown, so a person who says what they see (voice control) reaches it.
+ */
 export function SelectField(props: {
   label: string;
   value: string;
@@ -45,13 +48,11 @@ export function SelectField(props: {
 }) {
   const theme = useTheme();
   const scheme = schemeOf(theme);
-  const valueId = useId();
   return (
     <LabeledField label={props.label}>
       <ButtonBase
         data-testid={props['data-testid']}
-        aria-label={props.label}
-        aria-describedby={valueId}
+        aria-label={props.value === '' ? props.label : `${props.label}: ${props.value}`}
         onClick={props.onClick}
         focusRipple
         sx={{
@@ -77,7 +78,6 @@ export function SelectField(props: {
         }}
       >
         <Typography
-          id={valueId}
           variant="titleMedium"
           component="span"
           sx={{

@@ -80,17 +80,20 @@ describe('LabeledField and SelectField', () => {
     expect(screen.getByRole('textbox', { name: 'Note' })).toBeTruthy();
   });
 
-  it('is one button named by its label and described by its value', () => {
+  it('is one button named by its label and the value it shows', () => {
     const onClick = vi.fn();
-    render(
+    const { rerender } = render(
+      <UiFrame>
+        <SelectField label="Currency" value="" onClick={onClick} />
+      </UiFrame>,
+    );
+    expect(screen.getByRole('button', { name: 'Currency' })).toBeTruthy();
+    rerender(
       <UiFrame>
         <SelectField label="Currency" value="USD" onClick={onClick} />
       </UiFrame>,
     );
-    const button = screen.getByRole('button', { name: 'Currency' });
-    expect(document.getElementById(button.getAttribute('aria-describedby')!)?.textContent).toBe(
-      'USD',
-    );
+    const button = screen.getByRole('button', { name: 'Currency: USD' });
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
