@@ -92,7 +92,7 @@ describe('navigation and the adaptive frame', () => {
 
   it('starts a new phone on the setup page, with its local user and the offline mode', async () => {
     const { context, page, errors } = await open(390, { path: 'groups/g1' });
-    await placeholder(page, 'setup').waitFor();
+    await page.getByTestId('setup-screen').waitFor();
     assert.equal(path(page), '/setup?from=%2Fgroups%2Fg1');
     assert.deepEqual(await execInApp(page, 'SELECT user_id, display_name FROM sync_states'), [
       { user_id: -1, display_name: '' },
