@@ -59,7 +59,7 @@ function controllerOf(
       clearTokens: step('tokens'),
       discardExportedFiles: options.discardExportedFiles ?? step('exports'),
       clearPin: step('pin'),
-      settingsErased: () => done.push('settings erased'),
+      settingsErased: () => void done.push('settings erased'),
     },
     (status) => statuses.push(status),
   );

@@ -31,7 +31,7 @@ export interface AuthDependencies {
   /** Turns the app lock off and forgets its PIN. */
   readonly clearPin: () => Promise<void>;
   /** Told once the stored settings are gone, so what caches them reads them again. */
-  readonly settingsErased: () => void;
+  readonly settingsErased: () => Promise<void> | void;
 }
 
 export class AuthController {
@@ -98,7 +98,7 @@ export class AuthController {
   async eraseEverything(): Promise<void> {
     // No sync engine runs in this version: nothing is pulling or pushing while the tables empty.
     await wipeEverything(await this.deps.database());
-    this.deps.settingsErased();
+    await this.deps.settingsErased();
     await this.deps.discardExportedFiles();
     await this.deps.clearTokens();
     await this.deps.clearPin();

@@ -10,9 +10,13 @@ import { appLockProvider } from '../../../data/lock/app_lock_provider';
 import { receiptFilesProvider } from '../../../data/storage/receipt_files_provider';
 import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { createNodePlatform } from '../../../platform/node/node_platform';
+import {
+  backupControllerProvider,
+  backupReminderStartedAtProvider,
+} from '../../backup/data/backup_controller_provider';
+import { putWallet } from '../../transactions/data/test_fixtures';
 import { authControllerProvider } from './auth_controller_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
-import { putWallet } from '../../transactions/data/test_fixtures';
 
 describe('the session at start-up, without accounts', () => {
   it('makes the local user and the system categories once, then only seeds again', async () => {
@@ -57,6 +61,9 @@ describe('erasing everything, without accounts', () => {
       const settings = store.get(settingsStoreProvider);
       await settings.write('settings.theme_mode', 'dark');
       await settings.write('backup.reminder_started_at', '2026-01-01T10:00:00');
+      await settings.write('backup.last_at', '2026-01-02T10:00:00.000Z');
+      await store.set(backupControllerProvider).load();
+      await store.set(backupReminderStartedAtProvider).load();
       await store.set(appLockProvider).setPin('1234');
       await platform.secureStorage.write('auth.access', 'a');
       await platform.secureStorage.write('auth.refresh', 'r');
@@ -69,12 +76,19 @@ describe('erasing everything, without accounts', () => {
       await temporary.write('tovel-import-template.xlsx', new Uint8Array([1]));
       await temporary.write('notes.txt', new Uint8Array([1]));
 
+      const erasedAt = Date.now();
       await store.set(authControllerProvider).eraseEverything();
 
       expect(store.get(authControllerProvider)).toBe('offline');
       expect(store.get(setupStateProvider)).toBe(true);
       expect(store.get(onboardingStateProvider)).toBe(false);
       expect(store.get(appLockProvider).method).toBe('off');
+      // The erased backup is not shown as the last one, and the reminder's clock starts afresh.
+      expect(store.get(backupControllerProvider)).toEqual({ state: 'hasData', data: null });
+      const startedAt = store.get(backupReminderStartedAtProvider);
+      expect(startedAt.state === 'hasData' && startedAt.data.getTime()).toBeGreaterThanOrEqual(
+        erasedAt,
+      );
       for (const key of ['lock.pin', 'auth.access', 'auth.refresh']) {
         expect(await platform.secureStorage.read(key)).toBeNull();
       }
@@ -94,6 +108,7 @@ describe('erasing everything, without accounts', () => {
         'settings.theme_mode': 'dark',
         'mode.current': 'offline',
         'setup.needed': '1',
+        'backup.reminder_started_at': expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       });
     });
   });

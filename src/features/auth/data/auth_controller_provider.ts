@@ -6,6 +6,7 @@ import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { appLockProvider } from '../../../data/lock/app_lock_provider';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
 import { keyValueStoreProvider } from '../../../data/storage/key_value_store_provider';
+import { reloadBackupState } from '../../backup/data/backup_controller_provider';
 import { discardExportedFiles } from '../../backup/data/exported_files';
 import {
   backupDirectoryProvider,
@@ -16,8 +17,8 @@ import { preferencesRepositoryProvider } from '../../settings/data/preferences_r
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
 
 // The session controller lives in the data layer; its provider sits here because it composes
-// what features own: the system categories, the first-start flags, the exported files and the
-// preferences.
+// what features own: the system categories, the first-start flags, the exported files, the
+// backup's state and the preferences.
 
 /** The secure-store keys of the token pair the account's HTTP client keeps. */
 const TOKEN_KEYS = ['auth.access', 'auth.refresh'] as const;
@@ -57,7 +58,10 @@ export const authControllerProvider = controllerAtom(
         discardExportedFiles: () =>
           discardExportedFiles([get(backupDirectoryProvider), get(legacyExportDirectoryProvider)]),
         clearPin: () => set(appLockProvider).clearPin(),
-        settingsErased: () => set(preferencesRepositoryProvider).changedElsewhere(),
+        settingsErased: async () => {
+          set(preferencesRepositoryProvider).changedElsewhere();
+          await reloadBackupState(set);
+        },
       },
       (status) => set(authStatusProvider, status),
     ),

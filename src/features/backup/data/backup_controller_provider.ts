@@ -1,4 +1,11 @@
-import { atom, type Atom, type createStore, type Getter, type WritableAtom } from 'jotai';
+import {
+  atom,
+  type Atom,
+  type createStore,
+  type Getter,
+  type Setter,
+  type WritableAtom,
+} from 'jotai';
 import { controllerAtom } from '../../../data/atoms/controller_atom';
 import type { Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
@@ -167,8 +174,20 @@ export async function restoreFromBackup(store: Store, file: Blob): Promise<Backu
     store.set(displaySettingsControllerProvider, (c) => c.load()),
     store.set(setupStateProvider).load(),
     store.set(onboardingStateProvider).load(),
-    store.set(backupReminderStartedAtProvider).load(),
-    store.set(backupReminderHiddenUntilProvider).load(),
+    reloadBackupState(store.set),
   ]);
   return manifest;
+}
+
+/**
+ * Reads the last backup time and the reminder's clock and hiding again, after the settings were
+ * replaced underneath them (a restore; or everything erased, when there is no backup any more
+ * and the clock starts afresh).
+ */
+export async function reloadBackupState(set: Setter): Promise<void> {
+  await Promise.all([
+    set(backupControllerProvider).load(),
+    set(backupReminderStartedAtProvider).load(),
+    set(backupReminderHiddenUntilProvider).load(),
+  ]);
 }
