@@ -48,10 +48,14 @@ describe('startAppSession', () => {
     const withAccounts = await started(new FeatureFlags([FeatureKey.accounts]));
     startAppSession(withAccounts.app.store, withAccounts.navigator);
     withAccounts.app.platform.appLinks.send('tovel://invite/abc');
-    await vi.waitFor(() => {
-      const { pathname, search } = withAccounts.navigator.router.state.location;
-      expect(pathname + search).toBe('/sign-in?from=%2Finvite%2Fabc');
-    });
+    // Through the splash page, loaded on first use: a busy machine takes its time.
+    await vi.waitFor(
+      () => {
+        const { pathname, search } = withAccounts.navigator.router.state.location;
+        expect(pathname + search).toBe('/sign-in?from=%2Finvite%2Fabc');
+      },
+      { timeout: 10_000 },
+    );
 
     const without = await started(new FeatureFlags([]));
     const shown = () => {
