@@ -160,10 +160,10 @@ describe('the app lock', () => {
   for (const width of [390, 1280]) {
     it(`holds every address, Back and Forward on the lock screen (${width} px)`, async () => {
       const { context, page, errors, base } = await open(width, { english: true });
-      await hook(page, 'navigate', '/transactions');
-      await page.getByTestId('placeholder-transactions').waitFor();
-      await hook(page, 'navigate', '/reports');
-      await page.getByTestId('placeholder-reports').waitFor();
+      await hook(page, 'navigate', '/activity');
+      await page.getByTestId('activity-screen').waitFor();
+      await hook(page, 'navigate', '/recurring');
+      await page.getByTestId('recurring-screen').waitFor();
       await setPinFromSettings(page, '1234');
       assert.deepEqual(await seriousViolations(page), []);
 
@@ -177,24 +177,24 @@ describe('the app lock', () => {
       // Back, Forward and a link inside the app all stay on the lock, mounting nothing.
       await forgetMounted(page);
       await page.goBack();
-      await until(page, '/lock?from=%2Freports');
+      await until(page, '/lock?from=%2Frecurring');
       await page.goBack();
-      await until(page, '/lock?from=%2Ftransactions');
+      await until(page, '/lock?from=%2Factivity');
       await page.goForward();
-      await until(page, '/lock?from=%2Freports');
+      await until(page, '/lock?from=%2Frecurring');
       await hook(page, 'navigate', '/account/lock');
       await until(page, '/lock?from=%2Faccount%2Flock');
       const seen = await mounted(page);
-      for (const key of ['placeholder-transactions', 'placeholder-reports', 'lock-method-pin']) {
+      for (const key of ['activity-screen', 'recurring-screen', 'lock-method-pin']) {
         assert.ok(!seen.includes(key), `${key} was mounted`);
       }
       assert.equal(await page.getByTestId('app-frame').isVisible(), false);
 
       // A new start is locked, and so is every address typed: none mounts its screen.
       for (const [address, key] of [
-        ['transactions', 'placeholder-transactions'],
+        ['activity', 'activity-screen'],
         ['account/lock', 'lock-method-pin'],
-        ['reports', 'placeholder-reports'],
+        ['recurring', 'recurring-screen'],
       ] as const) {
         await page.goto(`${base}${address}`);
         await page.getByTestId('lock-screen').waitFor();
@@ -204,8 +204,8 @@ describe('the app lock', () => {
 
       // The right PIN opens the page asked for.
       await typeKeys(page, '1234');
-      await until(page, '/reports');
-      await page.getByTestId('placeholder-reports').waitFor();
+      await until(page, '/recurring');
+      await page.getByTestId('recurring-screen').waitFor();
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -42,6 +42,7 @@ import { useUiContext } from '../../../widgets/ui_context';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { BackupRows } from '../../backup/presentation/backup_rows';
+import { AppLockRow } from '../../lock/presentation/app_lock_row';
 import {
   AccountPreferenceRows,
   AppearanceRow,
@@ -60,6 +61,7 @@ export const SETTINGS_ROWS: readonly ComponentType[] = [
   AppearanceRow,
   NumberDigitsRow,
   AccountPreferenceRows,
+  AppLockRow,
 ];
 
 /**
