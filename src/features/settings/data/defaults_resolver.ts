@@ -3,7 +3,7 @@
 import type { GroupRow, WalletRow } from '../../../data/db/app_tables';
 import { PreferenceKey, type Preference } from './preference';
 
-const MAIN_CURRENCY = 'MMK';
+export const DEFAULT_MAIN_CURRENCY = 'MMK';
 const SPLIT_METHOD = 'equal';
 
 /** A snapshot: built anew when the cached preferences change. */
@@ -17,7 +17,7 @@ export class DefaultsResolver {
 
   /** The user's main currency; "MMK" while none is chosen. */
   mainCurrency(): string {
-    return this.text(PreferenceKey.defaultCurrency) ?? MAIN_CURRENCY;
+    return this.text(PreferenceKey.defaultCurrency) ?? DEFAULT_MAIN_CURRENCY;
   }
 
   /**
