@@ -28,13 +28,7 @@ function item(f: Fields = {}): DailyListItem & { id: string } {
     date: f.date ?? '2025-03-01',
     currency: f.currency ?? 'MMK',
   };
-  const myAmount = f.share ?? 1000n;
-  return {
-    id: f.id ?? 'x',
-    row,
-    category: f.category ?? null,
-    line: { date: row.date, kind: row.kind, currency: row.currency, myAmount },
-  };
+  return { id: f.id ?? 'x', row, category: f.category ?? null, myShare: f.share ?? 1000n };
 }
 
 const food = { nameEn: 'Food court', nameMy: 'အစားအသောက်' };

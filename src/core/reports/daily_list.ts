@@ -1,6 +1,7 @@
 // The daily transaction list: which entries fit the person's filter, grouped into days, newest
 // day first, each day totalled per currency from the person's own shares.
-import { DayTotal, type DailyLine } from './daily';
+import { clampToInt64 } from '../money/money';
+import { DayTotal } from './daily';
 
 /** What the list reads of one listed transaction. */
 export interface DailyListItem {
@@ -16,7 +17,8 @@ export interface DailyListItem {
     readonly currency: string;
   };
   readonly category: { readonly nameEn: string; readonly nameMy: string } | null;
-  readonly line: DailyLine;
+  /** The user's own share, which the day totals add up. */
+  readonly myShare: bigint;
 }
 
 type Getter<T> = () => T;
@@ -72,30 +74,37 @@ export class DailyFilter {
 
   /** Whether one item fits. */
   matches(item: DailyListItem): boolean {
-    return this.fits(item, searchTextOf(item));
+    return this.test()(item, searchTextOf(item));
   }
 
-  private fits(item: DailyListItem, text: string): boolean {
-    const r = item.row;
-    if (this.kind !== null && r.kind !== this.kind) return false;
-    if (this.categoryId !== null && r.categoryId !== this.categoryId) return false;
-    if (this.walletId !== null && r.walletId !== this.walletId && r.toWalletId !== this.walletId) {
-      return false;
-    }
-    if (this.personalOnly && r.groupId !== null) return false;
-    if (this.groupId !== null && r.groupId !== this.groupId) return false;
+  /**
+   * The test of an item against its prepared search text, with the query prepared once and only
+   * the set fields checked: a keystroke runs it over every item.
+   */
+  test(): (item: DailyListItem, text: string) => boolean {
+    const { kind, categoryId, walletId, groupId, personalOnly } = this;
     const query = this.query.trim().toLowerCase();
-    return query === '' || searchHit(text, query);
+    // A query holding the separator could only match across two texts, never inside one.
+    const impossible = query.includes(SEPARATOR);
+    const narrowed = kind !== null || categoryId !== null || walletId !== null || groupId !== null;
+    return (item, text) => {
+      if (narrowed || personalOnly) {
+        const r = item.row;
+        if (kind !== null && r.kind !== kind) return false;
+        if (categoryId !== null && r.categoryId !== categoryId) return false;
+        if (walletId !== null && r.walletId !== walletId && r.toWalletId !== walletId) return false;
+        if (personalOnly && r.groupId !== null) return false;
+        if (groupId !== null && r.groupId !== groupId) return false;
+      }
+      return query === '' || (!impossible && text.includes(query));
+    };
   }
 
   /** The items that fit, in order; the search texts are prepared once per list. */
   keep<T extends DailyListItem>(items: readonly T[]): T[] {
     const texts = searchTexts(items);
-    const kept: T[] = [];
-    for (let i = 0; i < items.length; i++) {
-      if (this.fits(items[i]!, texts[i]!)) kept.push(items[i]!);
-    }
-    return kept;
+    const fits = this.test();
+    return items.filter((item, i) => fits(item, texts[i]!));
   }
 }
 
@@ -107,11 +116,6 @@ function searchTextOf(item: DailyListItem): string {
   return [item.row.description, item.row.note, c?.nameEn ?? '', c?.nameMy ?? '']
     .map((t) => t.toLowerCase())
     .join(SEPARATOR);
-}
-
-function searchHit(text: string, query: string): boolean {
-  // A query holding the separator could only match across two texts, never inside one.
-  return !query.includes(SEPARATOR) && text.includes(query);
 }
 
 const prepared = new WeakMap<readonly DailyListItem[], readonly string[]>();
@@ -149,21 +153,41 @@ export function groupByDay<T extends DailyListItem>(
   items: readonly T[],
   filter: DailyFilter,
 ): DailyDay<T>[] {
-  const byDay = new Map<string, { items: T[]; totals: Map<string, DayTotal> }>();
-  for (const item of filter.keep(items)) {
+  // Sums are kept open while the list is read and made `DayTotal`s once per day and currency:
+  // a keystroke runs this over every item.
+  type Bucket = { items: T[]; sums: Map<string, [bigint, bigint]> };
+  const byDay = new Map<string, Bucket>();
+  // The items come newest day first, so neighbours mostly share their day.
+  let lastDate: string | null = null;
+  let day: Bucket | undefined;
+  const texts = searchTexts(items);
+  const fits = filter.test();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    if (!fits(item, texts[i]!)) continue;
     const date = item.row.date;
-    let day = byDay.get(date);
-    if (day === undefined) byDay.set(date, (day = { items: [], totals: new Map() }));
-    day.items.push(item);
+    if (date !== lastDate) {
+      lastDate = date;
+      day = byDay.get(date);
+      if (day === undefined) byDay.set(date, (day = { items: [], sums: new Map() }));
+    }
+    day!.items.push(item);
     const kind = item.row.kind;
     if (kind !== 'income' && kind !== 'expense') continue;
-    const line = item.line;
-    day.totals.set(line.currency, (day.totals.get(line.currency) ?? DayTotal.zero).add(line));
+    const currency = item.row.currency;
+    let sum = day!.sums.get(currency);
+    if (sum === undefined) day!.sums.set(currency, (sum = [0n, 0n]));
+    if (kind === 'income') sum[0] += item.myShare;
+    else sum[1] += item.myShare;
   }
   const dates = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   return dates.map((date) => {
-    const day = byDay.get(date)!;
-    return new DailyDay(date, day.items, day.totals);
+    const bucket = byDay.get(date)!;
+    const totals = new Map<string, DayTotal>();
+    for (const [code, [income, spending]] of bucket.sums) {
+      totals.set(code, new DayTotal(clampToInt64(income), clampToInt64(spending)));
+    }
+    return new DailyDay(date, bucket.items, totals);
   });
 }
 
