@@ -55,6 +55,9 @@ function later(path: string, name: PlaceholderName, branch: number | null = null
   return page(path, placeholders, (m) => <m.PlaceholderScreen page={name} />, branch);
 }
 
+const transactionsPane = () =>
+  import('../../features/transactions/presentation/daily/transactions_pane');
+
 const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 
 const splash = () => import('../../features/auth/presentation/splash_screen');
@@ -76,13 +79,14 @@ export const pageRoutes: readonly RouteObject[] = [
   later(Routes.upgrade, 'upgrade'),
   page(Routes.setup, setup, (m) => <m.SetupScreen />),
   page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
-  later(Routes.transactions, 'transactions'),
+  page(Routes.transactions, transactionsPane, (m) => <m.TransactionsPane />),
   // TransactionsPane(selected: params.id); leaving asks the entry screen's check.
   later('/transactions/:id', 'transaction'),
   later(Routes.wallets, 'wallets'),
   later(Routes.newWallet, 'newWallet'),
-  // TransactionsPane(walletId: params.id)
-  later('/wallets/:id/transactions', 'transactions'),
+  page('/wallets/:id/transactions', transactionsPane, (m, args) => (
+    <m.TransactionsPane walletId={args.params.id} />
+  )),
   // TransactionsPane(walletId: params.id, selected: params.transactionId)
   later('/wallets/:id/transactions/:transactionId', 'transaction'),
   later('/wallets/:id', 'wallet'),
