@@ -1,0 +1,105 @@
+// The daily list on the heavy book:
+// - one search keystroke over every item (filter, group by day, total per day and currency)
+//   against a plain loop over the same prepared lower-case texts that buckets the fitting items
+//   by day and currency;
+// - the people map after one saved group expense against raw SQL of the lines the plain read
+//   of the map reads.
+import { Money } from '../src/core/money/money';
+import { DailyFilter, groupByDay, searchTexts } from '../src/core/reports/daily_list';
+import { dailyItems, type DailyItem } from '../src/features/transactions/data/daily_items';
+import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
+import { loadTxPeople, txPeople } from '../src/features/transactions/data/tx_people';
+import type { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
+import { heavyFile } from './heavy_file';
+import { compare, localTransactions, printRow, time } from './harness';
+
+const ROUNDS = 7;
+
+/** The least a keystroke must do: test each prepared text, bucket the hits by day and currency. */
+function plainLoop(items: readonly DailyItem[], texts: readonly string[], query: string): number {
+  const days = new Map<string, Map<string, bigint>>();
+  for (let i = 0; i < items.length; i++) {
+    if (!texts[i]!.includes(query)) continue;
+    const row = items[i]!.row;
+    let day = days.get(row.date);
+    if (day === undefined) days.set(row.date, (day = new Map()));
+    day.set(row.currency, (day.get(row.currency) ?? 0n) + items[i]!.myShare);
+  }
+  return days.size;
+}
+
+/** The rows `loadTxPeople` reads, without mapping them. */
+async function peopleRaw(connection: NodeSqliteConnection): Promise<void> {
+  await connection.execute('SELECT * FROM sync_states WHERE id = 1');
+  await connection.execute('SELECT * FROM group_members');
+  await connection.execute("SELECT * FROM transaction_lines WHERE role = 'share' ORDER BY rowid");
+  await connection.execute('SELECT * FROM people');
+  await connection.execute('SELECT * FROM person_lines ORDER BY rowid');
+  await connection.execute(
+    "SELECT * FROM ledger_transactions WHERE kind = 'expense' ORDER BY rowid",
+  );
+}
+
+export async function run(): Promise<void> {
+  const file = await heavyFile();
+  try {
+    const { book } = file;
+    const { db, connection } = await file.open();
+    const items = await dailyItems(db);
+    searchTexts(items);
+    const queries = ['l', 'lu', 'lun', 'lunc', 'lunch'];
+    let q = 0;
+    await compare(
+      `One search keystroke over ${items.length} items`,
+      {
+        'plain loop over prepared texts': () =>
+          plainLoop(items, searchTexts(items), queries[q % 5]!),
+        'groupByDay with the filter': () => groupByDay(items, new DailyFilter(queries[q++ % 5]!)),
+      },
+      { rounds: 15, baseline: 'plain loop over prepared texts' },
+    );
+
+    const repo = localTransactions(db);
+    const largest = book.largestGroup;
+    const partner = (
+      await db.kysely
+        .selectFrom('group_members')
+        .select('id')
+        .where('group_id', '=', largest.id)
+        .where('id', '!=', largest.myMemberId)
+        .execute()
+    )[0]!.id;
+    await txPeople(db);
+    let refresh = Infinity;
+    let raw = Infinity;
+    let load = Infinity;
+    for (let r = 0; r < ROUNDS; r++) {
+      const amount = BigInt(6_000 + 2 * r);
+      await repo.create(
+        new TransactionDraft({
+          kind: 'expense',
+          description: `Dinner ${r}`,
+          amount: new Money(amount, largest.currency),
+          date: book.lastDay,
+          groupId: largest.id,
+          payers: new Map([[largest.myMemberId, amount]]),
+          shares: new Map([
+            [largest.myMemberId, amount / 2n],
+            [partner, amount / 2n],
+          ]),
+        }),
+      );
+      refresh = Math.min(refresh, await time(() => txPeople(db)));
+      raw = Math.min(raw, await time(() => peopleRaw(connection)));
+      if (r < 2) load = Math.min(load, await time(() => loadTxPeople(db)));
+    }
+    const size = (await txPeople(db)).size;
+    console.log(`\nThe people map (${size} entries) after one saved group expense`);
+    printRow('raw SQL: the rows loadTxPeople reads', raw, raw, 60);
+    printRow('the map refreshed over the shared rows', refresh, raw, 60);
+    printRow('loadTxPeople (not compared)', load, null, 60);
+    await db.close();
+  } finally {
+    file.remove();
+  }
+}
