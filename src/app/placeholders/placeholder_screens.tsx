@@ -23,7 +23,6 @@ const TITLES = {
   addToGroup: ['Add', 'ထည့်ရန်'],
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
   add: ['Add', 'ထည့်ရန်'],
-  transactions: ['All transactions', 'ငွေအဝင်အထွက် အားလုံး'],
   transaction: ['Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း'],
   wallets: ['Wallets', 'Wallet များ'],
   newWallet: ['New wallet', 'Wallet အသစ်'],

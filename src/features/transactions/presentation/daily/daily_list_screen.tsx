@@ -80,15 +80,23 @@ type Entry =
   | (VirtualEntry & { readonly type: 'day'; readonly day: DailyDay<DailyItem> })
   | (VirtualEntry & { readonly type: 'card'; readonly item: DailyItem });
 
-/** The items that last arrived: a later failure keeps them on screen. */
-function useLastItems(state: Watched<readonly DailyItem[]>): {
-  items: readonly DailyItem[] | null;
-  failed: boolean;
-} {
-  const [last, setLast] = useState<readonly DailyItem[] | null>(null);
-  if (state.state === 'hasData' && state.data !== last) setLast(state.data);
+/**
+ * What the list shows of its items: the latest, else the last that arrived (a later failure
+ * keeps them on screen); failed only when a load fails before any list arrived, which would
+ * otherwise leave the list loading for ever.
+ */
+export function shownItems<T>(
+  state: Watched<T>,
+  last: T | null,
+): { readonly items: T | null; readonly failed: boolean } {
   const items = state.state === 'hasData' ? state.data : last;
   return { items, failed: state.state === 'hasError' && items === null };
+}
+
+function useLastItems(state: Watched<readonly DailyItem[]>) {
+  const [last, setLast] = useState<readonly DailyItem[] | null>(null);
+  if (state.state === 'hasData' && state.data !== last) setLast(state.data);
+  return shownItems(state, last);
 }
 
 function onWallet(item: DailyItem, walletId: string): boolean {
