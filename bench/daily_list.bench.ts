@@ -4,14 +4,12 @@
 //   by day and currency;
 // - the people map after one saved group expense against raw SQL of the lines the plain read
 //   of the map reads.
-import { Money } from '../src/core/money/money';
 import { DailyFilter, groupByDay, searchTexts } from '../src/core/reports/daily_list';
 import { dailyItems, type DailyItem } from '../src/features/transactions/data/daily_items';
-import { TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { loadTxPeople, txPeople } from '../src/features/transactions/data/tx_people';
 import type { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { heavyFile } from './heavy_file';
-import { compare, localTransactions, printRow, time } from './harness';
+import { compare, localTransactions, printRow, saveGroupExpense, time } from './harness';
 
 const ROUNDS = 7;
 
@@ -75,20 +73,7 @@ export async function run(): Promise<void> {
     let load = Infinity;
     for (let r = 0; r < ROUNDS; r++) {
       const amount = BigInt(6_000 + 2 * r);
-      await repo.create(
-        new TransactionDraft({
-          kind: 'expense',
-          description: `Dinner ${r}`,
-          amount: new Money(amount, largest.currency),
-          date: book.lastDay,
-          groupId: largest.id,
-          payers: new Map([[largest.myMemberId, amount]]),
-          shares: new Map([
-            [largest.myMemberId, amount / 2n],
-            [partner, amount / 2n],
-          ]),
-        }),
-      );
+      await saveGroupExpense(repo, largest, partner, amount, `Dinner ${r}`, book.lastDay);
       refresh = Math.min(refresh, await time(() => txPeople(db)));
       raw = Math.min(raw, await time(() => peopleRaw(connection)));
       if (r < 2) load = Math.min(load, await time(() => loadTxPeople(db)));

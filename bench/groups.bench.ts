@@ -15,7 +15,7 @@ import { loadPeopleLedger, peopleLedger } from '../src/features/people/data/peop
 import { PeopleDraft, TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { heavyFile, type HeavyFile } from './heavy_file';
-import { localTransactions, printRow, time } from './harness';
+import { localTransactions, printRow, saveGroupExpense, time } from './harness';
 
 const ROUNDS = 5;
 
@@ -143,20 +143,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
   let peopleLoad = Infinity;
   for (let r = 0; r < ROUNDS; r++) {
     const amount = BigInt(4_000 + 2 * r);
-    await repo.create(
-      new TransactionDraft({
-        kind: 'expense',
-        description: `Dinner ${r}`,
-        amount: new Money(amount, largest.currency),
-        date: book.lastDay,
-        groupId: largest.id,
-        payers: new Map([[largest.myMemberId, amount]]),
-        shares: new Map([
-          [largest.myMemberId, amount / 2n],
-          [partner, amount / 2n],
-        ]),
-      }),
-    );
+    await saveGroupExpense(repo, largest, partner, amount, `Dinner ${r}`, book.lastDay);
     refresh = Math.min(refresh, await time(() => groupViews(db)));
     groupRaw = Math.min(groupRaw, await time(() => oneGroupRaw(connection, largest.id)));
     oneLoad = Math.min(oneLoad, await time(() => loadGroupView(db, largest.id)));

@@ -117,3 +117,28 @@ export function saveExpense(
     }),
   );
 }
+
+/** Saves an expense of `amount` in a group, paid by the user and shared half and half with `partner`. */
+export function saveGroupExpense(
+  transactions: TransactionsRepository,
+  group: { readonly id: string; readonly currency: string; readonly myMemberId: string },
+  partner: string,
+  amount: bigint,
+  description: string,
+  date: string,
+): Promise<string> {
+  return transactions.create(
+    new TransactionDraft({
+      kind: 'expense',
+      description,
+      amount: new Money(amount, group.currency),
+      date,
+      groupId: group.id,
+      payers: new Map([[group.myMemberId, amount]]),
+      shares: new Map([
+        [group.myMemberId, amount / 2n],
+        [partner, amount / 2n],
+      ]),
+    }),
+  );
+}

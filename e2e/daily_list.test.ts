@@ -103,7 +103,10 @@ describe('the daily list', () => {
   }
 
   const shot = async (page: Page, name: string) => {
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+    if (!SHOTS) return;
+    // Sheets slide in; let them settle first.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
   };
   const cards = (page: Page) => page.getByTestId('daily-list').locator('[data-tx-card]');
   const cardIds = async (page: Page) =>
