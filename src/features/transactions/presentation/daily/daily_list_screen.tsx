@@ -58,15 +58,13 @@ import { useUiContext } from '../../../../widgets/ui_context';
 import { effectiveCategoryListProvider } from '../../../categories/data/effective_category_list_provider';
 import { ExportCsvAction } from '../../../export/presentation/export_action';
 import { groupViewsProvider } from '../../../groups/data/group_views_provider';
+import { mainCurrencyProvider } from '../../../settings/data/main_currency_provider';
 import { walletViewsProvider } from '../../../wallets/data/wallet_views_provider';
 import type { DailyItem } from '../../data/daily_items';
 import { dailyItemsProvider } from '../../data/daily_items_provider';
 import { peopleBadgeFor, useTxPeople } from '../people_badge';
 import { openDailyFilters, type FilterChoices } from './daily_filter_sheet';
 import { VirtualList, type VirtualEntry } from './virtual_list';
-
-/** The main currency until the person's preferences say otherwise. */
-const FALLBACK_MAIN_CURRENCY = 'MMK';
 
 const KINDS: readonly (readonly [key: string, kind: string | null, en: string, my: string])[] = [
   ['all', null, 'All', 'အားလုံး'],
@@ -355,7 +353,7 @@ function MonthCard(props: { days: readonly DailyDay[]; today: Day }) {
   const navigate = useNavigate();
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const { today } = props;
-  const main = FALLBACK_MAIN_CURRENCY;
+  const main = useAtomValue(mainCurrencyProvider);
   const { spending, income } = monthTotals(props.days, isoMonth(today.year, today.month));
   const order = (map: ReadonlyMap<string, bigint>) =>
     orderCurrencies(map.keys(), new Map(), main, new Map()).map(
