@@ -115,3 +115,20 @@ describe('AmountEntry values', () => {
     expect(new AmountEntry('USD', '12.5').toString()).toBe('AmountEntry(12.5 USD)');
   });
 });
+
+describe('AmountEntry paste', () => {
+  it.each<[string, string, string, string | null, string | null]>([
+    // currency, before, pasted, text after (null: refused), error code
+    ['MMK', '', '1,500.00', '1500', null],
+    ['MMK', '7', '၁,၅၀၀', '1500', null],
+    ['USD', '', ' 12.50 ', '12.5', null],
+    ['JPY', '3', '12.34', null, 'too_many_decimals'],
+    ['MMK', '', 'abc', null, 'invalid_amount'],
+    ['MMK', '', '-5', null, 'negative_amount'],
+    ['MMK', '', '12345678901234567', null, 'invalid_amount'],
+  ])('%s: pasting %j over %j', (currency, before, pasted, after, error) => {
+    const result = new AmountEntry(currency, before).paste(pasted);
+    if (after === null) expect(result).toEqual({ error });
+    else expect('entry' in result && result.entry.text).toBe(after);
+  });
+});

@@ -1,6 +1,6 @@
 // The keypad's model of an amount being typed. Keys that cannot apply leave the entry as it is
 // rather than failing, so the keypad can tell an unhandled hardware key by an unchanged value.
-import { toLatinDigits } from '../l10n/number_format';
+import { normalizeNumberInput, toLatinDigits } from '../l10n/number_format';
 import type { NumberFormatter } from '../l10n/number_format';
 import { decimalsFor } from './currencies';
 import { fromMinor, LedgerException, toMinor } from './money';
@@ -45,6 +45,26 @@ export class AmountEntry {
       if (c >= '0' && c <= '9') return entry.digit(c);
       return entry;
     }, this);
+  }
+
+  /**
+   * A pasted text, read as a whole decimal amount in the currency's decimals (grouping commas
+   * and blanks dropped): "1,500.00" in MMK is 1500. Fed key by key, its point would be ignored
+   * and "1,500.00" become 150000; a paste that is no amount of this currency gives the code of
+   * its problem instead, and the entry stays as it was.
+   */
+  paste(text: string): { readonly entry: AmountEntry } | { readonly error: string } {
+    const plain = normalizeNumberInput(text);
+    try {
+      const minor = toMinor(plain, this.currency);
+      const entry = AmountEntry.fromMinor(this.currency, minor);
+      const whole = entry.text.split('.')[0];
+      if (whole.length > MAX_INTEGER_DIGITS) return { error: 'invalid_amount' };
+      return { entry };
+    } catch (error) {
+      if (error instanceof LedgerException) return { error: error.code };
+      throw error;
+    }
   }
 
   thousands(): AmountEntry {
