@@ -69,7 +69,9 @@ describe('AmountKeypad', () => {
     renderUi(<Harness currency="MMK" start="1234" />);
     const back = screen.getByTestId('key-back');
     fireEvent.pointerDown(back);
-    act(() => vi.advanceTimersByTime(HOLD_MS));
+    act(() => {
+      vi.advanceTimersByTime(HOLD_MS);
+    });
     fireEvent.pointerUp(back);
     fireEvent.click(back);
     expect(shown()).toBe('0');

@@ -125,7 +125,9 @@ describe('CategoryGrid', () => {
     expect(within(sheet).getByTestId('sheet-category-food').textContent).toContain('အစားအသောက်');
     fireEvent.change(within(sheet).getByTestId('category-search'), { target: { value: 'zzz' } });
     expect(within(sheet).getByText('ကိုက်ညီသော အမျိုးအစား မရှိပါ။')).toBeTruthy();
-    act(() => fireEvent.keyDown(sheet, { key: 'Escape' }));
+    act(() => {
+      fireEvent.keyDown(sheet, { key: 'Escape' });
+    });
     expect(await answer).toBeNull();
   });
 });

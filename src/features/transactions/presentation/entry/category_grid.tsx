@@ -1,6 +1,6 @@
 // Picking an entry's category: a small grid of the seven the user picks most, the chosen one if
 // it is not among them, and "More ›", which opens a searchable sheet of them all.
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -74,7 +74,6 @@ function CategoryCell(props: {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
   const colour = argbToCss(category.color);
-  const Icon = categoryIcon(category.icon);
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -108,7 +107,7 @@ function CategoryCell(props: {
             color: colour,
           }}
         >
-          <Icon fontSize="small" aria-hidden />
+          {createElement(categoryIcon(category.icon), { fontSize: 'small', 'aria-hidden': true })}
         </Box>
         {selected && (
           <Box
