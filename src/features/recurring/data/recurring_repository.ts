@@ -221,13 +221,16 @@ export class RecurringRepository {
     return ruleById(this.database, executor, id);
   }
 
-  /** Records a new rule and queues it; returns its id. */
-  async create(draft: RecurringDraft): Promise<string> {
+  /**
+   * Records a new rule and queues it; returns its id. Given `within`, an open write of the
+   * caller, the rule is recorded in it (with whatever else that write records, or not at all).
+   */
+  async create(draft: RecurringDraft, options: { within?: LocalWrite } = {}): Promise<string> {
     const id = uuidV4();
     await this.writer.write(async (write) => {
       await this.database.recurringRules.insert(write.tx, draft.companion(id)).execute();
       await this._enqueue(write, id);
-    });
+    }, options.within);
     return id;
   }
 

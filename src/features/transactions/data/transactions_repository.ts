@@ -38,14 +38,20 @@ export class TransactionsRepository {
   // ------------------------------------------------------------------------------------------
   // Saving
 
-  /** Saves a new transaction; returns its id (a new random id unless one is given). */
-  create(draft: TransactionDraft, options: { id?: string } = {}): Promise<string> {
+  /**
+   * Saves a new transaction; returns its id (a new random id unless one is given). Given
+   * `within`, an open write of the caller, it is saved in that write, as `createBatch` does.
+   */
+  create(
+    draft: TransactionDraft,
+    options: { id?: string; within?: LocalWrite } = {},
+  ): Promise<string> {
     const id = options.id ?? uuidV4();
     return this.writer.write(async (write) => {
       await this._save(write, id, draft, true);
       await this._logLocally(write, 'transaction_created', id);
       return id;
-    });
+    }, options.within);
   }
 
   /**
