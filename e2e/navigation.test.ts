@@ -226,7 +226,7 @@ describe('navigation and the adaptive frame', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     assert.equal(path(page), '/add');
-    assert.equal(await placeholder(page, 'add').isVisible(), true);
+    assert.equal(await page.getByTestId('transaction-screen').isVisible(), true);
 
     // Answering yes lets both through.
     await setExitCheck(page, '/add', true);

@@ -111,7 +111,7 @@ describe('leaving a page with a check', () => {
 
   it('asks once before opening a detail, and opens it wide in place', async () => {
     const { router, registry, location } = await showApp(Routes.add);
-    await screen.findByTestId('placeholder-add');
+    await screen.findByTestId('transaction-screen');
     let asked = 0;
     let answer = false;
     registry.register(Routes.add, () => {

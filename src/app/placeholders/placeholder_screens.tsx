@@ -22,8 +22,6 @@ const TITLES = {
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
   addToGroup: ['Add', 'ထည့်ရန်'],
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
-  add: ['Add', 'ထည့်ရန်'],
-  transaction: ['Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း'],
   wallets: ['Wallets', 'Wallet များ'],
   newWallet: ['New wallet', 'Wallet အသစ်'],
   wallet: ['Wallet', 'Wallet'],

@@ -91,12 +91,12 @@ describe('the router', () => {
 
   it('keeps a tab’s page mounted, hidden, while another tab shows', async () => {
     const { navigator } = await showApp('/add', { setupDone: true });
-    const add = await screen.findByTestId('placeholder-add');
+    const add = await screen.findByTestId('transaction-screen');
     await act(() => navigator.router.navigate(Routes.home));
     await screen.findByTestId('placeholder-home');
     expect(add.isConnected).toBe(true);
     await act(() => navigator.router.navigate(Routes.add));
-    expect(screen.getByTestId('placeholder-add')).toBe(add);
+    expect(screen.getByTestId('transaction-screen')).toBe(add);
   });
 });
 

@@ -47,6 +47,8 @@ function page<M>(
 export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
 
 const placeholders = () => import('../placeholders/placeholder_screens');
+const entryScreen = () =>
+  import('../../features/transactions/presentation/entry/transaction_screen');
 type Placeholders = Awaited<ReturnType<typeof placeholders>>;
 type PlaceholderName = Parameters<Placeholders['PlaceholderScreen']>[0]['page'];
 
@@ -57,6 +59,8 @@ function later(path: string, name: PlaceholderName, branch: number | null = null
 
 const transactionsPane = () =>
   import('../../features/transactions/presentation/daily/transactions_pane');
+const paneWithEntry = () =>
+  Promise.all([transactionsPane(), entryScreen()]).then(([pane, entry]) => ({ ...pane, ...entry }));
 
 const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 
@@ -80,15 +84,30 @@ export const pageRoutes: readonly RouteObject[] = [
   page(Routes.setup, setup, (m) => <m.SetupScreen />),
   page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
   page(Routes.transactions, transactionsPane, (m) => <m.TransactionsPane />),
-  // TransactionsPane(selected: params.id); leaving asks the entry screen's check.
-  later('/transactions/:id', 'transaction'),
+  // The list beside the entry on a wide screen; leaving asks the entry screen's check.
+  page('/transactions/:id', paneWithEntry, (m, args) => (
+    <m.TransactionsPane
+      selectedId={args.params.id}
+      detail={<m.TransactionScreen key={args.params.id} transactionId={args.params.id} />}
+    />
+  )),
   later(Routes.wallets, 'wallets'),
   later(Routes.newWallet, 'newWallet'),
   page('/wallets/:id/transactions', transactionsPane, (m, args) => (
     <m.TransactionsPane walletId={args.params.id} />
   )),
-  // TransactionsPane(walletId: params.id, selected: params.transactionId)
-  later('/wallets/:id/transactions/:transactionId', 'transaction'),
+  page('/wallets/:id/transactions/:transactionId', paneWithEntry, (m, args) => (
+    <m.TransactionsPane
+      walletId={args.params.id}
+      selectedId={args.params.transactionId}
+      detail={
+        <m.TransactionScreen
+          key={args.params.transactionId}
+          transactionId={args.params.transactionId}
+        />
+      }
+    />
+  )),
   later('/wallets/:id', 'wallet'),
   page(
     Routes.categories,
@@ -137,7 +156,7 @@ export const pageRoutes: readonly RouteObject[] = [
     GROUPS,
   ),
   // TransactionScreen(): leaving asks the entry screen's check.
-  later(Routes.add, 'add', ADD),
+  page(Routes.add, entryScreen, (m) => <m.TransactionScreen />, ADD),
   page(
     Routes.activity,
     () => import('../../features/activity/presentation/activity_screen'),
