@@ -7,6 +7,34 @@ export interface BrowserHistory {
   listen(handler: (state: unknown) => boolean): () => void;
 }
 
+type StepHandler = (state: unknown) => boolean;
+
+const handlers = new Set<StepHandler>();
+let installed = false;
+
+/**
+ * One listener for every handler, added when this module loads: before the router adds its own.
+ * Listeners on the window run in the order they were added (Chromium does not run capturing
+ * ones first there), so only a listener added earlier can keep a claimed step from the router.
+ */
+function install(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  window.addEventListener(
+    'popstate',
+    (event: PopStateEvent) => {
+      for (const handler of [...handlers]) {
+        if (handler(event.state)) {
+          event.stopImmediatePropagation();
+          return;
+        }
+      }
+    },
+    true,
+  );
+}
+install();
+
 export const browserHistory: BrowserHistory = {
   get state() {
     return window.history.state as unknown;
@@ -18,12 +46,8 @@ export const browserHistory: BrowserHistory = {
     window.history.go(delta);
   },
   listen(handler) {
-    // Capturing listeners on the window run before the router's own (bubbling) one, so a step
-    // the handler claims never reaches it.
-    const listener = (event: PopStateEvent) => {
-      if (handler(event.state)) event.stopImmediatePropagation();
-    };
-    window.addEventListener('popstate', listener, true);
-    return () => window.removeEventListener('popstate', listener, true);
+    install();
+    handlers.add(handler);
+    return () => handlers.delete(handler);
   },
 };

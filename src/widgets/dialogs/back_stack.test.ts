@@ -81,6 +81,24 @@ describe('BackStack', () => {
     expect(history.routerSaw).toEqual([{ idx: 2, key: 'before' }]);
   });
 
+  it('tells when the step back of a closed dialog has landed', async () => {
+    const { history, back } = setup();
+    await back.settled();
+    const release = back.push(() => {});
+    release();
+    let landed = false;
+    void back.settled().then(() => (landed = true));
+    await Promise.resolve();
+    expect(landed).toBe(false);
+    history.settle();
+    await Promise.resolve();
+    expect(landed).toBe(true);
+    // A navigation pushed now stays where it was put.
+    history.pushState({ idx: 4, key: 'next' });
+    history.settle();
+    expect(history.state).toMatchObject({ key: 'next' });
+  });
+
   it('closes nested dialogs one Back at a time', () => {
     const { history, back } = setup();
     const first = vi.fn();

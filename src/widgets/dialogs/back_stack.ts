@@ -47,6 +47,7 @@ export class BackStack {
   private ownSteps = 0;
   private baseState: unknown = null;
   private stopListening: (() => void) | null = null;
+  private waiting: (() => void)[] = [];
 
   constructor(private readonly history: HistoryPort) {}
 
@@ -59,6 +60,15 @@ export class BackStack {
       stop();
       if (this.stopListening === stop) this.stopListening = null;
     };
+  }
+
+  /**
+   * Resolves once the steps back of closed dialogs have landed. A navigation started before
+   * then would be undone by the step still on its way.
+   */
+  settled(): Promise<void> {
+    if (this.ownSteps === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** Registers an open dialog; onBack runs when Back closes it. Returns its release. */
@@ -97,7 +107,12 @@ export class BackStack {
   private onStep(state: unknown): boolean {
     if (this.ownSteps > 0) {
       this.ownSteps--;
-      if (this.ownSteps === 0) this.pushEntries();
+      if (this.ownSteps === 0) {
+        this.pushEntries();
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const resolve of waiting) resolve();
+      }
       return true;
     }
     const mark = markOf(state);

@@ -96,6 +96,14 @@ export class DialogStack {
     return entry;
   }
 
+  /**
+   * Resolves once the history steps of closed dialogs have landed: wait for it before
+   * navigating right after a dialog answered.
+   */
+  historySettled(): Promise<void> {
+    return this.back?.settled() ?? Promise.resolve();
+  }
+
   /** Every dialog on screen (closing ones included), the top one last. */
   getEntries = (): readonly DialogEntry[] => this.shown;
 

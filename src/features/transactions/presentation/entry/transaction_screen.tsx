@@ -348,6 +348,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (snapshot() === cleanSnapshot.current) return true;
     askingToLeave.current = true;
     const answer = await askToLeave(ui);
+    // The dialog's own step back must land before the navigation goes on, or it undoes it.
+    await ui.dialogs.historySettled();
     askingToLeave.current = false;
     if (answer) leaveAllowed.current = true;
     return answer;
