@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useGoToDetail } from './adaptive/list_detail_layout';
 import { DraftNavigation, type LeaveCheck } from './draft_navigation';
 import { draftNavigationProvider } from './draft_navigation_provider';
@@ -9,6 +9,12 @@ import { Routes } from './routes';
 import { openRoutedApp, type RoutedTestApp } from './test_support';
 import { AppRoot } from './app_root';
 import { TovelApp } from './tovel_app';
+
+// The entry screen at "/add" loads with its route; its module is compiled once here, ahead of
+// the tests' own time limits.
+beforeAll(async () => {
+  await import('../features/transactions/presentation/entry/transaction_screen');
+}, 60_000);
 
 describe('DraftNavigation', () => {
   it.each<[string, LeaveCheck | undefined, boolean]>([
@@ -90,6 +96,8 @@ describe('leaving a page with a check', () => {
     const { router, registry, location } = await showApp(Routes.home);
     await screen.findByTestId('placeholder-home');
     await act(() => router.navigate(Routes.add));
+    // The entry screen registers its own check once shown; the test's replaces it.
+    await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
     let answer = false;
     let asked = 0;
     registry.register(Routes.add, () => {
@@ -111,7 +119,7 @@ describe('leaving a page with a check', () => {
 
   it('asks once before opening a detail, and opens it wide in place', async () => {
     const { router, registry, location } = await showApp(Routes.add);
-    await screen.findByTestId('transaction-screen');
+    await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
     let asked = 0;
     let answer = false;
     registry.register(Routes.add, () => {

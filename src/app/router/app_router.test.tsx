@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
 import { SyncClock } from '../../data/sync/clock';
@@ -32,6 +32,12 @@ async function showApp(path: string, options: AppRouterOptions & { setupDone?: b
   };
   return { app, navigator, location };
 }
+
+// The entry screen at "/add" loads with its route; its module is compiled once here, ahead of
+// the tests' own time limits.
+beforeAll(async () => {
+  await import('../../features/transactions/presentation/entry/transaction_screen');
+}, 60_000);
 
 describe('the router', () => {
   it('holds a first start on setup and returns to the page asked for once it is done', async () => {
@@ -91,7 +97,7 @@ describe('the router', () => {
 
   it('keeps a tab’s page mounted, hidden, while another tab shows', async () => {
     const { navigator } = await showApp('/add', { setupDone: true });
-    const add = await screen.findByTestId('transaction-screen');
+    const add = await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
     await act(() => navigator.router.navigate(Routes.home));
     await screen.findByTestId('placeholder-home');
     expect(add.isConnected).toBe(true);
