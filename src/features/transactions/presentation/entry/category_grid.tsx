@@ -63,6 +63,24 @@ export function sheetCategories(
     );
 }
 
+/** A cell of the grid and the sheet; an unselected cell keeps an invisible border, so nothing moves. */
+function cellSx(height: number, colour: string) {
+  return {
+    font: 'inherit',
+    height,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-start',
+    gap: 0.5,
+    px: 0.5,
+    py: 0.25,
+    overflow: 'hidden',
+    borderRadius: '14px',
+    border: '1.5px solid transparent',
+    color: colour,
+  } as const;
+}
+
 function CategoryCell(props: {
   category: EffectiveCategory;
   selected: boolean;
@@ -81,19 +99,9 @@ function CategoryCell(props: {
       focusRipple
       onClick={props.onTap}
       sx={{
-        font: 'inherit',
-        height: props.height,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-start',
-        gap: 0.5,
-        px: 0.5,
-        py: 0.25,
-        overflow: 'hidden',
-        borderRadius: '14px',
+        ...cellSx(props.height, scheme.onSurface),
         border: `1.5px solid ${selected ? scheme.primary : 'transparent'}`,
         bgcolor: selected ? alpha(scheme.primary, 0.08) : 'transparent',
-        color: scheme.onSurface,
       }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
@@ -161,19 +169,7 @@ function MoreCell(props: { label: string; onTap: () => void; height: number }) {
       data-testid="category-more"
       focusRipple
       onClick={props.onTap}
-      sx={{
-        font: 'inherit',
-        height: props.height,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-start',
-        gap: 0.5,
-        px: 0.5,
-        py: 0.25,
-        borderRadius: '14px',
-        border: '1.5px solid transparent',
-        color: scheme.onSurface,
-      }}
+      sx={cellSx(props.height, scheme.onSurface)}
     >
       <Box
         aria-hidden
