@@ -218,6 +218,8 @@ describe('navigation and the adaptive frame', () => {
     await placeholder(page, 'home').waitFor();
     await tab(page, 'Add').click();
     await until(page, '/add');
+    // The entry screen puts its own check in place once shown; the test's replaces it.
+    await page.getByTestId('transaction-screen').waitFor();
     await setExitCheck(page, '/add', false);
 
     await tab(page, 'Home').click();
