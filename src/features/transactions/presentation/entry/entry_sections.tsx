@@ -7,6 +7,7 @@ import type { Day } from '../../../../core/time/day';
 import type { UiContext } from '../../../../widgets/ui_context';
 import type { RepeatChoice } from './entry_save';
 import type { TransactionForm } from './transaction_form';
+import { EntryRepeatRow } from './entry_repeat_row';
 
 /** What every section is given. */
 export interface EntrySectionProps {
@@ -71,7 +72,7 @@ export interface EntrySlots {
 }
 
 export const entrySlots: EntrySlots = {
-  repeatRow: null,
+  repeatRow: EntryRepeatRow,
   pickGroup: null,
   createWallet: null,
   people: null,
