@@ -119,7 +119,11 @@ export const pageRoutes: readonly RouteObject[] = [
     () => import('../../features/recurring/presentation/recurring_screen'),
     (m) => <m.RecurringScreen />,
   ),
-  later(Routes.remittances, 'remittances'),
+  page(
+    Routes.remittances,
+    () => import('../../features/remittance/presentation/remittance_screen'),
+    (m) => <m.RemittanceScreen />,
+  ),
   later(Routes.people, 'people'),
   later('/people/:id', 'person'),
   // PersonSettleScreen(id, currency, amount: queryAmount(query amount), direction)

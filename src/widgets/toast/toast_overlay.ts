@@ -1,7 +1,7 @@
 // Where toasts live: one overlay at the root of the app, above every page, dialog and sheet.
 // At most one toast is on screen; a new one replaces the current one at once.
 import type { ColorScheme } from '../design/color_scheme';
-import { argbToCss } from '../design/color';
+import { Amber } from '../design/amber';
 
 export class ToastType {
   static readonly success = new ToastType('success', true);
@@ -25,8 +25,7 @@ export class ToastType {
       case 'success':
         return { background: scheme.primary, foreground: scheme.onPrimary };
       case 'warning':
-        // Amber is no role of the scheme: the same in both brightnesses.
-        return { background: argbToCss(0xffffc107), foreground: argbToCss(0xff1f1b00) };
+        return { background: Amber.fill, foreground: Amber.onFill };
       case 'error':
         return { background: scheme.error, foreground: scheme.onError };
     }

@@ -129,7 +129,7 @@ function chipChoice(kind: PeriodKind, period: ReportPeriod, today: Day): ReportP
 }
 
 /** The day of the clock, read (not watched) at each build. */
-function useToday(): Day {
+export function useToday(): Day {
   const store = useStore();
   return Day.fromDate(store.get(todayProvider)());
 }
