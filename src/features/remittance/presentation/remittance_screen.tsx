@@ -535,7 +535,8 @@ function _RemittanceList(props: {
         inset: 0,
         overflowY: 'auto',
         bgcolor: AppSurfaces.page(theme),
-        zIndex: 1,
+        // Above the screen's floating bar.
+        zIndex: theme.zIndex.appBar + 1,
       }}
     >
       <AppPageBar title={_recipient(l10n, group.recipient)} />
@@ -715,7 +716,8 @@ export function RemittanceScreen() {
   const listNavigation: PageNavigation = { canGoBack: true, goBack: () => void navigate(-1) };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // A page above the shell: it gives the scaffold the window's height itself.
+    <Box sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box
         inert={list !== null}
         aria-hidden={list !== null || undefined}
