@@ -3,10 +3,14 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { HeavyBookJson } from '../bench/heavy_book';
 import {
+  browserToday,
   execInApp,
+  putSettings,
   launchBrowser,
   seriousViolations,
   serveApp,
+  shows,
+  textOf,
   watchErrors,
   whenReady,
   type AppServer,
@@ -30,15 +34,6 @@ const hooks = (page: Page) =>
       ),
   }) as const;
 
-/** The local day of the browser, as YYYY-MM-DD. */
-const browserToday = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
-      .map((n) => String(n).padStart(2, '0'))
-      .join('-');
-  });
-
 /** Entries from local midnight of `from` (YYYY-MM-DD) to the midnight after today, by SQL. */
 async function entriesSince(page: Page, from: string, where = ''): Promise<number> {
   const [start, end] = await page.evaluate((f) => {
@@ -56,25 +51,6 @@ async function entriesSince(page: Page, from: string, where = ''): Promise<numbe
     [start, end],
   );
   return Number(rows[0].n);
-}
-
-const setting = (page: Page, pairs: [string, string][]) =>
-  execInApp(
-    page,
-    `INSERT OR REPLACE INTO local_settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')}`,
-    pairs.flat(),
-  );
-
-const text = async (page: Page, testId: string) =>
-  ((await page.getByTestId(testId).textContent()) ?? '').trim();
-
-/** Waits until the element's text is `expected`. */
-async function shows(page: Page, testId: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, value]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() === value,
-    [testId, expected] as const,
-    { timeout: 60_000 },
-  );
 }
 
 /** The texts of the cards on screen, in order, each with its entry's id. */
@@ -113,7 +89,7 @@ describe('the Activity tab on the heavy book', () => {
     await hooks(page).completeFirstStart();
     const today = await browserToday(page);
     const book = await hooks(page).buildHeavyBook({ seed: 1, lastDay: today });
-    await setting(page, [['settings.locale', 'en']]);
+    await putSettings(page, [['settings.locale', 'en']]);
     await page.reload();
     await whenReady(page);
 
@@ -134,13 +110,13 @@ describe('the Activity tab on the heavy book', () => {
       const threeMonths = await entriesSince(page, from);
       assert.ok(threeMonths > 60, `${threeMonths} entries in the last 3 months`);
       await shows(page, 'activity-count', `${threeMonths.toLocaleString('en')} updates`);
-      assert.equal(await text(page, 'activity-period-threeMonths'), 'Last 3 months');
+      assert.equal(await textOf(page, 'activity-period-threeMonths'), 'Last 3 months');
       await shows(
         page,
         'activity-page-progress',
         `Showing 30 of ${threeMonths.toLocaleString('en')}`,
       );
-      assert.equal(await text(page, 'activity-chip-count-all'), threeMonths.toLocaleString('en'));
+      assert.equal(await textOf(page, 'activity-chip-count-all'), threeMonths.toLocaleString('en'));
       assert.deepEqual(await seriousViolations(page), []);
 
       // More entries, 30 at a time.
@@ -222,7 +198,7 @@ describe('the Activity tab on the heavy book', () => {
       await page.getByTestId('activity-period-custom').waitFor();
       await shows(page, 'activity-count', `${year.toLocaleString('en')} updates`);
       assert.match(
-        await text(page, 'activity-period-custom'),
+        await textOf(page, 'activity-period-custom'),
         /^\d{4}-\d\d-\d\d – \d{4}-\d\d-\d\d$/,
       );
       assert.deepEqual(await seriousViolations(page), []);
@@ -230,7 +206,7 @@ describe('the Activity tab on the heavy book', () => {
     assert.deepEqual(errors, []);
 
     // In Burmese, with Myanmar digits, under the dark theme.
-    await setting(page, [
+    await putSettings(page, [
       ['settings.locale', 'my'],
       ['settings.number_digits', 'myanmar'],
       ['settings.theme_mode', 'dark'],
@@ -239,9 +215,12 @@ describe('the Activity tab on the heavy book', () => {
     await page.goto(`${server.url}activity`);
     await whenReady(page);
     await page.getByTestId('activity-count').waitFor({ timeout: 60_000 });
-    assert.match(await text(page, 'activity-count'), /^[၀-၉,]+ ခု$/);
-    assert.equal(await text(page, 'activity-period-threeMonths'), 'နောက်ဆုံး ၃ လ');
-    assert.match(await text(page, 'activity-page-progress'), /^[၀-၉,]+ ကြောင်းမှ ၃၀ ကြောင်း ပြထားသည်$/);
+    assert.match(await textOf(page, 'activity-count'), /^[၀-၉,]+ ခု$/);
+    assert.equal(await textOf(page, 'activity-period-threeMonths'), 'နောက်ဆုံး ၃ လ');
+    assert.match(
+      await textOf(page, 'activity-page-progress'),
+      /^[၀-၉,]+ ကြောင်းမှ ၃၀ ကြောင်း ပြထားသည်$/,
+    );
     assert.equal(await page.getByRole('button', { name: 'နောက်ထပ်ကြည့်ရန်' }).count(), 1);
     const background = await page.evaluate(
       () =>

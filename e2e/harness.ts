@@ -162,3 +162,36 @@ export async function seriousViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
   });
 }
+
+/** The local day of the browser, as YYYY-MM-DD. */
+export function browserToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+  });
+}
+
+/** Writes settings (key, value) straight into the app's database. */
+export function putSettings(page: Page, pairs: [string, string][]) {
+  return execInApp(
+    page,
+    `INSERT OR REPLACE INTO local_settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')}`,
+    pairs.flat(),
+  );
+}
+
+/** The trimmed text of the first element with the key. */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
+}
+
+/** Waits until the element's text is `expected`. */
+export async function shows(page: Page, testId: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    ([id, value]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() === value,
+    [testId, expected] as const,
+    { timeout: 60_000 },
+  );
+}

@@ -2,32 +2,20 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
+  browserToday,
   execInApp,
+  putSettings,
   launchBrowser,
   seriousViolations,
   serveApp,
+  shows,
+  textOf,
   watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
 
 type Hooks = { completeFirstStart(): Promise<void> };
-
-/** The local day of the browser, as YYYY-MM-DD. */
-const browserToday = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
-      .map((n) => String(n).padStart(2, '0'))
-      .join('-');
-  });
-
-const setting = (page: Page, pairs: [string, string][]) =>
-  execInApp(
-    page,
-    `INSERT OR REPLACE INTO local_settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')}`,
-    pairs.flat(),
-  );
 
 interface Seed {
   id: string;
@@ -53,17 +41,6 @@ async function seed(page: Page, rows: Seed[]): Promise<void> {
       [r.id, r.amount, r.date, r.fee, r.received, r.to, r.recipient, r.status],
     );
   }
-}
-
-const text = async (page: Page, testId: string) =>
-  ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-
-async function shows(page: Page, testId: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, value]) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() === value,
-    [testId, expected] as const,
-    { timeout: 30_000 },
-  );
 }
 
 /**
@@ -92,7 +69,7 @@ describe('the remittances page', () => {
     await page.evaluate(() =>
       (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
     );
-    await setting(page, [['settings.locale', 'en']]);
+    await putSettings(page, [['settings.locale', 'en']]);
     const today = await browserToday(page);
     const january = `${today.slice(0, 4)}-01-01`;
     const inJanuary = today.slice(0, 7) === january.slice(0, 7);
@@ -132,30 +109,30 @@ describe('the remittances page', () => {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
       // Each width starts from this month.
-      await setting(page, [['settings.report_period', 'this_month']]);
+      await putSettings(page, [['settings.report_period', 'this_month']]);
       await page.goto(`${server.url}remittances`);
       await whenReady(page);
       await page.getByTestId('remittance-summary').waitFor({ timeout: 30_000 });
       const thisMonth = inJanuary ? 3 : 2;
       await shows(page, 'remittance-count', `${thisMonth} records`);
       assert.equal(
-        await text(page, 'remittance-card-rate-remit-a'),
+        await textOf(page, 'remittance-card-rate-remit-a'),
         'Exchange rate: 1 USD = 2,100 MMK',
       );
       assert.equal(
-        await text(page, 'remittance-card-fee-remit-a'),
+        await textOf(page, 'remittance-card-fee-remit-a'),
         'Fee: 5.00 USD · Total: 105.00 USD',
       );
-      assert.equal(await text(page, 'remittance-card-pending-remit-a'), 'Pending');
+      assert.equal(await textOf(page, 'remittance-card-pending-remit-a'), 'Pending');
       assert.equal(
-        await text(page, 'remittance-card-recipient-remit-b'),
+        await textOf(page, 'remittance-card-recipient-remit-b'),
         'Recipient: No recipient',
       );
       assert.equal(
-        await text(page, 'remittance-summary-missing'),
+        await textOf(page, 'remittance-summary-missing'),
         'One remittance without an amount received',
       );
-      assert.match(await text(page, 'remittance-summary-received-MMK'), /^~ /);
+      assert.match(await textOf(page, 'remittance-summary-received-MMK'), /^~ /);
       assert.deepEqual(await seriousViolations(page), []);
       await page.screenshot({ path: `dist-e2e/remittances-history-${width}.png` });
 
@@ -166,19 +143,19 @@ describe('the remittances page', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('period-sheet').waitFor({ state: 'detached' });
       await shows(page, 'remittance-count', '3 records');
-      assert.equal(await text(page, 'period-chip-label'), today.slice(0, 4));
+      assert.equal(await textOf(page, 'period-chip-label'), today.slice(0, 4));
 
       // By recipient: the two Ma Hla rows in one group, month tables for the year.
       await page.getByTestId('remittance-view-recipients').click();
       const group = page.getByTestId('remittance-group-Ma Hla-USD-MMK');
       await group.waitFor();
       assert.match((await group.textContent()) ?? '', /2 remittances/);
-      assert.equal(await text(page, 'fees-Ma Hla-USD-MMK'), '5.00 USD');
-      assert.equal(await text(page, 'remittance-total-sent'), 'Sent250.00 USD');
+      assert.equal(await textOf(page, 'fees-Ma Hla-USD-MMK'), '5.00 USD');
+      assert.equal(await textOf(page, 'remittance-total-sent'), 'Sent250.00 USD');
       await page.getByTestId('remittance-months-USD-MMK').waitFor();
       await page.getByTestId('remittance-months-USD-none').waitFor();
       assert.equal(
-        await text(page, `remittance-month-USD-MMK-${january.slice(0, 7)}`),
+        await textOf(page, `remittance-month-USD-MMK-${january.slice(0, 7)}`),
         `January ${today.slice(0, 4)}`,
       );
       assert.deepEqual(await seriousViolations(page), []);
@@ -224,7 +201,7 @@ describe('the remittances page', () => {
     assert.deepEqual(errors, []);
 
     // In Burmese, with Myanmar digits, under the dark theme (the year is still chosen).
-    await setting(page, [
+    await putSettings(page, [
       ['settings.locale', 'my'],
       ['settings.number_digits', 'myanmar'],
       ['settings.theme_mode', 'dark'],
@@ -234,8 +211,8 @@ describe('the remittances page', () => {
     await whenReady(page);
     await page.getByTestId('remittance-summary').waitFor({ timeout: 30_000 });
     await shows(page, 'remittance-count', 'မှတ်တမ်း ၃ ခု');
-    assert.equal(await text(page, 'remittance-card-rate-remit-a'), 'ငွေလဲနှုန်း: ၁ USD = ၂,၁၀၀ MMK');
-    assert.equal(await text(page, 'remittance-card-pending-remit-a'), 'မရောက်သေး');
+    assert.equal(await textOf(page, 'remittance-card-rate-remit-a'), 'ငွေလဲနှုန်း: ၁ USD = ၂,၁၀၀ MMK');
+    assert.equal(await textOf(page, 'remittance-card-pending-remit-a'), 'မရောက်သေး');
     assert.equal(await page.getByRole('heading', { name: 'အိမ်ပို့ငွေ မှတ်တမ်း' }).count(), 1);
     const background = await page.evaluate(
       () =>

@@ -35,6 +35,7 @@ import { AppSurfaces } from '../../../widgets/design/design_system';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import type { DialogRoute } from '../../../widgets/dialogs/dialog_stack';
 import { LabeledField } from '../../../widgets/labeled_field';
+import { MainColumn } from '../../../widgets/main_column';
 import { MainBarScaffold } from '../../../widgets/page_bars/main_bar_scaffold';
 import { pickDateRange } from '../../../widgets/period/period_pickers';
 import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
@@ -485,24 +486,10 @@ export function ActivityScreen() {
       loading={page === null && !failed}
       syncRefresh
     >
-      <Box
-        component="main"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          px: 2,
-          pt: 1,
-          flex: '1 1 auto',
-          width: '100%',
-          maxWidth: 840,
-          mx: 'auto',
-          boxSizing: 'border-box',
-        }}
-      >
+      <MainColumn>
         {periodPicker}
         {content}
-      </Box>
+      </MainColumn>
     </MainBarScaffold>
   );
 }

@@ -45,6 +45,7 @@ import { MoneyText } from '../../../widgets/money_text';
 import { ArrowText } from '../../../widgets/arrow_text';
 import { PageNavigationContext, type PageNavigation } from '../../../widgets/navigation_context';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
+import { MainColumn } from '../../../widgets/main_column';
 import { MainBarScaffold } from '../../../widgets/page_bars/main_bar_scaffold';
 import { AmountTable, SectionTitle } from '../../../widgets/reports/report_tables';
 import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
@@ -731,23 +732,7 @@ export function RemittanceScreen() {
           bottomPadding={24}
           loading={rows === null}
         >
-          <Box
-            component="main"
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 1.5,
-              px: 2,
-              pt: 1,
-              flex: '1 1 auto',
-              width: '100%',
-              maxWidth: 840,
-              mx: 'auto',
-              boxSizing: 'border-box',
-            }}
-          >
-            {content}
-          </Box>
+          <MainColumn>{content}</MainColumn>
         </MainBarScaffold>
       </Box>
       {list !== null && (
