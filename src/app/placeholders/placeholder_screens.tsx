@@ -27,7 +27,6 @@ const TITLES = {
   wallet: ['Wallet', 'Wallet'],
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
-  remittances: ['Remittances', 'ငွေလွှဲပို့မှုများ'],
   people: ['People', 'မိတ်ဆွေများ'],
   person: ['Person', 'မိတ်ဆွေ'],
   settlePerson: ['Settle up', 'စာရင်းရှင်းရန်'],
