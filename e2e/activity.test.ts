@@ -89,7 +89,7 @@ describe('the Activity tab on the heavy book', () => {
     await hooks(page).completeFirstStart();
     const today = await browserToday(page);
     const book = await hooks(page).buildHeavyBook({ seed: 1, lastDay: today });
-    await putSettings(page, [['settings.locale', 'en']]);
+    await putSettings(page, { 'settings.locale': 'en' });
     await page.reload();
     await whenReady(page);
 
@@ -206,11 +206,11 @@ describe('the Activity tab on the heavy book', () => {
     assert.deepEqual(errors, []);
 
     // In Burmese, with Myanmar digits, under the dark theme.
-    await putSettings(page, [
-      ['settings.locale', 'my'],
-      ['settings.number_digits', 'myanmar'],
-      ['settings.theme_mode', 'dark'],
-    ]);
+    await putSettings(page, {
+      'settings.locale': 'my',
+      'settings.number_digits': 'myanmar',
+      'settings.theme_mode': 'dark',
+    });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${server.url}activity`);
     await whenReady(page);

@@ -173,15 +173,6 @@ export function browserToday(page: Page): Promise<string> {
   });
 }
 
-/** Writes settings (key, value) straight into the app's database. */
-export function putSettings(page: Page, pairs: [string, string][]) {
-  return execInApp(
-    page,
-    `INSERT OR REPLACE INTO local_settings (key, value) VALUES ${pairs.map(() => '(?, ?)').join(', ')}`,
-    pairs.flat(),
-  );
-}
-
 /** The trimmed text of the first element with the key. */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();

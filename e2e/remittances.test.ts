@@ -69,7 +69,7 @@ describe('the remittances page', () => {
     await page.evaluate(() =>
       (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
     );
-    await putSettings(page, [['settings.locale', 'en']]);
+    await putSettings(page, { 'settings.locale': 'en' });
     const today = await browserToday(page);
     const january = `${today.slice(0, 4)}-01-01`;
     const inJanuary = today.slice(0, 7) === january.slice(0, 7);
@@ -109,7 +109,7 @@ describe('the remittances page', () => {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
       // Each width starts from this month.
-      await putSettings(page, [['settings.report_period', 'this_month']]);
+      await putSettings(page, { 'settings.report_period': 'this_month' });
       await page.goto(`${server.url}remittances`);
       await whenReady(page);
       await page.getByTestId('remittance-summary').waitFor({ timeout: 30_000 });
@@ -201,11 +201,11 @@ describe('the remittances page', () => {
     assert.deepEqual(errors, []);
 
     // In Burmese, with Myanmar digits, under the dark theme (the year is still chosen).
-    await putSettings(page, [
-      ['settings.locale', 'my'],
-      ['settings.number_digits', 'myanmar'],
-      ['settings.theme_mode', 'dark'],
-    ]);
+    await putSettings(page, {
+      'settings.locale': 'my',
+      'settings.number_digits': 'myanmar',
+      'settings.theme_mode': 'dark',
+    });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${server.url}remittances`);
     await whenReady(page);
