@@ -9,7 +9,12 @@ import {
   addTransaction,
   openTestDatabase,
 } from '../../groups/data/test_fixtures';
-import { debtsToConvert, plan, previewConversion } from './conversion_preview';
+import {
+  conversionCurrencies,
+  debtsToConvert,
+  plan,
+  previewConversion,
+} from './conversion_preview';
 
 /** `debtor` owes `creditor` `amount`: the creditor paid an expense that is all the debtor's. */
 const owes = (debtor: string, creditor: string, amount: bigint, currency: string): Entry => ({
@@ -152,6 +157,46 @@ describe('previewConversion', () => {
       new ConversionLine('c', 'b', 'USD', 5000n, 'MMK', 100000n),
     ]);
     expect(preview.remaining).toEqual([new Debt('b', 'a', 100000n), new Debt('c', 'b', 100000n)]);
+  });
+
+  it('leaves out a currency whose pairwise debts go round in a circle, every net zero', async () => {
+    const circle: [string, string, bigint, string][] = [
+      ['a', 'b', 1000n, 'USD'],
+      ['b', 'c', 1000n, 'USD'],
+      ['c', 'a', 1000n, 'USD'],
+      ['a', 'b', 500n, 'EUR'],
+    ];
+    const view = await groupWith(circle, { simplify: false });
+    expect(view.balances.pairwise.get('USD')).toHaveLength(3);
+    expect([...debtsToConvert(view).keys()]).toEqual(['EUR']);
+    const preview = previewConversion(
+      view,
+      new Map([
+        ['USD', '0.0005'],
+        ['EUR', '0.0004'],
+      ]),
+      new Map(),
+    );
+    expect(preview.currencies).toEqual(['EUR']);
+    expect(preview.lines.map((l) => l.currency)).toEqual(['EUR']);
+  });
+
+  it("lists the currencies alone in the preview's order, rated ones by worth first", async () => {
+    const view = await groupWith([
+      ['b', 'a', 1000n, 'USD'],
+      ['b', 'a', 1000n, 'EUR'],
+      ['b', 'a', 1000n, 'THB'],
+      ['b', 'a', 1000n, 'AUD'],
+    ]);
+    const known = new Map([
+      ['USD', '0.0005'],
+      ['EUR', '0.0004'],
+    ]);
+    // 10.00 EUR is worth 25,000 MMK, 10.00 USD 20,000.
+    expect(conversionCurrencies(view, known)).toEqual(['EUR', 'USD', 'AUD', 'THB']);
+    expect(previewConversion(view, new Map(), known).currencies).toEqual(
+      conversionCurrencies(view, known),
+    );
   });
 });
 

@@ -40,15 +40,44 @@ export class ConversionPreview {
   }
 }
 
-/** The group's debts by currency as the group shows them, without its own currency. */
+/**
+ * The group's debts by currency as the group shows them, without its own currency. A currency in
+ * which every net is zero is left out: in a group that does not simplify, pairwise debts can stay
+ * there (A owes B what B owes C, who owes A), yet nobody owes anything in it, and converting them
+ * would write lines for debts nobody has.
+ */
 export function debtsToConvert(view: GroupView): Map<string, readonly Debt[]> {
-  const debts = view.group.simplifyDebts ? view.balances.simplified : view.balances.pairwise;
+  const { balances } = view;
+  const debts = view.group.simplifyDebts ? balances.simplified : balances.pairwise;
   const target = view.group.defaultCurrency;
   const result = new Map<string, readonly Debt[]>();
   for (const [currency, list] of debts) {
-    if (currency !== target && list.length > 0) result.set(currency, list);
+    if (currency === target || list.length === 0) continue;
+    const nets = balances.nets.get(currency);
+    if (nets === undefined || [...nets.values()].every((net) => net === 0n)) continue;
+    result.set(currency, list);
   }
   return result;
+}
+
+/**
+ * The currencies to convert, in display order: those with a known rate first, by what their
+ * debts are worth in the group's currency, then the others by code. Lists only: no ledger is
+ * computed, so a screen may ask on every keystroke before it previews.
+ */
+export function conversionCurrencies(
+  view: GroupView,
+  known: ReadonlyMap<string, string>,
+): string[] {
+  const debts = debtsToConvert(view);
+  const totals = new Map<string, bigint>();
+  for (const [currency, list] of debts) {
+    totals.set(
+      currency,
+      list.reduce((sum, d) => sum + d.amount, 0n),
+    );
+  }
+  return orderCurrencies(debts.keys(), totals, view.group.defaultCurrency, known);
 }
 
 /** The order of conversion lines: by currency, then debtor, then creditor. */
@@ -102,15 +131,7 @@ export function previewConversion(
 ): ConversionPreview {
   const target = view.group.defaultCurrency;
   const simplify = view.group.simplifyDebts;
-  const debts = debtsToConvert(view);
-  const totals = new Map<string, bigint>();
-  for (const [currency, list] of debts) {
-    totals.set(
-      currency,
-      list.reduce((sum, d) => sum + d.amount, 0n),
-    );
-  }
-  const currencies = orderCurrencies(debts.keys(), totals, target, known);
+  const currencies = conversionCurrencies(view, known);
 
   const rates = new Map<string, string>();
   const invalid = new Set<string>();
