@@ -24,25 +24,47 @@ export function CancelButton(props: { onClick: () => void; children?: ReactNode 
   );
 }
 
+export interface ConfirmOptions {
+  body?: string;
+  /** The dialog's key. */
+  testId?: string;
+  /** The confirm button's key. */
+  confirmTestId?: string;
+}
+
+/**
+ * Asks one question; true only when the confirm button was pressed. A title of null gives a
+ * dialog of the body alone, which then names the dialog.
+ */
 export function confirmAction(
   context: Context,
   confirmLabel: string,
-  title: string,
-  options: { body?: string } = {},
+  title: string | null,
+  options: ConfirmOptions = {},
 ): Promise<boolean> {
   return context.dialogs.open<boolean>({
     dismissValue: false,
+    props: {
+      ...(options.testId
+        ? { slotProps: { paper: { 'data-testid': options.testId } as object } }
+        : {}),
+      ...(title === null ? { 'aria-labelledby': undefined, 'aria-label': options.body } : {}),
+    },
     content: (route) => (
       <>
-        <DialogTitle id={route.titleId}>{title}</DialogTitle>
+        {title !== null && <DialogTitle id={route.titleId}>{title}</DialogTitle>}
         {options.body !== undefined && (
-          <DialogContent>
+          <DialogContent sx={title === null ? { pt: 3 } : undefined}>
             <DialogContentText>{options.body}</DialogContentText>
           </DialogContent>
         )}
         <DialogActions>
           <CancelButton onClick={() => route.close(false)} />
-          <Button variant="contained" onClick={() => route.close(true)}>
+          <Button
+            variant="contained"
+            data-testid={options.confirmTestId}
+            onClick={() => route.close(true)}
+          >
             {confirmLabel}
           </Button>
         </DialogActions>
