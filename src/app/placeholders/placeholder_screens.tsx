@@ -27,13 +27,8 @@ const TITLES = {
   wallet: ['Wallet', 'Wallet'],
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
-  people: ['People', 'မိတ်ဆွေများ'],
-  person: ['Person', 'မိတ်ဆွေ'],
-  settlePerson: ['Settle up', 'စာရင်းရှင်းရန်'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
   reports: ['Reports', 'စာရင်းချုပ်များ'],
-  settleUp: ['Settle up', 'စာရင်းရှင်းရန်'],
-  convert: ['Convert', 'ငွေလဲရန်'],
   balances: ['Balances', 'လက်ကျန်များ'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;

@@ -124,10 +124,22 @@ export const pageRoutes: readonly RouteObject[] = [
     () => import('../../features/remittance/presentation/remittance_screen'),
     (m) => <m.RemittanceScreen />,
   ),
-  later(Routes.people, 'people'),
-  later('/people/:id', 'person'),
+  page(
+    Routes.people,
+    () => import('../../features/people/presentation/people_screen'),
+    (m) => <m.PeopleScreen />,
+  ),
+  page(
+    '/people/:id',
+    () => import('../../features/people/presentation/person_screen'),
+    (m, args) => <m.PersonScreen id={args.params.id!} />,
+  ),
   // PersonSettleScreen(id, currency, amount: queryAmount(query amount), direction)
-  later('/people/:id/settle', 'settlePerson'),
+  page(
+    '/people/:id/settle',
+    () => import('../../features/people/presentation/person_settle_screen'),
+    (m, args) => <m.PersonSettleScreen {...routeParameters.settlePerson(args)} />,
+  ),
   page(
     Routes.accountLock,
     () => import('../../features/lock/presentation/lock_settings_screen'),
@@ -136,9 +148,16 @@ export const pageRoutes: readonly RouteObject[] = [
   page(Routes.accountDelete, deleteAccount, (m) => <m.DeleteAccountScreen />),
   later(Routes.accountPassword, 'accountPassword'),
   later(Routes.reports, 'reports'),
-  // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
-  later('/settle/:groupId', 'settleUp'),
-  later('/convert/:groupId', 'convert'),
+  page(
+    '/settle/:groupId',
+    () => import('../../features/settlements/presentation/settle_up_screen'),
+    (m, args) => <m.SettleUpScreen {...routeParameters.settleUp(args)} />,
+  ),
+  page(
+    '/convert/:groupId',
+    () => import('../../features/settlements/presentation/convert_screen'),
+    (m, args) => <m.ConvertScreen groupId={args.params.groupId!} />,
+  ),
   // PersonBalancesScreen(owed: params.direction === 'owed')
   later('/balances/:direction', 'balances'),
   later('/invite/:token', 'invite'),
