@@ -23,10 +23,9 @@ import { pickText, type AppLocalizations } from '../../../l10n/generated/app_loc
 import type { NumberFormatter } from '../../../core/l10n/number_format';
 import { Routes } from '../../../app/routes';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
 import { moneyColors } from '../../../widgets/design/money_colors';
 import { MemberAvatar } from '../../../widgets/member_avatar';
-import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
+import { FormPage } from '../../settlements/presentation/payment_form';
 import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
 import type { PeopleLedger } from '../data/people_ledger';
@@ -99,7 +98,6 @@ export function PeopleScreen() {
   const context = useUiContext();
   const { l10n, formatter } = context;
   const t = (en: string, my: string) => pickText(l10n, en, my);
-  const theme = useTheme();
   const navigate = useNavigate();
   const watched = useAtomValue(peopleLedgerProvider);
   const [archivedOpen, setArchivedOpen] = useState(false);
@@ -177,16 +175,7 @@ export function PeopleScreen() {
   }
 
   return (
-    <Box
-      data-testid="people-screen"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppSurfaces.page(theme),
-      }}
-    >
-      <AppPageBar title={t('People', 'မိတ်ဆွေများ')} />
+    <FormPage title={t('People', 'မိတ်ဆွေများ')} data-testid="people-screen">
       {body}
       <Fab
         variant="extended"
@@ -203,6 +192,6 @@ export function PeopleScreen() {
         <PersonAddOutlined aria-hidden />
         {t('Add person', 'မိတ်ဆွေ ထည့်ရန်')}
       </Fab>
-    </Box>
+    </FormPage>
   );
 }

@@ -24,18 +24,17 @@ import { Routes } from '../../../app/routes';
 import { InfoCard } from '../../../widgets/cards';
 import { AppBarStyle } from '../../../widgets/design/app_bar_style';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
 import { moneyColors } from '../../../widgets/design/money_colors';
 import { confirmAction } from '../../../widgets/dialogs/standard_dialogs';
 import { MoneyText } from '../../../widgets/money_text';
 import { usePageNavigation } from '../../../widgets/navigation_context';
-import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { PersonEntry } from '../data/people_ledger';
 import { peopleLedgerProvider } from '../data/people_ledger_provider';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
+import { FormPage } from '../../settlements/presentation/payment_form';
 import { balanceText, PersonBalanceLines } from './people_screen';
 import { personSheet } from './person_sheet';
 
@@ -142,29 +141,20 @@ export function PersonScreen(props: { id: string }) {
 
   const ledger = watched.state === 'hasData' ? watched.data : null;
   const person = ledger?.person(props.id) ?? null;
-  const frame = (bar: ReactNode, body: ReactNode) => (
-    <Box
-      data-testid="person-screen"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppSurfaces.page(theme),
-      }}
-    >
-      {bar}
+  const frame = (bar: { title?: string; actions?: ReactNode }, body: ReactNode) => (
+    <FormPage title={bar.title} actions={bar.actions} data-testid="person-screen">
       {body}
-    </Box>
+    </FormPage>
   );
   if (watched.state === 'hasError') {
     return frame(
-      <AppPageBar />,
+      {},
       <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />,
     );
   }
   if (ledger === null || person === null) {
     return frame(
-      <AppPageBar />,
+      {},
       ledger === null || leaving ? (
         <LoadingView />
       ) : (
@@ -262,7 +252,7 @@ export function PersonScreen(props: { id: string }) {
 
   const settleLabel = t('Settle up', 'စာရင်းရှင်းရန်');
   return frame(
-    <AppPageBar title={name} actions={actions} />,
+    { title: name, actions },
     <Box
       component="main"
       sx={{

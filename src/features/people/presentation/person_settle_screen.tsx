@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { moneyText } from '../../../core/l10n/money_text';
-import { dayMonthYearText } from '../../../core/l10n/month_text';
 import { fromMinor } from '../../../core/money/money';
 import { readTypedAmount } from '../../../core/money/typed_amount';
 import { Day } from '../../../core/time/day';
@@ -22,13 +21,18 @@ import { pickCurrency } from '../../../widgets/currency/currency_picker';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { LabeledField, SelectField } from '../../../widgets/labeled_field';
 import { usePageNavigation } from '../../../widgets/navigation_context';
-import { pickDate } from '../../../widgets/pick_date';
 import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
 import { LoadingView } from '../../../widgets/state_views';
 import { showTopToastOn, toastOverlay } from '../../../widgets/toast/toast_overlay';
 import { useUiContext } from '../../../widgets/ui_context';
 import { couldNotSaveText, nothingLeftText } from '../../settlements/presentation/settle_texts';
-import { DropDown, FormColumn, FormPage } from '../../settlements/presentation/settle_up_screen';
+import {
+  FormColumn,
+  FormPage,
+  NoteField,
+  PaymentDateField,
+  WalletDropDown,
+} from '../../settlements/presentation/payment_form';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { peopleLedgerProvider } from '../data/people_ledger_provider';
 import type { PaymentDirection } from '../data/people_repository';
@@ -60,8 +64,6 @@ export function settleAddress(props: PersonSettleScreenProps): {
     amountText: props.amount != null && currency !== null ? fromMinor(props.amount, currency) : '',
   };
 }
-
-const NO_WALLET = '';
 
 export function PersonSettleScreen(props: PersonSettleScreenProps) {
   const context = useUiContext();
@@ -137,14 +139,6 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
     navigation.goBack();
   };
 
-  const chooseDate = async () => {
-    const picked = await pickDate(context, {
-      first: new Day(date.year - 20, 1, 1),
-      last: new Day(now.getFullYear() + 1, 12, 31),
-      initial: date,
-    });
-    if (picked !== null && context.isMounted()) setDate(picked);
-  };
   const chooseCurrency = async () => {
     const code = await pickCurrency(context, readCurrenciesInUse(store), currency);
     if (code !== null && context.isMounted()) setChosen(code);
@@ -206,31 +200,9 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
           value={currency}
           onClick={() => void chooseCurrency()}
         />
-        <SelectField
-          data-testid="settle-date"
-          label={t('Date', 'ရက်စွဲ')}
-          value={dayMonthYearText(l10n, formatter, date)}
-          onClick={() => void chooseDate()}
-        />
-        <DropDown
-          label="Wallet"
-          value={walletId ?? NO_WALLET}
-          testId="settle-wallet"
-          options={[
-            [NO_WALLET, t('No wallet', 'Wallet မရွေးထား')],
-            ...wallets.map((w) => [w.id, w.name] as const),
-          ]}
-          onChange={(id) => setWalletId(id === NO_WALLET ? null : id)}
-        />
-        <LabeledField label={noteLabel}>
-          <TextField
-            fullWidth
-            label={noteLabel}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'settle-note' } }}
-          />
-        </LabeledField>
+        <PaymentDateField date={date} today={now} onChange={setDate} />
+        <WalletDropDown wallets={wallets} value={walletId} onChange={setWalletId} />
+        <NoteField label={noteLabel} value={note} onChange={setNote} />
         <Box>
           <Button
             variant="contained"

@@ -10,7 +10,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { moneyText } from '../../../core/l10n/money_text';
 import { Day } from '../../../core/time/day';
@@ -34,7 +33,7 @@ import {
 import { conversionsRepositoryProvider } from '../data/conversions_repository_provider';
 import { useLeavePage } from './leave_page';
 import { debtSentence } from './settle_texts';
-import { FormColumn, FormPage } from './settle_up_screen';
+import { FormColumn, FormPage, GonePage } from './payment_form';
 
 const NO_RATES: ReadonlyMap<string, string> = new Map();
 
@@ -93,18 +92,7 @@ export function ConvertScreen(props: { groupId: string }) {
   );
 
   if (watched.state === 'hasError' || (watched.state === 'hasData' && view === null)) {
-    return (
-      <FormPage data-testid="convert-screen">
-        <EmptyView
-          icon={<ErrorOutlined />}
-          title={errorMessage(
-            l10n,
-            watched.state === 'hasError' ? 'unknown' : 'not_found',
-            formatter,
-          )}
-        />
-      </FormPage>
-    );
+    return <GonePage failed={watched.state === 'hasError'} data-testid="convert-screen" />;
   }
   if (view === null || preview === null || fresh.length > 0) {
     return (

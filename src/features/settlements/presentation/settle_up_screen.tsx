@@ -2,20 +2,17 @@
 // which wallet when the user is one of the two. The form says what the payer owes the payee and
 // what remains after the payment; after saving it offers to close a completed group in which
 // nobody owes anything any more.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { moneyText } from '../../../core/l10n/money_text';
-import { dayMonthYearText } from '../../../core/l10n/month_text';
 import { owedBetween } from '../../../core/ledger/people';
 import { fromMinor, Money } from '../../../core/money/money';
 import { readTypedAmount } from '../../../core/money/typed_amount';
@@ -25,12 +22,9 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { Routes } from '../../../app/routes';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
 import { confirmAction } from '../../../widgets/dialogs/standard_dialogs';
-import { LabeledField, SelectField } from '../../../widgets/labeled_field';
-import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
-import { pickDate } from '../../../widgets/pick_date';
-import { EmptyView, LoadingView } from '../../../widgets/state_views';
+import { LabeledField } from '../../../widgets/labeled_field';
+import { LoadingView } from '../../../widgets/state_views';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext } from '../../../widgets/ui_context';
 import { GroupStatus, loadGroupView, type GroupView } from '../../groups/data/group_view';
@@ -42,6 +36,15 @@ import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { debtsToConvert } from '../data/conversion_preview';
 import { settlementsRepositoryProvider } from '../data/settlements_repository_provider';
 import { useLeavePage } from './leave_page';
+import {
+  DropDown,
+  FormColumn,
+  FormPage,
+  GonePage,
+  NoteField,
+  PaymentDateField,
+  WalletDropDown,
+} from './payment_form';
 import { couldNotSaveText, debtSentence, nothingLeftText } from './settle_texts';
 
 export interface SettleUpScreenProps {
@@ -107,87 +110,6 @@ function Problem(props: { text: string }) {
   );
 }
 
-/** The frame of the payment and conversion pages: the bar and a scrolling column. */
-export function FormPage(props: { title?: string; children?: ReactNode; 'data-testid'?: string }) {
-  const theme = useTheme();
-  return (
-    <Box
-      data-testid={props['data-testid']}
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppSurfaces.page(theme),
-      }}
-    >
-      <AppPageBar title={props.title} />
-      {props.children}
-    </Box>
-  );
-}
-
-export function FormColumn(props: { children?: ReactNode }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        px: 2,
-        pt: 2,
-        pb: 3,
-        width: '100%',
-        maxWidth: 640,
-        mx: 'auto',
-        boxSizing: 'border-box',
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}
-
-/** A labelled drop-down over the full width. */
-export function DropDown(props: {
-  label: string;
-  value: string;
-  testId: string;
-  options: readonly (readonly [value: string, label: string])[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <LabeledField label={props.label}>
-      <TextField
-        select
-        fullWidth
-        label={props.label}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        slotProps={{
-          select: {
-            displayEmpty: true,
-            SelectDisplayProps: { 'data-testid': props.testId } as object,
-          },
-        }}
-      >
-        {props.options.map(([value, label]) => (
-          <MenuItem key={value} value={value} data-testid={`${props.testId}-option-${value}`}>
-            <Box
-              component="span"
-              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            >
-              {label}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
-    </LabeledField>
-  );
-}
-
-const NO_WALLET = '';
-
 export function SettleUpScreen(props: SettleUpScreenProps) {
   const context = useUiContext();
   const { l10n, formatter } = context;
@@ -227,16 +149,7 @@ export function SettleUpScreen(props: SettleUpScreenProps) {
 
   if (watched.state === 'hasError' || (watched.state === 'hasData' && view === null)) {
     return (
-      <FormPage title={title} data-testid="settle-screen">
-        <EmptyView
-          icon={<ErrorOutlined />}
-          title={errorMessage(
-            l10n,
-            watched.state === 'hasError' ? 'unknown' : 'not_found',
-            formatter,
-          )}
-        />
-      </FormPage>
+      <GonePage title={title} failed={watched.state === 'hasError'} data-testid="settle-screen" />
     );
   }
   if (view === null || !prefilled || currency === null) {
@@ -329,15 +242,6 @@ export function SettleUpScreen(props: SettleUpScreenProps) {
     if (context.isMounted()) await leave(Routes.group(view.group.id));
   };
 
-  const chooseDate = async () => {
-    const picked = await pickDate(context, {
-      first: new Day(date.year - 20, 1, 1),
-      last: new Day(now.getFullYear() + 1, 12, 31),
-      initial: date,
-    });
-    if (picked !== null && context.isMounted()) setDate(picked);
-  };
-
   const memberPicker = (
     key: string,
     label: string,
@@ -361,12 +265,7 @@ export function SettleUpScreen(props: SettleUpScreenProps) {
     <FormPage title={title} data-testid="settle-screen">
       <FormColumn>
         {error !== null && <Problem text={error} />}
-        <SelectField
-          data-testid="settle-date"
-          label={t('Date', 'ရက်စွဲ')}
-          value={dayMonthYearText(l10n, formatter, date)}
-          onClick={() => void chooseDate()}
-        />
+        <PaymentDateField date={date} today={now} onChange={setDate} />
         {memberPicker('settle-from', t('Who paid', 'ငွေပေးသူ'), payer, setPayer)}
         {memberPicker('settle-to', t('Who received it', 'ငွေလက်ခံသူ'), payee, setPayee)}
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -418,26 +317,9 @@ export function SettleUpScreen(props: SettleUpScreenProps) {
         )}
         {problem !== null && <Problem text={problem} />}
         {own && walletsOffered.length > 0 && (
-          <DropDown
-            label="Wallet"
-            value={walletId ?? NO_WALLET}
-            testId="settle-wallet"
-            options={[
-              [NO_WALLET, t('No wallet', 'Wallet မရွေးထား')],
-              ...walletsOffered.map((w) => [w.id, w.name] as const),
-            ]}
-            onChange={(id) => setWalletId(id === NO_WALLET ? null : id)}
-          />
+          <WalletDropDown wallets={walletsOffered} value={walletId} onChange={setWalletId} />
         )}
-        <LabeledField label={t('Note', 'မှတ်ချက်')}>
-          <TextField
-            fullWidth
-            label={t('Note', 'မှတ်ချက်')}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'settle-note' } }}
-          />
-        </LabeledField>
+        <NoteField label={t('Note', 'မှတ်ချက်')} value={note} onChange={setNote} />
         <Button
           variant="contained"
           size="large"
