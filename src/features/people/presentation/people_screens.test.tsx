@@ -67,6 +67,23 @@ describe('PeopleScreen', () => {
     expect(location.textContent).toBe(`/people/${row.id}`);
   });
 
+  it('keeps the sheet open with the name typed when the person cannot be saved', async () => {
+    await app.db.rawExecute(
+      app.db.kysely,
+      "CREATE TRIGGER refuse BEFORE INSERT ON people BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    show('/people', <PeopleScreen />);
+    fireEvent.click(await screen.findByTestId('people-add'));
+    fireEvent.change(await screen.findByTestId('person-name'), { target: { value: 'Aye' } });
+    fireEvent.click(screen.getByTestId('person-save'));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    await waitFor(() =>
+      expect((screen.getByTestId('person-save') as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect((screen.getByTestId('person-name') as HTMLInputElement).value).toBe('Aye');
+    expect(screen.queryByTestId('location')).toBeNull();
+  });
+
   it('lists the active people with their balances, the archived ones in a closed section', async () => {
     await person('p1', 'Aye');
     await person('p2', 'bo');
