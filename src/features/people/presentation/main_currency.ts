@@ -1,8 +1,8 @@
-// The user's main currency, which a payment with a person starts in. The preferences that hold
-// it come with the first-start settings; until then every phone counts in kyat.
-const DEFAULT_MAIN_CURRENCY = 'MMK';
+// The user's main currency, which a payment with a person starts in.
+import { useAtomValue } from 'jotai';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 
 /** The main currency, or null while it is still being read. */
 export function useMainCurrency(): string | null {
-  return DEFAULT_MAIN_CURRENCY;
+  return useAtomValue(mainCurrencyProvider);
 }
