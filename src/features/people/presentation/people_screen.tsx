@@ -105,7 +105,7 @@ export function PeopleScreen() {
   const add = async () => {
     const id = await personSheet(context);
     // The sheet's own step back lands first, or it would take the new page off again.
-    await context.dialogs.settled();
+    await context.dialogs.historySettled();
     if (id !== null && context.isMounted()) void navigate(Routes.person(id));
   };
   const open = (id: string) => void navigate(Routes.person(id));

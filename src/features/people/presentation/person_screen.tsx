@@ -186,7 +186,7 @@ export function PersonScreen(props: { id: string }) {
     if (deleted) {
       if (context.isMounted()) setLeaving(true);
       showTopToastOn(overlay, t('Deleted.', 'ဖျက်ပြီးပါပြီ။'));
-      await context.dialogs.settled();
+      await context.dialogs.historySettled();
       navigation.goBack();
       return;
     }

@@ -135,7 +135,7 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
     }
     if (!context.isMounted()) return;
     showTopToastOn(overlay, t('Payment recorded.', 'ငွေပေးချေမှု မှတ်ပြီးပါပြီ။'));
-    await context.dialogs.settled();
+    await context.dialogs.historySettled();
     navigation.goBack();
   };
 

@@ -11,7 +11,7 @@ export function useLeavePage(): (fallback: string) => Promise<void> {
   const { dialogs } = useUiContext();
   return async (fallback) => {
     // A dialog just answered (the close offer) still has its own step back to take.
-    await dialogs.settled();
+    await dialogs.historySettled();
     if (store.get(routerProvider).depth() > 0) await navigate(-1);
     else await navigate(fallback, { replace: true });
   };
