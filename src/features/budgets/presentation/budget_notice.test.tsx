@@ -65,7 +65,10 @@ describe('BudgetNotice', () => {
       app.db.kysely,
       "UPDATE budgets SET amount_minor = 200000 WHERE id = 'a'",
     );
-    expect((await shown()).notice.textContent).toContain('Monthly budget · 20,000 MMK left');
+    const later = await shown();
+    await waitFor(() =>
+      expect(later.notice.textContent).toContain('Monthly budget · 20,000 MMK left'),
+    );
   });
 
   it('takes no space for budgets under 80 % or of last month', async () => {
