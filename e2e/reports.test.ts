@@ -57,7 +57,11 @@ describe('report charts and the period selector', () => {
         const r = t.getBoundingClientRect();
         return {
           axis: t.closest('.recharts-yAxis-tick-labels') ? 'left' : 'bottom',
-          text: t.textContent ?? '',
+          // A label too wide for its place is drawn on two lines, one tspan each.
+          text:
+            t.querySelectorAll('tspan').length > 1
+              ? [...t.querySelectorAll('tspan')].map((s) => s.textContent).join(' ')
+              : (t.textContent ?? ''),
           x: r.x,
           y: r.y,
           width: r.width,
