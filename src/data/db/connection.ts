@@ -23,7 +23,20 @@ export interface SqlStatement {
   readonly params?: readonly SqlValue[];
 }
 
+/**
+ * How a connection wants the rows of a multi-row insert carried:
+ * - `values`: bound one by one into `INSERT … VALUES (?, …), …` statements within the parameter
+ *   limit; cheapest where binding a value is cheap (better-sqlite3 in Node);
+ * - `json`: one JSON text per run of rows, bound once and unpacked by SQLite itself; for the
+ *   sqlite-wasm worker, where every bound value is several calls across the wasm boundary and
+ *   dominates a bulk write.
+ * Both store the same values with the same types, in the same row order.
+ */
+export type BulkRowForm = 'values' | 'json';
+
 export interface SqlConnection {
+  /** The form bulk inserts should take on this connection; `values` when absent. */
+  readonly bulkRows?: BulkRowForm;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
    * Runs the statements one after another in a single round trip and returns the total number of

@@ -6,6 +6,7 @@ import {
   type UpdateQueryBuilder,
   type UpdateResult,
 } from 'kysely';
+import { JSON_ROWS_PER_TEXT, jsonRows, jsonRowsSelect } from './bulk_rows';
 import type { SqlStatement, SqlValue } from './connection';
 import type { Executor, SqlDatabase } from './sql_database';
 import { chunks, MAX_PARAMETERS } from './sql_limits';
@@ -211,8 +212,9 @@ export class Table<D extends AnyTableDefinition, DB> {
   /**
    * Inserts many rows in one round trip: every row is checked first, then they go as multi-row
    * INSERT statements (rows in their given order, so row numbers follow it) through the
-   * database's batch, each within the parameter limit. Returns the number of rows written. Runs
-   * inside `executor`'s transaction, or in one of its own.
+   * database's batch, in the form its connection asks for (`bulkRows`): bound values, each
+   * statement within the parameter limit, or one JSON text per run of rows. Returns the number
+   * of rows written. Runs inside `executor`'s transaction, or in one of its own.
    */
   async insertMany(
     executor: Executor<DB>,
@@ -250,6 +252,7 @@ export class Table<D extends AnyTableDefinition, DB> {
       values.push(rowValues);
     });
     const statements: SqlStatement[] = [];
+    const asJson = this.database.connection.bulkRows === 'json';
     // Consecutive rows that give the same columns share statements.
     let start = 0;
     while (start < rows.length) {
@@ -257,10 +260,15 @@ export class Table<D extends AnyTableDefinition, DB> {
       let end = start + 1;
       while (end < rows.length && present[end] === mask) end++;
       const names = columns.filter((_, c) => mask & (1 << c)).map((column) => column.name);
-      // DEFAULT VALUES writes a single row.
-      const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
-      for (const chunk of chunks(values.slice(start, end), perStatement)) {
-        statements.push(this.multiRowInsert(names, chunk, options));
+      const run = values.slice(start, end);
+      if (asJson && names.length) {
+        for (const chunk of chunks(run, JSON_ROWS_PER_TEXT)) {
+          const text = jsonRows(chunk);
+          if (text === null) this.pushValueInserts(statements, names, chunk, options);
+          else statements.push({ sql: this.insertText(names, 'json', options), params: [text] });
+        }
+      } else {
+        this.pushValueInserts(statements, names, run, options);
       }
       start = end;
     }
@@ -268,33 +276,55 @@ export class Table<D extends AnyTableDefinition, DB> {
     return this.database.batch(executor, statements, [this.definition.name]);
   }
 
-  private multiRowInsert(
+  /** Multi-row INSERT … VALUES statements of `rows`, each within the parameter limit. */
+  private pushValueInserts(
+    statements: SqlStatement[],
     names: readonly string[],
     rows: readonly (readonly SqlValue[])[],
     options: InsertManyOptions,
-  ): SqlStatement {
-    const key = `${options.upsert ? 'u' : 'i'}${rows.length}:${names.join(',')}`;
+  ): void {
+    // DEFAULT VALUES writes a single row.
+    const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
+    for (const chunk of chunks(rows, perStatement)) {
+      const text = this.insertText(names, chunk.length, options);
+      if (!names.length) {
+        statements.push({ sql: text });
+        continue;
+      }
+      const params: SqlValue[] = [];
+      for (const row of chunk) for (const value of row) params.push(value);
+      statements.push({ sql: text, params });
+    }
+  }
+
+  /** The INSERT of `names`, taking `rows` rows as bound values or one JSON text of rows. */
+  private insertText(
+    names: readonly string[],
+    rows: number | 'json',
+    options: InsertManyOptions,
+  ): string {
+    const key = `${options.upsert ? 'u' : 'i'}${rows}:${names.join(',')}`;
     let text = this.insertTexts.get(key);
     if (text === undefined) {
-      text = this.multiRowInsertText(names, rows.length, options);
+      text = this.multiRowInsertText(names, rows, options);
       this.insertTexts.set(key, text);
     }
-    const params: SqlValue[] = [];
-    for (const row of rows) for (const value of row) params.push(value);
-    return names.length ? { sql: text, params } : { sql: text };
+    return text;
   }
 
   private multiRowInsertText(
     names: readonly string[],
-    count: number,
+    rows: number | 'json',
     options: InsertManyOptions,
   ): string {
     const table = quoteIdentifier(this.definition.name);
     if (!names.length) return `INSERT INTO ${table} DEFAULT VALUES`;
     const placeholders = `(${names.map(() => '?').join(', ')})`;
     let text =
-      `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES ` +
-      Array.from({ length: count }, () => placeholders).join(', ');
+      `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) ` +
+      (rows === 'json'
+        ? jsonRowsSelect(names.length)
+        : `VALUES ${Array.from({ length: rows }, () => placeholders).join(', ')}`);
     if (options.upsert) {
       const key = new Set<string>(this.definition.primaryKey);
       const updated = names.filter((n) => !key.has(n));

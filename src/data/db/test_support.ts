@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppDatabase } from './app_database';
 import { appTableDefinitions } from './app_tables';
-import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from './connection';
+import type { BulkRowForm, SqlConnection, SqlResult, SqlStatement, SqlValue } from './connection';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 export class RecordingConnection implements SqlConnection {
@@ -19,6 +19,7 @@ export class RecordingConnection implements SqlConnection {
    * one that binds more fails as SQLite would.
    */
   maxParameters = Infinity;
+  bulkRows: BulkRowForm = 'values';
   private readonly inner: NodeSqliteConnection;
 
   constructor(

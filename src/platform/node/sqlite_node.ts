@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   normalizeInteger,
+  type BulkRowForm,
   type SqlConnection,
   type SqlResult,
   type SqlRow,
@@ -15,6 +16,8 @@ type Statement = Database.Statement<unknown[], unknown>;
  * Prepared statements are cached by their text: the same few statements run thousands of times.
  */
 export class NodeSqliteConnection implements SqlConnection {
+  /** Bound values are cheap here; tests set `json` to run the worker's form on this engine. */
+  bulkRows: BulkRowForm = 'values';
   private readonly db: Database.Database;
   private readonly cache = new Map<string, Statement>();
 
