@@ -96,6 +96,81 @@ describe('the local database in the browser', () => {
     await context.close();
   });
 
+  it('writes bulk rows through the worker exactly as bound values, in order', async () => {
+    const { context, page, errors } = await openApp(browser, server);
+    // More rows than one JSON text holds, in runs of two column sets; amounts as decimal text
+    // (bigint does not cross page.evaluate), made bigint in the page.
+    const texts = [
+      'Lunch',
+      'မုန့်ဟင်းခါး ၂ ပွဲ',
+      'tea 🍵👨‍👩‍👧',
+      `a "quoted" \\ it's`,
+      'a\nb\u0000c',
+      'x\ud800y',
+    ];
+    const amounts = ['4611686018427387904', '9007199254740993', '-9223372036854775808', '0', '-5'];
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      id: `bulk-${i}`,
+      kind: 'expense',
+      description: texts[i % texts.length],
+      amountMinor: amounts[i % amounts.length],
+      currency: 'MMK',
+      date: '2024-03-05',
+      groupId: i % 2 ? null : `g${i % 7}`,
+      peopleSplit: i % 4 === 0,
+      createdBy: i % 6 ? i : null,
+      ...(i < 1200 ? { remittanceFeeMinor: i % 3 ? null : String(2n ** 62n + BigInt(i)) } : {}),
+    }));
+    const stored = await page.evaluate(async (fixture) => {
+      const hooks = (window as unknown as { __tovelTest: TestHooks }).__tovelTest;
+      const columns = [
+        'id',
+        'description',
+        'amount_minor',
+        'group_id',
+        'people_split',
+        'created_by',
+        'remittance_fee_minor',
+        'note',
+      ];
+      const select = columns.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(', ');
+      const withBigints = fixture.map((row) => {
+        const out: Record<string, unknown> = { ...row, amountMinor: BigInt(row.amountMinor) };
+        if (typeof row.remittanceFeeMinor === 'string') {
+          out.remittanceFeeMinor = BigInt(row.remittanceFeeMinor);
+        }
+        return out;
+      });
+      const result: Record<string, unknown> = { defaultForm: hooks.bulkRows() };
+      for (const form of ['values', 'json'] as const) {
+        hooks.bulkRows(form);
+        await hooks.exec('DELETE FROM ledger_transactions');
+        result[`${form}Count`] = await hooks.insertMany('ledger_transactions', withBigints);
+        result[form] = await hooks.exec(`SELECT ${select} FROM ledger_transactions ORDER BY rowid`);
+        result[`${form}Read`] = (
+          await hooks.exec(
+            'SELECT id, description, CAST(amount_minor AS TEXT) AS amount, ' +
+              'CAST(remittance_fee_minor AS TEXT) AS fee FROM ledger_transactions ORDER BY rowid',
+          )
+        ).map((r) => [r.id, r.description, r.amount, r.fee]);
+      }
+      return result;
+    }, rows);
+
+    assert.equal(stored.defaultForm, 'json');
+    assert.equal(stored.jsonCount, rows.length);
+    assert.deepEqual(stored.json, stored.values);
+    const expected = rows.map((r) => [
+      r.id,
+      r.description.replace('\ud800', '\ufffd'),
+      r.amountMinor,
+      r.remittanceFeeMinor ?? null,
+    ]);
+    assert.deepEqual(stored.jsonRead, expected);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('shows a second tab that another tab owns the database', async () => {
     const { context, page: first } = await openApp(browser, server);
     const second = await context.newPage();

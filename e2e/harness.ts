@@ -78,6 +78,9 @@ export async function openApp(
 export type TestHooks = {
   exec(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   failingTransaction(statements: string[]): Promise<string>;
+  /** The worker's form for bulk rows; sets it when given one; returns the form it had. */
+  bulkRows(form?: 'values' | 'json'): 'values' | 'json';
+  insertMany(table: string, rows: Record<string, unknown>[]): Promise<number>;
 };
 
 /** Runs SQL through the app's own database connection (the worker, on OPFS). */

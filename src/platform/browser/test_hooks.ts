@@ -1,11 +1,19 @@
 import type { HeavyBookOptions } from '../../../bench/heavy_book';
 import type { AppDatabase } from '../../data/db/app_database';
+import type { BulkRowForm } from '../../data/db/connection';
+import { WorkerSqlConnection } from './worker_connection';
 
 /**
  * Handles for the browser tests, compiled in only when the app is built with TOVEL_TEST_HOOKS=1
  * (the end-to-end runner does that); a normal build drops this module.
  */
 export function installTestHooks(db: AppDatabase): void {
+  const worker = (): WorkerSqlConnection => {
+    if (!(db.connection instanceof WorkerSqlConnection)) {
+      throw new Error('The database does not run in the worker.');
+    }
+    return db.connection;
+  };
   const hooks = {
     exec: async (sqlText: string, params: unknown[] = []) =>
       (await db.rawExecute(db.kysely, sqlText, params)).rows,
@@ -24,6 +32,19 @@ export function installTestHooks(db: AppDatabase): void {
     buildHeavyBook: async (options: HeavyBookOptions = {}) => {
       const { buildHeavyBook, heavyBookJson } = await import('../../../bench/heavy_book');
       return heavyBookJson(await buildHeavyBook(db, options));
+    },
+    /** The worker's form for bulk rows; sets it when given one. Returns the form it had. */
+    bulkRows: (form?: BulkRowForm): BulkRowForm => {
+      const connection = worker();
+      const previous = connection.bulkRows;
+      if (form) connection.bulkRows = form;
+      return previous;
+    },
+    /** The table's checked bulk insert, on the database itself. */
+    insertMany: async (table: string, rows: Record<string, unknown>[]) => {
+      const target = db.allTables.find((t) => t.tableName === table);
+      if (!target) throw new Error(`No table ${table}.`);
+      return target.insertMany(db.kysely, rows as never);
     },
   };
   (window as unknown as { __tovelTest: typeof hooks }).__tovelTest = hooks;

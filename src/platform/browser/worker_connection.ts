@@ -1,4 +1,10 @@
-import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from '../../data/db/connection';
+import type {
+  BulkRowForm,
+  SqlConnection,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../../data/db/connection';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 /** An error raised by SQLite inside the worker, carried back with its message. */
@@ -13,6 +19,11 @@ type Pending = { resolve: (r: WorkerResponse) => void };
 
 /** The browser backend: every statement is a message to the SQLite worker. */
 export class WorkerSqlConnection implements SqlConnection {
+  /**
+   * Bulk inserts reach the worker as JSON texts of rows: binding each value in sqlite-wasm costs
+   * more than the whole insert does in SQLite (settable for benchmarks that compare the two).
+   */
+  bulkRows: BulkRowForm = 'json';
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly ready: Promise<void>;
