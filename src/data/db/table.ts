@@ -40,6 +40,9 @@ export function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
   return executor as unknown as Kysely<LooseSchema>;
 }
 
+/** What a bulk insert does with a row whose key exists already. */
+export type InsertConflict = 'fail' | 'upsert' | 'replace';
+
 export interface InsertManyOptions {
   /** Update a row whose key exists already (its row number stays), instead of failing. */
   readonly upsert?: boolean;
@@ -96,7 +99,7 @@ export function checkedUpsert<D extends AnyTableDefinition, DB>(
  */
 export class Table<D extends AnyTableDefinition, DB> {
   private readonly columns: readonly Column[];
-  /** Bulk-insert texts by columns, row count and upsert: a long batch repeats a few of them. */
+  /** Bulk-insert texts by columns, row count and conflict handling: a long batch repeats a few. */
   private readonly insertTexts = new Map<string, string>();
 
   constructor(
@@ -251,24 +254,40 @@ export class Table<D extends AnyTableDefinition, DB> {
       present.push(mask);
       values.push(rowValues);
     });
+    return this.insertUnchecked(executor, present, values, options.upsert ? 'upsert' : 'fail');
+  }
+
+  /**
+   * The write of `insertMany` for rows taken as they are, without its checks (a restore puts back
+   * what a backup holds): per row the bit set of the columns it gives (in `columnList` order) and
+   * their values. A row whose key exists already fails the insert, is updated in place
+   * (`upsert`, its row number stays) or is replaced (`replace`, as INSERT OR REPLACE).
+   */
+  async insertUnchecked(
+    executor: Executor<DB>,
+    present: readonly number[],
+    values: readonly (readonly SqlValue[])[],
+    onConflict: InsertConflict = 'fail',
+  ): Promise<number> {
+    const columns = this.definition.columnList;
     const statements: SqlStatement[] = [];
     const asJson = this.database.connection.bulkRows === 'json';
     // Consecutive rows that give the same columns share statements.
     let start = 0;
-    while (start < rows.length) {
+    while (start < present.length) {
       const mask = present[start];
       let end = start + 1;
-      while (end < rows.length && present[end] === mask) end++;
+      while (end < present.length && present[end] === mask) end++;
       const names = columns.filter((_, c) => mask & (1 << c)).map((column) => column.name);
       const run = values.slice(start, end);
       if (asJson && names.length) {
         for (const chunk of chunks(run, JSON_ROWS_PER_TEXT)) {
           const text = jsonRows(chunk);
-          if (text === null) this.pushValueInserts(statements, names, chunk, options);
-          else statements.push({ sql: this.insertText(names, 'json', options), params: [text] });
+          if (text === null) this.pushValueInserts(statements, names, chunk, onConflict);
+          else statements.push({ sql: this.insertText(names, 'json', onConflict), params: [text] });
         }
       } else {
-        this.pushValueInserts(statements, names, run, options);
+        this.pushValueInserts(statements, names, run, onConflict);
       }
       start = end;
     }
@@ -281,12 +300,12 @@ export class Table<D extends AnyTableDefinition, DB> {
     statements: SqlStatement[],
     names: readonly string[],
     rows: readonly (readonly SqlValue[])[],
-    options: InsertManyOptions,
+    onConflict: InsertConflict,
   ): void {
     // DEFAULT VALUES writes a single row.
     const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
     for (const chunk of chunks(rows, perStatement)) {
-      const text = this.insertText(names, chunk.length, options);
+      const text = this.insertText(names, chunk.length, onConflict);
       if (!names.length) {
         statements.push({ sql: text });
         continue;
@@ -301,12 +320,12 @@ export class Table<D extends AnyTableDefinition, DB> {
   private insertText(
     names: readonly string[],
     rows: number | 'json',
-    options: InsertManyOptions,
+    onConflict: InsertConflict,
   ): string {
-    const key = `${options.upsert ? 'u' : 'i'}${rows}:${names.join(',')}`;
+    const key = `${onConflict}${rows}:${names.join(',')}`;
     let text = this.insertTexts.get(key);
     if (text === undefined) {
-      text = this.multiRowInsertText(names, rows, options);
+      text = this.multiRowInsertText(names, rows, onConflict);
       this.insertTexts.set(key, text);
     }
     return text;
@@ -315,17 +334,18 @@ export class Table<D extends AnyTableDefinition, DB> {
   private multiRowInsertText(
     names: readonly string[],
     rows: number | 'json',
-    options: InsertManyOptions,
+    onConflict: InsertConflict,
   ): string {
     const table = quoteIdentifier(this.definition.name);
     if (!names.length) return `INSERT INTO ${table} DEFAULT VALUES`;
     const placeholders = `(${names.map(() => '?').join(', ')})`;
     let text =
-      `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) ` +
+      `INSERT${onConflict === 'replace' ? ' OR REPLACE' : ''} INTO ${table} ` +
+      `(${names.map(quoteIdentifier).join(', ')}) ` +
       (rows === 'json'
         ? jsonRowsSelect(names.length)
         : `VALUES ${Array.from({ length: rows }, () => placeholders).join(', ')}`);
-    if (options.upsert) {
+    if (onConflict === 'upsert') {
       const key = new Set<string>(this.definition.primaryKey);
       const updated = names.filter((n) => !key.has(n));
       text += ` ON CONFLICT (${this.definition.primaryKey.map(quoteIdentifier).join(', ')})`;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesSource, ZipReader, DEFLATED } from '../../../core/zip/zip_reader';
+import type { BulkRowForm } from '../../../data/db/connection';
 import type { FileRoot } from '../../../platform/files';
+import type { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 import {
   BackupError,
   checkEntryName,
@@ -71,38 +73,61 @@ function withoutPhoneSettings(dump: Record<string, DumpedValue[][]>) {
   };
 }
 
-describe('a backup written and restored', () => {
-  it('brings every row back with its type, and the photos byte for byte', async () => {
-    const file = await backupOfFilledPhone();
-    // The target has its own lock and mode settings, rows and a photo of its own.
-    await fillEveryTable(target.db, 'other');
-    await target.db.rawExecute(
-      target.db.kysely,
-      "UPDATE local_settings SET value = 'phone' WHERE key = 'lock.method'",
-    );
-    await target.receipts.save('mine', bytes(9), 'jpg');
-
-    const manifest = await restoreBackup(target.db, blob(file), target.receipts);
-
-    const restored = await dumpTables(target.db);
-    expect(withoutPhoneSettings(restored)).toEqual(
-      withoutPhoneSettings(await dumpTables(source.db)),
-    );
-    expect(restored.ledger_transactions[0]).toContainEqual([
-      'amount_minor',
-      'bigint',
-      2n ** 62n - 1n,
-    ]);
-    const settings = Object.fromEntries(
-      restored.local_settings.map((row) => [row[0][2], row[1][2]]),
-    );
-    expect(settings['lock.method']).toBe('phone');
-    expect(settings['backup.last_at']).toBe('2026-09-01T10:00:00.000Z');
-    expect(await target.receiptFiles()).toEqual(await source.receiptFiles());
-    expect(await staged(target)).toEqual([]);
-    expect(manifest.counts.get('receipts')).toBe(3);
-    expect(manifest.createdAt).toEqual(CREATED);
+/**
+ * Sets the form the target's connection asks bulk rows in (the browser worker's is `json`);
+ * returns the SQL texts of the batches it runs from then on.
+ */
+function bulkRowsOfTarget(form: BulkRowForm): string[] {
+  const connection = target.db.connection as NodeSqliteConnection;
+  connection.bulkRows = form;
+  const texts: string[] = [];
+  const executeBatch = connection.executeBatch.bind(connection);
+  vi.spyOn(connection, 'executeBatch').mockImplementation((statements) => {
+    for (const s of statements) texts.push(s.sql);
+    return executeBatch(statements);
   });
+  return texts;
+}
+
+describe('a backup written and restored', () => {
+  it.each<BulkRowForm>(['values', 'json'])(
+    'brings every row back with its type, and the photos byte for byte (rows as %s)',
+    async (form) => {
+      const file = await backupOfFilledPhone();
+      // The target has its own lock and mode settings, rows and a photo of its own.
+      await fillEveryTable(target.db, 'other');
+      await target.db.rawExecute(
+        target.db.kysely,
+        "UPDATE local_settings SET value = 'phone' WHERE key = 'lock.method'",
+      );
+      await target.receipts.save('mine', bytes(9), 'jpg');
+      const texts = bulkRowsOfTarget(form);
+
+      const manifest = await restoreBackup(target.db, blob(file), target.receipts);
+
+      const restored = await dumpTables(target.db);
+      expect(withoutPhoneSettings(restored)).toEqual(
+        withoutPhoneSettings(await dumpTables(source.db)),
+      );
+      expect(restored.ledger_transactions[0]).toContainEqual([
+        'amount_minor',
+        'bigint',
+        2n ** 62n - 1n,
+      ]);
+      const settings = Object.fromEntries(
+        restored.local_settings.map((row) => [row[0][2], row[1][2]]),
+      );
+      expect(settings['lock.method']).toBe('phone');
+      expect(settings['backup.last_at']).toBe('2026-09-01T10:00:00.000Z');
+      expect(await target.receiptFiles()).toEqual(await source.receiptFiles());
+      expect(await staged(target)).toEqual([]);
+      expect(manifest.counts.get('receipts')).toBe(3);
+      expect(manifest.createdAt).toEqual(CREATED);
+      const inserts = texts.filter((t) => t.startsWith('INSERT OR REPLACE'));
+      expect(inserts.length).toBeGreaterThan(0);
+      expect(inserts.some((t) => t.includes('jsonb_each'))).toBe(form === 'json');
+    },
+  );
 
   it('lays the file out as data entries in table order, photos, then the manifest', async () => {
     const file = await backupOfFilledPhone();
@@ -177,14 +202,18 @@ describe('a backup written and restored', () => {
     ]);
   });
 
-  it('lets a later line replace an earlier one of the same key', async () => {
-    const file = archive({
-      'data/wallets.jsonl': WALLET_LINE + WALLET_LINE.replace('Cash', 'Bank'),
-      'manifest.json': MANIFEST_TEXT,
-    });
-    await restoreBackup(target.db, blob(file), null);
-    expect((await dumpTables(target.db)).wallets.map((r) => r[1][2])).toEqual(['Bank']);
-  });
+  it.each<BulkRowForm>(['values', 'json'])(
+    'lets a later line replace an earlier one of the same key (rows as %s)',
+    async (form) => {
+      bulkRowsOfTarget(form);
+      const file = archive({
+        'data/wallets.jsonl': WALLET_LINE + WALLET_LINE.replace('Cash', 'Bank'),
+        'manifest.json': MANIFEST_TEXT,
+      });
+      await restoreBackup(target.db, blob(file), null);
+      expect((await dumpTables(target.db)).wallets.map((r) => r[1][2])).toEqual(['Bank']);
+    },
+  );
 
   it('announces every table once it has committed', async () => {
     const seen: string[][] = [];

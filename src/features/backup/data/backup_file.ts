@@ -8,8 +8,7 @@ import { blobSource, ZipReader, ZipError, type ZipEntry } from '../../../core/zi
 import { ZipStreamWriter } from '../../../core/zip/zip_writer';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID, type AppExecutor, type AppTable } from '../../../data/db/app_tables';
-import type { SqlRow, SqlStatement } from '../../../data/db/connection';
-import { MAX_PARAMETERS } from '../../../data/db/sql_limits';
+import type { SqlRow } from '../../../data/db/connection';
 import { quoteIdentifier } from '../../../data/db/table_definition';
 import { RECEIPTS_FOLDER, type ReceiptFiles } from '../../../data/storage/receipt_files';
 import {
@@ -45,8 +44,8 @@ const WRITE_BLOCK = 1024 * 1024;
 /** A table's text goes to the deflater in parts of this size, so the file fills as it goes. */
 const DEFLATE_BLOCK = 1024 * 1024;
 const RECEIPT_MODE = 0o644;
-/** Statements sent in one round trip: a few hundred thousand values, not a whole table. */
-const STATEMENTS_PER_BATCH = 200;
+/** Values sent in one round trip: a few hundred thousand, not a whole table. */
+const VALUES_PER_BATCH = 200_000;
 
 export type BackupErrorCode =
   'backup_unreadable' | 'backup_version' | 'backup_unsafe' | 'backup_too_large';
@@ -402,40 +401,6 @@ async function readTableRows(
   return rows;
 }
 
-/** The rows as multi-row INSERT OR REPLACE statements, each within the parameter limit. */
-function insertStatements(rows: TableRows): SqlStatement[] {
-  const { table, masks, values } = rows;
-  const columns = table.definition.columnList.map((c) => c.name);
-  const name = quoteIdentifier(table.tableName);
-  const statements: SqlStatement[] = [];
-  const texts = new Map<string, string>();
-  let start = 0;
-  while (start < masks.length) {
-    const mask = masks[start];
-    let end = start + 1;
-    while (end < masks.length && masks[end] === mask) end++;
-    const names = columns.filter((_, c) => mask & (1 << c)).map(quoteIdentifier);
-    const perStatement = names.length ? Math.floor(MAX_PARAMETERS / names.length) : 1;
-    for (let at = start; at < end; at += perStatement) {
-      const count = Math.min(perStatement, end - at);
-      const key = `${count}:${mask}`;
-      let text = texts.get(key);
-      if (text === undefined) {
-        text = names.length
-          ? `INSERT OR REPLACE INTO ${name} (${names.join(', ')}) VALUES ` +
-            Array.from({ length: count }, () => `(${names.map(() => '?').join(', ')})`).join(', ')
-          : `INSERT INTO ${name} DEFAULT VALUES`;
-        texts.set(key, text);
-      }
-      const params: LineValue[] = [];
-      for (let r = at; r < at + count; r++) for (const v of values[r]) params.push(v);
-      statements.push({ sql: text, params });
-    }
-    start = end;
-  }
-  return statements;
-}
-
 /** The photos of a restore, held apart until the rows have committed. */
 class ReceiptStaging {
   readonly names: string[] = [];
@@ -568,12 +533,18 @@ export async function restoreBackup(
 
     await database.transaction(async (tx) => {
       await emptyTables(database, tx);
-      for (let i = 0; i < read.length; i++) {
-        const statements = insertStatements(read[i]);
-        for (let at = 0; at < statements.length; at += STATEMENTS_PER_BATCH) {
-          await database.batch(tx, statements.slice(at, at + STATEMENTS_PER_BATCH), [
-            read[i].table.tableName,
-          ]);
+      for (const { table, masks, values } of read) {
+        const perBatch = Math.max(
+          1,
+          Math.floor(VALUES_PER_BATCH / table.definition.columnList.length),
+        );
+        for (let at = 0; at < masks.length; at += perBatch) {
+          await table.insertUnchecked(
+            tx,
+            masks.slice(at, at + perBatch),
+            values.slice(at, at + perBatch),
+            'replace',
+          );
         }
       }
       // A backup without its sync-state row would leave the phone without one.
