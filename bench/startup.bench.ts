@@ -2,19 +2,12 @@
 // every file served by the service worker. Alternates (a) a bare page that starts the database
 // worker, opens the file and reads one row, and (b) the app up to its first screen (the tab bar
 // and Home drawn); prints the medians and their ratio. Target: (b) under 1 s and at most 3 × (a).
-import { execFileSync } from 'node:child_process';
-import { build, preview } from 'vite';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { openBenchApp } from './browser';
 import type { HeavyBookOptions } from './heavy_book';
 
 const OUT = 'dist-bench';
 const ROUNDS = 7;
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,20 +56,8 @@ async function appStart(context: BrowserContext, url: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  process.env.TOVEL_TEST_HOOKS = '1';
-  await build({ logLevel: 'silent', build: { outDir: OUT, emptyOutDir: true } });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'silent',
-    preview: { host: '127.0.0.1', port: 0 },
-    build: { outDir: OUT },
-  });
-  const url = server.resolvedUrls!.local[0]!;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const app = await openBenchApp(OUT);
+  const { url, browser } = app;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // The first start writes the book into the app's own file and installs the worker.
@@ -124,7 +105,6 @@ export async function run(): Promise<void> {
     console.log(`  target: (b) < 1000 ms and <= 3.00x`);
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 }
