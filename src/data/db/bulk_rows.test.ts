@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonRows, jsonRowsSelect } from './bulk_rows';
+import { jsonRows, jsonRowsSelect, MAX_JSON_TEXT } from './bulk_rows';
 import type { SqlValue } from './connection';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
@@ -51,6 +51,12 @@ describe('jsonRows', () => {
         ['fine', value],
       ]),
     ).toBeNull();
+  });
+
+  it('gives up on rows longer together than one text may be', () => {
+    const long = 'x'.repeat(MAX_JSON_TEXT / 4);
+    expect(jsonRows([[long], [long], [long]])).not.toBeNull();
+    expect(jsonRows([[long], [long], [long], [long]])).toBeNull();
   });
 });
 

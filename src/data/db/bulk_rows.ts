@@ -8,6 +8,13 @@ import type { SqlValue } from './connection';
  */
 export const JSON_ROWS_PER_TEXT = 1000;
 
+/**
+ * The longest JSON text of rows, in UTF-16 units: far below SQLite's limit on one value (a
+ * billion bytes by default), so that rows of unusually long texts, which bind one by one, never
+ * meet that limit as one text.
+ */
+export const MAX_JSON_TEXT = 2 ** 24;
+
 /** The largest and smallest integers SQLite stores. */
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
@@ -37,8 +44,8 @@ function jsonText(text: string): string {
  * have: null is NULL, a string TEXT, an integer INTEGER. Integers are written as plain digits,
  * which SQLite's JSON reader takes exactly across the whole 64-bit range (past 2^53, where a
  * JavaScript number would round). Returns null when a value has no exact form here (a fraction
- * or an unsafe `number`, a bigint beyond 64 bits, bytes): such rows go as bound values, which
- * store or refuse them as any single insert would.
+ * or an unsafe `number`, a bigint beyond 64 bits, bytes) or the text would pass `MAX_JSON_TEXT`:
+ * such rows go as bound values, which store or refuse them as any single insert would.
  */
 export function jsonRows(rows: readonly (readonly SqlValue[])[]): string | null {
   let out = '[';
@@ -67,6 +74,7 @@ export function jsonRows(rows: readonly (readonly SqlValue[])[]): string | null 
       }
     }
     out += ']';
+    if (out.length > MAX_JSON_TEXT) return null;
   }
   return out + ']';
 }
