@@ -76,14 +76,18 @@ export async function showHelpDialog(
   }).result;
 }
 
-export function HelpButton(props: HelpContent & { topic: string }) {
-  const { topic, ...help } = props;
+export function HelpButton(props: HelpContent & { topic: string; 'data-testid'?: string }) {
+  const { topic, 'data-testid': testId, ...help } = props;
   const context = useUiContext();
   const scheme = schemeOf(useTheme());
   const label = pickText(context.l10n, `Help: ${topic}`, `အကူအညီ - ${topic}`);
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => void showHelpDialog(context, help)}>
+      <IconButton
+        data-testid={testId}
+        aria-label={label}
+        onClick={() => void showHelpDialog(context, help)}
+      >
         <HelpOutlineOutlined sx={{ fontSize: 20, color: scheme.onSurfaceVariant }} />
       </IconButton>
     </Tooltip>

@@ -1,6 +1,7 @@
 // Wallets: where the user's money sits, each in one currency with an opening balance. Every
 // change is one local-writer transaction with one outbox item.
 import type { AppDatabase } from '../../../data/db/app_database';
+import type { WalletRow } from '../../../data/db/app_tables';
 import { uuidV4 } from '../../../data/sync/ids';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { fromMinor, type Money } from '../../../core/money/money';
@@ -31,6 +32,16 @@ export class WalletsRepository {
 
   private get database(): AppDatabase {
     return this.writer.database;
+  }
+
+  /** The stored wallet of the id, or null when there is none. */
+  async find(id: string): Promise<WalletRow | null> {
+    const found = await this.database.kysely
+      .selectFrom('wallets')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return found ? this.database.wallets.map(found) : null;
   }
 
   /** Adds a wallet in the opening balance's currency; returns its id. */
