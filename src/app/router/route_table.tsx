@@ -62,6 +62,8 @@ const transactionsPane = () =>
 const paneWithEntry = () =>
   Promise.all([transactionsPane(), entryScreen()]).then(([pane, entry]) => ({ ...pane, ...entry }));
 
+const walletsPane = () => import('../../features/wallets/presentation/wallets_pane');
+
 const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 
 const splash = () => import('../../features/auth/presentation/splash_screen');
@@ -91,8 +93,8 @@ export const pageRoutes: readonly RouteObject[] = [
       detail={<m.TransactionScreen key={args.params.id} transactionId={args.params.id} />}
     />
   )),
-  later(Routes.wallets, 'wallets'),
-  later(Routes.newWallet, 'newWallet'),
+  page(Routes.wallets, walletsPane, (m) => <m.WalletsPane />),
+  page(Routes.newWallet, walletsPane, (m) => <m.WalletsPane creating />),
   page('/wallets/:id/transactions', transactionsPane, (m, args) => (
     <m.TransactionsPane walletId={args.params.id} />
   )),
@@ -108,7 +110,7 @@ export const pageRoutes: readonly RouteObject[] = [
       }
     />
   )),
-  later('/wallets/:id', 'wallet'),
+  page('/wallets/:id', walletsPane, (m, args) => <m.WalletsPane walletId={args.params.id} />),
   page(
     Routes.categories,
     () => import('../../features/categories/presentation/categories_screen'),
