@@ -108,8 +108,11 @@ export function WalletCard(props: {
                   px: '6px',
                   py: '1px',
                   borderRadius: '6px',
-                  color: hue,
-                  bgcolor: alpha(hue, 0.12),
+                  // The code itself in the text colour: small type in some of the hues (orange)
+                  // is too faint to read on their own tint.
+                  color: scheme.onSurface,
+                  bgcolor: alpha(hue, 0.16),
+                  boxShadow: `inset 0 0 0 1px ${alpha(hue, 0.55)}`,
                 }}
               >
                 {wallet.currency}

@@ -98,6 +98,8 @@ export async function deleteWallet(
   if (!confirmed || !context.isMounted()) return false;
   try {
     await (await store.get(walletsRepositoryProvider)).delete(walletId);
+    // Callers leave the wallet's page next: the question's history entry must be gone first.
+    await context.dialogs.historySettled();
     return true;
   } catch (error) {
     const refusal = refusalText(context, error);
@@ -170,6 +172,9 @@ async function _menu(
   if (chosen === null || !context.isMounted()) return;
   switch (chosen) {
     case 'edit':
+      // The sheet's own history entry must be gone before the form's is made.
+      await context.dialogs.historySettled();
+      if (!context.isMounted()) return;
       await actions.goToDetail(Routes.wallet(wallet.id));
       return;
     case 'default': {

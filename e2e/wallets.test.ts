@@ -1,0 +1,222 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  completeFirstStart,
+  execInApp,
+  launchBrowser,
+  putSettings,
+  seriousViolations,
+  serveApp,
+  watchErrors,
+  whenReady,
+  type AppServer,
+} from './harness';
+
+const SHOTS = process.env.TOVEL_SHOTS;
+
+// KBZPay carries a transaction, so it cannot be deleted.
+const SEED = [
+  "INSERT INTO wallets (id, name, type, currency, opening_balance_minor) VALUES ('w-kbz', 'KBZPay', 'mobile_wallet', 'MMK', 100000)",
+  "INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date, wallet_id, note) VALUES ('t1', 'expense', 'Lunch', 5000, 'MMK', '2025-03-01', 'w-kbz', '')",
+];
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+describe('the wallets', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(
+    width: number,
+    options: { burmese?: boolean; dark?: boolean } = {},
+  ): Promise<Opened> {
+    const context = await browser.newContext({
+      viewport: { width, height: 844 },
+      colorScheme: options.dark ? 'dark' : 'light',
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await whenReady(page);
+    await completeFirstStart(page);
+    await putSettings(
+      page,
+      options.burmese
+        ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
+        : { 'settings.locale': 'en' },
+    );
+    for (const statement of SEED) await execInApp(page, statement);
+    await page.goto(`${server.url}wallets`);
+    await whenReady(page);
+    await page.getByTestId('wallet-w-kbz').waitFor();
+    return { context, page, errors };
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+  const idOf = async (page: Page, name: string) => {
+    const rows = await execInApp(page, 'SELECT id FROM wallets WHERE name = ?', [name]);
+    return String(rows[0]?.id);
+  };
+  const action = async (page: Page, id: string, value: string) => {
+    await page.getByTestId(`wallet-menu-${id}`).click();
+    await page.getByTestId(`wallet-action-${value}`).click();
+    await page.getByTestId('wallet-actions').waitFor({ state: 'detached' });
+  };
+  const path = (page: Page) => new URL(page.url()).pathname;
+
+  for (const width of [390, 1280]) {
+    it(`creates, reads, defaults, edits and deletes wallets at ${width} px`, async () => {
+      const { context, page, errors } = await open(width);
+      const wide = width >= 600;
+      assert.equal(await page.getByRole('heading', { level: 1 }).first().textContent(), 'Wallets');
+      assert.equal(await page.getByTestId('wallets-count').textContent(), '1 wallets');
+      if (wide) await page.getByText('Pick a wallet to see it here.').waitFor();
+      // The explainer, once; the help button keeps it at hand.
+      await page.getByTestId('wallet-explainer').waitFor();
+      await page.getByTestId('wallet-explainer-dismiss').click();
+      await page.getByTestId('wallet-explainer').waitFor({ state: 'detached' });
+      await page.getByTestId('wallet-explainer-icon').click();
+      await page
+        .getByTestId('wallet-explainer-dialog')
+        .getByText('You don’t have to use wallets.', { exact: false })
+        .waitFor();
+      await page.getByTestId('help-dialog-close').click();
+
+      // A new cash wallet that starts below zero, made with the sign button.
+      await page.getByTestId('new-wallet').click();
+      await page.waitForURL((url) => url.pathname === '/wallets/new');
+      await page.getByTestId('wallet-name').fill('Cash in hand');
+      assert.equal(await page.getByTestId('wallet-type-cash').getAttribute('aria-pressed'), 'true');
+      assert.match((await page.getByTestId('wallet-currency').textContent())!, /MMK/);
+      await page.getByTestId('wallet-opening').fill('2,500');
+      await page.getByTestId('wallet-opening-sign').click();
+      assert.equal(await page.getByTestId('wallet-opening').inputValue(), '-2,500');
+      await shot(page, `wallets-form-${width}`);
+      await page.getByTestId('wallet-save').click();
+      await page.waitForURL((url) => url.pathname === '/wallets');
+      const cash = await idOf(page, 'Cash in hand');
+      const balance = page.getByTestId(`balance-${cash}`);
+      await balance.waitFor();
+      assert.equal(await balance.locator('[aria-hidden]').textContent(), '−2,500 MMK');
+      assert.equal(await page.getByTestId('wallets-count').textContent(), '2 wallets');
+      assert.match((await page.getByTestId(`wallet-${cash}`).textContent())!, /Cash/);
+
+      // The default: the star follows the last choice.
+      await action(page, 'w-kbz', 'default');
+      await page.getByTestId('wallet-default-w-kbz').waitFor();
+      await action(page, cash, 'default');
+      await page.getByTestId(`wallet-default-${cash}`).waitFor();
+      await page.getByTestId('wallet-default-w-kbz').waitFor({ state: 'detached' });
+      await shot(page, `wallets-list-${width}`);
+
+      // A card opens the wallet's own transactions.
+      await page
+        .getByTestId('wallet-w-kbz')
+        .getByRole('button', { name: 'KBZPay, Mobile wallet' })
+        .click();
+      await page.waitForURL((url) => url.pathname === '/wallets/w-kbz/transactions');
+      await page.getByTestId('daily-t1').waitFor();
+      await page.goBack();
+      await page.getByTestId('wallet-w-kbz').waitFor();
+
+      // Editing: the currency stays, the name changes.
+      await action(page, cash, 'edit');
+      await page.waitForURL((url) => url.pathname === `/wallets/${cash}`);
+      const name = page.getByTestId('wallet-name');
+      await name.waitFor();
+      assert.equal(await name.inputValue(), 'Cash in hand');
+      assert.equal(await page.getByTestId('wallet-opening').inputValue(), '-2500');
+      assert.equal(await page.getByTestId('wallet-currency').isDisabled(), true);
+      if (wide) {
+        assert.equal(
+          await page.getByTestId(`wallet-${cash}`).getAttribute('data-selected'),
+          'true',
+        );
+        await shot(page, `wallets-edit-${width}`);
+      }
+      await name.fill('Pocket');
+      await page.getByTestId('wallet-save').click();
+      await page.waitForURL((url) => url.pathname === '/wallets');
+      await page.getByTestId(`wallet-${cash}`).getByText('Pocket').waitFor();
+
+      // A used wallet stays; an unused one goes.
+      await action(page, 'w-kbz', 'delete');
+      await page
+        .getByRole('dialog', { name: 'Delete KBZPay?' })
+        .getByRole('button', { name: 'Delete wallet' })
+        .click();
+      const toast = page.getByTestId('top-toast-error');
+      await toast
+        .getByText('This wallet is used by transactions, so it can’t be deleted.')
+        .waitFor();
+      await shot(page, `wallets-refused-${width}`);
+      await toast.getByTestId('toast-dismiss').click();
+      await action(page, cash, 'delete');
+      await page
+        .getByRole('dialog', { name: 'Delete Pocket?' })
+        .getByRole('button', { name: 'Delete wallet' })
+        .click();
+      await page.getByTestId(`wallet-${cash}`).waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('wallets-count').textContent(), '1 wallets');
+      assert.equal(path(page), '/wallets');
+
+      assert.deepEqual(await seriousViolations(page), []);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('works in Burmese with Myanmar digits in the dark theme', async () => {
+    const { context, page, errors } = await open(390, { burmese: true, dark: true });
+    assert.equal(
+      await page.getByRole('heading', { level: 1 }).first().textContent(),
+      'Wallet များ',
+    );
+    assert.equal(await page.getByTestId('wallets-count').textContent(), '၁ ခု');
+    assert.equal(
+      await page.getByTestId('balance-w-kbz').locator('[aria-hidden]').textContent(),
+      '၉၅,၀၀၀ MMK',
+    );
+    await shot(page, 'wallets-list-390-my-dark');
+    await page.getByTestId('new-wallet').click();
+    await page.getByTestId('wallet-name').fill('ငွေသား');
+    await page.getByTestId('wallet-type-bank').click();
+    await page.getByTestId('wallet-opening').fill('၁,၀၀၀');
+    await page.getByTestId('wallet-opening-sign').click();
+    await page.getByText('စတင် လက်ကျန်ငွေ (အနုတ်ကိန်း ဖြစ်နိုင်သည်)').first().waitFor();
+    await shot(page, 'wallets-form-390-my-dark');
+    await page.getByTestId('wallet-save').click();
+    await page.waitForURL((url) => url.pathname === '/wallets');
+    const id = await idOf(page, 'ငွေသား');
+    await page.getByTestId(`balance-${id}`).waitFor();
+    assert.equal(
+      await page.getByTestId(`balance-${id}`).locator('[aria-hidden]').textContent(),
+      '−၁,၀၀၀ MMK',
+    );
+    assert.match((await page.getByTestId(`wallet-${id}`).textContent())!, /ဘဏ်/);
+    assert.equal(await page.getByTestId('wallets-count').textContent(), '၂ ခု');
+    await shot(page, 'wallets-created-390-my-dark');
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
