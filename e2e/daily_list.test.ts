@@ -1,15 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
-  execInApp,
   launchBrowser,
+  openSeeded,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 type Hooks = {
@@ -49,12 +48,6 @@ const SEED = [
   "INSERT INTO person_lines (transaction_id, person_id) VALUES ('t5', 'p1')",
 ];
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 describe('the daily list', () => {
   let server: AppServer;
   let browser: Browser;
@@ -68,39 +61,18 @@ describe('the daily list', () => {
     await server?.close();
   });
 
-  async function open(
+  const open = (
     width: number,
     options: { burmese?: boolean; dark?: boolean; seed?: boolean; path?: string } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  ): Promise<OpenedApp> =>
+    openSeeded(browser, server, {
+      width,
+      burmese: options.burmese,
+      dark: options.dark,
+      seed: (options.seed ?? true) ? SEED : [],
+      path: (options.path ?? 'transactions').replace(/^\//, ''),
       acceptDownloads: true,
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
-    const settings: [string, string][] = options.burmese
-      ? [
-          ['settings.locale', 'my'],
-          ['settings.number_digits', 'myanmar'],
-        ]
-      : [['settings.locale', 'en']];
-    for (const [key, value] of settings) {
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        key,
-        value,
-      ]);
-    }
-    if (options.seed ?? true) for (const statement of SEED) await execInApp(page, statement);
-    await page.goto(server.url + (options.path ?? 'transactions').replace(/^\//, ''));
-    await whenReady(page);
-    return { context, page, errors };
-  }
 
   const shot = async (page: Page, name: string) => {
     if (!SHOTS) return;

@@ -114,6 +114,49 @@ export async function completeFirstStart(page: Page): Promise<void> {
   );
 }
 
+export interface SeededOptions {
+  readonly width: number;
+  /** Burmese with Myanmar digits; English otherwise. */
+  readonly burmese?: boolean;
+  readonly dark?: boolean;
+  /** SQL run once the first start is done, before the page is opened. */
+  readonly seed?: readonly string[];
+  /** The page to open, without the leading "/". */
+  readonly path: string;
+  readonly acceptDownloads?: boolean;
+}
+
+/**
+ * A fresh profile past its first start, in the chosen language and theme, with the seed written,
+ * opened at `path` (844 px high).
+ */
+export async function openSeeded(
+  browser: Browser,
+  server: AppServer,
+  options: SeededOptions,
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: 844 },
+    colorScheme: options.dark ? 'dark' : 'light',
+    acceptDownloads: options.acceptDownloads ?? false,
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await whenReady(page);
+  await completeFirstStart(page);
+  await putSettings(
+    page,
+    options.burmese
+      ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
+      : { 'settings.locale': 'en' },
+  );
+  for (const statement of options.seed ?? []) await execInApp(page, statement);
+  await page.goto(server.url + options.path);
+  await whenReady(page);
+  return { context, page, errors };
+}
+
 /**
  * Bundles a module of test hooks as one script, to be added to the app's page: the hooks run in
  * the app's own origin without being compiled into the app. `name` is its global.

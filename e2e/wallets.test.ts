@@ -1,17 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
-  completeFirstStart,
   execInApp,
   launchBrowser,
-  putSettings,
+  openSeeded,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
@@ -21,12 +19,6 @@ const SEED = [
   "INSERT INTO wallets (id, name, type, currency, opening_balance_minor) VALUES ('w-kbz', 'KBZPay', 'mobile_wallet', 'MMK', 100000)",
   "INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date, wallet_id, note) VALUES ('t1', 'expense', 'Lunch', 5000, 'MMK', '2025-03-01', 'w-kbz', '')",
 ];
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
 
 describe('the wallets', () => {
   let server: AppServer;
@@ -44,27 +36,15 @@ describe('the wallets', () => {
   async function open(
     width: number,
     options: { burmese?: boolean; dark?: boolean } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  ): Promise<OpenedApp> {
+    const opened = await openSeeded(browser, server, {
+      width,
+      ...options,
+      seed: SEED,
+      path: 'wallets',
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await completeFirstStart(page);
-    await putSettings(
-      page,
-      options.burmese
-        ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-        : { 'settings.locale': 'en' },
-    );
-    for (const statement of SEED) await execInApp(page, statement);
-    await page.goto(`${server.url}wallets`);
-    await whenReady(page);
-    await page.getByTestId('wallet-w-kbz').waitFor();
-    return { context, page, errors };
+    await opened.page.getByTestId('wallet-w-kbz').waitFor();
+    return opened;
   }
 
   const shot = async (page: Page, name: string) => {

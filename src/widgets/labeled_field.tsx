@@ -44,6 +44,8 @@ export function SelectField(props: {
   label: string;
   value: string;
   onClick: () => void;
+  /** Shown, but cannot be tapped: a value fixed by the form. */
+  disabled?: boolean;
   'data-testid'?: string;
 }) {
   const theme = useTheme();
@@ -54,6 +56,7 @@ export function SelectField(props: {
         data-testid={props['data-testid']}
         aria-label={props.value === '' ? props.label : `${props.label}: ${props.value}`}
         onClick={props.onClick}
+        disabled={props.disabled}
         focusRipple
         sx={{
           // A button's own font is the browser's, not the app's (Burmese needs the app's).
@@ -71,6 +74,7 @@ export function SelectField(props: {
           bgcolor: AppFieldStyle.fill(scheme),
           color: scheme.onSurface,
           '&:hover': { borderColor: scheme.onSurface },
+          '&.Mui-disabled': { borderColor: scheme.outlineVariant, color: scheme.onSurfaceVariant },
           '&.Mui-focusVisible': {
             borderColor: scheme.primary,
             boxShadow: `inset 0 0 0 1px ${scheme.primary}`,

@@ -5,7 +5,6 @@ import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { errorMessage } from '../../../core/l10n/error_messages';
@@ -29,7 +27,7 @@ import { schemeOf } from '../../../widgets/design/color_scheme';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import type { DialogRoute } from '../../../widgets/dialogs/dialog_stack';
-import { LabeledField } from '../../../widgets/labeled_field';
+import { LabeledField, SelectField } from '../../../widgets/labeled_field';
 import { usePageNavigation } from '../../../widgets/navigation_context';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { readOnce } from '../../../widgets/read_once';
@@ -262,42 +260,15 @@ export function WalletFormScreen(props: {
       </Box>
 
       <Box>
-        <ButtonBase
+        <SelectField
           data-testid="wallet-currency"
+          label={t('Currency', 'ငွေကြေး')}
+          value={currencyLabel(form.currency, l10n.localeName)}
           disabled={!currencyEnabled}
-          aria-label={`${t('Currency', 'ငွေကြေး')}: ${currencyLabel(form.currency, l10n.localeName)}`}
           onClick={() =>
             void chooseCurrency(context, store, form.currency, (c) => set({ currency: c }))
           }
-          focusRipple
-          sx={{
-            font: 'inherit',
-            width: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            py: 1.25,
-            textAlign: 'start',
-            borderRadius: '14px',
-            border: `1px solid ${scheme.outlineVariant}`,
-            color: scheme.onSurface,
-            '&.Mui-disabled': { opacity: 0.6 },
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="span" sx={{ ...typeStyle('titleSmall'), display: 'block' }}>
-              {t('Currency', 'ငွေကြေး')}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{ ...typeStyle('bodyMedium'), display: 'block', color: scheme.onSurfaceVariant }}
-            >
-              {currencyLabel(form.currency, l10n.localeName)}
-            </Typography>
-          </Box>
-          <ArrowDropDown aria-hidden sx={{ color: scheme.onSurfaceVariant }} />
-        </ButtonBase>
+        />
         {!editing && (
           <Typography component="p" sx={{ ...hint, mt: 0.75, px: 0.5 }}>
             {t('The currency can\u2019t be changed later.', 'ငွေကြေးကို နောက်ပိုင်းတွင် ပြောင်း၍ မရပါ။')}
