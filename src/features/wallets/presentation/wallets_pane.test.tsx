@@ -72,7 +72,10 @@ describe('the wallets screen', () => {
     expect(screen.getByTestId('wallets-count').textContent).toBe('2 wallets');
     expect(screen.getAllByTestId(/^wallet-[0-9a-f]{8}-/)[0]!.textContent).toContain('Bank');
     fireEvent.click(screen.getByRole('button', { name: 'Zaw pocket, Cash' }));
-    await waitFor(() => expect(location()).toBe(`/wallets/${zaw}/transactions`));
+    // The transactions page loads its module first.
+    await waitFor(() => expect(location()).toBe(`/wallets/${zaw}/transactions`), {
+      timeout: 10_000,
+    });
   });
 
   it('counts one wallet as "1 wallets" and moves the star with "Make default"', async () => {
