@@ -165,6 +165,27 @@ describe('the wallets', () => {
     });
   }
 
+  it('adds a wallet from the entry screen and keeps it picked', async () => {
+    const { context, page, errors } = await openSeeded(browser, server, {
+      width: 390,
+      seed: SEED,
+      path: 'add',
+    });
+    await page.getByTestId('tx-wallet').click();
+    await page.getByTestId('wallet-option-new').click();
+    await page.getByTestId('wallet-name').fill('Travel purse');
+    await page.getByTestId('wallet-save').click();
+    await page.getByTestId('wallet-form').waitFor({ state: 'detached' });
+    await page.getByTestId('tx-wallet').getByText('Travel purse').waitFor();
+    assert.equal(path(page), '/add');
+    const rows = await execInApp(page, 'SELECT currency FROM wallets WHERE name = ?', [
+      'Travel purse',
+    ]);
+    assert.equal(rows[0]?.currency, 'MMK');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('works in Burmese with Myanmar digits in the dark theme', async () => {
     const { context, page, errors } = await open(390, { burmese: true, dark: true });
     assert.equal(

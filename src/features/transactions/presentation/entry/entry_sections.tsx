@@ -7,6 +7,7 @@ import type { Day } from '../../../../core/time/day';
 import type { UiContext } from '../../../../widgets/ui_context';
 import type { RepeatChoice } from './entry_save';
 import type { TransactionForm } from './transaction_form';
+import { createWalletSheet } from '../../../wallets/presentation/wallet_form_screen';
 import { EntryRepeatRow } from './entry_repeat_row';
 
 /** What every section is given. */
@@ -74,7 +75,7 @@ export interface EntrySlots {
 export const entrySlots: EntrySlots = {
   repeatRow: EntryRepeatRow,
   pickGroup: null,
-  createWallet: null,
+  createWallet: (context, currency) => createWalletSheet(context, currency),
   people: null,
   walletEffect: null,
   remittance: null,
