@@ -162,9 +162,12 @@ describe('navigation and the adaptive frame', () => {
 
       // A page above the shell hides the tabs; opened with nothing below, Back leads Home.
       await page.goto(`${server.url}reports`);
-      await placeholder(page, 'reports').waitFor();
+      await page.getByTestId('reports-screen').waitFor();
       assert.equal(await page.getByRole('navigation').count(), 0);
-      await placeholder(page, 'reports').getByRole('button', { name: 'Back', exact: true }).click();
+      await page
+        .getByTestId('reports-screen')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
       await until(page, '/home');
       await placeholder(page, 'home').waitFor();
 

@@ -25,7 +25,6 @@ const TITLES = {
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
-  reports: ['Reports', 'စာရင်းချုပ်များ'],
   balances: ['Balances', 'လက်ကျန်များ'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;

@@ -149,7 +149,11 @@ export const pageRoutes: readonly RouteObject[] = [
   ),
   page(Routes.accountDelete, deleteAccount, (m) => <m.DeleteAccountScreen />),
   later(Routes.accountPassword, 'accountPassword'),
-  later(Routes.reports, 'reports'),
+  page(
+    Routes.reports,
+    () => import('../../features/reports/presentation/reports_screen'),
+    (m) => <m.ReportsScreen />,
+  ),
   page(
     '/settle/:groupId',
     () => import('../../features/settlements/presentation/settle_up_screen'),

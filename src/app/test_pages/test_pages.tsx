@@ -36,4 +36,10 @@ export const testRoutes: RouteObject[] = [
     path: '/_test/budgets',
     lazy: async () => ({ Component: (await import('./budget_samples')).BudgetSamples }),
   },
+  {
+    path: '/_test/group-report',
+    lazy: async () => ({
+      Component: (await import('./group_report_sample')).GroupReportSample,
+    }),
+  },
 ];
