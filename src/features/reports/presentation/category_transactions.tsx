@@ -30,7 +30,7 @@ import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
 
 import { reportRowsProvider } from '../data/report_rows_provider';
-import { TxPeopleBadge } from './report_bridges';
+import { TxPeopleBadge } from './day_by_category';
 
 /** What the page shows; plain texts, so that it can ride on a history entry. */
 export interface CategoryTarget {

@@ -15,7 +15,7 @@ import { SectionTitle } from '../../../widgets/reports/report_tables';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import type { ReportRow } from '../data/report_rows';
 import { reportRowsProvider } from '../data/report_rows_provider';
-import { TxPeopleBadge } from './report_bridges';
+import { PeopleBadge, useTxPeople } from '../../transactions/presentation/people_badge';
 import type { _Names } from './report_names';
 
 export interface DayGroup {
@@ -54,6 +54,14 @@ export function dayGroups(rows: readonly ReportRow[]): DayGroup[] {
         : a.total > b.total
           ? -1
           : 1,
+  );
+}
+
+/** The people badge of a listed transaction; nothing when it has no people. */
+export function TxPeopleBadge(props: { transactionId: string; currency: string }) {
+  const people = useTxPeople(props.transactionId);
+  return people === null ? null : (
+    <PeopleBadge transactionId={props.transactionId} people={people} currency={props.currency} />
   );
 }
 

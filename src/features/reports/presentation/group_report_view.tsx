@@ -35,7 +35,7 @@ import { effectiveCategoryListProvider } from '../../categories/data/effective_c
 import type { GroupView } from '../../groups/data/group_view';
 import type { GroupReportKey } from '../data/group_report';
 import { groupReportDataProvider } from '../data/group_report_provider';
-import { useMainCurrency } from './report_bridges';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 
 export type DayRange = readonly [first: Day, last: Day];
 
@@ -155,7 +155,7 @@ export function GroupReportView(props: { view: GroupView }) {
   const clock = useAtomValue(todayProvider);
   const [range, setRange] = useState<DayRange | null>(null);
   const [convert, setConvert] = useState(false);
-  const main = useMainCurrency();
+  const main: string | null = useAtomValue(mainCurrencyProvider);
 
   const listed = useAtomValue(effectiveCategoryListProvider);
   const [lastCategories, setLastCategories] = useState<readonly EffectiveCategory[]>([]);

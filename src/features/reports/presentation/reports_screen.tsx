@@ -37,6 +37,9 @@ import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/
 import { exportFailedText } from '../../../widgets/export_texts';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { shareThenDiscard } from '../../backup/data/backup_controller_provider';
+import { exportControllerProvider } from '../../export/data/export_controller_provider';
+import { exportCsv } from '../../export/presentation/export_action';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { budgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { BudgetsSection } from '../../budgets/presentation/budgets_section';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
@@ -50,7 +53,6 @@ import { reportPeriodProvider } from '../data/report_period_provider';
 import { CategoryTransactionsScreen, useOpenedCategory } from './category_transactions';
 import { CurrencyBlock } from './currency_block';
 import { PeriodSelector } from './period_selector';
-import { exportCsv, useMainCurrency, writeTableCsv } from './report_bridges';
 import { ExportOptionsAction } from './report_export_menu';
 import { _Names } from './report_names';
 
@@ -143,7 +145,9 @@ export async function _exportMatrix(
   const toasts = toastOverlay(context);
   try {
     const table = matrixTable(l10n, matrix, currency, categoryName);
-    const written = await writeTableCsv(store, table, `${currency}-${kind}-by-category`);
+    const written = await store
+      .get(exportControllerProvider)
+      .writeTableCsv(table, `${currency}-${kind}-by-category`);
     if (!context.isMounted()) return;
     await shareThenDiscard(store, written.path, pickText(l10n, 'By category', 'အမျိုးအစားအလိုက်'));
     const n = formatter.integer(matrix.rows.length);
@@ -173,7 +177,7 @@ export function ReportsScreen() {
   const [matrixKind, setMatrixKind] = useState<MatrixKind>('expense');
   const [person, setPerson] = useState<string | null>(null);
 
-  const main = useMainCurrency();
+  const main: string | null = useAtomValue(mainCurrencyProvider);
   const today = Day.fromDate(useAtomValue(todayProvider)());
   const period = useAtomValue(reportPeriodProvider);
   const [from, to] = period.bounds(today);
