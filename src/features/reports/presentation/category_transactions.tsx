@@ -6,7 +6,6 @@ import { useCallback } from 'react';
 import { useAtomValue } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -30,7 +29,7 @@ import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
 
 import { reportRowsProvider } from '../data/report_rows_provider';
-import { TxPeopleBadge } from './day_by_category';
+import { TxPeopleBadge, TxRow } from './day_by_category';
 
 /** What the page shows; plain texts, so that it can ride on a history entry. */
 export interface CategoryTarget {
@@ -162,21 +161,11 @@ export function CategoryTransactionsScreen(props: { target: CategoryTarget }) {
         )}
         <Divider sx={{ mt: 1, mb: 0.5 }} />
         {rows.map(({ tx, myAmount }) => (
-          <ButtonBase
+          <TxRow
             key={tx.id}
             data-testid={`category-row-${tx.id}`}
-            onClick={() => void navigate(Routes.transaction(tx.id))}
-            sx={{
-              display: 'flex',
-              width: '100%',
-              alignItems: 'center',
-              gap: 1.5,
-              py: 1,
-              px: 0.5,
-              borderRadius: 1,
-              textAlign: 'start',
-              font: 'inherit',
-            }}
+            label={tx.description}
+            onOpen={() => void navigate(Routes.transaction(tx.id))}
           >
             <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
               <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
@@ -192,7 +181,7 @@ export function CategoryTransactionsScreen(props: { target: CategoryTarget }) {
             <Typography variant="bodyMedium" sx={{ flexShrink: 0, maxWidth: '50%' }}>
               {money(myAmount)}
             </Typography>
-          </ButtonBase>
+          </TxRow>
         ))}
       </Box>
     );

@@ -1,5 +1,6 @@
 // One day's expenses and income on a report card, grouped by category, each transaction under
 // its category, in the user's own amounts.
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -61,7 +62,46 @@ export function dayGroups(rows: readonly ReportRow[]): DayGroup[] {
 export function TxPeopleBadge(props: { transactionId: string; currency: string }) {
   const people = useTxPeople(props.transactionId);
   return people === null ? null : (
-    <PeopleBadge transactionId={props.transactionId} people={people} currency={props.currency} />
+    <Box component="span" sx={{ pointerEvents: 'auto', display: 'inline-flex' }}>
+      <PeopleBadge transactionId={props.transactionId} people={people} currency={props.currency} />
+    </Box>
+  );
+}
+
+/**
+ * A transaction's row that opens it. The button lies under the row's content, so that the
+ * people badge on it stays a button of its own rather than one inside another.
+ */
+export function TxRow(props: {
+  'data-testid': string;
+  label: string;
+  onOpen: () => void;
+  indent?: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box data-testid={props['data-testid']} sx={{ position: 'relative' }}>
+      <ButtonBase
+        aria-label={props.label}
+        focusRipple
+        onClick={props.onOpen}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 1 }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          pointerEvents: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          py: 0.75,
+          pl: props.indent ?? 0.5,
+          pr: 0.5,
+        }}
+      >
+        {props.children}
+      </Box>
+    </Box>
   );
 }
 
@@ -119,22 +159,12 @@ export function DayByCategory(props: { currency: string; day: Day; names: _Names
             </Box>
           </Box>
           {group.rows.map(({ tx, myAmount }) => (
-            <ButtonBase
+            <TxRow
               key={tx.id}
               data-testid={`day-row-${tx.id}`}
-              onClick={() => void navigate(Routes.transaction(tx.id))}
-              sx={{
-                display: 'flex',
-                width: '100%',
-                alignItems: 'center',
-                gap: 1.5,
-                py: 0.5,
-                pl: 5,
-                pr: 0.5,
-                borderRadius: 1,
-                textAlign: 'start',
-                font: 'inherit',
-              }}
+              label={tx.description}
+              indent={5}
+              onOpen={() => void navigate(Routes.transaction(tx.id))}
             >
               <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
                 <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
@@ -151,7 +181,7 @@ export function DayByCategory(props: { currency: string; day: Day; names: _Names
                 signed
                 colored
               />
-            </ButtonBase>
+            </TxRow>
           ))}
         </Box>
       ))}
