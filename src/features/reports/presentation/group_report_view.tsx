@@ -76,6 +76,26 @@ export function memberRecords(block: ReportDocument, view: GroupView): MemberRec
   });
 }
 
+/** The category slices of a currency block; what has no known category in the outline colour. */
+export function groupSlices(
+  block: ReportDocument,
+  categories: ReadonlyMap<string, EffectiveCategory>,
+  categoryName: (id: string | null) => string,
+  outline: string,
+): Slice[] {
+  const currency = docText(block, 'currency');
+  return docList(block, 'by_category').map((row) => {
+    const key = docKey(row);
+    const category = key === null ? undefined : categories.get(key);
+    return {
+      key,
+      label: categoryName(key),
+      color: category === undefined ? outline : argbToCss(category.color),
+      value: docAmount(row, 'spent', currency),
+    };
+  });
+}
+
 /** One currency of the group's report: spent, income, by category and paid against share. */
 export function GroupCurrencyCard(props: {
   block: ReportDocument;
@@ -90,16 +110,7 @@ export function GroupCurrencyCard(props: {
   const currency = docText(block, 'currency');
   const money = (minor: bigint) => moneyText(l10n, formatter, minor, currency);
   const income = docAmount(block, 'income', currency);
-  const slices: Slice[] = docList(block, 'by_category').map((row) => {
-    const key = docKey(row);
-    const category = key === null ? undefined : categories.get(key);
-    return {
-      key,
-      label: categoryName(key),
-      color: category === undefined ? scheme.outline : argbToCss(category.color),
-      value: docAmount(row, 'spent', currency),
-    };
-  });
+  const slices = groupSlices(block, categories, categoryName, scheme.outline);
   const members = memberRecords(block, view);
   return (
     <Paper
