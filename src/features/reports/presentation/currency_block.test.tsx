@@ -31,9 +31,13 @@ afterEach(async () => {
 const l10n = lookupAppLocalizations('en');
 const names = new _Names(l10n, '#777777', new Map(), new Map(), new Map(), new Map());
 
-function showBlock(block: Map<string, unknown>, props: Partial<CurrencyBlockProps> = {}) {
+function showBlock(
+  block: Map<string, unknown>,
+  props: Partial<CurrencyBlockProps> = {},
+  paths: string[] = [],
+) {
   const from = props.from ?? Day.parse('2025-03-01');
-  showInApp(
+  return showInApp(
     app,
     <CurrencyBlock
       block={block}
@@ -55,6 +59,7 @@ function showBlock(block: Map<string, unknown>, props: Partial<CurrencyBlockProp
       names={names}
       {...props}
     />,
+    { paths },
   );
 }
 
@@ -168,29 +173,7 @@ describe('CurrencyBlock', () => {
       ...base,
       by_category: [row('rem', '0', '2000'), row('food', '0', '1000'), row(null, '0', '500')],
     });
-    const router = showInApp(
-      app,
-      <CurrencyBlock
-        block={block}
-        mainTotal={false}
-        otherCurrencies={[]}
-        from={Day.parse('2025-03-01')}
-        to={Day.parse('2025-03-31')}
-        spansMonths={false}
-        oneDay={false}
-        monthSeries={[]}
-        matrix={null}
-        kind="expense"
-        onKind={() => {}}
-        onExportMatrix={() => {}}
-        personTotals={[]}
-        personName={() => ''}
-        periodLabel="March 2025"
-        formatter={new NumberFormatter(NumberDigits.latin)}
-        names={withCategories}
-      />,
-      { paths: ['/remittances'] },
-    );
+    const router = showBlock(block, { names: withCategories }, ['/remittances']);
     expect(screen.getByTestId('category-total-MMK-null').textContent).toContain('No category');
     fireEvent.click(screen.getByTestId('category-total-MMK-null'));
     expect(router.state.location.pathname).toBe('/');

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { moneyText } from '../../../core/l10n/money_text';
@@ -19,7 +18,6 @@ import type { Day } from '../../../core/time/day';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { Routes } from '../../../app/routes';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
 import {
   CategoryBreakdown,
   DailyBars,
@@ -39,6 +37,7 @@ import type { MatrixKind } from '../data/period_report';
 import { useOpenCategoryTransactions } from './category_transactions';
 import { DayByCategory } from './day_by_category';
 import type { _Names } from './report_names';
+import { ReportCard } from './report_parts';
 
 export interface CurrencyBlockProps {
   readonly block: ReportDocument;
@@ -284,18 +283,7 @@ export function CurrencyBlock(props: CurrencyBlockProps) {
 
   const others = props.otherCurrencies.join(', ');
   return (
-    <Paper
-      component="section"
-      elevation={0}
-      data-testid={`report-${currency}`}
-      sx={{
-        p: 2,
-        minWidth: 0,
-        bgcolor: AppSurfaces.card(scheme),
-        boxShadow: AppSurfaces.cardShadow(scheme),
-        ...AppSurfaces.cardShape(scheme),
-      }}
-    >
+    <ReportCard data-testid={`report-${currency}`}>
       <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
         {props.mainTotal ? t(`Total in ${currency}`, `${currency} ဖြင့် စုစုပေါင်း`) : currency}
       </Typography>
@@ -331,6 +319,6 @@ export function CurrencyBlock(props: CurrencyBlockProps) {
       {sections.length > 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>{sections}</Box>
       )}
-    </Paper>
+    </ReportCard>
   );
 }

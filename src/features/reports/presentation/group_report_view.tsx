@@ -4,9 +4,6 @@ import { useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DateRange from '@mui/icons-material/DateRange';
@@ -19,7 +16,6 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { argbToCss } from '../../../widgets/design/color';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
 import { pickDateRange } from '../../../widgets/period/period_pickers';
 import {
   CategoryBreakdown,
@@ -34,6 +30,7 @@ import type { EffectiveCategory } from '../../categories/data/effective_category
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import type { GroupView } from '../../groups/data/group_view';
 import type { GroupReportKey } from '../data/group_report';
+import { ConvertSwitch, ReportCard } from './report_parts';
 import { groupReportDataProvider } from '../data/group_report_provider';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 
@@ -113,21 +110,7 @@ export function GroupCurrencyCard(props: {
   const slices = groupSlices(block, categories, categoryName, scheme.outline);
   const members = memberRecords(block, view);
   return (
-    <Paper
-      component="section"
-      elevation={0}
-      data-testid={`group-report-${currency}`}
-      sx={{
-        p: 2,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-        bgcolor: AppSurfaces.card(scheme),
-        boxShadow: AppSurfaces.cardShadow(scheme),
-        ...AppSurfaces.cardShape(scheme),
-      }}
-    >
+    <ReportCard data-testid={`group-report-${currency}`} gap={1}>
       <Typography variant="titleMedium" component="h2" data-testid={`group-spent-${currency}`}>
         {t(
           `Spent: ${money(docAmount(block, 'spent', currency))}`,
@@ -152,7 +135,7 @@ export function GroupCurrencyCard(props: {
           formatter={formatter}
         />
       )}
-    </Paper>
+    </ReportCard>
   );
 }
 
@@ -234,17 +217,11 @@ export function GroupReportView(props: { view: GroupView }) {
         />
       </Box>
       {main !== null && (
-        <FormControlLabel
-          labelPlacement="start"
-          sx={{ mx: 0, justifyContent: 'space-between' }}
-          label={t(`Convert to ${main}`, `${main} သို့ ငွေလဲ၍ ပြခြင်း`)}
-          control={
-            <Switch
-              checked={convert}
-              onChange={(_event, checked) => setConvert(checked)}
-              slotProps={{ input: { 'data-testid': 'group-convert-switch' } as object }}
-            />
-          }
+        <ConvertSwitch
+          main={main}
+          checked={convert}
+          onChange={setConvert}
+          data-testid="group-convert-switch"
         />
       )}
       {failed && (
@@ -265,14 +242,7 @@ export function GroupReportView(props: { view: GroupView }) {
         </Typography>
       )}
       {convert && converted instanceof Map && currencies.length > 0 && (
-        <Box
-          sx={{
-            p: 2,
-            bgcolor: AppSurfaces.card(scheme),
-            boxShadow: AppSurfaces.cardShadow(scheme),
-            ...AppSurfaces.cardShape(scheme),
-          }}
-        >
+        <ReportCard>
           <ConvertedCard
             showNet={false}
             converted={converted as ReportDocument}
@@ -280,7 +250,7 @@ export function GroupReportView(props: { view: GroupView }) {
             categoryName={categoryName}
             transactionLabel={(id) => labels.get(id) ?? id}
           />
-        </Box>
+        </ReportCard>
       )}
       {currencies.map((block) => (
         <GroupCurrencyCard

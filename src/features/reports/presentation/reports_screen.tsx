@@ -5,11 +5,9 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -55,6 +53,7 @@ import { CurrencyBlock } from './currency_block';
 import { PeriodSelector } from './period_selector';
 import { ExportOptionsAction } from './report_export_menu';
 import { _Names } from './report_names';
+import { ConvertSwitch, ReportCard } from './report_parts';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -254,14 +253,7 @@ export function ReportsScreen() {
     content = (
       <>
         {convert && converted instanceof Map && (
-          <Box
-            sx={{
-              p: 2,
-              bgcolor: AppSurfaces.card(scheme),
-              boxShadow: AppSurfaces.cardShadow(scheme),
-              ...AppSurfaces.cardShape(scheme),
-            }}
-          >
+          <ReportCard>
             <ConvertedCard
               showNet
               converted={converted as ReportDocument}
@@ -269,7 +261,7 @@ export function ReportsScreen() {
               categoryName={names.category}
               transactionLabel={names.transaction}
             />
-          </Box>
+          </ReportCard>
         )}
         {blocks.map((block, i) => {
           const currency = codes[i];
@@ -430,17 +422,11 @@ export function ReportsScreen() {
           </Box>
         )}
         {main !== null && (
-          <FormControlLabel
-            labelPlacement="start"
-            sx={{ mx: 0, justifyContent: 'space-between' }}
-            label={t(`Convert to ${main}`, `${main} သို့ ငွေလဲ၍ ပြခြင်း`)}
-            control={
-              <Switch
-                checked={convert}
-                onChange={(_event, checked) => setConvert(checked)}
-                slotProps={{ input: { 'data-testid': 'convert-switch' } as object }}
-              />
-            }
+          <ConvertSwitch
+            main={main}
+            checked={convert}
+            onChange={setConvert}
+            data-testid="convert-switch"
           />
         )}
         {content}
