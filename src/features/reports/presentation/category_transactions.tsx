@@ -2,14 +2,16 @@
 // opened it, with no address of its own. It rides on a history entry of the same address
 // carrying what it shows, so the browser's Back and the bar's arrow both close it, and the page
 // below it stays mounted underneath, just as it was.
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import { errorMessage } from '../../../core/l10n/error_messages';
 import { moneyText } from '../../../core/l10n/money_text';
 import { dayMonthYearText, isoMonthText } from '../../../core/l10n/month_text';
 import { averagePerMonth, perDay, perMonth } from '../../../core/reports/category_series';
@@ -28,6 +30,7 @@ import { AmountRow } from '../../../widgets/reports/report_tables';
 import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
 
+import type { ReportRow } from '../data/report_rows';
 import { reportRowsProvider } from '../data/report_rows_provider';
 import { TxPeopleBadge, TxRow } from './day_by_category';
 
@@ -101,12 +104,17 @@ export function CategoryTransactionsScreen(props: { target: CategoryTarget }) {
       kind: target.kind,
     }),
   );
-  const rows = watched.state === 'hasData' ? watched.data : null;
+  // A later failure keeps the rows last shown; one before any rows says so instead of loading.
+  const [kept, setKept] = useState<readonly ReportRow[] | null>(null);
+  if (watched.state === 'hasData' && watched.data !== kept) setKept(watched.data);
+  const rows = watched.state === 'hasData' ? watched.data : kept;
   const money = (minor: bigint) => moneyText(l10n, formatter, minor, target.currency);
   const income = target.kind === 'income';
 
   let body;
-  if (rows === null) {
+  if (rows === null && watched.state === 'hasError') {
+    body = <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />;
+  } else if (rows === null) {
     body = <LoadingView />;
   } else if (rows.length === 0) {
     body = (

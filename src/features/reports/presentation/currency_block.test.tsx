@@ -259,6 +259,18 @@ describe('CategoryTransactionsScreen', () => {
       expect(screen.queryByTestId(id) !== null).toBe(id === chart);
   });
 
+  it('says something went wrong when the rows fail before their first value', async () => {
+    await app.db.rawExecute(
+      app.db.kysely,
+      `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
+       VALUES ('bad', 'expense', 'x', 5, 'MMK', '2025-02-30')`,
+      [],
+      ['ledger_transactions'],
+    );
+    showInApp(app, <CategoryTransactionsScreen target={target('2025-01-10', '2025-02-05')} />);
+    await screen.findByText('Something went wrong. Please try again.');
+  });
+
   it('shows the empty text for a period without transactions and opens a transaction', async () => {
     const router = showInApp(
       app,
