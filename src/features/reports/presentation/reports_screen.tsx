@@ -27,6 +27,7 @@ import { pickText, type AppLocalizations } from '../../../l10n/generated/app_loc
 import { Routes } from '../../../app/routes';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces } from '../../../widgets/design/design_system';
+import { MainColumn } from '../../../widgets/main_column';
 import { MainBarScaffold } from '../../../widgets/page_bars/main_bar_scaffold';
 import { docList, docText } from '../../../widgets/reports/report_document';
 import { ConvertedCard } from '../../../widgets/reports/report_tables';
@@ -361,22 +362,7 @@ export function ReportsScreen() {
       background={AppSurfaces.page(theme)}
       bottomPadding={32}
     >
-      <Box
-        component="main"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          px: 2,
-          pt: 1,
-          flex: '1 1 auto',
-          width: '100%',
-          maxWidth: 840,
-          mx: 'auto',
-          boxSizing: 'border-box',
-          minWidth: 0,
-        }}
-      >
+      <MainColumn>
         <PeriodSelector />
         {people.length > 0 && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -430,7 +416,7 @@ export function ReportsScreen() {
           />
         )}
         {content}
-      </Box>
+      </MainColumn>
     </MainBarScaffold>
   );
 
