@@ -74,12 +74,12 @@ describe('the router', () => {
   it('stops a redirect loop on a page with a way Home', async () => {
     // The page tells the developer what failed.
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { location } = await showApp('/wallets', {
+    const { location } = await showApp('/offline', {
       setupDone: true,
       redirect: (input) =>
-        input.location.startsWith('/wallets') ? null : input.location === '/a' ? '/b' : '/a',
+        input.location.startsWith('/offline') ? null : input.location === '/a' ? '/b' : '/a',
     });
-    await screen.findByTestId('placeholder-wallets');
+    await screen.findByTestId('placeholder-offline');
     const { navigator } = opened[0]!;
     await act(() => navigator.router.navigate('/groups'));
     await screen.findByTestId('route-loop');
