@@ -13,6 +13,7 @@ import { Env, MisconfigurationError } from './core/config/env';
 import { BrowserConnectivity } from './platform/browser/browser_connectivity';
 import { BrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { browserFilePicker } from './platform/browser/browser_file_picker';
+import { browserImages } from './platform/browser/browser_images';
 import { browserFileSharer } from './platform/browser/browser_share';
 import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { LaunchQueueLinks } from './platform/browser/launch_links';
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
     openExternal: openExternalInBrowser,
     shareFile: browserFileSharer(),
     pickFile: browserFilePicker(),
+    images: browserImages(),
     phoneLocale: browserPhoneLocale,
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');

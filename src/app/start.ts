@@ -7,6 +7,7 @@ import {
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
 import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sharing_provider';
+import { imageConverterProvider, imagePickerProvider } from '../data/storage/images_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
@@ -24,6 +25,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { PlatformConnectivity } from '../platform/connectivity';
 import type { PlatformFiles } from '../platform/files';
 import type { FilePicker } from '../platform/file_picker';
+import type { PlatformImages } from '../platform/images';
 import type { PlatformAuthenticator } from '../platform/platform_authenticator';
 import type { SecureStorage } from '../platform/secure_store';
 import type { FileSharer } from '../platform/share';
@@ -41,6 +43,8 @@ export interface Platform {
   readonly shareFile: FileSharer;
   /** The system's picker of one file. */
   readonly pickFile: FilePicker;
+  /** The photo picker and the JPEG re-encoder of receipts. */
+  readonly images: PlatformImages;
   openExternal(uri: string): Promise<boolean>;
   /** The phone's first preferred locale, not the app's language. */
   phoneLocale(): string | null;
@@ -59,6 +63,8 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(openExternalProvider, (uri: string) => platform.openExternal(uri));
   store.set(fileSharerProvider, platform.shareFile);
   store.set(filePickerProvider, platform.pickFile);
+  store.set(imagePickerProvider, platform.images.pick);
+  store.set(imageConverterProvider, platform.images.converter);
   store.set(phoneLocaleProvider, () => platform.phoneLocale());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;

@@ -1,6 +1,7 @@
 import { MemoryLifecycle } from '../app_lifecycle';
 import { MemoryConnectivity } from '../connectivity';
 import { MemoryFilePicker } from '../file_picker';
+import { MemoryImageConverter, MemoryImagePicker } from '../images';
 import { MemoryAppLinks } from '../memory_app_links';
 import { MemoryAuthenticator } from '../memory_authenticator';
 import { MemorySecureStorage } from '../memory_secure_store';
@@ -12,13 +13,15 @@ import { NodeSqliteConnection } from './sqlite_node';
  * The platform in Node, for tests and tools: temp folders for the files, secrets and the owner
  * check in memory, the network, the lifecycle and incoming links driven by hand, addresses
  * opened outside the app recorded in `opened`, files handed over recorded in `sharer`, the
- * picker answered through `picker`, the phone's locale "en-US" unless `locale` is changed, and a
+ * pickers answered through `picker` and `imagePicker`, pictures re-encoded by `imageConverter`, the phone's locale "en-US" unless `locale` is changed, and a
  * database on `:memory:` unless a file path is given.
  */
 export function createNodePlatform(options: { databasePath?: string } = {}) {
   const opened: string[] = [];
   const sharer = new MemoryFileSharer();
   const picker = new MemoryFilePicker();
+  const imagePicker = new MemoryImagePicker();
+  const imageConverter = new MemoryImageConverter();
   const platform = {
     files: createNodeFiles(),
     secureStorage: new MemorySecureStorage(),
@@ -35,6 +38,9 @@ export function createNodePlatform(options: { databasePath?: string } = {}) {
     shareFile: sharer.share,
     picker,
     pickFile: picker.pick,
+    imagePicker,
+    imageConverter,
+    images: { pick: imagePicker.pick, converter: imageConverter },
     /** What `phoneLocale` answers; a test sets it. */
     locale: 'en-US' as string | null,
     phoneLocale: (): string | null => platform.locale,
