@@ -1,6 +1,7 @@
 // Receipts as the entry screen gets them: a picked photo made ready to keep, and the server's
 // copy of a stored receipt.
 import { atom, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { boundPickedImage, prepareReceipt } from '../../../core/images/receipt_images';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
@@ -56,4 +57,21 @@ export function serverReceiptProvider(url: string): Atom<Promise<Uint8Array | nu
     serverReceipts.set(url, member);
   }
   return member;
+}
+
+type Loadable<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: T }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+const loadables = new Map<string, Atom<Loadable<Uint8Array | null>>>();
+
+/** `serverReceiptProvider` of the address as a screen draws it: loading, the bytes, or failed. */
+export function serverReceiptView(url: string): Atom<Loadable<Uint8Array | null>> {
+  let view = loadables.get(url);
+  if (view === undefined) {
+    view = loadable(serverReceiptProvider(url));
+    loadables.set(url, view);
+  }
+  return view;
 }

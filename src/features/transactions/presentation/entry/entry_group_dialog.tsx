@@ -1,0 +1,48 @@
+// "Choose a group": the groups a new entry can go to, read once when the dialog opens.
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { appDatabaseProvider } from '../../../../data/db/app_database_provider';
+import { pickText } from '../../../../l10n/generated/app_localizations';
+import type { ProviderAccess } from '../../../../widgets/read_once';
+import type { UiContext } from '../../../../widgets/ui_context';
+import type { GroupView } from '../../../groups/data/group_view';
+import { groupViews } from '../../../groups/data/group_views';
+
+/** The groups offered: active ones in which the user is a current member, in list order. */
+export function offeredGroups(views: readonly GroupView[]): GroupView[] {
+  return views.filter((view) => view.me !== null && view.isActive);
+}
+
+/** The group id picked, "" for personal, or null when the dialog is closed without a pick. */
+export async function pickGroup(ui: UiContext, store: ProviderAccess): Promise<string | null> {
+  const { views } = await groupViews(await store.get(appDatabaseProvider));
+  if (!ui.isMounted()) return null;
+  const groups = offeredGroups(views);
+  const l10n = ui.l10n;
+  return ui.dialogs.open<string | null>({
+    dismissValue: null,
+    content: (route) => (
+      <>
+        <DialogTitle id={route.titleId}>
+          {pickText(l10n, 'Choose a group', 'အဖွဲ့ ရွေးချယ်ပါ')}
+        </DialogTitle>
+        <List sx={{ pb: 2 }}>
+          <ListItemButton data-testid="group-option-personal" onClick={() => route.close('')}>
+            <ListItemText primary={pickText(l10n, 'Personal (no group)', 'မိမိ')} />
+          </ListItemButton>
+          {groups.map((view) => (
+            <ListItemButton
+              key={view.group.id}
+              data-testid={`group-option-${view.group.id}`}
+              onClick={() => route.close(view.group.id)}
+            >
+              <ListItemText primary={view.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      </>
+    ),
+  }).result;
+}
