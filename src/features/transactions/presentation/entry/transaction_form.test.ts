@@ -302,6 +302,16 @@ describe('TransactionForm defaults, people and currency', () => {
     f.setCurrency('USD');
     expect([f.walletId, f.toWalletId]).toEqual([null, 'u']);
   });
+
+  it('places wallets made on the spot into the from-wallet, then the to-wallet', () => {
+    const f = form({ kind: 'transfer' });
+    f.placeNewWallet('a');
+    f.placeNewWallet('a');
+    expect([f.walletId, f.toWalletId]).toEqual(['a', null]);
+    f.placeNewWallet('b');
+    f.placeNewWallet('c');
+    expect([f.walletId, f.toWalletId]).toEqual(['a', 'b']);
+  });
 });
 
 describe('TransactionForm loading a stored entry', () => {

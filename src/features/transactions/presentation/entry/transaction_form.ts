@@ -361,6 +361,15 @@ export class TransactionForm {
     );
   }
 
+  /**
+   * A wallet made on the spot without a row to fill: it becomes the from-wallet when there is
+   * none, else the to-wallet when there is none and it is another wallet.
+   */
+  placeNewWallet(id: string): void {
+    if (this.walletId === null) this.walletId = id;
+    else if (this.toWalletId === null && id !== this.walletId) this.toWalletId = id;
+  }
+
   setCurrency(code: string): void {
     this.amount = this.amount.withCurrency(code);
     const offered = new Set(this.walletsForCurrency.map((w) => w.id));

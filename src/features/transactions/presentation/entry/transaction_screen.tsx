@@ -25,6 +25,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Add from '@mui/icons-material/Add';
 import Block from '@mui/icons-material/Block';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
@@ -82,6 +83,7 @@ import {
   type RepeatChoice,
   type SaveServices,
 } from './entry_save';
+import { groupTitle as groupTitleOf } from './entry_people';
 import { entrySlots, type EntrySectionProps } from './entry_sections';
 import {
   entrySnapshot,
@@ -197,6 +199,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const cleanSnapshot = useRef<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const savedId = useRef<string | null>(null);
+  const [leftOut] = useState(() => new Map<string, Set<string>>());
   const [recipients, setRecipients] = useState<readonly string[]>([]);
   const lastRemittanceCurrency = useRef<string | null>(null);
   const [repeat, setRepeatState] = useState<RepeatChoice | null>(null);
@@ -591,6 +594,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
       formatter,
       recipients,
       editing,
+      leftOut,
     };
     body = (
       <>
@@ -689,6 +693,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
             receiptRemoved={receiptRemoved}
             storedReceipt={storedReceipt}
             setPickedReceipt={setPickedReceipt}
+            onWallets={(next) => (wallets.current = next)}
             applyGroup={async (id) => {
               if (id === '') {
                 update((f) => f.usePersonalDefaults(wallets.current));
@@ -755,6 +760,16 @@ export function TransactionScreen(props: TransactionScreenProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The date picker's last day: 31 December of next year, or the entry's own date when that is
+ * later (an imported entry), so that its picker still opens on it.
+ */
+export function lastPickableDay(today: Date, date: Date): Day {
+  const endOfNextYear = new Day(today.getFullYear() + 1, 12, 31);
+  const own = Day.fromDate(date);
+  return own.compareTo(endOfNextYear) > 0 ? own : endOfNextYear;
 }
 
 function askToLeave(ui: UiContext): Promise<boolean> {
@@ -871,6 +886,8 @@ function DetailFields(props: {
   storedReceipt: StoredReceipt;
   setPickedReceipt: (bytes: Uint8Array | null, removed: boolean) => void;
   applyGroup: (id: string) => Promise<void>;
+  /** Every wallet read again after one was made on the spot. */
+  onWallets: (wallets: WalletRow[]) => void;
 }) {
   const { form, update, sectionProps } = props;
   const ui = useUiContext();
@@ -889,7 +906,7 @@ function DetailFields(props: {
     const day = await pickDate(ui, {
       initial: Day.fromDate(form.date),
       first: new Day(form.date.getFullYear() - 10, 1, 1),
-      last: new Day(today.getFullYear() + 1, 12, 31),
+      last: lastPickableDay(today, form.date),
     });
     if (day === null || !ui.isMounted()) return;
     update((f) => {
@@ -906,30 +923,35 @@ function DetailFields(props: {
     const offered = form.walletsForCurrency.filter((w) => w.id !== options.exclude);
     const picked = await pickWallet(ui, offered, options.allowNone, slots.createWallet !== null);
     if (picked === null || !ui.isMounted()) return;
-    if (picked === '+') {
-      const id = await slots.createWallet!(ui, form.amount.currency);
-      if (id === null || !ui.isMounted()) return;
-      const next = await walletsByName(await store.get(appDatabaseProvider));
-      if (!ui.isMounted()) return;
-      update((f) => {
-        f.wallets = next;
-        set(f, id);
-      });
-      return;
-    }
+    if (picked === '+') return newWallet(set);
     update((f) => set(f, picked === '' ? null : picked));
+  };
+
+  /** A wallet made on the spot; without a setter it fills the from-wallet, then the to-wallet. */
+  const newWallet = async (set: ((f: TransactionForm, id: string | null) => void) | null) => {
+    if (slots.createWallet === null) return;
+    const id = await slots.createWallet(ui, form.amount.currency);
+    if (id === null || !ui.isMounted()) return;
+    const next = await walletsByName(await store.get(appDatabaseProvider));
+    if (!ui.isMounted()) return;
+    props.onWallets(next);
+    update((f) => {
+      f.wallets = next;
+      if (set !== null) set(f, id);
+      else f.placeNewWallet(id);
+    });
   };
 
   const chooseGroup = async () => {
     if (slots.pickGroup === null) return;
-    const id = await slots.pickGroup(ui, form);
+    const id = await slots.pickGroup(ui, store);
     if (id === null || !ui.isMounted()) return;
     await props.applyGroup(id);
   };
 
   const showsRepeat = !props.editing && form.people.length === 0;
   const RepeatRow = slots.repeatRow;
-  const groupTitle = form.group?.name ?? pickText(l10n, 'Personal (no group)', 'မိမိ');
+  const groupTitle = groupTitleOf(form) ?? pickText(l10n, 'Personal (no group)', 'မိမိ');
 
   return (
     <>
@@ -943,6 +965,19 @@ function DetailFields(props: {
           {problemText(l10n, formatter, problem)}
         </Typography>
       )}
+      {form.problem === 'transfer_wallets' &&
+        form.walletsForCurrency.length < 2 &&
+        slots.createWallet !== null && (
+          <Box>
+            <Button
+              data-testid="tx-add-wallet"
+              startIcon={<Add />}
+              onClick={() => void newWallet(null)}
+            >
+              {pickText(l10n, 'Add a wallet', 'Wallet ထည့်ရန်')}
+            </Button>
+          </Box>
+        )}
       <List disablePadding>
         <DetailRow
           testId="tx-date"
@@ -1114,7 +1149,14 @@ function pickWallet(
             </ListItemButton>
           ))}
           {offered.length > 0 && canCreate && (
-            <ListItemButton data-testid="wallet-option-new" onClick={() => route.close('+')}>
+            <ListItemButton
+              data-testid="wallet-option-new"
+              onClick={() => route.close('+')}
+              sx={{ color: 'primary.main' }}
+            >
+              <ListItemIcon sx={{ color: 'inherit' }}>
+                <Add />
+              </ListItemIcon>
               <ListItemText primary={pickText(l10n, 'Add wallet', 'Wallet ထည့်ရန်')} />
             </ListItemButton>
           )}
@@ -1128,6 +1170,7 @@ function pickWallet(
               <Button
                 data-testid="wallet-option-new"
                 variant="contained"
+                startIcon={<Add />}
                 onClick={() => route.close('+')}
               >
                 {pickText(l10n, 'Add wallet', 'Wallet ထည့်ရန်')}
