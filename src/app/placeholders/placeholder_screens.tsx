@@ -20,7 +20,6 @@ const TITLES = {
   newGroup: ['New group', 'အဖွဲ့ အသစ်'],
   group: ['Group', 'အဖွဲ့'],
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
-  addToGroup: ['Add', 'ထည့်ရန်'],
   editGroup: ['Edit group', 'အဖွဲ့ ပြင်ဆင်ရန်'],
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],

@@ -175,8 +175,13 @@ export const pageRoutes: readonly RouteObject[] = [
   // GroupsScreen(selected: params.groupId): beside the list on a wide window.
   later('/groups/:groupId', 'group', GROUPS),
   later('/groups/:groupId/invite', 'groupInvite', GROUPS),
-  // TransactionScreen(groupId): leaving asks the entry screen's check.
-  later('/groups/:groupId/add', 'addToGroup', GROUPS),
+  // A new entry in the group; leaving asks the entry screen's check.
+  page(
+    '/groups/:groupId/add',
+    entryScreen,
+    (m, args) => <m.TransactionScreen key={args.params.groupId} groupId={args.params.groupId} />,
+    GROUPS,
+  ),
   later('/groups/:groupId/edit', 'editGroup', GROUPS),
   page(
     '/groups/:groupId/budget',
