@@ -150,6 +150,17 @@ describe('the entry screen sections', () => {
       await page.getByTestId('with-p1').click();
       await page.getByTestId('with-p2').click();
       await shot(page, `sections-with-sheet-${width}`);
+      // Someone new, added on the spot: saved as a person and ticked at once.
+      await page.getByTestId('with-add').click();
+      await page.getByTestId('person-name').fill('Hla');
+      await page.getByTestId('person-save').click();
+      await page.getByTestId('person-sheet').waitFor({ state: 'detached' });
+      const hla = page.getByTestId(
+        `with-${(await execInApp(page, "SELECT id FROM people WHERE name = 'Hla'"))[0]!.id as string}`,
+      );
+      await hla.waitFor();
+      assert.equal(await hla.getAttribute('aria-checked'), 'true');
+      await hla.click();
       await page.getByTestId('with-done').click();
       await shows(page, 'tx-with', 'WithMya, Zaw');
       await page.getByTestId('people-mode-split').click();
