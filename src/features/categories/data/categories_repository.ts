@@ -88,8 +88,14 @@ export class CategoriesRepository {
     });
   }
 
-  /** Adds a category of the user's own at the end of its kind; returns its id. */
-  async createCustom(fields: CustomCategoryFields): Promise<string> {
+  /**
+   * Adds a category of the user's own at the end of its kind; returns its id. Given `within`, it
+   * joins that open write.
+   */
+  async createCustom(
+    fields: CustomCategoryFields,
+    options: { within?: LocalWrite } = {},
+  ): Promise<string> {
     const id = uuidV4();
     await this.writer.write(async (write) => {
       const { tx } = write;
@@ -114,7 +120,7 @@ export class CategoriesRepository {
         })
         .execute();
       await this.enqueueCustom(write, id);
-    });
+    }, options.within);
     return id;
   }
 

@@ -34,7 +34,7 @@ export class EffectiveCategory {
 }
 
 /** The language of a locale text after the standard aliases ("bur" and "mya" are "my"). */
-function languageOf(locale: string): string {
+export function languageOf(locale: string): string {
   try {
     const [canonical] = Intl.getCanonicalLocales(locale.replaceAll('_', '-'));
     return new Intl.Locale(canonical).language;

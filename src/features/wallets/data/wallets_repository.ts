@@ -44,8 +44,16 @@ export class WalletsRepository {
     return found ? this.database.wallets.map(found) : null;
   }
 
-  /** Adds a wallet in the opening balance's currency; returns its id. */
-  async create(name: string, opening: Money, type: string): Promise<string> {
+  /**
+   * Adds a wallet in the opening balance's currency; returns its id. Given `within`, it joins
+   * that open write (an import creates its wallets in the transaction of its entries).
+   */
+  async create(
+    name: string,
+    opening: Money,
+    type: string,
+    options: { within?: LocalWrite } = {},
+  ): Promise<string> {
     const id = uuidV4();
     await this.writer.write(async (write) => {
       await this.database.wallets
@@ -58,7 +66,7 @@ export class WalletsRepository {
         })
         .execute();
       await this._enqueue(write, id);
-    });
+    }, options.within);
     return id;
   }
 

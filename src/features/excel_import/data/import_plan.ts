@@ -1,0 +1,495 @@
+// A read sheet becomes an import plan: the heading row and its columns, every row of the table
+// either an importable personal transaction or its problems, the file's wallet and category
+// names matched against the user's own (the others collected as new names), the rows that
+// repeat a transaction already recorded, and, when dates such as 05/07/2024 stay open, the
+// question of their order instead of a guess.
+import { currencyCodes } from '../../../core/money/currencies';
+import { LedgerException, Money, toMinor } from '../../../core/money/money';
+import type { TransactionRow, WalletRow } from '../../../data/db/app_tables';
+import type { EffectiveCategory } from '../../categories/data/effective_category';
+import { TransactionDraft } from '../../transactions/data/transaction_draft';
+import { ImportProblem, type ImportProblemCode } from './import_problem';
+import {
+  ExactDate,
+  parseImportAmount,
+  parseImportDate,
+  SlashDate,
+  type DateOrder,
+  type ImportAmount,
+  type ImportDate,
+} from './import_values';
+import { IMPORT_COLUMNS, type ImportColumn, type ImportWords } from './import_words';
+
+/** The most table rows a file may hold. */
+export const MAX_IMPORT_ROWS = 5000;
+const HEADING_ROWS_SEARCHED = 10;
+const MAX_DESCRIPTION = 200;
+const MAX_CATEGORY_NAME = 50;
+const MAX_WALLET_NAME = 100;
+
+const CODES = new Set(currencyCodes);
+const codePoints = (text: string) => [...text].length;
+
+/**
+ * A wallet or category name of the file that matches none of the user's own. Names are told
+ * apart by `key` (letter case ignored, scope included): maps of names are keyed by it.
+ */
+export class ImportName {
+  readonly key: string;
+
+  constructor(
+    /** As written in the file, trimmed; the spelling met first is the one created. */
+    readonly name: string,
+    /** A wallet's currency code, a category's kind. */
+    readonly scope: string,
+  ) {
+    this.key = `${name.toLowerCase()}\u0000${scope}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ImportName && other.key === this.key;
+  }
+}
+
+export interface ImportRow {
+  readonly row: number;
+  readonly kind: 'expense' | 'income' | 'transfer';
+  readonly description: string;
+  readonly amount: Money;
+  /** YYYY-MM-DD. */
+  readonly date: string;
+  readonly note: string;
+  readonly walletId: string | null;
+  readonly walletName: ImportName | null;
+  readonly toWalletId: string | null;
+  readonly toWalletName: ImportName | null;
+  readonly categoryId: string | null;
+  readonly categoryName: ImportName | null;
+}
+
+/** A new name with the number of rows (or, for wallets, the uses) that name it. */
+export interface NameUse {
+  readonly name: ImportName;
+  readonly uses: number;
+}
+
+export class ImportPlan {
+  constructor(
+    readonly rows: readonly ImportRow[],
+    readonly problems: readonly ImportProblem[],
+    /** Row numbers of `rows` that repeat an existing transaction. */
+    readonly duplicates: ReadonlySet<number>,
+    /** Set only on a plan that asks for the date order; its lists are then empty. */
+    readonly ambiguousDate: SlashDate | null,
+    /** The empty row that ended the table, when non-empty rows follow it. */
+    readonly endRow: number | null,
+    readonly rowsAfterEnd: number,
+  ) {}
+
+  /** Sending names in order of first use, then receiving names not met before. */
+  get newWallets(): NameUse[] {
+    return countNames([
+      ...this.rows.map((r) => r.walletName),
+      ...this.rows.map((r) => r.toWalletName),
+    ]);
+  }
+
+  get newCategories(): NameUse[] {
+    return countNames(this.rows.map((r) => r.categoryName));
+  }
+
+  /** Keys of the new wallet names a transfer uses: those cannot be left empty. */
+  get transferWalletKeys(): ReadonlySet<string> {
+    const keys = new Set<string>();
+    for (const r of this.rows) {
+      if (r.kind !== 'transfer') continue;
+      if (r.walletName) keys.add(r.walletName.key);
+      if (r.toWalletName) keys.add(r.toWalletName.key);
+    }
+    return keys;
+  }
+}
+
+function countNames(names: readonly (ImportName | null)[]): NameUse[] {
+  const found = new Map<string, { name: ImportName; uses: number }>();
+  for (const name of names) {
+    if (!name) continue;
+    const entry = found.get(name.key);
+    if (entry) entry.uses++;
+    else found.set(name.key, { name, uses: 1 });
+  }
+  return [...found.values()];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Headings
+
+/** A heading as compared: lower-cased, without "(…)" and "*", blanks folded. */
+export function _heading(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/\([^)]*\)/g, '')
+    .replaceAll('*', '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const ALIASES: Record<ImportColumn, readonly string[]> = {
+  date: ['transaction date', 'day'],
+  kind: ['type', 'transaction type', 'income/expense'],
+  description: ['title', 'details', 'item', 'name', 'payee'],
+  amount: [],
+  currency: [],
+  wallet: ['account', 'payment method', 'from wallet', 'source wallet'],
+  category: ['categories'],
+  note: ['notes', 'memo', 'remark', 'remarks', 'comment'],
+  toWallet: ['to_wallet', 'to wallet', 'destination wallet', 'receiving wallet'],
+};
+
+function headingWords(words: ImportWords): Map<ImportColumn, Set<string>> {
+  return new Map(
+    IMPORT_COLUMNS.map((column) => [
+      column,
+      new Set(
+        [column.toLowerCase(), ...ALIASES[column], ...(words.headings.get(column) ?? [])].map(
+          _heading,
+        ),
+      ),
+    ]),
+  );
+}
+
+export interface ImportColumns {
+  /** 0-based index of the heading row. */
+  readonly headerIndex: number;
+  /** 0-based column index of every column found. */
+  readonly columns: ReadonlyMap<ImportColumn, number>;
+}
+
+/** The heading row among the first ten and its columns; throws "headers". */
+export function findImportColumns(
+  rows: readonly (readonly string[])[],
+  words: ImportWords,
+): ImportColumns {
+  const accepted = headingWords(words);
+  for (let r = 0; r < Math.min(HEADING_ROWS_SEARCHED, rows.length); r++) {
+    const columns = new Map<ImportColumn, number>();
+    let twice = false;
+    rows[r].forEach((cell, c) => {
+      const heading = _heading(cell);
+      if (heading === '') return;
+      for (const column of IMPORT_COLUMNS) {
+        if (!accepted.get(column)!.has(heading)) continue;
+        if (columns.has(column)) twice = true;
+        columns.set(column, c);
+      }
+    });
+    if (columns.has('date') && columns.has('amount')) {
+      if (twice) throw new ImportProblem(r + 1, 'headers');
+      return { headerIndex: r, columns };
+    }
+  }
+  throw new ImportProblem(1, 'headers');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Planning
+
+export interface PlanInput {
+  readonly rows: readonly (readonly string[])[];
+  readonly categories: readonly EffectiveCategory[];
+  readonly date1904: boolean;
+  readonly order: DateOrder | null;
+  readonly transactions: readonly TransactionRow[];
+  readonly mainCurrency: string;
+  readonly wallets: readonly WalletRow[];
+  readonly words: ImportWords;
+}
+
+type Kind = ImportRow['kind'];
+
+function kindWords(words: ImportWords): [Kind, Set<string>][] {
+  const lower = (set: ReadonlySet<string>) => [...set].map((w) => w.toLowerCase());
+  return [
+    ['expense', new Set(['expense', 'expenses', 'debit', 'out', ...lower(words.expenseWords)])],
+    ['income', new Set(['income', 'credit', 'in', ...lower(words.incomeWords)])],
+    ['transfer', new Set(['transfer', 'transfers', ...lower(words.transferWords)])],
+  ];
+}
+
+const isEmptyRow = (row: readonly string[]) => row.every((cell) => cell.trim() === '');
+
+/** The key by which a planned row repeats an existing transaction. */
+function duplicateKey(
+  kind: string,
+  date: string,
+  minor: bigint,
+  currency: string,
+  description: string,
+  wallets: readonly [string | null, string | null] | null,
+): string {
+  const base = `${kind}|${date}|${minor}|${currency}|${description.trim().toLowerCase()}`;
+  return wallets ? `${base}|${wallets[0] ?? ''}|${wallets[1] ?? ''}` : base;
+}
+
+export function planImport(input: PlanInput): ImportPlan {
+  const { rows, words } = input;
+  const { headerIndex, columns } = findImportColumns(rows, words);
+  const headingRow = rows[headerIndex];
+
+  // The table: from the first non-empty row under the headings to the first empty one.
+  let first = headerIndex + 1;
+  while (first < rows.length && isEmptyRow(rows[first])) first++;
+  let end = first;
+  while (end < rows.length && !isEmptyRow(rows[end])) end++;
+  let rowsAfterEnd = 0;
+  for (let i = end + 1; i < rows.length; i++) if (!isEmptyRow(rows[i])) rowsAfterEnd++;
+  const endRow = rowsAfterEnd > 0 ? end + 1 : null;
+  const table = rows.slice(first, end);
+  if (table.length === 0) throw new ImportProblem(headerIndex + 2, 'empty');
+  if (table.length > MAX_IMPORT_ROWS) throw new ImportProblem(0, 'size');
+
+  const cellOf = (row: readonly string[], column: ImportColumn) => {
+    const c = columns.get(column);
+    return c === undefined ? '' : (row[c] ?? '').trim();
+  };
+  const headingOf = (column: ImportColumn) => {
+    const c = columns.get(column);
+    return c === undefined ? null : (headingRow[c] ?? '').trim() || null;
+  };
+  const groupHeadings = new Set([...words.groupHeadings].map(_heading));
+  const groupColumn = headingRow.findIndex((cell) => groupHeadings.has(_heading(cell)));
+  const personal = new Set([...words.personalWords].map((w) => w.trim().toLowerCase()));
+
+  const dates: (ImportDate | null)[] = table.map((row) =>
+    parseImportDate(cellOf(row, 'date'), input.date1904),
+  );
+  const amounts: (ImportAmount | null)[] = table.map((row) =>
+    parseImportAmount(cellOf(row, 'amount')),
+  );
+
+  let order = input.order;
+  if (order === null) {
+    const evidence = new Set<DateOrder>();
+    for (const d of dates) if (d instanceof SlashDate && d.evidence) evidence.add(d.evidence);
+    if (evidence.size === 1) order = [...evidence][0];
+  }
+  if (order === null) {
+    const open = dates.find((d) => d instanceof SlashDate && d.evidence === null);
+    if (open instanceof SlashDate) return new ImportPlan([], [], new Set(), open, null, 0);
+  }
+
+  const kinds = kindWords(words);
+  const tableNegative = amounts.some((a) => a?.negative);
+  const planned: ImportRow[] = [];
+  const problems: ImportProblem[] = [];
+
+  table.forEach((row, i) => {
+    const number = first + i + 1;
+    const found: [ImportProblemCode, ImportColumn | null][] = [];
+    const add = (code: ImportProblemCode, column: ImportColumn | null = null) =>
+      found.push([code, column]);
+    const cell = (column: ImportColumn) => cellOf(row, column);
+
+    if (groupColumn >= 0) {
+      const group = (row[groupColumn] ?? '').trim();
+      if (group !== '' && !personal.has(group.toLowerCase())) {
+        problems.push(new ImportProblem(number, 'group'));
+        return;
+      }
+    }
+
+    const d = dates[i];
+    let date: string | null = null;
+    if (d instanceof ExactDate) date = d.iso;
+    else if (d instanceof SlashDate) {
+      const by = d.evidence ?? order;
+      date = by === null ? null : d.read(by);
+    }
+    if (date === null) add('date', 'date');
+
+    const amount = amounts[i];
+    let kind: Kind | null = null;
+    const kindCell = cell('kind');
+    if (kindCell !== '') {
+      const lower = kindCell.toLowerCase();
+      kind = kinds.find(([, set]) => set.has(lower))?.[0] ?? null;
+      if (kind === null) add('kind', 'kind');
+    } else if (amount !== null) {
+      kind = amount.negative ? 'expense' : tableNegative ? 'income' : null;
+      if (kind === null) add('kind', 'kind');
+    }
+
+    let currency: string | null;
+    const currencyCell = cell('currency');
+    if (currencyCell !== '') {
+      const code = currencyCell.toUpperCase();
+      currency = CODES.has(code) && (amount?.currency ?? code) === code ? code : null;
+      if (currency === null) add('currency', 'currency');
+    } else {
+      currency = amount?.currency ?? input.mainCurrency;
+    }
+
+    let money: Money | null = null;
+    if (amount === null) add('amount', 'amount');
+    else if (currency !== null) {
+      try {
+        const minor = toMinor(amount.decimal, currency);
+        if (minor < 1n) add('amount', 'amount');
+        else money = new Money(minor, currency);
+      } catch (e) {
+        if (e instanceof LedgerException && e.code === 'too_many_decimals')
+          add('decimals', 'amount');
+        else if (e instanceof LedgerException) add('amount', 'amount');
+        else throw e;
+      }
+    }
+
+    let categoryId: string | null = null;
+    let categoryName: ImportName | null = null;
+    const categoryCell = cell('category');
+    if (categoryCell !== '') {
+      if (kind === 'transfer') add('transfer');
+      else if (kind !== null) {
+        const lower = categoryCell.toLowerCase();
+        const matches = input.categories.filter(
+          (c) =>
+            c.kind === kind &&
+            (c.id === categoryCell ||
+              c.nameEn.trim().toLowerCase() === lower ||
+              c.nameMy.trim().toLowerCase() === lower),
+        );
+        if (matches.length === 1) categoryId = matches[0].id;
+        else if (codePoints(categoryCell) <= MAX_CATEGORY_NAME)
+          categoryName = new ImportName(categoryCell, kind);
+        else add('category', 'category');
+      }
+    }
+
+    const description = cell('description') || categoryCell;
+    if (description === '' || codePoints(description) > MAX_DESCRIPTION)
+      add('description', columns.has('description') ? 'description' : 'category');
+
+    const resolveWallet = (text: string, column: ImportColumn) => {
+      const lower = text.toLowerCase();
+      const matches = input.wallets.filter(
+        (w) => w.currency === currency && (w.id === text || w.name.trim().toLowerCase() === lower),
+      );
+      if (matches.length === 1) return { id: matches[0].id, name: null };
+      if (codePoints(text) <= MAX_WALLET_NAME)
+        return { id: null, name: new ImportName(text, currency!) };
+      add('wallet', column);
+      return { id: null, name: null };
+    };
+    const walletCell = cell('wallet');
+    const from =
+      walletCell !== '' && currency !== null ? resolveWallet(walletCell, 'wallet') : null;
+
+    const toCell = cell('toWallet');
+    let to: { id: string | null; name: ImportName | null } | null = null;
+    if (kind === 'transfer') {
+      if (walletCell === '' || toCell === '' || amount?.negative) add('transfer');
+      if (toCell !== '' && currency !== null) to = resolveWallet(toCell, 'toWallet');
+      const same =
+        from !== null &&
+        to !== null &&
+        ((from.id !== null && from.id === to.id) ||
+          (from.name !== null && to.name !== null && from.name.equals(to.name)));
+      if (same) add('transfer');
+    } else if (toCell !== '') {
+      add('transfer');
+    }
+
+    if (found.length > 0) {
+      for (const [code, column] of found)
+        problems.push(new ImportProblem(number, code, column === null ? null : headingOf(column)));
+      return;
+    }
+    planned.push({
+      row: number,
+      kind: kind!,
+      description,
+      amount: money!,
+      date: date!,
+      note: cell('note'),
+      walletId: from?.id ?? null,
+      walletName: from?.name ?? null,
+      toWalletId: to?.id ?? null,
+      toWalletName: to?.name ?? null,
+      categoryId,
+      categoryName,
+    });
+  });
+
+  return new ImportPlan(
+    planned,
+    problems,
+    duplicates(planned, input.transactions),
+    null,
+    endRow,
+    rowsAfterEnd,
+  );
+}
+
+/** Each existing personal transaction marks at most one planned row that repeats it. */
+function duplicates(rows: readonly ImportRow[], existing: readonly TransactionRow[]): Set<number> {
+  const counts = new Map<string, number>();
+  for (const t of existing) {
+    if (t.groupId !== null) continue;
+    const key = duplicateKey(
+      t.kind,
+      t.date,
+      t.amountMinor,
+      t.currency,
+      t.description,
+      t.kind === 'transfer' ? [t.walletId, t.toWalletId] : null,
+    );
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const out = new Set<number>();
+  for (const r of rows) {
+    const key = duplicateKey(
+      r.kind,
+      r.date,
+      r.amount.minor,
+      r.amount.currency,
+      r.description,
+      r.kind === 'transfer' ? [r.walletId, r.toWalletId] : null,
+    );
+    const count = counts.get(key) ?? 0;
+    if (count > 0) {
+      counts.set(key, count - 1);
+      out.add(r.row);
+    }
+  }
+  return out;
+}
+
+/** Ids chosen for new names, by `ImportName.key`; none leaves the field empty. */
+export type ImportNameIds = ReadonlyMap<string, string | null>;
+
+/** The drafts of the plan's rows, less the duplicates when they are skipped. */
+export function importDrafts(
+  plan: ImportPlan,
+  categoryIds: ImportNameIds,
+  skipDuplicates: boolean,
+  walletIds: ImportNameIds,
+): TransactionDraft[] {
+  const idOf = (id: string | null, name: ImportName | null, ids: ImportNameIds) =>
+    id ?? (name ? (ids.get(name.key) ?? null) : null);
+  return plan.rows
+    .filter((r) => !(skipDuplicates && plan.duplicates.has(r.row)))
+    .map(
+      (r) =>
+        new TransactionDraft({
+          kind: r.kind,
+          description: r.description,
+          amount: r.amount,
+          date: r.date,
+          note: r.note,
+          walletId: idOf(r.walletId, r.walletName, walletIds),
+          toWalletId: idOf(r.toWalletId, r.toWalletName, walletIds),
+          categoryId: idOf(r.categoryId, r.categoryName, categoryIds),
+        }),
+    );
+}

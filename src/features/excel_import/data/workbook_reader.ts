@@ -1,0 +1,283 @@
+// Reads the transactions sheet of an .xlsx workbook into rows of cell texts. It understands only
+// the small part of the format the import needs, with a few text searches instead of an XML
+// parser, refuses anything else with a problem, and never evaluates a formula. Every search runs
+// in time linear in the part's length, so no file, however it is built, can hang the reader.
+import { bytesSource, ZipError, ZipReader } from '../../../core/zip/zip_reader';
+import { ImportProblem } from './import_problem';
+
+/** The largest file read: 5 MiB. */
+export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
+/** The most a workbook may unpack to, declared and actually inflated: 25 MiB. */
+export const MAX_IMPORT_UNPACKED_BYTES = 25 * 1024 * 1024;
+/** The highest sheet row read. */
+export const MAX_SHEET_ROW = 5100;
+/** The widest row read: column BL. */
+export const MAX_SHEET_COLUMN = 64;
+
+export interface ImportReadResult {
+  /** Whether the workbook counts dates from 1904. */
+  readonly date1904: boolean;
+  /** Sheet row 1 first; within a row column A first. Rows the sheet skips are empty lists. */
+  readonly rows: readonly (readonly string[])[];
+}
+
+/** The caller's test of a sheet's rows; a test that throws counts as no. */
+export type ImportWorkbookTest = (rows: readonly (readonly string[])[]) => boolean;
+
+const fileProblem = () => new ImportProblem(0, 'file');
+
+const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Every element of this local name, whole, in document order: self-closing, or running to the
+ * first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
+ * some point, no later opening tag can find one either, so the search never looks twice.
+ */
+export function _elements(text: string, name: string): string[] {
+  const open = new RegExp(`<(?:\\w+:)?${escape(name)}(?=[\\s/>])`, 'g');
+  const close = new RegExp(`</(?:\\w+:)?${escape(name)}\\s*>`, 'g');
+  const out: string[] = [];
+  let noCloseAfter = Infinity;
+  let at = 0;
+  for (;;) {
+    open.lastIndex = at;
+    const m = open.exec(text);
+    if (!m) break;
+    const gt = text.indexOf('>', open.lastIndex);
+    if (gt < 0) break;
+    if (gt > open.lastIndex && text[gt - 1] === '/') {
+      out.push(text.slice(m.index, gt + 1));
+      at = gt + 1;
+      continue;
+    }
+    if (gt >= noCloseAfter) {
+      at = m.index + 1;
+      continue;
+    }
+    close.lastIndex = gt + 1;
+    const c = close.exec(text);
+    if (!c) {
+      noCloseAfter = gt;
+      at = m.index + 1;
+      continue;
+    }
+    out.push(text.slice(m.index, close.lastIndex));
+    at = close.lastIndex;
+  }
+  return out;
+}
+
+const REFERENCE = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * The text with its character references replaced. A reference to no character (beyond
+ * U+10FFFF, a surrogate or NUL) makes the part unreadable.
+ */
+export function _decode(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(REFERENCE, (_, ref: string) => {
+    if (ref[0] !== '#') return NAMED[ref];
+    const digits = ref[1] === 'x' ? ref.slice(2) : ref.slice(1);
+    // Leading zeros do not change the value; a run longer than any code point is refused.
+    const significant = digits.replace(/^0+/, '');
+    if (significant.length > 8) throw fileProblem();
+    const code = Number.parseInt(significant || '0', ref[1] === 'x' ? 16 : 10);
+    if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw fileProblem();
+    return String.fromCodePoint(code);
+  });
+}
+
+/** The decoded value of an attribute of the element's opening tag, or none. */
+export function _attribute(element: string, name: string): string | null {
+  const gt = element.indexOf('>');
+  if (gt < 0) return null;
+  const tag = element.slice(0, gt + 1);
+  const m = new RegExp(`(?:^|\\s)${escape(name)}\\s*=\\s*(["'])([\\s\\S]*?)\\1`).exec(tag);
+  return m ? _decode(m[2]) : null;
+}
+
+/** The text between the element's opening and closing tag. */
+export function _body(element: string): string {
+  if (element.endsWith('/>')) return '';
+  const start = element.indexOf('>');
+  const end = element.lastIndexOf('</');
+  return start < 0 || end <= start ? '' : element.slice(start + 1, end);
+}
+
+/** A shared string or an inline string: its `t` runs joined. */
+export function _text(element: string): string {
+  return _elements(element, 't')
+    .map((t) => _decode(_body(t)))
+    .join('');
+}
+
+/** The bytes of the archive's parts, within the unpacked budget. */
+class Parts {
+  private left = MAX_IMPORT_UNPACKED_BYTES;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(private readonly zip: ZipReader) {}
+
+  /** The part as text; none when it is missing. */
+  async read(name: string): Promise<string | null> {
+    const entry = this.zip.find(name);
+    if (!entry || entry.folder) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.zip.read(entry, { limit: this.left });
+    } catch (e) {
+      if (e instanceof ZipError && e.code === 'too_large') throw new ImportProblem(0, 'size');
+      throw fileProblem();
+    }
+    this.left -= bytes.length;
+    let text: string;
+    try {
+      text = this.decoder.decode(bytes);
+    } catch {
+      throw fileProblem();
+    }
+    if (text.includes('<!DOCTYPE') || text.includes('<!ENTITY')) throw fileProblem();
+    return text;
+  }
+}
+
+/** A relationship target resolved against "xl/workbook.xml", without a leading "/". */
+function resolveTarget(target: string): string {
+  const path = target.startsWith('/') ? target : `xl/${target}`;
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return out.join('/');
+}
+
+/** The 1-based column of a reference's leading capital letters, or none. */
+function columnOf(ref: string): number | null {
+  const m = /^[A-Z]+/.exec(ref);
+  if (!m) return null;
+  let n = 0;
+  for (const ch of m[0]) {
+    n = n * 26 + (ch.charCodeAt(0) - 64);
+    if (n > MAX_SHEET_COLUMN) return n;
+  }
+  return n;
+}
+
+function sheetRows(xml: string, shared: readonly string[]): string[][] {
+  const rowElements = _elements(xml, 'row');
+  if (rowElements.length === 0) throw new ImportProblem(1, 'headers');
+  const rows: string[][] = [];
+  for (const rowXml of rowElements) {
+    const r = _attribute(rowXml, 'r');
+    let number: number;
+    if (r === null) number = rows.length + 1;
+    else if (/^\s*[+-]?\d+\s*$/.test(r)) number = Number(r);
+    else throw fileProblem();
+    if (number < 1 || number > MAX_SHEET_ROW) throw new ImportProblem(0, 'size');
+    if (number <= rows.length) throw fileProblem();
+    while (rows.length < number) rows.push([]);
+    const cells = rows[number - 1];
+    for (const cell of _elements(rowXml, 'c')) {
+      const column = columnOf(_attribute(cell, 'r') ?? '');
+      if (column === null) throw fileProblem();
+      if (column > MAX_SHEET_COLUMN) throw new ImportProblem(number, 'headers');
+      if (column <= cells.length) throw fileProblem();
+      while (cells.length < column - 1) cells.push('');
+      cells.push(cellText(cell, number, shared));
+    }
+  }
+  return rows;
+}
+
+function cellText(cell: string, row: number, shared: readonly string[]): string {
+  const v = _elements(cell, 'v')[0];
+  if (v === undefined && _elements(cell, 'f').length > 0) throw new ImportProblem(row, 'formula');
+  const raw = v === undefined ? null : _decode(_body(v));
+  switch (_attribute(cell, 't')) {
+    case 'inlineStr':
+      return _text(cell);
+    case 's': {
+      const index = raw !== null && /^\s*\d+\s*$/.test(raw) ? Number(raw) : -1;
+      if (index < 0 || index >= shared.length) throw fileProblem();
+      return shared[index];
+    }
+    case 'e':
+      throw new ImportProblem(row, 'file');
+    default:
+      return raw ?? '';
+  }
+}
+
+/**
+ * The rows of the first sheet that the test accepts, the preferred names tried first; when none
+ * is accepted, the first candidate's rows (or its failure). Throws an `ImportProblem` only.
+ */
+export async function readImportWorkbook(
+  bytes: Uint8Array,
+  preferred: ReadonlySet<string>,
+  test: ImportWorkbookTest,
+): Promise<ImportReadResult> {
+  if (bytes.length > MAX_IMPORT_FILE_BYTES) throw new ImportProblem(0, 'size');
+  let zip: ZipReader;
+  try {
+    zip = await ZipReader.open(bytesSource(bytes));
+  } catch {
+    throw fileProblem();
+  }
+  let declared = 0;
+  for (const entry of zip.entries) declared += entry.size;
+  if (declared > MAX_IMPORT_UNPACKED_BYTES) throw new ImportProblem(0, 'size');
+  const parts = new Parts(zip);
+
+  const workbook = await parts.read('xl/workbook.xml');
+  if (workbook === null) throw fileProblem();
+  const properties = _elements(workbook, 'workbookPr')[0];
+  const flag = properties === undefined ? null : _attribute(properties, 'date1904');
+  const date1904 = flag === '1' || flag === 'true';
+  const sheets = _elements(workbook, 'sheet');
+  if (sheets.length === 0) throw fileProblem();
+  const isPreferred = (s: string) => preferred.has(_attribute(s, 'name') ?? '\u0000');
+  const candidates = [...sheets.filter(isPreferred), ...sheets.filter((s) => !isPreferred(s))];
+
+  const rels = await parts.read('xl/_rels/workbook.xml.rels');
+  if (rels === null) throw fileProblem();
+  const relationships = _elements(rels, 'Relationship');
+  const sharedXml = await parts.read('xl/sharedStrings.xml');
+  const shared = sharedXml === null ? [] : _elements(sharedXml, 'si').map(_text);
+
+  const readSheet = async (sheet: string): Promise<string[][]> => {
+    const id = _attribute(sheet, 'r:id');
+    const rel = relationships.find((r) => id !== null && _attribute(r, 'Id') === id);
+    if (!rel || _attribute(rel, 'TargetMode') === 'External') throw fileProblem();
+    const target = _attribute(rel, 'Target');
+    if (target === null) throw fileProblem();
+    const xml = await parts.read(resolveTarget(target));
+    if (xml === null) throw fileProblem();
+    return sheetRows(xml, shared);
+  };
+
+  let firstRows: string[][] | null = null;
+  let firstProblem: ImportProblem | null = null;
+  for (const [i, sheet] of candidates.entries()) {
+    let rows: string[][];
+    try {
+      rows = await readSheet(sheet);
+    } catch (e) {
+      if (i === 0) firstProblem = e instanceof ImportProblem ? e : fileProblem();
+      continue;
+    }
+    let accepted: boolean;
+    try {
+      accepted = test(rows);
+    } catch {
+      accepted = false;
+    }
+    if (accepted) return { date1904, rows };
+    if (i === 0) firstRows = rows;
+  }
+  if (firstProblem) throw firstProblem;
+  return { date1904, rows: firstRows ?? [] };
+}
