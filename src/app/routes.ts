@@ -57,6 +57,9 @@ export class Routes {
   static readonly accountLock = '/account/lock';
   static readonly accountDelete = '/account/delete';
   static readonly accountPassword = '/account/password';
+  static readonly accountImport = '/account/import';
+  /** Shows the import planned on the import screen; it holds nothing in its address. */
+  static readonly accountImportReview = '/account/import/review';
   static readonly reports = '/reports';
 
   static group(id: string): string {

@@ -71,6 +71,8 @@ const setup = () => import('../../features/auth/presentation/setup_screen');
 const onboarding = () => import('../../features/auth/presentation/onboarding_screen');
 const account = () => import('../../features/account/presentation/account_screen');
 const deleteAccount = () => import('../../features/account/presentation/delete_account_screen');
+const excelImport = () => import('../../features/excel_import/presentation/excel_import_tile');
+const importReview = () => import('../../features/excel_import/presentation/import_review_screen');
 
 /** The pages under the root, in the order the table lists them. */
 export const pageRoutes: readonly RouteObject[] = [
@@ -148,6 +150,8 @@ export const pageRoutes: readonly RouteObject[] = [
     (m) => <m.LockSettingsScreen />,
   ),
   page(Routes.accountDelete, deleteAccount, (m) => <m.DeleteAccountScreen />),
+  page(Routes.accountImport, excelImport, (m) => <m.ExcelImportScreen />),
+  page(Routes.accountImportReview, importReview, (m) => <m.ImportReviewPage />),
   later(Routes.accountPassword, 'accountPassword'),
   page(
     Routes.reports,

@@ -42,6 +42,7 @@ import { useUiContext } from '../../../widgets/ui_context';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { BackupRows } from '../../backup/presentation/backup_rows';
+import { ExcelImportTile } from '../../excel_import/presentation/excel_import_tile';
 import { AppLockRow } from '../../lock/presentation/app_lock_row';
 import {
   AccountPreferenceRows,
@@ -68,7 +69,7 @@ export const SETTINGS_ROWS: readonly ComponentType[] = [
  * The tiles of the group under the backup rows, on a phone without accounts: the import tile
  * goes here. The group is left out while it has none.
  */
-export const BACKUP_TILES: readonly ComponentType[] = [];
+export const BACKUP_TILES: readonly ComponentType[] = [ExcelImportTile];
 
 /** The backup section: its own rows, then the group of `BACKUP_TILES` when asked for. */
 function BackupSection(props: { withTiles: boolean }) {
