@@ -202,7 +202,8 @@ async function importFile(
   }
   if (!context.isMounted()) return;
   store.set(pendingImportProvider, { plan, wallets, categories });
-  await openReview();
+  await context.dialogs.historySettled();
+  if (context.isMounted()) await openReview();
 }
 
 export function ExcelImportScreen() {
