@@ -165,6 +165,11 @@ async function downloadTemplate(context: UiContext, store: Store): Promise<void>
   });
 }
 
+/** Whether a picked file may be read: named ".xlsx" in any case, and at most 5 MiB. */
+export function acceptsImportFile(name: string, size: number): boolean {
+  return name.toLowerCase().endsWith('.xlsx') && size <= MAX_IMPORT_FILE_BYTES;
+}
+
 /** Picks, reads and plans a file, then opens the review. */
 async function importFile(
   context: UiContext,
@@ -174,8 +179,7 @@ async function importFile(
   const pick = store.get(excelImportFileProvider);
   const file = await store.set(appLockProvider).systemScreen(() => pick());
   if (!file || !context.isMounted()) return;
-  if (!file.name.toLowerCase().endsWith('.xlsx') || file.size > MAX_IMPORT_FILE_BYTES)
-    throw new ImportProblem(0, 'file');
+  if (!acceptsImportFile(file.name, file.size)) throw new ImportProblem(0, 'file');
   const read = await readPickedWorkbook(new Uint8Array(await file.arrayBuffer()));
   const db = await store.get(appDatabaseProvider);
   const [{ wallets, categories }, transactions, defaults] = await Promise.all([
