@@ -217,6 +217,41 @@ function kindWords(words: ImportWords): [Kind, Set<string>][] {
   ];
 }
 
+/**
+ * The user's wallets or categories by scope, found by id (exactly) or by any of their names
+ * (trimmed, letter case ignored): one lookup per row instead of a scan of the list.
+ */
+class NameIndex<T extends { readonly id: string }> {
+  private readonly byId = new Map<string, T[]>();
+  private readonly byName = new Map<string, T[]>();
+
+  constructor(
+    items: readonly T[],
+    scopeOf: (item: T) => string,
+    namesOf: (item: T) => readonly string[],
+  ) {
+    const add = (map: Map<string, T[]>, key: string, item: T) => {
+      const list = map.get(key);
+      if (!list) map.set(key, [item]);
+      else if (!list.includes(item)) list.push(item);
+    };
+    for (const item of items) {
+      const scope = scopeOf(item);
+      add(this.byId, `${scope}\u0000${item.id}`, item);
+      for (const name of namesOf(item))
+        add(this.byName, `${scope}\u0000${name.trim().toLowerCase()}`, item);
+    }
+  }
+
+  /** Every item of the scope whose id is the cell or one of whose names is it. */
+  find(scope: string, cell: string): T[] {
+    const byId = this.byId.get(`${scope}\u0000${cell}`) ?? [];
+    const byName = this.byName.get(`${scope}\u0000${cell.toLowerCase()}`) ?? [];
+    if (byId.length === 0) return byName;
+    return [...new Set([...byId, ...byName])];
+  }
+}
+
 const isEmptyRow = (row: readonly string[]) => row.every((cell) => cell.trim() === '');
 
 /** The key by which a planned row repeats an existing transaction. */
@@ -280,6 +315,16 @@ export function planImport(input: PlanInput): ImportPlan {
   }
 
   const kinds = kindWords(words);
+  const categoryIndex = new NameIndex(
+    input.categories,
+    (c) => c.kind,
+    (c) => [c.nameEn, c.nameMy],
+  );
+  const walletIndex = new NameIndex(
+    input.wallets,
+    (w) => w.currency,
+    (w) => [w.name],
+  );
   const tableNegative = amounts.some((a) => a?.negative);
   const planned: ImportRow[] = [];
   const problems: ImportProblem[] = [];
@@ -351,14 +396,7 @@ export function planImport(input: PlanInput): ImportPlan {
     if (categoryCell !== '') {
       if (kind === 'transfer') add('transfer');
       else if (kind !== null) {
-        const lower = categoryCell.toLowerCase();
-        const matches = input.categories.filter(
-          (c) =>
-            c.kind === kind &&
-            (c.id === categoryCell ||
-              c.nameEn.trim().toLowerCase() === lower ||
-              c.nameMy.trim().toLowerCase() === lower),
-        );
+        const matches = categoryIndex.find(kind, categoryCell);
         if (matches.length === 1) categoryId = matches[0].id;
         else if (codePoints(categoryCell) <= MAX_CATEGORY_NAME)
           categoryName = new ImportName(categoryCell, kind);
@@ -371,10 +409,7 @@ export function planImport(input: PlanInput): ImportPlan {
       add('description', columns.has('description') ? 'description' : 'category');
 
     const resolveWallet = (text: string, column: ImportColumn) => {
-      const lower = text.toLowerCase();
-      const matches = input.wallets.filter(
-        (w) => w.currency === currency && (w.id === text || w.name.trim().toLowerCase() === lower),
-      );
+      const matches = walletIndex.find(currency!, text);
       if (matches.length === 1) return { id: matches[0].id, name: null };
       if (codePoints(text) <= MAX_WALLET_NAME)
         return { id: null, name: new ImportName(text, currency!) };

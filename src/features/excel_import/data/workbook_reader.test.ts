@@ -199,6 +199,11 @@ describe('choosing the sheet', () => {
   const heading = textRow(1, ['Date', 'Amount']);
   const other = { name: 'Notes', xml: textRow(1, ['Hello']) };
 
+  it('reports an unreadable Transactions sheet rather than take the examples beside it', async () => {
+    const bytes = filledTemplate(Array.from({ length: 5100 }, () => ['2024-01-15', '', 'x', '1']));
+    expect(await problemOf(bytes)).toBe('ImportProblem(0, size)');
+  });
+
   it('tries a Transactions sheet first even when it comes last', async () => {
     const bytes = workbook([
       other,
@@ -220,10 +225,15 @@ describe('choosing the sheet', () => {
       ['Hello'],
     ]);
     const failing = workbook([
-      { name: 'Transactions', xml: '<row r="9000"/>' },
+      { name: 'A', xml: '<row r="9000"/>' },
       { name: 'B', xml: textRow(1, ['b']) },
     ]);
     expect(await problemOf(failing)).toBe('ImportProblem(0, size)');
+    const passing = workbook([
+      { name: 'A', xml: '<row r="9000"/>' },
+      { name: 'B', xml: heading },
+    ]);
+    expect((await read(passing)).rows).toEqual([['Date', 'Amount']]);
     // A later sheet's failure is silent.
     const later = workbook([
       { name: 'A', xml: textRow(1, ['a']) },

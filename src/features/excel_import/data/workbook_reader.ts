@@ -28,14 +28,30 @@ const fileProblem = () => new ImportProblem(0, 'file');
 
 const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const patterns = new Map<string, { open: RegExp; close: RegExp; attribute: RegExp }>();
+
+/** The searches of one name, made once: a sheet asks for the same few names per cell. */
+function elementPatterns(name: string) {
+  let found = patterns.get(name);
+  if (!found) {
+    const n = escape(name);
+    found = {
+      open: new RegExp(`<(?:\\w+:)?${n}(?=[\\s/>])`, 'g'),
+      close: new RegExp(`</(?:\\w+:)?${n}\\s*>`, 'g'),
+      attribute: new RegExp(`(?:^|\\s)${n}\\s*=\\s*(["'])([\\s\\S]*?)\\1`),
+    };
+    patterns.set(name, found);
+  }
+  return found;
+}
+
 /**
  * Every element of this local name, whole, in document order: self-closing, or running to the
  * first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
  * some point, no later opening tag can find one either, so the search never looks twice.
  */
 export function _elements(text: string, name: string): string[] {
-  const open = new RegExp(`<(?:\\w+:)?${escape(name)}(?=[\\s/>])`, 'g');
-  const close = new RegExp(`</(?:\\w+:)?${escape(name)}\\s*>`, 'g');
+  const { open, close } = elementPatterns(name);
   const out: string[] = [];
   let noCloseAfter = Infinity;
   let at = 0;
@@ -93,7 +109,7 @@ export function _attribute(element: string, name: string): string | null {
   const gt = element.indexOf('>');
   if (gt < 0) return null;
   const tag = element.slice(0, gt + 1);
-  const m = new RegExp(`(?:^|\\s)${escape(name)}\\s*=\\s*(["'])([\\s\\S]*?)\\1`).exec(tag);
+  const m = elementPatterns(name).attribute.exec(tag);
   return m ? _decode(m[2]) : null;
 }
 
@@ -266,7 +282,11 @@ export async function readImportWorkbook(
     try {
       rows = await readSheet(sheet);
     } catch (e) {
-      if (i === 0) firstProblem = e instanceof ImportProblem ? e : fileProblem();
+      if (i !== 0) continue;
+      firstProblem = e instanceof ImportProblem ? e : fileProblem();
+      // A transactions sheet that cannot be read is the file's problem: another sheet passing
+      // the test (the template's own examples) is not what the person meant to import.
+      if (isPreferred(sheet)) throw firstProblem;
       continue;
     }
     let accepted: boolean;
