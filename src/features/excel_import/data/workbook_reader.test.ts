@@ -9,7 +9,8 @@ import { haveTools, runTool } from '../../../platform/node/external_tools';
 import { ImportProblem } from './import_problem';
 import { findImportColumns } from './import_plan';
 import { importSheetNames, importWords } from './import_words';
-import { filledTemplate, textRow, workbook } from './test_fixtures';
+import { templateHeadings } from './import_template';
+import { en, filledTemplate, textRow, workbook } from './test_fixtures';
 import { _decode, _elements, readImportWorkbook } from './workbook_reader';
 
 const words = importWords();
@@ -244,17 +245,7 @@ describe('choosing the sheet', () => {
 });
 
 const filledRows = [
-  [
-    'Date *',
-    'Kind',
-    'Description',
-    'Amount *',
-    'Currency',
-    'Wallet',
-    'Category',
-    'Note',
-    'To wallet',
-  ],
+  templateHeadings(en),
   ['2024-01-15', 'Expense', 'Lunch & tea', '5,000', 'MMK', 'Cash', 'Food', '', ''],
   ['03/04/2024', 'Income', 'Salary', '1000.50', 'USD', '', '', 'ကြိုဆို', ''],
 ];
