@@ -139,7 +139,7 @@ describe('leaving a page with a check', () => {
   it('opens a detail narrow as a page above the list, done once it is left', async () => {
     setViewport({ width: 400, height: 800 });
     const { router, location } = await showApp(Routes.groups);
-    await screen.findByTestId('placeholder-groups');
+    await screen.findByTestId('groups-list');
     let done = false;
     let opening: Promise<void> = Promise.resolve();
     await act(async () => {

@@ -46,7 +46,7 @@ describe('the router', () => {
     expect(location()).toBe('/setup?from=%2Fgroups%2Fg1');
 
     await act(() => app.store.set(setupStateProvider).complete());
-    await screen.findByTestId('placeholder-group');
+    await screen.findByTestId('groups-screen');
     expect(location()).toBe('/groups/g1');
   });
 

@@ -66,6 +66,8 @@ const walletsPane = () => import('../../features/wallets/presentation/wallets_pa
 
 const [HOME, GROUPS, ADD, ACTIVITY, ACCOUNT] = [0, 1, 2, 3, 4];
 
+const groupsScreen = () => import('../../features/groups/presentation/groups_screen');
+const groupForm = () => import('../../features/groups/presentation/group_form_screen');
 const splash = () => import('../../features/auth/presentation/splash_screen');
 const setup = () => import('../../features/auth/presentation/setup_screen');
 const onboarding = () => import('../../features/auth/presentation/onboarding_screen');
@@ -174,10 +176,15 @@ export const pageRoutes: readonly RouteObject[] = [
 
   // The five tabs.
   later(Routes.home, 'home', HOME),
-  later(Routes.groups, 'groups', GROUPS),
-  later(Routes.newGroup, 'newGroup', GROUPS),
-  // GroupsScreen(selected: params.groupId): beside the list on a wide window.
-  later('/groups/:groupId', 'group', GROUPS),
+  page(Routes.groups, groupsScreen, (m) => <m.GroupsScreen />, GROUPS),
+  page(Routes.newGroup, groupForm, (m) => <m.GroupFormScreen />, GROUPS),
+  // Beside the list on a wide window.
+  page(
+    '/groups/:groupId',
+    groupsScreen,
+    (m, args) => <m.GroupsScreen groupId={args.params.groupId} />,
+    GROUPS,
+  ),
   later('/groups/:groupId/invite', 'groupInvite', GROUPS),
   // A new entry in the group; leaving asks the entry screen's check.
   page(
@@ -186,7 +193,12 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.TransactionScreen key={args.params.groupId} groupId={args.params.groupId} />,
     GROUPS,
   ),
-  later('/groups/:groupId/edit', 'editGroup', GROUPS),
+  page(
+    '/groups/:groupId/edit',
+    groupForm,
+    (m, args) => <m.GroupFormScreen groupId={args.params.groupId} />,
+    GROUPS,
+  ),
   page(
     '/groups/:groupId/budget',
     () => import('../../features/budgets/presentation/group_budget_screen'),

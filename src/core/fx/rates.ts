@@ -149,7 +149,8 @@ export function knownRates(view: RateRecords): KnownRate[] {
   return rates;
 }
 
-function ratesObject(json: string): Readonly<Record<string, unknown>> {
+/** A stored rates text as an object; anything that is no JSON object reads as none. */
+export function ratesObject(json: string): Readonly<Record<string, unknown>> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);

@@ -130,7 +130,8 @@ function FilterSheet(props: {
   );
 }
 
-function Picker(props: {
+/** A drop-down of "All" and the choices, in a labelled field; "All" picks none. */
+export function Picker(props: {
   l10n: AppLocalizations;
   label: string;
   testId: string;

@@ -1,0 +1,582 @@
+// A group's expenses: its totals, its budgets, and one card per entry that passes the group's
+// filter. A heavy group has thousands of entries, so only the cards near the view are mounted.
+import { createElement, memo, useMemo } from 'react';
+import { useAtom, useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import FilterList from '@mui/icons-material/FilterList';
+import FilterListAlt from '@mui/icons-material/FilterAlt';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import { orderCurrencies } from '../../../core/fx/rates';
+import { amountsText, kindLabel, moneyText } from '../../../core/l10n/money_text';
+import { rowOwed } from '../../../core/ledger/people';
+import { compareCodePoints } from '../../../core/order/code_points';
+import type { TransactionRow } from '../../../data/db/app_tables';
+import { pickText } from '../../../l10n/generated/app_localizations';
+import { Routes } from '../../../app/routes';
+import { CurrencyAmountTiles, GradientBanner, InfoCard } from '../../../widgets/cards';
+import { categoryIcon } from '../../../widgets/category_icon';
+import { argbToCss } from '../../../widgets/design/color';
+import { schemeOf } from '../../../widgets/design/color_scheme';
+import { AppSurfaces } from '../../../widgets/design/design_system';
+import type { MoneyDirection } from '../../../widgets/design/money_colors';
+import { typeStyle } from '../../../widgets/design/type_scale';
+import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
+import { IconTile, Pill, SectionHeading } from '../../../widgets/home_blocks';
+import { MoneyText } from '../../../widgets/money_text';
+import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
+import { useUiContext, type UiContext } from '../../../widgets/ui_context';
+import { GroupBudgetCard } from '../../budgets/presentation/group_budget_card';
+import type { EffectiveCategory } from '../../categories/data/effective_category';
+import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
+import { peopleBadgeFor, useTxPeople } from '../../transactions/presentation/people_badge';
+import { Picker } from '../../transactions/presentation/daily/daily_filter_sheet';
+import { VirtualList, type VirtualEntry } from '../../transactions/presentation/daily/virtual_list';
+import { GroupExpenseFilter, filterExpenses } from '../data/expense_filter';
+import { groupExpenseFilterControllerProvider } from '../data/expense_filter_provider';
+import type { GroupTotals } from '../data/group_totals';
+import type { GroupView } from '../data/group_view';
+
+type Categories = ReadonlyMap<string, EffectiveCategory>;
+
+type Entry =
+  | (VirtualEntry & { readonly type: 'totals' | 'budgets' | 'heading' | 'showing' | 'none' })
+  | (VirtualEntry & { readonly type: 'card'; readonly row: TransactionRow });
+
+const NO_CATEGORIES: Categories = new Map();
+
+/** The category map: the last list that arrived, hidden categories too. */
+function useCategories(): Categories {
+  const state = useAtomValue(effectiveCategoryListProvider);
+  const list = state.state === 'hasData' ? state.data : null;
+  return useMemo(
+    () => (list === null ? NO_CATEGORIES : new Map(list.map((c) => [c.id, c]))),
+    [list],
+  );
+}
+
+export function ExpensesTab(props: {
+  view: GroupView;
+  totals: GroupTotals;
+  /** Opens a page above the group's. */
+  push: (path: string) => void;
+}) {
+  const { view, totals, push } = props;
+  const context = useUiContext();
+  const { l10n, formatter } = context;
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
+  const t = (en: string, my: string) => pickText(l10n, en, my);
+  const categories = useCategories();
+  const [filter, setFilter] = useAtom(groupExpenseFilterControllerProvider(view.group.id));
+  const listed = useMemo(
+    () => filterExpenses(view, filter, new Set(categories.keys())),
+    [view, filter, categories],
+  );
+  const expenseCount = useMemo(
+    () => view.transactions.filter((tx) => tx.kind === 'expense').length,
+    [view],
+  );
+  const hasTotals = totals.spent.size > 0 || totals.income.size > 0;
+  const entries = useMemo(() => {
+    const list: Entry[] = [];
+    if (hasTotals) list.push({ type: 'totals', key: 'totals', estimate: 200 });
+    list.push({ type: 'budgets', key: 'budgets', estimate: 0 });
+    list.push({ type: 'heading', key: 'heading', estimate: 56 });
+    if (!filter.isEmpty) list.push({ type: 'showing', key: 'showing', estimate: 48 });
+    if (listed.length === 0) list.push({ type: 'none', key: 'none', estimate: 64 });
+    for (const row of listed) list.push({ type: 'card', key: `tx-${row.id}`, estimate: 124, row });
+    return list;
+  }, [hasTotals, filter.isEmpty, listed]);
+
+  if (view.transactions.length === 0) {
+    return (
+      <Box
+        data-testid="expenses-tab"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      >
+        <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center' }}>
+          {t('No expenses yet.', 'အသုံးစရိတ် မရှိသေးပါ။')}
+        </Typography>
+      </Box>
+    );
+  }
+
+  const count = formatter.integer(filter.count);
+  const filterLabel = filter.isEmpty
+    ? t('Filters', 'စစ်ထုတ်ရန်')
+    : t(`Filters (${count})`, `စစ်ထုတ်ရန် (${count})`);
+
+  return (
+    <Box
+      data-testid="expenses-tab"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppSurfaces.page(theme),
+      }}
+    >
+      <VirtualList
+        data-testid="expense-list"
+        entries={entries}
+        bottomPadding={96}
+        render={(entry) => {
+          switch (entry.type) {
+            case 'totals':
+              return <GroupTotalCard totals={totals} expenseCount={expenseCount} />;
+            case 'budgets':
+              return <GroupBudgetCard groupId={view.group.id} />;
+            case 'heading':
+              return (
+                <SectionHeading
+                  title={t('Expenses', 'အသုံးစရိတ်များ')}
+                  trailing={
+                    <Button
+                      variant="text"
+                      data-testid="expense-filter"
+                      startIcon={filter.isEmpty ? <FilterList /> : <FilterListAlt />}
+                      onClick={() => void showExpenseFilter(context, view, categories)}
+                    >
+                      {filterLabel}
+                    </Button>
+                  }
+                />
+              );
+            case 'showing': {
+              const shown = formatter.integer(listed.length);
+              const all = formatter.integer(view.transactions.length);
+              return (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
+                  <Typography
+                    data-testid="expense-filter-showing"
+                    sx={{ ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant, flex: 1 }}
+                  >
+                    {t(`Showing ${shown} of ${all}`, `${all} ခုအနက် ${shown} ခု ပြထားသည်`)}
+                  </Typography>
+                  <Button
+                    variant="text"
+                    data-testid="expense-filter-clear"
+                    onClick={() => setFilter(GroupExpenseFilter.empty)}
+                  >
+                    {t('Clear filters', 'စစ်ထုတ်မှုများကို ဖယ်ရှားရန်')}
+                  </Button>
+                </Box>
+              );
+            }
+            case 'none':
+              return (
+                <InfoCard data-testid="expense-filter-none" margin="4px 16px 12px">
+                  <Typography variant="bodyMedium" component="p" sx={{ textAlign: 'center' }}>
+                    {t('No expenses match these filters.', 'ဤစစ်ထုတ်မှုများနှင့် ကိုက်ညီသော အသုံးစရိတ် မရှိပါ။')}
+                  </Typography>
+                </InfoCard>
+              );
+            case 'card':
+              return (
+                <ExpenseCard
+                  view={view}
+                  row={entry.row}
+                  category={
+                    entry.row.categoryId === null
+                      ? null
+                      : (categories.get(entry.row.categoryId) ?? null)
+                  }
+                  push={push}
+                />
+              );
+          }
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The spending and income of the group per currency, and the approximate total when asked. */
+export function GroupTotalCard(props: { totals: GroupTotals; expenseCount: number }) {
+  const { l10n, formatter } = useUiContext();
+  const scheme = schemeOf(useTheme());
+  const { totals, expenseCount } = props;
+  const t = (en: string, my: string) => pickText(l10n, en, my);
+  const spent = totals.inOrder(totals.spent);
+  const income = totals.inOrder(totals.income);
+  const onPrimary = scheme.onPrimary;
+  const n = formatter.integer(expenseCount);
+  const countText = t(`${n}${expenseCount === 1 ? ' expense' : ' expenses'}`, `အသုံးစရိတ် ${n} ခု`);
+  const approx = totals.approx;
+  const label = [
+    ...(spent.length ? [t('Total ', 'စုစုပေါင်း ') + amountsText(l10n, formatter, spent)] : []),
+    ...(income.length ? [t('Income ', 'ဝင်ငွေ ') + amountsText(l10n, formatter, income)] : []),
+  ].join('. ');
+
+  const tile = (code: string, minor: bigint, large: boolean) => {
+    const text = large
+      ? t(`${code} total`, `${code} စုစုပေါင်း`)
+      : t(`${code} income`, `${code} ဝင်ငွေ`);
+    return (
+      <Box
+        key={code}
+        data-testid={large ? `group-total-${code}` : `group-total-income-${code}`}
+        sx={{ p: '12px' }}
+      >
+        <Typography sx={{ ...typeStyle('labelMedium'), color: alpha(onPrimary, 0.85) }}>
+          {text}
+        </Typography>
+        <ShrinkToFit>
+          <MoneyText
+            minor={minor}
+            currency={code}
+            direction="neutral"
+            semanticsPrefix={text}
+            sx={{
+              ...typeStyle(large ? 'headlineSmall' : 'titleMedium'),
+              fontWeight: 700,
+              color: onPrimary,
+              mt: '4px',
+            }}
+            codeSx={{ ...typeStyle('titleSmall'), color: alpha(onPrimary, 0.8) }}
+          />
+        </ShrinkToFit>
+      </Box>
+    );
+  };
+
+  let approxText: string | null = null;
+  if (approx !== null) {
+    approxText = t(
+      `≈ ${moneyText(l10n, formatter, approx.amountMinor, approx.currency)} (approximate)`,
+      `≈ ${moneyText(l10n, formatter, approx.amountMinor, approx.currency)} (ခန့်မှန်းခြေ)`,
+    );
+    if (approx.leftOut.length) {
+      const codes = approx.leftOut.join(', ');
+      approxText += ` · ${t(`No rate for ${codes}: not included`, `${codes} အတွက် ငွေလဲနှုန်း မရှိသဖြင့် မထည့်ပါ`)}`;
+    }
+  }
+
+  return (
+    <GradientBanner data-testid="group-total" padding="16px 16px 4px">
+      <Box
+        role="group"
+        aria-label={label}
+        sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
+        <Box
+          aria-hidden={approx === null || undefined}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+        >
+          <ReceiptLongOutlined aria-hidden sx={{ fontSize: 20 }} />
+          <Typography sx={{ ...typeStyle('titleMedium'), color: onPrimary, flex: 1 }}>
+            {t('Total spent', 'စုစုပေါင်း သုံးစွဲငွေ')}
+          </Typography>
+          <Pill color={onPrimary} data-testid="group-total-count">
+            {countText}
+          </Pill>
+        </Box>
+        <Box
+          aria-hidden={approx === null || undefined}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+        >
+          {spent.length > 0 && (
+            <CurrencyAmountTiles tiles={spent.map(([code, minor]) => tile(code, minor, true))} />
+          )}
+          {income.length > 0 && (
+            <CurrencyAmountTiles
+              data-testid="group-total-income"
+              tiles={income.map(([code, minor]) => tile(code, minor, false))}
+            />
+          )}
+        </Box>
+        {approxText !== null && (
+          <Typography
+            data-testid="group-total-approx"
+            sx={{ ...typeStyle('bodySmall'), color: alpha(onPrimary, 0.9) }}
+          >
+            {approxText}
+          </Typography>
+        )}
+      </Box>
+    </GradientBanner>
+  );
+}
+
+const DIRECTIONS: Readonly<Record<string, MoneyDirection>> = {
+  income: 'inflow',
+  transfer: 'neutral',
+};
+
+/** The amount of the user's first line of `role` on the transaction; 0 for a non-member. */
+export function myLine(view: GroupView, transactionId: string, role: string): bigint {
+  const meId = view.me?.id;
+  if (meId === undefined) return 0n;
+  const line = (view.linesByTransaction.get(transactionId) ?? []).find(
+    (l) => l.role === role && l.memberId === meId,
+  );
+  return line?.amountMinor ?? 0n;
+}
+
+export const ExpenseCard = memo(function ExpenseCard(props: {
+  view: GroupView;
+  row: TransactionRow;
+  category: EffectiveCategory | null;
+  push: (path: string) => void;
+}) {
+  const { l10n, formatter } = useUiContext();
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
+  const { view, row, category } = props;
+  const id = row.id;
+  const people = useTxPeople(id);
+  const t = (en: string, my: string) => pickText(l10n, en, my);
+  const share = myLine(view, id, 'share');
+  const paid = myLine(view, id, 'payer');
+  const owed = rowOwed(row.kind, paid, share);
+  const payers = (view.linesByTransaction.get(id) ?? []).filter((l) => l.role === 'payer');
+  const title =
+    row.description !== ''
+      ? row.description
+      : (category?.name(l10n.localeName) ?? t('Expense', 'အသုံးစရိတ်'));
+  const paidBy =
+    payers.length === 1
+      ? t(
+          `Paid by ${view.nameOf(payers[0]!.memberId)}`,
+          `ငွေစိုက်သူ - ${view.nameOf(payers[0]!.memberId)}`,
+        )
+      : t('Paid by several people', 'ငွေစိုက်သူ အများအပြား');
+  const owedLabel = owed?.owedToMe ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');
+  const muted = { ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant };
+  return (
+    // The card opens the entry through a button laid over it, so that the people badge on it
+    // stays a button of its own rather than one inside another.
+    <Box
+      data-testid={`tx-${id}`}
+      sx={{ position: 'relative', isolation: 'isolate', m: '0 16px 12px' }}
+    >
+      <InfoCard>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+          {category !== null ? (
+            <IconTile
+              icon={createElement(categoryIcon(category.icon))}
+              color={argbToCss(category.color)}
+              size={44}
+            />
+          ) : (
+            <IconTile icon={<ReceiptLongOutlined />} color={scheme.onSurfaceVariant} size={44} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{ ...typeStyle('titleMedium'), fontWeight: 600, overflowWrap: 'anywhere' }}
+            >
+              {title}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
+              <Typography component="span" sx={muted}>
+                {formatter.latinText(row.date)}
+              </Typography>
+              <Box sx={{ minWidth: 0, maxWidth: '100%', display: 'flex' }}>
+                <Pill>
+                  <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {paidBy}
+                  </Box>
+                </Pill>
+              </Box>
+              {peopleBadgeFor(people, id, row.currency)}
+            </Box>
+            <Typography data-testid={`tx-total-${id}`} sx={{ ...muted, mt: 0.5 }}>
+              {t('total ', 'စုစုပေါင်း ') + moneyText(l10n, formatter, row.amountMinor, row.currency)}
+            </Typography>
+          </Box>
+          <Box
+            sx={{
+              maxWidth: '38%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              textAlign: 'end',
+            }}
+          >
+            <ShrinkToFit align="end">
+              <MoneyText
+                minor={share}
+                currency={row.currency}
+                direction={DIRECTIONS[row.kind] ?? 'outflow'}
+                semanticsPrefix={kindLabel(l10n, row.kind)}
+                signed
+                colored
+                sx={{ ...typeStyle('titleMedium'), fontWeight: 700 }}
+              />
+            </ShrinkToFit>
+            <Typography sx={muted}>{t('Your share', 'သင့်ဝေစု')}</Typography>
+            {owed !== null && (
+              <Box
+                sx={{ mt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+              >
+                <ShrinkToFit align="end">
+                  <MoneyText
+                    data-testid={`tx-owed-${id}`}
+                    minor={owed.amount}
+                    currency={row.currency}
+                    direction={owed.owedToMe ? 'inflow' : 'outflow'}
+                    semanticsPrefix={owedLabel}
+                    signed
+                    colored
+                    sx={{ ...typeStyle('titleSmall'), fontWeight: 700 }}
+                  />
+                </ShrinkToFit>
+                <Typography data-testid={`tx-owed-caption-${id}`} sx={muted}>
+                  {owedLabel}
+                </Typography>
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </InfoCard>
+      <ButtonBase
+        aria-label={title}
+        focusRipple
+        onClick={() => props.push(Routes.transaction(id))}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '20px', zIndex: 0 }}
+      />
+    </Box>
+  );
+});
+
+/** The choices of the filter sheet, from the group's own entries. */
+export function filterOptions(view: GroupView, categories: Categories, locale: string) {
+  const usedCategories = new Set<string>();
+  let noCategory = false;
+  for (const tx of view.transactions) {
+    if (tx.categoryId !== null && categories.has(tx.categoryId)) usedCategories.add(tx.categoryId);
+    else noCategory = true;
+  }
+  const lower = (s: string) => s.toLowerCase();
+  const byText = (a: string, b: string) => compareCodePoints(lower(a), lower(b));
+  const categoryChoices = [...usedCategories]
+    .map((id) => categories.get(id)!)
+    .sort((a, b) => byText(a.name(locale), b.name(locale)));
+  const payerIds = new Set<string>();
+  for (const lines of view.linesByTransaction.values()) {
+    for (const l of lines) if (l.role === 'payer') payerIds.add(l.memberId);
+  }
+  const payers = [...payerIds].sort((a, b) => byText(view.nameOf(a), view.nameOf(b)));
+  const currencies = orderCurrencies(
+    view.transactions.map((tx) => tx.currency),
+    new Map(),
+    view.group.defaultCurrency,
+    new Map(),
+  );
+  return { categories: categoryChoices, noCategory, payers, currencies };
+}
+
+/** Opens the group's filter sheet; its controls change the filter at once. */
+export async function showExpenseFilter(
+  context: UiContext,
+  view: GroupView,
+  categories: Categories,
+): Promise<void> {
+  await openBottomSheet<null>(context, {
+    dismissValue: null,
+    'data-testid': 'expense-filter-sheet',
+    content: (route) => (
+      <ExpenseFilterSheet view={view} categories={categories} titleId={route.titleId} />
+    ),
+  }).result;
+}
+
+/** The "No category" choice's value. */
+const NONE = '';
+
+function ExpenseFilterSheet(props: { view: GroupView; categories: Categories; titleId: string }) {
+  const { view, categories } = props;
+  const { l10n } = useUiContext();
+  const scheme = schemeOf(useTheme());
+  const t = (en: string, my: string) => pickText(l10n, en, my);
+  const [filter, set] = useAtom(groupExpenseFilterControllerProvider(view.group.id));
+  const options = filterOptions(view, categories, l10n.localeName);
+  const categoryChoices = [
+    ...options.categories.map((c) => ({ value: c.id, text: c.name(l10n.localeName) })),
+    ...(options.noCategory ? [{ value: NONE, text: t('No category', 'အမျိုးအစား မရှိ') }] : []),
+  ];
+  return (
+    <Box
+      sx={{
+        px: 2,
+        pb: 2,
+        pt: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        overflowY: 'auto',
+      }}
+    >
+      <Typography id={props.titleId} component="h2" sx={typeStyle('titleLarge')}>
+        {t('Filter expenses', 'အသုံးစရိတ်များကို စစ်ထုတ်ခြင်း')}
+      </Typography>
+      <Picker
+        l10n={l10n}
+        label={t('Category', 'အမျိုးအစား')}
+        testId="filter-category"
+        value={filter.noCategory ? NONE : filter.categoryId}
+        choices={categoryChoices}
+        onPick={(v) =>
+          set(filter.copyWith({ noCategory: v === NONE, categoryId: v === NONE ? null : v }))
+        }
+      />
+      <Picker
+        l10n={l10n}
+        label={t('Who paid', 'ငွေစိုက်သူ')}
+        testId="filter-payer"
+        value={filter.payer}
+        choices={options.payers.map((id) => ({ value: id, text: view.nameOf(id) }))}
+        onPick={(v) => set(filter.copyWith({ payer: v }))}
+      />
+      <Box>
+        <Typography sx={{ ...typeStyle('labelLarge'), color: scheme.onSurfaceVariant, mb: 1 }}>
+          {t('Currency', 'ငွေကြေး')}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {[null, ...options.currencies].map((code) => {
+            const selected = filter.currency === code;
+            return (
+              <Chip
+                key={code ?? 'all'}
+                data-testid={`filter-currency-${code ?? 'all'}`}
+                label={code ?? t('All', 'အားလုံး')}
+                aria-pressed={selected}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => set(filter.copyWith({ currency: code }))}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+      {view.me !== null && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={filter.involvesMe}
+              onChange={(_e, on) => set(filter.copyWith({ involvesMe: on }))}
+              slotProps={{ input: { 'data-testid': 'filter-involves-me' } as object }}
+            />
+          }
+          label={t("Only the ones I'm part of", 'သင် ပါဝင်သည့် အသုံးစရိတ်များသာ')}
+        />
+      )}
+      <Button
+        variant="outlined"
+        data-testid="filter-sheet-clear"
+        disabled={filter.isEmpty}
+        onClick={() => set(GroupExpenseFilter.empty)}
+      >
+        {t('Clear filters', 'စစ်ထုတ်မှုများကို ဖယ်ရှားရန်')}
+      </Button>
+    </Box>
+  );
+}
