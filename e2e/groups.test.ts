@@ -1,0 +1,360 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  execInApp,
+  launchBrowser,
+  seriousViolations,
+  serveApp,
+  watchErrors,
+  whenReady,
+  type AppServer,
+} from './harness';
+
+const SHOTS = process.env.TOVEL_SHOTS;
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** The four expenses of the trip, each with its payers and shares (minor units). */
+const EXPENSES: readonly {
+  id: string;
+  description: string;
+  amount: number;
+  currency: string;
+  date: string;
+  payers: Record<string, number>;
+  shares: Record<string, number>;
+}[] = [
+  {
+    id: 'hotel',
+    description: 'Hotel',
+    amount: 120000,
+    currency: 'MMK',
+    date: '2024-03-01',
+    payers: { Mya: 120000 },
+    shares: { Mya: 30000, Ann: 30000, Ben: 30000, Cho: 30000 },
+  },
+  {
+    id: 'dinner',
+    description: 'Dinner',
+    amount: 45000,
+    currency: 'MMK',
+    date: '2024-03-02',
+    payers: { Ann: 25000, Ben: 20000 },
+    shares: { Mya: 10000, Ann: 15000, Ben: 20000 },
+  },
+  {
+    id: 'boat',
+    description: 'Boat',
+    amount: 60000,
+    currency: 'MMK',
+    date: '2024-03-03',
+    payers: { Cho: 60000 },
+    shares: { Mya: 30000, Ann: 15000, Ben: 15000 },
+  },
+  {
+    id: 'tickets',
+    description: 'Tickets',
+    amount: 3000,
+    currency: 'USD',
+    date: '2024-03-04',
+    payers: { Mya: 3000 },
+    shares: { Mya: 500, Ann: 500, Ben: 1000, Cho: 1000 },
+  },
+];
+
+describe('groups', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(width: number, options: { dark?: boolean } = {}): Promise<Opened> {
+    const context = await browser.newContext({
+      viewport: { width, height: 844 },
+      colorScheme: options.dark ? 'dark' : 'light',
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.url);
+    await whenReady(page);
+    return { context, page, errors };
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
+
+  /** The first start as a new user: the name, then past the introduction. */
+  async function setUpAs(page: Page, name: string) {
+    await page.getByTestId('setup-screen').waitFor();
+    await page.getByTestId('setup-language').click();
+    await page.getByTestId('setup-language-en').click();
+    await page.getByTestId('setup-name').fill(name);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('onboarding-skip').click();
+    await page.waitForURL((url) => url.pathname === '/home');
+  }
+
+  async function settings(page: Page, values: Record<string, string>) {
+    for (const [key, value] of Object.entries(values)) {
+      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
+        key,
+        value,
+      ]);
+    }
+  }
+
+  /** Makes "Bagan trip" through the form and adds Ann, Ben and Cho on its members tab. */
+  async function makeTrip(page: Page): Promise<string> {
+    await page.getByRole('navigation').getByRole('button', { name: 'Groups', exact: true }).click();
+    await page
+      .getByText('No groups yet. Create one for a trip, a household or a project.')
+      .waitFor();
+    await page.getByTestId('groups-new').click();
+    await page.getByTestId('group-form').waitFor();
+    await page.getByTestId('group-save').click();
+    await page.getByText('This is required.').waitFor();
+    await page.getByTestId('group-name').fill('Bagan trip');
+    assert.equal(await page.getByTestId('group-type-trip').getAttribute('aria-pressed'), 'true');
+    // The main currency the setup suggested for this phone, then the trip's own.
+    assert.match((await page.getByTestId('group-currency').textContent())!, /USD/);
+    await page.getByTestId('group-currency').getByRole('button').click();
+    await page.getByTestId('setting-search').fill('MMK');
+    await page.getByTestId('option-MMK').click();
+    assert.match((await page.getByTestId('group-currency').textContent())!, /MMK/);
+    await page.getByTestId('group-save').click();
+    await page.waitForURL(
+      (url) => /^\/groups\/[^/]+$/.test(url.pathname) && url.pathname !== '/groups/new',
+    );
+    const groupId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]!);
+    await page.getByTestId('group-tab-members').click();
+    for (const name of ['Ann', 'Ben', 'Cho']) {
+      await page.getByTestId('add-member').click();
+      await page.getByTestId('prompt-field').fill(name);
+      await page.getByRole('dialog').getByRole('button', { name: 'Add member' }).click();
+      await page.getByTestId('members-tab').getByText(name, { exact: true }).waitFor();
+    }
+    return groupId;
+  }
+
+  /** The trip's expenses, written as the entry screen writes them. */
+  async function addExpenses(page: Page, groupId: string) {
+    const rows = await execInApp(
+      page,
+      'SELECT id, display_name FROM group_members WHERE group_id = ?',
+      [groupId],
+    );
+    const member = new Map(rows.map((r) => [String(r.display_name), String(r.id)]));
+    assert.deepEqual([...member.keys()].sort(), ['Ann', 'Ben', 'Cho', 'Mya']);
+    for (const e of EXPENSES) {
+      await execInApp(
+        page,
+        `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date)
+         VALUES (?, 'expense', ?, ?, ?, ?, ?)`,
+        [e.id, groupId, e.description, e.amount, e.currency, e.date],
+      );
+      for (const [role, lines] of [
+        ['payer', e.payers],
+        ['share', e.shares],
+      ] as const) {
+        for (const [name, amount] of Object.entries(lines)) {
+          await execInApp(
+            page,
+            'INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES (?, ?, ?, ?)',
+            [e.id, role, member.get(name), amount],
+          );
+        }
+      }
+    }
+    return member;
+  }
+
+  it('takes a trip from a new group to a closed one at 390 px', async () => {
+    const { context, page, errors } = await open(390);
+    await setUpAs(page, 'Mya');
+    const groupId = await makeTrip(page);
+    const member = await addExpenses(page, groupId);
+    const id = (name: string) => member.get(name)!;
+    // Writes from outside the app announce nothing: a reload shows them.
+    await page.reload();
+    await whenReady(page);
+
+    // The expenses tab: totals per currency and the count of expenses.
+    await page.getByTestId('group-tab-expenses').click();
+    await page.getByTestId('group-total').waitFor();
+    assert.match((await page.getByTestId('group-total-MMK').textContent())!, /225,000 MMK/);
+    assert.match((await page.getByTestId('group-total-USD').textContent())!, /30\.00 USD/);
+    assert.equal(await page.getByTestId('group-total-count').textContent(), '4 expenses');
+    assert.match((await page.getByTestId('tx-owed-hotel').textContent())!, /\+90,000 MMK/);
+    await shot(page, 'group-expenses-390');
+
+    // Members: Cho gets back MMK and owes USD, so no status pill.
+    await page.getByTestId('group-tab-members').click();
+    await page.getByTestId(`member-${id('Cho')}`).waitFor();
+    assert.equal(await page.getByTestId(`member-status-${id('Cho')}`).count(), 0);
+    assert.equal(await page.getByTestId(`member-status-${id('Ben')}`).textContent(), 'Owes');
+    await shot(page, 'group-members-390');
+
+    // Balances: the simplified plan.
+    await page.getByTestId('group-tab-balances').click();
+    const plan = page.getByTestId('balances-plan');
+    await plan.waitFor();
+    for (const text of [
+      'Ben owes Mya 45,000 MMK',
+      'Ann owes Cho 30,000 MMK',
+      'Ann owes Mya 5,000 MMK',
+    ]) {
+      await plan.getByText(text, { exact: false }).waitFor();
+    }
+    await page.getByTestId(`suggest-${id('Ben')}-${id('Mya')}-MMK`).waitFor();
+    await page.getByTestId('convert-all').waitFor();
+    await shot(page, 'group-balances-390');
+
+    // Back on the list: the card's receivable lines.
+    await page.getByRole('navigation').getByRole('button', { name: 'Groups', exact: true }).click();
+    const card = page.getByTestId(`group-${groupId}`);
+    await card.waitFor();
+    assert.equal(
+      await page.getByTestId(`group-line-${groupId}-MMK`).getAttribute('aria-label'),
+      'Receivable 50,000 MMK',
+    );
+    assert.equal(
+      await page.getByTestId(`group-line-${groupId}-USD`).getAttribute('aria-label'),
+      'Receivable 25.00 USD',
+    );
+    assert.equal(await page.getByTestId('groups-count').textContent(), '1 group');
+    await shot(page, 'groups-list-390');
+
+    // Completed, then everything paid: the owner closes it.
+    await card.click();
+    await page.getByTestId('group-menu').click();
+    await page.getByTestId('group-menu-complete').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Mark completed' }).click();
+    await page.getByTestId('group-status-completed').waitFor();
+    assert.equal(await page.getByTestId('add-expense').count(), 0);
+    const pay = [
+      ['Ben', 'Mya', 45000, 'MMK'],
+      ['Ann', 'Cho', 30000, 'MMK'],
+      ['Ann', 'Mya', 5000, 'MMK'],
+    ] as const;
+    let n = 0;
+    for (const [from, to, amount, currency] of pay) {
+      await execInApp(
+        page,
+        `INSERT INTO settlements (id, group_id, from_member, to_member, amount_minor, currency, date)
+         VALUES (?, ?, ?, ?, ?, ?, '2024-03-05')`,
+        [`s${++n}`, groupId, id(from), id(to), amount, currency],
+      );
+    }
+    const usd = await execInApp(
+      page,
+      `SELECT 1 FROM settlements WHERE group_id = ? AND currency = 'USD'`,
+      [groupId],
+    );
+    assert.equal(usd.length, 0);
+    for (const [from, amount] of [
+      ['Ann', 500],
+      ['Ben', 1000],
+      ['Cho', 1000],
+    ] as const) {
+      await execInApp(
+        page,
+        `INSERT INTO settlements (id, group_id, from_member, to_member, amount_minor, currency, date)
+         VALUES (?, ?, ?, ?, ?, 'USD', '2024-03-05')`,
+        [`s${++n}`, groupId, id(from), id('Mya'), amount],
+      );
+    }
+    await page.reload();
+    await whenReady(page);
+    await page.getByTestId('group-tab-balances').click();
+    await page.getByText('Everyone is settled up.').waitFor();
+    await page.getByTestId('group-menu').click();
+    await page.getByTestId('group-menu-close').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close group' }).click();
+    await page.getByTestId('group-status-closed').waitFor();
+    await page.getByTestId('group-menu').click();
+    assert.deepEqual(await page.getByRole('menu').getByRole('menuitem').allTextContents(), [
+      'Edit group',
+      'Budget',
+      'Reopen',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation').getByRole('button', { name: 'Groups', exact: true }).click();
+    const closed = page.getByTestId('groups-closed-section');
+    await closed.waitFor();
+    await closed.getByText('Closed groups').click();
+    await closed.getByTestId(`group-${groupId}`).waitFor();
+    await shot(page, 'groups-closed-390');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows the list and the chosen group side by side at 1280 px', async () => {
+    const { context, page, errors } = await open(1280);
+    await setUpAs(page, 'Mya');
+    const groupId = await makeTrip(page);
+    await addExpenses(page, groupId);
+    await page.reload();
+    await whenReady(page);
+    // The list stays beside the page it opened.
+    await page.getByTestId('list-column').getByTestId(`group-${groupId}`).waitFor();
+    assert.equal(await page.getByTestId(`group-${groupId}`).getAttribute('aria-current'), 'true');
+    await page.getByTestId('detail-column').getByTestId('group-total').waitFor();
+    assert.deepEqual(await seriousViolations(page), []);
+    await shot(page, 'group-detail-1280');
+
+    // At the tab's start nothing is chosen yet.
+    await page.getByRole('navigation').getByRole('button', { name: 'Groups', exact: true }).click();
+    await page.getByText('Select a group to see its details.').waitFor();
+    assert.equal(await page.getByTestId(`group-${groupId}`).getAttribute('aria-current'), null);
+    assert.deepEqual(await seriousViolations(page), []);
+    await shot(page, 'groups-1280');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('speaks Burmese with Myanmar digits, in the dark', async () => {
+    const { context, page, errors } = await open(390, { dark: true });
+    await setUpAs(page, 'Mya');
+    const groupId = await makeTrip(page);
+    await addExpenses(page, groupId);
+    await settings(page, { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' });
+    await page.reload();
+    await whenReady(page);
+    await page.getByTestId('group-status-active').waitFor();
+    assert.equal(
+      await page.getByTestId('group-status-active').textContent(),
+      'အဖွဲ့ဝင် ၄ ဦး · ဆောင်ရွက်ဆဲ',
+    );
+    await page.getByTestId('group-tab-balances').click();
+    await page.getByTestId('balances-plan').waitFor();
+    await shot(page, 'group-balances-my-dark');
+    // The suggestion is one currency's debt; the plan joins a pair's currencies.
+    await page.getByRole('group', { name: 'Ben က Mya ကို ၄၅,၀၀၀ MMK ပေးရန်' }).waitFor();
+    await page
+      .getByTestId('balances-plan')
+      .getByText('Ben က Mya ကို ၄၅,၀၀၀ MMK နှင့် ၁၀.၀၀ USD ပေးရန်')
+      .waitFor();
+    await page.getByTestId('group-tab-expenses').click();
+    await page.getByTestId('group-total').waitFor();
+    await shot(page, 'group-expenses-my-dark');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
