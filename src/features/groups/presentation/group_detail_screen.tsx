@@ -188,9 +188,13 @@ function GroupPage(props: { view: GroupView }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const today = Day.fromDate(useAtomValue(todayProvider)());
 
-  /** Opens a page above this one, which shows the same tab again when the person comes back. */
+  /**
+   * Opens a page above this one. A page of the groups tab (an entry, the budget) takes this
+   * page's place, so the tab is noted for when the person comes back; a page above the tabs
+   * leaves this page mounted with its tab.
+   */
   const push = (path: string) => {
-    setReturnTab({ groupId, tab });
+    if (path.startsWith(`${Routes.group(groupId)}/`)) setReturnTab({ groupId, tab });
     void navigate(path);
   };
 
