@@ -113,7 +113,7 @@ describe('navigation and the adaptive frame', () => {
     assert.equal(await page.getByRole('navigation').count(), 0);
     await pastFirstStart(page);
     await until(page, '/groups/g1');
-    await placeholder(page, 'group').waitFor();
+    await page.getByTestId('group-detail').waitFor();
 
     // A later start goes straight in, and "/" opens Home.
     await page.goto(server.url);
@@ -136,25 +136,27 @@ describe('navigation and the adaptive frame', () => {
       await tab(page, 'Groups').click();
       await until(page, '/groups');
       await navigateTo(page, '/groups/g1');
-      await placeholder(page, 'group').waitFor();
+      await page.getByTestId('group-detail').waitFor();
       await tab(page, 'Home').click();
       await until(page, '/home');
       assert.equal(await placeholder(page, 'home').isVisible(), true);
-      assert.equal(await placeholder(page, 'group').isVisible(), false);
+      assert.equal(await page.getByTestId('group-detail').isVisible(), false);
       await tab(page, 'Groups').click();
       await until(page, '/groups/g1');
       await tab(page, 'Groups').click();
       await until(page, '/groups');
-      await placeholder(page, 'groups').waitFor();
+      await page.getByTestId('groups-list').waitFor();
 
       // The tab's pages have a way back; a tab's start has none.
       await navigateTo(page, '/groups/g1/edit');
-      await placeholder(page, 'editGroup')
+      await page
+        .getByTestId('group-form')
         .getByRole('button', { name: 'Back', exact: true })
         .click();
       await until(page, '/groups');
       assert.equal(
-        await placeholder(page, 'groups')
+        await page
+          .getByTestId('groups-list')
           .getByRole('button', { name: 'Back', exact: true })
           .count(),
         0,

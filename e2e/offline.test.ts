@@ -65,9 +65,7 @@ describe('the installed app offline', () => {
       for (const path of ['home', 'groups/g1/edit']) {
         await page.goto(server.url + path);
         await whenReady(page);
-        await page
-          .getByTestId(path === 'home' ? 'placeholder-home' : 'placeholder-editGroup')
-          .waitFor();
+        await page.getByTestId(path === 'home' ? 'placeholder-home' : 'group-form').waitFor();
         assert.deepEqual(await execInApp(page, 'SELECT id FROM probe'), [{ id: 'kept offline' }]);
       }
       // Nothing failed but the page's own requests to the closed server, if any.

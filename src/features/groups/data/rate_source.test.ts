@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
-import { GroupRowsRateSource, groupRates } from './rate_source';
+import { loadGroupView } from './group_view';
+import { GroupRowsRateSource, groupRates, viewRates } from './rate_source';
 import { addConversion, addRatedGroup, addSettlement, openTestDatabase } from './test_fixtures';
 
 describe('GroupRowsRateSource and groupRates', () => {
@@ -57,5 +58,12 @@ describe('GroupRowsRateSource and groupRates', () => {
     await groupRates(db, { latest }, 'g');
     expect(latest).toHaveBeenCalledWith('g', 'MMK', new Set(['USD', 'EUR']));
     expect(await groupRates(db, { latest }, 'missing')).toEqual(new Map());
+  });
+
+  it('gives from a loaded view what groupRates reads with the local source', async () => {
+    await addConversion(db, { id: 'cv', groupId: 'g', date: '2024-03-05', rates: { THB: '0.02' } });
+    const view = (await loadGroupView(db, 'g'))!;
+    expect(viewRates(view)).toEqual(await groupRates(db, new GroupRowsRateSource(db), 'g'));
+    expect(viewRates(view).size).toBeGreaterThan(0);
   });
 });

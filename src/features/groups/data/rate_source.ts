@@ -32,14 +32,39 @@ export class GroupRowsRateSource implements RateSource {
   }
 
   latestOf(view: GroupView, target: string, currencies: Iterable<string>): Map<string, string> {
-    const latest = latestRates(knownRates(view), target);
-    const result = new Map<string, string>();
-    for (const code of currencies) {
-      const rate = latest.get(code);
-      if (rate !== undefined) result.set(code, rate);
-    }
-    return result;
+    return latestOfView(view, target, currencies);
   }
+}
+
+/** The latest rates of the asked currencies toward `target`, from the group's own records. */
+function latestOfView(
+  view: GroupView,
+  target: string,
+  currencies: Iterable<string>,
+): Map<string, string> {
+  const latest = latestRates(knownRates(view), target);
+  const result = new Map<string, string>();
+  for (const code of currencies) {
+    const rate = latest.get(code);
+    if (rate !== undefined) result.set(code, rate);
+  }
+  return result;
+}
+
+/** The currencies a group's rates are asked for: its transactions', then its balances'. */
+function currenciesToRate(view: GroupView): Set<string> {
+  const currencies = new Set(view.transactions.map((t) => t.currency));
+  for (const code of view.balances.nets.keys()) currencies.add(code);
+  currencies.delete(view.group.defaultCurrency);
+  return currencies;
+}
+
+/**
+ * `groupRates` of a view already loaded, with the local rate source: the group's page has the
+ * view in hand, and reading the group again for its rates would double every refresh.
+ */
+export function viewRates(view: GroupView): Map<string, string> {
+  return latestOfView(view, view.group.defaultCurrency, currenciesToRate(view));
 }
 
 /**
@@ -54,9 +79,7 @@ export async function groupRates(
   const view = await loadGroupView(database, groupId);
   if (view === null) return new Map();
   const target = view.group.defaultCurrency;
-  const currencies = new Set(view.transactions.map((t) => t.currency));
-  for (const code of view.balances.nets.keys()) currencies.add(code);
-  currencies.delete(target);
+  const currencies = currenciesToRate(view);
   // The rates come from the same view: a source that reads groups need not load it again.
   return source.latestOf
     ? source.latestOf(view, target, currencies)

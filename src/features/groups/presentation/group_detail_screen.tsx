@@ -44,7 +44,7 @@ import { groupTotals } from '../data/group_totals';
 import { GroupStatus, type GroupView } from '../data/group_view';
 import { groupViewProvider } from '../data/group_views_provider';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
-import { groupRatesProvider } from '../data/rate_source_provider';
+import { viewRates } from '../data/rate_source';
 import { setShowApprox } from '../data/show_approx';
 import { showApproxProvider } from '../data/show_approx_provider';
 import { BalancesTab } from './balances_tab';
@@ -53,8 +53,6 @@ import { groupStatusLabel } from './group_status';
 import { GroupStatsTab } from './group_stats_tab';
 import { groupReturnTabProvider } from './group_tab_provider';
 import { MembersTab } from './members_tab';
-
-const NO_RATES: ReadonlyMap<string, string> = new Map();
 
 /** The tabs in their order, with their keys. */
 const TABS: readonly (readonly [key: string, en: string, my: string])[] = [
@@ -172,8 +170,8 @@ function GroupPage(props: { view: GroupView }) {
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const approxState = useAtomValue(showApproxProvider);
   const approx = approxState.state === 'hasData' ? approxState.data : false;
-  const ratesState = useAtomValue(groupRatesProvider(groupId));
-  const rates = ratesState.state === 'hasData' ? ratesState.data : NO_RATES;
+  // The rates come from the view in hand, which the local rate source reads them from anyway.
+  const rates = useMemo(() => viewRates(view), [view]);
   // Once per change of the view, the rates or the flag: the tabs share them.
   const totals = useMemo(() => groupTotals(view, rates, approx), [view, rates, approx]);
   // Watched here so that the filter lives as long as the page, across the tabs.

@@ -167,7 +167,11 @@ function EditGroupForm(props: { groupId: string }) {
 
   if (state.state === 'hasData' && state.data === null) {
     return (
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        data-testid="group-form"
+        sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      >
         <AppPageBar />
         <Typography
           data-testid="group-missing"
