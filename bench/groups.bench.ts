@@ -37,7 +37,10 @@ async function everyGroupRaw(connection: NodeSqliteConnection): Promise<void> {
 }
 
 /** One group's rows, as `loadGroupView` reads them, without mapping them. */
-async function oneGroupRaw(connection: NodeSqliteConnection, groupId: string): Promise<void> {
+export async function oneGroupRaw(
+  connection: NodeSqliteConnection,
+  groupId: string,
+): Promise<void> {
   const by = (table: string, order = '') =>
     connection.execute(`SELECT * FROM ${table} WHERE group_id = ?${order}`, [groupId]);
   await connection.execute('SELECT * FROM app_groups WHERE id = ?', [groupId]);
