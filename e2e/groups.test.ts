@@ -357,4 +357,38 @@ describe('groups', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it("opens the heavy book's largest group from OPFS with few cards mounted", async () => {
+    const { context, page, errors } = await open(390);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
+      ).__tovelTest.completeFirstStart(),
+    );
+    await page.evaluate(
+      (o) =>
+        (
+          window as unknown as {
+            __tovelTest: { buildHeavyBook(o: { seed: number; scale: number }): Promise<unknown> };
+          }
+        ).__tovelTest.buildHeavyBook(o),
+      { seed: 5, scale: 0.1 },
+    );
+    const [largest] = await execInApp(
+      page,
+      `SELECT group_id AS id, COUNT(*) AS n FROM ledger_transactions WHERE group_id IS NOT NULL
+       GROUP BY group_id ORDER BY n DESC LIMIT 1`,
+    );
+    const started = Date.now();
+    await page.goto(`${server.url}groups/${encodeURIComponent(String(largest!.id))}`);
+    await page.locator('[data-testid^="tx-total-"]').first().waitFor({ timeout: 120_000 });
+    console.log(
+      `# the largest group (${String(largest!.n)} entries) showed its first card after ` +
+        `${Date.now() - started} ms, from the page load`,
+    );
+    const mounted = await page.locator('[data-testid^="tx-total-"]').count();
+    assert.ok(mounted < 40, `${mounted} cards mounted`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
