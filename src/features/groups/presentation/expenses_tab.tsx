@@ -14,7 +14,7 @@ import FilterList from '@mui/icons-material/FilterList';
 import FilterListAlt from '@mui/icons-material/FilterAlt';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { orderCurrencies } from '../../../core/fx/rates';
-import { amountsText, kindLabel, moneyText } from '../../../core/l10n/money_text';
+import { amountsText, moneyText } from '../../../core/l10n/money_text';
 import { rowOwed } from '../../../core/ledger/people';
 import { compareCodePoints } from '../../../core/order/code_points';
 import type { TransactionRow } from '../../../data/db/app_tables';
@@ -25,7 +25,6 @@ import { categoryIcon } from '../../../widgets/category_icon';
 import { argbToCss } from '../../../widgets/design/color';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces } from '../../../widgets/design/design_system';
-import type { MoneyDirection } from '../../../widgets/design/money_colors';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import { IconTile, Pill, SectionHeading } from '../../../widgets/home_blocks';
@@ -36,6 +35,7 @@ import { GroupBudgetCard } from '../../budgets/presentation/group_budget_card';
 import type { EffectiveCategory } from '../../categories/data/effective_category';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { peopleBadgeFor, useTxPeople } from '../../transactions/presentation/people_badge';
+import { ShareColumn } from '../../transactions/presentation/share_column';
 import { Picker } from '../../transactions/presentation/daily/daily_filter_sheet';
 import { VirtualList, type VirtualEntry } from '../../transactions/presentation/daily/virtual_list';
 import { GroupExpenseFilter, filterExpenses } from '../data/expense_filter';
@@ -306,11 +306,6 @@ export function GroupTotalCard(props: { totals: GroupTotals; expenseCount: numbe
   );
 }
 
-const DIRECTIONS: Readonly<Record<string, MoneyDirection>> = {
-  income: 'inflow',
-  transfer: 'neutral',
-};
-
 /** The amount of the user's first line of `role` on the transaction; 0 for a non-member. */
 export function myLine(view: GroupView, transactionId: string, role: string): bigint {
   const meId = view.me?.id;
@@ -349,7 +344,6 @@ export const ExpenseCard = memo(function ExpenseCard(props: {
           `ငွေစိုက်သူ - ${view.nameOf(payers[0]!.memberId)}`,
         )
       : t('Paid by several people', 'ငွေစိုက်သူ အများအပြား');
-  const owedLabel = owed?.owedToMe ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');
   const muted = { ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant };
   return (
     // The card opens the entry through a button laid over it, so that the people badge on it
@@ -392,49 +386,15 @@ export const ExpenseCard = memo(function ExpenseCard(props: {
               {t('total ', 'စုစုပေါင်း ') + moneyText(l10n, formatter, row.amountMinor, row.currency)}
             </Typography>
           </Box>
-          <Box
-            sx={{
-              maxWidth: '38%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              textAlign: 'end',
-            }}
-          >
-            <ShrinkToFit align="end">
-              <MoneyText
-                minor={share}
-                currency={row.currency}
-                direction={DIRECTIONS[row.kind] ?? 'outflow'}
-                semanticsPrefix={kindLabel(l10n, row.kind)}
-                signed
-                colored
-                sx={{ ...typeStyle('titleMedium'), fontWeight: 700 }}
-              />
-            </ShrinkToFit>
-            <Typography sx={muted}>{t('Your share', 'သင့်ဝေစု')}</Typography>
-            {owed !== null && (
-              <Box
-                sx={{ mt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
-              >
-                <ShrinkToFit align="end">
-                  <MoneyText
-                    data-testid={`tx-owed-${id}`}
-                    minor={owed.amount}
-                    currency={row.currency}
-                    direction={owed.owedToMe ? 'inflow' : 'outflow'}
-                    semanticsPrefix={owedLabel}
-                    signed
-                    colored
-                    sx={{ ...typeStyle('titleSmall'), fontWeight: 700 }}
-                  />
-                </ShrinkToFit>
-                <Typography data-testid={`tx-owed-caption-${id}`} sx={muted}>
-                  {owedLabel}
-                </Typography>
-              </Box>
-            )}
-          </Box>
+          <ShareColumn
+            kind={row.kind}
+            share={share}
+            currency={row.currency}
+            owed={owed}
+            caption
+            keys={{ owed: `tx-owed-${id}`, owedCaption: `tx-owed-caption-${id}` }}
+            maxWidth="38%"
+          />
         </Box>
       </InfoCard>
       <ButtonBase

@@ -23,7 +23,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { orderCurrencies } from '../../../../core/fx/rates';
 import { errorMessage } from '../../../../core/l10n/error_messages';
-import { amountsText, kindLabel, moneyText } from '../../../../core/l10n/money_text';
+import { amountsText, moneyText } from '../../../../core/l10n/money_text';
 import { dayHeadingText, monthYearText } from '../../../../core/l10n/month_text';
 import { sortedKeys } from '../../../../core/order/code_points';
 import {
@@ -45,7 +45,7 @@ import { CurrencyAmountTiles, GradientBanner, InfoCard } from '../../../../widge
 import { categoryIcon } from '../../../../widgets/category_icon';
 import { argbToCss } from '../../../../widgets/design/color';
 import { schemeOf } from '../../../../widgets/design/color_scheme';
-import { moneyColors, type MoneyDirection } from '../../../../widgets/design/money_colors';
+import { moneyColors } from '../../../../widgets/design/money_colors';
 import { typeStyle } from '../../../../widgets/design/type_scale';
 import { EndAmount, IconTile, Pill } from '../../../../widgets/home_blocks';
 import { MoneyText } from '../../../../widgets/money_text';
@@ -63,6 +63,7 @@ import { walletViewsProvider } from '../../../wallets/data/wallet_views_provider
 import type { DailyItem } from '../../data/daily_items';
 import { dailyItemsProvider } from '../../data/daily_items_provider';
 import { peopleBadgeFor, useTxPeople } from '../people_badge';
+import { ShareColumn } from '../share_column';
 import { openDailyFilters, type FilterChoices } from './daily_filter_sheet';
 import { VirtualList, type VirtualEntry } from './virtual_list';
 
@@ -505,11 +506,6 @@ function DayHeading(props: { day: DailyDay; today: Day }) {
   );
 }
 
-const DIRECTIONS: Readonly<Record<string, MoneyDirection>> = {
-  income: 'inflow',
-  transfer: 'neutral',
-};
-
 const TxCard = memo(function TxCard(props: {
   item: DailyItem;
   selected: boolean;
@@ -531,7 +527,6 @@ const TxCard = memo(function TxCard(props: {
   const showCategory =
     category !== null && categoryName.trim().toLowerCase() !== row.description.trim().toLowerCase();
   const owed = item.owed;
-  const owedLabel = owed?.owedToMe ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');
   const muted = { ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant };
   const detail =
     walletId === null ? Routes.transaction(id) : Routes.walletTransaction(walletId, id);
@@ -575,50 +570,19 @@ const TxCard = memo(function TxCard(props: {
               {peopleBadgeFor(people, id, row.currency)}
             </Box>
           </Box>
-          <Box
-            sx={{
-              maxWidth: '40%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              textAlign: 'end',
+          <ShareColumn
+            kind={row.kind}
+            share={item.myShare}
+            currency={row.currency}
+            owed={owed}
+            caption={isGroup}
+            keys={{
+              share: `daily-amount-${id}`,
+              owed: `daily-owed-${id}`,
+              owedCaption: `daily-owed-caption-${id}`,
             }}
-          >
-            <ShrinkToFit align="end">
-              <MoneyText
-                data-testid={`daily-amount-${id}`}
-                minor={item.myShare}
-                currency={row.currency}
-                direction={DIRECTIONS[row.kind] ?? 'outflow'}
-                semanticsPrefix={kindLabel(l10n, row.kind)}
-                signed
-                colored
-                sx={{ ...typeStyle('titleMedium'), fontWeight: 700 }}
-              />
-            </ShrinkToFit>
-            {isGroup && <Typography sx={muted}>{t('Your share', 'သင့်ဝေစု')}</Typography>}
-            {owed !== null && (
-              <Box
-                sx={{ mt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
-              >
-                <ShrinkToFit align="end">
-                  <MoneyText
-                    data-testid={`daily-owed-${id}`}
-                    minor={owed.amount}
-                    currency={row.currency}
-                    direction={owed.owedToMe ? 'inflow' : 'outflow'}
-                    semanticsPrefix={owedLabel}
-                    signed
-                    colored
-                    sx={{ ...typeStyle('titleSmall'), fontWeight: 700 }}
-                  />
-                </ShrinkToFit>
-                <Typography data-testid={`daily-owed-caption-${id}`} sx={muted}>
-                  {owedLabel}
-                </Typography>
-              </Box>
-            )}
-          </Box>
+            maxWidth="40%"
+          />
         </Box>
         {isGroup && (
           <>
