@@ -8,6 +8,9 @@ import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import { schemeOf, type ColorScheme } from './design/color_scheme';
 import { AppSurfaces } from './design/design_system';
+import { typeStyle } from './design/type_scale';
+import { MoneyText } from './money_text';
+import { ShrinkToFit } from './shrink_to_fit';
 import { TILE_GAP, tileLayout } from './tile_columns';
 
 /** A CSS length: px for a number. */
@@ -150,6 +153,38 @@ export function CurrencyAmountTiles(props: {
           {tile}
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** One tile of `CurrencyAmountTiles`: its label, and the amount drawn large or small. */
+export function BannerAmountTile(props: {
+  label: string;
+  minor: bigint;
+  currency: string;
+  large: boolean;
+  'data-testid'?: string;
+}) {
+  const onPrimary = schemeOf(useTheme()).onPrimary;
+  return (
+    <Box data-testid={props['data-testid']} sx={{ p: '12px' }}>
+      <Typography sx={{ ...typeStyle('labelMedium'), color: alpha(onPrimary, 0.85) }}>
+        {props.label}
+      </Typography>
+      <ShrinkToFit>
+        <MoneyText
+          minor={props.minor}
+          currency={props.currency}
+          direction="neutral"
+          semanticsPrefix={props.label}
+          sx={{
+            ...typeStyle(props.large ? 'headlineSmall' : 'titleMedium'),
+            fontWeight: 700,
+            color: onPrimary,
+          }}
+          codeSx={{ ...typeStyle('titleSmall'), color: alpha(onPrimary, 0.8) }}
+        />
+      </ShrinkToFit>
     </Box>
   );
 }

@@ -20,7 +20,12 @@ import { compareCodePoints } from '../../../core/order/code_points';
 import type { TransactionRow } from '../../../data/db/app_tables';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { Routes } from '../../../app/routes';
-import { CurrencyAmountTiles, GradientBanner, InfoCard } from '../../../widgets/cards';
+import {
+  BannerAmountTile,
+  CurrencyAmountTiles,
+  GradientBanner,
+  InfoCard,
+} from '../../../widgets/cards';
 import { categoryIcon } from '../../../widgets/category_icon';
 import { argbToCss } from '../../../widgets/design/color';
 import { schemeOf } from '../../../widgets/design/color_scheme';
@@ -28,8 +33,6 @@ import { AppSurfaces } from '../../../widgets/design/design_system';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import { IconTile, Pill, SectionHeading } from '../../../widgets/home_blocks';
-import { MoneyText } from '../../../widgets/money_text';
-import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { GroupBudgetCard } from '../../budgets/presentation/group_budget_card';
 import type { EffectiveCategory } from '../../categories/data/effective_category';
@@ -221,30 +224,14 @@ export function GroupTotalCard(props: { totals: GroupTotals; expenseCount: numbe
       ? t(`${code} total`, `${code} စုစုပေါင်း`)
       : t(`${code} income`, `${code} ဝင်ငွေ`);
     return (
-      <Box
+      <BannerAmountTile
         key={code}
         data-testid={large ? `group-total-${code}` : `group-total-income-${code}`}
-        sx={{ p: '12px' }}
-      >
-        <Typography sx={{ ...typeStyle('labelMedium'), color: alpha(onPrimary, 0.85) }}>
-          {text}
-        </Typography>
-        <ShrinkToFit>
-          <MoneyText
-            minor={minor}
-            currency={code}
-            direction="neutral"
-            semanticsPrefix={text}
-            sx={{
-              ...typeStyle(large ? 'headlineSmall' : 'titleMedium'),
-              fontWeight: 700,
-              color: onPrimary,
-              mt: '4px',
-            }}
-            codeSx={{ ...typeStyle('titleSmall'), color: alpha(onPrimary, 0.8) }}
-          />
-        </ShrinkToFit>
-      </Box>
+        label={text}
+        minor={minor}
+        currency={code}
+        large={large}
+      />
     );
   };
 

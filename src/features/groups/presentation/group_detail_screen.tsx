@@ -50,6 +50,7 @@ import { showApproxProvider } from '../data/show_approx_provider';
 import { BalancesTab } from './balances_tab';
 import { ExpensesTab } from './expenses_tab';
 import { groupStatusLabel } from './group_status';
+import { GroupMissing } from './group_status_badge';
 import { GroupStatsTab } from './group_stats_tab';
 import { groupReturnTabProvider } from './group_tab_provider';
 import { MembersTab } from './members_tab';
@@ -83,16 +84,7 @@ export function GroupDetailScreen(props: { groupId: string }) {
     // A group whose records cannot be read says so instead of loading for ever.
     body = <EmptyView icon={<ErrorOutline />} title={errorMessage(l10n, 'unknown', formatter)} />;
   } else {
-    body = (
-      <Typography
-        data-testid="group-missing"
-        variant="bodyLarge"
-        component="p"
-        sx={{ m: 'auto', p: 3, textAlign: 'center' }}
-      >
-        {pickText(l10n, 'This no longer exists.', 'ဤအရာ မရှိတော့ပါ။')}
-      </Typography>
-    );
+    body = <GroupMissing />;
   }
   return (
     <Box

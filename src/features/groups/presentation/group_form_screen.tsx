@@ -45,6 +45,7 @@ import {
 import type { GroupView } from '../data/group_view';
 import { groupViewProvider } from '../data/group_views_provider';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
+import { GroupMissing } from './group_status_badge';
 import { groupTypeIcon, groupTypeName } from './group_type';
 import { SimplifyRow } from './simplify_debts_help';
 
@@ -149,7 +150,6 @@ function NewGroupForm() {
 
 function EditGroupForm(props: { groupId: string }) {
   const { groupId } = props;
-  const { l10n } = useUiContext();
   const navigate = useNavigate();
   const state = useAtomValue(groupViewProvider(groupId));
   const view = state.state === 'hasData' ? state.data : null;
@@ -173,14 +173,7 @@ function EditGroupForm(props: { groupId: string }) {
         sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
       >
         <AppPageBar />
-        <Typography
-          data-testid="group-missing"
-          variant="bodyLarge"
-          component="p"
-          sx={{ m: 'auto', p: 3, textAlign: 'center' }}
-        >
-          {pickText(l10n, 'This no longer exists.', 'ဤအရာ မရှိတော့ပါ။')}
-        </Typography>
+        <GroupMissing />
       </Box>
     );
   }

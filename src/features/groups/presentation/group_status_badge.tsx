@@ -1,6 +1,9 @@
-// A group's status as a small label whose colours tell the three states apart.
+// A group's status as a small label whose colours tell the three states apart, and what a
+// group's pages show once the group is gone.
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { typeStyle } from '../../../widgets/design/type_scale';
@@ -36,5 +39,20 @@ export function GroupStatusBadge(props: { status: GroupStatus }) {
     >
       {groupStatusLabel(l10n, status)}
     </Box>
+  );
+}
+
+/** The body of a group's page (or form) whose group no longer exists. */
+export function GroupMissing() {
+  const l10n = useL10n();
+  return (
+    <Typography
+      data-testid="group-missing"
+      variant="bodyLarge"
+      component="p"
+      sx={{ m: 'auto', p: 3, textAlign: 'center' }}
+    >
+      {pickText(l10n, 'This no longer exists.', 'ဤအရာ မရှိတော့ပါ။')}
+    </Typography>
   );
 }

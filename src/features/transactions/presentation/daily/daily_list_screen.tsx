@@ -41,7 +41,12 @@ import { useL10n } from '../../../../l10n/generated/l10n_context';
 import { Routes } from '../../../../app/routes';
 import { useGoToDetail } from '../../../../app/adaptive/list_detail_layout';
 import { AppSearchField } from '../../../../widgets/app_search_field';
-import { CurrencyAmountTiles, GradientBanner, InfoCard } from '../../../../widgets/cards';
+import {
+  BannerAmountTile,
+  CurrencyAmountTiles,
+  GradientBanner,
+  InfoCard,
+} from '../../../../widgets/cards';
 import { categoryIcon } from '../../../../widgets/category_icon';
 import { argbToCss } from '../../../../widgets/design/color';
 import { schemeOf } from '../../../../widgets/design/color_scheme';
@@ -381,25 +386,14 @@ function MonthCard(props: { days: readonly DailyDay[]; today: Day }) {
     const label =
       kind === 'spent' ? t(`${code} spent`, `${code} သုံးစွဲငွေ`) : t(`${code} income`, `${code} ဝင်ငွေ`);
     return (
-      <Box key={code} data-testid={`month-${kind}-${code}`} sx={{ p: '12px' }}>
-        <Typography sx={{ ...typeStyle('labelMedium'), color: alpha(onPrimary, 0.85) }}>
-          {label}
-        </Typography>
-        <ShrinkToFit>
-          <MoneyText
-            minor={minor}
-            currency={code}
-            direction="neutral"
-            semanticsPrefix={label}
-            sx={{
-              ...typeStyle(kind === 'spent' ? 'headlineSmall' : 'titleMedium'),
-              fontWeight: 700,
-              color: onPrimary,
-            }}
-            codeSx={{ ...typeStyle('titleSmall'), color: alpha(onPrimary, 0.8) }}
-          />
-        </ShrinkToFit>
-      </Box>
+      <BannerAmountTile
+        key={code}
+        data-testid={`month-${kind}-${code}`}
+        label={label}
+        minor={minor}
+        currency={code}
+        large={kind === 'spent'}
+      />
     );
   };
   return (
