@@ -204,6 +204,12 @@ describe('groups', () => {
     assert.match((await page.getByTestId('tx-owed-hotel').textContent())!, /\+90,000 MMK/);
     await shot(page, 'group-expenses-390');
 
+    // Stats: the whole group's spending per currency.
+    await page.getByTestId('group-tab-stats').click();
+    await page.getByTestId('group-report-MMK').waitFor();
+    assert.match((await page.getByTestId('group-spent-MMK').textContent())!, /225,000/);
+    await page.getByTestId('group-report-USD').waitFor();
+
     // Members: Cho gets back MMK and owes USD, so no status pill.
     await page.getByTestId('group-tab-members').click();
     await page.getByTestId(`member-${id('Cho')}`).waitFor();

@@ -1,9 +1,8 @@
-// How the balances tab deletes a recorded payment or conversion. The writers of payments and
-// conversions take this place: with them, set `groupDeletes` to
-//   payment: async (store, id) => (await store.get(settlementsRepositoryProvider)).delete(id),
-//   conversion: async (store, id) => (await store.get(conversionsRepositoryProvider)).delete(id),
-// Until then there is nothing to delete with, and the tab offers no delete buttons.
+// How the balances tab deletes a recorded payment or conversion: through their own writers, so
+// the activity entry and the outbox follow as for any other change.
 import type { useStore } from 'jotai';
+import { conversionsRepositoryProvider } from '../../settlements/data/conversions_repository_provider';
+import { settlementsRepositoryProvider } from '../../settlements/data/settlements_repository_provider';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -12,4 +11,7 @@ export interface GroupDeletes {
   conversion(store: Store, id: string): Promise<void>;
 }
 
-export const groupDeletes: GroupDeletes | null = null;
+export const groupDeletes: GroupDeletes | null = {
+  payment: async (store, id) => (await store.get(settlementsRepositoryProvider)).delete(id),
+  conversion: async (store, id) => (await store.get(conversionsRepositoryProvider)).delete(id),
+};
