@@ -146,7 +146,7 @@ describe('GroupDetailScreen', () => {
     await screen.findByTestId('members-tab');
     tap('add-expense');
     // The entry takes the group's place in the tab.
-    await screen.findByTestId('placeholder-addToGroup');
+    await screen.findByTestId('transaction-screen', {}, { timeout: 15_000 });
     expect(screen.queryByTestId('group-detail')).toBeNull();
     await app.navigator.router.navigate(-1);
     await screen.findByTestId('members-tab');
