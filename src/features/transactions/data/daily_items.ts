@@ -319,3 +319,84 @@ const shared = perOwner((database: AppDatabase) => new SharedDailyItems(database
 export function dailyItems(database: AppDatabase): Promise<readonly DailyItem[]> {
   return shared(database).items();
 }
+
+/**
+ * The first `limit` items of the list, in its order, read with a LIMIT instead of the whole list:
+ * what home shows of it. The user's own lines and person lines are read for those rows only.
+ */
+export async function newestDailyItems(database: AppDatabase, limit: number): Promise<DailyItem[]> {
+  const db = database.kysely;
+  const { userId } = await syncState(database);
+  const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
+  const mine = db
+    .selectFrom('transaction_lines')
+    .select('transaction_id')
+    .where('member_id', 'in', myMembers);
+  const rows = (
+    await db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where((eb) => eb.or([eb('group_id', 'is', null), eb('id', 'in', mine)]))
+      .orderBy('date', 'desc')
+      .orderBy('description')
+      .orderBy(sql`rowid`)
+      .limit(limit)
+      .execute()
+  ).map(database.ledgerTransactions.mapper);
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const own = new Map<string, MyLines>();
+  const lines = (
+    await db
+      .selectFrom('transaction_lines')
+      .selectAll()
+      .where('transaction_id', 'in', ids)
+      .where('member_id', 'in', myMembers)
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map(database.transactionLines.mapper);
+  for (const line of lines) {
+    const was = own.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
+    own.set(line.transactionId, {
+      share: line.role === 'share' ? line : was.share,
+      payer: line.role === 'payer' ? line : was.payer,
+      paid: was.paid + (line.role === 'payer' ? line.amountMinor : 0n),
+    });
+  }
+  const people = new Map<string, PersonLineRow[]>();
+  for (const row of (
+    await db
+      .selectFrom('person_lines')
+      .selectAll()
+      .where('transaction_id', 'in', ids)
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map(database.personLines.mapper)) {
+    const list = people.get(row.transactionId) ?? [];
+    list.push(row);
+    people.set(row.transactionId, list);
+  }
+  const groupIds = [...new Set(rows.flatMap((r) => (r.groupId === null ? [] : [r.groupId])))];
+  const groups = groupIds.length
+    ? (await db.selectFrom('app_groups').selectAll().where('id', 'in', groupIds).execute()).map(
+        database.groups.mapper,
+      )
+    : [];
+  const members = groupIds.length
+    ? (
+        await db
+          .selectFrom('group_members')
+          .selectAll()
+          .where('group_id', 'in', groupIds)
+          .orderBy(sql`rowid`)
+          .execute()
+      ).map(database.groupMembers.mapper)
+    : [];
+  const context = contextOf(groups, members, userId, await effectiveCategoryList(database));
+  const items: DailyItem[] = [];
+  for (const row of rows) {
+    const item = itemOf(row, own.get(row.id) ?? null, people.get(row.id) ?? NO_PEOPLE, context);
+    if (item !== null) items.push(item);
+  }
+  return items;
+}
