@@ -118,7 +118,7 @@ describe('navigation and the adaptive frame', () => {
     // A later start goes straight in, and "/" opens Home.
     await page.goto(server.url);
     await until(page, '/home');
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -127,7 +127,7 @@ describe('navigation and the adaptive frame', () => {
     it(`keeps each tab's page while another shows, and returns a tab to its start (${width} px)`, async () => {
       const { context, page, errors } = await open(width, { english: true });
       await pastFirstStart(page);
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
       const nav = page.getByTestId(width < 600 ? 'navigation-bar' : 'navigation-rail');
       await nav.waitFor();
       assert.equal(await tab(page, 'Manage').count(), 1);
@@ -139,7 +139,7 @@ describe('navigation and the adaptive frame', () => {
       await placeholder(page, 'group').waitFor();
       await tab(page, 'Home').click();
       await until(page, '/home');
-      assert.equal(await placeholder(page, 'home').isVisible(), true);
+      assert.equal(await page.getByTestId('home-screen').isVisible(), true);
       assert.equal(await placeholder(page, 'group').isVisible(), false);
       await tab(page, 'Groups').click();
       await until(page, '/groups/g1');
@@ -169,7 +169,7 @@ describe('navigation and the adaptive frame', () => {
         .getByRole('button', { name: 'Back', exact: true })
         .click();
       await until(page, '/home');
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
 
       // Ctrl+3 and Ctrl+N open Add; Ctrl+1 goes Home again.
       await page.keyboard.press('Control+3');
@@ -218,7 +218,7 @@ describe('navigation and the adaptive frame', () => {
   it('keeps a half-typed entry: a leave check answering no holds the tab and Back', async () => {
     const { context, page, errors } = await open(390, { english: true });
     await pastFirstStart(page);
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await tab(page, 'Add').click();
     await until(page, '/add');
     // The entry screen puts its own check in place once shown; the test's replaces it.
@@ -252,7 +252,7 @@ describe('navigation and the adaptive frame', () => {
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     await page.getByRole('button', { name: 'Go to Home' }).click();
     await until(page, '/home');
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -261,7 +261,7 @@ describe('navigation and the adaptive frame', () => {
     for (const width of [390, 1280]) {
       const { context, page, errors } = await open(width, { dark: true });
       await pastFirstStart(page);
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'my');
       await tab(page, 'စီမံရန်').click();
       await until(page, '/account');

@@ -67,6 +67,10 @@ describe('startAppSession', () => {
     startAppSession(without.app.store, without.navigator);
     without.app.platform.appLinks.send('tovel://invite/abc');
     await settle();
-    expect(shown()).toBe('/setup?from=%2Fhome');
+    // Still the first start's gate for the page it opened on (whose module may still load).
+    await vi.waitFor(() => {
+      const shown = without.navigator.router.state.location;
+      expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
+    });
   });
 });

@@ -94,7 +94,7 @@ async function showApp(path: string) {
 describe('leaving a page with a check', () => {
   it('asks on a link, a tab and Back, and stays on no', async () => {
     const { router, registry, location } = await showApp(Routes.home);
-    await screen.findByTestId('placeholder-home');
+    await screen.findByTestId('home-screen');
     await act(() => router.navigate(Routes.add));
     // The entry screen registers its own check once shown; the test's replaces it.
     await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });

@@ -169,11 +169,21 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.ConvertScreen groupId={args.params.groupId!} />,
   ),
   // PersonBalancesScreen(owed: params.direction === 'owed')
-  later('/balances/:direction', 'balances'),
+  page(
+    '/balances/:direction',
+    () => import('../../features/home/presentation/person_balances_screen'),
+    (m, args) => <m.PersonBalancesScreen {...routeParameters.balances(args)} />,
+  ),
+  // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
   later('/invite/:token', 'invite'),
 
   // The five tabs.
-  later(Routes.home, 'home', HOME),
+  page(
+    Routes.home,
+    () => import('../../features/home/presentation/home_screen'),
+    (m) => <m.HomeScreen />,
+    HOME,
+  ),
   later(Routes.groups, 'groups', GROUPS),
   later(Routes.newGroup, 'newGroup', GROUPS),
   // GroupsScreen(selected: params.groupId): beside the list on a wide window.
