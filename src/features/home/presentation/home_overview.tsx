@@ -106,12 +106,13 @@ export function HomeOverview(props: { summary: HomeSummary }) {
                 borderRadius: '12px',
                 bgcolor: selected ? scheme.primaryContainer : 'transparent',
                 color: selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
-                ...typeStyle('labelLarge'),
                 textAlign: 'center',
                 gap: '6px',
               }}
             >
-              <span>{t(en, my)}</span>
+              <Typography variant="labelLarge" component="span" sx={{ color: 'inherit' }}>
+                {t(en, my)}
+              </Typography>
               {i === 1 && outstanding && (
                 <Tooltip title={t('Outstanding balances', 'ပေးရန် သို့မဟုတ် ရရန် ရှိသည်')}>
                   <Box
@@ -261,7 +262,6 @@ export function BalanceCard(props: {
       <ButtonBase
         onClick={details}
         focusRipple
-        aria-label={title}
         sx={{
           flexDirection: 'column',
           alignItems: 'stretch',

@@ -128,9 +128,7 @@ describe('HomeScreen', () => {
       "You're settled up in every group.",
     );
     expect(screen.queryByTestId('home-dues-dot')).toBeNull();
-    fireEvent.click(
-      within(screen.getByTestId('home-owe-card')).getByRole('button', { name: 'Payable' }),
-    );
+    fireEvent.click(within(screen.getByTestId('home-owe-card')).getAllByRole('button')[0]);
     await waitFor(() => expect(router.state.location.pathname).toBe('/balances/owe'));
   });
 

@@ -104,8 +104,9 @@ export function HomeScreen() {
       </Box>
     );
   } else if (summary !== null) {
+    // On a wide window the sections keep a readable width.
     content = (
-      <>
+      <Box sx={{ width: '100%', maxWidth: 840, mx: 'auto' }}>
         <Box sx={{ mx: '12px', mt: 1, '&:empty': { display: 'none' } }}>
           <BudgetNotice />
         </Box>
@@ -114,7 +115,7 @@ export function HomeScreen() {
         <HomeOverview summary={summary} />
         <RecentSection />
         <WalletsSection />
-      </>
+      </Box>
     );
   }
   return (
@@ -211,9 +212,11 @@ function SeeMore(props: { testId: string; onTap: () => void }) {
         data-testid={props.testId}
         onClick={props.onTap}
         focusRipple
-        sx={{ width: '100%', minHeight: 48, gap: 0.5, typography: 'labelLarge' }}
+        sx={{ width: '100%', minHeight: 48, gap: 0.5 }}
       >
-        {pickText(l10n, 'See more', 'ထပ်ကြည့်ရန်')}
+        <Typography variant="labelLarge" component="span">
+          {pickText(l10n, 'See more', 'ထပ်ကြည့်ရန်')}
+        </Typography>
         <ChevronRight aria-hidden sx={{ fontSize: 18 }} />
       </ButtonBase>
     </>

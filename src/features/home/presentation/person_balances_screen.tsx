@@ -99,7 +99,7 @@ export function PersonBalancesScreen(props: { owed: boolean }) {
             : t("You're settled up in every group.", 'အဖွဲ့အားလုံးတွင် စာရင်းရှင်းပြီး ဖြစ်ပါသည်။')}
         </Typography>
       ) : (
-        <Box sx={{ py: 1.5 }}>
+        <Box sx={{ py: 1.5, width: '100%', maxWidth: 840, mx: 'auto' }}>
           {people.map((person) => (
             <PersonCard key={person.key} person={person} amount={amount} sx={card} />
           ))}
@@ -194,7 +194,7 @@ function PersonCard(props: { person: PersonBalance; amount: AmountOf; sx: object
                   }),
                 )
               }
-              sx={{ mr: 2, flexShrink: 0 }}
+              sx={{ mr: 2, my: 1, flexShrink: 0 }}
             >
               {pickText(l10n, 'Settle up', 'စာရင်းရှင်းရန်')}
             </Button>

@@ -191,7 +191,7 @@ export function RecentGroupRow(props: { group: RecentGroup }) {
           <Tooltip title={toggleLabel}>
             <ButtonBase
               data-testid={`home-recent-group-toggle-${group.groupId}`}
-              aria-label={toggleLabel}
+              aria-label={`${count}, ${toggleLabel}`}
               aria-expanded={expanded}
               onClick={() => setExpanded(!expanded)}
               focusRipple
