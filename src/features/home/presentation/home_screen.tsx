@@ -53,7 +53,7 @@ import { homeRecentItemsProvider } from '../data/home_recent_provider';
 import { homeSummaryProvider } from '../data/home_summary_provider';
 import { RECENT_COUNT, RecentItem, rollUpRecent } from '../data/recent_rollup';
 import { HomeOverview } from './home_overview';
-import { RecentGroupRow, RecentRow } from './recent_rows';
+import { HOME_ROW, RecentGroupRow, RecentRow } from './recent_rows';
 
 /** Only the lost method of the lock: other lock changes do not rebuild home. */
 const lostLockProvider = selectAtom(appLockProvider, (state) => state.lost);
@@ -297,14 +297,7 @@ function WalletRowView(props: { view: WalletView; colour: string }) {
       data-testid={`home-wallet-${wallet.id}`}
       onClick={() => void navigate(Routes.walletTransactions(wallet.id))}
       focusRipple
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        gap: 1.5,
-        px: 2,
-        py: '10px',
-      }}
+      sx={{ ...HOME_ROW, px: 2 }}
     >
       <IconTile icon={walletIcon(wallet.type)} color={props.colour} size={40} />
       <Typography

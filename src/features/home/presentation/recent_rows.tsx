@@ -26,6 +26,15 @@ import { groupTypeHue, groupTypeIcon } from '../../groups/presentation/group_typ
 import type { DailyItem } from '../../transactions/data/daily_items';
 import type { RecentGroup } from '../data/recent_rollup';
 
+/** A tappable row of home's lists: tile, texts, and an amount at the end. */
+export const HOME_ROW = {
+  width: '100%',
+  justifyContent: 'flex-start',
+  textAlign: 'start',
+  gap: 1.5,
+  py: '10px',
+} as const;
+
 function directionOf(kind: string): MoneyDirection {
   return kind === 'income' ? 'inflow' : kind === 'transfer' ? 'neutral' : 'outflow';
 }
@@ -51,11 +60,7 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
       onClick={() => void navigate(Routes.transaction(row.id))}
       focusRipple
       sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        gap: 1.5,
-        py: '10px',
+        ...HOME_ROW,
         paddingInlineStart: nested ? '40px' : '16px',
         paddingInlineEnd: '16px',
       }}

@@ -7,6 +7,7 @@ import type {
   GroupRow,
   MemberRow,
   PersonLineRow,
+  TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
 import { manyChanges } from '../../../data/db/grouped_rows';
@@ -141,6 +142,16 @@ function itemOf(
   );
 }
 
+/** Adds one of the user's lines, read in row order, to its transaction's record. */
+function addMyLine(mine: Map<string, MyLines>, line: TransactionLineRow): void {
+  const own = mine.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
+  mine.set(line.transactionId, {
+    share: line.role === 'share' ? line : own.share,
+    payer: line.role === 'payer' ? line : own.payer,
+    paid: own.paid + (line.role === 'payer' ? line.amountMinor : 0n),
+  });
+}
+
 function contextOf(
   groups: readonly GroupRow[],
   members: readonly MemberRow[],
@@ -177,14 +188,7 @@ export async function loadDailyItems(database: AppDatabase): Promise<DailyItem[]
       .where('member_id', 'in', ids)
       .orderBy(sql`rowid`)
       .execute();
-    for (const line of lines.map(database.transactionLines.mapper)) {
-      const own = mine.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
-      mine.set(line.transactionId, {
-        share: line.role === 'share' ? line : own.share,
-        payer: line.role === 'payer' ? line : own.payer,
-        paid: own.paid + (line.role === 'payer' ? line.amountMinor : 0n),
-      });
-    }
+    for (const line of lines.map(database.transactionLines.mapper)) addMyLine(mine, line);
   }
   const groups = (await db.selectFrom('app_groups').selectAll().execute()).map(
     database.groups.mapper,
@@ -355,14 +359,7 @@ export async function newestDailyItems(database: AppDatabase, limit: number): Pr
       .orderBy(sql`rowid`)
       .execute()
   ).map(database.transactionLines.mapper);
-  for (const line of lines) {
-    const was = own.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
-    own.set(line.transactionId, {
-      share: line.role === 'share' ? line : was.share,
-      payer: line.role === 'payer' ? line : was.payer,
-      paid: was.paid + (line.role === 'payer' ? line.amountMinor : 0n),
-    });
-  }
+  for (const line of lines) addMyLine(own, line);
   const people = new Map<string, PersonLineRow[]>();
   for (const row of (
     await db
