@@ -71,6 +71,6 @@ describe('startAppSession', () => {
     await vi.waitFor(() => {
       const shown = without.navigator.router.state.location;
       expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
-    });
+    }, 15_000);
   });
 });

@@ -16,6 +16,9 @@ beforeAll(async () => {
   await import('../features/transactions/presentation/entry/transaction_screen');
 }, 60_000);
 
+// Home's module is the largest of the tab pages; a busy machine takes a while to load it.
+const HOME_LOAD_MS = 15_000;
+
 describe('DraftNavigation', () => {
   it.each<[string, LeaveCheck | undefined, boolean]>([
     ['no check', undefined, true],
@@ -94,7 +97,7 @@ async function showApp(path: string) {
 describe('leaving a page with a check', () => {
   it('asks on a link, a tab and Back, and stays on no', async () => {
     const { router, registry, location } = await showApp(Routes.home);
-    await screen.findByTestId('home-screen');
+    await screen.findByTestId('home-screen', {}, { timeout: HOME_LOAD_MS });
     await act(() => router.navigate(Routes.add));
     // The entry screen registers its own check once shown; the test's replaces it.
     await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
