@@ -18,7 +18,7 @@ const HELD_WAIT_MS = 30_000;
 
 /** The pool's files are still open in another worker (the page before a reload, going away). */
 function heldElsewhere(error: unknown): boolean {
-  for (let e: unknown = error; e instanceof Error || e instanceof DOMException; ) {
+  for (let e: unknown = error; e instanceof Error || e instanceof DOMException;) {
     if (e.name === 'NoModificationAllowedError') return true;
     e = e instanceof Error ? e.cause : undefined;
   }
