@@ -10,14 +10,12 @@ import { openRoutedApp, type RoutedTestApp } from './test_support';
 import { AppRoot } from './app_root';
 import { TovelApp } from './tovel_app';
 
-// The entry screen at "/add" loads with its route; its module is compiled once here, ahead of
-// the tests' own time limits.
+// The entry screen at "/add" and Home, the start page and the largest module of the tabs, load
+// with their routes: compiled once here, so a busy machine does not spend the tests' waits on them.
 beforeAll(async () => {
   await import('../features/transactions/presentation/entry/transaction_screen');
+  await import('../features/home/presentation/home_screen');
 }, 60_000);
-
-// Home's module is the largest of the tab pages; a busy machine takes a while to load it.
-const HOME_LOAD_MS = 15_000;
 
 describe('DraftNavigation', () => {
   it.each<[string, LeaveCheck | undefined, boolean]>([
@@ -97,7 +95,7 @@ async function showApp(path: string) {
 describe('leaving a page with a check', () => {
   it('asks on a link, a tab and Back, and stays on no', async () => {
     const { router, registry, location } = await showApp(Routes.home);
-    await screen.findByTestId('home-screen', {}, { timeout: HOME_LOAD_MS });
+    await screen.findByTestId('home-screen');
     await act(() => router.navigate(Routes.add));
     // The entry screen registers its own check once shown; the test's replaces it.
     await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
