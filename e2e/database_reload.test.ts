@@ -28,7 +28,7 @@ describe('a reload during a long read', () => {
   });
 
   it('opens the same database once the old page lets it go', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(browser, server);
     await completeFirstStart(page);
     await execInApp(
       page,
@@ -45,6 +45,7 @@ describe('a reload during a long read', () => {
     assert.deepEqual(await execInApp(page, "SELECT value FROM local_settings WHERE key = 'kept'"), [
       { value: 'yes' },
     ]);
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

@@ -139,7 +139,7 @@ describe('navigation and the adaptive frame', () => {
       await placeholder(page, 'group').waitFor();
       await tab(page, 'Home').click();
       await until(page, '/home');
-      assert.equal(await page.getByTestId('home-screen').isVisible(), true);
+      await page.getByTestId('home-screen').waitFor({ state: 'visible' });
       assert.equal(await placeholder(page, 'group').isVisible(), false);
       await tab(page, 'Groups').click();
       await until(page, '/groups/g1');
