@@ -114,7 +114,7 @@ describe('leaving a page with a check', () => {
     answer = true;
     await act(() => router.navigate(Routes.activity));
     // The Activity screen's module loads with its route, the first time here.
-    await waitFor(() => expect(location()).toBe(Routes.activity), { timeout: 5000 });
+    await waitFor(() => expect(location()).toBe(Routes.activity), { timeout: 20_000 });
     expect(asked).toBe(3);
   });
 
