@@ -15,7 +15,6 @@ const TITLES = {
   resetPassword: ['Reset password', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
   offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
-  home: ['Home', 'ပင်မ'],
   groups: ['Groups', 'အဖွဲ့များ'],
   newGroup: ['New group', 'အဖွဲ့ အသစ်'],
   group: ['Group', 'အဖွဲ့'],
@@ -24,7 +23,6 @@ const TITLES = {
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
-  balances: ['Balances', 'လက်ကျန်များ'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;
 

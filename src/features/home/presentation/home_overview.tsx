@@ -30,7 +30,7 @@ import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import { useUiContext } from '../../../widgets/ui_context';
 import type { HomeSummary } from '../data/home_summary';
-import { homeMainCurrencyProvider } from '../data/main_currency_provider';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { DragTracker, swipeTarget } from './home_swipe';
 import { MonthOverview } from './month_overview';
 
@@ -201,7 +201,7 @@ export function BalanceCard(props: {
   const scheme = schemeOf(theme);
   const context = useUiContext();
   const navigate = useNavigate();
-  const main = useAtomValue(homeMainCurrencyProvider);
+  const main = useAtomValue(mainCurrencyProvider);
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const word = owed ? 'owed' : 'owe';
   const title = owed ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');

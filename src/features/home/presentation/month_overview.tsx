@@ -32,7 +32,7 @@ import { useUiContext } from '../../../widgets/ui_context';
 import { budgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { MonthTotals, monthOf, type HomeSummary } from '../data/home_summary';
 import { homeMonthProvider } from '../data/home_summary_provider';
-import { homeMainCurrencyProvider } from '../data/main_currency_provider';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { budgetUse, changePercent, incomeShare, monthTotal } from '../data/month_figures';
 
 /** The main currency first, then the month's other currencies by code. */
@@ -54,7 +54,7 @@ export function MonthOverview(props: { summary: HomeSummary }) {
   const context = useUiContext();
   const store = useStore();
   const scheme = schemeOf(useTheme());
-  const main = useAtomValue(homeMainCurrencyProvider);
+  const main = useAtomValue(mainCurrencyProvider);
   const selectMonth = useSetAtom(homeMonthProvider);
   const [choice, setChoice] = useState<Choice | null>(null);
   const t = (en: string, my: string) => pickText(l10n, en, my);
