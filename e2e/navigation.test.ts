@@ -76,7 +76,6 @@ describe('navigation and the adaptive frame', () => {
       [at, answer] as const,
     );
   const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
-  const placeholder = (page: Page, name: string) => page.getByTestId(`placeholder-${name}`);
   const tab = (page: Page, label: string) =>
     page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 
@@ -118,7 +117,7 @@ describe('navigation and the adaptive frame', () => {
     // A later start goes straight in, and "/" opens Home.
     await page.goto(server.url);
     await until(page, '/home');
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -127,7 +126,7 @@ describe('navigation and the adaptive frame', () => {
     it(`keeps each tab's page while another shows, and returns a tab to its start (${width} px)`, async () => {
       const { context, page, errors } = await open(width, { english: true });
       await pastFirstStart(page);
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
       const nav = page.getByTestId(width < 600 ? 'navigation-bar' : 'navigation-rail');
       await nav.waitFor();
       assert.equal(await tab(page, 'Manage').count(), 1);
@@ -139,7 +138,7 @@ describe('navigation and the adaptive frame', () => {
       await page.getByTestId('group-detail').waitFor();
       await tab(page, 'Home').click();
       await until(page, '/home');
-      assert.equal(await placeholder(page, 'home').isVisible(), true);
+      await page.getByTestId('home-screen').waitFor({ state: 'visible' });
       assert.equal(await page.getByTestId('group-detail').isVisible(), false);
       await tab(page, 'Groups').click();
       await until(page, '/groups/g1');
@@ -171,7 +170,7 @@ describe('navigation and the adaptive frame', () => {
         .getByRole('button', { name: 'Back', exact: true })
         .click();
       await until(page, '/home');
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
 
       // Ctrl+3 and Ctrl+N open Add; Ctrl+1 goes Home again.
       await page.keyboard.press('Control+3');
@@ -220,7 +219,7 @@ describe('navigation and the adaptive frame', () => {
   it('keeps a half-typed entry: a leave check answering no holds the tab and Back', async () => {
     const { context, page, errors } = await open(390, { english: true });
     await pastFirstStart(page);
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await tab(page, 'Add').click();
     await until(page, '/add');
     // The entry screen puts its own check in place once shown; the test's replaces it.
@@ -254,7 +253,7 @@ describe('navigation and the adaptive frame', () => {
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     await page.getByRole('button', { name: 'Go to Home' }).click();
     await until(page, '/home');
-    await placeholder(page, 'home').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -263,7 +262,7 @@ describe('navigation and the adaptive frame', () => {
     for (const width of [390, 1280]) {
       const { context, page, errors } = await open(width, { dark: true });
       await pastFirstStart(page);
-      await placeholder(page, 'home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'my');
       await tab(page, 'စီမံရန်').click();
       await until(page, '/account');

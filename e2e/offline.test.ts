@@ -55,7 +55,7 @@ describe('the installed app offline', () => {
       await page.goto(server.url);
       await whenReady(page);
       await completeFirstStart(page);
-      await page.getByTestId('placeholder-home').waitFor();
+      await page.getByTestId('home-screen').waitFor();
       assert.equal(await offlineReady(page), 'activated');
       await execInApp(page, 'CREATE TABLE IF NOT EXISTS probe (id TEXT PRIMARY KEY)');
       await execInApp(page, "INSERT INTO probe (id) VALUES ('kept offline')");
@@ -65,7 +65,7 @@ describe('the installed app offline', () => {
       for (const path of ['home', 'groups/g1/edit']) {
         await page.goto(server.url + path);
         await whenReady(page);
-        await page.getByTestId(path === 'home' ? 'placeholder-home' : 'group-form').waitFor();
+        await page.getByTestId(path === 'home' ? 'home-screen' : 'group-form').waitFor();
         assert.deepEqual(await execInApp(page, 'SELECT id FROM probe'), [{ id: 'kept offline' }]);
       }
       // Nothing failed but the page's own requests to the closed server, if any.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeatureFlags, FeatureKey } from '../core/config/features';
 import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provider';
 import { settingsStoreProvider } from '../data/storage/settings_store_provider';
@@ -6,6 +6,10 @@ import { SyncClock } from '../data/sync/clock';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import { startAppSession } from './app_session';
 import { openRoutedApp, type RoutedTestApp } from './test_support';
+
+// Home is the start page and the largest module of the tabs: loaded once before the tests, so
+// that a busy machine does not spend their waits on its first load.
+beforeAll(() => import('../features/home/presentation/home_screen'), 60_000);
 
 let running: RoutedTestApp[] = [];
 afterEach(async () => {
@@ -67,6 +71,10 @@ describe('startAppSession', () => {
     startAppSession(without.app.store, without.navigator);
     without.app.platform.appLinks.send('tovel://invite/abc');
     await settle();
-    expect(shown()).toBe('/setup?from=%2Fhome');
+    // Still the first start's gate for the page it opened on (whose module may still load).
+    await vi.waitFor(() => {
+      const shown = without.navigator.router.state.location;
+      expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
+    });
   });
 });

@@ -10,10 +10,11 @@ import { openRoutedApp, type RoutedTestApp } from './test_support';
 import { AppRoot } from './app_root';
 import { TovelApp } from './tovel_app';
 
-// The entry screen at "/add" loads with its route; its module is compiled once here, ahead of
-// the tests' own time limits.
+// The entry screen at "/add" and Home, the start page and the largest module of the tabs, load
+// with their routes: compiled once here, so a busy machine does not spend the tests' waits on them.
 beforeAll(async () => {
   await import('../features/transactions/presentation/entry/transaction_screen');
+  await import('../features/home/presentation/home_screen');
 }, 60_000);
 
 describe('DraftNavigation', () => {
@@ -94,7 +95,7 @@ async function showApp(path: string) {
 describe('leaving a page with a check', () => {
   it('asks on a link, a tab and Back, and stays on no', async () => {
     const { router, registry, location } = await showApp(Routes.home);
-    await screen.findByTestId('placeholder-home');
+    await screen.findByTestId('home-screen');
     await act(() => router.navigate(Routes.add));
     // The entry screen registers its own check once shown; the test's replaces it.
     await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
@@ -113,7 +114,7 @@ describe('leaving a page with a check', () => {
     answer = true;
     await act(() => router.navigate(Routes.activity));
     // The Activity screen's module loads with its route, the first time here.
-    await waitFor(() => expect(location()).toBe(Routes.activity), { timeout: 5000 });
+    await waitFor(() => expect(location()).toBe(Routes.activity), { timeout: 20_000 });
     expect(asked).toBe(3);
   });
 

@@ -15,12 +15,10 @@ const TITLES = {
   resetPassword: ['Reset password', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
   offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
-  home: ['Home', 'ပင်မ'],
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
   categories: ['Categories', 'အမျိုးအစားများ'],
   recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
-  balances: ['Balances', 'လက်ကျန်များ'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;
 

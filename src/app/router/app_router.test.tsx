@@ -12,6 +12,10 @@ import { TovelApp } from '../tovel_app';
 import type { AppRouterOptions } from './app_router';
 import { pageRoutes, routeParameters } from './route_table';
 
+// Home is the start page and the largest module of the tabs: loaded once before the tests, so
+// that a busy machine does not spend their waits on its first load.
+beforeAll(() => import('../../features/home/presentation/home_screen'), 60_000);
+
 let opened: RoutedTestApp[] = [];
 
 afterEach(async () => {
@@ -52,7 +56,7 @@ describe('the router', () => {
 
   it('opens "/home" for "/" and follows the lock while it is on', async () => {
     const { app, location } = await showApp('/', { setupDone: true });
-    await screen.findByTestId('placeholder-home');
+    await screen.findByTestId('home-screen');
     expect(location()).toBe('/home');
 
     const lock = app.store.set(appLockProvider);
@@ -67,7 +71,7 @@ describe('the router', () => {
     await act(async () => {
       expect(await lock.unlock('1234')).toBe('ok');
     });
-    await screen.findByTestId('placeholder-home');
+    await screen.findByTestId('home-screen');
     expect(location()).toBe('/home');
   });
 
@@ -99,7 +103,7 @@ describe('the router', () => {
     const { navigator } = await showApp('/add', { setupDone: true });
     const add = await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
     await act(() => navigator.router.navigate(Routes.home));
-    await screen.findByTestId('placeholder-home');
+    await screen.findByTestId('home-screen');
     expect(add.isConnected).toBe(true);
     await act(() => navigator.router.navigate(Routes.add));
     expect(screen.getByTestId('transaction-screen')).toBe(add);

@@ -171,11 +171,21 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.ConvertScreen groupId={args.params.groupId!} />,
   ),
   // PersonBalancesScreen(owed: params.direction === 'owed')
-  later('/balances/:direction', 'balances'),
+  page(
+    '/balances/:direction',
+    () => import('../../features/home/presentation/person_balances_screen'),
+    (m, args) => <m.PersonBalancesScreen {...routeParameters.balances(args)} />,
+  ),
+  // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
   later('/invite/:token', 'invite'),
 
   // The five tabs.
-  later(Routes.home, 'home', HOME),
+  page(
+    Routes.home,
+    () => import('../../features/home/presentation/home_screen'),
+    (m) => <m.HomeScreen />,
+    HOME,
+  ),
   page(Routes.groups, groupsScreen, (m) => <m.GroupsScreen />, GROUPS),
   page(Routes.newGroup, groupForm, (m) => <m.GroupFormScreen />, GROUPS),
   // Beside the list on a wide window.
@@ -185,6 +195,7 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.GroupsScreen groupId={args.params.groupId} />,
     GROUPS,
   ),
+  // GroupsScreen(selected: params.groupId): beside the list on a wide window.
   later('/groups/:groupId/invite', 'groupInvite', GROUPS),
   // A new entry in the group; leaving asks the entry screen's check.
   page(

@@ -13,9 +13,54 @@ let sqlite3: Sqlite3 | null = null;
 let db: Db | null = null;
 const cache = new Map<string, Stmt>();
 
+/** How long a start waits for the pool's files to be let go by the page before it. */
+const HELD_WAIT_MS = 30_000;
+const POOL = 'tovel-pool';
+
+/** The pool's files are still open in another worker (the page before a reload, going away). */
+function heldElsewhere(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
+}
+
+/** Whether every file of the pool can be opened now; a pool not made yet is free. */
+async function poolFree(): Promise<boolean> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    files = await (await root.getDirectoryHandle(`.${POOL}`)).getDirectoryHandle('.opaque');
+  } catch {
+    return true;
+  }
+  for await (const handle of files.values()) {
+    if (handle.kind !== 'file') continue;
+    try {
+      (await handle.createSyncAccessHandle()).close();
+    } catch (error) {
+      if (heldElsewhere(error)) return false;
+      throw error;
+    }
+  }
+  return true;
+}
+
+/**
+ * The pool, once its files can be opened. A reload starts this worker while the last page's
+ * worker may still hold the files' access handles (until its running statement ends), so the
+ * start waits for them first. A failed start must never delete the pool: by default the library
+ * removes its whole folder, the user's database with it.
+ */
+async function installPool(engine: Sqlite3) {
+  const started = Date.now();
+  for (let pause = 50; !(await poolFree()) && Date.now() - started < HELD_WAIT_MS;) {
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(pause * 2, 1000);
+  }
+  return engine.installOpfsSAHPoolVfs({ name: POOL, preserveOnInitFailure: true });
+}
+
 async function open(file: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tovel-pool' });
+  const pool = await installPool(sqlite3);
   db = new pool.OpfsSAHPoolDb(file);
 }
 

@@ -8,7 +8,12 @@ import { tableRows } from '../../../data/db/test_support';
 import { UiFrame } from '../../../widgets/test_support';
 import { systemCategoryId, type CategoriesRepository } from '../data/categories_repository';
 import { categoriesRepositoryProvider } from '../data/categories_repository_provider';
-import { CategoriesScreen, overrideName, shownCategories } from './categories_screen';
+import {
+  CategoriesScreen,
+  overrideName,
+  pendingSettled,
+  shownCategories,
+} from './categories_screen';
 import { EffectiveCategory } from '../data/effective_category';
 
 let app: TestApp;
@@ -247,6 +252,17 @@ describe('the rules of the screen', () => {
       'c',
       'a',
     ]);
+  });
+
+  it.each([
+    ['the stored order still the old one', ['b', 'a', 'c'], false],
+    ['the stored order now the pending one', ['a', 'b', 'c'], true],
+    ['a category added meanwhile', ['a', 'b'], true],
+    ['a category deleted meanwhile', ['a', 'b', 'c', 'd'], true],
+    ['a category swapped for another', ['a', 'b', 'z'], true],
+  ])('gives a pending order way to the list with %s', (_, pending, settled) => {
+    const all = [category('a'), category('b'), category('c'), category('x', 'income')];
+    expect(pendingSettled(all, 'expense', pending)).toBe(settled);
   });
 
   it.each([

@@ -95,6 +95,22 @@ export function shownCategories(
 }
 
 /**
+ * Whether a pending order can give way to the stored list: it shows that order now, or its
+ * categories changed (one added or deleted), so the pending order no longer describes them.
+ */
+export function pendingSettled(
+  all: readonly EffectiveCategory[],
+  kind: string,
+  pending: readonly string[],
+): boolean {
+  const ids = all.filter((category) => category.kind === kind).map((category) => category.id);
+  if (ids.length !== pending.length) return true;
+  if (ids.every((id, i) => id === pending[i])) return true;
+  const set = new Set(ids);
+  return pending.some((id) => !set.has(id));
+}
+
+/**
  * Runs a repository call; a failure shows the general error text (the overlay is taken before
  * the call, so the toast shows even when the screen has gone).
  */
@@ -271,9 +287,10 @@ export function CategoriesScreen() {
       to,
     );
     setPending((p) => new Map(p).set(kind, ids));
-    await guarded(context, store, (repository) => repository.reorder(ids));
-    // Saved or not, the list follows the stored order again, unless a later drop is pending.
-    if (!mounted.current) return;
+    const saved = await guarded(context, store, (repository) => repository.reorder(ids));
+    // A saved order stays pending until the watched list shows it (pruned below): dropping
+    // it at once would show the old order for a moment, and a quick second move would start there.
+    if (saved || !mounted.current) return;
     setPending((p) => {
       if (p.get(kind) !== ids) return p;
       const next = new Map(p);
@@ -281,6 +298,22 @@ export function CategoriesScreen() {
       return next;
     });
   };
+
+  // Prunes while rendering, when the watched list changes, so the settled order never shows
+  // for one frame in between.
+  const stored = categories.state === 'hasData' ? categories.data : undefined;
+  const [seen, setSeen] = useState(stored);
+  if (stored !== seen) {
+    setSeen(stored);
+    if (stored !== undefined) {
+      const settled = [...pending].filter(([k, ids]) => pendingSettled(stored, k, ids));
+      if (settled.length > 0) {
+        const next = new Map(pending);
+        for (const [k] of settled) next.delete(k);
+        setPending(next);
+      }
+    }
+  }
 
   let body;
   if (categories.state === 'hasData') {

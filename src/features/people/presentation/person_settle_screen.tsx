@@ -37,7 +37,7 @@ import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { peopleLedgerProvider } from '../data/people_ledger_provider';
 import type { PaymentDirection } from '../data/people_repository';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
-import { useMainCurrency } from './main_currency';
+import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 
 export interface PersonSettleScreenProps {
   readonly id: string;
@@ -75,7 +75,7 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
   const watched = useAtomValue(peopleLedgerProvider);
   const walletViews = useAtomValue(walletViewsProvider);
   const now = useAtomValue(todayProvider)();
-  const mainCurrency = useMainCurrency();
+  const mainCurrency = useAtomValue(mainCurrencyProvider);
 
   const [start] = useState(() => settleAddress(props));
   const [direction, setDirection] = useState<PaymentDirection>(start.direction);

@@ -7,6 +7,7 @@ import type {
   GroupRow,
   MemberRow,
   PersonLineRow,
+  TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
 import { manyChanges } from '../../../data/db/grouped_rows';
@@ -141,6 +142,16 @@ function itemOf(
   );
 }
 
+/** Adds one of the user's lines, read in row order, to its transaction's record. */
+function addMyLine(mine: Map<string, MyLines>, line: TransactionLineRow): void {
+  const own = mine.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
+  mine.set(line.transactionId, {
+    share: line.role === 'share' ? line : own.share,
+    payer: line.role === 'payer' ? line : own.payer,
+    paid: own.paid + (line.role === 'payer' ? line.amountMinor : 0n),
+  });
+}
+
 function contextOf(
   groups: readonly GroupRow[],
   members: readonly MemberRow[],
@@ -177,14 +188,7 @@ export async function loadDailyItems(database: AppDatabase): Promise<DailyItem[]
       .where('member_id', 'in', ids)
       .orderBy(sql`rowid`)
       .execute();
-    for (const line of lines.map(database.transactionLines.mapper)) {
-      const own = mine.get(line.transactionId) ?? { share: null, payer: null, paid: 0n };
-      mine.set(line.transactionId, {
-        share: line.role === 'share' ? line : own.share,
-        payer: line.role === 'payer' ? line : own.payer,
-        paid: own.paid + (line.role === 'payer' ? line.amountMinor : 0n),
-      });
-    }
+    for (const line of lines.map(database.transactionLines.mapper)) addMyLine(mine, line);
   }
   const groups = (await db.selectFrom('app_groups').selectAll().execute()).map(
     database.groups.mapper,
@@ -318,4 +322,78 @@ const shared = perOwner((database: AppDatabase) => new SharedDailyItems(database
 /** The list over the shared rows: the same frozen list for every reader of one state. */
 export function dailyItems(database: AppDatabase): Promise<readonly DailyItem[]> {
   return shared(database).items();
+}
+
+/**
+ * The first `limit` items of the list, in its order, read with a LIMIT instead of the whole list:
+ * what home shows of it. The user's own lines and person lines are read for those rows only.
+ */
+export async function newestDailyItems(database: AppDatabase, limit: number): Promise<DailyItem[]> {
+  const db = database.kysely;
+  const { userId } = await syncState(database);
+  const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
+  const mine = db
+    .selectFrom('transaction_lines')
+    .select('transaction_id')
+    .where('member_id', 'in', myMembers);
+  const rows = (
+    await db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where((eb) => eb.or([eb('group_id', 'is', null), eb('id', 'in', mine)]))
+      .orderBy('date', 'desc')
+      .orderBy('description')
+      .orderBy(sql`rowid`)
+      .limit(limit)
+      .execute()
+  ).map(database.ledgerTransactions.mapper);
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const own = new Map<string, MyLines>();
+  const lines = (
+    await db
+      .selectFrom('transaction_lines')
+      .selectAll()
+      .where('transaction_id', 'in', ids)
+      .where('member_id', 'in', myMembers)
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map(database.transactionLines.mapper);
+  for (const line of lines) addMyLine(own, line);
+  const people = new Map<string, PersonLineRow[]>();
+  for (const row of (
+    await db
+      .selectFrom('person_lines')
+      .selectAll()
+      .where('transaction_id', 'in', ids)
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map(database.personLines.mapper)) {
+    const list = people.get(row.transactionId) ?? [];
+    list.push(row);
+    people.set(row.transactionId, list);
+  }
+  const groupIds = [...new Set(rows.flatMap((r) => (r.groupId === null ? [] : [r.groupId])))];
+  const groups = groupIds.length
+    ? (await db.selectFrom('app_groups').selectAll().where('id', 'in', groupIds).execute()).map(
+        database.groups.mapper,
+      )
+    : [];
+  const members = groupIds.length
+    ? (
+        await db
+          .selectFrom('group_members')
+          .selectAll()
+          .where('group_id', 'in', groupIds)
+          .orderBy(sql`rowid`)
+          .execute()
+      ).map(database.groupMembers.mapper)
+    : [];
+  const context = contextOf(groups, members, userId, await effectiveCategoryList(database));
+  const items: DailyItem[] = [];
+  for (const row of rows) {
+    const item = itemOf(row, own.get(row.id) ?? null, people.get(row.id) ?? NO_PEOPLE, context);
+    if (item !== null) items.push(item);
+  }
+  return items;
 }

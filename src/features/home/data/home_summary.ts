@@ -1,0 +1,133 @@
+// The home tab's figures: one month's income and spending per currency beside the month before,
+// and what the user owes and is owed across groups and people.
+import type { AppDatabase } from '../../../data/db/app_database';
+import { myBalanceTotals } from '../../../core/ledger/people';
+import { clampToInt64 } from '../../../core/money/money';
+import { compareCodePoints } from '../../../core/order/code_points';
+import type { ReportLine } from '../../../core/reports/monthly';
+import { peopleLedger } from '../../people/data/people_ledger';
+import { sharedReportLines } from '../../reports/data/my_report_lines';
+import { myGroupNets } from './my_group_nets';
+
+/** One currency's income and expense of a month, the user's own amounts. */
+export class MonthTotals {
+  constructor(
+    readonly currency: string,
+    readonly incomeMinor: bigint,
+    readonly expenseMinor: bigint,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class HomeSummary {
+  constructor(
+    /** "YYYY-MM" of the month shown. */
+    readonly month: string,
+    /** One per currency with income or expense that month, in code-point order. */
+    readonly totals: readonly MonthTotals[],
+    readonly previousTotals: readonly MonthTotals[],
+    /** Currency → what the user owes, summed over groups and people; every amount positive. */
+    readonly payable: ReadonlyMap<string, bigint>,
+    /** Currency → what the user is owed; every amount positive. */
+    readonly receivable: ReadonlyMap<string, bigint>,
+    readonly groupCount: number,
+    /** Archived people included. */
+    readonly peopleCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The month before's totals in that currency, or none. */
+  lastMonth(currency: string): MonthTotals | null {
+    return this.previousTotals.find((t) => t.currency === currency) ?? null;
+  }
+}
+
+/** "YYYY-MM", the year padded to four digits. */
+export function monthKey(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+/** The month key of a date, in local time. */
+export function monthOf(date: Date): string {
+  return monthKey(date.getFullYear(), date.getMonth() + 1);
+}
+
+/**
+ * The month before, from year and month: January gives December of the year before. (Moving a
+ * date back a month would leave the 31st in the same month whenever the month before is shorter.)
+ */
+export function previousMonth(year: number, month: number): [year: number, month: number] {
+  return month <= 1 ? [year - 1, 12] : [year, month - 1];
+}
+
+/**
+ * The totals of the income and expense lines of each month asked for, per currency in
+ * code-point order, leaving out a currency with neither (one with only payments, say). The same
+ * figures as the month's report document, in one pass over the lines.
+ */
+export function monthTotalsOf(
+  lines: readonly ReportLine[],
+  months: readonly string[],
+): MonthTotals[][] {
+  const wanted = new Map(months.map((m, i) => [m, i]));
+  const sums = months.map(() => new Map<string, [bigint, bigint]>());
+  const keys = new Map<number, number>();
+  for (const line of lines) {
+    const income = line.kind === 'income';
+    if (!income && line.kind !== 'expense') continue;
+    const dayMonth = line.day.year * 100 + line.day.month;
+    let at = keys.get(dayMonth);
+    if (at === undefined) {
+      at = wanted.get(monthKey(line.day.year, line.day.month)) ?? -1;
+      keys.set(dayMonth, at);
+    }
+    if (at < 0) continue;
+    const own = sums[at];
+    let pair = own.get(line.currency);
+    if (pair === undefined) own.set(line.currency, (pair = [0n, 0n]));
+    pair[income ? 0 : 1] += line.myAmount;
+  }
+  return sums.map((own) =>
+    [...own.keys()]
+      .sort(compareCodePoints)
+      .map((currency) => {
+        const [income, expense] = own.get(currency)!;
+        return new MonthTotals(currency, clampToInt64(income), clampToInt64(expense));
+      })
+      .filter((t) => t.incomeMinor !== 0n || t.expenseMinor !== 0n),
+  );
+}
+
+/**
+ * The summary of the month that holds `date`, over the shared reads: the user's report lines,
+ * the user's nets per group and the people ledger. A group whose records the ledger refuses adds
+ * no nets but still counts as a group.
+ */
+export async function loadHomeSummary(database: AppDatabase, date: Date): Promise<HomeSummary> {
+  const year = date.getFullYear();
+  const monthNumber = date.getMonth() + 1;
+  const month = monthKey(year, monthNumber);
+  const before = monthKey(...previousMonth(year, monthNumber));
+  const [lines] = await sharedReportLines(database);
+  const [totals, previousTotals] = monthTotalsOf(lines, [month, before]);
+  const groupNets = await myGroupNets(database);
+  const ledger = await peopleLedger(database);
+  const nets: ReadonlyMap<string, bigint>[] = [];
+  for (const group of groupNets.groups) {
+    const own = groupNets.nets.get(group.id);
+    if (own !== undefined) nets.push(own);
+  }
+  for (const person of ledger.people) nets.push(ledger.balanceOf(person.id));
+  const [payable, receivable] = myBalanceTotals(nets);
+  return new HomeSummary(
+    month,
+    Object.freeze(totals),
+    Object.freeze(previousTotals),
+    payable,
+    receivable,
+    groupNets.groups.length,
+    ledger.people.length,
+  );
+}

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestApp, type TestApp } from '../../../app/test_support';
+import { updateSyncState } from '../../../data/db/queries';
+import { todayProvider } from '../../../data/time/today_provider';
+import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
+import { addGroup, addMember, addTransaction } from '../../groups/data/test_fixtures';
+import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
+import { HomeScreen } from './home_screen';
+import { PersonBalancesScreen } from './person_balances_screen';
+
+const NOW = new Date(2025, 2, 15, 12);
+let app: TestApp;
+
+beforeEach(async () => {
+  app = await openTestApp();
+  app.store.set(todayProvider, () => NOW);
+  await updateSyncState(app.db, { userId: -1 });
+});
+afterEach(async () => {
+  cleanup();
+  await app.close();
+});
+
+const PATHS = [
+  '/transactions',
+  '/wallets',
+  '/balances/:direction',
+  '/groups/:id',
+  '/transactions/:id',
+];
+const show = () => showInApp(app, <HomeScreen />, { paths: PATHS });
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+/** A group where the user (member "me") and "bo" share. */
+async function group(id: string, type = 'trip') {
+  await addGroup(app.db, id, { name: `Trip ${id}`, type });
+  await addMember(app.db, id, `${id}-me`, { userId: -1 });
+  await addMember(app.db, id, `${id}-bo`, { displayName: 'Bo' });
+}
+
+describe('HomeScreen', () => {
+  it('reads the month card: shares, change against last month and the budget', async () => {
+    await putTransaction(app.db, { id: 'i', date: '2025-03-02', amount: 1000n, kind: 'income' });
+    await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n });
+    await putTransaction(app.db, { id: 'old', date: '2025-02-03', amount: 6000n });
+    await storeBudget(app, { id: 'b', month: '2025-03', amountMinor: 1000n });
+    show();
+    await screen.findByTestId('month-MMK');
+    expect(text('month-share-MMK')).toContain('Income 33%');
+    expect(text('month-share-MMK')).toContain('Expense 67%');
+    expect(text('month-change-spending-MMK')).toBe('66% less than last month');
+    expect(screen.queryByTestId('month-change-income-MMK')).toBeNull();
+    expect(text('net-MMK')).toContain('−1,000');
+    await waitFor(() => expect(text('month-budget-text-MMK')).toBe('200% of budget'));
+    expect(screen.getByText('This month')).toBeTruthy();
+  });
+
+  it('rolls the recent items up by group and offers more after five', async () => {
+    await group('g');
+    await addTransaction(app.db, {
+      id: 'gi',
+      groupId: 'g',
+      date: '2025-03-10',
+      kind: 'income',
+      amount: 5000n,
+      payers: { 'g-me': 5000n },
+      shares: { 'g-me': 5000n },
+    });
+    await addTransaction(app.db, {
+      id: 'ge',
+      groupId: 'g',
+      date: '2025-03-09',
+      amount: 8000n,
+      payers: { 'g-bo': 8000n },
+      shares: { 'g-me': 8000n },
+    });
+    for (let i = 1; i <= 4; i++) {
+      await putTransaction(app.db, { id: `p${i}`, date: `2025-03-0${i}`, amount: 10n });
+    }
+    show();
+    await screen.findByTestId('home-recent-group-g');
+    expect(text('home-recent-group-g-MMK')).toBe('Expense 3,000 MMK−3,000 MMK');
+    expect(text('home-recent-group-toggle-g')).toContain('2 transactions');
+    // Five items: the group's two and three of the four personal ones.
+    expect(screen.queryByTestId('home-recent-p1')).toBeNull();
+    expect(screen.getByTestId('home-recent-more')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('home-recent-group-toggle-g'));
+    await screen.findByTestId('home-recent-ge');
+    cleanup();
+
+    await app.db.kysely.deleteFrom('ledger_transactions').where('id', '=', 'p1').execute();
+    show();
+    await screen.findByTestId('home-recent-group-g');
+    await waitFor(() => expect(screen.queryByTestId('home-recent-more')).toBeNull());
+    expect(screen.getByTestId('home-recent-p2')).toBeTruthy();
+  });
+
+  it('shows two of three currencies of a group and speaks all three', async () => {
+    await group('g');
+    for (const [n, currency] of ['MMK', 'USD', 'THB'].entries()) {
+      await addTransaction(app.db, {
+        id: `t${n}`,
+        groupId: 'g',
+        date: '2025-03-10',
+        currency,
+        amount: 100n,
+        payers: { 'g-bo': 100n },
+        shares: { 'g-me': 100n },
+      });
+    }
+    show();
+    const row = await screen.findByTestId('home-recent-group-g');
+    expect(text('home-recent-group-g-more')).toBe('+1 more');
+    expect(row.getAttribute('aria-label')).toBe(
+      'Trip g, 3 transactions: Expense 100 MMK · Expense 1.00 THB · Expense 1.00 USD',
+    );
+  });
+
+  it('says settled up on the dues tab, and opens the payable page from its card', async () => {
+    await group('g');
+    const router = show();
+    fireEvent.click(await screen.findByTestId('home-tab-dues'));
+    expect(screen.getByTestId('owe-none')).toBeTruthy();
+    expect(screen.getByTestId('owe-settled').textContent).toBe('Settled up');
+    expect(screen.getByTestId('home-all-settled').textContent).toBe(
+      "You're settled up in every group.",
+    );
+    expect(screen.queryByTestId('home-dues-dot')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('home-owe-card')).getAllByRole('button')[0]);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/balances/owe'));
+  });
+
+  it('lists three other currencies and the rest in a sheet of every currency', async () => {
+    await group('g');
+    for (const [n, currency] of ['USD', 'THB', 'EUR', 'SGD'].entries()) {
+      await addTransaction(app.db, {
+        id: `t${n}`,
+        groupId: 'g',
+        date: '2025-03-10',
+        currency,
+        amount: 100n,
+        payers: { 'g-me': 100n },
+        shares: { 'g-bo': 100n },
+      });
+    }
+    await addTransaction(app.db, {
+      id: 'mmk',
+      groupId: 'g',
+      date: '2025-03-10',
+      amount: 700n,
+      payers: { 'g-me': 700n },
+      shares: { 'g-bo': 700n },
+    });
+    show();
+    fireEvent.click(await screen.findByTestId('home-tab-dues'));
+    expect(screen.getByTestId('home-dues-dot')).toBeTruthy();
+    expect(text('owed-MMK')).toBe('Receivable 700 MMK700 MMK');
+    const chips = screen.getByTestId('owed-more-currencies');
+    expect(chips.textContent).toContain('EUR');
+    expect(chips.textContent).toContain('+1 more');
+    expect(chips.textContent).not.toContain('USD');
+    fireEvent.click(chips);
+    await screen.findByTestId('owed-USD-detail');
+    for (const code of ['EUR', 'MMK', 'SGD', 'THB', 'USD']) {
+      expect(screen.getByTestId(`owed-${code}-detail`)).toBeTruthy();
+    }
+  });
+
+  it('shows three wallets by recent use with more behind "See more"', async () => {
+    for (const id of ['w1', 'w2', 'w3', 'w4']) await putWallet(app.db, id, { name: id });
+    await putTransaction(app.db, { id: 't', date: '2025-03-01', amount: 5n, walletId: 'w4' });
+    show();
+    await screen.findByTestId('home-wallet-w4');
+    expect(screen.getByTestId('home-wallet-w1')).toBeTruthy();
+    expect(screen.queryByTestId('home-wallet-w3')).toBeNull();
+    expect(screen.getByTestId('home-wallet-more')).toBeTruthy();
+  });
+
+  it('shows the error text for a summary that fails, and recovers on the next change', async () => {
+    await putTransaction(app.db, { id: 'bad', date: '2025-02-30', amount: 1n });
+    show();
+    await screen.findByText('Something went wrong. Please try again.');
+    await app.db.kysely.updateTable('ledger_transactions').set({ date: '2025-03-01' }).execute();
+    await screen.findByTestId('month-MMK');
+    // A later failure keeps the summary shown.
+    await app.db.kysely.updateTable('ledger_transactions').set({ date: '2025-03-32' }).execute();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('month-MMK')).toBeTruthy();
+  });
+});
+
+describe('PersonBalancesScreen', () => {
+  it('lists a person with the group of the debt and a way to settle', async () => {
+    await group('g');
+    await addTransaction(app.db, {
+      id: 't',
+      groupId: 'g',
+      date: '2025-03-10',
+      amount: 900n,
+      payers: { 'g-bo': 900n },
+      shares: { 'g-me': 900n },
+    });
+    showInApp(app, <PersonBalancesScreen owed={false} />);
+    const card = await screen.findByTestId('person-g-bo');
+    expect(card.textContent).toContain('Bo');
+    expect(card.textContent).toContain('Trip g');
+    expect(card.textContent).toContain('−900 MMK');
+    expect(within(card).getByText('Settle up')).toBeTruthy();
+    cleanup();
+    showInApp(app, <PersonBalancesScreen owed />);
+    await screen.findByText("You're settled up in every group.");
+  });
+});
