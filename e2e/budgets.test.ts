@@ -77,6 +77,13 @@ describe('budgets in the browser', () => {
   const foodId = async (page: Page) =>
     String((await execInApp(page, "SELECT id FROM categories WHERE key = 'food'"))[0].id);
 
+  /** Save goes back to the group's page; opening again before it has would find the old form. */
+  async function saveBudget(page: Page, saved: string) {
+    await page.getByTestId('group-budget-save').click();
+    await page.getByText(saved).waitFor();
+    await page.getByTestId('group-budget-whole').waitFor({ state: 'detached' });
+  }
+
   /** From the group's page, as its menu or card will open it: Save goes back there. */
   async function openBudget(page: Page, groupId: string) {
     await navigate(page, `/groups/${groupId}`);
@@ -99,8 +106,7 @@ describe('budgets in the browser', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `dist-e2e/group-budget-light-${width}.png` });
       assert.deepEqual(await seriousViolations(page), []);
-      await page.getByTestId('group-budget-save').click();
-      await page.getByText('Saved.').waitFor();
+      await saveBudget(page, 'Saved.');
 
       await openBudget(page, 'trip');
       assert.equal(await page.getByTestId('group-budget-whole').inputValue(), '500000');
@@ -144,8 +150,7 @@ describe('budgets in the browser', () => {
     await page.getByText('အဖွဲ့ ဘတ်ဂျက်').first().waitFor();
     await page.getByTestId('group-budget-whole').fill('၁,၀၀၀');
     await page.screenshot({ path: 'dist-e2e/group-budget-my-dark-390.png' });
-    await page.getByTestId('group-budget-save').click();
-    await page.getByText('သိမ်းဆည်းပြီးပါပြီ။').waitFor();
+    await saveBudget(page, 'သိမ်းဆည်းပြီးပါပြီ။');
     await openBudget(page, 'trip');
     assert.equal(await page.getByTestId('group-budget-whole').inputValue(), '1000');
 
