@@ -329,7 +329,13 @@ export function ExportOptionsAction(props: ExportOptionsActionProps) {
             aria-expanded={anchor !== null}
             startIcon={<IosShare />}
             onClick={(e) => setAnchor(e.currentTarget)}
-            sx={{ p: 1.5, '& .MuiButton-startIcon': { mr: 0.75 }, textTransform: 'none' }}
+            sx={{
+              p: 1.5,
+              '& .MuiButton-startIcon': { mr: 0.75 },
+              textTransform: 'none',
+              whiteSpace: 'nowrap',
+              flexShrink: 0,
+            }}
           >
             {label}
           </Button>
