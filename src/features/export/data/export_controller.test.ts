@@ -3,12 +3,10 @@ import { CsvHeadings } from '../../../core/export/csv/csv';
 import type { TransactionRow } from '../../../data/db/app_tables';
 import { todayProvider } from '../../../data/time/today_provider';
 import { withTestApp } from '../../../app/test_support';
-import { EffectiveCategory } from '../../categories/data/effective_category';
-import { DailyItem } from '../../transactions/data/daily_items';
 import { XSheet, XText } from '../../../core/export/xlsx/model';
 import { csvRowsFor, safeFileName, type ExportWords } from './export_controller';
 import { exportControllerProvider, reportRendererProvider } from './export_controller_provider';
-import { testReportRenderer } from './test_fixtures';
+import { category, dailyItem, testReportRenderer } from './test_fixtures';
 
 const headings = new CsvHeadings('D', 'K', 'De', 'C', 'G', 'W', 'S', 'T', 'Cu', 'N');
 const words: ExportWords = {
@@ -19,38 +17,10 @@ const words: ExportWords = {
   personal: 'Personal (no group)',
 };
 
-const food = new EffectiveCategory(
-  'c',
-  'expense',
-  'Food',
-  'အစား',
-  'restaurant',
-  0,
-  0,
-  false,
-  true,
-  'food',
-  'Food',
-  'အစား',
-);
+const food = category('c', 'Food', 'အစား', 0);
 
-function item(row: Partial<TransactionRow>, title: string | null = null, share = 700n): DailyItem {
-  const full = {
-    id: 't',
-    kind: 'expense',
-    groupId: null,
-    description: 'Lunch',
-    amountMinor: 900n,
-    currency: 'USD',
-    categoryId: null,
-    date: '2025-03-01',
-    walletId: null,
-    toWalletId: null,
-    note: '',
-    peopleSplit: false,
-    ...row,
-  } as TransactionRow;
-  return new DailyItem(full, share, 0n, title, null, null, row.categoryId ? food : null);
+function item(row: Partial<TransactionRow>, title: string | null = null, share = 700n) {
+  return dailyItem(row, { title, share, category: row.categoryId ? food : null });
 }
 
 describe('csvRowsFor', () => {

@@ -5,6 +5,7 @@ import { XDate, XNumber, XSheet, XText, type XCell } from '../../../core/export/
 import { decimalsFor } from '../../../core/money/currencies';
 import { fromMinor, toMinor } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
+import { MEMBER_AMOUNT_KEYS } from '../../../core/reports/group';
 import type { ReportDocument } from '../../../core/reports/monthly';
 import { Day } from '../../../core/time/day';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -71,19 +72,11 @@ export function groupWorkbook(
       ];
     }),
   );
-  const memberAmounts = [
-    'paid',
-    'share',
-    'received',
-    'entitled',
-    'settlements_sent',
-    'settlements_received',
-  ];
   const memberRows = blocks.flatMap(({ block, code }) =>
     list(block, 'members').map((entry) => [
       new XText(group.nameOf(String(entry.get('member_id') ?? ''))),
       new XText(code),
-      ...memberAmounts.map((key) => amount(entry, key, code)),
+      ...MEMBER_AMOUNT_KEYS.map((key) => amount(entry, key, code)),
     ]),
   );
   const nets = group.balances.nets;

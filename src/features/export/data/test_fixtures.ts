@@ -9,8 +9,8 @@ import { EffectiveCategory } from '../../categories/data/effective_category';
 import { periodReportData } from '../../reports/data/period_report';
 import { DailyItem } from '../../transactions/data/daily_items';
 import type { ReportRenderer } from './export_controller';
-import { currencyTotalsOf, type ReportWorkbookInputs } from './report_workbook';
-import { workbookWords } from './workbook_words';
+import { reportWorkbookInputs } from '../presentation/report_export';
+import type { ReportWorkbookInputs } from './report_workbook';
 
 class PngPainter extends FakePainter {
   override async finishPage(): Promise<Uint8Array> {
@@ -96,26 +96,24 @@ export function workbookInputsOf(
   to: Day,
   extra: Partial<ReportWorkbookInputs> = {},
 ): ReportWorkbookInputs {
-  const data = periodDataOf(items, from, to);
-  const mainCurrency = extra.mainCurrency ?? 'MMK';
   const categories = new Map(
     items.flatMap((i) => (i.category ? [[i.category.id, i.category] as const] : [])),
   );
-  return {
-    mainCurrency,
+  const inputs = reportWorkbookInputs({
+    data: periodDataOf(items, from, to),
+    mainCurrency: extra.mainCurrency ?? 'MMK',
     from,
     to,
-    currencyTotals: currencyTotalsOf(data.report, mainCurrency),
-    monthSeries: data.monthSeries,
-    matrices: data.matrices,
-    lines: items,
-    remittances: [],
-    budgetRows: [],
-    categoryName: (id) => (id !== null && categories.get(id)?.nameEn) || 'No category',
-    categoryColor: (id) => (id === null ? null : (categories.get(id)?.color ?? null)),
+    periodText: 'January – March 2026',
+    items,
+    remittances: extra.remittances ?? [],
+    budgetRows: extra.budgetRows ?? [],
+    names: {
+      category: (id) => (id !== null && categories.get(id)?.nameEn) || 'No category',
+      categoryColor: (id) => (id === null ? null : (categories.get(id)?.color ?? null)),
+    },
     walletNames: new Map([['w1', 'Cash']]),
-    locale: 'en',
-    words: workbookWords(lookupAppLocalizations('en'), 'January – March 2026'),
-    ...extra,
-  };
+    l10n: lookupAppLocalizations('en'),
+  });
+  return { ...inputs, ...extra };
 }

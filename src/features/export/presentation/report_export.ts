@@ -16,7 +16,12 @@ import { inPeriod } from '../../remittance/data/remittances';
 import type { PeriodReportData } from '../../reports/data/period_report';
 import type { DailyItem } from '../../transactions/data/daily_items';
 import { groupWorkbook, groupWorkbookFileName } from '../data/group_workbook';
-import { currencyTotalsOf, reportWorkbook, workbookFileName } from '../data/report_workbook';
+import {
+  currencyTotalsOf,
+  reportWorkbook,
+  workbookFileName,
+  type ReportWorkbookInputs,
+} from '../data/report_workbook';
 import { workbookWords } from '../data/workbook_words';
 import type { ExportWorkbook } from './export_action';
 import { groupPdf, monthPdf, statementFooter } from './pdf_action';
@@ -68,14 +73,10 @@ export function itemsInPeriod(items: readonly DailyItem[], from: Day, to: Day): 
   return items.filter(({ row }) => row.date >= first && row.date <= last);
 }
 
-/** The period's workbook; none while the report or the main currency is not known. */
-export function reportExportWorkbook(
-  source: ReportExportSource | null | undefined,
-): ExportWorkbook | null {
-  if (!source) return null;
+/** The report workbook's inputs from what the reports screen holds. */
+export function reportWorkbookInputs(source: ReportExportSource): ReportWorkbookInputs {
   const { data, mainCurrency, from, to } = source;
-  const words = workbookWords(source.l10n, source.periodText);
-  const sheets = reportWorkbook({
+  return {
     mainCurrency,
     from,
     to,
@@ -89,9 +90,21 @@ export function reportExportWorkbook(
     categoryColor: source.names.categoryColor,
     walletNames: source.walletNames,
     locale: source.l10n.localeName,
-    words,
-  });
-  return { fileName: workbookFileName(from, to), sheets, title: words.title };
+    words: workbookWords(source.l10n, source.periodText),
+  };
+}
+
+/** The period's workbook; none while the report or the main currency is not known. */
+export function reportExportWorkbook(
+  source: ReportExportSource | null | undefined,
+): ExportWorkbook | null {
+  if (!source) return null;
+  const inputs = reportWorkbookInputs(source);
+  return {
+    fileName: workbookFileName(source.from, source.to),
+    sheets: reportWorkbook(inputs),
+    title: inputs.words.title,
+  };
 }
 
 /**
@@ -123,26 +136,35 @@ export function reportBudgetRows(
   );
 }
 
-/** The period's PDF statement, under the period's label. */
-export function reportExportPdf(args: {
-  readonly document: ReportDocument;
-  readonly periodText: string;
+interface StatementSource {
   readonly names: CategoryNames;
   readonly l10n: AppLocalizations;
   readonly formatter: NumberFormatter;
   readonly today: Day;
   /** The colour (CSS) of a category key without one of its own: the theme's outline colour. */
   readonly noColour: string;
-}): PdfReport {
+}
+
+/** The inputs both statements share: names, colours, digits and the dated footer. */
+function statementParts(args: StatementSource) {
   const { l10n, formatter, names } = args;
-  return monthPdf({
-    categoryColor: (key) => names.categoryColor(key) ?? argbOfCss(args.noColour),
+  return {
+    categoryColor: (key: string | null) => names.categoryColor(key) ?? argbOfCss(args.noColour),
     categoryName: names.category,
     formatter,
     footer: statementFooter(l10n, formatter, args.today),
     localizations: l10n,
+  };
+}
+
+/** The period's PDF statement, under the period's label. */
+export function reportExportPdf(
+  args: StatementSource & { readonly document: ReportDocument; readonly periodText: string },
+): PdfReport {
+  return monthPdf({
+    ...statementParts(args),
     document: args.document,
-    subtitle: pickText(l10n, 'Reports', 'စာရင်းချုပ်များ'),
+    subtitle: pickText(args.l10n, 'Reports', 'စာရင်းချုပ်များ'),
     title: args.periodText,
   });
 }
@@ -164,26 +186,19 @@ export function groupExportWorkbook(args: {
 }
 
 /** A group's PDF statement, under the group's title. */
-export function groupExportPdf(args: {
-  readonly group: GroupView;
-  readonly document: ReportDocument;
-  readonly names: CategoryNames;
-  readonly l10n: AppLocalizations;
-  readonly formatter: NumberFormatter;
-  readonly today: Day;
-  /** The colour (CSS) of a category key that matches none: the theme's outline colour. */
-  readonly noColour: string;
-}): PdfReport {
-  const { l10n, formatter, names, group } = args;
+export function groupExportPdf(
+  args: StatementSource & {
+    readonly group: GroupView;
+    /** The group report document of all dates, without conversion. */
+    readonly document: ReportDocument;
+  },
+): PdfReport {
+  const { group } = args;
   return groupPdf({
-    categoryColor: (key) => names.categoryColor(key) ?? argbOfCss(args.noColour),
-    categoryName: names.category,
-    formatter,
-    footer: statementFooter(l10n, formatter, args.today),
-    localizations: l10n,
+    ...statementParts(args),
     memberName: (id) => group.nameOf(id),
     document: args.document,
-    subtitle: pickText(l10n, 'Stats', 'စာရင်းချုပ်'),
+    subtitle: pickText(args.l10n, 'Stats', 'စာရင်းချုပ်'),
     title: group.title,
   });
 }
