@@ -176,8 +176,15 @@ export async function exportPdf(
   }
 }
 
-/** Builds the workbook and exports it; a failing build is told like a failing write. */
-async function buildThenExportXlsx(context: UiContext, store: Store, build: WorkbookBuild) {
+/**
+ * Builds the workbook and exports it; a failing build is told like a failing write, and nothing
+ * happens once the screen is gone. For a menu entry that exports a workbook.
+ */
+export async function buildThenExportXlsx(
+  context: UiContext,
+  store: Store,
+  build: WorkbookBuild,
+): Promise<void> {
   const toasts = toastOverlay(context);
   let workbook: ExportWorkbook | null | undefined;
   try {
@@ -190,7 +197,11 @@ async function buildThenExportXlsx(context: UiContext, store: Store, build: Work
 }
 
 /** Builds the statement and exports it; no file is written when the build fails. */
-async function buildThenExportPdf(context: UiContext, store: Store, build: ReportBuild) {
+export async function buildThenExportPdf(
+  context: UiContext,
+  store: Store,
+  build: ReportBuild,
+): Promise<void> {
   const toasts = toastOverlay(context);
   let report: PdfReport;
   try {
