@@ -7,11 +7,8 @@ import {
   type CsvHeadings,
   type CsvRow,
 } from '../../../core/export/csv/csv';
-import { drawReport } from '../../../core/export/pdf_report/draw_report';
 import type { ReportPainter } from '../../../core/export/pdf_report/painter';
-import { pdfFromPages } from '../../../core/export/pdf_report/pdf_from_pages';
 import type { PdfReport } from '../../../core/export/pdf_report/report';
-import { buildXlsx } from '../../../core/export/xlsx/build_xlsx';
 import type { XSheet } from '../../../core/export/xlsx/model';
 import { Day } from '../../../core/time/day';
 import type { DailyItem } from '../../transactions/data/daily_items';
@@ -77,6 +74,9 @@ export class ExportController {
 
   /** A workbook under the caller's file name. */
   async writeXlsx(sheets: readonly XSheet[], fileName: string, title: string): Promise<string> {
+    // The workbook and PDF writers are large: they load with the first such file, not with
+    // the screens that offer one.
+    const { buildXlsx } = await import('../../../core/export/xlsx/build_xlsx');
     return this.write(fileName, buildXlsx(sheets, title));
   }
 
@@ -94,7 +94,11 @@ export class ExportController {
   /** The report drawn page by page and written as "tovel-<today>.pdf". */
   async writePdf(report: PdfReport): Promise<WrittenPdf> {
     const name = this.name('.pdf');
-    const renderer = await this.renderer();
+    const [{ drawReport }, { pdfFromPages }, renderer] = await Promise.all([
+      import('../../../core/export/pdf_report/draw_report'),
+      import('../../../core/export/pdf_report/pdf_from_pages'),
+      this.renderer(),
+    ]);
     const pages = await drawReport(report, renderer.painter());
     const bytes = await pdfFromPages(pages, await renderer.textFaces());
     const count = pages.length;
