@@ -66,6 +66,12 @@ export function exportWords(l10n: AppLocalizations): ExportWords {
   };
 }
 
+/** The toast of a CSV file written: its row count in the chosen digits. */
+export function exportedRowsText(context: Pick<UiContext, 'l10n' | 'formatter'>, rows: number) {
+  const count = context.formatter.integer(rows);
+  return pickText(context.l10n, `Exported ${count} rows.`, `${count} ကြောင်း ထုတ်ယူပြီးပါပြီ။`);
+}
+
 /** The error toast of an export with nothing in it. */
 export function nothingToExportText(l10n: AppLocalizations): string {
   return pickText(l10n, 'There is nothing here to export.', 'ထုတ်ယူစရာ မရှိပါ။');
@@ -81,7 +87,7 @@ export async function exportCsv(
   store: Store,
   items: readonly DailyItem[],
 ): Promise<void> {
-  const { l10n, formatter } = context;
+  const { l10n } = context;
   const toasts = toastOverlay(context);
   if (!items.length) {
     showTopToastOn(toasts, nothingToExportText(l10n), { type: ToastType.error });
@@ -100,11 +106,7 @@ export async function exportCsv(
       written.path,
       pickText(l10n, 'All transactions', 'ငွေအဝင်အထွက် အားလုံး'),
     );
-    const count = formatter.integer(written.rows);
-    showTopToastOn(
-      toasts,
-      pickText(l10n, `Exported ${count} rows.`, `${count} ကြောင်း ထုတ်ယူပြီးပါပြီ။`),
-    );
+    showTopToastOn(toasts, exportedRowsText(context, written.rows));
   } catch {
     showTopToastOn(toasts, exportFailedText(l10n), { type: ToastType.error });
   }

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { withTestApp } from '../../../app/test_support';
 import { NumberDigits, NumberFormatter } from '../../../core/l10n/number_format';
 import { Day } from '../../../core/time/day';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { dailyItem, periodDataOf } from '../data/test_fixtures';
-import { argbOfCss, itemsInPeriod, reportExportPdf, reportExportWorkbook } from './report_export';
+import { updateSyncState } from '../../../data/db/queries';
+import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
+import { systemCategoryId } from '../../categories/data/categories_repository';
+import {
+  argbOfCss,
+  itemsInPeriod,
+  reportExportPdf,
+  reportExportWorkbook,
+  shownReportWorkbook,
+} from './report_export';
 
 const en = lookupAppLocalizations('en');
 const from = new Day(2026, 10, 1);
@@ -35,6 +45,44 @@ describe('the screens’ export helpers', () => {
     expect(record.sheets[1].rows).toHaveLength(1);
     expect(itemsInPeriod(items, from, to).map((i) => i.row.id)).toEqual(['in']);
   });
+
+  it('builds the reports screen’s workbook with the period’s remittances, once loaded', () =>
+    withTestApp(async (app) => {
+      await updateSyncState(app.db, { userId: -1 });
+      await (await app.store.get(categoriesRepositoryProvider)).seedSystemCategories();
+      const remittance = (id: string, date: string) => ({
+        id,
+        kind: 'expense',
+        description: id,
+        amount_minor: 1000n,
+        currency: 'USD',
+        date,
+        category_id: systemCategoryId('remittance'),
+        remittance_recipient: 'Ma Hla',
+      });
+      await app.db.kysely
+        .insertInto('ledger_transactions')
+        .values([remittance('r-in', '2026-10-03'), remittance('r-out', '2026-11-03')])
+        .execute();
+      const shown = {
+        data: periodDataOf(items, from, to),
+        from,
+        to,
+        periodText: 'October 2026',
+        items,
+        statuses: [],
+        names,
+        walletNames: new Map<string, string>(),
+        l10n: en,
+      };
+      expect(await shownReportWorkbook(app.store, { ...shown, data: null })).toBeNull();
+      expect(await shownReportWorkbook(app.store, { ...shown, items: null })).toBeNull();
+      const record = (await shownReportWorkbook(app.store, shown))!;
+      expect(record.fileName).toBe('Tovel_2026-10.xlsx');
+      const sheets = new Map(record.sheets.map((sheet) => [sheet.name, sheet]));
+      expect([...sheets.keys()]).toEqual(['Summary', 'Transactions', 'By month', 'Remittances']);
+      expect(sheets.get('Remittances')!.rows).toHaveLength(1);
+    }));
 
   it('gives the PDF the theme colour for a category without its own', () => {
     const report = reportExportPdf({

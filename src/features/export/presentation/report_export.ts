@@ -8,12 +8,16 @@ import type { RemittanceRow } from '../../../core/remittance/remittance';
 import type { ReportDocument } from '../../../core/reports/monthly';
 import { monthsBetween } from '../../../core/reports/period';
 import type { Day } from '../../../core/time/day';
+import { readKept, type StoreLike } from '../../../data/atoms/watched_atom';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
 import { budgetSheetRows, type BudgetSheetRow } from '../../budgets/data/budget_sheet_rows';
 import type { GroupView } from '../../groups/data/group_view';
-import { inPeriod } from '../../remittance/data/remittances';
+import { inPeriod, loadRemittanceRows } from '../../remittance/data/remittances';
+import { remittanceRowsProvider } from '../../remittance/data/remittances_provider';
 import type { PeriodReportData } from '../../reports/data/period_report';
+import { defaultsResolverProvider } from '../../settings/data/defaults_resolver_provider';
 import type { DailyItem } from '../../transactions/data/daily_items';
 import { groupWorkbook, groupWorkbookFileName } from '../data/group_workbook';
 import {
@@ -134,6 +138,54 @@ export function reportBudgetRows(
     personal,
     t('Total', 'စုစုပေါင်း'),
   );
+}
+
+/** What the reports screen shows when its workbook is asked for; none while still loading. */
+export interface ShownReport {
+  readonly data: PeriodReportData | null;
+  readonly from: Day;
+  readonly to: Day;
+  readonly periodText: string;
+  readonly items: readonly DailyItem[] | null;
+  /** The personal budget statuses the screen holds, of any months. */
+  readonly statuses: readonly BudgetStatus[];
+  readonly names: CategoryNames;
+  readonly walletNames: ReadonlyMap<string, string>;
+  readonly l10n: AppLocalizations;
+}
+
+/**
+ * The reports screen's workbook: the period's figures with the chosen main currency, its
+ * budgets and its remittances; none while the report or the list is still loading.
+ */
+export async function shownReportWorkbook(
+  store: StoreLike,
+  shown: ShownReport,
+): Promise<ExportWorkbook | null> {
+  const { data, items, from, to, l10n, names } = shown;
+  if (!data || !items) return null;
+  const database = await store.get(appDatabaseProvider);
+  // The remittance rows are watched from the first export on; until their first run ends
+  // they are read directly.
+  const kept = readKept(store, remittanceRowsProvider);
+  const [defaults, budgetRows, remittances] = await Promise.all([
+    store.get(defaultsResolverProvider),
+    reportBudgetRows(database, shown.statuses, from, to, l10n, names.category),
+    kept.state === 'hasData' ? kept.data : loadRemittanceRows(database),
+  ]);
+  return reportExportWorkbook({
+    data,
+    mainCurrency: defaults.mainCurrency(),
+    from,
+    to,
+    periodText: shown.periodText,
+    items,
+    remittances,
+    budgetRows,
+    names,
+    walletNames: shown.walletNames,
+    l10n,
+  });
 }
 
 interface StatementSource {
