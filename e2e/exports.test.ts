@@ -40,7 +40,11 @@ const SEED = [
      (SELECT id FROM categories WHERE key = 'remittance'), 500, 210000, 'MMK', 'Ma Hla')`,
 ];
 
-const PATH = '/_test/exports?from=2025-01-01&to=2025-02-28&group=g1';
+// The group's exports have no screen of their own yet; this page offers them meanwhile.
+const GROUP_PAGE = '/_test/exports?group=g1';
+// The period the reports screen shows: kept from an earlier visit.
+const PERIOD = 'months:2025-01:2025-02';
+const PERIOD_TEXT = 'January 2025 – February 2025';
 
 async function workbookOf(download: Download): Promise<ExcelJS.Workbook> {
   const wb = new ExcelJS.Workbook();
@@ -59,8 +63,9 @@ async function downloadOf(page: Page, click: () => Promise<void>): Promise<Downl
 
 /**
  * The exports as a person uses them: the reports screen's Export menu (Excel, PDF, CSV) and a
- * group's Excel and PDF buttons, each ending in a download (Chromium on Linux cannot share
- * files) and a toast; on a phone and a wide window, and once in Burmese, Myanmar digits, dark.
+ * group's Excel and PDF buttons (on the page that offers them until the group screen does),
+ * each ending in a download (Chromium on Linux cannot share files) and a toast; on a phone and
+ * a wide window, and once in Burmese, Myanmar digits, dark.
  */
 describe('exports', () => {
   let server: AppServer;
@@ -73,6 +78,15 @@ describe('exports', () => {
     await browser?.close();
     await server?.close();
   });
+
+  const go = (page: Page, to: string) =>
+    page.evaluate(
+      (t) =>
+        (
+          window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
+        ).__tovelTest.navigate(t),
+      to,
+    );
 
   async function open(width: number, burmese = false) {
     const context = await browser.newContext({
@@ -88,27 +102,26 @@ describe('exports', () => {
     await putSettings(
       page,
       burmese
-        ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-        : { 'settings.locale': 'en' },
+        ? {
+            'settings.locale': 'my',
+            'settings.number_digits': 'myanmar',
+            'settings.report_period': PERIOD,
+          }
+        : { 'settings.locale': 'en', 'settings.report_period': PERIOD },
     );
     for (const statement of SEED) await execInApp(page, statement);
     // The language and digits are read at start-up.
     await page.reload();
     await whenReady(page);
-    await page.evaluate(
-      (t) =>
-        (
-          window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
-        ).__tovelTest.navigate(t),
-      PATH,
-    );
-    await page
-      .getByTestId('sample-loaded')
-      .getByText(/lines$/)
-      .waitFor({ timeout: 30_000 });
+    await go(page, '/reports');
+    await page.getByTestId('report-MMK').waitFor({ timeout: 30_000 });
     return { context, page, errors, today: await browserToday(page) };
   }
 
+  const openGroupPage = async (page: Page) => {
+    await go(page, GROUP_PAGE);
+    await page.getByTestId('sample-loaded').getByText('Ready').waitFor({ timeout: 30_000 });
+  };
   const menuChoice = async (page: Page, choice: string) => {
     await page.getByTestId('report-export').click();
     await page.getByRole('menu').getByTestId(`export-${choice}`).click();
@@ -125,7 +138,7 @@ describe('exports', () => {
 
       await page.getByTestId('report-export').click();
       const menu = page.getByRole('menu');
-      await menu.getByText('2025-01-01 – 2025-02-28').waitFor();
+      await menu.getByText(PERIOD_TEXT, { exact: true }).waitFor();
       await menu.getByText('Detailed workbook with separate sheets').waitFor();
       assert.deepEqual(await seriousViolations(page), []);
       await page.waitForTimeout(500); // the menu fades in
@@ -139,7 +152,7 @@ describe('exports', () => {
         ['Summary', 'Transactions', 'By month', 'Remittances'],
       );
       const summary = wb.getWorksheet('Summary')!;
-      assert.equal(summary.getCell('A1').value, 'Tovel — 2025-01-01 – 2025-02-28');
+      assert.equal(summary.getCell('A1').value, `Tovel — ${PERIOD_TEXT}`);
       assert.equal(summary.getCell('B2').value, 'MMK');
       const tx = wb.getWorksheet('Transactions')!;
       // Six lines of the period, newest first; the March one is left out.
@@ -169,7 +182,7 @@ describe('exports', () => {
       await toast(page, 'The PDF is ready.');
       const text = await pdfText(pdf);
       for (const line of [
-        '2025-01-01 – 2025-02-28',
+        PERIOD_TEXT,
         'Reports',
         'Food & Drinks 35,000 MMK',
         'No category 3,000 MMK',
@@ -192,6 +205,9 @@ describe('exports', () => {
         '2025-01-20,Expense,\'=Taxi,,Personal (no group),Cash,3000,3000,MMK,"a, ""quoted"" note"',
       );
 
+      await page.screenshot({ path: `dist-e2e/exports-${width}.png` });
+
+      await openGroupPage(page);
       const groupXlsx = await downloadOf(page, () => groupButton(page, 'xlsx').click());
       assert.equal(groupXlsx.suggestedFilename(), 'Tovel_Group_g1.xlsx');
       await toast(page, 'Excel file ready.');
@@ -221,7 +237,6 @@ describe('exports', () => {
       // Members by name, case ignored: Aye, bo, Me.
       assert.ok(statement.indexOf('Aye') < statement.indexOf('bo 0'));
       assert.ok(statement.indexOf('bo 0') < statement.indexOf('Me 90,000'));
-      await page.screenshot({ path: `dist-e2e/exports-${width}.png` });
       assert.deepEqual(errors, []);
       await context.close();
     });
@@ -233,6 +248,9 @@ describe('exports', () => {
     await page.getByRole('menu').getByText('စာရွက်များခွဲထားသော အသေးစိတ် Excel').waitFor();
     await page.waitForTimeout(500); // the menu fades in
     await page.screenshot({ path: 'dist-e2e/exports-menu-390-dark-my.png' });
+    await page.setViewportSize({ width: 1280, height: 844 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'dist-e2e/exports-menu-1280-dark-my.png' });
     const csv = await downloadOf(page, () =>
       page.getByRole('menu').getByTestId('export-csv').click(),
     );
@@ -248,6 +266,7 @@ describe('exports', () => {
     );
     assert.equal(wb.getWorksheet('ငွေအဝင်အထွက်')!.getCell('E1').value, 'Wallet');
 
+    await openGroupPage(page);
     const groupXlsx = await downloadOf(page, () => groupButton(page, 'xlsx').click());
     const group = await workbookOf(groupXlsx);
     assert.equal(group.worksheets[3].name, 'ပေးရန် ရရန်');
