@@ -41,7 +41,8 @@ export interface GroupReportBounds {
   readonly dateTo?: Day | null;
 }
 
-const COUNTERS = [
+/** A member's amount keys of a group report, in their order. */
+export const MEMBER_AMOUNT_KEYS = [
   'paid',
   'share',
   'received',
@@ -65,7 +66,7 @@ class Block {
   member(id: string): bigint[] {
     let counters = this.members.get(id);
     if (counters === undefined) {
-      counters = COUNTERS.map(() => 0n);
+      counters = MEMBER_AMOUNT_KEYS.map(() => 0n);
       this.members.set(id, counters);
     }
     return counters;
@@ -132,7 +133,10 @@ export function groupReport(
       const counters = block.members.get(id)!;
       return new Map<string, unknown>([
         ['member_id', id],
-        ...COUNTERS.map((name, i): [string, unknown] => [name, amountText(counters[i], code)]),
+        ...MEMBER_AMOUNT_KEYS.map((name, i): [string, unknown] => [
+          name,
+          amountText(counters[i], code),
+        ]),
       ]);
     });
     return new Map<string, unknown>([

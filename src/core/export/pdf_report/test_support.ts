@@ -1,3 +1,5 @@
+import { deflateSync } from 'node:zlib';
+import { crc32 } from '../../zip/bytes';
 import type { LineMetrics, ReportPainter, TextStyle } from './painter';
 
 export type PaintCall =
@@ -42,4 +44,28 @@ export class FakePainter implements ReportPainter {
     this.calls.push({ kind: 'finish' });
     return new Uint8Array([this.calls.filter((c) => c.kind === 'finish').length]);
   }
+}
+
+/** A white RGB PNG of the given size. */
+export function whitePng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, body: Uint8Array) => {
+    const out = Buffer.alloc(12 + body.length);
+    out.writeUInt32BE(body.length, 0);
+    out.write(type, 4, 'latin1');
+    out.set(body, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height, 0xff);
+  for (let y = 0; y < height; y++) raw[y * (width * 3 + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }

@@ -33,6 +33,7 @@ import { readOnce } from '../../../widgets/read_once';
 import { SettingsTile } from '../../../widgets/settings/settings_rows';
 import { showTopToast, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
+import { exportXlsx } from '../../export/presentation/export_action';
 import { defaultsResolverProvider } from '../../settings/data/defaults_resolver_provider';
 import { excelImportFileProvider, pendingImportProvider } from '../data/excel_import_provider';
 import { planImport, type PlanInput } from '../data/import_plan';
@@ -44,7 +45,6 @@ import { importWords } from '../data/import_words';
 import { MAX_IMPORT_FILE_BYTES } from '../data/workbook_reader';
 import { readPickedWorkbook } from '../data/workbook_reader_client';
 import { generalFileText, importProblemLine } from './import_problem_text';
-import { exportWorkbook } from './template_export';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -158,7 +158,7 @@ async function downloadTemplate(context: UiContext, store: Store): Promise<void>
     mainCurrency: defaults.mainCurrency(),
     wallets,
   });
-  await exportWorkbook(context, store, {
+  await exportXlsx(context, store, {
     fileName: TEMPLATE_FILE_NAME,
     sheets,
     title: pickText(l10n, 'Download Excel template', 'Excel နမူနာဖိုင် ရယူရန်'),

@@ -7,6 +7,9 @@ import {
   type CsvHeadings,
   type CsvRow,
 } from '../../../core/export/csv/csv';
+import type { ReportPainter } from '../../../core/export/pdf_report/painter';
+import type { PdfReport } from '../../../core/export/pdf_report/report';
+import type { XSheet } from '../../../core/export/xlsx/model';
 import { Day } from '../../../core/time/day';
 import type { DailyItem } from '../../transactions/data/daily_items';
 
@@ -14,6 +17,12 @@ import type { DailyItem } from '../../transactions/data/daily_items';
 export interface WrittenCsv {
   readonly path: string;
   readonly rows: number;
+}
+
+/** A written PDF file: how many pages it has and its path in the exports folder. */
+export interface WrittenPdf {
+  readonly pages: number;
+  readonly path: string;
 }
 
 /** The words of the transactions file, in one language. */
@@ -26,10 +35,29 @@ export interface ExportWords {
   readonly personal: string;
 }
 
+/** What paints report pages: the platform's text engine and the fonts of the text layer. */
+export interface ReportRenderer {
+  /** A fresh painter for one report. */
+  painter(): ReportPainter;
+  /** The font files of the PDF's invisible text layer, in lookup order. */
+  textFaces(): Promise<readonly Uint8Array[]>;
+}
+
+/**
+ * The file name as written: every character other than an ASCII letter, a digit, ".", "_" or
+ * "-" becomes "_", and so does a leading dot. A name part given by a caller (a period key, a
+ * group id) can then neither reach another folder nor make a name the file system refuses.
+ */
+export function safeFileName(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\./, '_');
+  return safe === '' ? '_' : safe;
+}
+
 export class ExportController {
   constructor(
     private readonly directory: () => Promise<FileRoot>,
     private readonly now: () => Date,
+    private readonly renderer: () => Promise<ReportRenderer>,
   ) {}
 
   /** "tovel-" + today; the same day's export of the same name replaces the earlier one. */
@@ -37,21 +65,46 @@ export class ExportController {
     return `tovel-${Day.fromDate(this.now()).toString()}${suffix}`;
   }
 
-  private async write(path: string, bytes: Uint8Array): Promise<void> {
+  /** Writes (or replaces) the file under its safe name; that name is the path. */
+  private async write(name: string, bytes: Uint8Array): Promise<string> {
+    const path = safeFileName(name);
     await (await this.directory()).write(path, bytes);
+    return path;
+  }
+
+  /** A workbook under the caller's file name. */
+  async writeXlsx(sheets: readonly XSheet[], fileName: string, title: string): Promise<string> {
+    // The workbook and PDF writers are large: they load with the first such file, not with
+    // the screens that offer one.
+    const { buildXlsx } = await import('../../../core/export/xlsx/build_xlsx');
+    return this.write(fileName, buildXlsx(sheets, title));
   }
 
   async writeCsv(rows: readonly CsvRow[], headings: CsvHeadings): Promise<WrittenCsv> {
-    const path = this.name('.csv');
-    await this.write(path, buildCsv(rows, headings));
+    const path = await this.write(this.name('.csv'), buildCsv(rows, headings));
     return { path, rows: rows.length };
   }
 
   /** A table whose first row holds the headings, under "tovel-<today>-<name>.csv". */
   async writeTableCsv(table: readonly (readonly string[])[], name: string): Promise<WrittenCsv> {
-    const path = this.name(`-${name}.csv`);
-    await this.write(path, buildTableCsv(table));
+    const path = await this.write(this.name(`-${name}.csv`), buildTableCsv(table));
     return { path, rows: Math.max(0, table.length - 1) };
+  }
+
+  /** The report drawn page by page and written as "tovel-<today>.pdf". */
+  async writePdf(report: PdfReport): Promise<WrittenPdf> {
+    const name = this.name('.pdf');
+    const [{ drawReport }, { pdfFromPages }, renderer] = await Promise.all([
+      import('../../../core/export/pdf_report/draw_report'),
+      import('../../../core/export/pdf_report/pdf_from_pages'),
+      this.renderer(),
+    ]);
+    const pages = await drawReport(report, renderer.painter());
+    const bytes = await pdfFromPages(pages, await renderer.textFaces());
+    const count = pages.length;
+    // The page images are large; let them go before the file is written.
+    pages.length = 0;
+    return { pages: count, path: await this.write(name, bytes) };
   }
 }
 

@@ -1,10 +1,44 @@
 import { atom } from 'jotai';
 import { todayProvider } from '../../../data/time/today_provider';
 import { backupDirectoryProvider } from '../../backup/data/exported_files_provider';
-import { ExportController } from './export_controller';
+import { ExportController, type ReportRenderer } from './export_controller';
+
+type BrowserReportModules = [
+  typeof import('../../../platform/browser/canvas_report_painter'),
+  typeof import('../../../platform/browser/report_fonts'),
+];
+
+let browserModules: Promise<BrowserReportModules> | null = null;
+
+/** The canvas painter and the bundled fonts, loaded on the first PDF (they are large). */
+async function browserRenderer(): Promise<ReportRenderer> {
+  browserModules ??= Promise.all([
+    import('../../../platform/browser/canvas_report_painter'),
+    import('../../../platform/browser/report_fonts'),
+  ]);
+  const [painter, fonts] = await browserModules;
+  return {
+    painter: () => new painter.CanvasReportPainter(),
+    textFaces: () => fonts.loadReportTextFaces(),
+  };
+}
+
+/**
+ * How report pages are painted: the browser's canvas by default; tests put a painter of their
+ * own here.
+ */
+export const reportRendererProvider = atom<{ readonly load: () => Promise<ReportRenderer> }>({
+  load: browserRenderer,
+});
+reportRendererProvider.debugLabel = 'reportRendererProvider';
 
 /** The export controller over the exports folder and the app's clock. */
 export const exportControllerProvider = atom(
-  (get) => new ExportController(get(backupDirectoryProvider), get(todayProvider)),
+  (get) =>
+    new ExportController(
+      get(backupDirectoryProvider),
+      get(todayProvider),
+      get(reportRendererProvider).load,
+    ),
 );
 exportControllerProvider.debugLabel = 'exportControllerProvider';

@@ -14,7 +14,6 @@ import { useTheme } from '@mui/material/styles';
 import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
-import TableRowsOutlined from '@mui/icons-material/TableRowsOutlined';
 import type { BudgetStatus } from '../../../core/budgets/budgets';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { periodText } from '../../../core/l10n/period_text';
@@ -37,7 +36,12 @@ import { exportFailedText } from '../../../widgets/export_texts';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { shareThenDiscard } from '../../backup/data/backup_controller_provider';
 import { exportControllerProvider } from '../../export/data/export_controller_provider';
-import { exportCsv } from '../../export/presentation/export_action';
+import { ExportOptionsAction, exportedRowsText } from '../../export/presentation/export_action';
+import {
+  itemsInPeriod,
+  reportExportPdf,
+  shownReportWorkbook,
+} from '../../export/presentation/report_export';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { budgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { BudgetsSection } from '../../budgets/presentation/budgets_section';
@@ -52,7 +56,6 @@ import { reportPeriodProvider } from '../data/report_period_provider';
 import { CategoryTransactionsScreen, useOpenedCategory } from './category_transactions';
 import { CurrencyBlock } from './currency_block';
 import { PeriodSelector } from './period_selector';
-import { ExportOptionsAction } from './report_export_menu';
 import { _Names } from './report_names';
 import { ConvertSwitch, ReportCard } from './report_parts';
 
@@ -141,7 +144,7 @@ export async function _exportMatrix(
   kind: MatrixKind,
   categoryName: (id: string | null) => string,
 ): Promise<void> {
-  const { l10n, formatter } = context;
+  const { l10n } = context;
   const toasts = toastOverlay(context);
   try {
     const table = matrixTable(l10n, matrix, currency, categoryName);
@@ -150,8 +153,7 @@ export async function _exportMatrix(
       .writeTableCsv(table, `${currency}-${kind}-by-category`);
     if (!context.isMounted()) return;
     await shareThenDiscard(store, written.path, pickText(l10n, 'By category', 'အမျိုးအစားအလိုက်'));
-    const n = formatter.integer(matrix.rows.length);
-    showTopToastOn(toasts, pickText(l10n, `Exported ${n} rows.`, `${n} ကြောင်း ထုတ်ယူပြီးပါပြီ။`));
+    showTopToastOn(toasts, exportedRowsText(context, matrix.rows.length));
   } catch {
     showTopToastOn(toasts, exportFailedText(l10n), { type: ToastType.error });
   }
@@ -234,8 +236,7 @@ export function ReportsScreen() {
     [l10n, formatter, scheme.outline, categoryList, groupViews, walletViews, items],
   );
 
-  const first = from.toString();
-  const last = to.toString();
+  const exportNames = { category: names.category, categoryColor: names.categoryArgb };
 
   const blocks = data === null ? [] : blockOrder(data.report, main);
   const codes = blocks.map((b) => docText(b, 'currency'));
@@ -330,24 +331,36 @@ export function ReportsScreen() {
       </Tooltip>
       <ExportOptionsAction
         heading={periodLabel}
-        choices={[
-          {
-            value: 'csv',
-            title: t('Export as CSV', 'CSV ဖြင့် ထုတ်ယူရန်'),
-            subtitle: t(
-              'Transaction rows for other apps',
-              'အခြား app များတွင် သုံးရန် စာရင်းအကြောင်းများ',
-            ),
-            icon: <TableRowsOutlined />,
-            // Every transaction of the period, whoever the report is filtered by.
-            run: () =>
-              exportCsv(
-                context,
-                store,
-                (items ?? []).filter((item) => item.row.date >= first && item.row.date <= last),
-              ),
+        // Every transaction of the period, whoever the report is filtered by.
+        csv={{ items: items === null ? NONE : itemsInPeriod(items, from, to) }}
+        xlsx={{
+          build: () =>
+            shownReportWorkbook(store, {
+              data,
+              from,
+              to,
+              periodText: periodLabel,
+              items,
+              statuses,
+              names: exportNames,
+              walletNames: names.wallets,
+              l10n,
+            }),
+        }}
+        pdf={{
+          build: () => {
+            if (data === null) throw new Error('The report is still loading.');
+            return reportExportPdf({
+              document: data.report,
+              periodText: periodLabel,
+              names: exportNames,
+              l10n,
+              formatter,
+              today,
+              noColour: scheme.outline,
+            });
           },
-        ]}
+        }}
       />
     </>
   );
