@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
+import type { Browser, Download, Page } from 'playwright-core';
 import {
   browserToday,
   completeFirstStart,
@@ -40,8 +40,6 @@ const SEED = [
      (SELECT id FROM categories WHERE key = 'remittance'), 500, 210000, 'MMK', 'Ma Hla')`,
 ];
 
-// The group's exports have no screen of their own yet; this page offers them meanwhile.
-const GROUP_PAGE = '/_test/exports?group=g1';
 // The period the reports screen shows: kept from an earlier visit.
 const PERIOD = 'months:2025-01:2025-02';
 const PERIOD_TEXT = 'January 2025 – February 2025';
@@ -63,7 +61,7 @@ async function downloadOf(page: Page, click: () => Promise<void>): Promise<Downl
 
 /**
  * The exports as a person uses them: the reports screen's Export menu (Excel, PDF, CSV) and a
- * group's Excel and PDF buttons (on the page that offers them until the group screen does),
+ * group's page menu (Excel and PDF),
  * each ending in a download (Chromium on Linux cannot share files) and a toast; on a phone and
  * a wide window, and once in Burmese, Myanmar digits, dark.
  */
@@ -119,15 +117,17 @@ describe('exports', () => {
   }
 
   const openGroupPage = async (page: Page) => {
-    await go(page, GROUP_PAGE);
-    await page.getByTestId('sample-loaded').getByText('Ready').waitFor({ timeout: 30_000 });
+    await go(page, '/groups/g1');
+    await page.getByTestId('group-detail').waitFor({ timeout: 30_000 });
   };
   const menuChoice = async (page: Page, choice: string) => {
     await page.getByTestId('report-export').click();
     await page.getByRole('menu').getByTestId(`export-${choice}`).click();
   };
-  const groupButton = (page: Page, choice: string): Locator =>
-    page.getByTestId('sample-group-bar').getByTestId(`export-${choice}`);
+  const groupMenuChoice = async (page: Page, choice: string) => {
+    await page.getByTestId('group-menu').click();
+    await page.getByRole('menu').getByTestId(`group-menu-${choice}`).click();
+  };
   const toast = async (page: Page, text: string) => {
     await page.getByText(text, { exact: true }).waitFor();
   };
@@ -208,7 +208,7 @@ describe('exports', () => {
       await page.screenshot({ path: `dist-e2e/exports-${width}.png` });
 
       await openGroupPage(page);
-      const groupXlsx = await downloadOf(page, () => groupButton(page, 'xlsx').click());
+      const groupXlsx = await downloadOf(page, () => groupMenuChoice(page, 'xlsx'));
       assert.equal(groupXlsx.suggestedFilename(), 'Tovel_Group_g1.xlsx');
       await toast(page, 'Excel file ready.');
       const group = await workbookOf(groupXlsx);
@@ -223,7 +223,7 @@ describe('exports', () => {
       ]);
       assert.equal(group.getWorksheet('Summary')!.getCell('B2').value, 'Spending');
 
-      const groupPdf = await downloadOf(page, () => groupButton(page, 'pdf').click());
+      const groupPdf = await downloadOf(page, () => groupMenuChoice(page, 'pdf'));
       assert.equal(groupPdf.suggestedFilename(), `tovel-${today}.pdf`);
       await toast(page, 'The PDF is ready.');
       const statement = await pdfText(groupPdf);
@@ -267,11 +267,11 @@ describe('exports', () => {
     assert.equal(wb.getWorksheet('ငွေအဝင်အထွက်')!.getCell('E1').value, 'Wallet');
 
     await openGroupPage(page);
-    const groupXlsx = await downloadOf(page, () => groupButton(page, 'xlsx').click());
+    const groupXlsx = await downloadOf(page, () => groupMenuChoice(page, 'xlsx'));
     const group = await workbookOf(groupXlsx);
     assert.equal(group.worksheets[3].name, 'ပေးရန် ရရန်');
 
-    const pdf = await downloadOf(page, () => groupButton(page, 'pdf').click());
+    const pdf = await downloadOf(page, () => groupMenuChoice(page, 'pdf'));
     await toast(page, 'PDF ပြင်ဆင်ပြီးပါပြီ။');
     const text = await pdfText(pdf);
     assert.ok(text.includes('၉၀,၀၀၀ MMK'), text);

@@ -42,8 +42,4 @@ export const testRoutes: RouteObject[] = [
       Component: (await import('./group_report_sample')).GroupReportSample,
     }),
   },
-  {
-    path: '/_test/exports',
-    lazy: async () => ({ Component: (await import('./export_samples')).ExportSamples }),
-  },
 ];

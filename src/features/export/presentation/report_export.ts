@@ -13,6 +13,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
 import { budgetSheetRows, type BudgetSheetRow } from '../../budgets/data/budget_sheet_rows';
+import type { EffectiveCategory } from '../../categories/data/effective_category';
 import type { GroupView } from '../../groups/data/group_view';
 import { inPeriod, loadRemittanceRows } from '../../remittance/data/remittances';
 import { remittanceRowsProvider } from '../../remittance/data/remittances_provider';
@@ -219,6 +220,20 @@ export function reportExportPdf(
     subtitle: pickText(args.l10n, 'Reports', 'စာရင်းချုပ်များ'),
     title: args.periodText,
   });
+}
+
+/** Names and colours of the categories as loaded; "No category" for none or an unknown id. */
+export function categoryNamesOf(
+  l10n: AppLocalizations,
+  categories: readonly EffectiveCategory[],
+): CategoryNames {
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const find = (id: string | null) => (id === null ? undefined : byId.get(id));
+  return {
+    category: (id) =>
+      find(id)?.name(l10n.localeName) ?? pickText(l10n, 'No category', 'အမျိုးအစား မရှိ'),
+    categoryColor: (id) => find(id)?.color,
+  };
 }
 
 /** A group's workbook over its whole life, under the group's title. */

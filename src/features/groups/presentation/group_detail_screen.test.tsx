@@ -2,6 +2,11 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoutedTestApp, TestApp } from '../../../app/test_support';
+import { fileSharerProvider } from '../../../data/storage/file_sharing_provider';
+import { todayProvider } from '../../../data/time/today_provider';
+import { MemoryFileSharer } from '../../../platform/share';
+import { reportRendererProvider } from '../../export/data/export_controller_provider';
+import { testReportRenderer } from '../../export/data/test_fixtures';
 import { addConversion, addSettlement } from '../data/test_fixtures';
 import { GroupsRepository } from '../data/groups_repository';
 import { groupWith, setViewport, showGroupsApp, spend } from './test_support';
@@ -57,37 +62,67 @@ describe('GroupDetailScreen', () => {
       'an owner of an active group with open debts',
       { others: ['Ann'] },
       (app) => spend(app, 'g', 'x', 100n, 'g-me', { 'g-ann': 100n }),
-      ['Edit group', 'Budget', 'Show approx. in MMK', 'Mark completed'],
+      [
+        'Edit group',
+        'Export as PDF',
+        'Export as Excel',
+        'Budget',
+        'Show approx. in MMK',
+        'Mark completed',
+      ],
     ],
     [
       'an owner of a settled active group',
       { others: ['Ann'] },
       async () => {},
-      ['Edit group', 'Budget', 'Show approx. in MMK', 'Mark completed', 'Close group'],
+      [
+        'Edit group',
+        'Export as PDF',
+        'Export as Excel',
+        'Budget',
+        'Show approx. in MMK',
+        'Mark completed',
+        'Close group',
+      ],
     ],
     [
       'an owner of a settled completed group',
       { others: ['Ann'], status: 'completed' },
       async () => {},
-      ['Edit group', 'Budget', 'Show approx. in MMK', 'Close group', 'Reopen'],
+      [
+        'Edit group',
+        'Export as PDF',
+        'Export as Excel',
+        'Budget',
+        'Show approx. in MMK',
+        'Close group',
+        'Reopen',
+      ],
     ],
     [
       'an owner of a closed group',
       { others: ['Ann'], status: 'closed' },
       async () => {},
-      ['Edit group', 'Budget', 'Show approx. in MMK', 'Reopen'],
+      ['Edit group', 'Export as PDF', 'Export as Excel', 'Budget', 'Show approx. in MMK', 'Reopen'],
     ],
     [
       'a member who is not the owner',
       { others: ['Ann'], owner: false },
       async () => {},
-      ['Budget', 'Show approx. in MMK'],
+      ['Export as PDF', 'Export as Excel', 'Budget', 'Show approx. in MMK'],
     ],
     [
       'the owner of a one-to-one group',
       { others: ['Ann'], type: 'direct' },
       async () => {},
-      ['Budget', 'Show approx. in MMK', 'Mark completed', 'Close group'],
+      [
+        'Export as PDF',
+        'Export as Excel',
+        'Budget',
+        'Show approx. in MMK',
+        'Mark completed',
+        'Close group',
+      ],
     ],
   ])('offers %s its entries', async (_name, options, more, expected) => {
     await show('/groups/g', async (app) => {
@@ -96,6 +131,40 @@ describe('GroupDetailScreen', () => {
     });
     await screen.findByTestId('group-menu');
     expect(await menuTexts()).toEqual(expected);
+  });
+
+  describe('exports', () => {
+    const FAILED = 'Could not export or share the file. Your records are unchanged. Try again.';
+    let sharer: MemoryFileSharer;
+    const showExporting = () =>
+      show('/groups/g', async (app) => {
+        sharer = new MemoryFileSharer();
+        app.store.set(fileSharerProvider, sharer.share);
+        app.store.set(reportRendererProvider, testReportRenderer);
+        app.store.set(todayProvider, () => new Date(2026, 9, 5, 9));
+        await groupWith(app, 'g', { others: ['Ann'] });
+        await spend(app, 'g', 'x', 100n, 'g-me', { 'g-ann': 100n });
+      });
+
+    it.each([
+      ['group-menu-xlsx', 'Excel file ready.', 'Tovel_Group_g.xlsx'],
+      ['group-menu-pdf', 'The PDF is ready.', 'tovel-2026-10-05.pdf'],
+    ])('%s hands over the group over its whole life', async (entry, toast, name) => {
+      await showExporting();
+      tap('group-menu');
+      fireEvent.click(await screen.findByTestId(entry));
+      await screen.findByText(toast);
+      expect(sharer.shared.map((file) => file.name)).toEqual([name]);
+      expect(sharer.shared[0].bytes.length).toBeGreaterThan(0);
+    });
+
+    it('tells a failed hand-over with the export failure text', async () => {
+      await showExporting();
+      sharer.failNext = new Error('no share sheet');
+      tap('group-menu');
+      fireEvent.click(await screen.findByTestId('group-menu-xlsx'));
+      await screen.findByText(FAILED);
+    });
   });
 
   it('reopens at once, without a dialog, and shows the add button again', async () => {

@@ -24,6 +24,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { saveFailedText } from '../../../core/l10n/save_failed_text';
 import { Day } from '../../../core/time/day';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -39,6 +40,16 @@ import { EmptyView } from '../../../widgets/state_views';
 import { SyncRefresh } from '../../../widgets/sync_refresh';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
+import { exportFailedText } from '../../../widgets/export_texts';
+import type { EffectiveCategory } from '../../categories/data/effective_category';
+import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
+import { exportPdf, exportXlsx } from '../../export/presentation/export_action';
+import {
+  categoryNamesOf,
+  groupExportPdf,
+  groupExportWorkbook,
+} from '../../export/presentation/report_export';
+import { loadGroupReport } from '../../reports/data/group_report';
 import { groupExpenseFilterControllerProvider } from '../data/expense_filter_provider';
 import { groupTotals } from '../data/group_totals';
 import { GroupStatus, type GroupView } from '../data/group_view';
@@ -97,7 +108,7 @@ export function GroupDetailScreen(props: { groupId: string }) {
   );
 }
 
-type MenuValue = 'edit' | 'budget' | 'approx' | 'complete' | 'close' | 'reopen';
+type MenuValue = 'edit' | 'pdf' | 'xlsx' | 'budget' | 'approx' | 'complete' | 'close' | 'reopen';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -121,7 +132,16 @@ export function menuEntries(l10n: AppLocalizations, view: GroupView, approx: boo
       testId: 'group-menu-edit',
     });
   }
-  // The PDF and Excel exports ("pdf", "xlsx") come here, before "budget".
+  entries.push({
+    value: 'pdf',
+    label: t('Export as PDF', 'PDF ဖြင့် ထုတ်ယူရန်'),
+    testId: 'group-menu-pdf',
+  });
+  entries.push({
+    value: 'xlsx',
+    label: t('Export as Excel', 'Excel ဖြင့် ထုတ်ယူရန်'),
+    testId: 'group-menu-xlsx',
+  });
   entries.push({ value: 'budget', label: t('Budget', 'ဘတ်ဂျက်'), testId: 'group-menu-budget' });
   entries.push({
     value: 'approx',
@@ -191,11 +211,12 @@ function GroupPage(props: { view: GroupView }) {
   const run = async (value: MenuValue) => {
     const overlay = toastOverlay(context);
     try {
-      await runMenu(context, store, view, value, approx, push, navigate);
+      await runMenu(context, store, view, value, approx, push, navigate, scheme.outline);
     } catch (error) {
       console.error(error);
-      if (context.isMounted())
-        showTopToastOn(overlay, saveFailedText(l10n), { type: ToastType.error });
+      const text =
+        value === 'pdf' || value === 'xlsx' ? exportFailedText(l10n) : saveFailedText(l10n);
+      if (context.isMounted()) showTopToastOn(overlay, text, { type: ToastType.error });
     }
   };
 
@@ -314,6 +335,17 @@ function GroupPage(props: { view: GroupView }) {
   );
 }
 
+/** The categories as currently loaded: none while they are still loading. */
+function loadedCategories(store: ReturnType<typeof useStore>): readonly EffectiveCategory[] {
+  const listed = store.get(effectiveCategoryListProvider);
+  return listed.state === 'hasData' ? listed.data : [];
+}
+
+/** The group's report over its whole life, without conversion, read once. */
+async function wholeLifeReport(store: ReturnType<typeof useStore>, groupId: string) {
+  return loadGroupReport(await store.get(appDatabaseProvider), groupId, null, null, null);
+}
+
 async function runMenu(
   context: UiContext,
   store: ReturnType<typeof useStore>,
@@ -322,6 +354,7 @@ async function runMenu(
   approx: boolean,
   push: (path: string) => void,
   navigate: ReturnType<typeof useNavigate>,
+  outline: string,
 ): Promise<void> {
   const { l10n } = context;
   const t = (en: string, my: string) => pickText(l10n, en, my);
@@ -332,6 +365,35 @@ async function runMenu(
     case 'edit':
       await navigate(Routes.editGroup(groupId));
       return;
+    case 'pdf': {
+      const names = categoryNamesOf(l10n, loadedCategories(store));
+      const document = await wholeLifeReport(store, groupId);
+      if (!context.isMounted()) return;
+      const report = groupExportPdf({
+        group: view,
+        document,
+        names,
+        l10n,
+        formatter: context.formatter,
+        today: Day.fromDate(store.get(todayProvider)()),
+        noColour: outline,
+      });
+      await exportPdf(context, store, report);
+      return;
+    }
+    case 'xlsx': {
+      const names = categoryNamesOf(l10n, loadedCategories(store));
+      const document = await wholeLifeReport(store, groupId);
+      if (!context.isMounted()) return;
+      const workbook = groupExportWorkbook({
+        group: view,
+        document,
+        categoryName: names.category,
+        l10n,
+      });
+      await exportXlsx(context, store, workbook);
+      return;
+    }
     case 'budget':
       push(Routes.groupBudget(groupId));
       return;
