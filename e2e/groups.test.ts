@@ -297,6 +297,8 @@ describe('groups', () => {
     await page.getByTestId('group-menu').click();
     assert.deepEqual(await page.getByRole('menu').getByRole('menuitem').allTextContents(), [
       'Edit group',
+      'Export as PDF',
+      'Export as Excel',
       'Budget',
       'Reopen',
     ]);
