@@ -157,6 +157,11 @@ export function RemittanceSection(props: EntrySectionProps) {
           onChange={(_, value) => {
             if (typeof value === 'string') update((f) => (f.recipient = value));
           }}
+          // "Done" closes the keyboard only after the list has taken its highlighted option,
+          // which it does later in this same key press.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') queueMicrotask(stopTyping);
+          }}
           renderInput={(params) => (
             <TextField
               {...params}

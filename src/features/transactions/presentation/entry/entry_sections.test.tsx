@@ -14,7 +14,7 @@ import { peopleRepositoryProvider } from '../../../people/data/people_repository
 import { lookupAppLocalizations } from '../../../../l10n/generated/app_localizations';
 import { peopleSection, sharingSummaryLines, walletEffectText } from './entry_people';
 import { ReceiptSection } from './entry_receipt';
-import { remittanceLines, recipientOptions } from './entry_remittance';
+import { RemittanceSection, remittanceLines, recipientOptions } from './entry_remittance';
 import type { EntrySectionProps } from './entry_sections';
 import { EntrySplit, MemberAmountField, leftOutOf, remainingText } from './entry_split';
 import { TransactionForm } from './transaction_form';
@@ -51,7 +51,12 @@ function form(options: { amount?: string; currency?: string; inGroup?: boolean }
 }
 
 /** A section over a live form: every `update` changes it and draws again, as the screen does. */
-function Live(props: { form: TransactionForm; children: (p: EntrySectionProps) => ReactNode }) {
+function Live(props: {
+  form: TransactionForm;
+  children: (p: EntrySectionProps) => ReactNode;
+  recipients?: readonly string[];
+  stopTyping?: () => void;
+}) {
   const [, redraw] = useState(0);
   const [leftOut] = useState(() => new Map<string, Set<string>>());
   const formatter = useNumberFormatter();
@@ -61,9 +66,9 @@ function Live(props: { form: TransactionForm; children: (p: EntrySectionProps) =
       change(props.form);
       redraw((n) => n + 1);
     },
-    stopTyping: () => {},
+    stopTyping: props.stopTyping ?? (() => {}),
     formatter,
-    recipients: [],
+    recipients: props.recipients ?? [],
     editing: false,
     leftOut,
   });
@@ -389,6 +394,28 @@ describe('the remittance lines', () => {
   ])('%s', (_, f, lines, error) => {
     expect(remittanceLines(en, latin, f)).toEqual(lines);
     expect(f.remittanceError).toBe(error);
+  });
+
+  it('takes the highlighted recipient on Enter, then closes the keyboard', async () => {
+    const f = form({ inGroup: false });
+    const stops: string[] = [];
+    renderUi(
+      <Live
+        form={f}
+        recipients={['Ma Hla', 'U Ba', 'Daw Hla']}
+        stopTyping={() => stops.push(f.recipient)}
+      >
+        {(p) => <RemittanceSection {...p} />}
+      </Live>,
+    );
+    const input = screen.getByTestId('tx-remit-recipient-field');
+    input.focus();
+    fireEvent.change(input, { target: { value: 'hla' } });
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => expect(stops).toEqual(['Daw Hla']));
+    expect(f.recipient).toBe('Daw Hla');
   });
 
   it('offers the recipients that contain what is typed', () => {
