@@ -33,14 +33,24 @@ export class EffectiveCategory {
   }
 }
 
+// Asked once per shown name, thousands of times for a long list or a workbook, while Intl's
+// canonical form costs microseconds each time; the app uses a handful of locale texts.
+const languages = new Map<string, string>();
+
 /** The language of a locale text after the standard aliases ("bur" and "mya" are "my"). */
 export function languageOf(locale: string): string {
-  try {
-    const [canonical] = Intl.getCanonicalLocales(locale.replaceAll('_', '-'));
-    return new Intl.Locale(canonical).language;
-  } catch {
-    return '';
+  let language = languages.get(locale);
+  if (language === undefined) {
+    try {
+      const [canonical] = Intl.getCanonicalLocales(locale.replaceAll('_', '-'));
+      language = new Intl.Locale(canonical).language;
+    } catch {
+      language = '';
+    }
+    if (languages.size > 64) languages.clear();
+    languages.set(locale, language);
   }
+  return language;
 }
 
 const HEX = /^[0-9a-fA-F]+$/;
