@@ -86,6 +86,23 @@ export function peopleBadgeFor(
   ];
 }
 
+/**
+ * The people badge of a listed transaction, watching its people; nothing when it has none. It
+ * takes its taps back on a row whose content lets taps through (`TxRow`).
+ */
+export function TxPeopleBadge(props: { transactionId: string; currency: string }) {
+  const badge = peopleBadgeFor(
+    useTxPeople(props.transactionId),
+    props.transactionId,
+    props.currency,
+  );
+  return badge.length === 0 ? null : (
+    <Box component="span" sx={{ pointerEvents: 'auto', display: 'inline-flex' }}>
+      {badge}
+    </Box>
+  );
+}
+
 /** Opens the sheet of the people; ends when it is closed. It keeps the people it was opened with. */
 export async function showTxPeople(
   context: Pick<UiContext, 'dialogs'>,
