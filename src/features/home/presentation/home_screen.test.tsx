@@ -97,6 +97,40 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-recent-p2')).toBeTruthy();
   });
 
+  it('carries the people badge on a recent row, whose tap is the badge’s alone', async () => {
+    await app.db.people
+      .insert(app.db.kysely, { id: 'zaw', name: 'Zaw', archived: false })
+      .execute();
+    await putTransaction(app.db, {
+      id: 'taxi',
+      date: '2025-03-10',
+      amount: 3000n,
+      description: 'Taxi',
+      people: [{ personId: 'zaw' }],
+    });
+    await putTransaction(app.db, { id: 'lunch', date: '2025-03-09', amount: 500n });
+    const router = show();
+    const taxi = await screen.findByTestId('home-recent-taxi');
+    const badge = await within(taxi).findByTestId('people-badge-taxi');
+    expect(badge.textContent).toBe('2');
+    expect(badge.getAttribute('aria-label')).toBe('2 people');
+    expect(screen.queryByTestId('people-badge-lunch')).toBeNull();
+    // The row's button and the badge stand side by side, never one inside the other.
+    const open = within(taxi).getByRole('button', { name: 'Taxi' });
+    expect(open.contains(badge)).toBe(false);
+
+    fireEvent.click(badge);
+    const sheet = await screen.findByTestId('people-sheet');
+    expect(within(sheet).getByText('2 people in this expense')).toBeTruthy();
+    expect(within(sheet).getByTestId('people-sheet-1').textContent).toBe('Zaw');
+    expect(router.state.location.pathname).toBe('/');
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('people-sheet')).toBeNull());
+
+    fireEvent.click(open);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/transactions/taxi'));
+  });
+
   it('shows two of three currencies of a group and speaks all three', async () => {
     await group('g');
     for (const [n, currency] of ['MMK', 'USD', 'THB'].entries()) {

@@ -44,8 +44,8 @@ export function TxRow(props: {
             alignItems: 'center',
             gap: 1.5,
             py: 0.75,
-            pl: props.indent ?? 0.5,
-            pr: 0.5,
+            paddingInlineStart: props.indent ?? 0.5,
+            paddingInlineEnd: 0.5,
           },
           ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
         ]}
