@@ -135,6 +135,44 @@ describe('PersonScreen', () => {
     );
   });
 
+  it('badges a shared expense in the history; the badge and the row each do their own', async () => {
+    await person('p1', 'Aye');
+    await person('p2', 'Bo');
+    await putTransaction(app.db, {
+      id: 't1',
+      date: '2026-03-02',
+      amount: 3000n,
+      currency: 'USD',
+      description: 'Lunch',
+      people: [{ personId: 'p1' }, { personId: 'p2' }],
+    });
+    await putPersonPayment(app.db, {
+      id: 's1',
+      personId: 'p1',
+      direction: 'paid',
+      amount: 500n,
+      currency: 'USD',
+      date: '2026-03-01',
+    });
+    show('/people/p1', <PersonScreen id="p1" />);
+    const lunch = await screen.findByTestId('person-entry-t1');
+    const badge = await within(lunch).findByTestId('people-badge-t1');
+    expect(lunch.textContent).toBe('Lunch2 March 2026 · Recorded with them3');
+    expect(screen.queryByTestId('people-badge-s1')).toBeNull();
+    const open = within(lunch).getByRole('button', { name: 'Lunch' });
+    expect(open.contains(badge)).toBe(false);
+
+    fireEvent.click(badge);
+    const sheet = await screen.findByTestId('people-sheet');
+    expect(within(sheet).getByText('3 people in this expense')).toBeTruthy();
+    expect(screen.queryByTestId('location')).toBeNull();
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('people-sheet')).toBeNull());
+
+    fireEvent.click(open);
+    expect((await screen.findByTestId('location')).textContent).toBe('/transactions/t1');
+  });
+
   it('says a person who does not exist no longer exists', async () => {
     show('/people/nobody', <PersonScreen id="nobody" />);
     expect(await screen.findByText('This no longer exists.')).toBeTruthy();
