@@ -42,6 +42,7 @@ export function PeopleBadge(props: {
     <ButtonBase
       data-testid={`people-badge-${props.transactionId}`}
       aria-label={label}
+      focusRipple
       onClick={(event) => {
         // The badge sits on a tappable row: the tap is the badge's alone.
         event.stopPropagation();
