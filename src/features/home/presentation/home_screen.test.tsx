@@ -7,6 +7,7 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
 import { addGroup, addMember, addTransaction } from '../../groups/data/test_fixtures';
 import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
+import { readPeopleSheet } from '../../transactions/presentation/test_support';
 import { HomeScreen } from './home_screen';
 import { PersonBalancesScreen } from './person_balances_screen';
 
@@ -119,13 +120,8 @@ describe('HomeScreen', () => {
     const open = within(taxi).getByRole('button', { name: 'Taxi' });
     expect(open.contains(badge)).toBe(false);
 
-    fireEvent.click(badge);
-    const sheet = await screen.findByTestId('people-sheet');
-    expect(within(sheet).getByText('2 people in this expense')).toBeTruthy();
-    expect(within(sheet).getByTestId('people-sheet-1').textContent).toBe('Zaw');
+    expect(await readPeopleSheet(badge)).toEqual(['2 people in this expense', 'You', 'Zaw']);
     expect(router.state.location.pathname).toBe('/');
-    fireEvent.keyDown(sheet, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByTestId('people-sheet')).toBeNull());
 
     fireEvent.click(open);
     await waitFor(() => expect(router.state.location.pathname).toBe('/transactions/taxi'));
