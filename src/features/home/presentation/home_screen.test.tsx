@@ -7,6 +7,7 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
 import { addGroup, addMember, addTransaction } from '../../groups/data/test_fixtures';
 import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
+import { readPeopleSheet } from '../../transactions/presentation/test_support';
 import { HomeScreen } from './home_screen';
 import { PersonBalancesScreen } from './person_balances_screen';
 
@@ -95,6 +96,35 @@ describe('HomeScreen', () => {
     await screen.findByTestId('home-recent-group-g');
     await waitFor(() => expect(screen.queryByTestId('home-recent-more')).toBeNull());
     expect(screen.getByTestId('home-recent-p2')).toBeTruthy();
+  });
+
+  it('carries the people badge on a recent row, whose tap is the badge’s alone', async () => {
+    await app.db.people
+      .insert(app.db.kysely, { id: 'zaw', name: 'Zaw', archived: false })
+      .execute();
+    await putTransaction(app.db, {
+      id: 'taxi',
+      date: '2025-03-10',
+      amount: 3000n,
+      description: 'Taxi',
+      people: [{ personId: 'zaw' }],
+    });
+    await putTransaction(app.db, { id: 'lunch', date: '2025-03-09', amount: 500n });
+    const router = show();
+    const taxi = await screen.findByTestId('home-recent-taxi');
+    const badge = await within(taxi).findByTestId('people-badge-taxi');
+    expect(badge.textContent).toBe('2');
+    expect(badge.getAttribute('aria-label')).toBe('2 people');
+    expect(screen.queryByTestId('people-badge-lunch')).toBeNull();
+    // The row's button and the badge stand side by side, never one inside the other.
+    const open = within(taxi).getByRole('button', { name: 'Taxi' });
+    expect(open.contains(badge)).toBe(false);
+
+    expect(await readPeopleSheet(badge)).toEqual(['2 people in this expense', 'You', 'Zaw']);
+    expect(router.state.location.pathname).toBe('/');
+
+    fireEvent.click(open);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/transactions/taxi'));
   });
 
   it('shows two of three currencies of a group and speaks all three', async () => {

@@ -24,6 +24,8 @@ import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { groupRatesProvider } from '../../groups/data/rate_source_provider';
 import { groupTypeHue, groupTypeIcon } from '../../groups/presentation/group_type';
 import type { DailyItem } from '../../transactions/data/daily_items';
+import { TxPeopleBadge } from '../../transactions/presentation/people_badge';
+import { TxRow } from '../../transactions/presentation/tx_row';
 import type { RecentGroup } from '../data/recent_rollup';
 
 /** A tappable row of home's lists: tile, texts, and an amount at the end. */
@@ -55,10 +57,11 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
     categoryName !== null &&
     categoryName.trim().toLowerCase() !== row.description.trim().toLowerCase();
   return (
-    <ButtonBase
+    <TxRow
       data-testid={`home-recent-${row.id}`}
-      onClick={() => void navigate(Routes.transaction(row.id))}
-      focusRipple
+      label={row.description}
+      onOpen={() => void navigate(Routes.transaction(row.id))}
+      buttonSx={{ borderRadius: 0 }}
       sx={{
         ...HOME_ROW,
         paddingInlineStart: nested ? '40px' : '16px',
@@ -87,7 +90,7 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
           {showCategory && (
             <Pill data-testid={`home-recent-category-${row.id}`}>{categoryName}</Pill>
           )}
-          {/* The people badge of the transaction goes here once the daily list brings it. */}
+          <TxPeopleBadge transactionId={row.id} currency={row.currency} />
           {!nested && item.title !== null && (
             <Typography
               variant="bodySmall"
@@ -111,7 +114,7 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
           variant="titleSmall"
         />
       </EndAmount>
-    </ButtonBase>
+    </TxRow>
   );
 }
 

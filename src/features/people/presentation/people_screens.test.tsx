@@ -7,8 +7,13 @@ import { updateSyncState } from '../../../data/db/queries';
 import { tableRows } from '../../../data/db/test_support';
 import { todayProvider } from '../../../data/time/today_provider';
 import { PageNavigationContext } from '../../../widgets/navigation_context';
-import { putPersonPayment, putTransaction } from '../../transactions/data/test_fixtures';
+import {
+  putPersonPayment,
+  putTransaction,
+  type LedgerFixture,
+} from '../../transactions/data/test_fixtures';
 import { showScreen } from '../../settlements/presentation/test_screens';
+import { readPeopleSheet } from '../../transactions/presentation/test_support';
 import { PeopleScreen } from './people_screen';
 import { PersonScreen } from './person_screen';
 import {
@@ -30,6 +35,17 @@ afterEach(async () => {
   cleanup();
   await app.close();
 });
+
+/** Lunch on 2 March 2026, 30.00 USD, with the given people. */
+const lunch = (fields: Partial<LedgerFixture>) =>
+  putTransaction(app.db, {
+    id: 't1',
+    date: '2026-03-02',
+    amount: 3000n,
+    currency: 'USD',
+    description: 'Lunch',
+    ...fields,
+  });
 
 const person = (id: string, name: string, archived = false) =>
   app.db.people.insert(app.db.kysely, { id, name, archived }).execute();
@@ -135,6 +151,33 @@ describe('PersonScreen', () => {
     );
   });
 
+  it('badges a shared expense in the history; the badge and the row each do their own', async () => {
+    await person('p1', 'Aye');
+    await person('p2', 'Bo');
+    await lunch({ people: [{ personId: 'p1' }, { personId: 'p2' }] });
+    await putPersonPayment(app.db, {
+      id: 's1',
+      personId: 'p1',
+      direction: 'paid',
+      amount: 500n,
+      currency: 'USD',
+      date: '2026-03-01',
+    });
+    show('/people/p1', <PersonScreen id="p1" />);
+    const row = await screen.findByTestId('person-entry-t1');
+    const badge = await within(row).findByTestId('people-badge-t1');
+    expect(row.textContent).toBe('Lunch2 March 2026 · Recorded with them3');
+    expect(screen.queryByTestId('people-badge-s1')).toBeNull();
+    const open = within(row).getByRole('button', { name: 'Lunch' });
+    expect(open.contains(badge)).toBe(false);
+
+    expect(await readPeopleSheet(badge)).toEqual(['3 people in this expense', 'You', 'Aye', 'Bo']);
+    expect(screen.queryByTestId('location')).toBeNull();
+
+    fireEvent.click(open);
+    expect((await screen.findByTestId('location')).textContent).toBe('/transactions/t1');
+  });
+
   it('says a person who does not exist no longer exists', async () => {
     show('/people/nobody', <PersonScreen id="nobody" />);
     expect(await screen.findByText('This no longer exists.')).toBeTruthy();
@@ -142,15 +185,7 @@ describe('PersonScreen', () => {
 
   it('offers archiving a person on an entry, which with a balance says to settle first', async () => {
     await person('p1', 'Aye');
-    await putTransaction(app.db, {
-      id: 't1',
-      date: '2026-03-02',
-      amount: 3000n,
-      currency: 'USD',
-      description: 'Lunch',
-      peopleSplit: true,
-      people: [{ personId: 'p1', share: 1500n }],
-    });
+    await lunch({ peopleSplit: true, people: [{ personId: 'p1', share: 1500n }] });
     show('/people/p1', <PersonScreen id="p1" />);
     fireEvent.click(await screen.findByTestId('person-delete'));
     fireEvent.click(await screen.findByTestId('person-delete-confirm'));

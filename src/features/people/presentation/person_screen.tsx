@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -35,6 +34,8 @@ import type { PersonEntry } from '../data/people_ledger';
 import { peopleLedgerProvider } from '../data/people_ledger_provider';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
 import { FormPage } from '../../settlements/presentation/payment_form';
+import { TxPeopleBadge } from '../../transactions/presentation/people_badge';
+import { TxRow } from '../../transactions/presentation/tx_row';
 import { balanceText, PersonBalanceLines } from './people_screen';
 import { personSheet } from './person_sheet';
 
@@ -93,34 +94,44 @@ function HistoryRow(props: { entry: PersonEntry; name: string; onTap: () => void
     title = tx.description;
     subtitle = tx.peopleSplit ? date : `${date} · ${t('Recorded with them', 'အတူ မှတ်ထားသည်')}`;
   }
+  const amount = effect !== undefined && (
+    <MoneyText
+      minor={effect[1] < 0n ? -effect[1] : effect[1]}
+      currency={effect[0]}
+      direction={effect[1] > 0n ? 'inflow' : 'outflow'}
+      semanticsPrefix={effect[1] > 0n ? t('Owes you', 'ရရန်ရှိ') : t('You owe', 'ပေးရန်ရှိ')}
+      signed
+      colored
+      variant="bodyLarge"
+      sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+    />
+  );
+  const tx = entry.transaction;
+  // The people badge is a button of its own, so the row's button lies under its content.
   return (
-    <ListItemButton
+    <TxRow
       data-testid={`person-entry-${entry.id}`}
-      onClick={props.onTap}
-      sx={{ gap: 2, borderRadius: 3, alignItems: 'flex-start' }}
+      label={title}
+      onOpen={props.onTap}
+      sx={{ gap: 2, alignItems: 'flex-start', paddingInlineStart: 2, paddingInlineEnd: 2, py: 1 }}
+      buttonSx={(theme) => ({
+        borderRadius: 3,
+        '&:hover': { bgcolor: theme.palette.action.hover },
+      })}
     >
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        {/* The transaction's people badge goes after the date once the daily list has it. */}
-        <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant }}>
-          {subtitle}
-        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Typography variant="bodyMedium" component="span" sx={{ color: scheme.onSurfaceVariant }}>
+            {subtitle}
+          </Typography>
+          {tx !== null && <TxPeopleBadge transactionId={tx.id} currency={tx.currency} />}
+        </Box>
       </Box>
-      {effect !== undefined && (
-        <MoneyText
-          minor={effect[1] < 0n ? -effect[1] : effect[1]}
-          currency={effect[0]}
-          direction={effect[1] > 0n ? 'inflow' : 'outflow'}
-          semanticsPrefix={effect[1] > 0n ? t('Owes you', 'ရရန်ရှိ') : t('You owe', 'ပေးရန်ရှိ')}
-          signed
-          colored
-          variant="bodyLarge"
-          sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
-        />
-      )}
-    </ListItemButton>
+      {amount}
+    </TxRow>
   );
 }
 

@@ -32,7 +32,8 @@ import { useUiContext } from '../../../widgets/ui_context';
 
 import type { ReportRow } from '../data/report_rows';
 import { reportRowsProvider } from '../data/report_rows_provider';
-import { TxPeopleBadge, TxRow } from './day_by_category';
+import { TxPeopleBadge } from '../../transactions/presentation/people_badge';
+import { TxRow } from '../../transactions/presentation/tx_row';
 
 /** What the page shows; plain texts, so that it can ride on a history entry. */
 export interface CategoryTarget {

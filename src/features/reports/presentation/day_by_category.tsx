@@ -1,10 +1,8 @@
 // One day's expenses and income on a report card, grouped by category, each transaction under
 // its category, in the user's own amounts.
-import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { kindLabel } from '../../../core/l10n/money_text';
 import { sumMinor } from '../../../core/money/money';
@@ -16,7 +14,8 @@ import { SectionTitle } from '../../../widgets/reports/report_tables';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import type { ReportRow } from '../data/report_rows';
 import { reportRowsProvider } from '../data/report_rows_provider';
-import { PeopleBadge, useTxPeople } from '../../transactions/presentation/people_badge';
+import { TxPeopleBadge } from '../../transactions/presentation/people_badge';
+import { TxRow } from '../../transactions/presentation/tx_row';
 import type { _Names } from './report_names';
 
 export interface DayGroup {
@@ -55,53 +54,6 @@ export function dayGroups(rows: readonly ReportRow[]): DayGroup[] {
         : a.total > b.total
           ? -1
           : 1,
-  );
-}
-
-/** The people badge of a listed transaction; nothing when it has no people. */
-export function TxPeopleBadge(props: { transactionId: string; currency: string }) {
-  const people = useTxPeople(props.transactionId);
-  return people === null ? null : (
-    <Box component="span" sx={{ pointerEvents: 'auto', display: 'inline-flex' }}>
-      <PeopleBadge transactionId={props.transactionId} people={people} currency={props.currency} />
-    </Box>
-  );
-}
-
-/**
- * A transaction's row that opens it. The button lies under the row's content, so that the
- * people badge on it stays a button of its own rather than one inside another.
- */
-export function TxRow(props: {
-  'data-testid': string;
-  label: string;
-  onOpen: () => void;
-  indent?: number;
-  children: ReactNode;
-}) {
-  return (
-    <Box data-testid={props['data-testid']} sx={{ position: 'relative' }}>
-      <ButtonBase
-        aria-label={props.label}
-        focusRipple
-        onClick={props.onOpen}
-        sx={{ position: 'absolute', inset: 0, borderRadius: 1 }}
-      />
-      <Box
-        sx={{
-          position: 'relative',
-          pointerEvents: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          py: 0.75,
-          pl: props.indent ?? 0.5,
-          pr: 0.5,
-        }}
-      >
-        {props.children}
-      </Box>
-    </Box>
   );
 }
 

@@ -42,6 +42,7 @@ export function PeopleBadge(props: {
     <ButtonBase
       data-testid={`people-badge-${props.transactionId}`}
       aria-label={label}
+      focusRipple
       onClick={(event) => {
         // The badge sits on a tappable row: the tap is the badge's alone.
         event.stopPropagation();
@@ -84,6 +85,23 @@ export function peopleBadgeFor(
       currency={currency}
     />,
   ];
+}
+
+/**
+ * The people badge of a listed transaction, watching its people; nothing when it has none. It
+ * takes its taps back on a row whose content lets taps through (`TxRow`).
+ */
+export function TxPeopleBadge(props: { transactionId: string; currency: string }) {
+  const badge = peopleBadgeFor(
+    useTxPeople(props.transactionId),
+    props.transactionId,
+    props.currency,
+  );
+  return badge.length === 0 ? null : (
+    <Box component="span" sx={{ pointerEvents: 'auto', display: 'inline-flex' }}>
+      {badge}
+    </Box>
+  );
 }
 
 /** Opens the sheet of the people; ends when it is closed. It keeps the people it was opened with. */

@@ -15,6 +15,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -65,6 +66,7 @@ import type { EffectiveCategory } from '../../../categories/data/effective_categ
 import { groupView } from '../../../groups/data/group_views';
 import { recurringGeneratorProvider } from '../../../recurring/data/recurring_generator_provider';
 import { recurringRepositoryProvider } from '../../../recurring/data/recurring_repository_provider';
+import { WalletExplainerIcon } from '../../../wallets/presentation/wallet_explainer';
 import { defaultsResolverProvider } from '../../../settings/data/defaults_resolver_provider';
 import type { DefaultsResolver } from '../../../settings/data/defaults_resolver';
 import { dailyItemsProvider } from '../../data/daily_items_provider';
@@ -850,8 +852,10 @@ function DetailRow(props: {
   subtitle: string;
   onClick?: () => void;
   disabled?: boolean;
+  /** A button of its own at the row's end, beside the row's button rather than inside it. */
+  end?: ReactElement;
 }) {
-  return (
+  const row = (
     <ListItemButton
       data-testid={props.testId}
       disabled={props.disabled}
@@ -861,6 +865,12 @@ function DetailRow(props: {
       <ListItemIcon sx={{ minWidth: 40 }}>{props.icon}</ListItemIcon>
       <ListItemText primary={props.title} secondary={props.subtitle} />
     </ListItemButton>
+  );
+  if (props.end === undefined) return row;
+  return (
+    <ListItem component="div" disablePadding secondaryAction={props.end}>
+      {row}
+    </ListItem>
   );
 }
 
@@ -1053,6 +1063,7 @@ function DetailFields(props: {
               icon={<AccountBalanceWalletOutlined />}
               title="Wallet"
               subtitle={walletName(form.walletId)}
+              end={<WalletExplainerIcon />}
               onClick={() =>
                 void chooseWallet((f, id) => (f.walletId = id), { allowNone: true, exclude: null })
               }
