@@ -30,11 +30,17 @@ class Group<R> {
   private numbered: readonly NumberedRow<R>[] | undefined;
 
   constructor(
-    readonly rowids: readonly number[],
-    readonly rows: readonly R[],
+    readonly rowids: number[],
+    readonly rows: R[],
   ) {}
 
-  get list(): readonly NumberedRow<R>[] {
+  /** Only while the grouping is being made, before any reader has seen this group. */
+  append(rowid: number, row: R): void {
+    this.rowids.push(rowid);
+    this.rows.push(row);
+  }
+
+  get numberedRows(): readonly NumberedRow<R>[] {
     this.numbered ??= this.rows.map((row, i) => ({ rowid: this.rowids[i], row }));
     return this.numbered;
   }
@@ -70,21 +76,14 @@ export class GroupedRows<R> {
     if (this.seen === generation) return;
     const changes = this.seen < 0 ? null : this.cache.journal.since(this.seen);
     if (changes === null || changes.length > manyChanges(this.cache.size)) {
-      const rowids = new Map<string, number[]>();
-      const rows = new Map<string, R[]>();
+      const groups = new Map<string, Group<R>>();
       for (const [rowid, row] of this.cache.entries()) {
         const key = this.keyOf(row);
-        const list = rows.get(key);
-        if (list === undefined) {
-          rowids.set(key, [rowid]);
-          rows.set(key, [row]);
-        } else {
-          rowids.get(key)!.push(rowid);
-          list.push(row);
-        }
+        const group = groups.get(key);
+        if (group === undefined) groups.set(key, new Group([rowid], [row]));
+        // Made here and not handed out yet: filled in place.
+        else group.append(rowid, row);
       }
-      const groups = new Map<string, Group<R>>();
-      for (const [key, list] of rows) groups.set(key, new Group(rowids.get(key)!, list));
       this.groups = groups;
       this.journal.record(null);
     } else {
@@ -111,7 +110,7 @@ export class GroupedRows<R> {
 
   /** The group of `key` in row-number order, or none. Groups are never changed in place. */
   get(key: string): readonly NumberedRow<R>[] | undefined {
-    return this.groups.get(key)?.list;
+    return this.groups.get(key)?.numberedRows;
   }
 
   /** The rows of the group of `key` in row-number order; empty for none. */
