@@ -184,7 +184,7 @@ describe('group totals', () => {
   });
 });
 
-/** `amount` in `count` positive parts at random. */
+/** `amount` split at random into positive parts among some of `ids`. */
 function parts(next: () => number, amount: bigint, ids: readonly string[]): Record<string, bigint> {
   const chosen = ids.filter(() => next() < 0.6);
   const holders = chosen.length ? chosen : [ids[0]];
