@@ -88,6 +88,18 @@ export interface Balances {
 
 type PairTotals = Map<string, Map<string, bigint>>; // debtor → creditor → amount
 
+/** The sum of the amounts; every one of them must be positive. */
+function positiveSum(amounts: ReadonlyMap<string, bigint>): bigint {
+  let total = 0n;
+  for (const value of amounts.values()) {
+    if (value < 1n) {
+      throw new LedgerException('non_positive_amount', 'Payer and share amounts must be positive.');
+    }
+    total += value;
+  }
+  return total;
+}
+
 function checkEntry(entry: Entry): void {
   if (entry.kind !== 'expense' && entry.kind !== 'income' && entry.kind !== 'transfer') {
     throw new LedgerException('unknown_kind', `Unknown transaction kind "${entry.kind}".`);
@@ -96,16 +108,10 @@ function checkEntry(entry: Entry): void {
   if (entry.amount < 1n) {
     throw new LedgerException('non_positive_amount', 'The amount must be greater than zero.');
   }
-  for (const value of [...entry.payers.values(), ...entry.shares.values()]) {
-    if (value < 1n) {
-      throw new LedgerException('non_positive_amount', 'Payer and share amounts must be positive.');
-    }
-  }
   // Summed exactly: a total that ran past 64 bits must not come round to equal the amount.
-  if (
-    sumMinor(entry.payers.values()) !== entry.amount ||
-    sumMinor(entry.shares.values()) !== entry.amount
-  ) {
+  const paid = positiveSum(entry.payers);
+  const shared = positiveSum(entry.shares);
+  if (paid !== entry.amount || shared !== entry.amount) {
     throw new LedgerException(
       'unbalanced_transaction',
       'Payers and shares must each sum to the amount.',
@@ -230,26 +236,34 @@ export function compute(
   for (const entry of entries) {
     checkEntry(entry);
     if (entry.kind === 'transfer') continue;
-    const sign = entry.kind === 'expense' ? 1n : -1n;
-    netsOf(entry.currency);
-    for (const [payer, paid] of entry.payers) addNet(entry.currency, payer, sign * paid);
-    for (const [holder, share] of entry.shares) addNet(entry.currency, holder, -sign * share);
+    const expense = entry.kind === 'expense';
+    const { currency } = entry;
+    // An expense is owed to its payers by its share holders; an income the other way round.
+    const net = netsOf(currency);
+    for (const [payer, paid] of entry.payers) {
+      const was = net.get(payer) ?? 0n;
+      net.set(payer, expense ? was + paid : was - paid);
+    }
+    for (const [holder, share] of entry.shares) {
+      const was = net.get(holder) ?? 0n;
+      net.set(holder, expense ? was - share : was + share);
+    }
     if (entry.payers.size === 1) {
       // One payer paid it all: each share is owed to that payer whole, as `allocate` would find
       // (the pairs are summed, and their list sorted, whatever order they are added in).
       const [payer] = entry.payers.keys();
       for (const [holder, share] of entry.shares) {
         if (holder === payer) continue;
-        if (sign > 0n) addPair(entry.currency, holder, payer, share);
-        else addPair(entry.currency, payer, holder, share);
+        if (expense) addPair(currency, holder, payer, share);
+        else addPair(currency, payer, holder, share);
       }
       continue;
     }
     for (const [holder, row] of allocate(entry.shares, entry.payers)) {
       for (const [payer, amount] of row) {
         if (holder === payer || amount === 0n) continue;
-        if (sign > 0n) addPair(entry.currency, holder, payer, amount);
-        else addPair(entry.currency, payer, holder, amount);
+        if (expense) addPair(currency, holder, payer, amount);
+        else addPair(currency, payer, holder, amount);
       }
     }
   }

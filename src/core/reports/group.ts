@@ -4,8 +4,8 @@
 import { sortedKeys } from '../order/code_points';
 import { clampToInt64, fromMinor } from '../money/money';
 import type { Day } from '../time/day';
-import type { ReportDocument, ReportLine } from './monthly';
-import { compareKeys, convert, unconvertedRows } from './monthly';
+import type { ReportDocument } from './monthly';
+import { compareKeys, converterInto, unconvertedRows } from './monthly';
 
 /** One group transaction. */
 export interface GroupLine {
@@ -152,8 +152,9 @@ export function groupReport(
   if (target !== null && target !== '') {
     const sum = new Block();
     const unconverted: GroupLine[] = [];
+    const into = converterInto(target);
     for (const line of kept) {
-      const amount = convert(asReportLine(line), target);
+      const amount = into(line, line.amount);
       if (amount === null) unconverted.push(line);
       else if (line.kind === 'expense') sum.addSpent(line.categoryId, amount);
       else sum.income += amount;
@@ -170,22 +171,4 @@ export function groupReport(
     ['currencies', currencies],
     ['converted', converted],
   ]);
-}
-
-const NO_PEOPLE: ReadonlySet<string> = new Set();
-
-function asReportLine(line: GroupLine): ReportLine {
-  return {
-    id: line.id,
-    kind: line.kind,
-    currency: line.currency,
-    day: line.day,
-    myAmount: line.amount,
-    categoryId: null,
-    groupId: null,
-    walletId: null,
-    fxRate: line.fxRate,
-    fxCurrency: line.fxCurrency,
-    personIds: NO_PEOPLE,
-  };
 }

@@ -83,20 +83,37 @@ function pow10(n: number): bigint {
 
 type RateReader = (text: string) => ExactDecimal | null;
 
-function convertWith(line: ReportLine, target: string, readRate: RateReader): bigint | null {
-  if (line.currency === target) return line.myAmount;
+/** What converting an amount needs of its transaction: the currency and the saved rate. */
+export type RatedLine = Pick<ReportLine, 'currency' | 'fxRate' | 'fxCurrency'>;
+
+function convertWith(
+  line: RatedLine,
+  amount: bigint,
+  target: string,
+  readRate: RateReader,
+): bigint | null {
+  if (line.currency === target) return amount;
   if (line.fxRate === null || line.fxCurrency !== target) return null;
   const rate = readRate(line.fxRate);
   if (rate === null) return null;
   // One rounding at the very end; the product may run far past 64 bits before it.
-  const numerator = line.myAmount * rate.unscaled * pow10(decimalsFor(target));
+  const numerator = amount * rate.unscaled * pow10(decimalsFor(target));
   const denominator = pow10(rate.scale + decimalsFor(line.currency));
   return clampToInt64(divHalfEven(numerator, denominator));
 }
 
 /** The line's own amount in minor units of `target`, or null when it cannot be converted. */
 export function convert(line: ReportLine, target: string): bigint | null {
-  return convertWith(line, target, usableRate);
+  return convertWith(line, line.myAmount, target, usableRate);
+}
+
+/**
+ * `convert` of any amount of a rated line, for converting many: each distinct rate text is read
+ * once for the life of the returned function.
+ */
+export function converterInto(target: string): (line: RatedLine, amount: bigint) => bigint | null {
+  const readRate = cachedRates();
+  return (line, amount) => convertWith(line, amount, target, readRate);
 }
 
 /** Reads each distinct rate text once per report. */
@@ -260,9 +277,9 @@ function report(
   if (target !== null && target !== '') {
     const sum = new Totals();
     const unconverted: ReportLine[] = [];
-    const readRate = cachedRates();
+    const into = converterInto(target);
     for (const line of kept) {
-      const amount = convertWith(line, target, readRate);
+      const amount = into(line, line.myAmount);
       if (amount === null) unconverted.push(line);
       else sum.add(line, amount, dayText(line.day));
     }

@@ -14,10 +14,55 @@ export function manyChanges(size: number): number {
   return Math.max(1000, size / 4);
 }
 
+/** A copy of `list` with `count` items at `at` replaced by `items`. */
+function spliced<T>(list: readonly T[], at: number, count: number, ...items: T[]): T[] {
+  const copy = list.slice();
+  copy.splice(at, count, ...items);
+  return copy;
+}
+
+/**
+ * One key's rows in row-number order, with their row numbers beside them rather than in an
+ * object per row: a large table grouped by a key holds one list of each, not one wrapper per row.
+ * Never changed once made; a change makes a new one.
+ */
+class Group<R> {
+  private numbered: readonly NumberedRow<R>[] | undefined;
+
+  constructor(
+    readonly rowids: number[],
+    readonly rows: R[],
+  ) {}
+
+  /** Only while the grouping is being made, before any reader has seen this group. */
+  append(rowid: number, row: R): void {
+    this.rowids.push(rowid);
+    this.rows.push(row);
+  }
+
+  get numberedRows(): readonly NumberedRow<R>[] {
+    this.numbered ??= this.rows.map((row, i) => ({ rowid: this.rowids[i], row }));
+    return this.numbered;
+  }
+
+  without(rowid: number): Group<R> | null {
+    const at = this.rowids.indexOf(rowid);
+    if (at < 0) return this;
+    if (this.rowids.length === 1) return null;
+    return new Group(spliced(this.rowids, at, 1), spliced(this.rows, at, 1));
+  }
+
+  with(rowid: number, row: R): Group<R> {
+    let at = this.rowids.length;
+    while (at > 0 && this.rowids[at - 1] > rowid) at--;
+    return new Group(spliced(this.rowids, at, 0, rowid), spliced(this.rows, at, 0, row));
+  }
+}
+
 export class GroupedRows<R> {
   /** The keys whose group changed, generation by generation. */
   readonly journal = new Journal<string>();
-  private groups = new Map<string, readonly NumberedRow<R>[]>();
+  private groups = new Map<string, Group<R>>();
   private seen = -1;
 
   constructor(
@@ -31,12 +76,13 @@ export class GroupedRows<R> {
     if (this.seen === generation) return;
     const changes = this.seen < 0 ? null : this.cache.journal.since(this.seen);
     if (changes === null || changes.length > manyChanges(this.cache.size)) {
-      const groups = new Map<string, NumberedRow<R>[]>();
+      const groups = new Map<string, Group<R>>();
       for (const [rowid, row] of this.cache.entries()) {
         const key = this.keyOf(row);
-        const list = groups.get(key);
-        if (list === undefined) groups.set(key, [{ rowid, row }]);
-        else list.push({ rowid, row });
+        const group = groups.get(key);
+        if (group === undefined) groups.set(key, new Group([rowid], [row]));
+        // Made here and not handed out yet: filled in place.
+        else group.append(rowid, row);
       }
       this.groups = groups;
       this.journal.record(null);
@@ -45,18 +91,15 @@ export class GroupedRows<R> {
       for (const { rowid, before, after } of changes) {
         if (before !== undefined) {
           const key = this.keyOf(before);
-          const list = (this.groups.get(key) ?? []).filter((r) => r.rowid !== rowid);
-          if (list.length) this.groups.set(key, list);
+          const group = this.groups.get(key)?.without(rowid) ?? null;
+          if (group) this.groups.set(key, group);
           else this.groups.delete(key);
           keys.add(key);
         }
         if (after !== undefined) {
           const key = this.keyOf(after);
-          const list = [...(this.groups.get(key) ?? [])];
-          let at = list.length;
-          while (at > 0 && list[at - 1].rowid > rowid) at--;
-          list.splice(at, 0, { rowid, row: after });
-          this.groups.set(key, list);
+          const group = this.groups.get(key);
+          this.groups.set(key, group ? group.with(rowid, after) : new Group([rowid], [after]));
           keys.add(key);
         }
       }
@@ -67,12 +110,20 @@ export class GroupedRows<R> {
 
   /** The group of `key` in row-number order, or none. Groups are never changed in place. */
   get(key: string): readonly NumberedRow<R>[] | undefined {
-    return this.groups.get(key);
+    return this.groups.get(key)?.numberedRows;
   }
 
   /** The rows of the group of `key` in row-number order; empty for none. */
   rowsOf(key: string): R[] {
-    return (this.groups.get(key) ?? []).map((r) => r.row);
+    return [...(this.groups.get(key)?.rows ?? [])];
+  }
+
+  /**
+   * The rows of the group of `key` in row-number order, or none: the grouping's own list, the
+   * same until the group changes; never change it.
+   */
+  shared(key: string): readonly R[] | undefined {
+    return this.groups.get(key)?.rows;
   }
 
   keys(): IterableIterator<string> {

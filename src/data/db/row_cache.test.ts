@@ -3,7 +3,7 @@ import { openAppDatabase, type AppDatabase } from './app_database';
 import type { WalletRow } from './app_tables';
 import { wipeEverything } from './queries';
 import { GroupedRows } from './grouped_rows';
-import { SharedRows, type RowCache } from './row_cache';
+import { PAGE_ROWS, SharedRows, type RowCache } from './row_cache';
 import { RecordingConnection } from './test_support';
 
 let connection: RecordingConnection;
@@ -43,7 +43,7 @@ describe('a row cache', () => {
     await addWallet('a');
     const cache = walletCache();
     expect(reads(await look(cache))).toEqual([
-      'SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid',
+      `SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     ]);
     const rows = cache.rows;
     expect(rows.map((r) => r.id)).toEqual(['a']);
@@ -176,9 +176,42 @@ describe('a row cache', () => {
       })),
     );
     expect(reads(await look(cache))).toEqual([
-      'SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid',
+      `SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     ]);
     expect(cache.rows).toHaveLength(1500);
+  });
+
+  it('reads a table of many pages whole, each page after the last row of the one before', async () => {
+    const count = 2 * PAGE_ROWS + 490;
+    await db.wallets.insertMany(
+      db.kysely,
+      Array.from({ length: count }, (_, i) => ({
+        id: `w${i}`,
+        name: `w${i}`,
+        type: 'cash',
+        currency: 'MMK',
+        openingBalanceMinor: BigInt(i),
+      })),
+    );
+    const all = walletCache();
+    const some = walletCache();
+    some.setFilter({ sql: 'opening_balance_minor >= ?', params: [10], key: '>=10' });
+    const statements = reads(await look(all, some));
+    expect(statements).toEqual([
+      `SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      `SELECT rowid AS "$rowid", * FROM "wallets" WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      `SELECT rowid AS "$rowid", * FROM "wallets" WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      `SELECT rowid AS "$rowid", * FROM "wallets" WHERE (opening_balance_minor >= ?) ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      `SELECT rowid AS "$rowid", * FROM "wallets" WHERE rowid > ? AND (opening_balance_minor >= ?) ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      `SELECT rowid AS "$rowid", * FROM "wallets" WHERE rowid > ? AND (opening_balance_minor >= ?) ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+    ]);
+    const ids = Array.from({ length: count }, (_, i) => `w${i}`);
+    expect(all.rows.map((r) => r.id)).toEqual(ids);
+    expect(some.rows.map((r) => r.id)).toEqual(ids.slice(10));
+    // Followed from there on like any other read.
+    await addWallet('late', 'late', 50n);
+    expect(reads(await look(all, some))).toHaveLength(2);
+    expect(some.rows.at(-1)?.id).toBe('late');
   });
 
   it('follows a wipe, and a table made anew, then keeps following changes', async () => {
@@ -200,7 +233,7 @@ describe('a row cache', () => {
       ['wallets'],
     );
     expect(reads(await look(cache))).toEqual([
-      'SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid',
+      `SELECT rowid AS "$rowid", * FROM "wallets" ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     ]);
     expect(cache.rows.map((r) => r.id)).toEqual(['r']);
 
@@ -239,7 +272,7 @@ describe('a row cache', () => {
       map: (raw) => ({ name: String(raw.name), equals: () => false }),
     });
     expect(reads(await look(names))).toEqual([
-      'SELECT rowid AS "$rowid", "name" FROM "wallets" ORDER BY rowid',
+      `SELECT rowid AS "$rowid", "name" FROM "wallets" ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     ]);
     expect(names.rows.map((r) => r.name)).toEqual(['Cash']);
     await addWallet('b', 'Bank');

@@ -41,6 +41,8 @@ const ROWID = '$rowid';
 /** Past this share of its rows, a change is read with the whole table rather than by row. */
 const WHOLE_READ_SHARE = 4;
 const FEW_ROWS = 1000;
+/** The rows of one statement of a whole read. */
+export const PAGE_ROWS = 2000;
 
 export class RowCache<R> {
   private byRowid = new Map<number, R>();
@@ -106,12 +108,7 @@ export class RowCache<R> {
   }
 
   private async readWhole<DB>(db: SqlDatabase<DB>, executor: Executor<DB>): Promise<void> {
-    const where = this.filter ? ` WHERE ${this.filter.sql}` : '';
-    const { rows } = await db.rawExecute(
-      executor,
-      `${this.selectText()}${where} ORDER BY rowid`,
-      this.filter?.params ?? [],
-    );
+    const filter = this.filter;
     const before = this.byRowid;
     const after = new Map<number, R>();
     // A first read is no change of rows a reader knew: it starts from the rows, and lists none
@@ -119,13 +116,30 @@ export class RowCache<R> {
     const first = this.asOf < 0;
     const changes: RowChange<R>[] = [];
     let max = 0;
-    for (const raw of rows) {
-      const rowid = Number(raw[ROWID]);
-      const old = before.get(rowid);
-      const row = this.kept(old, this.table.map(raw));
-      if (row !== old && !first) changes.push({ rowid, before: old, after: row });
-      after.set(rowid, row);
-      max = rowid;
+    // Page by page, in the same transaction: each page's raw rows are dropped once mapped, so a
+    // large table never holds all of them in memory at once beside the rows kept.
+    let from: SqlValue | null = null;
+    for (;;) {
+      const conditions = [
+        ...(from === null ? [] : ['rowid > ?']),
+        ...(filter ? [`(${filter.sql})`] : []),
+      ];
+      const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const { rows } = await db.rawExecute(
+        executor,
+        `${this.selectText()}${where} ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+        [...(from === null ? [] : [from]), ...(filter?.params ?? [])],
+      );
+      for (const raw of rows) {
+        const rowid = Number(raw[ROWID]);
+        const old = before.get(rowid);
+        const row = this.kept(old, this.table.map(raw));
+        if (row !== old && !first) changes.push({ rowid, before: old, after: row });
+        after.set(rowid, row);
+        max = rowid;
+      }
+      if (rows.length < PAGE_ROWS) break;
+      from = rows[rows.length - 1][ROWID] as SqlValue;
     }
     for (const [rowid, old] of before) {
       if (!after.has(rowid)) changes.push({ rowid, before: old, after: undefined });

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { random, pick } from '../../../core/reports/test_fixtures';
+import { convert } from '../../../core/reports/monthly';
+import { clampToInt64 } from '../../../core/money/money';
+import { compareCodePoints } from '../../../core/order/code_points';
+import { Day } from '../../../core/time/day';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { loadGroupView, type GroupView } from './group_view';
 import { ApproxTotal, groupTotals } from './group_totals';
@@ -176,5 +181,86 @@ describe('group totals', () => {
     );
     expect(totals.spent).toEqual(new Map([['MMK', 100n]]));
     expect(totals.approx?.amountMinor).toBe(100n);
+  });
+});
+
+/** `amount` split at random into positive parts among some of `ids`. */
+function parts(next: () => number, amount: bigint, ids: readonly string[]): Record<string, bigint> {
+  const chosen = ids.filter(() => next() < 0.6);
+  const holders = chosen.length ? chosen : [ids[0]];
+  const result: Record<string, bigint> = {};
+  let left = amount;
+  holders.forEach((id, i) => {
+    const last = i === holders.length - 1;
+    const part = last
+      ? left
+      : 1n + BigInt(Math.floor(next() * Number(left - BigInt(holders.length - i))));
+    result[id] = part;
+    left -= part;
+  });
+  return result;
+}
+
+/** Every expense line converted on its own, summed per member: the plain road. */
+function plainPerMember(view: GroupView, role: string): Map<string, ApproxTotal> {
+  const sums = new Map<string, bigint>();
+  const left = new Map<string, Set<string>>();
+  for (const t of view.transactions) {
+    if (t.kind !== 'expense') continue;
+    for (const line of view.linesByTransaction.get(t.id) ?? []) {
+      if (line.role !== role) continue;
+      const amount = convert(
+        {
+          id: t.id,
+          kind: t.kind,
+          currency: t.currency,
+          day: new Day(2024, 3, 1),
+          myAmount: line.amountMinor,
+          categoryId: null,
+          groupId: null,
+          walletId: null,
+          fxRate: t.fxRate,
+          fxCurrency: t.fxCurrency,
+          personIds: new Set(),
+        },
+        'MMK',
+      );
+      if (amount !== null) sums.set(line.memberId, (sums.get(line.memberId) ?? 0n) + amount);
+      else left.set(line.memberId, (left.get(line.memberId) ?? new Set()).add(t.currency));
+    }
+  }
+  const totals = new Map<string, ApproxTotal>();
+  for (const member of new Set([...sums.keys(), ...left.keys()])) {
+    const codes = [...(left.get(member) ?? [])].sort(compareCodePoints);
+    totals.set(member, new ApproxTotal('MMK', clampToInt64(sums.get(member) ?? 0n), codes));
+  }
+  return totals;
+}
+
+describe('approximate totals per member', () => {
+  it.each([1, 2, 3, 4, 5, 6])('equal every line converted on its own (seed %i)', async (seed) => {
+    const next = random(seed);
+    const ids = ['a', 'b', 'c', 'd'];
+    await addGroup(db, 'g', { currency: 'MMK' });
+    for (const id of ids) await addMember(db, 'g', id, id === 'a' ? { userId: -1 } : {});
+    for (let i = 0; i < 40; i++) {
+      const amount = 1n + BigInt(Math.floor(next() * 1_000_000));
+      await addTransaction(db, {
+        id: `t${i}`,
+        groupId: 'g',
+        date: '2024-03-01',
+        amount,
+        kind: pick(next, ['expense', 'expense', 'expense', 'income', 'transfer']),
+        currency: pick(next, ['MMK', 'MMK', 'USD', 'THB', 'EUR']),
+        fxCurrency: pick(next, ['MMK', 'MMK', 'USD', null]),
+        fxRate: pick(next, ['2100', '0.0333', '33.335', '0', 'x', null]),
+        payers: parts(next, amount, ids),
+        shares: parts(next, amount, ids),
+      });
+    }
+    const view = (await loadGroupView(db, 'g'))!;
+    const totals = groupTotals(view, new Map(), true);
+    expect(totals.approxShares).toEqual(plainPerMember(view, 'share'));
+    expect(totals.approxPaid).toEqual(plainPerMember(view, 'payer'));
   });
 });

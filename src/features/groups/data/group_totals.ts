@@ -4,7 +4,7 @@ import { orderCurrencies } from '../../../core/fx/rates';
 import { ExactDecimal, clampToInt64 } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
 import { groupReport, type GroupLine } from '../../../core/reports/group';
-import { convert, type ReportLine } from '../../../core/reports/monthly';
+import { converterInto } from '../../../core/reports/monthly';
 import { Day, FormatException } from '../../../core/time/day';
 import type { GroupView } from './group_view';
 
@@ -91,14 +91,15 @@ export function groupTotals(
   showApprox: boolean,
 ): GroupTotals {
   const target = view.group.defaultCurrency;
-  const lines: GroupLine[] = view.transactions.map((t) => {
-    const payers = new Map<string, bigint>();
-    const shares = new Map<string, bigint>();
-    for (const line of view.linesByTransaction.get(t.id) ?? []) {
-      if (line.role === 'payer') payers.set(line.memberId, line.amountMinor);
-      else if (line.role === 'share') shares.set(line.memberId, line.amountMinor);
-    }
-    return {
+  // The view's ledger entries hold each transaction's payers and shares already, one entry per
+  // transaction that is not a transfer, in order; transfers count in no total.
+  const entries = view.ledgerInput.entries;
+  const lines: GroupLine[] = [];
+  let at = 0;
+  for (const t of view.transactions) {
+    if (t.kind === 'transfer') continue;
+    const { payers, shares } = entries[at++];
+    lines.push({
       id: t.id,
       kind: t.kind,
       currency: t.currency,
@@ -109,8 +110,8 @@ export function groupTotals(
       shares,
       fxRate: t.fxRate,
       fxCurrency: t.fxCurrency,
-    };
-  });
+    });
+  }
   const report = groupReport(lines, [], showApprox ? target : null);
 
   const spent = new Map<string, bigint>();
@@ -146,64 +147,70 @@ export function groupTotals(
     minorOf(converted.get('spent')),
     [...leftOut].sort(compareCodePoints),
   );
-  return new GroupTotals(
-    currencies,
-    spent,
-    income,
-    shares,
-    paid,
-    approx,
-    approxPerMember(view, target, 'share'),
-    approxPerMember(view, target, 'payer'),
-  );
+  const [approxShares, approxPaid] = approxPerMember(view, target, shares, paid);
+  return new GroupTotals(currencies, spent, income, shares, paid, approx, approxShares, approxPaid);
 }
 
-/** Each member's expense lines of one role converted into `target` by the saved rates. */
+/** Each member's converted sums and unconverted currencies of one role's expense lines. */
+class MemberApprox {
+  readonly sums = new Map<string, bigint>();
+  readonly unconverted = new Map<string, Set<string>>();
+
+  /** Starts from what each member has in `target` itself: those lines convert as they are. */
+  constructor(byMember: ReadonlyMap<string, Amounts>, target: string) {
+    for (const [member, amounts] of byMember) {
+      const own = amounts.get(target);
+      if (own !== undefined) this.sums.set(member, own);
+    }
+  }
+
+  add(member: string, currency: string, amount: bigint | null): void {
+    if (amount !== null) {
+      this.sums.set(member, (this.sums.get(member) ?? 0n) + amount);
+    } else {
+      let codes = this.unconverted.get(member);
+      if (codes === undefined) this.unconverted.set(member, (codes = new Set()));
+      codes.add(currency);
+    }
+  }
+
+  totals(target: string): Map<string, ApproxTotal> {
+    const totals = new Map<string, ApproxTotal>();
+    for (const member of new Set([...this.sums.keys(), ...this.unconverted.keys()])) {
+      totals.set(
+        member,
+        new ApproxTotal(
+          target,
+          clampToInt64(this.sums.get(member) ?? 0n),
+          [...(this.unconverted.get(member) ?? [])].sort(compareCodePoints),
+        ),
+      );
+    }
+    return totals;
+  }
+}
+
+/**
+ * Each member's expense lines converted into `target` by the saved rates, each line on its own:
+ * the shares, then what each paid. Lines in `target` need no converting, so each member's sums
+ * in it (`shares`, `paid`) stand for them; a sum clamped there stays clamped, for nothing
+ * converted is negative.
+ */
 function approxPerMember(
   view: GroupView,
   target: string,
-  role: 'share' | 'payer',
-): Map<string, ApproxTotal> {
-  const sums = new Map<string, bigint>();
-  const unconverted = new Map<string, Set<string>>();
-  const noPeople: ReadonlySet<string> = new Set();
+  shares: ReadonlyMap<string, Amounts>,
+  paid: ReadonlyMap<string, Amounts>,
+): [shares: Map<string, ApproxTotal>, paid: Map<string, ApproxTotal>] {
+  const into = converterInto(target);
+  const approxShares = new MemberApprox(shares, target);
+  const approxPaid = new MemberApprox(paid, target);
   for (const t of view.transactions) {
-    if (t.kind !== 'expense') continue;
+    if (t.kind !== 'expense' || t.currency === target) continue;
     for (const line of view.linesByTransaction.get(t.id) ?? []) {
-      if (line.role !== role) continue;
-      const asLine: ReportLine = {
-        id: t.id,
-        kind: t.kind,
-        currency: t.currency,
-        day: ANY_DAY,
-        myAmount: line.amountMinor,
-        categoryId: t.categoryId,
-        groupId: t.groupId,
-        walletId: t.walletId,
-        fxRate: t.fxRate,
-        fxCurrency: t.fxCurrency,
-        personIds: noPeople,
-      };
-      const amount = convert(asLine, target);
-      if (amount !== null) {
-        sums.set(line.memberId, (sums.get(line.memberId) ?? 0n) + amount);
-      } else {
-        let codes = unconverted.get(line.memberId);
-        if (codes === undefined) unconverted.set(line.memberId, (codes = new Set()));
-        codes.add(t.currency);
-      }
+      const role = line.role === 'share' ? approxShares : line.role === 'payer' ? approxPaid : null;
+      role?.add(line.memberId, t.currency, into(t, line.amountMinor));
     }
   }
-  const totals = new Map<string, ApproxTotal>();
-  for (const member of new Set([...sums.keys(), ...unconverted.keys()])) {
-    totals.set(
-      member,
-      new ApproxTotal(
-        target,
-        clampToInt64(sums.get(member) ?? 0n),
-        [...(unconverted.get(member) ?? [])].sort(compareCodePoints),
-      ),
-    );
-  }
-  return totals;
+  return [approxShares.totals(target), approxPaid.totals(target)];
 }

@@ -80,16 +80,15 @@ function newestFirst<R extends { readonly date: string }>(
     .map((r) => r.row);
 }
 
-/** Each id's rows, for the ids that have any, in the order of `ids`. */
+/**
+ * Each id's rows, for the ids that have any, in the order of `ids`: the grouping's own lists,
+ * which no change alters (it makes new ones).
+ */
 function rowsOfEach<L>(ids: Iterable<string>, grouped: GroupedRows<L>): Map<string, readonly L[]> {
   const byId = new Map<string, readonly L[]>();
   for (const id of ids) {
-    const own = grouped.get(id);
-    if (own?.length)
-      byId.set(
-        id,
-        own.map((r) => r.row),
-      );
+    const own = grouped.shared(id);
+    if (own?.length) byId.set(id, own);
   }
   return byId;
 }
@@ -158,13 +157,8 @@ class SharedGroupViews {
       this.conversions,
       this.activity,
     ];
-    this.grouped = [
-      ...this.byGroup,
-      this.transactionsById,
-      this.lines,
-      this.conversionsById,
-      this.conversionLines,
-    ];
+    // The groupings by id are brought up to date only when a change of lines asks them.
+    this.grouped = [...this.byGroup, this.lines, this.conversionLines];
     this.caches = [
       rows.groups,
       rows.members,
@@ -228,12 +222,15 @@ class SharedGroupViews {
     const conversionLines = this.conversionLines.journal.since(since(this.conversionLines));
     for (const grouping of this.grouped) this.seen.set(grouping, grouping.journal.generation);
     if (groups === null || lines === null || conversionLines === null) return null;
+    // Only a change of lines asks which group their parent is in: a first build never does.
+    if (lines.length) this.transactionsById.update();
     for (const id of lines) {
-      const group = this.transactionsById.get(id)?.[0]?.row.groupId;
+      const group = this.transactionsById.shared(id)?.[0]?.groupId;
       if (group != null) groups.add(group);
     }
+    if (conversionLines.length) this.conversionsById.update();
     for (const id of conversionLines) {
-      const group = this.conversionsById.get(id)?.[0]?.row.groupId;
+      const group = this.conversionsById.shared(id)?.[0]?.groupId;
       if (group !== undefined) groups.add(group);
     }
     return groups;
