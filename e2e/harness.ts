@@ -61,18 +61,88 @@ export interface OpenedApp {
   readonly errors: string[];
 }
 
-/** The app opened at its address in a new context's page, ready for use. */
+export interface OpenOptions {
+  /** The window's width; the browser's own window size when not given. */
+  readonly width?: number;
+  /** The window's height with a width: 844 px unless told. */
+  readonly height?: number;
+  /** The browser's colour scheme: dark, or light. */
+  readonly dark?: boolean;
+  readonly acceptDownloads?: boolean;
+  /** The browser's language (navigator.language). */
+  readonly locale?: string;
+  /** Takes the app past its first start, as finishing the start screens does. */
+  readonly pastFirstStart?: boolean;
+  /** Settings written once the app is open (see `putSettings`). */
+  readonly settings?: Record<string, string>;
+  /** SQL run after the settings, or a function that writes the records through the page. */
+  readonly seed?: readonly string[] | ((page: Page) => Promise<void>);
+  /**
+   * The page opened last, as a new load that reads the settings and the seed, without the
+   * leading "/". With settings or a seed and no path, the app's start address is loaded again.
+   */
+  readonly path?: string;
+}
+
+/**
+ * The app opened at its address in a new context's page, ready for use: past its first start,
+ * with the settings and the seed written and opened at `path`, as the options ask.
+ */
 export async function openApp(
   browser: Browser,
   server: AppServer,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: OpenOptions = {},
 ): Promise<OpenedApp> {
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  const context = await browser.newContext({
+    ...(options.width !== undefined
+      ? { viewport: { width: options.width, height: options.height ?? 844 } }
+      : {}),
+    ...(options.dark !== undefined ? { colorScheme: options.dark ? 'dark' : 'light' } : {}),
+    ...(options.acceptDownloads !== undefined ? { acceptDownloads: options.acceptDownloads } : {}),
+    ...(options.locale !== undefined ? { locale: options.locale } : {}),
+  });
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(server.url);
   await whenReady(page);
+  if (options.pastFirstStart) await completeFirstStart(page);
+  if (options.settings) await putSettings(page, options.settings);
+  if (typeof options.seed === 'function') await options.seed(page);
+  else for (const statement of options.seed ?? []) await execInApp(page, statement);
+  if (options.path !== undefined || options.settings || options.seed) {
+    await page.goto(server.url + (options.path ?? ''));
+    await whenReady(page);
+  }
   return { context, page, errors };
+}
+
+/**
+ * The display settings of a run: Burmese with Myanmar digits in the dark theme, or English with
+ * Latin digits in the light one.
+ */
+export function displaySettings(burmese: boolean): Record<string, string> {
+  return burmese
+    ? {
+        'settings.locale': 'my',
+        'settings.number_digits': 'myanmar',
+        'settings.theme_mode': 'dark',
+      }
+    : {
+        'settings.locale': 'en',
+        'settings.number_digits': 'latin',
+        'settings.theme_mode': 'light',
+      };
+}
+
+/** Goes to a page inside the app, as its own links do (no new load). */
+export async function navigateTo(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
+      ).__tovelTest.navigate(to),
+    path,
+  );
 }
 
 export type TestHooks = {
@@ -130,31 +200,22 @@ export interface SeededOptions {
  * A fresh profile past its first start, in the chosen language and theme, with the seed written,
  * opened at `path` (844 px high).
  */
-export async function openSeeded(
+export function openSeeded(
   browser: Browser,
   server: AppServer,
   options: SeededOptions,
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({
-    viewport: { width: options.width, height: 844 },
-    colorScheme: options.dark ? 'dark' : 'light',
+  return openApp(browser, server, {
+    width: options.width,
+    dark: options.dark ?? false,
     acceptDownloads: options.acceptDownloads ?? false,
-  });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url);
-  await whenReady(page);
-  await completeFirstStart(page);
-  await putSettings(
-    page,
-    options.burmese
+    pastFirstStart: true,
+    settings: options.burmese
       ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
       : { 'settings.locale': 'en' },
-  );
-  for (const statement of options.seed ?? []) await execInApp(page, statement);
-  await page.goto(server.url + options.path);
-  await whenReady(page);
-  return { context, page, errors };
+    seed: options.seed,
+    path: options.path,
+  });
 }
 
 /**

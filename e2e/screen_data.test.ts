@@ -34,9 +34,7 @@ describe('the screens’ views on the heavy book in the browser', () => {
   });
 
   it('loads the book from OPFS, refreshes every view after a save, and tells how long', async () => {
-    const { context, page, errors } = await openApp(browser, server, {
-      viewport: { width: 390, height: 844 },
-    });
+    const { context, page, errors } = await openApp(browser, server, { width: 390 });
     const started = performance.now();
     const book = await page.evaluate(
       (options) =>
