@@ -71,6 +71,8 @@ export interface OpenOptions {
   readonly acceptDownloads?: boolean;
   /** The browser's language (navigator.language). */
   readonly locale?: string;
+  /** A script run in every page of the context before the app's own (a stand-in for a browser API). */
+  readonly initScript?: string;
   /** Takes the app past its first start, as finishing the start screens does. */
   readonly pastFirstStart?: boolean;
   /** Settings written once the app is open (see `putSettings`). */
@@ -101,6 +103,7 @@ export async function openApp(
     ...(options.acceptDownloads !== undefined ? { acceptDownloads: options.acceptDownloads } : {}),
     ...(options.locale !== undefined ? { locale: options.locale } : {}),
   });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(server.url);
