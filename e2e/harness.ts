@@ -73,6 +73,8 @@ export interface OpenOptions {
   readonly locale?: string;
   /** A script run in every page of the context before the app's own (a stand-in for a browser API). */
   readonly initScript?: string;
+  /** The time the page's clock stands at (timers still run). */
+  readonly clock?: Date;
   /** Takes the app past its first start, as finishing the start screens does. */
   readonly pastFirstStart?: boolean;
   /** Settings written once the app is open (see `putSettings`). */
@@ -106,6 +108,7 @@ export async function openApp(
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors = watchErrors(page);
+  if (options.clock !== undefined) await page.clock.setFixedTime(options.clock);
   await page.goto(server.url);
   await whenReady(page);
   if (options.pastFirstStart) await completeFirstStart(page);
