@@ -1,24 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
 
 /** The four expenses of the trip, each with its payers and shares (minor units). */
 const EXPENSES: readonly {
@@ -81,17 +76,8 @@ describe('groups', () => {
     await server?.close();
   });
 
-  async function open(width: number, options: { dark?: boolean } = {}): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    return { context, page, errors };
+  async function open(width: number, options: { dark?: boolean } = {}): Promise<OpenedApp> {
+    return openApp(browser, server, { width, dark: options.dark ?? false, locale: 'en-US' });
   }
 
   const shot = async (page: Page, name: string) => {

@@ -82,8 +82,8 @@ export interface OpenOptions {
   /** SQL run after the settings, or a function that writes the records through the page. */
   readonly seed?: readonly string[] | ((page: Page) => Promise<void>);
   /**
-   * The page opened last, as a new load that reads the settings and the seed, without the
-   * leading "/". With settings or a seed and no path, the app's start address is loaded again.
+   * The page opened, without the leading "/": once the first start, the settings and the seed
+   * are written, as a new load that reads them (the app's start address when not given).
    */
   readonly path?: string;
 }
@@ -109,16 +109,16 @@ export async function openApp(
   const page = await context.newPage();
   const errors = watchErrors(page);
   if (options.clock !== undefined) await page.clock.setFixedTime(options.clock);
-  await page.goto(server.url);
+  const writes = options.pastFirstStart || options.settings || options.seed;
+  await page.goto(server.url + (writes ? '' : (options.path ?? '')));
   await whenReady(page);
+  if (!writes) return { context, page, errors };
   if (options.pastFirstStart) await completeFirstStart(page);
   if (options.settings) await putSettings(page, options.settings);
   if (typeof options.seed === 'function') await options.seed(page);
   else for (const statement of options.seed ?? []) await execInApp(page, statement);
-  if (options.path !== undefined || options.settings || options.seed) {
-    await page.goto(server.url + (options.path ?? ''));
-    await whenReady(page);
-  }
+  await page.goto(server.url + (options.path ?? ''));
+  await whenReady(page);
   return { context, page, errors };
 }
 
