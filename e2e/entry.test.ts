@@ -2,7 +2,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { execInApp, launchBrowser, navigateTo, openApp, serveApp, type AppServer } from './harness';
+import {
+  execInApp,
+  languageSettings,
+  launchBrowser,
+  navigateTo,
+  openApp,
+  serveApp,
+  type AppServer,
+} from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -29,9 +37,7 @@ describe('the entry screen', () => {
       width,
       dark: options.dark ?? false,
       pastFirstStart: true,
-      settings: options.burmese
-        ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-        : { 'settings.locale': 'en', 'settings.number_digits': 'latin' },
+      settings: languageSettings(options.burmese ?? false),
       path: 'add',
     });
     await opened.page.getByTestId('amount-keypad').waitFor();

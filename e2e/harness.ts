@@ -122,22 +122,16 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/**
- * The display settings of a run: Burmese with Myanmar digits in the dark theme, or English with
- * Latin digits in the light one.
- */
-export function displaySettings(burmese: boolean): Record<string, string> {
+/** The language of a run: Burmese with Myanmar digits, or English with Latin digits. */
+export function languageSettings(burmese: boolean): Record<string, string> {
   return burmese
-    ? {
-        'settings.locale': 'my',
-        'settings.number_digits': 'myanmar',
-        'settings.theme_mode': 'dark',
-      }
-    : {
-        'settings.locale': 'en',
-        'settings.number_digits': 'latin',
-        'settings.theme_mode': 'light',
-      };
+    ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
+    : { 'settings.locale': 'en', 'settings.number_digits': 'latin' };
+}
+
+/** The language of a run (see `languageSettings`) with its theme: dark for Burmese, else light. */
+export function displaySettings(burmese: boolean): Record<string, string> {
+  return { ...languageSettings(burmese), 'settings.theme_mode': burmese ? 'dark' : 'light' };
 }
 
 /** Goes to a page inside the app, as its own links do (no new load). */
