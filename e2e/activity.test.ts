@@ -4,10 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { HeavyBookJson } from '../bench/heavy_book';
 import {
   browserToday,
+  buildHeavyBookInApp,
   execInApp,
-  putSettings,
   launchBrowser,
   openApp,
+  putSettings,
   seriousViolations,
   serveApp,
   shows,
@@ -15,16 +16,6 @@ import {
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = {
-  buildHeavyBook(options: { seed: number; lastDay: string }): Promise<HeavyBookJson>;
-};
-
-const buildHeavyBook = (page: Page, options: { seed: number; lastDay: string }) =>
-  page.evaluate(
-    (o) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.buildHeavyBook(o),
-    options,
-  );
 
 /** Entries from local midnight of `from` (YYYY-MM-DD) to the midnight after today, by SQL. */
 async function entriesSince(page: Page, from: string, where = ''): Promise<number> {
@@ -80,7 +71,7 @@ describe('the Activity tab on the heavy book', () => {
       settings: { 'settings.locale': 'en' },
       seed: async (page) => {
         seeded.today = await browserToday(page);
-        seeded.book = await buildHeavyBook(page, { seed: 1, lastDay: seeded.today });
+        seeded.book = await buildHeavyBookInApp(page, { seed: 1, lastDay: seeded.today });
       },
     });
     const { today } = seeded;

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
 import {
   addStorageHooks,
+  buildHeavyBookInApp,
   bundleStorageHooks,
   displaySettings,
   execInApp,
@@ -117,11 +118,7 @@ describe('backup and restore in the browser', () => {
 
   /** The book of a person with photos: a few entries, each of the first two with a photo. */
   async function seed(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      (
-        window as unknown as { __tovelTest: { buildHeavyBook(o: object): Promise<unknown> } }
-      ).__tovelTest.buildHeavyBook({ seed: 2, scale: 0.002 }),
-    );
+    await buildHeavyBookInApp(page, { seed: 2, scale: 0.002 });
     // An amount past 2^53, which a plain JSON reader would round.
     await execInApp(
       page,

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  navigateTo,
   openApp,
   seriousViolations,
   serveApp,
@@ -105,11 +106,7 @@ describe('the first start and the Manage tab', () => {
       })`);
       await next.click();
       assert.deepEqual(await shown, ['Page 1 of 3', 'Page 2 of 3']);
-      await page.evaluate(() =>
-        (
-          window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
-        ).__tovelTest.navigate('/account'),
-      );
+      await navigateTo(page, '/account');
       assert.equal(path(page), '/onboarding');
       assert.equal(await page.getByRole('img', { name: 'Page 2 of 3' }).count(), 1);
       assert.deepEqual(await seriousViolations(page), []);

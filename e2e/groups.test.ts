@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
+  buildHeavyBookInApp,
+  completeFirstStart,
   execInApp,
   launchBrowser,
   openApp,
@@ -354,20 +356,8 @@ describe('groups', () => {
 
   it("opens the heavy book's largest group from OPFS with few cards mounted", async () => {
     const { context, page, errors } = await open(390);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
-      ).__tovelTest.completeFirstStart(),
-    );
-    await page.evaluate(
-      (o) =>
-        (
-          window as unknown as {
-            __tovelTest: { buildHeavyBook(o: { seed: number; scale: number }): Promise<unknown> };
-          }
-        ).__tovelTest.buildHeavyBook(o),
-      { seed: 5, scale: 0.1 },
-    );
+    await completeFirstStart(page);
+    await buildHeavyBookInApp(page, { seed: 5, scale: 0.1 });
     const [largest] = await execInApp(
       page,
       `SELECT group_id AS id, COUNT(*) AS n FROM ledger_transactions WHERE group_id IS NOT NULL

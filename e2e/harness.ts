@@ -1,5 +1,6 @@
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { HeavyBookJson, HeavyBookOptions } from '../bench/heavy_book';
 
 export interface AppServer {
   readonly url: string;
@@ -175,6 +176,19 @@ export async function putSettings(page: Page, settings: Record<string, string>):
   }
 }
 
+/** Fills the app's database with a generated book of records (see bench/heavy_book.ts). */
+export function buildHeavyBookInApp(page: Page, options: HeavyBookOptions): Promise<HeavyBookJson> {
+  return page.evaluate(
+    (o) =>
+      (
+        window as unknown as {
+          __tovelTest: { buildHeavyBook(o: HeavyBookOptions): Promise<HeavyBookJson> };
+        }
+      ).__tovelTest.buildHeavyBook(o),
+    options,
+  );
+}
+
 /** Takes the app past its first start, as finishing the start screens does. */
 export async function completeFirstStart(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -182,40 +196,6 @@ export async function completeFirstStart(page: Page): Promise<void> {
       window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
     ).__tovelTest.completeFirstStart(),
   );
-}
-
-export interface SeededOptions {
-  readonly width: number;
-  /** Burmese with Myanmar digits; English otherwise. */
-  readonly burmese?: boolean;
-  readonly dark?: boolean;
-  /** SQL run once the first start is done, before the page is opened. */
-  readonly seed?: readonly string[];
-  /** The page to open, without the leading "/". */
-  readonly path: string;
-  readonly acceptDownloads?: boolean;
-}
-
-/**
- * A fresh profile past its first start, in the chosen language and theme, with the seed written,
- * opened at `path` (844 px high).
- */
-export function openSeeded(
-  browser: Browser,
-  server: AppServer,
-  options: SeededOptions,
-): Promise<OpenedApp> {
-  return openApp(browser, server, {
-    width: options.width,
-    dark: options.dark ?? false,
-    acceptDownloads: options.acceptDownloads ?? false,
-    pastFirstStart: true,
-    settings: options.burmese
-      ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-      : { 'settings.locale': 'en' },
-    seed: options.seed,
-    path: options.path,
-  });
 }
 
 /**
