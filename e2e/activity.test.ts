@@ -4,35 +4,18 @@ import type { Browser, Page } from 'playwright-core';
 import type { HeavyBookJson } from '../bench/heavy_book';
 import {
   browserToday,
+  buildHeavyBookInApp,
   execInApp,
-  putSettings,
   launchBrowser,
+  openApp,
+  putSettings,
   seriousViolations,
   serveApp,
   shows,
   textOf,
-  watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = {
-  completeFirstStart(): Promise<void>;
-  buildHeavyBook(options: { seed: number; lastDay: string }): Promise<HeavyBookJson>;
-};
-
-const hooks = (page: Page) =>
-  ({
-    completeFirstStart: () =>
-      page.evaluate(() =>
-        (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-      ),
-    buildHeavyBook: (options: { seed: number; lastDay: string }) =>
-      page.evaluate(
-        (o) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.buildHeavyBook(o),
-        options,
-      ),
-  }) as const;
 
 /** Entries from local midnight of `from` (YYYY-MM-DD) to the midnight after today, by SQL. */
 async function entriesSince(page: Page, from: string, where = ''): Promise<number> {
@@ -81,17 +64,18 @@ describe('the Activity tab on the heavy book', () => {
   });
 
   it('browses periods, kinds, places, a search and more entries at 390 and 1280 px', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await hooks(page).completeFirstStart();
-    const today = await browserToday(page);
-    const book = await hooks(page).buildHeavyBook({ seed: 1, lastDay: today });
-    await putSettings(page, { 'settings.locale': 'en' });
-    await page.reload();
-    await whenReady(page);
+    const seeded: { today: string; book?: HeavyBookJson } = { today: '' };
+    const { context, page, errors } = await openApp(browser, server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: { 'settings.locale': 'en' },
+      seed: async (page) => {
+        seeded.today = await browserToday(page);
+        seeded.book = await buildHeavyBookInApp(page, { seed: 1, lastDay: seeded.today });
+      },
+    });
+    const { today } = seeded;
+    const { largestGroup } = seeded.book!;
 
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
@@ -144,18 +128,18 @@ describe('the Activity tab on the heavy book', () => {
       // One group: the largest.
       await page.getByRole('button', { name: 'Filters' }).click();
       const sheet = page.getByTestId('activity-where-sheet');
-      await sheet.getByText(book.largestGroup.name, { exact: true }).click();
+      await sheet.getByText(largestGroup.name, { exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Filters (1)' }).waitFor();
-      const inGroup = await entriesSince(page, from, `AND group_id = '${book.largestGroup.id}'`);
+      const inGroup = await entriesSince(page, from, `AND group_id = '${largestGroup.id}'`);
       await shows(page, 'activity-count', `${inGroup.toLocaleString('en')} updates`);
       const inPlace = await cardTexts(page);
       assert.ok(inPlace.length > 0);
-      for (const card of inPlace) assert.equal(card.place, book.largestGroup.name);
+      for (const card of inPlace) assert.equal(card.place, largestGroup.name);
 
       // A tap on a group's entry opens the group; Back returns to the list as it was.
       await page.getByTestId(`activity-${inPlace[0].id}`).click();
-      await page.waitForURL((url) => url.pathname === `/groups/${book.largestGroup.id}`);
+      await page.waitForURL((url) => url.pathname === `/groups/${largestGroup.id}`);
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/activity');
       await page.getByRole('button', { name: 'Filters (1)' }).waitFor();
@@ -168,7 +152,7 @@ describe('the Activity tab on the heavy book', () => {
       const taxis = await entriesSince(
         page,
         from,
-        `AND group_id = '${book.largestGroup.id}' ` +
+        `AND group_id = '${largestGroup.id}' ` +
           "AND (action LIKE 'transaction_%' OR action LIKE 'receipt_%') " +
           "AND lower(json_extract(payload, '$.description')) LIKE '%taxi%'",
       );

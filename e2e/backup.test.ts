@@ -3,16 +3,18 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
 import {
   addStorageHooks,
+  buildHeavyBookInApp,
   bundleStorageHooks,
+  displaySettings,
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   type AppServer,
 } from './harness';
 
@@ -39,9 +41,9 @@ const SHARE_SHEET = `
 `;
 
 /**
- * The backup rows as a person uses them: back up (a download, or the share sheet where the
- * browser has one), add an entry, restore the file and find the phone as it was, photos and all;
- * a damaged file is told; once in Burmese, Myanmar digits and the dark theme.
+ * The backup rows of the Manage tab as a person uses them: back up (a download, or the share
+ * sheet where the browser has one), add an entry, restore the file and find the phone as it was,
+ * photos and all; a damaged file is told; once in Burmese, Myanmar digits and the dark theme.
  */
 describe('backup and restore in the browser', () => {
   let server: AppServer;
@@ -62,39 +64,20 @@ describe('backup and restore in the browser', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
-  async function open(
-    width: number,
-    options: { share?: boolean; burmese?: boolean } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
+  async function open(width: number, options: { share?: boolean; burmese?: boolean } = {}) {
+    const opened = await openApp(browser, server, {
+      width,
       acceptDownloads: true,
+      // A browser with a share sheet that takes files (text: a compiled function would carry the
+      // test runner's helpers into the page).
+      ...(options.share ? { initScript: SHARE_SHEET } : {}),
+      pastFirstStart: true,
+      settings: displaySettings(options.burmese ?? false),
+      path: 'account',
     });
-    // A browser with a share sheet that takes files (text: a compiled function would carry the
-    // test runner's helpers into the page).
-    if (options.share) await context.addInitScript(SHARE_SHEET);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(`${server.url}_test/backup`);
-    await page.getByTestId('backup-now').waitFor();
-    const display = options.burmese
-      ? { locale: 'my', number_digits: 'myanmar', theme_mode: 'dark' }
-      : { locale: 'en', number_digits: 'latin', theme_mode: 'light' };
-    for (const [key, value] of Object.entries(display))
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        `settings.${key}`,
-        value,
-      ]);
-    await page.reload();
-    await page.getByTestId('backup-now').waitFor();
-    await addStorageHooks(page, storageHooks);
-    return { context, page, errors };
+    await opened.page.getByTestId('backup-now').waitFor();
+    await addStorageHooks(opened.page, storageHooks);
+    return opened;
   }
 
   const storage = <T>(page: Page, run: (h: StorageTestHooks) => Promise<T>): Promise<T> =>
@@ -135,11 +118,7 @@ describe('backup and restore in the browser', () => {
 
   /** The book of a person with photos: a few entries, each of the first two with a photo. */
   async function seed(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      (
-        window as unknown as { __tovelTest: { buildHeavyBook(o: object): Promise<unknown> } }
-      ).__tovelTest.buildHeavyBook({ seed: 2, scale: 0.002 }),
-    );
+    await buildHeavyBookInApp(page, { seed: 2, scale: 0.002 });
     // An amount past 2^53, which a plain JSON reader would round.
     await execInApp(
       page,

@@ -1,22 +1,47 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
+  displaySettings,
   execInApp,
   launchBrowser,
+  navigateTo,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
 
-type Hooks = { navigate(to: string): Promise<void>; completeFirstStart(): Promise<void> };
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = new Date();
+const firstOfMonth = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-01`;
+
+const GROUPS = [
+  ['trip', 'MMK'],
+  ['usd', 'USD'],
+].map(
+  ([id, currency]) =>
+    `INSERT INTO app_groups (id, name, type, default_currency, simplify_debts, status)
+     VALUES ('${id}', 'Group ${id}', 'trip', '${currency}', 1, 'active')`,
+);
+
+/** A shared expense of 200 MMK in the trip, paid by its one member: its Expenses tab has a list. */
+const TRIP_EXPENSE = [
+  "INSERT INTO group_members (id, group_id, user_id, display_name, role) VALUES ('m-me', 'trip', -1, 'Me', 'member')",
+  `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date)
+   VALUES ('taxi', 'expense', 'trip', 'Taxi', 200, 'MMK', '${firstOfMonth}')`,
+  "INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES ('taxi', 'payer', 'm-me', 200)",
+  "INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES ('taxi', 'share', 'm-me', 200)",
+];
+
+/** An income of this month: the reports show this month's MMK block, with its budgets. */
+const SALARY = `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
+   VALUES ('salary', 'income', 'Salary', 300000, 'MMK', '${firstOfMonth}')`;
 
 /**
  * Budgets as a person meets them: a group's budget screen typed into, saved and opened again,
- * and the budgets section, its dialog, the home notice and the group card on the test page that
- * stands in for the screens that will place them.
+ * with its card on the group's Expenses tab; the budgets section of the reports, its dialog, and
+ * the notice on Home.
  */
 describe('budgets in the browser', () => {
   let server: AppServer;
@@ -30,50 +55,15 @@ describe('budgets in the browser', () => {
     await server?.close();
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
-  async function open(width: number, options: { burmese?: boolean } = {}): Promise<Opened> {
-    const dark = options.burmese ?? false;
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: dark ? 'dark' : 'light',
+  const open = (width: number, seed: readonly string[], burmese = false) =>
+    openApp(browser, server, {
+      width,
+      dark: burmese,
+      pastFirstStart: true,
+      settings: displaySettings(burmese),
+      seed: [...GROUPS, ...seed],
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
-    const display = dark
-      ? { locale: 'my', number_digits: 'myanmar', theme_mode: 'dark' }
-      : { locale: 'en', number_digits: 'latin', theme_mode: 'light' };
-    for (const [key, value] of Object.entries(display))
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        `settings.${key}`,
-        value,
-      ]);
-    for (const [id, currency] of [
-      ['trip', 'MMK'],
-      ['usd', 'USD'],
-    ])
-      await execInApp(
-        page,
-        `INSERT INTO app_groups (id, name, type, default_currency, simplify_debts, status)
-         VALUES (?, ?, 'trip', ?, 1, 'active')`,
-        [id, `Group ${id}`, currency],
-      );
-    await page.reload();
-    await whenReady(page);
-    return { context, page, errors };
-  }
 
-  const navigate = (page: Page, to: string) =>
-    page.evaluate((t) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.navigate(t), to);
   const foodId = async (page: Page) =>
     String((await execInApp(page, "SELECT id FROM categories WHERE key = 'food'"))[0].id);
 
@@ -86,14 +76,14 @@ describe('budgets in the browser', () => {
 
   /** From the group's page, as its menu or card will open it: Save goes back there. */
   async function openBudget(page: Page, groupId: string) {
-    await navigate(page, `/groups/${groupId}`);
-    await navigate(page, `/groups/${groupId}/budget`);
+    await navigateTo(page, `/groups/${groupId}`);
+    await navigateTo(page, `/groups/${groupId}/budget`);
     await page.getByTestId('group-budget-whole').waitFor();
   }
 
   for (const width of [390, 1280]) {
     it(`sets a group's limits, saves them and reads them again at ${width} px`, async () => {
-      const { context, page, errors } = await open(width);
+      const { context, page, errors } = await open(width, TRIP_EXPENSE);
       const food = await foodId(page);
       await openBudget(page, 'trip');
       assert.equal(await page.getByText('Group budget').first().isVisible(), true);
@@ -132,8 +122,8 @@ describe('budgets in the browser', () => {
       await page.getByText('Too many decimal places for this currency.').waitFor();
       assert.equal(await page.getByTestId('group-budget-save').isDisabled(), true);
 
-      // The card the expenses tab will show, and its way to the screen.
-      await navigate(page, '/_test/budgets?group=trip');
+      // The card on the group's Expenses tab, and its way to the screen.
+      await navigateTo(page, '/groups/trip');
       const card = page.getByTestId('group-budget-card');
       await card.waitFor();
       assert.match((await card.textContent()) ?? '', /Group budget · Total/);
@@ -145,19 +135,20 @@ describe('budgets in the browser', () => {
   }
 
   it('works in Burmese with Myanmar digits in the dark theme', async () => {
-    const { context, page, errors } = await open(390, { burmese: true });
+    const { context, page, errors } = await open(390, TRIP_EXPENSE, true);
     await openBudget(page, 'trip');
     await page.getByText('အဖွဲ့ ဘတ်ဂျက်').first().waitFor();
     await page.getByTestId('group-budget-whole').fill('၁,၀၀၀');
     await page.screenshot({ path: 'dist-e2e/group-budget-my-dark-390.png' });
     await saveBudget(page, 'သိမ်းဆည်းပြီးပါပြီ။');
+    // Back on the group's Expenses tab: its card, with the taxi's 200 spent.
+    const bar = page.getByTestId('group-budget-card').getByTestId('budget-overall');
+    await bar.waitFor();
+    assert.match((await bar.textContent()) ?? '', /၁,၀၀၀ MMK အနက် ၂၀၀ MMK/);
     await openBudget(page, 'trip');
     assert.equal(await page.getByTestId('group-budget-whole').inputValue(), '1000');
-
-    await navigate(page, '/_test/budgets?group=trip');
-    const bar = page.getByTestId('budget-overall');
+    await navigateTo(page, '/groups/trip');
     await bar.waitFor();
-    assert.match((await bar.textContent()) ?? '', /၁,၀၀၀ MMK အနက် ၀ MMK/);
     await page.screenshot({ path: 'dist-e2e/budgets-my-dark-390.png', fullPage: true });
     assert.deepEqual(errors, []);
     await context.close();
@@ -165,8 +156,8 @@ describe('budgets in the browser', () => {
 
   for (const width of [390, 1280]) {
     it(`sets a monthly budget in the section and shows the notice at ${width} px`, async () => {
-      const { context, page, errors } = await open(width);
-      await navigate(page, '/_test/budgets');
+      const { context, page, errors } = await open(width, [SALARY]);
+      await navigateTo(page, '/reports');
       await page.getByTestId('budget-overall-add-MMK').click();
       const amount = page.getByTestId('budget-amount');
       await amount.fill('1O0');
@@ -177,19 +168,18 @@ describe('budgets in the browser', () => {
       const bar = page.getByTestId('budget-overall');
       await bar.waitFor();
       assert.match((await bar.textContent()) ?? '', /0 MMK of 100,000 MMK · 100,000 MMK left/);
+      await navigateTo(page, '/home');
+      await page.getByTestId('month-MMK').waitFor();
       assert.equal(await page.getByTestId('home-budget-notice').count(), 0);
 
-      // Spending of this month brings the notice; it leads to the reports.
-      const today = new Date();
-      const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+      // Spending of this month brings the notice on Home; it leads to the reports.
       await execInApp(
         page,
         `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
          VALUES ('spend', 'expense', 'Rice', 85000, 'MMK', ?)`,
-        [day],
+        [firstOfMonth],
       );
       await page.reload();
-      await page.getByTestId('sample-notice').waitFor();
       const notice = page.getByTestId('home-budget-notice');
       await notice.waitFor();
       assert.match((await notice.textContent()) ?? '', /Close to a budget/);

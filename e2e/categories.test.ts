@@ -2,14 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  completeFirstStart,
   execInApp,
   launchBrowser,
-  putSettings,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
 
@@ -30,17 +27,13 @@ describe('the categories screen', () => {
   });
 
   async function open(width: number, settings: Record<string, string>, dark = false) {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: dark ? 'dark' : 'light',
+    const { context, page, errors } = await openApp(browser, server, {
+      width,
+      dark,
+      pastFirstStart: true,
+      settings,
+      path: 'categories',
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await putSettings(page, settings);
-    await completeFirstStart(page);
-    await page.goto(`${server.url}categories`);
     await page.getByTestId('categories-expense').waitFor();
     return { page, errors, close: () => context.close() };
   }

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
+  languageSettings,
   launchBrowser,
-  openSeeded,
+  openApp,
   seriousViolations,
   serveApp,
   type AppServer,
@@ -65,13 +66,14 @@ describe('the daily list', () => {
     width: number,
     options: { burmese?: boolean; dark?: boolean; seed?: boolean; path?: string } = {},
   ): Promise<OpenedApp> =>
-    openSeeded(browser, server, {
+    openApp(browser, server, {
       width,
-      burmese: options.burmese,
-      dark: options.dark,
+      dark: options.dark ?? false,
+      acceptDownloads: true,
+      pastFirstStart: true,
+      settings: languageSettings(options.burmese ?? false),
       seed: (options.seed ?? true) ? SEED : [],
       path: (options.path ?? 'transactions').replace(/^\//, ''),
-      acceptDownloads: true,
     });
 
   const shot = async (page: Page, name: string) => {

@@ -1,17 +1,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
+  languageSettings,
   launchBrowser,
+  navigateTo,
+  openApp,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { navigate(to: string): Promise<void>; completeFirstStart(): Promise<void> };
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -33,50 +32,18 @@ describe('the entry screen', () => {
     await server?.close();
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
-  async function open(
-    width: number,
-    options: { burmese?: boolean; dark?: boolean } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  async function open(width: number, options: { burmese?: boolean; dark?: boolean } = {}) {
+    const opened = await openApp(browser, server, {
+      width,
+      dark: options.dark ?? false,
+      pastFirstStart: true,
+      settings: languageSettings(options.burmese ?? false),
+      path: 'add',
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
-    const settings: [string, string][] = options.burmese
-      ? [
-          ['settings.locale', 'my'],
-          ['settings.number_digits', 'myanmar'],
-        ]
-      : [
-          ['settings.locale', 'en'],
-          ['settings.number_digits', 'latin'],
-        ];
-    for (const [key, value] of settings) {
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        key,
-        value,
-      ]);
-    }
-    await page.goto(`${server.url}add`);
-    await whenReady(page);
-    await page.getByTestId('amount-keypad').waitFor();
-    return { context, page, errors };
+    await opened.page.getByTestId('amount-keypad').waitFor();
+    return opened;
   }
 
-  const navigateTo = (page: Page, to: string) =>
-    page.evaluate((t) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.navigate(t), to);
   /** The Add tab's page is live again (its frame drops `inert` once it shows). */
   const shownAgain = (page: Page) =>
     page.waitForFunction(() => {

@@ -1,16 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
-  completeFirstStart,
   execInApp,
+  languageSettings,
   launchBrowser,
-  putSettings,
+  openApp,
   serveApp,
   shows,
   textOf,
-  watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
@@ -45,37 +44,21 @@ describe('the entry screen sections', () => {
     await server?.close();
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
   async function open(
     width: number,
     path: string,
     options: { burmese?: boolean; dark?: boolean } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  ) {
+    const opened = await openApp(browser, server, {
+      width,
+      dark: options.dark ?? false,
+      pastFirstStart: true,
+      settings: languageSettings(options.burmese ?? false),
+      seed: SEED,
+      path: path.slice(1),
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await completeFirstStart(page);
-    await putSettings(
-      page,
-      options.burmese
-        ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-        : { 'settings.locale': 'en', 'settings.number_digits': 'latin' },
-    );
-    for (const sql of SEED) await execInApp(page, sql);
-    await page.goto(`${server.url}${path.slice(1)}`);
-    await whenReady(page);
-    await page.getByTestId('amount-keypad').waitFor();
-    return { context, page, errors };
+    await opened.page.getByTestId('amount-keypad').waitFor();
+    return opened;
   }
 
   const press = async (page: Page, ...keys: string[]) => {

@@ -4,18 +4,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
+  displaySettings,
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { completeFirstStart(): Promise<void> };
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -33,12 +32,6 @@ const ROWS = [
   ['06/04/2024', 'Transfer', 'To the bank', '20000', '', 'Cash', '', '', 'Bank'],
 ];
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 describe('importing from Excel', () => {
   let server: AppServer;
   let browser: Browser;
@@ -54,32 +47,16 @@ describe('importing from Excel', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function open(width: number, burmese = false): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: burmese ? 'dark' : 'light',
+  const open = (width: number, burmese = false) =>
+    openApp(browser, server, {
+      width,
+      dark: burmese,
       acceptDownloads: true,
+      pastFirstStart: true,
+      settings: displaySettings(burmese),
+      seed: SEED,
+      path: 'account',
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
-    const settings = burmese
-      ? { locale: 'my', number_digits: 'myanmar', theme_mode: 'dark' }
-      : { locale: 'en', number_digits: 'latin', theme_mode: 'light' };
-    for (const [key, value] of Object.entries(settings))
-      await execInApp(page, 'INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-        `settings.${key}`,
-        value,
-      ]);
-    for (const statement of SEED) await execInApp(page, statement);
-    await page.goto(`${server.url}account`);
-    await whenReady(page);
-    return { context, page, errors };
-  }
 
   const shot = async (page: Page, name: string) => {
     if (!SHOTS) return;

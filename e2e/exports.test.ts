@@ -6,14 +6,12 @@ import ExcelJS from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 import {
   browserToday,
-  completeFirstStart,
-  execInApp,
+  displaySettings,
   launchBrowser,
-  putSettings,
+  navigateTo,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
 
@@ -77,47 +75,22 @@ describe('exports', () => {
     await server?.close();
   });
 
-  const go = (page: Page, to: string) =>
-    page.evaluate(
-      (t) =>
-        (
-          window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
-        ).__tovelTest.navigate(t),
-      to,
-    );
-
   async function open(width: number, burmese = false) {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: burmese ? 'dark' : 'light',
+    const { context, page, errors } = await openApp(browser, server, {
+      width,
+      dark: burmese,
       acceptDownloads: true,
+      pastFirstStart: true,
+      settings: { ...displaySettings(burmese), 'settings.report_period': PERIOD },
+      seed: SEED,
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await completeFirstStart(page);
-    await putSettings(
-      page,
-      burmese
-        ? {
-            'settings.locale': 'my',
-            'settings.number_digits': 'myanmar',
-            'settings.report_period': PERIOD,
-          }
-        : { 'settings.locale': 'en', 'settings.report_period': PERIOD },
-    );
-    for (const statement of SEED) await execInApp(page, statement);
-    // The language and digits are read at start-up.
-    await page.reload();
-    await whenReady(page);
-    await go(page, '/reports');
+    await navigateTo(page, '/reports');
     await page.getByTestId('report-MMK').waitFor({ timeout: 30_000 });
     return { context, page, errors, today: await browserToday(page) };
   }
 
   const openGroupPage = async (page: Page) => {
-    await go(page, '/groups/g1');
+    await navigateTo(page, '/groups/g1');
     await page.getByTestId('group-detail').waitFor({ timeout: 30_000 });
   };
   const menuChoice = async (page: Page, choice: string) => {

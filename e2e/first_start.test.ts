@@ -1,14 +1,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  navigateTo,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 /**
@@ -28,23 +30,9 @@ describe('the first start and the Manage tab', () => {
     await server?.close();
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
   /** A fresh profile whose phone speaks American English. */
-  async function open(width: number): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 800 },
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    return { context, page, errors };
+  async function open(width: number): Promise<OpenedApp> {
+    return openApp(browser, server, { width, height: 800, locale: 'en-US' });
   }
 
   const path = (page: Page) => new URL(page.url()).pathname;
@@ -118,11 +106,7 @@ describe('the first start and the Manage tab', () => {
       })`);
       await next.click();
       assert.deepEqual(await shown, ['Page 1 of 3', 'Page 2 of 3']);
-      await page.evaluate(() =>
-        (
-          window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
-        ).__tovelTest.navigate('/account'),
-      );
+      await navigateTo(page, '/account');
       assert.equal(path(page), '/onboarding');
       assert.equal(await page.getByRole('img', { name: 'Page 2 of 3' }).count(), 1);
       assert.deepEqual(await seriousViolations(page), []);

@@ -1,24 +1,21 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
+  buildHeavyBookInApp,
+  completeFirstStart,
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
 
 /** The four expenses of the trip, each with its payers and shares (minor units). */
 const EXPENSES: readonly {
@@ -81,17 +78,8 @@ describe('groups', () => {
     await server?.close();
   });
 
-  async function open(width: number, options: { dark?: boolean } = {}): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    return { context, page, errors };
+  async function open(width: number, options: { dark?: boolean } = {}): Promise<OpenedApp> {
+    return openApp(browser, server, { width, dark: options.dark ?? false, locale: 'en-US' });
   }
 
   const shot = async (page: Page, name: string) => {
@@ -368,20 +356,8 @@ describe('groups', () => {
 
   it("opens the heavy book's largest group from OPFS with few cards mounted", async () => {
     const { context, page, errors } = await open(390);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
-      ).__tovelTest.completeFirstStart(),
-    );
-    await page.evaluate(
-      (o) =>
-        (
-          window as unknown as {
-            __tovelTest: { buildHeavyBook(o: { seed: number; scale: number }): Promise<unknown> };
-          }
-        ).__tovelTest.buildHeavyBook(o),
-      { seed: 5, scale: 0.1 },
-    );
+    await completeFirstStart(page);
+    await buildHeavyBookInApp(page, { seed: 5, scale: 0.1 });
     const [largest] = await execInApp(
       page,
       `SELECT group_id AS id, COUNT(*) AS n FROM ledger_transactions WHERE group_id IS NOT NULL

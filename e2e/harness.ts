@@ -1,5 +1,6 @@
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { HeavyBookJson, HeavyBookOptions } from '../bench/heavy_book';
 
 export interface AppServer {
   readonly url: string;
@@ -61,18 +62,88 @@ export interface OpenedApp {
   readonly errors: string[];
 }
 
-/** The app opened at its address in a new context's page, ready for use. */
+export interface OpenOptions {
+  /** The window's width; the browser's own window size when not given. */
+  readonly width?: number;
+  /** The window's height with a width: 844 px unless told. */
+  readonly height?: number;
+  /** The browser's colour scheme: dark, or light. */
+  readonly dark?: boolean;
+  readonly acceptDownloads?: boolean;
+  /** The browser's language (navigator.language). */
+  readonly locale?: string;
+  /** A script run in every page of the context before the app's own (a stand-in for a browser API). */
+  readonly initScript?: string;
+  /** The time the page's clock stands at (timers still run). */
+  readonly clock?: Date;
+  /** Takes the app past its first start, as finishing the start screens does. */
+  readonly pastFirstStart?: boolean;
+  /** Settings written once the app is open (see `putSettings`). */
+  readonly settings?: Record<string, string>;
+  /** SQL run after the settings, or a function that writes the records through the page. */
+  readonly seed?: readonly string[] | ((page: Page) => Promise<void>);
+  /**
+   * The page opened, without the leading "/": once the first start, the settings and the seed
+   * are written, as a new load that reads them (the app's start address when not given).
+   */
+  readonly path?: string;
+}
+
+/**
+ * The app opened at its address in a new context's page, ready for use: past its first start,
+ * with the settings and the seed written and opened at `path`, as the options ask.
+ */
 export async function openApp(
   browser: Browser,
   server: AppServer,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: OpenOptions = {},
 ): Promise<OpenedApp> {
-  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
+  const context = await browser.newContext({
+    ...(options.width !== undefined
+      ? { viewport: { width: options.width, height: options.height ?? 844 } }
+      : {}),
+    ...(options.dark !== undefined ? { colorScheme: options.dark ? 'dark' : 'light' } : {}),
+    ...(options.acceptDownloads !== undefined ? { acceptDownloads: options.acceptDownloads } : {}),
+    ...(options.locale !== undefined ? { locale: options.locale } : {}),
+  });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  if (options.clock !== undefined) await page.clock.setFixedTime(options.clock);
+  const writes = options.pastFirstStart || options.settings || options.seed;
+  await page.goto(server.url + (writes ? '' : (options.path ?? '')));
+  await whenReady(page);
+  if (!writes) return { context, page, errors };
+  if (options.pastFirstStart) await completeFirstStart(page);
+  if (options.settings) await putSettings(page, options.settings);
+  if (typeof options.seed === 'function') await options.seed(page);
+  else for (const statement of options.seed ?? []) await execInApp(page, statement);
+  await page.goto(server.url + (options.path ?? ''));
   await whenReady(page);
   return { context, page, errors };
+}
+
+/** The language of a run: Burmese with Myanmar digits, or English with Latin digits. */
+export function languageSettings(burmese: boolean): Record<string, string> {
+  return burmese
+    ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
+    : { 'settings.locale': 'en', 'settings.number_digits': 'latin' };
+}
+
+/** The language of a run (see `languageSettings`) with its theme: dark for Burmese, else light. */
+export function displaySettings(burmese: boolean): Record<string, string> {
+  return { ...languageSettings(burmese), 'settings.theme_mode': burmese ? 'dark' : 'light' };
+}
+
+/** Goes to a page inside the app, as its own links do (no new load). */
+export async function navigateTo(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __tovelTest: { navigate(to: string): Promise<void> } }
+      ).__tovelTest.navigate(to),
+    path,
+  );
 }
 
 export type TestHooks = {
@@ -105,6 +176,19 @@ export async function putSettings(page: Page, settings: Record<string, string>):
   }
 }
 
+/** Fills the app's database with a generated book of records (see bench/heavy_book.ts). */
+export function buildHeavyBookInApp(page: Page, options: HeavyBookOptions): Promise<HeavyBookJson> {
+  return page.evaluate(
+    (o) =>
+      (
+        window as unknown as {
+          __tovelTest: { buildHeavyBook(o: HeavyBookOptions): Promise<HeavyBookJson> };
+        }
+      ).__tovelTest.buildHeavyBook(o),
+    options,
+  );
+}
+
 /** Takes the app past its first start, as finishing the start screens does. */
 export async function completeFirstStart(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -112,49 +196,6 @@ export async function completeFirstStart(page: Page): Promise<void> {
       window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
     ).__tovelTest.completeFirstStart(),
   );
-}
-
-export interface SeededOptions {
-  readonly width: number;
-  /** Burmese with Myanmar digits; English otherwise. */
-  readonly burmese?: boolean;
-  readonly dark?: boolean;
-  /** SQL run once the first start is done, before the page is opened. */
-  readonly seed?: readonly string[];
-  /** The page to open, without the leading "/". */
-  readonly path: string;
-  readonly acceptDownloads?: boolean;
-}
-
-/**
- * A fresh profile past its first start, in the chosen language and theme, with the seed written,
- * opened at `path` (844 px high).
- */
-export async function openSeeded(
-  browser: Browser,
-  server: AppServer,
-  options: SeededOptions,
-): Promise<OpenedApp> {
-  const context = await browser.newContext({
-    viewport: { width: options.width, height: 844 },
-    colorScheme: options.dark ? 'dark' : 'light',
-    acceptDownloads: options.acceptDownloads ?? false,
-  });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url);
-  await whenReady(page);
-  await completeFirstStart(page);
-  await putSettings(
-    page,
-    options.burmese
-      ? { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' }
-      : { 'settings.locale': 'en' },
-  );
-  for (const statement of options.seed ?? []) await execInApp(page, statement);
-  await page.goto(server.url + options.path);
-  await whenReady(page);
-  return { context, page, errors };
 }
 
 /**

@@ -3,8 +3,16 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { openAppDatabase } from '../src/data/db/app_database';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { buildHeavyBook, heavyBookJson, type HeavyBookJson } from '../bench/heavy_book';
-import { execInApp, launchBrowser, openApp, serveApp, whenReady, type AppServer } from './harness';
+import { buildHeavyBook, heavyBookJson } from '../bench/heavy_book';
+import {
+  buildHeavyBookInApp,
+  execInApp,
+  launchBrowser,
+  openApp,
+  serveApp,
+  whenReady,
+  type AppServer,
+} from './harness';
 
 const OPTIONS = { seed: 3, scale: 0.02 };
 
@@ -47,15 +55,7 @@ describe('the heavy book in the browser', () => {
     await node.close();
 
     const { context, page, errors } = await openApp(browser, server);
-    const book = await page.evaluate(
-      (options) =>
-        (
-          window as unknown as {
-            __tovelTest: { buildHeavyBook(o: typeof options): Promise<HeavyBookJson> };
-          }
-        ).__tovelTest.buildHeavyBook(options),
-      OPTIONS,
-    );
+    const book = await buildHeavyBookInApp(page, OPTIONS);
     assert.deepEqual(book, expected);
 
     await page.reload();

@@ -2,14 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  completeFirstStart,
+  displaySettings,
   execInApp,
   launchBrowser,
-  putSettings,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
 
@@ -100,32 +98,14 @@ describe('home in the browser', () => {
   for (const { width, burmese } of cases) {
     const name = burmese ? 'my-dark' : 'en-light';
     it(`reads the month, the balances and the recent list at ${width} px, ${name}`, async () => {
-      const context = await browser.newContext({
-        viewport: { width, height: 844 },
-        colorScheme: burmese ? 'dark' : 'light',
+      const { context, page, errors } = await openApp(browser, server, {
+        width,
+        dark: burmese,
+        pastFirstStart: true,
+        settings: displaySettings(burmese),
+        seed,
+        path: 'home',
       });
-      const page = await context.newPage();
-      const errors = watchErrors(page);
-      await page.goto(server.url);
-      await whenReady(page);
-      await completeFirstStart(page);
-      await putSettings(
-        page,
-        burmese
-          ? {
-              'settings.locale': 'my',
-              'settings.number_digits': 'myanmar',
-              'settings.theme_mode': 'dark',
-            }
-          : {
-              'settings.locale': 'en',
-              'settings.number_digits': 'latin',
-              'settings.theme_mode': 'light',
-            },
-      );
-      await seed(page);
-      await page.goto(`${server.url}home`);
-      await whenReady(page);
       const t = (en: string, my: string) => (burmese ? my : en);
       const digits = (text: string) =>
         burmese ? text.replace(/[0-9]/g, (d) => String.fromCharCode(0x1040 + Number(d))) : text;

@@ -1,14 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
+  type OpenedApp,
 } from './harness';
 
 type NavigationHooks = {
@@ -35,33 +35,17 @@ describe('navigation and the adaptive frame', () => {
     await server?.close();
   });
 
-  interface Opened {
-    context: BrowserContext;
-    page: Page;
-    errors: string[];
-  }
-
   async function open(
     width: number,
     options: { path?: string; dark?: boolean; english?: boolean } = {},
-  ): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 800 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  ): Promise<OpenedApp> {
+    return openApp(browser, server, {
+      width,
+      height: 800,
+      dark: options.dark ?? false,
+      ...(options.english ? { settings: { 'settings.locale': 'en' } } : {}),
+      path: options.path,
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url + (options.path ?? ''));
-    await whenReady(page);
-    if (options.english) {
-      await execInApp(
-        page,
-        "INSERT OR REPLACE INTO local_settings (key, value) VALUES ('settings.locale', 'en')",
-      );
-      await page.reload();
-      await whenReady(page);
-    }
-    return { context, page, errors };
   }
 
   const navigateTo = (page: Page, to: string) =>

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
+  completeFirstStart,
   execInApp,
   launchBrowser,
   serveApp,
@@ -12,13 +13,6 @@ import {
   whenReady,
   type AppServer,
 } from './harness';
-
-const completeFirstStart = (page: Page) =>
-  page.evaluate(() =>
-    (
-      window as unknown as { __tovelTest: { completeFirstStart(): Promise<void> } }
-    ).__tovelTest.completeFirstStart(),
-  );
 
 /** Waits until the service worker has installed (everything precached) and is active. */
 const offlineReady = (page: Page) =>

@@ -2,21 +2,18 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
-  completeFirstStart,
+  displaySettings,
   execInApp,
   launchBrowser,
-  putSettings,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
 
 /**
- * Repeating entries as a person meets them: the repeat row and its custom sheet (on the test
- * build's sample page until the entry screen holds it), and the list of rules, where a rule is
- * stopped.
+ * Repeating entries as a person meets them: the repeat row of a new entry and its custom sheet,
+ * and the list of rules, where a rule is stopped.
  */
 describe('repeating entries', () => {
   let server: AppServer;
@@ -30,14 +27,24 @@ describe('repeating entries', () => {
     await server?.close();
   });
 
-  async function open(width: number, options: { dark?: boolean } = {}) {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: options.dark ? 'dark' : 'light',
+  /** The app past its first start on the given day at 9:30, in the display of the run. */
+  async function open(width: number, day: [number, number, number], burmese = false) {
+    const { context, page, errors } = await openApp(browser, server, {
+      width,
+      dark: burmese,
+      clock: new Date(day[0], day[1] - 1, day[2], 9, 30),
+      pastFirstStart: true,
+      settings: displaySettings(burmese),
     });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
     return { page, errors, close: () => context.close() };
+  }
+
+  /** A new entry on the Add tab, dated the day the clock stands at. */
+  async function openEntry(width: number, burmese = false) {
+    const opened = await open(width, [2025, 1, 31], burmese);
+    await opened.page.goto(`${server.url}add`);
+    await opened.page.getByTestId('amount-keypad').waitFor();
+    return opened;
   }
 
   const byId = (page: Page, id: string) => page.getByTestId(id);
@@ -49,11 +56,7 @@ describe('repeating entries', () => {
 
   for (const width of [390, 1280]) {
     it(`makes a custom repeat in the sheet and keeps it in the row (${width} px)`, async () => {
-      const { page, errors, close } = await open(width);
-      await page.goto(`${server.url}_test/recurring-row`);
-      await page.getByRole('heading', { name: 'Repeat row' }).waitFor();
-      await page.getByRole('button', { name: 'English', exact: true }).click();
-      await page.getByRole('button', { name: 'Latin digits', exact: true }).click();
+      const { page, errors, close } = await openEntry(width);
       const row = byId(page, 'setting-Repeats');
       assert.match(await row.innerText(), /Does not repeat/);
 
@@ -61,7 +64,7 @@ describe('repeating entries', () => {
       await row.click();
       await page.getByRole('option', { name: 'Every week' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      assert.equal(await text(page, 'sample-recurrence'), 'weekly 1 no end');
+      assert.match(await row.innerText(), /Every week/);
 
       // Custom: the sheet counts from the entry's date, 31 January.
       await row.click();
@@ -91,7 +94,6 @@ describe('repeating entries', () => {
       assert.deepEqual(await previews(page), ['2025-01-31', '2025-02-28', '2025-03-31']);
       await byId(page, 'recurring-custom-done').click();
       await sheet.waitFor({ state: 'detached' });
-      assert.equal(await text(page, 'sample-recurrence'), 'monthly 1 2025-03-31');
       assert.match((await row.textContent()) ?? '', /Every month, until 2025-03-31/);
 
       // Reopened, it ends on that date; a later date is picked, then the sheet is cancelled.
@@ -109,8 +111,30 @@ describe('repeating entries', () => {
       assert.match(await text(page, 'recurring-end-date'), /2025-03-15/);
       await sheet.getByRole('button', { name: 'Cancel' }).click();
       await sheet.waitFor({ state: 'detached' });
-      assert.equal(await text(page, 'sample-recurrence'), 'monthly 1 2025-03-31');
-      assert.equal(await text(page, 'sample-changes'), '2');
+      assert.match((await row.textContent()) ?? '', /Every month, until 2025-03-31/);
+
+      // The entry saved keeps the choice from before the cancelled sheet as its rule.
+      for (const key of ['5', '0', '0'])
+        await byId(page, `key-${key}`).filter({ visible: true }).click();
+      const food = (await execInApp(page, "SELECT id FROM categories WHERE key = 'food'"))[0].id;
+      await byId(page, `category-${String(food)}`).click();
+      await byId(page, 'tx-save').click();
+      await page.getByText('Saved.', { exact: true }).first().waitFor();
+      assert.deepEqual(
+        await execInApp(
+          page,
+          'SELECT frequency, interval, start_date, end_date, amount_minor FROM recurring_rules',
+        ),
+        [
+          {
+            frequency: 'monthly',
+            interval: 1,
+            start_date: '2025-01-31',
+            end_date: '2025-03-31',
+            amount_minor: 500n,
+          },
+        ],
+      );
 
       assert.deepEqual(errors, []);
       await close();
@@ -118,12 +142,7 @@ describe('repeating entries', () => {
   }
 
   it('writes the sheet in Burmese with Myanmar digits, in the dark theme', async () => {
-    const { page, errors, close } = await open(390, { dark: true });
-    await page.goto(`${server.url}_test/recurring-row`);
-    await page.getByRole('heading', { name: 'Repeat row' }).waitFor();
-    await page.getByRole('button', { name: 'Burmese', exact: true }).click();
-    await page.getByRole('button', { name: 'Myanmar digits', exact: true }).click();
-    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    const { page, errors, close } = await openEntry(390, true);
     await byId(page, 'setting-ထပ်ခါထပ်ခါ').click();
     await page.getByRole('option', { name: 'စိတ်ကြိုက်' }).click();
     const sheet = page.getByRole('dialog', { name: 'စိတ်ကြိုက် ထပ်ခါထပ်ခါ' });
@@ -138,22 +157,6 @@ describe('repeating entries', () => {
     assert.deepEqual(errors, []);
     await close();
   });
-
-  /** The app past its first start, on 10 February 2025, in the given display settings. */
-  async function openApp(
-    width: number,
-    settings: Record<string, string>,
-    options: { dark?: boolean } = {},
-  ) {
-    const opened = await open(width, options);
-    const { page } = opened;
-    await page.clock.setFixedTime(new Date(2025, 1, 10, 9, 30));
-    await page.goto(server.url);
-    await whenReady(page);
-    await putSettings(page, settings);
-    await completeFirstStart(page);
-    return opened;
-  }
 
   const putRule = (page: Page, id: string, description: string, columns: Record<string, unknown>) =>
     execInApp(
@@ -175,7 +178,7 @@ describe('repeating entries', () => {
 
   for (const width of [390, 1280]) {
     it(`lists the rules with their next dates and stops one (${width} px)`, async () => {
-      const { page, errors, close } = await openApp(width, { 'settings.locale': 'en' });
+      const { page, errors, close } = await open(width, [2025, 2, 10]);
       await putRule(page, 'r-rent', 'Rent', { amount: 50000000, currency: 'MMK' });
       await putRule(page, 'r-gym', 'Gym', { end: '2025-01-01', start: '2024-10-01' });
       await putRule(page, 'r-bus', 'Bus', { frequency: 'daily', start: '2021-01-01' });
@@ -242,15 +245,7 @@ describe('repeating entries', () => {
   }
 
   it('shows the rules in Burmese with Myanmar digits, in the dark theme', async () => {
-    const { page, errors, close } = await openApp(
-      390,
-      {
-        'settings.locale': 'my',
-        'settings.number_digits': 'myanmar',
-        'settings.theme_mode': 'dark',
-      },
-      { dark: true },
-    );
+    const { page, errors, close } = await open(390, [2025, 2, 10], true);
     await page.goto(`${server.url}recurring`);
     await page.getByRole('heading', { name: 'ထပ်ခါထပ်ခါ မှတ်တမ်းများ' }).waitFor();
     await byId(page, 'empty-view').waitFor();

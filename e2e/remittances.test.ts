@@ -6,16 +6,14 @@ import {
   execInApp,
   putSettings,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
   shows,
   textOf,
-  watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { completeFirstStart(): Promise<void> };
 
 interface Seed {
   id: string;
@@ -61,15 +59,11 @@ describe('the remittances page', () => {
   });
 
   it('shows periods, views, a group list and a transaction at 390 and 1280 px', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await page.evaluate(() =>
-      (window as unknown as { __tovelTest: Hooks }).__tovelTest.completeFirstStart(),
-    );
-    await putSettings(page, { 'settings.locale': 'en' });
+    const { context, page, errors } = await openApp(browser, server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: { 'settings.locale': 'en' },
+    });
     const today = await browserToday(page);
     const january = `${today.slice(0, 4)}-01-01`;
     const inJanuary = today.slice(0, 7) === january.slice(0, 7);

@@ -3,18 +3,15 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  completeFirstStart,
+  displaySettings,
   execInApp,
   launchBrowser,
-  putSettings,
+  navigateTo,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
-  whenReady,
   type AppServer,
 } from './harness';
-
-type Hooks = { navigate(to: string): Promise<void> };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -27,7 +24,7 @@ const todayText = `${thisMonth}-${pad(now.getDate())}`;
  * The reports tab as a person uses it, over seeded records of this month and the last: the
  * period chips, arrows and pickers, the person and the conversion, the kind chips and the
  * category table with its CSV, a category's transactions and Back, and a budget set, changed
- * and removed; then a group's statistics on the page that stands in for its Stats tab.
+ * and removed; then a group's statistics on its Stats tab.
  */
 describe('the report screens in the browser', () => {
   let server: AppServer;
@@ -49,31 +46,20 @@ describe('the report screens in the browser', () => {
   }
 
   async function open(width: number, burmese = false): Promise<Opened> {
-    const context = await browser.newContext({
-      viewport: { width, height: 844 },
-      colorScheme: burmese ? 'dark' : 'light',
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(server.url);
-    await whenReady(page);
-    await completeFirstStart(page);
-    await putSettings(
-      page,
-      burmese
-        ? {
-            'settings.locale': 'my',
-            'settings.number_digits': 'myanmar',
-            'settings.theme_mode': 'dark',
-          }
-        : {
-            'settings.locale': 'en',
-            'settings.number_digits': 'latin',
-            'settings.theme_mode': 'light',
-          },
-    );
     const ids: Record<string, string> = {};
+    const opened = await openApp(browser, server, {
+      width,
+      dark: burmese,
+      acceptDownloads: true,
+      pastFirstStart: true,
+      settings: displaySettings(burmese),
+      seed: (page) => seed(page, ids),
+    });
+    return { ...opened, ids };
+  }
+
+  /** This month's and the last's records, and the trip with its members and its hotel. */
+  async function seed(page: Page, ids: Record<string, string>): Promise<void> {
     for (const key of ['food', 'transport', 'remittance', 'salary', 'rent']) {
       ids[key] = String(
         (await execInApp(page, 'SELECT id FROM categories WHERE key = ?', [key]))[0].id,
@@ -153,13 +139,13 @@ describe('the report screens in the browser', () => {
         'INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES (?, ?, ?, ?)',
         ['Hotel', role, member, amount],
       );
-    await page.reload();
-    await whenReady(page);
-    return { context, page, errors, ids };
   }
 
-  const navigate = (page: Page, to: string) =>
-    page.evaluate((t) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.navigate(t), to);
+  /** The trip's page, on its Stats tab. */
+  async function openStats(page: Page) {
+    await navigateTo(page, '/groups/trip');
+    await page.getByTestId('group-tab-stats').click();
+  }
   const text = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
   /** Every chart inside `scope` has drawn something: bars with height or donut sectors. */
@@ -196,7 +182,7 @@ describe('the report screens in the browser', () => {
   for (const width of [390, 1280]) {
     it(`shows the month per currency and its budgets at ${width} px`, async () => {
       const { context, page, errors, ids } = await open(width);
-      await navigate(page, '/reports');
+      await navigateTo(page, '/reports');
       const screen = page.getByTestId('reports-screen');
       const mmk = page.getByTestId('report-MMK');
       await mmk.waitFor();
@@ -323,7 +309,7 @@ describe('the report screens in the browser', () => {
 
     it(`changes the period and exports the category table at ${width} px`, async () => {
       const { context, page, errors, ids } = await open(width);
-      await navigate(page, '/reports');
+      await navigateTo(page, '/reports');
       const selector = page.getByTestId('reports-screen');
       const mmk = page.getByTestId('report-MMK');
       await mmk.waitFor();
@@ -400,7 +386,7 @@ describe('the report screens in the browser', () => {
 
   it('reads well in Burmese with Myanmar digits under the dark theme', async () => {
     const { context, page, errors } = await open(390, true);
-    await navigate(page, '/reports');
+    await navigateTo(page, '/reports');
     const mmk = page.getByTestId('report-MMK');
     await mmk.waitFor();
     assert.equal(await text(mmk.getByRole('heading', { level: 2 })), 'MMK ဖြင့် စုစုပေါင်း');
@@ -410,7 +396,7 @@ describe('the report screens in the browser', () => {
     await shot(page, 'reports-burmese-dark');
     assert.deepEqual(await seriousViolations(page), []);
 
-    await navigate(page, '/_test/group-report?group=trip');
+    await openStats(page);
     const card = page.getByTestId('group-report-MMK');
     await card.waitFor();
     assert.equal(await text(page.getByTestId('group-spent-MMK')), 'သုံးစွဲငွေ - ၉,၀၀၀ MMK');
@@ -423,7 +409,7 @@ describe('the report screens in the browser', () => {
   for (const width of [390, 1280]) {
     it(`shows a group's statistics for a range and converted at ${width} px`, async () => {
       const { context, page, errors } = await open(width);
-      await navigate(page, '/_test/group-report?group=trip');
+      await openStats(page);
       const card = page.getByTestId('group-report-MMK');
       await card.waitFor();
       assert.equal(await text(page.getByTestId('group-spent-MMK')), 'Spent: 9,000 MMK');

@@ -1,8 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import type { HeavyBookJson } from '../bench/heavy_book';
-import { launchBrowser, openApp, serveApp, type AppServer } from './harness';
+import { buildHeavyBookInApp, launchBrowser, openApp, serveApp, type AppServer } from './harness';
 
 // The whole five-year book: what a phone that has kept every record for years opens with.
 const OPTIONS = { seed: 1 };
@@ -34,19 +33,9 @@ describe('the screens’ views on the heavy book in the browser', () => {
   });
 
   it('loads the book from OPFS, refreshes every view after a save, and tells how long', async () => {
-    const { context, page, errors } = await openApp(browser, server, {
-      viewport: { width: 390, height: 844 },
-    });
+    const { context, page, errors } = await openApp(browser, server, { width: 390 });
     const started = performance.now();
-    const book = await page.evaluate(
-      (options) =>
-        (
-          window as unknown as {
-            __tovelTest: { buildHeavyBook(o: typeof options): Promise<HeavyBookJson> };
-          }
-        ).__tovelTest.buildHeavyBook(options),
-      OPTIONS,
-    );
+    const book = await buildHeavyBookInApp(page, OPTIONS);
     const built = performance.now() - started;
 
     // Opened afresh, as at any start: the views read the book from the file.

@@ -4,14 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
   launchBrowser,
+  openApp,
   seriousViolations,
   serveApp,
-  watchErrors,
   whenReady,
   type AppServer,
 } from './harness';
 
-type Hooks = { completeFirstStart(): Promise<void>; navigate(to: string): Promise<void> };
+type Hooks = { navigate(to: string): Promise<void> };
 const hook = <K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>) =>
   page.evaluate(
     ([n, a]) =>
@@ -114,16 +114,11 @@ async function seedGroup(
 }
 
 async function openFresh(browser: Browser, server: AppServer, width: number) {
-  const context = await browser.newContext({ viewport: { width, height: 844 } });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url);
-  await whenReady(page);
-  await hook(page, 'completeFirstStart');
-  await setting(page, [['settings.locale', 'en']]);
-  await page.reload();
-  await whenReady(page);
-  return { context, page, errors };
+  return openApp(browser, server, {
+    width,
+    pastFirstStart: true,
+    settings: { 'settings.locale': 'en' },
+  });
 }
 
 describe('settling up, conversions and people', () => {

@@ -4,8 +4,9 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
   execInApp,
+  languageSettings,
   launchBrowser,
-  openSeeded,
+  openApp,
   seriousViolations,
   serveApp,
   type AppServer,
@@ -37,9 +38,11 @@ describe('the wallets', () => {
     width: number,
     options: { burmese?: boolean; dark?: boolean } = {},
   ): Promise<OpenedApp> {
-    const opened = await openSeeded(browser, server, {
+    const opened = await openApp(browser, server, {
       width,
-      ...options,
+      dark: options.dark ?? false,
+      pastFirstStart: true,
+      settings: languageSettings(options.burmese ?? false),
       seed: SEED,
       path: 'wallets',
     });
@@ -166,8 +169,11 @@ describe('the wallets', () => {
   }
 
   it('adds a wallet from the entry screen and keeps it picked', async () => {
-    const { context, page, errors } = await openSeeded(browser, server, {
+    const { context, page, errors } = await openApp(browser, server, {
       width: 390,
+      dark: false,
+      pastFirstStart: true,
+      settings: languageSettings(false),
       seed: SEED,
       path: 'add',
     });

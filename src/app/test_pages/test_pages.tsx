@@ -21,25 +21,7 @@ export const testRoutes: RouteObject[] = [
     lazy: async () => ({ Component: (await import('./main_bar_sample')).MainBarSample }),
   },
   {
-    path: '/_test/backup',
-    lazy: async () => ({ Component: (await import('./backup_sample')).BackupSample }),
-  },
-  {
-    path: '/_test/recurring-row',
-    lazy: async () => ({ Component: (await import('./recurring_row_sample')).RecurringRowSample }),
-  },
-  {
     path: '/_test/screen-data',
     lazy: async () => ({ Component: (await import('./screen_data_samples')).ScreenDataSamples }),
-  },
-  {
-    path: '/_test/budgets',
-    lazy: async () => ({ Component: (await import('./budget_samples')).BudgetSamples }),
-  },
-  {
-    path: '/_test/group-report',
-    lazy: async () => ({
-      Component: (await import('./group_report_sample')).GroupReportSample,
-    }),
   },
 ];
