@@ -114,6 +114,11 @@ body { background-color: ${AppSurfaces.page(base)}; color: ${scheme.onSurface}; 
         styleOverrides: { root: { borderRadius: '20px', overflow: 'hidden' } },
       },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: scheme.surfaceContainer } } },
+      // A menu's items keep their 48-pixel touch height on a wide window too, where MUI would
+      // shrink them to the text.
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 0px)': { minHeight: 48 } } },
+      },
     },
   });
 }

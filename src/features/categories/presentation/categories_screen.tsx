@@ -248,7 +248,7 @@ function CategoryRow(props: { category: EffectiveCategory; onMenu: (value: MenuV
         {menuValues(category).map((value) => (
           <MenuItem
             key={value}
-            sx={{ minHeight: 48 }}
+
             onClick={() => {
               setAnchor(null);
               props.onMenu(value);

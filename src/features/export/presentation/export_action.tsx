@@ -355,14 +355,12 @@ export function ExportOptionsAction(props: ExportOptionsActionProps) {
         </span>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem disabled sx={{ minHeight: 48 }}>
-          {props.heading}
-        </MenuItem>
+        <MenuItem disabled>{props.heading}</MenuItem>
         {entries.map((e) => (
           <MenuItem
             key={e.choice}
             data-testid={`export-${e.choice}`}
-            sx={{ minHeight: 48 }}
+
             onClick={() => void choose(e.choice)}
           >
             <ListItemIcon>{e.icon}</ListItemIcon>

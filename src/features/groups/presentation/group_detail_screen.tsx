@@ -271,7 +271,7 @@ function GroupPage(props: { view: GroupView }) {
             data-testid={entry.testId}
             role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
             aria-checked={entry.checked}
-            sx={{ minHeight: 48 }}
+
             onClick={() => {
               setMenuAnchor(null);
               void run(entry.value);

@@ -265,7 +265,7 @@ function MemberCard(props: { view: GroupView; totals: GroupTotals; member: Membe
               <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
                 <MenuItem
                   data-testid={`member-rename-${member.id}`}
-                  sx={{ minHeight: 48 }}
+
                   onClick={() => {
                     setAnchor(null);
                     void rename(context, store, member);
