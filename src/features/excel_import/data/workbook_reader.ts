@@ -46,16 +46,19 @@ function elementPatterns(name: string) {
 }
 
 /**
- * Every element of this local name, whole, in document order: self-closing, or running to the
- * first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
+ * Every element of this local name (the first `most` of them), whole, in document order:
+ * self-closing, or running to the first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
  * some point, no later opening tag can find one either, so the search never looks twice.
  */
-export function _elements(text: string, name: string): string[] {
-  const { open, close } = elementPatterns(name);
+export function _elements(text: string, name: string, most = Infinity): string[] {
   const out: string[] = [];
+  // An opening tag has the name right after "<" or after its prefix's ":": a text holding
+  // neither holds no element of the name, which most cells show at once for most names.
+  if (!text.includes(`<${name}`) && !text.includes(`:${name}`)) return out;
+  const { open, close } = elementPatterns(name);
   let noCloseAfter = Infinity;
   let at = 0;
-  for (;;) {
+  while (out.length < most) {
     open.lastIndex = at;
     const m = open.exec(text);
     if (!m) break;
@@ -104,13 +107,22 @@ export function _decode(text: string): string {
   });
 }
 
-/** The decoded value of an attribute of the element's opening tag, or none. */
-export function _attribute(element: string, name: string): string | null {
+/** The element's opening tag, up to its first ">"; none without one. */
+function openingTag(element: string): string | null {
   const gt = element.indexOf('>');
-  if (gt < 0) return null;
-  const tag = element.slice(0, gt + 1);
+  return gt < 0 ? null : element.slice(0, gt + 1);
+}
+
+/** The decoded value of an attribute of an opening tag, or none. */
+function tagAttribute(tag: string | null, name: string): string | null {
+  if (tag === null) return null;
   const m = elementPatterns(name).attribute.exec(tag);
   return m ? _decode(m[2]) : null;
+}
+
+/** The decoded value of an attribute of the element's opening tag, or none. */
+export function _attribute(element: string, name: string): string | null {
+  return tagAttribute(openingTag(element), name);
 }
 
 /** The text between the element's opening and closing tag. */
@@ -172,14 +184,14 @@ function resolveTarget(target: string): string {
 
 /** The 1-based column of a reference's leading capital letters, or none. */
 function columnOf(ref: string): number | null {
-  const m = /^[A-Z]+/.exec(ref);
-  if (!m) return null;
   let n = 0;
-  for (const ch of m[0]) {
-    n = n * 26 + (ch.charCodeAt(0) - 64);
+  for (let i = 0; i < ref.length; i++) {
+    const code = ref.charCodeAt(i);
+    if (code < 65 || code > 90) break;
+    n = n * 26 + (code - 64);
     if (n > MAX_SHEET_COLUMN) return n;
   }
-  return n;
+  return n === 0 ? null : n;
 }
 
 function sheetRows(xml: string, shared: readonly string[]): string[][] {
@@ -197,22 +209,29 @@ function sheetRows(xml: string, shared: readonly string[]): string[][] {
     while (rows.length < number) rows.push([]);
     const cells = rows[number - 1];
     for (const cell of _elements(rowXml, 'c')) {
-      const column = columnOf(_attribute(cell, 'r') ?? '');
+      const tag = openingTag(cell);
+      const column = columnOf(tagAttribute(tag, 'r') ?? '');
       if (column === null) throw fileProblem();
       if (column > MAX_SHEET_COLUMN) throw new ImportProblem(number, 'headers');
       if (column <= cells.length) throw fileProblem();
       while (cells.length < column - 1) cells.push('');
-      cells.push(cellText(cell, number, shared));
+      cells.push(cellText(cell, tag, number, shared));
     }
   }
   return rows;
 }
 
-function cellText(cell: string, row: number, shared: readonly string[]): string {
-  const v = _elements(cell, 'v')[0];
-  if (v === undefined && _elements(cell, 'f').length > 0) throw new ImportProblem(row, 'formula');
+function cellText(
+  cell: string,
+  tag: string | null,
+  row: number,
+  shared: readonly string[],
+): string {
+  const v = _elements(cell, 'v', 1)[0];
+  if (v === undefined && _elements(cell, 'f', 1).length > 0)
+    throw new ImportProblem(row, 'formula');
   const raw = v === undefined ? null : _decode(_body(v));
-  switch (_attribute(cell, 't')) {
+  switch (tagAttribute(tag, 't')) {
     case 'inlineStr':
       return _text(cell);
     case 's': {
