@@ -189,6 +189,50 @@ describe('reading cells', () => {
     ]);
   });
 
+  it('finds what a search by pattern finds, in texts of random tags', () => {
+    const next = mulberry32(20_240_501);
+    const pieces = [
+      '<',
+      '</',
+      '>',
+      '/>',
+      '/',
+      ':',
+      'x:',
+      'x:y:',
+      '_1:',
+      'c',
+      'cc',
+      'v',
+      'row',
+      'rows',
+      't',
+      ' ',
+      '\t',
+      '\n',
+      '\u00a0',
+      '\u2028',
+      '\ufeff',
+      '\u200b',
+      'r="A1"',
+      "t='s'",
+      '1',
+      '=',
+      'é',
+    ];
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const length = 1 + Math.floor(next() * 40);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(next() * pieces.length)];
+      for (const name of ['c', 'v', 'row', 't']) {
+        const most = next() < 0.2 ? 1 : Infinity;
+        expect(_elements(text, name, most), `${name} in ${JSON.stringify(text)}`).toEqual(
+          elementsByPattern(text, name).slice(0, most),
+        );
+      }
+    }
+  });
+
   it('reads a part of many unclosed cells in one pass', () => {
     // Each unclosed cell once made the search scan the rest of the part again.
     const text = '<c r="A1">'.repeat(200_000) + '<c r="B1"/>';
@@ -324,6 +368,53 @@ function centralDirectory(bytes: Uint8Array): { name: string; at: number }[] {
     const comment = view.getUint16(at + 32, true);
     out.push({ name: new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength)), at });
     at += 46 + nameLength + extra + comment;
+  }
+  return out;
+}
+
+// A small seeded generator so that every run (and every failure) is reproducible.
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The element search written with patterns, as the reader once did it: the reference. */
+function elementsByPattern(text: string, name: string): string[] {
+  const open = new RegExp(`<(?:\\w+:)?${name}(?=[\\s/>])`, 'g');
+  const close = new RegExp(`</(?:\\w+:)?${name}\\s*>`, 'g');
+  const out: string[] = [];
+  let noCloseAfter = Infinity;
+  let at = 0;
+  for (;;) {
+    open.lastIndex = at;
+    const m = open.exec(text);
+    if (!m) break;
+    const gt = text.indexOf('>', open.lastIndex);
+    if (gt < 0) break;
+    if (gt > open.lastIndex && text[gt - 1] === '/') {
+      out.push(text.slice(m.index, gt + 1));
+      at = gt + 1;
+      continue;
+    }
+    if (gt >= noCloseAfter) {
+      at = m.index + 1;
+      continue;
+    }
+    close.lastIndex = gt + 1;
+    const c = close.exec(text);
+    if (!c) {
+      noCloseAfter = gt;
+      at = m.index + 1;
+      continue;
+    }
+    out.push(text.slice(m.index, close.lastIndex));
+    at = close.lastIndex;
   }
   return out;
 }

@@ -26,62 +26,118 @@ export type ImportWorkbookTest = (rows: readonly (readonly string[])[]) => boole
 
 const fileProblem = () => new ImportProblem(0, 'file');
 
-const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const patterns = new Map<string, RegExp>();
 
-const patterns = new Map<string, { open: RegExp; close: RegExp; attribute: RegExp }>();
-
-/** The searches of one name, made once: a sheet asks for the same few names per cell. */
-function elementPatterns(name: string) {
+/** The attribute search of one name, made once: a sheet asks for the same few names per cell. */
+function attributePattern(name: string): RegExp {
   let found = patterns.get(name);
   if (!found) {
-    const n = escape(name);
-    found = {
-      open: new RegExp(`<(?:\\w+:)?${n}(?=[\\s/>])`, 'g'),
-      close: new RegExp(`</(?:\\w+:)?${n}\\s*>`, 'g'),
-      attribute: new RegExp(`(?:^|\\s)${n}\\s*=\\s*(["'])([\\s\\S]*?)\\1`),
-    };
+    const n = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    found = new RegExp(`(?:^|\\s)${n}\\s*=\\s*(["'])([\\s\\S]*?)\\1`);
     patterns.set(name, found);
   }
   return found;
 }
 
+// Tags are found by walking from one "<" to the next rather than with a pattern per name: a
+// sheet of 5,000 rows asks for about half a million of them, and a match object for each was most
+// of what reading cost. "Word" and "blank" are the pattern classes \w and \s.
+function isWord(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 48 && code <= 57) ||
+    code === 95
+  );
+}
+
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Where a tag's name starts when it is written from `at`: after its prefix (a run of word
+ * characters and a colon) when it has one. Names sought are word characters, so a name that
+ * follows at once can have no prefix before it, and a prefixed one cannot be read without.
+ */
+function nameStart(text: string, at: number): number {
+  let k = at;
+  while (k < text.length && isWord(text.charCodeAt(k))) k++;
+  return k > at && text.charCodeAt(k) === 58 ? k + 1 : at;
+}
+
+/** The first opening tag of the name from `from`: its start, and where its name ends. */
+function findOpen(text: string, name: string, from: number): [number, number] | null {
+  for (let p = text.indexOf('<', from); p >= 0; p = text.indexOf('<', p + 1)) {
+    const start = nameStart(text, p + 1);
+    if (!text.startsWith(name, start)) continue;
+    const end = start + name.length;
+    const code = text.charCodeAt(end);
+    if (code === 47 || code === 62 || isBlank(code)) return [p, end];
+  }
+  return null;
+}
+
+/** The end (past its ">") of the first closing tag of the name from `from`, or -1. */
+function findClose(text: string, name: string, from: number): number {
+  for (let p = text.indexOf('</', from); p >= 0; p = text.indexOf('</', p + 1)) {
+    const start = nameStart(text, p + 2);
+    if (!text.startsWith(name, start)) continue;
+    let k = start + name.length;
+    while (k < text.length && isBlank(text.charCodeAt(k))) k++;
+    if (text.charCodeAt(k) === 62) return k + 1;
+  }
+  return -1;
+}
+
 /**
  * Every element of this local name (the first `most` of them), whole, in document order:
- * self-closing, or running to the first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
- * some point, no later opening tag can find one either, so the search never looks twice.
+ * self-closing, or running to the first closing tag of the same name (any namespace prefix).
+ * Once a closing tag is missing after some point, no later opening tag can find one either, so
+ * the search never looks twice.
  */
 export function _elements(text: string, name: string, most = Infinity): string[] {
   const out: string[] = [];
   // An opening tag has the name right after "<" or after its prefix's ":": a text holding
   // neither holds no element of the name, which most cells show at once for most names.
   if (!text.includes(`<${name}`) && !text.includes(`:${name}`)) return out;
-  const { open, close } = elementPatterns(name);
   let noCloseAfter = Infinity;
   let at = 0;
   while (out.length < most) {
-    open.lastIndex = at;
-    const m = open.exec(text);
+    const m = findOpen(text, name, at);
     if (!m) break;
-    const gt = text.indexOf('>', open.lastIndex);
+    const [start, nameEnds] = m;
+    const gt = text.indexOf('>', nameEnds);
     if (gt < 0) break;
-    if (gt > open.lastIndex && text[gt - 1] === '/') {
-      out.push(text.slice(m.index, gt + 1));
+    if (gt > nameEnds && text[gt - 1] === '/') {
+      out.push(text.slice(start, gt + 1));
       at = gt + 1;
       continue;
     }
     if (gt >= noCloseAfter) {
-      at = m.index + 1;
+      at = start + 1;
       continue;
     }
-    close.lastIndex = gt + 1;
-    const c = close.exec(text);
-    if (!c) {
+    const close = findClose(text, name, gt + 1);
+    if (close < 0) {
       noCloseAfter = gt;
-      at = m.index + 1;
+      at = start + 1;
       continue;
     }
-    out.push(text.slice(m.index, close.lastIndex));
-    at = close.lastIndex;
+    out.push(text.slice(start, close));
+    at = close;
   }
   return out;
 }
@@ -116,7 +172,7 @@ function openingTag(element: string): string | null {
 /** The decoded value of an attribute of an opening tag, or none. */
 function tagAttribute(tag: string | null, name: string): string | null {
   if (tag === null) return null;
-  const m = elementPatterns(name).attribute.exec(tag);
+  const m = attributePattern(name).exec(tag);
   return m ? _decode(m[2]) : null;
 }
 
