@@ -11,7 +11,7 @@ import { findImportColumns } from './import_plan';
 import { importSheetNames, importWords } from './import_words';
 import { templateHeadings } from './import_template';
 import { en, filledTemplate, textRow, workbook } from './test_fixtures';
-import { _decode, _elements, readImportWorkbook } from './workbook_reader';
+import { _attribute, _decode, _elements, readImportWorkbook } from './workbook_reader';
 
 const words = importWords();
 const headingTest = (rows: readonly (readonly string[])[]) => {
@@ -191,34 +191,12 @@ describe('reading cells', () => {
 
   it('finds what a search by pattern finds, in texts of random tags', () => {
     const next = mulberry32(20_240_501);
+    // Tag-like runs, names and prefixes, and blanks the patterns count (and one they do not).
     const pieces = [
-      '<',
-      '</',
-      '>',
-      '/>',
-      '/',
-      ':',
-      'x:',
-      'x:y:',
-      '_1:',
-      'c',
-      'cc',
-      'v',
-      'row',
-      'rows',
-      't',
-      ' ',
-      '\t',
-      '\n',
-      '\u00a0',
-      '\u2028',
-      '\ufeff',
-      '\u200b',
-      'r="A1"',
-      "t='s'",
-      '1',
-      '=',
-      'é',
+      ...`<|</|>|/>|/|:|x:|x:y:|_1:|c|cc|v|row|rows|t|r="A1"|t='s'|1|=|é|<c>|</c >|<x:v/>`.split(
+        '|',
+      ),
+      ...[' ', '\t', '\n', '\u00a0', '\u2028', '\ufeff', '\u200b'],
     ];
     for (let round = 0; round < 3000; round++) {
       let text = '';
@@ -229,6 +207,29 @@ describe('reading cells', () => {
         expect(_elements(text, name, most), `${name} in ${JSON.stringify(text)}`).toEqual(
           elementsByPattern(text, name).slice(0, most),
         );
+      }
+    }
+  });
+
+  it('reads the attributes a search by pattern reads, in random tags', () => {
+    const next = mulberry32(7_700_112);
+    // Attribute-like runs, and single characters to break them up.
+    const pieces = [
+      ...` r="A1"|xr="B2"|t='s'| r:id = "x"|id="3"|rr|r|t|r:id|id|=|"|'|A1|s|:|x|<c|>|/>`.split(
+        '|',
+      ),
+      ...[' ', '\t', '\u00a0', '\u3000', '&amp;', '&#65;'],
+    ];
+    for (let round = 0; round < 5000; round++) {
+      let tag = '';
+      const length = 1 + Math.floor(next() * 12);
+      for (let i = 0; i < length; i++) tag += pieces[Math.floor(next() * pieces.length)];
+      for (const name of ['r', 't', 'r:id']) {
+        const byPattern = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(["'])([\\s\\S]*?)\\1`).exec(
+          tag.slice(0, tag.indexOf('>') + 1),
+        );
+        const expected = tag.includes('>') && byPattern ? _decode(byPattern[2]) : null;
+        expect(_attribute(tag, name), `${name} in ${JSON.stringify(tag)}`).toBe(expected);
       }
     }
   });

@@ -26,19 +26,6 @@ export type ImportWorkbookTest = (rows: readonly (readonly string[])[]) => boole
 
 const fileProblem = () => new ImportProblem(0, 'file');
 
-const patterns = new Map<string, RegExp>();
-
-/** The attribute search of one name, made once: a sheet asks for the same few names per cell. */
-function attributePattern(name: string): RegExp {
-  let found = patterns.get(name);
-  if (!found) {
-    const n = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    found = new RegExp(`(?:^|\\s)${n}\\s*=\\s*(["'])([\\s\\S]*?)\\1`);
-    patterns.set(name, found);
-  }
-  return found;
-}
-
 // Tags are found by walking from one "<" to the next rather than with a pattern per name: a
 // sheet of 5,000 rows asks for about half a million of them, and a match object for each was most
 // of what reading cost. "Word" and "blank" are the pattern classes \w and \s.
@@ -169,11 +156,25 @@ function openingTag(element: string): string | null {
   return gt < 0 ? null : element.slice(0, gt + 1);
 }
 
-/** The decoded value of an attribute of an opening tag, or none. */
+/**
+ * The decoded value of an attribute of an opening tag, or none: the first place where the name
+ * starts the tag or follows a blank, then blanks, "=", blanks and a quoted value.
+ */
 function tagAttribute(tag: string | null, name: string): string | null {
   if (tag === null) return null;
-  const m = attributePattern(name).exec(tag);
-  return m ? _decode(m[2]) : null;
+  for (let i = tag.indexOf(name); i >= 0; i = tag.indexOf(name, i + 1)) {
+    if (i > 0 && !isBlank(tag.charCodeAt(i - 1))) continue;
+    let k = i + name.length;
+    while (isBlank(tag.charCodeAt(k))) k++;
+    if (tag.charCodeAt(k) !== 61) continue;
+    k++;
+    while (isBlank(tag.charCodeAt(k))) k++;
+    const quote = tag[k];
+    if (quote !== '"' && quote !== "'") continue;
+    const end = tag.indexOf(quote, k + 1);
+    if (end >= 0) return _decode(tag.slice(k + 1, end));
+  }
+  return null;
 }
 
 /** The decoded value of an attribute of the element's opening tag, or none. */
@@ -191,9 +192,9 @@ export function _body(element: string): string {
 
 /** A shared string or an inline string: its `t` runs joined. */
 export function _text(element: string): string {
-  return _elements(element, 't')
-    .map((t) => _decode(_body(t)))
-    .join('');
+  let text = '';
+  for (const t of _elements(element, 't')) text += _decode(_body(t));
+  return text;
 }
 
 /** The bytes of the archive's parts, within the unpacked budget. */
