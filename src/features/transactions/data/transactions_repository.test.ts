@@ -422,6 +422,33 @@ describe('createBatch', () => {
     expect(new Set(ids).size).toBe(drafts.length);
   });
 
+  it('folds into an item still waiting for a reused id as saving one by one would', async () => {
+    // The row went (as a pull removes one) while its creation still waits to be sent; the id
+    // comes back, as a recurring occurrence's does, among fresh ones.
+    const reuse = async () => {
+      await repo.create(draft({ description: 'First' }), { id: 't-1' });
+      await db.kysely.deleteFrom('ledger_transactions').execute();
+    };
+    const entries = [
+      { id: 't-0', draft: draft({ description: 'Fresh' }) },
+      { id: 't-1', draft: draft({ description: 'Again' }) },
+    ];
+    await reuse();
+    await repo.createEach(entries, () => {});
+    const batch = await normalised();
+    expect(
+      batch.outbox.map((item) => [item.row_id, JSON.parse(item.data as string).description]),
+    ).toEqual([
+      ['T1', 'Again'],
+      ['T0', 'Fresh'],
+    ]);
+    await db.close();
+    await open(files);
+    await reuse();
+    for (const entry of entries) await repo.create(entry.draft, { id: entry.id });
+    expect(batch).toEqual(await normalised());
+  });
+
   it('splits a batch past the parameter limit into statements the engine accepts', async () => {
     const connection = new RecordingConnection();
     await db.close();
