@@ -65,16 +65,15 @@ function nameStart(text: string, at: number): number {
   return k > at && text.charCodeAt(k) === 58 ? k + 1 : at;
 }
 
-/** The first opening tag of the name from `from`: its start, and where its name ends. */
-function findOpen(text: string, name: string, from: number): [number, number] | null {
+/** The start of the first opening tag of the name from `from`, or -1. */
+function findOpen(text: string, name: string, from: number): number {
   for (let p = text.indexOf('<', from); p >= 0; p = text.indexOf('<', p + 1)) {
     const start = nameStart(text, p + 1);
     if (!text.startsWith(name, start)) continue;
-    const end = start + name.length;
-    const code = text.charCodeAt(end);
-    if (code === 47 || code === 62 || isBlank(code)) return [p, end];
+    const code = text.charCodeAt(start + name.length);
+    if (code === 47 || code === 62 || isBlank(code)) return p;
   }
-  return null;
+  return -1;
 }
 
 /** The end (past its ">") of the first closing tag of the name from `from`, or -1. */
@@ -89,6 +88,9 @@ function findClose(text: string, name: string, from: number): number {
   return -1;
 }
 
+/** The texts that tell at once whether a name's opening tag can be in a text, made once. */
+const probes = new Map<string, readonly [string, string]>();
+
 /**
  * Every element of this local name (the first `most` of them), whole, in document order:
  * self-closing, or running to the first closing tag of the same name (any namespace prefix).
@@ -99,13 +101,18 @@ export function _elements(text: string, name: string, most = Infinity): string[]
   const out: string[] = [];
   // An opening tag has the name right after "<" or after its prefix's ":": a text holding
   // neither holds no element of the name, which most cells show at once for most names.
-  if (!text.includes(`<${name}`) && !text.includes(`:${name}`)) return out;
+  let probe = probes.get(name);
+  if (probe === undefined) {
+    probe = [`<${name}`, `:${name}`];
+    probes.set(name, probe);
+  }
+  if (!text.includes(probe[0]) && !text.includes(probe[1])) return out;
   let noCloseAfter = Infinity;
   let at = 0;
   while (out.length < most) {
-    const m = findOpen(text, name, at);
-    if (!m) break;
-    const [start, nameEnds] = m;
+    const start = findOpen(text, name, at);
+    if (start < 0) break;
+    const nameEnds = nameStart(text, start + 1) + name.length;
     const gt = text.indexOf('>', nameEnds);
     if (gt < 0) break;
     if (gt > nameEnds && text[gt - 1] === '/') {
