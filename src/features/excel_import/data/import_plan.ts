@@ -343,14 +343,16 @@ export function planImport(input: PlanInput): ImportPlan {
     parseImportAmount(cellOf(row, 'amount')),
   );
 
+  // The order each slash date proves by itself, worked out once per date.
+  const proven = dates.map((d) => (d instanceof SlashDate ? d.evidence : null));
   let order = input.order;
   if (order === null) {
     const evidence = new Set<DateOrder>();
-    for (const d of dates) if (d instanceof SlashDate && d.evidence) evidence.add(d.evidence);
+    for (const e of proven) if (e) evidence.add(e);
     if (evidence.size === 1) order = [...evidence][0];
   }
   if (order === null) {
-    const open = dates.find((d) => d instanceof SlashDate && d.evidence === null);
+    const open = dates.find((d, i) => d instanceof SlashDate && proven[i] === null);
     if (open instanceof SlashDate) return new ImportPlan([], [], new Set(), open, null, 0);
   }
 
@@ -386,7 +388,7 @@ export function planImport(input: PlanInput): ImportPlan {
     let date: string | null = null;
     if (d instanceof ExactDate) date = d.iso;
     else if (d instanceof SlashDate) {
-      const by = d.evidence ?? order;
+      const by = proven[i] ?? order;
       date = by === null ? null : d.read(by);
     }
     if (date === null) found.push(['date', 'date']);
