@@ -13,6 +13,7 @@ import {
 import { DateOrder, SlashDate } from './import_values';
 import { importWords } from './import_words';
 import { category, sampleCategories, wallet } from './test_fixtures';
+import { mulberry32 } from '../../../core/test_support';
 
 const words = importWords();
 const HEAD = [
@@ -83,12 +84,7 @@ function thrown(f: () => unknown): string {
 
 describe('name lengths', () => {
   it('counts characters as the spread of the text does, surrogates included', () => {
-    // A small seeded generator, so that every run (and every failure) is the same.
-    let state = 99_173;
-    const next = () => {
-      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
-      return state / 4294967296;
-    };
+    const next = mulberry32(99_173);
     const pieces = ['a', 'é', '😀', '\ud83d', '\ude00', 'ကို', ' '];
     for (let round = 0; round < 2000; round++) {
       let text = '';

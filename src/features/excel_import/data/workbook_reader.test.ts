@@ -12,6 +12,7 @@ import { importSheetNames, importWords } from './import_words';
 import { templateHeadings } from './import_template';
 import { en, filledTemplate, textRow, workbook } from './test_fixtures';
 import { _attribute, _decode, _elements, readImportWorkbook } from './workbook_reader';
+import { mulberry32 } from '../../../core/test_support';
 
 const words = importWords();
 const headingTest = (rows: readonly (readonly string[])[]) => {
@@ -371,18 +372,6 @@ function centralDirectory(bytes: Uint8Array): { name: string; at: number }[] {
     at += 46 + nameLength + extra + comment;
   }
   return out;
-}
-
-// A small seeded generator so that every run (and every failure) is reproducible.
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The element search written with patterns, as the reader once did it: the reference. */
