@@ -3,6 +3,7 @@ import type { Entry, SettlementEntry } from './ledger';
 import { ConversionLine, Debt, allocate, compute, simplify } from './ledger';
 import { failure } from '../money/test_support';
 import { sortedKeys } from '../order/code_points';
+import { mulberry32 } from '../test_support';
 
 const m = (pairs: Record<string, number>): Map<string, bigint> =>
   new Map(Object.entries(pairs).map(([k, v]) => [k, BigInt(v)]));
@@ -309,18 +310,6 @@ describe('records', () => {
     expect(String(line)).toBe('ConversionLine(a → b: 1250 USD → 52000 MMK)');
   });
 });
-
-// A small seeded generator so that every run (and every failure) is reproducible.
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomParts(next: () => number, amount: bigint, ids: string[]): Map<string, bigint> {
   // Cut the amount at random points into one positive part per chosen member.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TransactionRow } from '../../../data/db/app_tables';
 import { ImportProblem } from './import_problem';
 import {
+  _fitsIn,
   _heading,
   findImportColumns,
   importDrafts,
@@ -12,6 +13,7 @@ import {
 import { DateOrder, SlashDate } from './import_values';
 import { importWords } from './import_words';
 import { category, sampleCategories, wallet } from './test_fixtures';
+import { mulberry32 } from '../../../core/test_support';
 
 const words = importWords();
 const HEAD = [
@@ -79,6 +81,20 @@ function thrown(f: () => unknown): string {
   }
   return 'nothing thrown';
 }
+
+describe('name lengths', () => {
+  it('counts characters as the spread of the text does, surrogates included', () => {
+    const next = mulberry32(99_173);
+    const pieces = ['a', 'é', '😀', '\ud83d', '\ude00', 'ကို', ' '];
+    for (let round = 0; round < 2000; round++) {
+      let text = '';
+      const length = Math.floor(next() * 12);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(next() * pieces.length)];
+      const most = Math.floor(next() * 14);
+      expect(_fitsIn(text, most), JSON.stringify([text, most])).toBe([...text].length <= most);
+    }
+  });
+});
 
 describe('headings', () => {
   it('recognises headings by their words, marks and aliases', () => {

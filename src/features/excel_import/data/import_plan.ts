@@ -28,7 +28,24 @@ const MAX_CATEGORY_NAME = 50;
 const MAX_WALLET_NAME = 100;
 
 const CODES = new Set(currencyCodes);
-const codePoints = (text: string) => [...text].length;
+
+/** Whether the text is at most `most` characters long, counted as code points. */
+export function _fitsIn(text: string, most: number): boolean {
+  if (text.length <= most) return true;
+  // Each surrogate pair is one character; a lone surrogate counts as one too.
+  let count = text.length;
+  for (let i = 0; i + 1 < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count <= most;
+}
 
 /**
  * A wallet or category name of the file that matches none of the user's own. Names are told
@@ -267,6 +284,29 @@ function duplicateKey(
   return wallets ? `${base}|${wallets[0] ?? ''}|${wallets[1] ?? ''}` : base;
 }
 
+/** A row's problems so far: each code with the column it is about, when it is about one. */
+type Found = [ImportProblemCode, ImportColumn | null][];
+
+interface WalletMatch {
+  readonly id: string | null;
+  readonly name: ImportName | null;
+}
+
+/** A wallet cell: the one wallet it names, else a new name, else (too long) a problem. */
+function resolveWallet(
+  index: NameIndex<WalletRow>,
+  currency: string,
+  text: string,
+  column: ImportColumn,
+  found: Found,
+): WalletMatch {
+  const matches = index.find(currency, text);
+  if (matches.length === 1) return { id: matches[0].id, name: null };
+  if (_fitsIn(text, MAX_WALLET_NAME)) return { id: null, name: new ImportName(text, currency) };
+  found.push(['wallet', column]);
+  return { id: null, name: null };
+}
+
 export function planImport(input: PlanInput): ImportPlan {
   const { rows, words } = input;
   const { headerIndex, columns } = findImportColumns(rows, words);
@@ -303,14 +343,16 @@ export function planImport(input: PlanInput): ImportPlan {
     parseImportAmount(cellOf(row, 'amount')),
   );
 
+  // The order each slash date proves by itself, worked out once per date.
+  const proven = dates.map((d) => (d instanceof SlashDate ? d.evidence : null));
   let order = input.order;
   if (order === null) {
     const evidence = new Set<DateOrder>();
-    for (const d of dates) if (d instanceof SlashDate && d.evidence) evidence.add(d.evidence);
+    for (const e of proven) if (e) evidence.add(e);
     if (evidence.size === 1) order = [...evidence][0];
   }
   if (order === null) {
-    const open = dates.find((d) => d instanceof SlashDate && d.evidence === null);
+    const open = dates.find((d, i) => d instanceof SlashDate && proven[i] === null);
     if (open instanceof SlashDate) return new ImportPlan([], [], new Set(), open, null, 0);
   }
 
@@ -329,18 +371,16 @@ export function planImport(input: PlanInput): ImportPlan {
   const planned: ImportRow[] = [];
   const problems: ImportProblem[] = [];
 
-  table.forEach((row, i) => {
+  for (let i = 0; i < table.length; i++) {
+    const row = table[i];
     const number = first + i + 1;
-    const found: [ImportProblemCode, ImportColumn | null][] = [];
-    const add = (code: ImportProblemCode, column: ImportColumn | null = null) =>
-      found.push([code, column]);
-    const cell = (column: ImportColumn) => cellOf(row, column);
+    const found: Found = [];
 
     if (groupColumn >= 0) {
       const group = (row[groupColumn] ?? '').trim();
       if (group !== '' && !personal.has(group.toLowerCase())) {
         problems.push(new ImportProblem(number, 'group'));
-        return;
+        continue;
       }
     }
 
@@ -348,97 +388,92 @@ export function planImport(input: PlanInput): ImportPlan {
     let date: string | null = null;
     if (d instanceof ExactDate) date = d.iso;
     else if (d instanceof SlashDate) {
-      const by = d.evidence ?? order;
+      const by = proven[i] ?? order;
       date = by === null ? null : d.read(by);
     }
-    if (date === null) add('date', 'date');
+    if (date === null) found.push(['date', 'date']);
 
     const amount = amounts[i];
     let kind: Kind | null = null;
-    const kindCell = cell('kind');
+    const kindCell = cellOf(row, 'kind');
     if (kindCell !== '') {
       const lower = kindCell.toLowerCase();
       kind = kinds.find(([, set]) => set.has(lower))?.[0] ?? null;
-      if (kind === null) add('kind', 'kind');
+      if (kind === null) found.push(['kind', 'kind']);
     } else if (amount !== null) {
       kind = amount.negative ? 'expense' : tableNegative ? 'income' : null;
-      if (kind === null) add('kind', 'kind');
+      if (kind === null) found.push(['kind', 'kind']);
     }
 
     let currency: string | null;
-    const currencyCell = cell('currency');
+    const currencyCell = cellOf(row, 'currency');
     if (currencyCell !== '') {
       const code = currencyCell.toUpperCase();
       currency = CODES.has(code) && (amount?.currency ?? code) === code ? code : null;
-      if (currency === null) add('currency', 'currency');
+      if (currency === null) found.push(['currency', 'currency']);
     } else {
       currency = amount?.currency ?? input.mainCurrency;
     }
 
     let money: Money | null = null;
-    if (amount === null) add('amount', 'amount');
+    if (amount === null) found.push(['amount', 'amount']);
     else if (currency !== null) {
       try {
         const minor = toMinor(amount.decimal, currency);
-        if (minor < 1n) add('amount', 'amount');
+        if (minor < 1n) found.push(['amount', 'amount']);
         else money = new Money(minor, currency);
       } catch (e) {
         if (e instanceof LedgerException && e.code === 'too_many_decimals')
-          add('decimals', 'amount');
-        else if (e instanceof LedgerException) add('amount', 'amount');
+          found.push(['decimals', 'amount']);
+        else if (e instanceof LedgerException) found.push(['amount', 'amount']);
         else throw e;
       }
     }
 
     let categoryId: string | null = null;
     let categoryName: ImportName | null = null;
-    const categoryCell = cell('category');
+    const categoryCell = cellOf(row, 'category');
     if (categoryCell !== '') {
-      if (kind === 'transfer') add('transfer');
+      if (kind === 'transfer') found.push(['transfer', null]);
       else if (kind !== null) {
         const matches = categoryIndex.find(kind, categoryCell);
         if (matches.length === 1) categoryId = matches[0].id;
-        else if (codePoints(categoryCell) <= MAX_CATEGORY_NAME)
+        else if (_fitsIn(categoryCell, MAX_CATEGORY_NAME))
           categoryName = new ImportName(categoryCell, kind);
-        else add('category', 'category');
+        else found.push(['category', 'category']);
       }
     }
 
-    const description = cell('description') || categoryCell;
-    if (description === '' || codePoints(description) > MAX_DESCRIPTION)
-      add('description', columns.has('description') ? 'description' : 'category');
+    const description = cellOf(row, 'description') || categoryCell;
+    if (description === '' || !_fitsIn(description, MAX_DESCRIPTION))
+      found.push(['description', columns.has('description') ? 'description' : 'category']);
 
-    const resolveWallet = (text: string, column: ImportColumn) => {
-      const matches = walletIndex.find(currency!, text);
-      if (matches.length === 1) return { id: matches[0].id, name: null };
-      if (codePoints(text) <= MAX_WALLET_NAME)
-        return { id: null, name: new ImportName(text, currency!) };
-      add('wallet', column);
-      return { id: null, name: null };
-    };
-    const walletCell = cell('wallet');
+    const walletCell = cellOf(row, 'wallet');
     const from =
-      walletCell !== '' && currency !== null ? resolveWallet(walletCell, 'wallet') : null;
+      walletCell !== '' && currency !== null
+        ? resolveWallet(walletIndex, currency, walletCell, 'wallet', found)
+        : null;
 
-    const toCell = cell('toWallet');
+    const toCell = cellOf(row, 'toWallet');
     let to: { id: string | null; name: ImportName | null } | null = null;
     if (kind === 'transfer') {
-      if (walletCell === '' || toCell === '' || amount?.negative) add('transfer');
-      if (toCell !== '' && currency !== null) to = resolveWallet(toCell, 'toWallet');
+      if (walletCell === '' || toCell === '' || amount?.negative) found.push(['transfer', null]);
+      if (toCell !== '' && currency !== null)
+        to = resolveWallet(walletIndex, currency, toCell, 'toWallet', found);
       const same =
         from !== null &&
         to !== null &&
         ((from.id !== null && from.id === to.id) ||
           (from.name !== null && to.name !== null && from.name.equals(to.name)));
-      if (same) add('transfer');
+      if (same) found.push(['transfer', null]);
     } else if (toCell !== '') {
-      add('transfer');
+      found.push(['transfer', null]);
     }
 
     if (found.length > 0) {
       for (const [code, column] of found)
         problems.push(new ImportProblem(number, code, column === null ? null : headingOf(column)));
-      return;
+      continue;
     }
     planned.push({
       row: number,
@@ -446,7 +481,7 @@ export function planImport(input: PlanInput): ImportPlan {
       description,
       amount: money!,
       date: date!,
-      note: cell('note'),
+      note: cellOf(row, 'note'),
       walletId: from?.id ?? null,
       walletName: from?.name ?? null,
       toWalletId: to?.id ?? null,
@@ -454,7 +489,7 @@ export function planImport(input: PlanInput): ImportPlan {
       categoryId,
       categoryName,
     });
-  });
+  }
 
   return new ImportPlan(
     planned,

@@ -121,6 +121,7 @@ function takeSymbol(text: string, symbol: string): { rest: string; found: boolea
 const WHITE = /[\s\u00a0\u202f\u2009'\u2019]/gu;
 const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const MINUS = new Set(['-', '\u2212', '\u2013']);
+const ANY_LATIN_LETTER = /[A-Za-z]/;
 
 export function parseImportAmount(cell: string): ImportAmount | null {
   let text = toLatinDigits(cell).replace(WHITE, '');
@@ -132,16 +133,20 @@ export function parseImportAmount(cell: string): ImportAmount | null {
     return { currency: null, decimal, negative: negative && decimal !== '0' };
   }
   let currency: string | null = null;
+  // Most cells hold no symbol and no letter at all ("1,500"): those pass over the searches.
   for (const [symbol, code] of SYMBOLS) {
+    if (!text.includes(symbol)) continue;
     const { rest, found } = takeSymbol(text, symbol);
     text = rest;
     if (found) currency = code;
   }
-  for (const m of text.matchAll(/[A-Za-z]{3}/g)) {
-    const code = m[0].toUpperCase();
-    if (!CODES.has(code)) continue;
-    if (currency !== null && currency !== code) return null;
-    currency = code;
+  if (ANY_LATIN_LETTER.test(text)) {
+    for (const m of text.matchAll(/[A-Za-z]{3}/g)) {
+      const code = m[0].toUpperCase();
+      if (!CODES.has(code)) continue;
+      if (currency !== null && currency !== code) return null;
+      currency = code;
+    }
   }
   text = text.replace(/[^0-9.,()+\-\u2212\u2013]/g, '');
   let negative = false;

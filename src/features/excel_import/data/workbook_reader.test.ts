@@ -11,7 +11,8 @@ import { findImportColumns } from './import_plan';
 import { importSheetNames, importWords } from './import_words';
 import { templateHeadings } from './import_template';
 import { en, filledTemplate, textRow, workbook } from './test_fixtures';
-import { _decode, _elements, readImportWorkbook } from './workbook_reader';
+import { _attribute, _decode, _elements, readImportWorkbook } from './workbook_reader';
+import { mulberry32 } from '../../../core/test_support';
 
 const words = importWords();
 const headingTest = (rows: readonly (readonly string[])[]) => {
@@ -189,6 +190,51 @@ describe('reading cells', () => {
     ]);
   });
 
+  it('finds what a search by pattern finds, in texts of random tags', () => {
+    const next = mulberry32(20_240_501);
+    // Tag-like runs, names and prefixes, and blanks the patterns count (and one they do not).
+    const pieces = [
+      ...`<|</|>|/>|/|:|x:|x:y:|_1:|c|cc|v|row|rows|t|r="A1"|t='s'|1|=|é|<c>|</c >|<x:v/>`.split(
+        '|',
+      ),
+      ...[' ', '\t', '\n', '\u00a0', '\u2028', '\ufeff', '\u200b'],
+    ];
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const length = 1 + Math.floor(next() * 40);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(next() * pieces.length)];
+      for (const name of ['c', 'v', 'row', 't']) {
+        const most = next() < 0.2 ? 1 : Infinity;
+        expect(_elements(text, name, most), `${name} in ${JSON.stringify(text)}`).toEqual(
+          elementsByPattern(text, name).slice(0, most),
+        );
+      }
+    }
+  });
+
+  it('reads the attributes a search by pattern reads, in random tags', () => {
+    const next = mulberry32(7_700_112);
+    // Attribute-like runs, and single characters to break them up.
+    const pieces = [
+      ...` r="A1"|xr="B2"|t='s'| r:id = "x"|id="3"|rr|r|t|r:id|id|=|"|'|A1|s|:|x|<c|>|/>`.split(
+        '|',
+      ),
+      ...[' ', '\t', '\u00a0', '\u3000', '&amp;', '&#65;'],
+    ];
+    for (let round = 0; round < 5000; round++) {
+      let tag = '';
+      const length = 1 + Math.floor(next() * 12);
+      for (let i = 0; i < length; i++) tag += pieces[Math.floor(next() * pieces.length)];
+      for (const name of ['r', 't', 'r:id']) {
+        const byPattern = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(["'])([\\s\\S]*?)\\1`).exec(
+          tag.slice(0, tag.indexOf('>') + 1),
+        );
+        const expected = tag.includes('>') && byPattern ? _decode(byPattern[2]) : null;
+        expect(_attribute(tag, name), `${name} in ${JSON.stringify(tag)}`).toBe(expected);
+      }
+    }
+  });
+
   it('reads a part of many unclosed cells in one pass', () => {
     // Each unclosed cell once made the search scan the rest of the part again.
     const text = '<c r="A1">'.repeat(200_000) + '<c r="B1"/>';
@@ -324,6 +370,41 @@ function centralDirectory(bytes: Uint8Array): { name: string; at: number }[] {
     const comment = view.getUint16(at + 32, true);
     out.push({ name: new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength)), at });
     at += 46 + nameLength + extra + comment;
+  }
+  return out;
+}
+
+/** The element search written with patterns, as the reader once did it: the reference. */
+function elementsByPattern(text: string, name: string): string[] {
+  const open = new RegExp(`<(?:\\w+:)?${name}(?=[\\s/>])`, 'g');
+  const close = new RegExp(`</(?:\\w+:)?${name}\\s*>`, 'g');
+  const out: string[] = [];
+  let noCloseAfter = Infinity;
+  let at = 0;
+  for (;;) {
+    open.lastIndex = at;
+    const m = open.exec(text);
+    if (!m) break;
+    const gt = text.indexOf('>', open.lastIndex);
+    if (gt < 0) break;
+    if (gt > open.lastIndex && text[gt - 1] === '/') {
+      out.push(text.slice(m.index, gt + 1));
+      at = gt + 1;
+      continue;
+    }
+    if (gt >= noCloseAfter) {
+      at = m.index + 1;
+      continue;
+    }
+    close.lastIndex = gt + 1;
+    const c = close.exec(text);
+    if (!c) {
+      noCloseAfter = gt;
+      at = m.index + 1;
+      continue;
+    }
+    out.push(text.slice(m.index, close.lastIndex));
+    at = close.lastIndex;
   }
   return out;
 }

@@ -26,59 +26,112 @@ export type ImportWorkbookTest = (rows: readonly (readonly string[])[]) => boole
 
 const fileProblem = () => new ImportProblem(0, 'file');
 
-const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Tags are found by walking from one "<" to the next rather than with a pattern per name: a
+// sheet of 5,000 rows asks for about half a million of them, and a match object for each was most
+// of what reading cost. "Word" and "blank" are the pattern classes \w and \s.
+function isWord(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 48 && code <= 57) ||
+    code === 95
+  );
+}
 
-const patterns = new Map<string, { open: RegExp; close: RegExp; attribute: RegExp }>();
-
-/** The searches of one name, made once: a sheet asks for the same few names per cell. */
-function elementPatterns(name: string) {
-  let found = patterns.get(name);
-  if (!found) {
-    const n = escape(name);
-    found = {
-      open: new RegExp(`<(?:\\w+:)?${n}(?=[\\s/>])`, 'g'),
-      close: new RegExp(`</(?:\\w+:)?${n}\\s*>`, 'g'),
-      attribute: new RegExp(`(?:^|\\s)${n}\\s*=\\s*(["'])([\\s\\S]*?)\\1`),
-    };
-    patterns.set(name, found);
-  }
-  return found;
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /**
- * Every element of this local name, whole, in document order: self-closing, or running to the
- * first closing tag of the same name (any namespace prefix). Once a closing tag is missing after
- * some point, no later opening tag can find one either, so the search never looks twice.
+ * Where a tag's name starts when it is written from `at`: after its prefix (a run of word
+ * characters and a colon) when it has one. Names sought are word characters, so a name that
+ * follows at once can have no prefix before it, and a prefixed one cannot be read without.
  */
-export function _elements(text: string, name: string): string[] {
-  const { open, close } = elementPatterns(name);
+function nameStart(text: string, at: number): number {
+  let k = at;
+  while (k < text.length && isWord(text.charCodeAt(k))) k++;
+  return k > at && text.charCodeAt(k) === 58 ? k + 1 : at;
+}
+
+/** The start of the first opening tag of the name from `from`, or -1. */
+function findOpen(text: string, name: string, from: number): number {
+  for (let p = text.indexOf('<', from); p >= 0; p = text.indexOf('<', p + 1)) {
+    const start = nameStart(text, p + 1);
+    if (!text.startsWith(name, start)) continue;
+    const code = text.charCodeAt(start + name.length);
+    if (code === 47 || code === 62 || isBlank(code)) return p;
+  }
+  return -1;
+}
+
+/** The end (past its ">") of the first closing tag of the name from `from`, or -1. */
+function findClose(text: string, name: string, from: number): number {
+  for (let p = text.indexOf('</', from); p >= 0; p = text.indexOf('</', p + 1)) {
+    const start = nameStart(text, p + 2);
+    if (!text.startsWith(name, start)) continue;
+    let k = start + name.length;
+    while (k < text.length && isBlank(text.charCodeAt(k))) k++;
+    if (text.charCodeAt(k) === 62) return k + 1;
+  }
+  return -1;
+}
+
+/** The texts that tell at once whether a name's opening tag can be in a text, made once. */
+const probes = new Map<string, readonly [string, string]>();
+
+/**
+ * Every element of this local name (the first `most` of them), whole, in document order:
+ * self-closing, or running to the first closing tag of the same name (any namespace prefix).
+ * Once a closing tag is missing after some point, no later opening tag can find one either, so
+ * the search never looks twice.
+ */
+export function _elements(text: string, name: string, most = Infinity): string[] {
   const out: string[] = [];
+  // An opening tag has the name right after "<" or after its prefix's ":": a text holding
+  // neither holds no element of the name, which most cells show at once for most names.
+  let probe = probes.get(name);
+  if (probe === undefined) {
+    probe = [`<${name}`, `:${name}`];
+    probes.set(name, probe);
+  }
+  if (!text.includes(probe[0]) && !text.includes(probe[1])) return out;
   let noCloseAfter = Infinity;
   let at = 0;
-  for (;;) {
-    open.lastIndex = at;
-    const m = open.exec(text);
-    if (!m) break;
-    const gt = text.indexOf('>', open.lastIndex);
+  while (out.length < most) {
+    const start = findOpen(text, name, at);
+    if (start < 0) break;
+    const nameEnds = nameStart(text, start + 1) + name.length;
+    const gt = text.indexOf('>', nameEnds);
     if (gt < 0) break;
-    if (gt > open.lastIndex && text[gt - 1] === '/') {
-      out.push(text.slice(m.index, gt + 1));
+    if (gt > nameEnds && text[gt - 1] === '/') {
+      out.push(text.slice(start, gt + 1));
       at = gt + 1;
       continue;
     }
     if (gt >= noCloseAfter) {
-      at = m.index + 1;
+      at = start + 1;
       continue;
     }
-    close.lastIndex = gt + 1;
-    const c = close.exec(text);
-    if (!c) {
+    const close = findClose(text, name, gt + 1);
+    if (close < 0) {
       noCloseAfter = gt;
-      at = m.index + 1;
+      at = start + 1;
       continue;
     }
-    out.push(text.slice(m.index, close.lastIndex));
-    at = close.lastIndex;
+    out.push(text.slice(start, close));
+    at = close;
   }
   return out;
 }
@@ -104,13 +157,36 @@ export function _decode(text: string): string {
   });
 }
 
+/** The element's opening tag, up to its first ">"; none without one. */
+function openingTag(element: string): string | null {
+  const gt = element.indexOf('>');
+  return gt < 0 ? null : element.slice(0, gt + 1);
+}
+
+/**
+ * The decoded value of an attribute of an opening tag, or none: the first place where the name
+ * starts the tag or follows a blank, then blanks, "=", blanks and a quoted value.
+ */
+function tagAttribute(tag: string | null, name: string): string | null {
+  if (tag === null) return null;
+  for (let i = tag.indexOf(name); i >= 0; i = tag.indexOf(name, i + 1)) {
+    if (i > 0 && !isBlank(tag.charCodeAt(i - 1))) continue;
+    let k = i + name.length;
+    while (isBlank(tag.charCodeAt(k))) k++;
+    if (tag.charCodeAt(k) !== 61) continue;
+    k++;
+    while (isBlank(tag.charCodeAt(k))) k++;
+    const quote = tag[k];
+    if (quote !== '"' && quote !== "'") continue;
+    const end = tag.indexOf(quote, k + 1);
+    if (end >= 0) return _decode(tag.slice(k + 1, end));
+  }
+  return null;
+}
+
 /** The decoded value of an attribute of the element's opening tag, or none. */
 export function _attribute(element: string, name: string): string | null {
-  const gt = element.indexOf('>');
-  if (gt < 0) return null;
-  const tag = element.slice(0, gt + 1);
-  const m = elementPatterns(name).attribute.exec(tag);
-  return m ? _decode(m[2]) : null;
+  return tagAttribute(openingTag(element), name);
 }
 
 /** The text between the element's opening and closing tag. */
@@ -123,9 +199,9 @@ export function _body(element: string): string {
 
 /** A shared string or an inline string: its `t` runs joined. */
 export function _text(element: string): string {
-  return _elements(element, 't')
-    .map((t) => _decode(_body(t)))
-    .join('');
+  let text = '';
+  for (const t of _elements(element, 't')) text += _decode(_body(t));
+  return text;
 }
 
 /** The bytes of the archive's parts, within the unpacked budget. */
@@ -172,14 +248,14 @@ function resolveTarget(target: string): string {
 
 /** The 1-based column of a reference's leading capital letters, or none. */
 function columnOf(ref: string): number | null {
-  const m = /^[A-Z]+/.exec(ref);
-  if (!m) return null;
   let n = 0;
-  for (const ch of m[0]) {
-    n = n * 26 + (ch.charCodeAt(0) - 64);
+  for (let i = 0; i < ref.length; i++) {
+    const code = ref.charCodeAt(i);
+    if (code < 65 || code > 90) break;
+    n = n * 26 + (code - 64);
     if (n > MAX_SHEET_COLUMN) return n;
   }
-  return n;
+  return n === 0 ? null : n;
 }
 
 function sheetRows(xml: string, shared: readonly string[]): string[][] {
@@ -197,22 +273,29 @@ function sheetRows(xml: string, shared: readonly string[]): string[][] {
     while (rows.length < number) rows.push([]);
     const cells = rows[number - 1];
     for (const cell of _elements(rowXml, 'c')) {
-      const column = columnOf(_attribute(cell, 'r') ?? '');
+      const tag = openingTag(cell);
+      const column = columnOf(tagAttribute(tag, 'r') ?? '');
       if (column === null) throw fileProblem();
       if (column > MAX_SHEET_COLUMN) throw new ImportProblem(number, 'headers');
       if (column <= cells.length) throw fileProblem();
       while (cells.length < column - 1) cells.push('');
-      cells.push(cellText(cell, number, shared));
+      cells.push(cellText(cell, tag, number, shared));
     }
   }
   return rows;
 }
 
-function cellText(cell: string, row: number, shared: readonly string[]): string {
-  const v = _elements(cell, 'v')[0];
-  if (v === undefined && _elements(cell, 'f').length > 0) throw new ImportProblem(row, 'formula');
+function cellText(
+  cell: string,
+  tag: string | null,
+  row: number,
+  shared: readonly string[],
+): string {
+  const v = _elements(cell, 'v', 1)[0];
+  if (v === undefined && _elements(cell, 'f', 1).length > 0)
+    throw new ImportProblem(row, 'formula');
   const raw = v === undefined ? null : _decode(_body(v));
-  switch (_attribute(cell, 't')) {
+  switch (tagAttribute(tag, 't')) {
     case 'inlineStr':
       return _text(cell);
     case 's': {

@@ -76,18 +76,7 @@ export class BatchSaver {
    */
   private async enqueue(plans: readonly SavePlan[]): Promise<void> {
     const { tx, outbox } = this.write;
-    let waiting = false;
-    for (const ids of chunks(plans.map((plan) => plan.id))) {
-      const row = await tx
-        .selectFrom('outbox')
-        .select('seq')
-        .where('entity', '=', 'transaction')
-        .where('row_id', 'in', ids)
-        .limit(1)
-        .executeTakeFirst();
-      if (row !== undefined) waiting = true;
-    }
-    if (!waiting) {
+    if (!(await this.anyWaiting(plans.map((plan) => plan.id)))) {
       await this.database.outbox.insertMany(tx, this.outboxItems(plans));
       return;
     }
@@ -97,6 +86,42 @@ export class BatchSaver {
         dependsOn: plan.dependsOn,
       });
     }
+  }
+
+  /**
+   * Whether any of the rows has an outbox item waiting. The transactions' items are counted
+   * first: none (the usual case) needs no look-up, and no more than the batch has rows are read
+   * whole, which costs less than looking each row up.
+   */
+  private async anyWaiting(ids: readonly string[]): Promise<boolean> {
+    const { tx } = this.write;
+    const { count } = await tx
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('entity', '=', 'transaction')
+      .executeTakeFirstOrThrow();
+    const waiting = Number(count);
+    if (waiting === 0) return false;
+    if (waiting <= ids.length) {
+      const mine = new Set(ids);
+      const items = await tx
+        .selectFrom('outbox')
+        .select('row_id')
+        .where('entity', '=', 'transaction')
+        .execute();
+      return items.some((item) => mine.has(item.row_id));
+    }
+    for (const chunk of chunks(ids)) {
+      const item = await tx
+        .selectFrom('outbox')
+        .select('seq')
+        .where('entity', '=', 'transaction')
+        .where('row_id', 'in', chunk)
+        .limit(1)
+        .executeTakeFirst();
+      if (item !== undefined) return true;
+    }
+    return false;
   }
 
   /** The items `OutboxQueue.enqueue` records for a row that has none waiting. */

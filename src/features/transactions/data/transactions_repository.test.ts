@@ -422,6 +422,35 @@ describe('createBatch', () => {
     expect(new Set(ids).size).toBe(drafts.length);
   });
 
+  it.each([
+    ['fewer items waiting than the batch has rows', 0],
+    ['more items waiting than the batch has rows', 3],
+  ])('folds into an item still waiting for a reused id, with %s', async (_, others) => {
+    // The row went (as a pull removes one) while its creation still waits to be sent; the id
+    // comes back, as a recurring occurrence's does, among fresh ones.
+    const reuse = async () => {
+      for (let i = 0; i < others; i++)
+        await repo.create(draft({ description: 'Other' }), { id: `other-${i}` });
+      await repo.create(draft({ description: 'First' }), { id: 't-1' });
+      await db.kysely.deleteFrom('ledger_transactions').where('id', '=', 't-1').execute();
+    };
+    const entries = [
+      { id: 't-0', draft: draft({ description: 'Fresh' }) },
+      { id: 't-1', draft: draft({ description: 'Again' }) },
+    ];
+    await reuse();
+    await repo.createEach(entries, () => {});
+    const batch = await normalised();
+    // The waiting creation took the new content; the fresh row follows it.
+    const descriptions = batch.outbox.map((item) => JSON.parse(item.data as string).description);
+    expect(descriptions.filter((d) => d !== 'Other')).toEqual(['Again', 'Fresh']);
+    await db.close();
+    await open(files);
+    await reuse();
+    for (const entry of entries) await repo.create(entry.draft, { id: entry.id });
+    expect(batch).toEqual(await normalised());
+  });
+
   it('splits a batch past the parameter limit into statements the engine accepts', async () => {
     const connection = new RecordingConnection();
     await db.close();
