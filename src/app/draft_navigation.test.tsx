@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useGoToDetail } from './adaptive/list_detail_layout';
 import { DraftNavigation, type LeaveCheck } from './draft_navigation';
 import { draftNavigationProvider } from './draft_navigation_provider';
@@ -123,9 +123,10 @@ describe('leaving a page with a check', () => {
     await screen.findByTestId('transaction-screen', {}, { timeout: 10_000 });
     let asked = 0;
     let answer = false;
-    registry.register(Routes.add, () => {
-      asked++;
-      return answer;
+    // The screen's own check may register again at any render; the answer is the test's.
+    vi.spyOn(registry, 'leave').mockImplementation(async (path) => {
+      if (path === Routes.add) asked++;
+      return path === Routes.add ? answer : true;
     });
     await act(() => goToDetail(Routes.group('g1')));
     expect([asked, location()]).toEqual([1, Routes.add]);
