@@ -50,12 +50,15 @@ export function PeopleBadge(props: {
       }}
       sx={{
         minWidth: 48,
-        minHeight: 48,
+        // As tall as the pills beside it, so a badge that wraps onto a line of its own does not
+        // make the row much taller; the touch area still reaches 48 pixels through ::before.
+        minHeight: 32,
         borderRadius: '24px',
         justifyContent: 'center',
         // Above a row's own tap area.
         position: 'relative',
         zIndex: 1,
+        '&::before': { content: '""', position: 'absolute', inset: '-8px 0' },
       }}
     >
       <Box aria-hidden sx={{ display: 'inline-flex' }}>
