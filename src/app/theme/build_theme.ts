@@ -117,7 +117,7 @@ body { background-color: ${AppSurfaces.page(base)}; color: ${scheme.onSurface}; 
       // A menu's items keep their 48-pixel touch height on a wide window too, where MUI would
       // shrink them to the text.
       MuiMenuItem: {
-        styleOverrides: { root: { minHeight: 48, '@media (min-width: 0px)': { minHeight: 48 } } },
+        styleOverrides: { root: { [base.breakpoints.up('sm')]: { minHeight: 48 } } },
       },
     },
   });

@@ -271,7 +271,6 @@ function GroupPage(props: { view: GroupView }) {
             data-testid={entry.testId}
             role={entry.checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
             aria-checked={entry.checked}
-
             onClick={() => {
               setMenuAnchor(null);
               void run(entry.value);
@@ -365,10 +364,21 @@ async function runMenu(
     case 'edit':
       await navigate(Routes.editGroup(groupId));
       return;
-    case 'pdf': {
+    case 'pdf':
+    case 'xlsx': {
       const names = categoryNamesOf(l10n, loadedCategories(store));
       const document = await wholeLifeReport(store, groupId);
       if (!context.isMounted()) return;
+      if (value === 'xlsx') {
+        const workbook = groupExportWorkbook({
+          group: view,
+          document,
+          categoryName: names.category,
+          l10n,
+        });
+        await exportXlsx(context, store, workbook);
+        return;
+      }
       const report = groupExportPdf({
         group: view,
         document,
@@ -379,19 +389,6 @@ async function runMenu(
         noColour: outline,
       });
       await exportPdf(context, store, report);
-      return;
-    }
-    case 'xlsx': {
-      const names = categoryNamesOf(l10n, loadedCategories(store));
-      const document = await wholeLifeReport(store, groupId);
-      if (!context.isMounted()) return;
-      const workbook = groupExportWorkbook({
-        group: view,
-        document,
-        categoryName: names.category,
-        l10n,
-      });
-      await exportXlsx(context, store, workbook);
       return;
     }
     case 'budget':
