@@ -232,6 +232,15 @@ export async function addStorageHooks(page: Page, script: string): Promise<void>
 
 /** The serious and critical accessibility violations axe-core finds on the page as shown. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A tooltip or ripple half way through its fade has a contrast of its own moment: judge the page
+  // once its transitions have ended.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await Promise.race([
+      Promise.allSettled(document.getAnimations().map((a) => a.finished)),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  });
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
   return page.evaluate(async () => {
     const axe = (

@@ -1,10 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import {
+  launchBrowser,
+  seriousViolations,
+  serveApp,
+  watchErrors,
+  type AppServer,
+} from './harness';
 
 interface Box {
   x: number;
@@ -161,20 +164,7 @@ describe('report charts and the period selector', () => {
       await page.getByTestId('category-total-MMK-food').click();
       assert.equal(await page.getByTestId('sample-opened').textContent(), 'open food');
 
-      await page.addScriptTag({ path: AXE });
-      const violations = await page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
-            };
-          }
-        ).axe;
-        const result = await axe.run();
-        return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id} (${v.nodes.length})`);
-      });
+      const violations = await seriousViolations(page);
       assert.deepEqual(violations, []);
       assert.deepEqual(errors, []);
       await close();
