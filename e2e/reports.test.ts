@@ -1,13 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  seriousViolations,
-  serveApp,
-  watchErrors,
-  type AppServer,
-} from './harness';
+import { launchBrowser, seriousViolations, serveApp, watchErrors, type AppServer } from './harness';
 
 interface Box {
   x: number;
