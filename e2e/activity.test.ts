@@ -1,20 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HeavyBookJson } from '../bench/heavy_book';
 import {
+  appRun,
   browserToday,
   buildHeavyBookInApp,
   execInApp,
-  launchBrowser,
   openApp,
   putSettings,
   seriousViolations,
-  serveApp,
   shows,
   textOf,
   whenReady,
-  type AppServer,
 } from './harness';
 
 /** Entries from local midnight of `from` (YYYY-MM-DD) to the midnight after today, by SQL. */
@@ -52,20 +50,11 @@ const cardTexts = (page: Page) =>
  * once in Burmese with Myanmar digits under the dark theme.
  */
 describe('the Activity tab on the heavy book', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('browses periods, kinds, places, a search and more entries at 390 and 1280 px', async () => {
     const seeded: { today: string; book?: HeavyBookJson } = { today: '' };
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width: 390,
       pastFirstStart: true,
       settings: { 'settings.locale': 'en' },
@@ -79,7 +68,7 @@ describe('the Activity tab on the heavy book', () => {
 
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
-      await page.goto(`${server.url}home`);
+      await page.goto(`${run.server.url}home`);
       await whenReady(page);
       await page
         .getByRole('navigation')
@@ -196,7 +185,7 @@ describe('the Activity tab on the heavy book', () => {
       'settings.theme_mode': 'dark',
     });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.url}activity`);
+    await page.goto(`${run.server.url}activity`);
     await whenReady(page);
     await page.getByTestId('activity-count').waitFor({ timeout: 60_000 });
     assert.match(await textOf(page, 'activity-count'), /^[၀-၉,]+ ခု$/);

@@ -3,19 +3,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
 import {
   addStorageHooks,
+  appRun,
   buildHeavyBookInApp,
   bundleStorageHooks,
   displaySettings,
   execInApp,
-  launchBrowser,
   openApp,
   seriousViolations,
-  serveApp,
-  type AppServer,
 } from './harness';
 
 type Shared = { names: string[]; types: string[]; title: string };
@@ -46,26 +44,17 @@ const SHARE_SHEET = `
  * photos and all; a damaged file is told; once in Burmese, Myanmar digits and the dark theme.
  */
 describe('backup and restore in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
   let storageHooks: string;
   const folder = mkdtempSync(join(tmpdir(), 'tovel-backup-e2e-'));
 
   before(async () => {
-    [server, browser, storageHooks] = await Promise.all([
-      serveApp(),
-      launchBrowser(),
-      bundleStorageHooks(),
-    ]);
+    storageHooks = await bundleStorageHooks();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
 
   async function open(width: number, options: { share?: boolean; burmese?: boolean } = {}) {
-    const opened = await openApp(browser, server, {
+    const opened = await openApp(run.browser, run.server, {
       width,
       acceptDownloads: true,
       // A browser with a share sheet that takes files (text: a compiled function would carry the

@@ -1,15 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   displaySettings,
   execInApp,
-  launchBrowser,
   navigateTo,
   openApp,
   seriousViolations,
-  serveApp,
-  type AppServer,
 } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -44,19 +42,10 @@ const SALARY = `INSERT INTO ledger_transactions (id, kind, description, amount_m
  * the notice on Home.
  */
 describe('budgets in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   const open = (width: number, seed: readonly string[], burmese = false) =>
-    openApp(browser, server, {
+    openApp(run.browser, run.server, {
       width,
       dark: burmese,
       pastFirstStart: true,

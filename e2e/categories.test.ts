@@ -1,33 +1,17 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  execInApp,
-  launchBrowser,
-  openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, execInApp, openApp, seriousViolations } from './harness';
 
 /**
  * The categories screen as a person uses it: renaming, hiding, moving rows with a finger or the
  * keyboard, and adding and deleting a category of their own.
  */
 describe('the categories screen', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   async function open(width: number, settings: Record<string, string>, dark = false) {
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width,
       dark,
       pastFirstStart: true,

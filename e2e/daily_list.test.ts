@@ -1,16 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import {
-  languageSettings,
-  launchBrowser,
-  openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
-  type OpenedApp,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, languageSettings, openApp, type OpenedApp, seriousViolations } from './harness';
 
 type Hooks = {
   completeFirstStart(): Promise<void>;
@@ -50,23 +42,17 @@ const SEED = [
 ];
 
 describe('the daily list', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   const open = (
     width: number,
     options: { burmese?: boolean; dark?: boolean; seed?: boolean; path?: string } = {},
   ): Promise<OpenedApp> =>
-    openApp(browser, server, {
+    openApp(run.browser, run.server, {
       width,
       dark: options.dark ?? false,
       acceptDownloads: true,
@@ -260,7 +246,7 @@ describe('the daily list', () => {
     await page.getByTestId('daily-t4').click();
     await page.waitForURL((url) => url.pathname === '/wallets/w2/transactions/t4');
 
-    await page.goto(`${server.url}wallets/nowhere/transactions`);
+    await page.goto(`${run.server.url}wallets/nowhere/transactions`);
     await page.getByText('No transactions yet.').waitFor();
     assert.equal(
       await page.getByRole('heading', { level: 1 }).textContent(),
@@ -277,7 +263,7 @@ describe('the daily list', () => {
       (o) => (window as unknown as { __tovelTest: Hooks }).__tovelTest.buildHeavyBook(o),
       { seed: 5, scale: 0.1 },
     );
-    await page.goto(`${server.url}transactions`);
+    await page.goto(`${run.server.url}transactions`);
     await page.getByTestId('daily-month').waitFor({ timeout: 120_000 });
     // A plain text, so that the test's compiler adds nothing the page does not have.
     const most = await page.evaluate(`(async () => {

@@ -1,15 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  execInApp,
-  launchBrowser,
-  openApp,
-  serveApp,
-  whenReady,
-  type AppServer,
-  type TestHooks,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, execInApp, openApp, type TestHooks, whenReady } from './harness';
 
 /** Every table of the app's file with its columns (name, type, not null, default, key). */
 async function schemaOf(page: Page): Promise<Record<string, string[]>> {
@@ -28,20 +20,10 @@ async function schemaOf(page: Page): Promise<Record<string, string[]>> {
 }
 
 describe('the local database in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await serveApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('keeps a written row in tovel.sqlite across a reload', async () => {
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     await execInApp(
       page,
       'CREATE TABLE IF NOT EXISTS probe (id TEXT PRIMARY KEY, amount_minor INTEGER)',
@@ -82,7 +64,7 @@ describe('the local database in the browser', () => {
   });
 
   it('leaves nothing behind when a transaction throws', async () => {
-    const { context, page } = await openApp(browser, server);
+    const { context, page } = await openApp(run.browser, run.server);
     await execInApp(page, 'CREATE TABLE IF NOT EXISTS rollback_probe (id TEXT PRIMARY KEY)');
     const outcome = await page.evaluate(() =>
       (window as unknown as { __tovelTest: TestHooks }).__tovelTest.failingTransaction([
@@ -97,7 +79,7 @@ describe('the local database in the browser', () => {
   });
 
   it('writes bulk rows through the worker exactly as bound values, in order', async () => {
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     // More rows than one JSON text holds, in runs of two column sets; amounts as decimal text
     // (bigint does not cross page.evaluate), made bigint in the page.
     const texts = [
@@ -172,9 +154,9 @@ describe('the local database in the browser', () => {
   });
 
   it('shows a second tab that another tab owns the database', async () => {
-    const { context, page: first } = await openApp(browser, server);
+    const { context, page: first } = await openApp(run.browser, run.server);
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(run.server.url);
     await second.getByText('Tovel is open in another tab.').waitFor();
     assert.equal(await second.getByTestId('app-frame').count(), 0);
 
@@ -186,7 +168,7 @@ describe('the local database in the browser', () => {
   });
 
   it('upgrades an older tovel.sqlite in OPFS and reopens it at version 16', async () => {
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     const schema = () => schemaOf(page);
     const fresh = await schema();
     assert.equal(Object.keys(fresh).length, 24);
@@ -246,7 +228,7 @@ describe('the local database in the browser', () => {
   });
 
   it('rebuilds tables inside the upgrade of a version-4 file in OPFS', async () => {
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     const fresh = await schemaOf(page);
 
     // What a version-4 app left behind: archived groups, folder paths, none of the later tables

@@ -1,34 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import {
-  completeFirstStart,
-  execInApp,
-  launchBrowser,
-  openApp,
-  serveApp,
-  whenReady,
-  type AppServer,
-} from './harness';
+import { appRun, completeFirstStart, execInApp, openApp, whenReady } from './harness';
 
 /**
  * A reload while the database worker is in the middle of a long statement: the new page's worker
  * starts while the old one still holds the file, waits for it, and opens the same data.
  */
 describe('a reload during a long read', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('opens the same database once the old page lets it go', async () => {
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     await completeFirstStart(page);
     await execInApp(
       page,

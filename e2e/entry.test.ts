@@ -1,16 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import {
-  execInApp,
-  languageSettings,
-  launchBrowser,
-  navigateTo,
-  openApp,
-  serveApp,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, execInApp, languageSettings, navigateTo, openApp } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -20,20 +12,14 @@ const SHOTS = process.env.TOVEL_SHOTS;
  * half-typed entry; once in Burmese with Myanmar digits and the dark theme.
  */
 describe('the entry screen', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function open(width: number, options: { burmese?: boolean; dark?: boolean } = {}) {
-    const opened = await openApp(browser, server, {
+    const opened = await openApp(run.browser, run.server, {
       width,
       dark: options.dark ?? false,
       pastFirstStart: true,

@@ -1,18 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import {
-  execInApp,
-  languageSettings,
-  launchBrowser,
-  openApp,
-  serveApp,
-  shows,
-  textOf,
-  whenReady,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, execInApp, languageSettings, openApp, shows, textOf, whenReady } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -32,16 +22,10 @@ const SEED = [
  * remittance with what arrived and its rate.
  */
 describe('the entry screen sections', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function open(
@@ -49,7 +33,7 @@ describe('the entry screen sections', () => {
     path: string,
     options: { burmese?: boolean; dark?: boolean } = {},
   ) {
-    const opened = await openApp(browser, server, {
+    const opened = await openApp(run.browser, run.server, {
       width,
       dark: options.dark ?? false,
       pastFirstStart: true,
@@ -221,7 +205,7 @@ describe('the entry screen sections', () => {
       await shot(page, `sections-receipt-${width}`);
       await saved(page);
       const row = await newest(page);
-      await page.goto(`${server.url}transactions/${row.id}`);
+      await page.goto(`${run.server.url}transactions/${row.id}`);
       await whenReady(page);
       await page.getByTestId('receipt-local').locator('img').waitFor();
       const size = await page

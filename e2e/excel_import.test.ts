@@ -4,16 +4,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   displaySettings,
   execInApp,
-  launchBrowser,
   openApp,
   seriousViolations,
-  serveApp,
   whenReady,
-  type AppServer,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
@@ -33,22 +31,16 @@ const ROWS = [
 ];
 
 describe('importing from Excel', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
   const folder = mkdtempSync(join(tmpdir(), 'tovel-import-e2e-'));
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
 
   const open = (width: number, burmese = false) =>
-    openApp(browser, server, {
+    openApp(run.browser, run.server, {
       width,
       dark: burmese,
       acceptDownloads: true,
@@ -222,7 +214,7 @@ describe('importing from Excel', () => {
         ['Cash', 'Bank'],
       );
 
-      await page.goto(`${server.url}transactions`);
+      await page.goto(`${run.server.url}transactions`);
       await whenReady(page);
       await page.getByTestId('daily-list').getByText('Lunch').waitFor();
       await page.getByTestId('daily-list').getByText('To the bank').waitFor();

@@ -1,18 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import {
+  appRun,
   browserToday,
   displaySettings,
-  launchBrowser,
   navigateTo,
   openApp,
   seriousViolations,
-  serveApp,
-  type AppServer,
 } from './harness';
 
 const SEED = [
@@ -64,19 +62,10 @@ async function downloadOf(page: Page, click: () => Promise<void>): Promise<Downl
  * a wide window, and once in Burmese, Myanmar digits, dark.
  */
 describe('exports', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   async function open(width: number, burmese = false) {
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width,
       dark: burmese,
       acceptDownloads: true,

@@ -1,16 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   execInApp,
-  launchBrowser,
   navigateTo,
   openApp,
-  seriousViolations,
-  serveApp,
-  whenReady,
-  type AppServer,
   type OpenedApp,
+  seriousViolations,
+  whenReady,
 } from './harness';
 
 /**
@@ -19,20 +17,11 @@ import {
  * whose last row erases the phone. Once in Burmese, the dark theme and Myanmar digits.
  */
 describe('the first start and the Manage tab', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   /** A fresh profile whose phone speaks American English. */
   async function open(width: number): Promise<OpenedApp> {
-    return openApp(browser, server, { width, height: 800, locale: 'en-US' });
+    return openApp(run.browser, run.server, { width, height: 800, locale: 'en-US' });
   }
 
   const path = (page: Page) => new URL(page.url()).pathname;

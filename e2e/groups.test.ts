@@ -1,18 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   buildHeavyBookInApp,
   completeFirstStart,
   execInApp,
-  launchBrowser,
   openApp,
-  seriousViolations,
-  serveApp,
-  whenReady,
-  type AppServer,
   type OpenedApp,
+  seriousViolations,
+  whenReady,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
@@ -66,20 +64,18 @@ const EXPENSES: readonly {
 ];
 
 describe('groups', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function open(width: number, options: { dark?: boolean } = {}): Promise<OpenedApp> {
-    return openApp(browser, server, { width, dark: options.dark ?? false, locale: 'en-US' });
+    return openApp(run.browser, run.server, {
+      width,
+      dark: options.dark ?? false,
+      locale: 'en-US',
+    });
   }
 
   const shot = async (page: Page, name: string) => {
@@ -364,7 +360,7 @@ describe('groups', () => {
        GROUP BY group_id ORDER BY n DESC LIMIT 1`,
     );
     const started = Date.now();
-    await page.goto(`${server.url}groups/${encodeURIComponent(String(largest!.id))}`);
+    await page.goto(`${run.server.url}groups/${encodeURIComponent(String(largest!.id))}`);
     await page.locator('[data-testid^="tx-total-"]').first().waitFor({ timeout: 120_000 });
     console.log(
       `# the largest group (${String(largest!.n)} entries) showed its first card after ` +

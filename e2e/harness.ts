@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HeavyBookJson, HeavyBookOptions } from '../bench/heavy_book';
@@ -38,6 +39,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The server and browser that one test file's runs share. */
+export interface AppRun {
+  readonly server: AppServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the test build's server and a browser before the enclosing suite's tests and closes
+ * both after them; the fields are there once the suite's tests run.
+ */
+export function appRun(): AppRun {
+  const run = {} as { server: AppServer; browser: Browser };
+  before(async () => {
+    [run.server, run.browser] = await Promise.all([serveApp(), launchBrowser()]);
+  });
+  after(async () => {
+    await run.browser?.close();
+    await run.server?.close();
+  });
+  return run;
 }
 
 /** Collects console errors and uncaught exceptions so a test can insist there were none. */

@@ -1,18 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { openAppDatabase } from '../src/data/db/app_database';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { buildHeavyBook, heavyBookJson } from '../bench/heavy_book';
-import {
-  buildHeavyBookInApp,
-  execInApp,
-  launchBrowser,
-  openApp,
-  serveApp,
-  whenReady,
-  type AppServer,
-} from './harness';
+import { appRun, buildHeavyBookInApp, execInApp, openApp, whenReady } from './harness';
 
 const OPTIONS = { seed: 3, scale: 0.02 };
 
@@ -32,17 +23,7 @@ const DIGEST = [
 const DIGEST_TABLES = ['ledger_transactions', 'outbox', 'transaction_lines'] as const;
 
 describe('the heavy book in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await serveApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('is written into the app’s own file, the same book as in Node, and kept across a reload', async () => {
     const node = await openAppDatabase(new NodeSqliteConnection(':memory:'));
@@ -54,7 +35,7 @@ describe('the heavy book in the browser', () => {
     }
     await node.close();
 
-    const { context, page, errors } = await openApp(browser, server);
+    const { context, page, errors } = await openApp(run.browser, run.server);
     const book = await buildHeavyBookInApp(page, OPTIONS);
     assert.deepEqual(book, expected);
 

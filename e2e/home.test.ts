@@ -1,15 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  displaySettings,
-  execInApp,
-  launchBrowser,
-  openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, displaySettings, execInApp, openApp, seriousViolations } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -79,16 +71,7 @@ async function seed(page: Page) {
 }
 
 describe('home in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   const cases = [
     { width: 390, burmese: false },
@@ -98,7 +81,7 @@ describe('home in the browser', () => {
   for (const { width, burmese } of cases) {
     const name = burmese ? 'my-dark' : 'en-light';
     it(`reads the month, the balances and the recent list at ${width} px, ${name}`, async () => {
-      const { context, page, errors } = await openApp(browser, server, {
+      const { context, page, errors } = await openApp(run.browser, run.server, {
         width,
         dark: burmese,
         pastFirstStart: true,

@@ -1,15 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  execInApp,
-  launchBrowser,
-  seriousViolations,
-  serveApp,
-  watchErrors,
-  whenReady,
-  type AppServer,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appRun, execInApp, seriousViolations, watchErrors, whenReady } from './harness';
 
 type LockHooks = {
   navigate(to: string): Promise<void>;
@@ -41,16 +33,7 @@ const RECORD_MOUNTS = `
  * Myanmar digits in the dark theme.
  */
 describe('the app lock', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   interface Opened {
     context: BrowserContext;
@@ -63,14 +46,14 @@ describe('the app lock', () => {
     width: number,
     options: { english?: boolean; dark?: boolean; myanmarDigits?: boolean; host?: string } = {},
   ): Promise<Opened> {
-    const context = await browser.newContext({
+    const context = await run.browser.newContext({
       viewport: { width, height: 844 },
       colorScheme: options.dark ? 'dark' : 'light',
     });
     await context.addInitScript(RECORD_MOUNTS);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const base = options.host ? server.url.replace('127.0.0.1', options.host) : server.url;
+    const base = options.host ? run.server.url.replace('127.0.0.1', options.host) : run.server.url;
     await page.goto(base);
     await whenReady(page);
     const settings: [string, string][] = [];

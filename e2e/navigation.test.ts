@@ -1,15 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  execInApp,
-  launchBrowser,
-  openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
-  type OpenedApp,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, execInApp, openApp, type OpenedApp, seriousViolations } from './harness';
 
 type NavigationHooks = {
   navigate(to: string): Promise<void>;
@@ -24,22 +16,13 @@ type NavigationHooks = {
  * addresses that are none.
  */
 describe('navigation and the adaptive frame', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   async function open(
     width: number,
     options: { path?: string; dark?: boolean; english?: boolean } = {},
   ): Promise<OpenedApp> {
-    return openApp(browser, server, {
+    return openApp(run.browser, run.server, {
       width,
       height: 800,
       dark: options.dark ?? false,
@@ -99,7 +82,7 @@ describe('navigation and the adaptive frame', () => {
     await page.getByTestId('group-detail').waitFor();
 
     // A later start goes straight in, and "/" opens Home.
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     await until(page, '/home');
     await page.getByTestId('home-screen').waitFor();
     assert.deepEqual(errors, []);
@@ -146,7 +129,7 @@ describe('navigation and the adaptive frame', () => {
       );
 
       // A page above the shell hides the tabs; opened with nothing below, Back leads Home.
-      await page.goto(`${server.url}reports`);
+      await page.goto(`${run.server.url}reports`);
       await page.getByTestId('reports-screen').waitFor();
       assert.equal(await page.getByRole('navigation').count(), 0);
       await page
@@ -181,7 +164,7 @@ describe('navigation and the adaptive frame', () => {
     // Still the same page after the switch.
     assert.equal(path(page), '/home');
 
-    await page.goto(`${server.url}_test/list-detail`);
+    await page.goto(`${run.server.url}_test/list-detail`);
     for (const [width, column] of [
       [1000, 360],
       [800, 320],
@@ -194,7 +177,7 @@ describe('navigation and the adaptive frame', () => {
     await page.setViewportSize({ width: 599, height: 800 });
     await page.getByText('Nothing chosen').waitFor({ state: 'detached' });
     await page.getByText('The list').waitFor();
-    await page.goto(`${server.url}_test/list-detail?detail=1`);
+    await page.goto(`${run.server.url}_test/list-detail?detail=1`);
     await page.getByText('The detail').waitFor();
     assert.equal(await page.getByText('The list').count(), 0);
     await context.close();
@@ -233,7 +216,7 @@ describe('navigation and the adaptive frame', () => {
   it('shows a small page with a way Home for an address that is none', async () => {
     const { context, page, errors } = await open(390, { english: true });
     await pastFirstStart(page);
-    await page.goto(`${server.url}nothing`);
+    await page.goto(`${run.server.url}nothing`);
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     await page.getByRole('button', { name: 'Go to Home' }).click();
     await until(page, '/home');

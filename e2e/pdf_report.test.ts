@@ -3,15 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import {
-  bundleHooks,
-  launchBrowser,
-  serveApp,
-  watchErrors,
-  whenReady,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, bundleHooks, watchErrors, whenReady } from './harness';
 import { decodePng, type RgbPixels } from './png';
 import type { PageText } from '../src/core/export/pdf_report/draw_report';
 import type { PdfReport } from '../src/core/export/pdf_report/report';
@@ -146,22 +139,20 @@ const tools = haveTools(
 );
 
 describe('PDF reports drawn in the browser', { skip: !tools }, () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
   let hookScript: string;
   let page: Page;
   let errors: string[];
   const dir = mkdtempSync(join(tmpdir(), 'tovel-pdf-'));
 
   before(async () => {
-    [server, browser, hookScript] = await Promise.all([
-      serveApp(),
-      launchBrowser(),
-      bundleHooks('src/platform/browser/pdf_report_test_hooks.ts', 'tovelPdfHooks'),
-    ]);
-    page = await (await browser.newContext()).newPage();
+    hookScript = await bundleHooks(
+      'src/platform/browser/pdf_report_test_hooks.ts',
+      'tovelPdfHooks',
+    );
+    page = await (await run.browser.newContext()).newPage();
     errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     await whenReady(page);
     await page.addScriptTag({ content: hookScript });
     await page.evaluate(() =>
@@ -170,9 +161,7 @@ describe('PDF reports drawn in the browser', { skip: !tools }, () => {
       ).tovelPdfHooks.installPdfReportTestHooks(),
     );
   });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
+  after(() => {
     if (!process.env.TOVEL_KEEP_PDF) rmSync(dir, { recursive: true, force: true });
     else console.log(`The PDFs and page images are kept in ${dir}.`);
   });

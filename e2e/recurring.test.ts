@@ -1,35 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  displaySettings,
-  execInApp,
-  launchBrowser,
-  openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, displaySettings, execInApp, openApp, seriousViolations } from './harness';
 
 /**
  * Repeating entries as a person meets them: the repeat row of a new entry and its custom sheet,
  * and the list of rules, where a rule is stopped.
  */
 describe('repeating entries', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   /** The app past its first start on the given day at 9:30, in the display of the run. */
   async function open(width: number, day: [number, number, number], burmese = false) {
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width,
       dark: burmese,
       clock: new Date(day[0], day[1] - 1, day[2], 9, 30),
@@ -42,7 +25,7 @@ describe('repeating entries', () => {
   /** A new entry on the Add tab, dated the day the clock stands at. */
   async function openEntry(width: number, burmese = false) {
     const opened = await open(width, [2025, 1, 31], burmese);
-    await opened.page.goto(`${server.url}add`);
+    await opened.page.goto(`${run.server.url}add`);
     await opened.page.getByTestId('amount-keypad').waitFor();
     return opened;
   }
@@ -182,7 +165,7 @@ describe('repeating entries', () => {
       await putRule(page, 'r-rent', 'Rent', { amount: 50000000, currency: 'MMK' });
       await putRule(page, 'r-gym', 'Gym', { end: '2025-01-01', start: '2024-10-01' });
       await putRule(page, 'r-bus', 'Bus', { frequency: 'daily', start: '2021-01-01' });
-      await page.goto(`${server.url}recurring`);
+      await page.goto(`${run.server.url}recurring`);
       await page.getByRole('heading', { name: 'Repeating' }).waitFor();
       const rows = page.locator('[data-testid^="rule-r-"]');
       await rows.first().waitFor();
@@ -246,13 +229,13 @@ describe('repeating entries', () => {
 
   it('shows the rules in Burmese with Myanmar digits, in the dark theme', async () => {
     const { page, errors, close } = await open(390, [2025, 2, 10], true);
-    await page.goto(`${server.url}recurring`);
+    await page.goto(`${run.server.url}recurring`);
     await page.getByRole('heading', { name: 'ထပ်ခါထပ်ခါ မှတ်တမ်းများ' }).waitFor();
     await byId(page, 'empty-view').waitFor();
     assert.match(await text(page, 'empty-view'), /ထပ်ခါထပ်ခါ မှတ်တမ်း မရှိသေးပါ။/);
     // Written as a pull would, outside the app's writes: the page reads it when opened again.
     await putRule(page, 'r-rent', 'အိမ်လခ', { interval: 2 });
-    await page.goto(`${server.url}recurring`);
+    await page.goto(`${run.server.url}recurring`);
     await byId(page, 'rule-r-rent').waitFor();
     assert.equal(await text(page, 'rule-subtitle-r-rent'), '၂ လတိုင်း · နောက်တစ်ကြိမ် ၂၀၂၅-၀၃-၃၁');
     assert.deepEqual(await seriousViolations(page), []);

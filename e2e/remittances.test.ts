@@ -1,18 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   browserToday,
   execInApp,
-  putSettings,
-  launchBrowser,
   openApp,
+  putSettings,
   seriousViolations,
-  serveApp,
   shows,
   textOf,
   whenReady,
-  type AppServer,
 } from './harness';
 
 interface Seed {
@@ -47,19 +45,10 @@ async function seed(page: Page, rows: Seed[]): Promise<void> {
  * wide window, and once in Burmese with Myanmar digits under the dark theme.
  */
 describe('the remittances page', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('shows periods, views, a group list and a transaction at 390 and 1280 px', async () => {
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width: 390,
       pastFirstStart: true,
       settings: { 'settings.locale': 'en' },
@@ -104,7 +93,7 @@ describe('the remittances page', () => {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
       // Each width starts from this month.
       await putSettings(page, { 'settings.report_period': 'this_month' });
-      await page.goto(`${server.url}remittances`);
+      await page.goto(`${run.server.url}remittances`);
       await whenReady(page);
       await page.getByTestId('remittance-summary').waitFor({ timeout: 30_000 });
       const thisMonth = inJanuary ? 3 : 2;
@@ -201,7 +190,7 @@ describe('the remittances page', () => {
       'settings.theme_mode': 'dark',
     });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.url}remittances`);
+    await page.goto(`${run.server.url}remittances`);
     await whenReady(page);
     await page.getByTestId('remittance-summary').waitFor({ timeout: 30_000 });
     await shows(page, 'remittance-count', 'မှတ်တမ်း ၃ ခု');

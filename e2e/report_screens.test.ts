@@ -1,16 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  appRun,
   displaySettings,
   execInApp,
-  launchBrowser,
   navigateTo,
   openApp,
   seriousViolations,
-  serveApp,
-  type AppServer,
 } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -27,16 +25,7 @@ const todayText = `${thisMonth}-${pad(now.getDate())}`;
  * and removed; then a group's statistics on its Stats tab.
  */
 describe('the report screens in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   interface Opened {
     context: BrowserContext;
@@ -47,7 +36,7 @@ describe('the report screens in the browser', () => {
 
   async function open(width: number, burmese = false): Promise<Opened> {
     const ids: Record<string, string> = {};
-    const opened = await openApp(browser, server, {
+    const opened = await openApp(run.browser, run.server, {
       width,
       dark: burmese,
       acceptDownloads: true,
@@ -260,7 +249,7 @@ describe('the report screens in the browser', () => {
       await mmk.getByTestId(`category-total-MMK-${ids.food}`).click();
       const list = page.getByTestId('category-transactions');
       await list.waitFor();
-      assert.equal(page.url(), `${server.url}reports`);
+      assert.equal(page.url(), `${run.server.url}reports`);
       assert.match(await text(page.getByTestId('category-total')), /Total.*10,000 MMK/);
       assert.equal(await list.getByTestId('category-row-Lunch').count(), 1);
       assert.match(await text(list.getByTestId('category-row-Dinner-with-Aye')), /2,000 MMK/);

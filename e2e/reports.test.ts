@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, seriousViolations, serveApp, watchErrors, type AppServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { appRun, seriousViolations, watchErrors } from './harness';
 
 interface Box {
   x: number;
@@ -18,22 +18,13 @@ const overlaps = (a: Box, b: Box) =>
  * report sample page: drawn, readable and inside their cards on a phone and a desktop window.
  */
 describe('report charts and the period selector', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   async function open(width: number, language: 'English' | 'Burmese' = 'English') {
-    const context = await browser.newContext({ viewport: { width, height: 844 } });
+    const context = await run.browser.newContext({ viewport: { width, height: 844 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(`${server.url}_test/reports`);
+    await page.goto(`${run.server.url}_test/reports`);
     await page.getByRole('heading', { name: 'Reports' }).waitFor();
     await page.getByRole('button', { name: language, exact: true }).click();
     if (language === 'Burmese') {

@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { execInApp, launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { appRun, execInApp, watchErrors } from './harness';
 
 /**
  * The shared rows and cards as a person meets them on the test build's sample pages: settings
@@ -10,22 +10,13 @@ import { execInApp, launchBrowser, serveApp, watchErrors, type AppServer } from 
  * and the main screens' floating bar.
  */
 describe('shared rows, cards and bars', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   async function open(path: string, width: number) {
-    const context = await browser.newContext({ viewport: { width, height: 844 } });
+    const context = await run.browser.newContext({ viewport: { width, height: 844 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(`${server.url}${path}`);
+    await page.goto(`${run.server.url}${path}`);
     return { page, errors, close: () => context.close() };
   }
 

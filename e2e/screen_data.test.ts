@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { buildHeavyBookInApp, launchBrowser, openApp, serveApp, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { appRun, buildHeavyBookInApp, openApp } from './harness';
 
 // The whole five-year book: what a phone that has kept every record for years opens with.
 const OPTIONS = { seed: 1 };
@@ -20,26 +20,16 @@ async function figure(page: Page, testId: string): Promise<string> {
 }
 
 describe('the screens’ views on the heavy book in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await serveApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   it('loads the book from OPFS, refreshes every view after a save, and tells how long', async () => {
-    const { context, page, errors } = await openApp(browser, server, { width: 390 });
+    const { context, page, errors } = await openApp(run.browser, run.server, { width: 390 });
     const started = performance.now();
     const book = await buildHeavyBookInApp(page, OPTIONS);
     const built = performance.now() - started;
 
     // Opened afresh, as at any start: the views read the book from the file.
-    await page.goto(`${server.url}_test/screen-data`);
+    await page.goto(`${run.server.url}_test/screen-data`);
     assert.equal(await figure(page, 'daily-count'), String(book.counts.ledger_transactions));
     assert.equal(await figure(page, 'wallet-count'), String(book.counts.wallets));
     assert.equal(await figure(page, 'category-count'), String(book.counts.categories));

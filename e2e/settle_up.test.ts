@@ -1,14 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appRun,
+  type AppServer,
   execInApp,
-  launchBrowser,
   openApp,
   seriousViolations,
-  serveApp,
   whenReady,
-  type AppServer,
 } from './harness';
 
 type Hooks = { navigate(to: string): Promise<void> };
@@ -122,20 +121,11 @@ async function openFresh(browser: Browser, server: AppServer, width: number) {
 }
 
 describe('settling up, conversions and people', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   for (const width of [390, 1280]) {
     it(`adds a person, records and deletes a payment, archives and deletes at ${width} px`, async () => {
-      const { context, page, errors } = await openFresh(browser, server, width);
+      const { context, page, errors } = await openFresh(run.browser, run.server, width);
       // The Manage tab's "People" row opens this page.
       await hook(page, 'navigate', '/people');
       await page.getByTestId('people-screen').waitFor();
@@ -195,7 +185,7 @@ describe('settling up, conversions and people', () => {
     });
 
     it(`records a suggested payment and converts a debt at ${width} px`, async () => {
-      const { context, page, errors } = await openFresh(browser, server, width);
+      const { context, page, errors } = await openFresh(run.browser, run.server, width);
       // Seeded rows are read at the next start, as the app's caches are.
       await seedGroup(page, 'g1', 'USD', [['b', 'a', 3000, 'USD']]);
       await seedGroup(page, 'g2', 'MMK', [['b', 'a', 1250, 'USD']]);
@@ -242,14 +232,14 @@ describe('settling up, conversions and people', () => {
   }
 
   it('shows the latest rate and the lines in Burmese with Myanmar digits, dark', async () => {
-    const { context, page, errors } = await openFresh(browser, server, 390);
+    const { context, page, errors } = await openFresh(run.browser, run.server, 390);
     await seedGroup(page, 'g3', 'USD', [['a', 'b', 21000, 'MMK']], { MMK: '2100' });
     await setting(page, [
       ['settings.locale', 'my'],
       ['settings.number_digits', 'myanmar'],
       ['settings.theme_mode', 'dark'],
     ]);
-    await page.goto(`${server.url}convert/g3`);
+    await page.goto(`${run.server.url}convert/g3`);
     await whenReady(page);
     await page.getByTestId('rate-MMK').waitFor();
     assert.equal(await page.getByTestId('rate-MMK').inputValue(), '၂,၁၀၀');

@@ -1,42 +1,31 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   addStorageHooks,
+  appRun,
   bundleStorageHooks,
-  launchBrowser,
   openApp,
-  serveApp,
-  whenReady,
-  type AppServer,
   type OpenedApp,
+  whenReady,
 } from './harness';
 import type { StorageTestHooks } from '../src/platform/browser/storage_test_hooks';
 
 type Hooks = StorageTestHooks;
 
 describe('receipt files and secure storage in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
   let hookScript: string;
 
   before(async () => {
-    [server, browser, hookScript] = await Promise.all([
-      serveApp(),
-      launchBrowser(),
-      bundleStorageHooks(),
-    ]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
+    hookScript = await bundleStorageHooks();
   });
 
   const addHooks = (page: Page) => addStorageHooks(page, hookScript);
 
   /** The app, ready, with the storage hooks added to its page. */
   async function open(): Promise<OpenedApp> {
-    const opened = await openApp(browser, server);
+    const opened = await openApp(run.browser, run.server);
     await addHooks(opened.page);
     return opened;
   }
@@ -194,7 +183,7 @@ describe('receipt files and secure storage in the browser', () => {
     });
 
     // A new page (a new key lookup) still opens the value; a delete removes it.
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     await whenReady(page);
     await addHooks(page);
     const reopened = await page.evaluate(async () => {

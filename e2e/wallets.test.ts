@@ -1,16 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  appRun,
   execInApp,
   languageSettings,
-  launchBrowser,
   openApp,
-  seriousViolations,
-  serveApp,
-  type AppServer,
   type OpenedApp,
+  seriousViolations,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
@@ -22,23 +20,17 @@ const SEED = [
 ];
 
 describe('the wallets', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const run = appRun();
 
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
+  before(() => {
     if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   async function open(
     width: number,
     options: { burmese?: boolean; dark?: boolean } = {},
   ): Promise<OpenedApp> {
-    const opened = await openApp(browser, server, {
+    const opened = await openApp(run.browser, run.server, {
       width,
       dark: options.dark ?? false,
       pastFirstStart: true,
@@ -169,7 +161,7 @@ describe('the wallets', () => {
   }
 
   it('adds a wallet from the entry screen and keeps it picked', async () => {
-    const { context, page, errors } = await openApp(browser, server, {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
       width: 390,
       dark: false,
       pastFirstStart: true,

@@ -1,23 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, serveApp, watchErrors, type AppServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { appRun, watchErrors } from './harness';
 
 /**
  * The shared components as a person meets them, on the test build's sample page: toasts,
  * dialogs, the date picker, money texts, the search field, chip rows and the state views.
  */
 describe('shared components', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  before(async () => {
-    [server, browser] = await Promise.all([serveApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = appRun();
 
   interface Opened {
     page: Page;
@@ -27,15 +18,15 @@ describe('shared components', () => {
   }
 
   async function open(width: number): Promise<Opened> {
-    const context = await browser.newContext({ viewport: { width, height: 844 } });
+    const context = await run.browser.newContext({ viewport: { width, height: 844 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const origin = new URL(server.url).origin;
+    const origin = new URL(run.server.url).origin;
     const foreign: string[] = [];
     page.on('request', (r) => {
       if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) foreign.push(r.url());
     });
-    await page.goto(`${server.url}_test/widgets`);
+    await page.goto(`${run.server.url}_test/widgets`);
     await page.getByRole('heading', { name: 'Widgets' }).waitFor();
     // A fixed language for the English checks; the Burmese run switches below.
     await tap(page, 'English');
