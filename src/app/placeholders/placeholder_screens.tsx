@@ -16,8 +16,6 @@ const TITLES = {
   offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
-  categories: ['Categories', 'အမျိုးအစားများ'],
-  recurring: ['Recurring', 'ထပ်ခါထပ်ခါ'],
   accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;
