@@ -10,6 +10,7 @@ import {
   openApp,
   type OpenedApp,
   seriousViolations,
+  squeezedItems,
   whenReady,
 } from './harness';
 
@@ -308,6 +309,9 @@ describe('groups', () => {
     await page.getByTestId('list-column').getByTestId(`group-${groupId}`).waitFor();
     assert.equal(await page.getByTestId(`group-${groupId}`).getAttribute('aria-current'), 'true');
     await page.getByTestId('detail-column').getByTestId('group-total').waitFor();
+    // Back belongs to the group beside the list; the list is the tab's start.
+    assert.equal(await page.getByTestId('list-column').getByTestId('page-back').count(), 0);
+    assert.equal(await page.getByTestId('detail-column').getByTestId('page-back').count(), 1);
     assert.deepEqual(await seriousViolations(page), []);
     await shot(page, 'group-detail-1280');
 
@@ -368,6 +372,21 @@ describe('groups', () => {
     );
     const mounted = await page.locator('[data-testid^="tx-total-"]').count();
     assert.ok(mounted < 40, `${mounted} cards mounted`);
+
+    // More members and more statistics than the window holds: the tabs scroll, every row whole,
+    // under a header that stays.
+    await page.getByTestId('group-tab-members').click();
+    await page.getByTestId('members-tab').waitFor();
+    assert.deepEqual(await squeezedItems(page, 'members-tab'), []);
+    await page.getByTestId('group-tab-stats').click();
+    const stats = page.getByTestId('stats-tab');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="stats-tab"]');
+      return el !== null && el.scrollHeight > el.clientHeight;
+    });
+    await stats.evaluate((el) => el.scrollBy({ top: 100_000 }));
+    assert.ok(await stats.evaluate((el) => el.scrollTop > 0), 'the Stats tab scrolls');
+    assert.ok(await page.getByTestId('group-tab-stats').isVisible(), 'the tabs stay in view');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -282,6 +282,23 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The children of the element with the key that show less than their content: squeezed to fit
+ * a column instead of the column scrolling. Each as its key (or tag) and shown/content height.
+ */
+export function squeezedItems(page: Page, testId: string): Promise<string[]> {
+  return page
+    .getByTestId(testId)
+    .evaluate((column) =>
+      [...column.children]
+        .filter((child) => child.scrollHeight > child.clientHeight + 1)
+        .map(
+          (child) =>
+            `${child.getAttribute('data-testid') ?? child.tagName} ${child.clientHeight}/${child.scrollHeight}`,
+        ),
+    );
+}
+
 /** The local day of the browser, as YYYY-MM-DD. */
 export function browserToday(page: Page): Promise<string> {
   return page.evaluate(() => {

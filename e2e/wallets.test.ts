@@ -9,6 +9,7 @@ import {
   openApp,
   type OpenedApp,
   seriousViolations,
+  squeezedItems,
 } from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
@@ -28,14 +29,14 @@ describe('the wallets', () => {
 
   async function open(
     width: number,
-    options: { burmese?: boolean; dark?: boolean } = {},
+    options: { burmese?: boolean; dark?: boolean; seed?: string[] } = {},
   ): Promise<OpenedApp> {
     const opened = await openApp(run.browser, run.server, {
       width,
       dark: options.dark ?? false,
       pastFirstStart: true,
       settings: languageSettings(options.burmese ?? false),
-      seed: SEED,
+      seed: options.seed ?? SEED,
       path: 'wallets',
     });
     await opened.page.getByTestId('wallet-w-kbz').waitFor();
@@ -180,6 +181,25 @@ describe('the wallets', () => {
       'Travel purse',
     ]);
     assert.equal(rows[0]?.currency, 'MMK');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps every wallet card whole when the list is longer than the window', async () => {
+    const more = Array.from(
+      { length: 11 },
+      (_, i) =>
+        `INSERT INTO wallets (id, name, type, currency, opening_balance_minor) VALUES ('w-${i}', 'Bank ${i}', 'bank', 'MMK', 0)`,
+    );
+    const { context, page, errors } = await open(390, { seed: [...SEED, ...more] });
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.getByTestId('wallet-w-10').waitFor();
+      assert.deepEqual(await squeezedItems(page, 'wallets-list'), [], `at ${width} px`);
+      const list = page.getByTestId('wallets-list');
+      await list.evaluate((el) => el.scrollBy({ top: 100_000 }));
+      assert.ok(await list.evaluate((el) => el.scrollTop > 0), `the list scrolls at ${width} px`);
+    }
     assert.deepEqual(errors, []);
     await context.close();
   });

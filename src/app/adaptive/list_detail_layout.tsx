@@ -1,10 +1,15 @@
 // Lists with details: one screen at a time on a phone, the list and the chosen item side by side
 // from 600 px. `useGoToDetail` opens an item the right way for the width.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { schemeOf } from '../../widgets/design/color_scheme';
+import {
+  PageNavigationContext,
+  usePageNavigation,
+  type PageNavigation,
+} from '../../widgets/navigation_context';
 import { useUiContext } from '../../widgets/ui_context';
 import { draftNavigationProvider } from '../draft_navigation_provider';
 import { routerProvider } from '../router/router_provider';
@@ -18,9 +23,19 @@ export function ListDetailLayout(props: {
   /** The chosen item; none shows the placeholder beside the list (wide) or the list (narrow). */
   detail?: ReactNode;
   placeholder: ReactNode;
+  /**
+   * The list is its tab's first page. Beside a chosen item the route is the item's, whose Back
+   * belongs to the detail: the list keeps the bar it has without one.
+   */
+  listIsTabStart?: boolean;
 }) {
   const wide = useIsWide();
   const scheme = schemeOf(useTheme());
+  const navigation = usePageNavigation();
+  const listNavigation = useMemo<PageNavigation>(
+    () => (props.listIsTabStart ? { canGoBack: false, goBack: navigation.goBack } : navigation),
+    [props.listIsTabStart, navigation],
+  );
   const hasDetail = props.detail != null && props.detail !== false;
   if (!wide) return <>{hasDetail ? props.detail : props.list}</>;
   return (
@@ -29,7 +44,9 @@ export function ListDetailLayout(props: {
         data-testid="list-column"
         sx={{ width: LIST_COLUMN_WIDTH, flexShrink: 0, overflowY: 'auto', minHeight: 0 }}
       >
-        {props.list}
+        <PageNavigationContext.Provider value={listNavigation}>
+          {props.list}
+        </PageNavigationContext.Provider>
       </Box>
       <Box aria-hidden sx={{ width: '1px', flexShrink: 0, bgcolor: scheme.outlineVariant }} />
       <Box

@@ -38,6 +38,13 @@ export const AppSurfaces = {
   },
 };
 
+/**
+ * For a column that scrolls: its items keep their own height. A flex item that clips its content
+ * (a card does, for its ripple) would otherwise be squeezed to fit the window instead of the
+ * column scrolling.
+ */
+export const keepItemHeights: CSSObject = { '& > *': { flexShrink: 0 } };
+
 export const AppTypography = {
   mainTitle(theme: Theme): CSSObject {
     return {

@@ -46,6 +46,7 @@ import {
   type Suggestion,
 } from './balances_plan';
 import { groupDeletes, type GroupDeletes } from './group_deletes';
+import { keepItemHeights } from '../../../widgets/design/design_system';
 
 type T = (en: string, my: string) => string;
 
@@ -116,6 +117,7 @@ export function BalancesTab(props: {
         flexDirection: 'column',
         gap: '12px',
         '& > .card': { mx: 2 },
+        ...keepItemHeights,
       }}
     >
       {suggested.length > 0 && (

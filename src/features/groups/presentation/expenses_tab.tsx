@@ -29,7 +29,7 @@ import {
 import { categoryIcon } from '../../../widgets/category_icon';
 import { argbToCss } from '../../../widgets/design/color';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
+import { AppSurfaces, keepItemHeights } from '../../../widgets/design/design_system';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import { IconTile, Pill, SectionHeading } from '../../../widgets/home_blocks';
@@ -460,6 +460,7 @@ function ExpenseFilterSheet(props: { view: GroupView; categories: Categories; ti
         flexDirection: 'column',
         gap: 2,
         overflowY: 'auto',
+        ...keepItemHeights,
       }}
     >
       <Typography id={props.titleId} component="h2" sx={typeStyle('titleLarge')}>

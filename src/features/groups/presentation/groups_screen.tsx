@@ -51,6 +51,7 @@ export function GroupsScreen(props: { groupId?: string | null }) {
   return (
     <Box data-testid="groups-screen" sx={{ height: '100%', minHeight: 0 }}>
       <ListDetailLayout
+        listIsTabStart
         list={<GroupsList selectedId={groupId} />}
         detail={groupId === null ? null : <GroupDetailScreen key={groupId} groupId={groupId} />}
         placeholder={

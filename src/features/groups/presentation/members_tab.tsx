@@ -20,7 +20,7 @@ import type { MemberRow } from '../../../data/db/app_tables';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { DashedAddButton, GradientBanner, InfoCard } from '../../../widgets/cards';
 import { schemeOf } from '../../../widgets/design/color_scheme';
-import { AppSurfaces } from '../../../widgets/design/design_system';
+import { AppSurfaces, keepItemHeights } from '../../../widgets/design/design_system';
 import { moneyColors } from '../../../widgets/design/money_colors';
 import { SettingsHue } from '../../../widgets/design/settings_hue';
 import { typeStyle } from '../../../widgets/design/type_scale';
@@ -140,6 +140,7 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',
+        ...keepItemHeights,
       }}
     >
       <GradientBanner data-testid="members-banner">

@@ -15,6 +15,7 @@ import { LabeledField } from '../../../widgets/labeled_field';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
+import { keepItemHeights } from '../../../widgets/design/design_system';
 
 /**
  * Opens the sheet for `person`, or for a new person without one. Answers the saved person's id,
@@ -97,7 +98,15 @@ function PersonForm(props: { route: DialogRoute<string | null>; person: PersonRo
         event.preventDefault();
         void save();
       }}
-      sx={{ overflowY: 'auto', px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        overflowY: 'auto',
+        px: 3,
+        pb: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        ...keepItemHeights,
+      }}
     >
       <Typography id={route.titleId} variant="titleLarge" component="h2">
         {person === null ? t('New person', 'မိတ်ဆွေ အသစ်') : t('Edit person', 'မိတ်ဆွေ ပြင်ဆင်ခြင်း')}

@@ -23,7 +23,7 @@ import { Routes } from '../../../app/routes';
 import { usePageLocation } from '../../../app/page_location';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { moneyColors } from '../../../widgets/design/money_colors';
-import { AppSurfaces } from '../../../widgets/design/design_system';
+import { AppSurfaces, keepItemHeights } from '../../../widgets/design/design_system';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { DailyBars, SeriesByMonth } from '../../../widgets/reports/report_charts';
 import { AmountRow } from '../../../widgets/reports/report_tables';
@@ -204,6 +204,7 @@ export function CategoryTransactionsScreen(props: { target: CategoryTarget }) {
         height: '100%',
         overflowY: 'auto',
         bgcolor: AppSurfaces.page(theme),
+        ...keepItemHeights,
       }}
     >
       <AppPageBar title={target.title} />

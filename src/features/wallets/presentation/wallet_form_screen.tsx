@@ -38,6 +38,7 @@ import { defaultsResolverProvider } from '../../settings/data/defaults_resolver_
 import { walletsRepositoryProvider } from '../data/wallets_repository_provider';
 import { WALLET_TYPES } from './wallet_types';
 import { deleteWallet, showFailure } from './wallets_screen';
+import { keepItemHeights } from '../../../widgets/design/design_system';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -218,7 +219,15 @@ export function WalletFormScreen(props: {
         event.preventDefault();
         if (canSave) void save();
       }}
-      sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2.5,
+        ...keepItemHeights,
+      }}
     >
       <LabeledField label={nameLabel}>
         <TextField

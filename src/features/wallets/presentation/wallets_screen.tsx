@@ -46,6 +46,7 @@ import {
   WalletExplainerIcon,
   walletExplainerText,
 } from './wallet_explainer';
+import { keepItemHeights } from '../../../widgets/design/design_system';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -240,6 +241,7 @@ export function WalletsScreen(props: { selectedId?: string | null }) {
           display: 'flex',
           flexDirection: 'column',
           gap: '12px',
+          ...keepItemHeights,
         }}
       >
         <WalletExplainerBanner />
