@@ -2,7 +2,14 @@ import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { appRun, execInApp, languageSettings, navigateTo, openApp } from './harness';
+import {
+  appRun,
+  execInApp,
+  languageSettings,
+  navigateTo,
+  openApp,
+  seriousViolations,
+} from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -81,6 +88,7 @@ describe('the entry screen', () => {
         'Food & Drinks',
       );
       await shot(page, `entry-${width}-light`);
+      assert.deepEqual(await seriousViolations(page), []);
       await save.click();
       await toast(page, 'Saved.');
       assert.equal(await display(page), '0');

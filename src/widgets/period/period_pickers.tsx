@@ -83,7 +83,7 @@ function YearDialog(props: { current: number; today: Day; route: DialogRoute<num
         {pickText(l10n, 'Choose a year', 'နှစ် ရွေးချယ်ခြင်း')}
       </DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        <List>
+        <List component="div">
           {pickableYears(props.today).map((year) => (
             <ListItemButton
               key={year}

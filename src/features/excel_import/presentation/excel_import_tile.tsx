@@ -123,7 +123,7 @@ export function askDateOrder(context: UiContext, sample: SlashDate): Promise<Dat
             )}
           </DialogContentText>
         </DialogContent>
-        <List sx={{ pb: 2 }}>
+        <List component="div" sx={{ pb: 2 }}>
           {options.map(([order, label]) => (
             <ListItemButton
               key={order}

@@ -220,7 +220,7 @@ export function BalanceCard(props: {
           <Typography variant="titleMedium" component="h2" id={route.titleId} sx={{ px: 3, py: 1 }}>
             {title}
           </Typography>
-          <List>
+          <List component="div">
             {sortedKeys(amounts.keys()).map((code) => (
               <ListItemButton
                 key={code}

@@ -28,7 +28,7 @@ export async function pickGroup(ui: UiContext, store: ProviderAccess): Promise<s
         <DialogTitle id={route.titleId}>
           {pickText(l10n, 'Choose a group', 'အဖွဲ့ ရွေးချယ်ပါ')}
         </DialogTitle>
-        <List sx={{ pb: 2 }}>
+        <List component="div" sx={{ pb: 2 }}>
           <ListItemButton data-testid="group-option-personal" onClick={() => route.close('')}>
             <ListItemText primary={pickText(l10n, 'Personal (no group)', 'မိမိ')} />
           </ListItemButton>

@@ -83,7 +83,7 @@ function PeopleSheet(props: {
       >
         {pickText(l10n, 'With whom', 'မည်သူနှင့်')}
       </Typography>
-      <List>
+      <List component="div">
         {listed.map((person) => (
           <ListItemButton
             key={person.id}
@@ -164,7 +164,7 @@ export function peopleSection(addPerson: AddPerson | null): ComponentType<EntryS
     const hasPeople = form.people.length > 0;
     return (
       <Box data-testid="tx-people" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <List disablePadding>
+        <List component="div" disablePadding>
           <ListItemButton
             data-testid="tx-with"
             onClick={() => void choose()}

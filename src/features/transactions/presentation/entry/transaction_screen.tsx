@@ -988,7 +988,7 @@ function DetailFields(props: {
             </Button>
           </Box>
         )}
-      <List disablePadding>
+      <List component="div" disablePadding>
         <DetailRow
           testId="tx-date"
           icon={<EventOutlined />}
@@ -1028,7 +1028,7 @@ function DetailFields(props: {
         )}
       </List>
       {form.offersPeople && slots.people !== null && createElement(slots.people, sectionProps)}
-      <List disablePadding>
+      <List component="div" disablePadding>
         {form.isTransfer ? (
           <>
             <DetailRow
@@ -1138,7 +1138,7 @@ function pickWallet(
         <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
           {pickText(l10n, 'Choose a wallet', 'Wallet ရွေးချယ်ပါ')}
         </Typography>
-        <List>
+        <List component="div">
           {allowNone && (
             <ListItemButton data-testid="wallet-option-none" onClick={() => route.close('')}>
               <ListItemIcon>
