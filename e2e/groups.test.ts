@@ -200,6 +200,12 @@ describe('groups', () => {
     await page.getByTestId(`member-${id('Cho')}`).waitFor();
     assert.equal(await page.getByTestId(`member-status-${id('Cho')}`).count(), 0);
     assert.equal(await page.getByTestId(`member-status-${id('Ben')}`).textContent(), 'Owes');
+    // Everyone but Mya is marked "Not joined yet", in the orange of its mark, still readable;
+    // the count on the banner keeps the banner's own text colour.
+    assert.deepEqual(await seriousViolations(page), []);
+    const color = (testId: string) =>
+      page.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
+    assert.equal(await color('members-count'), await color('members-banner'));
     await shot(page, 'group-members-390');
 
     // Balances: the simplified plan.

@@ -12,13 +12,16 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import { pickText } from '../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/generated/l10n_context';
+import { readableOnTint } from './design/color';
 import { schemeOf } from './design/color_scheme';
+import { AppSurfaces } from './design/design_system';
 import { typeStyle } from './design/type_scale';
 import { ShrinkToFit } from './shrink_to_fit';
 
 /** A small rounded label; its text is label-medium in the colour (the theme's text without one). */
 export function Pill(props: { children?: ReactNode; color?: string; 'data-testid'?: string }) {
-  const scheme = schemeOf(useTheme());
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
   return (
     <Box
       component="span"
@@ -31,7 +34,9 @@ export function Pill(props: { children?: ReactNode; color?: string; 'data-testid
         py: '4px',
         bgcolor: props.color ? alpha(props.color, 0.12) : scheme.surfaceContainerHighest,
         ...typeStyle('labelMedium'),
-        color: props.color ?? 'inherit',
+        color: props.color
+          ? readableOnTint(props.color, AppSurfaces.under(theme), 0.12)
+          : 'inherit',
         whiteSpace: 'nowrap',
       }}
     >

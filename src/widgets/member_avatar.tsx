@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import { hueFor, initialsOf } from './avatar_rules';
+import { readableOnTint } from './design/color';
 import { schemeOf } from './design/color_scheme';
 import { AppSurfaces } from './design/design_system';
 
@@ -39,7 +40,7 @@ export function MemberAvatar(props: {
           height: size,
           borderRadius: `${size / 3}px`,
           bgcolor: alpha(colour, 0.16),
-          color: colour,
+          color: readableOnTint(colour, AppSurfaces.under(theme), 0.16),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

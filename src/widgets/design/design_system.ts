@@ -32,6 +32,11 @@ export const AppSurfaces = {
     };
   },
 
+  /** What small tinted marks (pills, avatars) lie on: cards and the page behind them. */
+  under(theme: Theme): string[] {
+    return [AppSurfaces.card(schemeOf(theme)), AppSurfaces.page(theme)];
+  },
+
   /** A soft shadow two pixels down. */
   cardShadow(scheme: ColorScheme): string {
     return `0px 2px 12px 0px ${alpha(scheme.shadow, 0.05)}`;
