@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   appRun,
   buildHeavyBookInApp,
+  burmeseOutsideAppFont,
   completeFirstStart,
   execInApp,
   openApp,
@@ -355,7 +356,10 @@ describe('groups', () => {
       .waitFor();
     await page.getByTestId('group-tab-expenses').click();
     await page.getByTestId('group-total').waitFor();
+    await page.locator('[data-testid^="people-badge-"]').first().waitFor();
     await shot(page, 'group-expenses-my-dark');
+    // Myanmar digits in buttons (the people badges) too are drawn in the app's font.
+    assert.deepEqual(await burmeseOutsideAppFont(page), []);
     assert.deepEqual(errors, []);
     await context.close();
   });

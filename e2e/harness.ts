@@ -299,6 +299,24 @@ export function squeezedItems(page: Page, testId: string): Promise<string[]> {
     );
 }
 
+/**
+ * The Burmese texts on the page drawn in some other font than the app's own (a button element
+ * takes the browser's button font unless told otherwise): each as its text.
+ */
+export function burmeseOutsideAppFont(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (!/[\u1000-\u109f]/.test(text) || element === null) continue;
+      if (!getComputedStyle(element).fontFamily.includes('NotoSansMyanmar')) out.push(text);
+    }
+    return out;
+  });
+}
+
 /** The local day of the browser, as YYYY-MM-DD. */
 export function browserToday(page: Page): Promise<string> {
   return page.evaluate(() => {

@@ -1,7 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { appRun, displaySettings, execInApp, openApp, seriousViolations } from './harness';
+import {
+  appRun,
+  burmeseOutsideAppFont,
+  displaySettings,
+  execInApp,
+  openApp,
+  seriousViolations,
+} from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -117,6 +124,7 @@ describe('home in the browser', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `dist-e2e/home-${name}-${width}.png`, fullPage: true });
       assert.deepEqual(await seriousViolations(page), []);
+      if (burmese) assert.deepEqual(await burmeseOutsideAppFont(page), []);
 
       // Another currency, then another month and back.
       await page.getByTestId('month-tab-USD').click();

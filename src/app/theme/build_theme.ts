@@ -83,7 +83,8 @@ export function buildTheme(brightness: Brightness): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: `${myanmarFontFaces}
-body { background-color: ${AppSurfaces.page(base)}; color: ${scheme.onSurface}; }`,
+body { background-color: ${AppSurfaces.page(base)}; color: ${scheme.onSurface}; }
+button, input, select, textarea { font-family: inherit; }`,
       },
       MuiTypography: {
         defaultProps: {
