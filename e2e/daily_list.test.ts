@@ -126,6 +126,8 @@ describe('the daily list', () => {
 
       // The sheet: a wallet keeps the transfer into it, and lights the dot.
       await page.getByTestId('daily-filters').click();
+      await page.getByRole('dialog', { name: 'Filters' }).waitFor();
+      assert.deepEqual(await seriousViolations(page), []);
       await page.getByTestId('filter-wallet').click();
       await page.getByRole('option', { name: 'KBZPay' }).click();
       await page.getByTestId('filter-apply').click();

@@ -2,7 +2,16 @@ import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { appRun, execInApp, languageSettings, openApp, shows, textOf, whenReady } from './harness';
+import {
+  appRun,
+  execInApp,
+  languageSettings,
+  openApp,
+  seriousViolations,
+  shows,
+  textOf,
+  whenReady,
+} from './harness';
 
 const SHOTS = process.env.TOVEL_SHOTS;
 
@@ -117,6 +126,8 @@ describe('the entry screen sections', () => {
       await page.getByTestId('with-p1').click();
       await page.getByTestId('with-p2').click();
       await shot(page, `sections-with-sheet-${width}`);
+      // The rows are the checkboxes, with nothing focusable inside them.
+      assert.deepEqual(await seriousViolations(page), []);
       // Someone new, added on the spot: saved as a person and ticked at once.
       await page.getByTestId('with-add').click();
       await page.getByTestId('person-name').fill('Hla');
@@ -137,6 +148,7 @@ describe('the entry screen sections', () => {
         'You paid 9,000 MMK · Your share 3,000 MMKYou will have 6,000 MMK to receive.',
       );
       await page.getByTestId('tx-wallet').click();
+      await page.getByRole('dialog', { name: 'Choose a wallet' }).waitFor();
       await page.getByTestId('wallet-option-w1').click();
       await shows(page, 'tx-wallet-effect', 'Cash will decrease by 9,000 MMK.');
       await shot(page, `sections-people-${width}`);

@@ -5,8 +5,11 @@ import { useSyncExternalStore } from 'react';
 import Dialog from '@mui/material/Dialog';
 import type { DialogStack } from './dialog_stack';
 
-/** A dialog's own transition settings (a sheet slides up), kept beside the host's exit hook. */
-function transitionProps(given: unknown): object {
+/**
+ * A dialog's own slot settings (a sheet slides up, a paper has a key), kept beside what the host
+ * adds to them.
+ */
+function slotSettings(given: unknown): object {
   return typeof given === 'object' && given !== null ? given : {};
 }
 
@@ -16,7 +19,10 @@ export function DialogHost(props: { stack: DialogStack }) {
   return (
     <>
       {entries.map((entry) => {
-        const { props: dialogProps, content } = entry.spec;
+        const { props: given, content } = entry.spec;
+        // MUI names the element with the dialog role only by `aria-labelledby`; a plain
+        // `aria-label` would land on the backdrop's container, leaving the dialog unnamed.
+        const { 'aria-label': label, ...dialogProps } = given ?? {};
         return (
           <Dialog
             key={entry.id}
@@ -28,9 +34,13 @@ export function DialogHost(props: { stack: DialogStack }) {
               entry.dismiss();
             }}
             slotProps={{
-              ...dialogProps?.slotProps,
+              ...dialogProps.slotProps,
+              paper: {
+                ...slotSettings(dialogProps.slotProps?.paper),
+                ...(label !== undefined ? { 'aria-label': label } : {}),
+              },
               transition: {
-                ...transitionProps(dialogProps?.slotProps?.transition),
+                ...slotSettings(dialogProps.slotProps?.transition),
                 onExited: () => entry.remove(),
               },
             }}

@@ -50,13 +50,14 @@ export function sheetStart(filter: DailyFilter, choices: FilterChoices): DailyFi
  * or null when dismissed without a button.
  */
 export async function openDailyFilters(
-  context: Pick<UiContext, 'dialogs'>,
+  context: Pick<UiContext, 'dialogs' | 'l10n'>,
   filter: DailyFilter,
   choices: FilterChoices,
 ): Promise<DailyFilter | null> {
   const chosen = await openBottomSheet<DailyFilter | null>(context, {
     dismissValue: null,
     'data-testid': 'daily-filter-sheet',
+    label: pickText(context.l10n, 'Filters', 'စစ်ထုတ်ရန်'),
     content: (route) => (
       <FilterSheet
         start={sheetStart(filter, choices)}

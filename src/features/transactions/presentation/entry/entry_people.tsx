@@ -4,13 +4,14 @@ import { useState, type ComponentType } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { moneyText } from '../../../../core/l10n/money_text';
@@ -52,6 +53,7 @@ function PeopleSheet(props: {
 }) {
   const ui = useUiContext();
   const l10n = ui.l10n;
+  const scheme = schemeOf(useTheme());
   const watched = useAtomValue(peopleLedgerProvider);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(props.initial);
   // Archived people stay listed once they were on the entry when the sheet opened or ticked.
@@ -92,14 +94,13 @@ function PeopleSheet(props: {
             aria-checked={chosen.has(person.id)}
             onClick={() => toggle(person.id)}
           >
+            {/* The row is the checkbox; a box drawn inside it, not a second control. */}
             <ListItemIcon>
-              <Checkbox
-                edge="start"
-                tabIndex={-1}
-                disableRipple
-                checked={chosen.has(person.id)}
-                slotProps={{ input: { 'aria-hidden': true } }}
-              />
+              {chosen.has(person.id) ? (
+                <CheckBox aria-hidden sx={{ color: scheme.primary }} />
+              ) : (
+                <CheckBoxOutlineBlank aria-hidden />
+              )}
             </ListItemIcon>
             <ListItemText primary={person.name} />
           </ListItemButton>
