@@ -253,8 +253,11 @@ export async function addStorageHooks(page: Page, script: string): Promise<void>
   );
 }
 
-/** The serious and critical accessibility violations axe-core finds on the page as shown. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * The serious and critical accessibility violations axe-core finds on the page as shown, or only
+ * inside the elements `within` selects.
+ */
+export async function seriousViolations(page: Page, within?: string[]): Promise<string[]> {
   // A tooltip or ripple half way through its fade has a contrast of its own moment: judge the page
   // once its transitions have ended.
   await page.evaluate(async () => {
@@ -265,21 +268,23 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     ]);
   });
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
-  return page.evaluate(async () => {
+  return page.evaluate(async (include) => {
     const axe = (
       window as unknown as {
         axe: {
-          run(): Promise<{
+          run(context: unknown): Promise<{
             violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
           }>;
         };
       }
     ).axe;
-    const { violations } = await axe.run();
+    const { violations } = await axe.run(
+      include === null ? document : { include: include.map((s) => [s]) },
+    );
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
-  });
+  }, within ?? null);
 }
 
 /**

@@ -1,8 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { appRun, execInApp, watchErrors } from './harness';
+import { appRun, execInApp, seriousViolations, watchErrors } from './harness';
 
 /**
  * The shared rows and cards as a person meets them on the test build's sample pages: settings
@@ -47,22 +46,6 @@ describe('shared rows, cards and bars', () => {
       if (next.y === last.y && next.x === last.x) return next;
       last = next;
     }
-  }
-
-  /** Serious and critical accessibility faults inside the given elements. */
-  async function axeFaults(page: Page, selectors: string[]): Promise<string[]> {
-    await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
-    return page.evaluate(async (include) => {
-      const axe = (
-        window as unknown as {
-          axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> };
-        }
-      ).axe;
-      const result = await axe.run({ include: include.map((s) => [s]) }, {});
-      return (result.violations as { id: string; impact: string }[])
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => v.id);
-    }, selectors);
   }
 
   const reports = async (page: Page) =>
@@ -156,7 +139,7 @@ describe('shared rows, cards and bars', () => {
         await reminder.getByRole('option').evaluateAll((o) => o.map((e) => e.dataset.testid)),
         ['option-14'],
       );
-      assert.deepEqual(await axeFaults(page, ['[role="dialog"]']), []);
+      assert.deepEqual(await seriousViolations(page, ['[role="dialog"]']), []);
       await reminder.getByTestId('option-14').click();
       await reminder.waitFor({ state: 'detached' });
       assert.match((await text(page.getByTestId('setting-Reminder'))) ?? '', /Two weeks/);
@@ -355,7 +338,7 @@ describe('shared rows, cards and bars', () => {
       );
       // One line of the main title at 200 % (1.5rem × 1.333) plus 16, and the 1 px border.
       assert.ok(Math.abs((await box(bar)).height - (48 * 1.333 + 17)) < 0.1);
-      assert.deepEqual(await axeFaults(page, ['[data-testid="main-bar"]']), []);
+      assert.deepEqual(await seriousViolations(page, ['[data-testid="main-bar"]']), []);
       assert.deepEqual(errors, []);
       await close();
     });

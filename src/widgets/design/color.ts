@@ -57,6 +57,16 @@ const OTHER_BACKGROUND = 2;
  * banner), and one that is no plain CSS colour (a variable, `inherit`).
  */
 export function readableOnTint(color: string, surfaces: readonly string[], tint: number): string {
+  // Every pill of a long list asks again; the answers are few (a theme has a dozen colours).
+  const key = `${color}|${surfaces.join('|')}|${tint}`;
+  let text = readable.get(key);
+  if (text === undefined) readable.set(key, (text = readableText(color, surfaces, tint)));
+  return text;
+}
+
+const readable = new Map<string, string>();
+
+function readableText(color: string, surfaces: readonly string[], tint: number): string {
   let backgrounds: string[];
   try {
     if (surfaces.some((surface) => getContrastRatio(color, surface) < OTHER_BACKGROUND))

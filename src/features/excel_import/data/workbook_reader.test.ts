@@ -1,11 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytesSource, ZipReader } from '../../../core/zip/zip_reader';
 import { zipEntries } from '../../../core/zip/zip_writer';
-import { haveTools, runTool } from '../../../platform/node/external_tools';
+import { haveTools } from '../../../platform/node/external_tools';
+import { recalculatedByLibreOffice } from '../../export/data/test_support';
 import { ImportProblem } from './import_problem';
 import { findImportColumns } from './import_plan';
 import { importSheetNames, importWords } from './import_words';
@@ -328,25 +326,10 @@ const trimmed = (rows: readonly (readonly string[])[]) =>
 const withOffice = haveTools(['soffice'], 'THE LIBREOFFICE RE-SAVE CHECK');
 
 describe.skipIf(!withOffice)('re-saved by LibreOffice', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tovel-import-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
   it('reads the same rows', { timeout: 180_000 }, async () => {
-    writeFileSync(join(dir, 'in.xlsx'), filledTemplate(filledRows.slice(1)));
-    runTool(
-      'soffice',
-      [
-        `-env:UserInstallation=file://${join(dir, 'profile')}`,
-        '--headless',
-        '--convert-to',
-        'xlsx:Calc MS Excel 2007 XML',
-        '--outdir',
-        join(dir, 'out'),
-        join(dir, 'in.xlsx'),
-      ],
-      { cwd: dir },
-    );
-    const bytes = new Uint8Array(readFileSync(join(dir, 'out', 'in.xlsx')));
+    const bytes = recalculatedByLibreOffice(
+      new Map([['in.xlsx', filledTemplate(filledRows.slice(1))]]),
+    ).get('in.xlsx')!;
     expect(await hasPart(bytes, 'xl/sharedStrings.xml')).toBe(true);
     expect(trimmed((await read(bytes)).rows)).toEqual(trimmed(filledRows));
   });

@@ -3,20 +3,12 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { backupDirectoryProvider } from '../../backup/data/exported_files_provider';
 import { ExportController, type ReportRenderer } from './export_controller';
 
-type BrowserReportModules = [
-  typeof import('../../../platform/browser/canvas_report_painter'),
-  typeof import('../../../platform/browser/report_fonts'),
-];
-
-let browserModules: Promise<BrowserReportModules> | null = null;
-
 /** The canvas painter and the bundled fonts, loaded on the first PDF (they are large). */
 async function browserRenderer(): Promise<ReportRenderer> {
-  browserModules ??= Promise.all([
+  const [painter, fonts] = await Promise.all([
     import('../../../platform/browser/canvas_report_painter'),
     import('../../../platform/browser/report_fonts'),
   ]);
-  const [painter, fonts] = await browserModules;
   return {
     painter: () => new painter.CanvasReportPainter(),
     textFaces: () => fonts.loadReportTextFaces(),
