@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { middayZone } from './scripts/midday_zone.mjs';
+
+// Set before any worker starts, so every test file reads the same zone.
+process.env.TZ = middayZone();
 
 export default defineConfig({
   test: {

@@ -2,6 +2,7 @@
 // Node's test runner. Chromium comes from CHROMIUM_PATH or PATH; it is never downloaded.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { middayZone } from '../scripts/midday_zone.mjs';
 
 function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -44,6 +45,9 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// Node and Chromium both take the zone from TZ.
+const zone = middayZone();
+
 const only = process.argv.slice(2);
 const files = only.length
   ? only
@@ -52,6 +56,6 @@ const files = only.length
       .map((f) => `e2e/${f}`);
 const run = spawnSync('node', ['node_modules/tsx/dist/cli.mjs', '--test', ...files], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, TOVEL_E2E_DIST: 'dist-e2e' },
+  env: { ...process.env, TZ: zone, CHROMIUM_PATH: chromium, TOVEL_E2E_DIST: 'dist-e2e' },
 });
 process.exit(run.status ?? 1);

@@ -22,7 +22,8 @@ import { backupDirectoryProvider } from '../data/exported_files_provider';
 import { archive, MANIFEST_TEXT, WALLET_LINE } from '../data/test_fixtures';
 import { _message, BackupRows, confirmRestore } from './backup_rows';
 
-const NOW = new Date('2026-10-05T06:00:00.000Z');
+// Local noon: the local and the UTC date are both 5 October in any zone the tests run in.
+const NOW = new Date(2026, 9, 5, 12, 0);
 const DAY = 24 * 3600 * 1000;
 let app: TestApp;
 let sharer: MemoryFileSharer;
@@ -62,7 +63,7 @@ const wallets = async () =>
   );
 
 describe('BackupRows', () => {
-  it('backs up, shares the file with the UTC date and says what it holds', async () => {
+  it('backs up, shares the file and says what it holds', async () => {
     await show();
     expect(screen.getByText('No backup yet')).toBeTruthy();
     tap('backup-now');
