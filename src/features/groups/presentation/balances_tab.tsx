@@ -47,6 +47,7 @@ import {
 } from './balances_plan';
 import { groupDeletes, type GroupDeletes } from './group_deletes';
 import { keepItemHeights } from '../../../widgets/design/design_system';
+import { tabPane } from './tab_pane';
 
 type T = (en: string, my: string) => string;
 
@@ -108,9 +109,7 @@ export function BalancesTab(props: {
     <Box
       data-testid="balances-tab"
       sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
+        ...tabPane,
         bgcolor: settingsBackground(theme),
         pb: '96px',
         display: 'flex',

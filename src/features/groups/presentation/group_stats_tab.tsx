@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { AppSurfaces } from '../../../widgets/design/design_system';
 import { GroupReportView } from '../../reports/presentation/group_report_view';
 import type { GroupView } from '../data/group_view';
+import { tabPane } from './tab_pane';
 
 export function GroupStatsTab(props: { view: GroupView }) {
   const theme = useTheme();
@@ -12,9 +13,7 @@ export function GroupStatsTab(props: { view: GroupView }) {
     <Box
       data-testid="stats-tab"
       sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
+        ...tabPane,
         bgcolor: AppSurfaces.page(theme),
         px: 2,
         pt: 2,

@@ -33,6 +33,7 @@ import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { GroupTotals } from '../data/group_totals';
 import type { GroupView } from '../data/group_view';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
+import { tabPane } from './tab_pane';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -131,9 +132,7 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
     <Box
       data-testid="members-tab"
       sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
+        ...tabPane,
         bgcolor: AppSurfaces.page(theme),
         p: 2,
         pb: '96px',
