@@ -314,6 +314,74 @@ describe('TransactionForm defaults, people and currency', () => {
   });
 });
 
+describe('TransactionForm split among the people shown', () => {
+  const aye = { id: 'p1', name: 'Aye' };
+  const bo = { id: 'p2', name: 'Bo' };
+  const inputKeys = (f: TransactionForm) =>
+    [...f.splitInputs.values()].flatMap((v) => (v instanceof Map ? [...v.keys()] : v)).sort();
+
+  it.each<[string, [string, string, string], string | null]>([
+    ['exact', ['2000', '3000', '4000'], 'exact_amounts_mismatch'],
+    ['percentage', ['20', '30', '50'], 'percentages_must_total_100'],
+    ['shares', ['1', '1', '2'], null],
+  ])('drops the %s input of a person taken off the entry', (method, [me, p1, p2], code) => {
+    const f = form({}, { text: '9000' });
+    f.setPeople([aye, bo], true, 'You');
+    f.splitMethod = method;
+    const texts = f.splitTexts[method as 'exact'];
+    texts.set('me', me).set('p1', p1).set('p2', p2);
+    expect(f.problem).toBeNull();
+    f.setPeople([aye], true, 'You');
+    expect(inputKeys(f)).toEqual(['me', 'p1']);
+    expect(f.problem).toBe(code);
+    // Back on the entry, the person's text counts again.
+    f.setPeople([aye, bo], true, 'You');
+    expect(inputKeys(f)).toEqual(['me', 'p1', 'p2']);
+  });
+
+  it('asks for the rest once the split no longer adds up, then saves only who is shown', () => {
+    const f = form({}, { text: '9000' });
+    f.setPeople([aye, bo], true, 'You');
+    f.splitMethod = 'exact';
+    f.splitTexts.exact.set('me', '2000').set('p1', '3000').set('p2', '4000');
+    f.setPeople([aye], true, 'You');
+    expect(f.splitPreview.remaining).toBe(4000n);
+    f.splitTexts.exact.set('me', '6000');
+    const draft = f.toDraft(null);
+    expect(draft.splitInputs).toEqual(
+      new Map([
+        [
+          'amounts',
+          new Map([
+            ['me', '6000'],
+            ['p1', '3000'],
+          ]),
+        ],
+      ]),
+    );
+    expect(draft.people?.personLines).toEqual([{ personId: 'p1', paid: 0n, share: 3000n }]);
+  });
+
+  it('counts no text of a group chosen and left again for "Personal"', () => {
+    const f = form({}, { text: '9000' });
+    const members = [
+      { id: 'm1', displayName: 'Aye' },
+      { id: 'm2', displayName: 'Bo' },
+    ];
+    f.useGroupDefaults(group(), members, 'm1', 'MMK');
+    f.splitMethod = 'exact';
+    f.splitTexts.exact.set('m1', '4500').set('m2', '4500');
+    f.severalPayers = true;
+    f.payerTexts.set('m1', '9000');
+    f.usePersonalDefaults([]);
+    f.setPeople([aye], true, 'You');
+    expect(inputKeys(f)).toEqual([]);
+    expect(f.problem).toBe('exact_amounts_mismatch');
+    f.severalPayers = true;
+    expect(f.payersPreview.error).toBe('payers_mismatch');
+  });
+});
+
 describe('TransactionForm loading a stored entry', () => {
   it('loads a group entry’s payers and split', () => {
     const f = form({}, { text: '' });

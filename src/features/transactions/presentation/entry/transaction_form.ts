@@ -75,8 +75,21 @@ function isTypedMethod(method: string): method is TypedMethod {
   return method in SPLIT_KEYS;
 }
 
-function cleanTexts(texts: ReadonlyMap<string, string>): Map<string, string> {
-  return new Map([...texts].map(([id, text]) => [id, normalizeNumberInput(text)]));
+/**
+ * The typed texts of the people on the entry, cleaned. A text typed for someone taken off the
+ * entry since (unticked, or a member of a group chosen and left again) is kept for when they
+ * come back, but counts for nothing while no row shows it.
+ */
+function cleanTexts(
+  texts: ReadonlyMap<string, string>,
+  participants: readonly Participant[],
+): Map<string, string> {
+  const shown = new Set(participants.map((p) => p.id));
+  return new Map(
+    [...texts]
+      .filter(([id]) => shown.has(id))
+      .map(([id, text]) => [id, normalizeNumberInput(text)]),
+  );
 }
 
 /** Minor units of a typed text in a currency, or the failure's code. */
@@ -190,7 +203,7 @@ export class TransactionForm {
 
   get splitInputs(): SplitInputs {
     if (isTypedMethod(this.splitMethod)) {
-      const texts = cleanTexts(this.splitTexts[this.splitMethod]);
+      const texts = cleanTexts(this.splitTexts[this.splitMethod], this.participants);
       return new Map([[SPLIT_KEYS[this.splitMethod], texts]]);
     }
     const members = this.participants.filter((p) => this.included.has(p.id)).map((p) => p.id);
@@ -201,7 +214,7 @@ export class TransactionForm {
     let payers = new Map<string, string>();
     const total = this.totalMinor;
     if (this.severalPayers) {
-      payers = cleanTexts(this.payerTexts);
+      payers = cleanTexts(this.payerTexts, this.participants);
     } else if (this.payerId !== null && total !== null) {
       payers = new Map([[this.payerId, fromMinor(total, this.amount.currency)]]);
     }
