@@ -120,6 +120,14 @@ export function shownProblem(form: TransactionForm): string | null {
 }
 
 /**
+ * The repeat row shows for a new entry without people. A choice made before people were added
+ * stays for when they go again, but counts for nothing while the row is hidden.
+ */
+export function showsRepeat(form: TransactionForm, editing: boolean): boolean {
+  return !editing && form.people.length === 0;
+}
+
+/**
  * When a repeat is chosen, what later occurrences cannot carry: the rule holds no other payer,
  * people, rate or remittance details, so only the first entry keeps them.
  */

@@ -93,6 +93,7 @@ import {
   repeatDropsDetails,
   repeatDropsDetailsText,
   shownProblem,
+  showsRepeat,
   UseCounts,
 } from './entry_state';
 import { TransactionForm, type EntryKind } from './transaction_form';
@@ -416,7 +417,11 @@ export function TransactionScreen(props: TransactionScreenProps) {
     const result = await writeEntry(
       services,
       draft,
-      { editId: transactionId, savedId: savedId.current, repeat: repeatRef.current },
+      {
+        editId: transactionId,
+        savedId: savedId.current,
+        repeat: showsRepeat(current, editing) ? repeatRef.current : null,
+      },
       today,
     );
     if ('startsOn' in result) {
@@ -959,7 +964,7 @@ function DetailFields(props: {
     await props.applyGroup(id);
   };
 
-  const showsRepeat = !props.editing && form.people.length === 0;
+  const repeatShown = showsRepeat(form, props.editing);
   const RepeatRow = slots.repeatRow;
   const groupTitle = groupTitleOf(form) ?? pickText(l10n, 'Personal (no group)', 'မိမိ');
 
@@ -1000,14 +1005,14 @@ function DetailFields(props: {
           }
           onClick={() => void chooseDate()}
         />
-        {showsRepeat && RepeatRow !== null && (
+        {repeatShown && RepeatRow !== null && (
           <RepeatRow
             value={props.repeat}
             start={Day.fromDate(form.date)}
             onChange={props.setRepeat}
           />
         )}
-        {showsRepeat && props.repeat !== null && repeatDropsDetails(form) && (
+        {repeatShown && props.repeat !== null && repeatDropsDetails(form) && (
           <Typography
             data-testid="tx-repeat-note"
             variant="bodySmall"
