@@ -93,6 +93,20 @@ describe('the entry screen sections', () => {
         'You paid 10,000 MMK · Your share 5,000 MMKYou will have 5,000 MMK to receive.',
       );
       assert.equal(await page.getByTestId('tx-save').isDisabled(), false);
+      // Paid by Aye, the expense takes nothing from the user's wallets.
+      const payer = async (id: string) => {
+        await page.getByTestId('payer-select').click();
+        await page.getByTestId(`payer-option-${id}`).click();
+      };
+      await payer('m-a');
+      await page.getByTestId('tx-wallet').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('tx-wallet-effect').count(), 0);
+      await payer('m-me');
+      await shows(
+        page,
+        'tx-wallet-effect',
+        'No wallet selected — wallet balances will not change.',
+      );
       await shot(page, `sections-group-${width}`);
       await page.getByTestId('tx-save').click();
       await page.getByText('Saved.', { exact: true }).first().waitFor();

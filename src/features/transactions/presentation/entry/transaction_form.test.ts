@@ -42,6 +42,15 @@ function form(
   return f;
 }
 
+function inGroup(f: TransactionForm, payer: string, own: string | null = 'm1'): void {
+  const members = [
+    { id: 'm1', displayName: 'Aye' },
+    { id: 'm2', displayName: 'Bo' },
+  ];
+  f.useGroupDefaults(group('g1', { defaultCurrency: 'MMK' }), members, own, 'MMK');
+  f.payerId = payer;
+}
+
 function row(fields: Partial<TransactionRow>): TransactionRow {
   return {
     id: 't1',
@@ -295,6 +304,34 @@ describe('TransactionForm defaults, people and currency', () => {
     const people = f.toDraft(null).people!;
     expect(people.split).toBe(true);
     expect(people.personLines).toEqual([{ personId: 'p1', paid: 100n, share: 50n }]);
+  });
+
+  it.each<[string, (f: TransactionForm) => void, boolean]>([
+    ['the user pays in a group', (f) => inGroup(f, 'm1'), false],
+    ['another member pays in a group', (f) => inGroup(f, 'm2'), true],
+    ['several members pay in a group', (f) => (inGroup(f, 'm2'), (f.severalPayers = true)), false],
+    ['a group without the user as a member', (f) => inGroup(f, 'm2', null), true],
+    [
+      'the user pays among people',
+      (f) => f.setPeople([{ id: 'p1', name: 'Aye' }], true, 'You'),
+      false,
+    ],
+    [
+      'a person pays among people',
+      (f) => (f.setPeople([{ id: 'p1', name: 'Aye' }], true, 'You'), (f.payerId = 'p1')),
+      true,
+    ],
+    [
+      'people only recorded',
+      (f) => (f.setPeople([{ id: 'p1', name: 'Aye' }], false, 'You'), (f.payerId = 'p1')),
+      false,
+    ],
+  ])('touches the wallet only with the user’s own payment: %s', (_, make, other) => {
+    const f = form({ wallets: [wallet('w1')] });
+    make(f);
+    f.walletId = 'w1';
+    expect(f.someoneElsePaid).toBe(other);
+    expect(f.toDraft(null).walletId).toBe(other ? null : 'w1');
   });
 
   it('drops a wallet of the old currency and keeps one of the new', () => {

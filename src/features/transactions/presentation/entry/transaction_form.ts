@@ -177,8 +177,13 @@ export class TransactionForm {
     return (this.group !== null && this.kind !== 'transfer') || this.splitsWithPeople;
   }
 
+  /**
+   * One payer who is not the user, in a group or among people: the user's wallets take no part,
+   * since only what the user pays leaves one of them.
+   */
   get someoneElsePaid(): boolean {
-    return this.splitsWithPeople && this.payerId !== null && this.payerId !== ME;
+    if (!this.hasSplit || this.severalPayers || this.payerId === null) return false;
+    return this.payerId !== this.ownId;
   }
 
   get showsFxRate(): boolean {
@@ -306,7 +311,7 @@ export class TransactionForm {
       date: isoDate(this.date),
       groupId: transfer || this.group === null ? null : this.group.id,
       categoryId: transfer ? null : this.categoryId,
-      walletId: this.walletId,
+      walletId: this.someoneElsePaid ? null : this.walletId,
       toWalletId: transfer ? this.toWalletId : null,
       note: this.note.trim(),
       fxRateToDefault: rate,
