@@ -189,6 +189,57 @@ export async function execInApp(
   );
 }
 
+/**
+ * How many times `text` stands in the files of the origin's private file system under `folder`
+ * (the database pool is ".tovel-pool"), read as bytes by a page of the origin that runs no app:
+ * none of the app's pages may be open, so that nothing holds or changes the files meanwhile.
+ */
+export async function copiesInFiles(
+  context: BrowserContext,
+  server: AppServer,
+  folder: string,
+  text: string,
+): Promise<number> {
+  const address = new URL('/files-probe', server.url).href;
+  await context.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>files</title>' }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(address);
+    return await page.evaluate(
+      async ([name, needle]) => {
+        type Folder = FileSystemDirectoryHandle & {
+          values(): AsyncIterable<FileSystemFileHandle | FileSystemDirectoryHandle>;
+        };
+        const bytes = [...needle].map((c) => c.charCodeAt(0));
+        let count = 0;
+        const root = await navigator.storage.getDirectory();
+        const folders = [(await root.getDirectoryHandle(name)) as Folder];
+        // A loop, not a recursive helper: the page gets this function's text, without the
+        // helpers the test's compiler adds for named functions.
+        for (let dir = folders.pop(); dir; dir = folders.pop()) {
+          for await (const entry of dir.values()) {
+            if (entry.kind === 'directory') {
+              folders.push(entry as Folder);
+              continue;
+            }
+            const data = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+            for (let i = data.indexOf(bytes[0]); i >= 0; i = data.indexOf(bytes[0], i + 1)) {
+              if (bytes.every((b, j) => data[i + j] === b)) count++;
+            }
+          }
+        }
+        return count;
+      },
+      [folder, text] as const,
+    );
+  } finally {
+    await page.close();
+    await context.unroute(address);
+  }
+}
+
 /** Writes settings (key → value, "settings.locale" and the like) into the app's database. */
 export async function putSettings(page: Page, settings: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(settings)) {

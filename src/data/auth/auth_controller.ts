@@ -3,7 +3,8 @@
 import type { FeatureFlags } from '../../core/config/features';
 import type { AppDatabase } from '../db/app_database';
 import { syncState, updateSyncState, wipeEverything } from '../db/queries';
-import { AppMode } from '../mode/app_mode';
+import { AppMode, AppModeController } from '../mode/app_mode';
+import { SettingsTableStore } from '../storage/settings_store';
 import type { AuthStatus } from './auth_status';
 
 /** The id of the user of a phone used without an account. */
@@ -73,18 +74,22 @@ export class AuthController {
   }
 
   /**
-   * Starts using the phone without an account: records the local user with this name (other
-   * columns of the sync state kept), writes the system categories, stores the offline mode and
-   * asks for the setup screen. Callers pass a trimmed name, or "" at the first start.
+   * Starts using the phone without an account: writes the system categories, asks for the setup
+   * screen, then records the local user with this name (other columns of the sync state kept)
+   * and the offline mode together. Callers pass a trimmed name, or "" at the first start.
    */
   async useOnThisPhoneOnly(displayName: string): Promise<void> {
-    await updateSyncState(await this.deps.database(), {
-      userId: LOCAL_USER_ID,
-      displayName,
-    });
+    const db = await this.deps.database();
     await this.deps.seedSystemCategories();
-    await this.deps.appMode.set(AppMode.offline);
     await this.deps.setup.require();
+    // The user and the mode are what a start reads to know the first start is done, so they go
+    // last and in one transaction: an app stopped before it commits finds no user at its next
+    // start and does all of this again (the steps above repeat harmlessly).
+    await db.transaction(async (tx) => {
+      await updateSyncState(db, { userId: LOCAL_USER_ID, displayName }, tx);
+      await AppModeController.store(new SettingsTableStore(db, tx), AppMode.offline);
+    });
+    await this.deps.appMode.load();
     this.publish('offline');
   }
 
