@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../app/test_support';
+import { CsvAmount } from '../../../core/export/csv/csv';
 import { CategoryMatrix, MatrixRow } from '../../../core/reports/category_series';
 import { ReportPeriod } from '../../../core/reports/period';
 import { Day } from '../../../core/time/day';
@@ -64,7 +65,12 @@ describe('the screen’s rules', () => {
     );
     const names = (id: string | null) => id ?? 'No category';
     const table = matrixTable(lookupAppLocalizations('en'), matrix, 'USD', names);
-    expect(table).toEqual([
+    const amounts = table.slice(1).flatMap((row) => row.slice(1));
+    expect(amounts.every((cell) => cell instanceof CsvAmount)).toBe(true);
+    const texts = table.map((row) =>
+      row.map((cell) => (cell instanceof CsvAmount ? cell.text : cell)),
+    );
+    expect(texts).toEqual([
       ['Category (USD)', '2025-01', '2025-02', 'Total'],
       ['food', '15.00', '25.00', '40.00'],
       ['taxi', '-12.50', '0.00', '-12.50'],

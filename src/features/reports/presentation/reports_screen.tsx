@@ -15,6 +15,7 @@ import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import type { BudgetStatus } from '../../../core/budgets/budgets';
+import { CsvAmount, type CsvCell } from '../../../core/export/csv/csv';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { periodText } from '../../../core/l10n/period_text';
 import { fromMinor } from '../../../core/money/money';
@@ -110,15 +111,15 @@ export function budgetOnlyCurrencies(
 
 /**
  * The category-by-month table as texts: the heading row, one row per category, the totals.
- * Amounts are plain decimals in Latin digits, for other apps to read as numbers.
+ * Amounts stay amounts, written as plain decimals for other apps to read as numbers.
  */
 export function matrixTable(
   l10n: AppLocalizations,
   matrix: CategoryMatrix,
   currency: string,
   categoryName: (id: string | null) => string,
-): string[][] {
-  const amount = (minor: bigint) => fromMinor(minor, currency);
+): CsvCell[][] {
+  const amount = (minor: bigint) => new CsvAmount(minor, currency);
   return [
     [`${pickText(l10n, 'Category', 'အမျိုးအစား')} (${currency})`, ...matrix.months, totalWord(l10n)],
     ...matrix.rows.map((row) => [
