@@ -117,6 +117,52 @@ describe('authRedirect', () => {
   });
 });
 
+// The router opens a page whatever the case of its path, with trailing slashes and with its
+// letters percent-encoded: each gate must be judged on the page that will open, not the text.
+describe('authRedirect on other spellings of a page', () => {
+  const locked = { locked: true };
+  it.each<[string, Partial<RedirectInput>, string | null]>([
+    ['/SETUP', {}, '/home'],
+    ['/setup/', {}, '/home'],
+    ['/Setup//?from=%2Fgroups', {}, '/groups'],
+    ['/%73etup', {}, '/home'],
+    ['/Onboarding', {}, '/home'],
+    ['/onboarding/', {}, '/home'],
+    ['/LOCK', {}, '/home'],
+    ['/lock/', {}, '/home'],
+    ['/Lock/?from=%2Freports', {}, '/reports'],
+    ['/Splash', { ...on }, '/home'],
+    // A remembered page that is a gate in another spelling is a gate once reached, not a trap.
+    ['/lock/?from=%2Flock%2F', {}, '/lock/'],
+    ['/LOCK?from=%2Fhome', locked, null],
+    ['/lock/', locked, null],
+    ['/Setup', { setupPending: true }, null],
+    ['/SETUP/?from=%2Fhome', { setupPending: true }, null],
+    ['/ONBOARDING', { onboardingPending: true }, null],
+    ['/Account/Delete/', { setupPending: true }, '/setup'],
+    // Not the lock: the router opens no page of its own here.
+    ['/lock/x', locked, '/lock?from=%2Flock%2Fx'],
+    ['/loc\u212a', locked, '/lock?from=%2Floc%E2%84%AA'],
+    // Accounts off.
+    ['/Sign-In', {}, '/home'],
+    ['/REGISTER/', {}, '/home'],
+    ['/Offline', {}, '/home'],
+    ['/Upgrade/', {}, '/home'],
+    ['/Invite/t1', {}, '/home'],
+    ['/groups/g1/Invite/', {}, '/home'],
+    ['/Account/Password', {}, '/home'],
+    // Accounts on.
+    ['/Register/', { ...on }, null],
+    ['/OFFLINE', { ...on }, '/home'],
+    ['/Account/Password/', { ...on }, '/home'],
+    ['/Sign-In/', { ...on, status: 'signedOut' }, null],
+    ['/Groups', { ...on, status: 'signedOut' }, '/sign-in?from=%2FGroups'],
+    ['/Upgrade', { ...on, status: 'signedIn', upgrading: true }, null],
+  ])('%s with %j goes to %j', (location, input, expected) => {
+    expect(authRedirect({ ...base, ...input, location })).toBe(expected);
+  });
+});
+
 describe('safeFrom', () => {
   it.each([
     ['/groups/g1', '/groups/g1'],

@@ -2,7 +2,7 @@
 // upgrade, setup and onboarding gates in that order, and back to the page first asked for once
 // a gate is passed. Pure: the router hands it every input.
 import type { AuthStatus } from '../../data/auth/auth_status';
-import { Routes } from '../routes';
+import { Routes, routeMatches } from '../routes';
 
 const SIGN_IN_PAGES: ReadonlySet<string> = new Set([
   Routes.signIn,
@@ -35,8 +35,18 @@ const GATE_PAGES: ReadonlySet<string> = new Set([
  */
 const NOT_RETURNED_TO: ReadonlySet<string> = new Set([Routes.accountDelete]);
 
+const FIXED_PAGES: readonly string[] = [...GATE_PAGES, ...NOT_RETURNED_TO];
+
+/**
+ * The page the router opens at `path`, named by its own path when it is one of the gates (or a
+ * page a gate never returns to), else `path` as it is: "/Lock/" is the lock screen.
+ */
+export function pageAt(path: string): string {
+  return FIXED_PAGES.find((page) => routeMatches(page, path)) ?? path;
+}
+
 export function isGatePage(path: string): boolean {
-  return GATE_PAGES.has(path);
+  return GATE_PAGES.has(pageAt(path));
 }
 
 export interface RedirectInput {
@@ -80,7 +90,8 @@ function split(location: string): { path: string; query: URLSearchParams } {
 /** The location to go to instead, or null to stay. The first rule that decides ends it. */
 export function authRedirect(input: RedirectInput): string | null {
   const { status, location } = input;
-  const { path, query } = split(location);
+  const { path: asked, query } = split(location);
+  const path = pageAt(asked);
 
   if (!input.accounts) {
     if (SIGN_IN_PAGES.has(path) || path === Routes.upgrade || Routes.needsAccount(path)) {
