@@ -106,6 +106,7 @@ describe('authRedirect', () => {
     ['from a full address', { location: '/setup?from=https%3A%2F%2Fx' }, '/home'],
     ['from with a backslash', { location: '/setup?from=%2F%5Cx' }, '/home'],
     ['from with a tab', { location: '/setup?from=%2F%09%2Fevil.example' }, '/home'],
+    ['from a Burmese page', { location: '/setup?from=%2Fgroups%2F%E1%80%80' }, '/groups/%E1%80%80'],
     ['an unsafe from is not carried', { location: '/lock?from=%2F%2Fx', locked: true }, null],
     [
       'an unsafe from through a gate',
@@ -177,6 +178,11 @@ describe('safeFrom', () => {
     ['/\t/evil.example', null],
     ['/\n/evil.example', null],
     ['/home\u0000', null],
+    // Spelt as an address: a redirect header takes nothing beyond Latin-1.
+    ['/groups/\u1000', '/groups/%E1%80%80'],
+    ['/reports?q=\u1000 x', '/reports?q=%E1%80%80%20x'],
+    ['/\u00fc#\u1000', '/%C3%BC#%E1%80%80'],
+    ['/groups/%E1%80%80', '/groups/%E1%80%80'],
   ])('%j gives %j', (value, expected) => {
     expect(safeFrom(value)).toBe(expected);
   });

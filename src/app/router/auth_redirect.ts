@@ -67,13 +67,16 @@ const APP_ORIGIN = 'https://app.invalid';
  * A "from" value when it is a location inside the app, else null. Beyond a leading "/" (and no
  * "//"), it must hold no backslash or control character and must still resolve on the app's
  * own origin: URL parsing reads "/\evil.example" and "/<tab>/evil.example" as other hosts.
+ * It comes back as an address spells it, every other character percent-encoded: a redirect
+ * carries it in a header, which refuses anything beyond Latin-1 ("/groups/က").
  */
 export function safeFrom(value: string | null | undefined): string | null {
   if (!value || !value.startsWith('/') || value.startsWith('//')) return null;
   // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f\u007f-\u009f]/.test(value)) return null;
   try {
-    return new URL(value, APP_ORIGIN).origin === APP_ORIGIN ? value : null;
+    const url = new URL(value, APP_ORIGIN);
+    return url.origin === APP_ORIGIN ? url.pathname + url.search + url.hash : null;
   } catch {
     return null;
   }
