@@ -94,6 +94,17 @@ describe('the router', () => {
     logged.mockRestore();
   });
 
+  it.each([
+    ['a Burmese page', '/setup?from=%2Fgroups%2F%E1%80%80', '/groups/%E1%80%80', 'groups-screen'],
+    ['a Burmese query', '/setup?from=%2Freports%3Fq%3D%E1%80%80', '/reports?q=%E1%80%80', null],
+    ['a Latin-1 page', '/setup?from=%2F%C3%BC', '/%C3%BC', 'route-notFound'],
+  ])('follows a "from" of %s once its gate is passed', async (_name, path, target, shown) => {
+    const { location } = await showApp(path, { setupDone: true });
+    await waitFor(() => expect(location()).toBe(target), { timeout: 10_000 });
+    if (shown) await screen.findByTestId(shown, {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('route-failed')).toBeNull();
+  });
+
   it('shows an address that is no page as not found, not as the router’s own page', async () => {
     await showApp('/nothing/here', { setupDone: true });
     await screen.findByTestId('route-notFound');

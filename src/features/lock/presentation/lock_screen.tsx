@@ -26,7 +26,7 @@ import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces } from '../../../widgets/design/design_system';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { biometricChangesKnownProvider, biometricsShownProvider } from '../data/lock_view_provider';
-import { lockMessage, unlockReason, waitLeft } from './lock_texts';
+import { lockMessage, unlockReason } from './lock_texts';
 import { PinDots, PinPad, takePinKey, type PinKeys } from './pin_pad';
 
 function LockedTitle() {
@@ -134,7 +134,6 @@ function PinLockView(props: { state: AppLockState; onPrompt: () => void }) {
   const scheme = schemeOf(useTheme());
   const appLock = useSetAtom(appLockProvider);
   const store = useStore();
-  const clock = useAtomValue(lockClockProvider);
   const biometricsAvailable = useAtomValue(biometricsShownProvider);
   const biometricChangesKnown = useAtomValue(biometricChangesKnownProvider);
   const [typed, setTyped] = useState('');
@@ -157,7 +156,10 @@ function PinLockView(props: { state: AppLockState; onPrompt: () => void }) {
     return () => clearInterval(timer);
   }, [state.waitUntil]);
 
-  const left = waitLeft(state.waitUntil, clock.now());
+  // Counted on the lock's steady clock, as its PIN checks are: the countdown ends when they take
+  // a PIN again, whatever the phone's clock is set to. A clock put in its place draws it again.
+  useAtomValue(lockClockProvider);
+  const left = appLock().waitLeftMs();
   const waiting = left > 0;
 
   const type = (next: string) => {
