@@ -6,9 +6,13 @@ import { CategoryMatrix, MatrixRow } from '../../../core/reports/category_series
 import { ReportPeriod } from '../../../core/reports/period';
 import { Day } from '../../../core/time/day';
 import { updateSyncState } from '../../../data/db/queries';
+import { fileSharerProvider } from '../../../data/storage/file_sharing_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { MemoryFileSharer } from '../../../platform/share';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
+import { reportRendererProvider } from '../../export/data/export_controller_provider';
+import { testReportRenderer } from '../../export/data/test_fixtures';
 import { putTransaction } from '../../transactions/data/test_fixtures';
 import { reportPeriodControllerProvider } from '../data/report_period_provider';
 import {
@@ -137,6 +141,29 @@ describe('ReportsScreen', () => {
     showInApp(app, <ReportsScreen />);
     await screen.findByText('Something went wrong. Please try again.');
     expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it.each([
+    ['xlsx', 'There is nothing here to export.', []],
+    ['pdf', 'The PDF is ready.', ['tovel-2025-03-15.pdf']],
+  ])('exports %s before the report has a value: %j', async (choice, toast, files) => {
+    const sharer = new MemoryFileSharer();
+    app.store.set(fileSharerProvider, sharer.share);
+    app.store.set(reportRendererProvider, testReportRenderer);
+    // A date that is no day keeps the report without a value, as while it loads.
+    await app.db.rawExecute(
+      app.db.kysely,
+      `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
+         VALUES ('bad', 'expense', 'x', 5, 'MMK', '2025-02-30')`,
+      [],
+      ['ledger_transactions'],
+    );
+    showInApp(app, <ReportsScreen />);
+    await screen.findByText('Something went wrong. Please try again.');
+    fireEvent.click(screen.getByTestId('report-export'));
+    fireEvent.click(await screen.findByTestId(`export-${choice}`));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(sharer.shared.map((file) => file.name)).toEqual(files);
   });
 
   it('returns the person filter to everyone once the person is archived', async () => {
