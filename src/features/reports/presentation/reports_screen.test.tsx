@@ -130,7 +130,8 @@ describe('ReportsScreen', () => {
     await screen.findByText('No transactions in this period.');
   });
 
-  it('shows the error text when the report fails before its first value', async () => {
+  /** Shows the screen over a stored date that is no day: the report never gets a value. */
+  const showFailing = async () => {
     await app.db.rawExecute(
       app.db.kysely,
       `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
@@ -140,6 +141,10 @@ describe('ReportsScreen', () => {
     );
     showInApp(app, <ReportsScreen />);
     await screen.findByText('Something went wrong. Please try again.');
+  };
+
+  it('shows the error text when the report fails before its first value', async () => {
+    await showFailing();
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
@@ -150,16 +155,8 @@ describe('ReportsScreen', () => {
     const sharer = new MemoryFileSharer();
     app.store.set(fileSharerProvider, sharer.share);
     app.store.set(reportRendererProvider, testReportRenderer);
-    // A date that is no day keeps the report without a value, as while it loads.
-    await app.db.rawExecute(
-      app.db.kysely,
-      `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
-         VALUES ('bad', 'expense', 'x', 5, 'MMK', '2025-02-30')`,
-      [],
-      ['ledger_transactions'],
-    );
-    showInApp(app, <ReportsScreen />);
-    await screen.findByText('Something went wrong. Please try again.');
+    // Without a value, as while it loads.
+    await showFailing();
     fireEvent.click(screen.getByTestId('report-export'));
     fireEvent.click(await screen.findByTestId(`export-${choice}`));
     expect(await screen.findByText(toast)).toBeTruthy();
