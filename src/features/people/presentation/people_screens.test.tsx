@@ -301,6 +301,12 @@ describe('PersonSettleScreen', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
+  it('says a person who does not exist no longer exists, instead of loading for ever', async () => {
+    show('/people/nobody/settle', <PersonSettleScreen id="nobody" currency="USD" />);
+    expect(await screen.findByText('This no longer exists.')).toBeTruthy();
+    expect(screen.queryByTestId('settle-save')).toBeNull();
+  });
+
   it.each<[string, PersonSettleScreenProps, ReturnType<typeof settleAddress>]>([
     [
       'another direction counts as received, the code is upper-cased',

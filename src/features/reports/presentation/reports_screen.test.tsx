@@ -7,9 +7,13 @@ import { CategoryMatrix, MatrixRow } from '../../../core/reports/category_series
 import { ReportPeriod } from '../../../core/reports/period';
 import { Day } from '../../../core/time/day';
 import { updateSyncState } from '../../../data/db/queries';
+import { fileSharerProvider } from '../../../data/storage/file_sharing_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { MemoryFileSharer } from '../../../platform/share';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
+import { reportRendererProvider } from '../../export/data/export_controller_provider';
+import { testReportRenderer } from '../../export/data/test_fixtures';
 import { putTransaction } from '../../transactions/data/test_fixtures';
 import { reportPeriodControllerProvider } from '../data/report_period_provider';
 import {
@@ -132,7 +136,8 @@ describe('ReportsScreen', () => {
     await screen.findByText('No transactions in this period.');
   });
 
-  it('shows the error text when the report fails before its first value', async () => {
+  /** Shows the screen over a stored date that is no day: the report never gets a value. */
+  const showFailing = async () => {
     await app.db.rawExecute(
       app.db.kysely,
       `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
@@ -142,7 +147,26 @@ describe('ReportsScreen', () => {
     );
     showInApp(app, <ReportsScreen />);
     await screen.findByText('Something went wrong. Please try again.');
+  };
+
+  it('shows the error text when the report fails before its first value', async () => {
+    await showFailing();
     expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it.each([
+    ['xlsx', 'There is nothing here to export.', []],
+    ['pdf', 'The PDF is ready.', ['tovel-2025-03-15.pdf']],
+  ])('exports %s before the report has a value: %j', async (choice, toast, files) => {
+    const sharer = new MemoryFileSharer();
+    app.store.set(fileSharerProvider, sharer.share);
+    app.store.set(reportRendererProvider, testReportRenderer);
+    // Without a value, as while it loads.
+    await showFailing();
+    fireEvent.click(screen.getByTestId('report-export'));
+    fireEvent.click(await screen.findByTestId(`export-${choice}`));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(sharer.shared.map((file) => file.name)).toEqual(files);
   });
 
   it('returns the person filter to everyone once the person is archived', async () => {

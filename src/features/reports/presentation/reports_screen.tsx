@@ -349,18 +349,17 @@ export function ReportsScreen() {
             }),
         }}
         pdf={{
-          build: () => {
-            if (data === null) throw new Error('The report is still loading.');
-            return reportExportPdf({
-              document: data.report,
+          // Before the report has a value the statement is the empty one, never a failure.
+          build: () =>
+            reportExportPdf({
+              document: data === null ? new Map() : data.report,
               periodText: periodLabel,
               names: exportNames,
               l10n,
               formatter,
               today,
               noColour: scheme.outline,
-            });
-          },
+            }),
         }}
       />
     </>

@@ -6,10 +6,11 @@ import type {
   TransactionRow,
   WalletRow,
 } from '../../../../data/db/app_tables';
+import { readRateText } from '../../../../core/fx/rates';
 import { AmountEntry } from '../../../../core/money/amount_entry';
 import { DefaultsResolver } from '../../../settings/data/defaults_resolver';
 import { Preference } from '../../../settings/data/preference';
-import { TransactionForm, isoDate, readRateText } from './transaction_form';
+import { TransactionForm, isoDate } from './transaction_form';
 
 const chosen = (value: unknown) => new Preference(value, value, 'user');
 const resolver = (prefs: Record<string, unknown> = {}) =>

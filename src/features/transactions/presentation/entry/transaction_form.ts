@@ -24,7 +24,8 @@ import {
   fromMinor,
   toMinor,
 } from '../../../../core/money/money';
-import { normalizeNumberInput, toLatinDigits } from '../../../../core/l10n/number_format';
+import { readRateText } from '../../../../core/fx/rates';
+import { normalizeNumberInput } from '../../../../core/l10n/number_format';
 import { Day } from '../../../../core/time/day';
 import type { DefaultsResolver } from '../../../settings/data/defaults_resolver';
 import { PeopleDraft, RemittanceDetails, TransactionDraft } from '../../data/transaction_draft';
@@ -52,20 +53,6 @@ export function localDateOf(text: string): Date {
   // Years 0–99 would otherwise be read as 1900–1999.
   date.setFullYear(day.year);
   return date;
-}
-
-/** Grouping as typed in a rate: one to three digits, then groups of exactly three. */
-const GROUPED = /^\d{1,3}(,\d{3})+(\.\d*)?$/;
-
-/**
- * A typed rate as the decimal text it stands for, or null when it cannot be one. A comma counts
- * only as thousands grouping: "1,500.5" is 1500.5, while "0,0004" is no rate (read without its
- * comma it would be 4, ten thousand times the rate meant).
- */
-export function readRateText(text: string): string | null {
-  const plain = toLatinDigits(text).replaceAll(' ', '').trim();
-  if (!plain.includes(',')) return plain;
-  return GROUPED.test(plain) ? plain.replaceAll(',', '') : null;
 }
 
 const SPLIT_KEYS = { exact: 'amounts', percentage: 'percentages', shares: 'shares' } as const;
