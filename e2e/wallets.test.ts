@@ -92,7 +92,7 @@ describe('the wallets', () => {
       const cash = await idOf(page, 'Cash in hand');
       const balance = page.getByTestId(`balance-${cash}`);
       await balance.waitFor();
-      assert.equal(await balance.locator('[aria-hidden]').textContent(), '−2,500 MMK');
+      assert.equal(await balance.locator('[aria-hidden]').textContent(), '-2,500 MMK');
       assert.equal(await page.getByTestId('wallets-count').textContent(), '2 wallets');
       assert.match((await page.getByTestId(`wallet-${cash}`).textContent())!, /Cash/);
 
@@ -229,7 +229,7 @@ describe('the wallets', () => {
     await page.getByTestId(`balance-${id}`).waitFor();
     assert.equal(
       await page.getByTestId(`balance-${id}`).locator('[aria-hidden]').textContent(),
-      '−၁,၀၀၀ MMK',
+      '-၁,၀၀၀ MMK',
     );
     assert.match((await page.getByTestId(`wallet-${id}`).textContent())!, /ဘဏ်/);
     assert.equal(await page.getByTestId('wallets-count').textContent(), '၂ ခု');

@@ -53,7 +53,7 @@ describe('HomeScreen', () => {
     expect(text('month-share-MMK')).toContain('Expense 67%');
     expect(text('month-change-spending-MMK')).toBe('66% less than last month');
     expect(screen.queryByTestId('month-change-income-MMK')).toBeNull();
-    expect(text('net-MMK')).toContain('−1,000');
+    expect(text('net-MMK')).toContain('-1,000');
     await waitFor(() => expect(text('month-budget-text-MMK')).toBe('200% of budget'));
     expect(screen.getByText('This month')).toBeTruthy();
   });
@@ -82,7 +82,7 @@ describe('HomeScreen', () => {
     }
     show();
     await screen.findByTestId('home-recent-group-g');
-    expect(text('home-recent-group-g-MMK')).toBe('Expense 3,000 MMK−3,000 MMK');
+    expect(text('home-recent-group-g-MMK')).toBe('Expense 3,000 MMK-3,000 MMK');
     expect(text('home-recent-group-toggle-g')).toContain('2 transactions');
     // Five items: the group's two and three of the four personal ones.
     expect(screen.queryByTestId('home-recent-p1')).toBeNull();
@@ -236,7 +236,7 @@ describe('PersonBalancesScreen', () => {
     const card = await screen.findByTestId('person-g-bo');
     expect(card.textContent).toContain('Bo');
     expect(card.textContent).toContain('Trip g');
-    expect(card.textContent).toContain('−900 MMK');
+    expect(card.textContent).toContain('-900 MMK');
     expect(within(card).getByText('Settle up')).toBeTruthy();
     cleanup();
     showInApp(app, <PersonBalancesScreen owed />);
