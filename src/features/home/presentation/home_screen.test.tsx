@@ -127,6 +127,31 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/transactions/taxi'));
   });
 
+  it('names a transfer without description by its kind, in both languages', async () => {
+    await putWallet(app.db, 'cash', { name: 'Cash' });
+    await putWallet(app.db, 'kbz', { name: 'KBZPay' });
+    const transfer = {
+      id: 'move',
+      kind: 'transfer',
+      description: '',
+      date: '2025-03-10',
+      amount: 2000n,
+      walletId: 'cash',
+      toWalletId: 'kbz',
+    };
+    await putTransaction(app.db, transfer);
+    for (const [locale, title] of [
+      ['en', 'Transfer'],
+      ['my', 'ငွေလွှဲ'],
+    ]) {
+      showInApp(app, <HomeScreen />, { paths: PATHS, locale });
+      const row = await screen.findByTestId('home-recent-move');
+      expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
+      expect(within(row).getByText(title)).toBeTruthy();
+      cleanup();
+    }
+  });
+
   it('shows two of three currencies of a group and speaks all three', async () => {
     await group('g');
     for (const [n, currency] of ['MMK', 'USD', 'THB'].entries()) {

@@ -936,7 +936,13 @@ function DetailFields(props: {
     options: { allowNone: boolean; exclude: string | null },
   ) => {
     const offered = form.walletsForCurrency.filter((w) => w.id !== options.exclude);
-    const picked = await pickWallet(ui, offered, options.allowNone, slots.createWallet !== null);
+    const picked = await pickWallet(
+      ui,
+      offered,
+      options.allowNone,
+      slots.createWallet !== null,
+      noWalletTexts(l10n, form),
+    );
     if (picked === null || !ui.isMounted()) return;
     if (picked === '+') return newWallet(set);
     update((f) => set(f, picked === '' ? null : picked));
@@ -1126,12 +1132,37 @@ function DetailFields(props: {
   );
 }
 
+/**
+ * Why a wallet sheet offers nothing. Wallets of other currencies are there but cannot be chosen,
+ * so the sheet names the currency rather than saying there are no wallets.
+ */
+function noWalletTexts(l10n: AppLocalizations, form: TransactionForm): string[] {
+  if (form.wallets.length === 0) return [pickText(l10n, 'No wallets yet', 'Wallet မရှိသေးပါ')];
+  const code = form.amount.currency;
+  const texts = [
+    form.walletsForCurrency.length === 0
+      ? pickText(l10n, `No wallets in ${code} yet`, `${code} Wallet မရှိသေးပါ`)
+      : pickText(l10n, `No other wallet in ${code}`, `အခြား ${code} Wallet မရှိပါ`),
+  ];
+  if (form.isTransfer) {
+    texts.push(
+      pickText(
+        l10n,
+        'A transfer moves money between two wallets of the same currency.',
+        'တူညီသော ငွေကြေးရှိ Wallet နှစ်ခုကြားတွင်သာ ငွေလွှဲနိုင်ပါသည်။',
+      ),
+    );
+  }
+  return texts;
+}
+
 /** The wallet sheet: a wallet id, "" for no wallet, "+" for a new one, or null when closed. */
 function pickWallet(
   ui: UiContext,
   offered: readonly WalletRow[],
   allowNone: boolean,
   canCreate: boolean,
+  emptyTexts: readonly string[],
 ): Promise<string | null> {
   const l10n = ui.l10n;
   return openBottomSheet<string | null>(ui, {
@@ -1179,9 +1210,11 @@ function pickWallet(
         </List>
         {offered.length === 0 && (
           <Box data-testid="wallet-picker-empty" sx={{ textAlign: 'center', px: 3, pb: 2 }}>
-            <Typography variant="bodyMedium" sx={{ mb: 1 }}>
-              {pickText(l10n, 'No wallets yet', 'Wallet မရှိသေးပါ')}
-            </Typography>
+            {emptyTexts.map((text) => (
+              <Typography key={text} variant="bodyMedium" sx={{ mb: 1 }}>
+                {text}
+              </Typography>
+            ))}
             {canCreate && (
               <Button
                 data-testid="wallet-option-new"
