@@ -318,7 +318,6 @@ export function TransactionScreen(props: TransactionScreenProps) {
         local: await repository.localReceipt(row.id),
       };
       if (!ui.isMounted()) return;
-      setKeypadOpen(false);
     }
     lastRemittanceCurrency.current = await store
       .get(settingsStoreProvider)
@@ -328,6 +327,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (!ui.isMounted()) return;
     setRecipients(names);
     setStoredReceipt(receipt);
+    // A stored entry opens with the keypad closed, a new one with it open.
+    setKeypadOpen(row === null);
     formRef.current = next;
     cleanSnapshot.current = snapshot();
     redraw();
@@ -357,8 +358,23 @@ export function TransactionScreen(props: TransactionScreenProps) {
     // The dialog's own step back must land before the navigation goes on, or it undoes it.
     await ui.dialogs.historySettled();
     askingToLeave.current = false;
-    if (answer) leaveAllowed.current = true;
+    if (answer) {
+      leaveAllowed.current = true;
+      discard();
+    }
     return answer;
+  };
+
+  /**
+   * Forgets what was typed: a page that stays mounted behind its tab shows the entry as it was
+   * when it opened once the person comes back, not the values they chose to leave.
+   */
+  const discard = () => {
+    setSaveError(null);
+    setRepeat(null);
+    setPickedReceipt(null, false);
+    leftOut.clear();
+    startLoad();
   };
   const leaveCheck = useRef(confirmLeave);
   useEffect(() => {
