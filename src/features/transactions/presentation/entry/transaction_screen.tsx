@@ -116,8 +116,12 @@ const Remittance = entrySlots.remittance;
 
 const ownName = (l10n: AppLocalizations) => pickText(l10n, 'You', 'သင်');
 
+/** A field typed into; a switch or a check box is an input too, but takes no typing. */
+const TEXT_FIELD =
+  'textarea, input:not([type="checkbox"], [type="radio"], [type="range"], [type="file"], [type="button"], [type="submit"])';
+
 function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
+  return target instanceof HTMLElement && target.closest(TEXT_FIELD) !== null;
 }
 
 /** A touch device with its on-screen keyboard up; a desktop browser never counts. */
@@ -650,8 +654,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
             if (!isTextField(event.target)) return;
             const next = event.relatedTarget;
             if (isTextField(next) && fieldsArea.current?.contains(next as Node)) return;
+            // The keypad comes back as the person left it: open unless they had hidden it.
             setFieldsFocused(false);
-            setKeypadOpen(true);
           }}
           sx={{
             flex: '1 1 auto',
