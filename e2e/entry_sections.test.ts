@@ -244,6 +244,36 @@ describe('the entry screen sections', () => {
     });
   }
 
+  it('keeps the keypad as the person left it', async () => {
+    const { context, page, errors } = await open(390, '/groups/g1/add');
+    const keypad = page.getByTestId('amount-keypad');
+    // The toggle names what it would do next, so it tells at once whether the keypad is wanted.
+    const keypadShows = async (shown: boolean) => {
+      await keypad.waitFor({ state: shown ? 'visible' : 'hidden' });
+      const toggle = page.getByTestId('tx-keypad-toggle');
+      assert.equal(await toggle.getAttribute('aria-label'), shown ? 'Hide keypad' : 'Show keypad');
+    };
+    await page.getByTestId('tx-keypad-toggle').click();
+    await keypadShows(false);
+    await page.getByTestId('share-switch-m-b').click();
+    await page.getByTestId('split-chip-shares').click();
+    await keypadShows(false);
+    await page.getByTestId('tx-description').fill('Dinner');
+    await page.getByTestId('tx-wallet').click();
+    await page.getByTestId('wallet-option-w1').click();
+    await page.getByTestId('wallet-sheet').waitFor({ state: 'detached' });
+    await keypadShows(false);
+    // Open, it gives way to a field being typed in and comes back after it.
+    await page.getByTestId('tx-keypad-toggle').click();
+    await keypadShows(true);
+    await page.getByTestId('tx-note').fill('Late');
+    await keypad.waitFor({ state: 'hidden' });
+    await page.getByTestId('split-chip-equal').click();
+    await keypadShows(true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('saves what the screen shows once people are added and taken off again', async () => {
     const { context, page, errors } = await open(390, '/add');
     await press(page, '9', '0', '0', '0');

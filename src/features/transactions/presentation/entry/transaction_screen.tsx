@@ -116,8 +116,12 @@ const Remittance = entrySlots.remittance;
 
 const ownName = (l10n: AppLocalizations) => pickText(l10n, 'You', 'သင်');
 
+/** A field typed into; a switch or a check box is an input too, but takes no typing. */
+const TEXT_FIELD =
+  'textarea, input:not([type="checkbox"], [type="radio"], [type="range"], [type="file"], [type="button"], [type="submit"])';
+
 function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
+  return target instanceof HTMLElement && target.closest(TEXT_FIELD) !== null;
 }
 
 /** A touch device with its on-screen keyboard up; a desktop browser never counts. */
@@ -318,7 +322,6 @@ export function TransactionScreen(props: TransactionScreenProps) {
         local: await repository.localReceipt(row.id),
       };
       if (!ui.isMounted()) return;
-      setKeypadOpen(false);
     }
     lastRemittanceCurrency.current = await store
       .get(settingsStoreProvider)
@@ -328,6 +331,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (!ui.isMounted()) return;
     setRecipients(names);
     setStoredReceipt(receipt);
+    // A stored entry opens with the keypad closed, a new one with it open.
+    setKeypadOpen(row === null);
     formRef.current = next;
     cleanSnapshot.current = snapshot();
     redraw();
@@ -357,8 +362,23 @@ export function TransactionScreen(props: TransactionScreenProps) {
     // The dialog's own step back must land before the navigation goes on, or it undoes it.
     await ui.dialogs.historySettled();
     askingToLeave.current = false;
-    if (answer) leaveAllowed.current = true;
+    if (answer) {
+      leaveAllowed.current = true;
+      discard();
+    }
     return answer;
+  };
+
+  /**
+   * Forgets what was typed: a page that stays mounted behind its tab shows the entry as it was
+   * when it opened once the person comes back, not the values they chose to leave.
+   */
+  const discard = () => {
+    setSaveError(null);
+    setRepeat(null);
+    setPickedReceipt(null, false);
+    leftOut.clear();
+    startLoad();
   };
   const leaveCheck = useRef(confirmLeave);
   useEffect(() => {
@@ -634,8 +654,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
             if (!isTextField(event.target)) return;
             const next = event.relatedTarget;
             if (isTextField(next) && fieldsArea.current?.contains(next as Node)) return;
+            // The keypad comes back as the person left it: open unless they had hidden it.
             setFieldsFocused(false);
-            setKeypadOpen(true);
           }}
           sx={{
             flex: '1 1 auto',
