@@ -50,10 +50,12 @@ async function start(): Promise<void> {
   await applyOrientationPolicy();
   renderState({ kind: 'opening' });
   registerServiceWorker();
-  if (!(await acquireDatabaseLock())) {
+  let waited = false;
+  await acquireDatabaseLock(() => {
+    waited = true;
     renderState({ kind: 'other-tab' });
-    return;
-  }
+  });
+  if (waited) renderState({ kind: 'opening' });
   store = createAppStore({
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),

@@ -16,7 +16,9 @@ import { appLockProvider, platformAuthenticatorProvider } from '../data/lock/app
 import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
 import { platformConnectivityProvider } from '../data/sync/connectivity_provider';
+import { receiptFilesProvider } from '../data/storage/receipt_files_provider';
 import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
+import { finishRestoredPhotos } from '../features/backup/data/restored_photos';
 import {
   onboardingStateProvider,
   setupStateProvider,
@@ -73,7 +75,8 @@ export function createAppStore(platform: Platform): AppStore {
 /**
  * The saved state the first screen needs, loaded in parallel: the display settings, the session
  * (and with it the app mode; the database is opened, created or upgraded on the way), the two
- * first-start flags and the app lock. The router's first redirect sees all five.
+ * first-start flags and the app lock. The router's first redirect sees all five. Beside them, the
+ * photos of a restore that the last run could not finish moving are put in place.
  */
 export async function startApp(store: AppStore): Promise<AppDatabase> {
   await Promise.all([
@@ -82,6 +85,22 @@ export async function startApp(store: AppStore): Promise<AppDatabase> {
     store.set(setupStateProvider).load(),
     store.set(onboardingStateProvider).load(),
     store.set(appLockProvider).load(),
+    finishPhotoMove(store),
   ]);
   return store.get(appDatabaseProvider);
+}
+
+/**
+ * A move that fails again keeps its record for the next start; the app starts all the same, the
+ * photos still missing as they were. A database that does not open is the session's to report.
+ */
+async function finishPhotoMove(store: AppStore): Promise<void> {
+  try {
+    await finishRestoredPhotos(
+      await store.get(appDatabaseProvider),
+      store.get(receiptFilesProvider),
+    );
+  } catch {
+    // As above.
+  }
 }

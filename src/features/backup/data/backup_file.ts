@@ -26,6 +26,14 @@ import {
   type LineObject,
   type LineValue,
 } from './backup_lines';
+import {
+  movePhotosIn,
+  owePhotoMove,
+  ReceiptRestoreError,
+  RESTORE_STAGING_FOLDER,
+} from './restored_photos';
+
+export { ReceiptRestoreError, RESTORE_STAGING_FOLDER };
 
 /** The one format this app writes and reads. */
 export const BACKUP_FORMAT = 1;
@@ -35,8 +43,6 @@ export const MANIFEST_ENTRY = 'manifest.json';
 const DATA_PREFIX = 'data/';
 const DATA_SUFFIX = '.jsonl';
 const RECEIPT_PREFIX = 'receipts/';
-/** Where a restore puts the photos until the rows have committed (in the documents root). */
-export const RESTORE_STAGING_FOLDER = 'receipts-restore';
 /** No manifest of ours comes near this; a larger one is not ours. */
 const MANIFEST_LIMIT = 1024 * 1024;
 /** Bytes gathered before a write to the file: each write to the browser's files costs a trip. */
@@ -431,20 +437,14 @@ class ReceiptStaging {
     if (!this.names.includes(name)) this.names.push(name);
   }
 
+  /** Records in the rows' transaction that the staged photos are still to move in. */
+  owe(database: AppDatabase, tx: AppExecutor): Promise<void> {
+    return owePhotoMove(database, tx, this.names);
+  }
+
   /** Puts every staged photo in the receipts folder, then removes the photos the backup lacks. */
-  async moveIn(receipts: ReceiptFiles): Promise<void> {
-    const failed: string[] = [];
-    let firstError: unknown = null;
-    for (const name of this.names) {
-      try {
-        await this.root.move(`${RESTORE_STAGING_FOLDER}/${name}`, `${RECEIPTS_FOLDER}/${name}`);
-      } catch (e) {
-        failed.push(name);
-        firstError ??= e;
-      }
-    }
-    if (failed.length) throw new ReceiptRestoreError(failed, firstError);
-    await receipts.sweep(this.names);
+  moveIn(database: AppDatabase, receipts: ReceiptFiles): Promise<void> {
+    return movePhotosIn(database, receipts, this.names);
   }
 
   /** Empties the staging folder (what an earlier, interrupted restore left there too). */
@@ -455,23 +455,6 @@ class ReceiptStaging {
         if (!(e instanceof FileMissingError)) throw e;
       });
     }
-  }
-}
-
-/**
- * The rows were restored, but some photos could not be put in place: the database already holds
- * the backup, the photos named here are missing.
- */
-export class ReceiptRestoreError extends Error {
-  constructor(
-    readonly names: readonly string[],
-    override readonly cause: unknown,
-  ) {
-    super(
-      `The records were restored, but ${names.length} receipt photo(s) could not be put in ` +
-        `place: ${(cause as Error)?.message ?? String(cause)}`,
-    );
-    this.name = 'ReceiptRestoreError';
   }
 }
 
@@ -549,12 +532,13 @@ export async function restoreBackup(
       }
       // A backup without its sync-state row would leave the phone without one.
       await database.syncStates.insert(tx, { id: SYNC_STATE_ID }).orIgnore().execute();
+      await staging?.owe(database, tx);
       database.markChanged(tables.keys());
     });
   } catch (e) {
     await staging?.clear().catch(() => {});
     throw e;
   }
-  if (staging && receipts) await staging.moveIn(receipts);
+  if (staging && receipts) await staging.moveIn(database, receipts);
   return manifest;
 }
