@@ -9,7 +9,7 @@ import { ZipStreamWriter } from '../../../core/zip/zip_writer';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID, type AppExecutor, type AppTable } from '../../../data/db/app_tables';
 import type { SqlRow } from '../../../data/db/connection';
-import { quoteIdentifier } from '../../../data/db/table_definition';
+import { columnValueFault, quoteIdentifier } from '../../../data/db/table_definition';
 import { RECEIPTS_FOLDER, type ReceiptFiles } from '../../../data/storage/receipt_files';
 import {
   blobChunks,
@@ -354,7 +354,7 @@ async function readTableRows(
   entry: ZipEntry,
   table: AppTable,
 ): Promise<TableRows> {
-  const columns = table.definition.columnList.map((c) => c.name);
+  const columns = table.definition.columnList;
   if (columns.length > 30) throw new Error(`${table.tableName} has too many columns.`);
   const rows: TableRows = { table, masks: [], values: [] };
   const settings = table.tableName === 'local_settings';
@@ -363,21 +363,21 @@ async function readTableRows(
     try {
       return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
     } catch {
-      throw new BackupLineError(`${entry.name} is not UTF-8 text.`);
+      throw new BackupLineError(`${entry.name} is not UTF-8 text.`, table.tableName, 0);
     }
   };
   const lines = new LineSplitter();
   let lineNumber = 0;
   const take = (line: string) => {
     lineNumber++;
+    const refused = (why: string) =>
+      new BackupLineError(`${entry.name}, line ${lineNumber}: ${why}`, table.tableName, lineNumber);
     if (!line.trim()) return;
     let parsed: LineObject;
     try {
       parsed = parseJsonLine(line);
     } catch (e) {
-      throw new BackupLineError(
-        `${entry.name}, line ${lineNumber}: ${(e as Error).message ?? String(e)}`,
-      );
+      throw refused((e as Error).message ?? String(e));
     }
     if (settings && isPhoneOwnSetting(parsed.key)) return;
     // Keys that are no column of this schema are left out (no column is named like a member of
@@ -385,8 +385,11 @@ async function readTableRows(
     let mask = 0;
     const values: LineValue[] = [];
     for (let c = 0; c < columns.length; c++) {
-      const value = parsed[columns[c]];
+      const value = parsed[columns[c].name];
       if (value === undefined) continue;
+      // A value the app could not read back would break every screen that shows its row.
+      const fault = columnValueFault(columns[c], value);
+      if (fault !== null) throw refused(`"${columns[c].name}" holds ${fault}.`);
       mask |= 1 << c;
       values.push(value);
     }

@@ -46,7 +46,13 @@ const LONG_DIGITS = /\d{16}/;
 
 /** Why a line of a data file cannot be restored. */
 export class BackupLineError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The table of the data file; empty when not known. */
+    readonly table = '',
+    /** The 1-based line; 0 for the file as a whole. */
+    readonly line = 0,
+  ) {
     super(message);
     this.name = 'BackupLineError';
   }
