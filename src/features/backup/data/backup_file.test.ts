@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesSource, ZipReader, DEFLATED } from '../../../core/zip/zip_reader';
+import { Table } from '../../../data/db/table';
 import type { BulkRowForm } from '../../../data/db/connection';
 import type { FileRoot } from '../../../platform/files';
 import type { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
@@ -7,6 +8,7 @@ import {
   BackupError,
   checkEntryName,
   checkUnpackedSizes,
+  MAX_LINE_CHARACTERS,
   MAX_UNPACKED_BYTES,
   readManifest,
   ReceiptRestoreError,
@@ -516,5 +518,77 @@ describe('a restore refuses values the app cannot read', () => {
     });
     await restoreBackup(target.db, blob(file), null);
     expect((await dumpTables(target.db)).ledger_transactions).toHaveLength(1);
+  });
+});
+
+describe('a restore holds a batch at a time', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * Watches a restore's unpacking and inserts: per insert, its rows and how many bytes of the
+   * data entries had been unpacked by then; and the bytes unpacked in all.
+   */
+  function watchRestore() {
+    const seen = { unpacked: 0, inserts: [] as { rows: number; unpacked: number }[] };
+    const stream = ZipReader.prototype.stream;
+    vi.spyOn(ZipReader.prototype, 'stream').mockImplementation(function (
+      this: ZipReader,
+      entry,
+      options,
+      onChunk,
+    ) {
+      return stream.call(this, entry, options, (chunk) => {
+        if (entry.name.startsWith('data/')) seen.unpacked += chunk.length;
+        return onChunk(chunk);
+      });
+    });
+    const insert = Table.prototype.insertUnchecked;
+    vi.spyOn(Table.prototype, 'insertUnchecked').mockImplementation(function (
+      this: Table<never, never>,
+      ...args: Parameters<typeof insert>
+    ) {
+      seen.inserts.push({ rows: args[1].length, unpacked: seen.unpacked });
+      return insert.apply(this, args);
+    });
+    return seen;
+  }
+
+  it('inserts the lines of a large table while it is still unpacking', async () => {
+    const rows = 120_000;
+    let lines = '';
+    for (let i = 0; i < rows; i++) lines += WALLET_LINE.replace('"w1"', `"w${i}"`);
+    const file = archive({ 'data/wallets.jsonl': lines, 'manifest.json': MANIFEST_TEXT });
+    const seen = watchRestore();
+    await restoreBackup(target.db, blob(file), null);
+    expect(await target.db.kysely.selectFrom('wallets').select('id').execute()).toHaveLength(rows);
+    const wallets = seen.inserts.filter((i) => i.rows > 1);
+    expect(wallets.length).toBeGreaterThan(2);
+    // The first rows went in long before the entry had been read to its end.
+    expect(wallets[0].unpacked).toBeLessThan(lines.length / 2);
+    expect(Math.max(...wallets.map((i) => i.rows))).toBeLessThanOrEqual(40_000);
+  });
+
+  it('refuses a line longer than any row as soon as it passes the limit', async () => {
+    const long = `{"id":"w1","name":"${'x'.repeat(2 * MAX_LINE_CHARACTERS)}"}`;
+    const file = archive({ 'data/wallets.jsonl': long, 'manifest.json': MANIFEST_TEXT });
+    const seen = watchRestore();
+    const failure = await refusedRestore(file);
+    expect(failure).toMatchObject({ name: 'BackupError', code: 'backup_too_large' });
+    expect((failure as BackupError).detail).toContain('data/wallets.jsonl, line 1');
+    expect(seen.unpacked).toBeLessThan(long.length);
+  });
+
+  it('refuses a small file that declares more than it could ever unpack to, unpacking nothing', async () => {
+    const file = declareSize(
+      archive({ 'data/wallets.jsonl': WALLET_LINE, 'manifest.json': MANIFEST_TEXT }),
+      'data/wallets.jsonl',
+      400 * 1024 * 1024,
+    );
+    const seen = watchRestore();
+    const failure = await refusedRestore(file);
+    expect(failure).toMatchObject({ name: 'BackupError', code: 'backup_unreadable' });
+    expect(seen.unpacked).toBe(0);
   });
 });

@@ -136,6 +136,11 @@ export class LineSplitter {
     return lines;
   }
 
+  /** The characters of the line not yet ended. */
+  get pending(): number {
+    return this.rest.length;
+  }
+
   /** The last line, when the text does not end with a line break. */
   end(): string[] {
     const last = this.rest;
