@@ -4,12 +4,18 @@
 // database is touched, and the photos wait in a staging folder until the rows have committed.
 import { stringifyOrderedJson, parseOrderedJson } from '../../../core/order/ordered_json';
 import { concatBytes } from '../../../core/zip/bytes';
-import { blobSource, ZipReader, ZipError, type ZipEntry } from '../../../core/zip/zip_reader';
+import {
+  blobSource,
+  DEFLATED,
+  ZipReader,
+  ZipError,
+  type ZipEntry,
+} from '../../../core/zip/zip_reader';
 import { ZipStreamWriter } from '../../../core/zip/zip_writer';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID, type AppExecutor, type AppTable } from '../../../data/db/app_tables';
 import type { SqlRow } from '../../../data/db/connection';
-import { quoteIdentifier } from '../../../data/db/table_definition';
+import { columnValueFault, quoteIdentifier } from '../../../data/db/table_definition';
 import { RECEIPTS_FOLDER, type ReceiptFiles } from '../../../data/storage/receipt_files';
 import {
   blobChunks,
@@ -52,6 +58,15 @@ const DEFLATE_BLOCK = 1024 * 1024;
 const RECEIPT_MODE = 0o644;
 /** Values sent in one round trip: a few hundred thousand, not a whole table. */
 const VALUES_PER_BATCH = 200_000;
+/**
+ * Characters of line text held for one batch: what a restore keeps in memory at a time, however
+ * large the backup.
+ */
+const CHARACTERS_PER_BATCH = 8 * 1024 * 1024;
+/** The longest line restored. No row comes near it; a longer one is not ours. */
+export const MAX_LINE_CHARACTERS = 32 * 1024 * 1024;
+/** Deflate never unpacks one byte to more than 1,032 (plus a block's header). */
+const MAX_DEFLATE_RATIO = 1032;
 
 export type BackupErrorCode =
   'backup_unreadable' | 'backup_version' | 'backup_unsafe' | 'backup_too_large';
@@ -157,6 +172,18 @@ export function checkUnpackedSizes(entries: readonly ZipEntry[]): void {
         `${entry.name} takes it past ${MAX_UNPACKED_BYTES} bytes`,
       );
   }
+  // A size that its packed bytes could never unpack to is refused now, not after unpacking.
+  for (const entry of entries) {
+    if (!entry.folder && entry.method === DEFLATED && entry.size > deflateBound(entry))
+      throw new BackupError(
+        'backup_unreadable',
+        `${entry.name} declares ${entry.size} bytes, more than its ${entry.compressedSize} packed bytes can hold`,
+      );
+  }
+}
+
+function deflateBound(entry: ZipEntry): number {
+  return entry.compressedSize * MAX_DEFLATE_RATIO + 1024;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -346,44 +373,61 @@ export async function readManifest(file: Blob): Promise<BackupManifest> {
 // ---------------------------------------------------------------------------------------------
 // Restoring
 
-/** A table's rows from the backup, ready to bind: the columns each row gives, and its values. */
-interface TableRows {
-  readonly table: AppTable;
+/** Rows of one table from the backup, ready to bind: the columns each gives, and its values. */
+interface RowBatch {
   /** Per row, the indexes of its columns in the table's column list (as a bit set). */
-  readonly masks: number[];
-  readonly values: LineValue[][];
+  masks: number[];
+  values: LineValue[][];
+  /** Values and characters of line text held, to keep a batch bounded. */
+  valueCount: number;
+  characters: number;
 }
 
-/** Reads one data entry whole, checked, into rows of `table`. */
-async function readTableRows(
+const emptyBatch = (): RowBatch => ({ masks: [], values: [], valueCount: 0, characters: 0 });
+
+/**
+ * Reads one data entry and inserts its rows into `table` batch by batch, as they are unpacked, so
+ * only a batch is ever held. Every value is checked against its column first: a line the app
+ * could not read back fails with a `BackupLineError` naming the table and the line, and the
+ * caller's transaction rolls back what went in before it.
+ */
+async function restoreTable(
   reader: ZipReader,
   entry: ZipEntry,
   table: AppTable,
-): Promise<TableRows> {
-  const columns = table.definition.columnList.map((c) => c.name);
+  insert: (masks: number[], values: LineValue[][]) => Promise<void>,
+): Promise<void> {
+  const columns = table.definition.columnList;
   if (columns.length > 30) throw new Error(`${table.tableName} has too many columns.`);
-  const rows: TableRows = { table, masks: [], values: [] };
   const settings = table.tableName === 'local_settings';
   const decoder = strictUtf8();
   const decode = (chunk?: Uint8Array): string => {
     try {
       return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
     } catch {
-      throw new BackupLineError(`${entry.name} is not UTF-8 text.`);
+      throw new BackupLineError(`${entry.name} is not UTF-8 text.`, table.tableName, 0);
     }
   };
   const lines = new LineSplitter();
   let lineNumber = 0;
+  let batch = emptyBatch();
+  const flush = async () => {
+    if (!batch.masks.length) return;
+    const { masks, values } = batch;
+    batch = emptyBatch();
+    await insert(masks, values);
+  };
   const take = (line: string) => {
     lineNumber++;
+    const refused = (why: string) =>
+      new BackupLineError(`${entry.name}, line ${lineNumber}: ${why}`, table.tableName, lineNumber);
+    if (line.length > MAX_LINE_CHARACTERS) throw tooLong(entry, lineNumber);
     if (!line.trim()) return;
     let parsed: LineObject;
     try {
       parsed = parseJsonLine(line);
     } catch (e) {
-      throw new BackupLineError(
-        `${entry.name}, line ${lineNumber}: ${(e as Error).message ?? String(e)}`,
-      );
+      throw refused((e as Error).message ?? String(e));
     }
     if (settings && isPhoneOwnSetting(parsed.key)) return;
     // Keys that are no column of this schema are left out (no column is named like a member of
@@ -391,20 +435,38 @@ async function readTableRows(
     let mask = 0;
     const values: LineValue[] = [];
     for (let c = 0; c < columns.length; c++) {
-      const value = parsed[columns[c]];
+      const value = parsed[columns[c].name];
       if (value === undefined) continue;
+      const fault = columnValueFault(columns[c], value);
+      if (fault !== null) throw refused(`"${columns[c].name}" holds ${fault}.`);
       mask |= 1 << c;
       values.push(value);
     }
-    rows.masks.push(mask);
-    rows.values.push(values);
+    batch.masks.push(mask);
+    batch.values.push(values);
+    batch.valueCount += Math.max(1, values.length);
+    batch.characters += line.length;
   };
-  await reader.stream(entry, { limit: entry.size }, (chunk) => {
-    for (const line of lines.push(decode(chunk))) take(line);
-  });
-  for (const line of lines.push(decode())) take(line);
-  for (const line of lines.end()) take(line);
-  return rows;
+  const takeAll = async (found: readonly string[]) => {
+    for (const line of found) {
+      take(line);
+      if (batch.valueCount >= VALUES_PER_BATCH || batch.characters >= CHARACTERS_PER_BATCH)
+        await flush();
+    }
+    // A line still open must not grow past what could ever be restored.
+    if (lines.pending > MAX_LINE_CHARACTERS) throw tooLong(entry, lineNumber + 1);
+  };
+  await reader.stream(entry, { limit: entry.size }, (chunk) => takeAll(lines.push(decode(chunk))));
+  await takeAll(lines.push(decode()));
+  await takeAll(lines.end());
+  await flush();
+}
+
+function tooLong(entry: ZipEntry, line: number): BackupError {
+  return new BackupError(
+    'backup_too_large',
+    `${entry.name}, line ${line} is longer than ${MAX_LINE_CHARACTERS} characters`,
+  );
 }
 
 /** The photos of a restore, held apart until the rows have committed. */
@@ -492,43 +554,50 @@ export async function restoreBackup(
   checkUnpackedSizes(reader.entries);
 
   const tables = new Map<string, AppTable>(database.allSchemaEntities.map((t) => [t.tableName, t]));
+  const tableOf = (entry: ZipEntry) =>
+    entry.name.startsWith(DATA_PREFIX)
+      ? tables.get(entry.name.slice(DATA_PREFIX.length, -DATA_SUFFIX.length))
+      : undefined;
+  const unpacking = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof ZipError) throw new BackupError('backup_unreadable', e.message);
+      throw e;
+    }
+  };
   const staging = receipts ? await ReceiptStaging.open(receipts) : null;
   try {
-    const read: TableRows[] = [];
+    // Everything but the rows first, outside the transaction: the photos into the staging
+    // folder, the entries of tables this schema lacks only checked.
     for (const entry of files) {
-      if (entry.name === MANIFEST_ENTRY) continue;
-      try {
-        if (entry.name.startsWith(DATA_PREFIX)) {
-          const table = tables.get(entry.name.slice(DATA_PREFIX.length, -DATA_SUFFIX.length));
-          // A table of another schema: still checked, then passed over.
-          if (table) read.push(await readTableRows(reader, entry, table));
-          else await reader.stream(entry, { limit: entry.size }, () => {});
-        } else if (staging) {
-          await staging.add(reader, entry);
-        } else {
-          await reader.stream(entry, { limit: entry.size }, () => {});
-        }
-      } catch (e) {
-        if (e instanceof ZipError) throw new BackupError('backup_unreadable', e.message);
-        throw e;
-      }
+      if (entry.name === MANIFEST_ENTRY || tableOf(entry)) continue;
+      await unpacking(async () => {
+        if (staging && entry.name.startsWith(RECEIPT_PREFIX)) await staging.add(reader, entry);
+        else await reader.stream(entry, { limit: entry.size }, () => {});
+      });
     }
 
     await database.transaction(async (tx) => {
       await emptyTables(database, tx);
-      for (const { table, masks, values } of read) {
+      for (const entry of files) {
+        const table = tableOf(entry);
+        if (!table) continue;
         const perBatch = Math.max(
           1,
           Math.floor(VALUES_PER_BATCH / table.definition.columnList.length),
         );
-        for (let at = 0; at < masks.length; at += perBatch) {
-          await table.insertUnchecked(
-            tx,
-            masks.slice(at, at + perBatch),
-            values.slice(at, at + perBatch),
-            'replace',
-          );
-        }
+        await unpacking(() =>
+          restoreTable(reader, entry, table, async (masks, values) => {
+            for (let at = 0; at < masks.length; at += perBatch)
+              await table.insertUnchecked(
+                tx,
+                masks.slice(at, at + perBatch),
+                values.slice(at, at + perBatch),
+                'replace',
+              );
+          }),
+        );
       }
       // A backup without its sync-state row would leave the phone without one.
       await database.syncStates.insert(tx, { id: SYNC_STATE_ID }).orIgnore().execute();
