@@ -50,6 +50,14 @@ export class ToastOverlay {
   private shown: readonly ToastEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private attachments = 0;
+  private page: string | null = null;
+  private moving = false;
+  private hidden = false;
+  /**
+   * The page each toast belongs to: absent until the code that showed it has run to its end,
+   * null while it waits for a navigation under way to land.
+   */
+  private readonly pages = new Map<ToastEntry, string | null>();
 
   /** Whether a host draws this overlay now; toasts for an overlay that is gone are dropped. */
   get mounted(): boolean {
@@ -85,11 +93,45 @@ export class ToastOverlay {
   insert(entry: ToastEntry): void {
     this.shown = [...this.shown, entry];
     this.notify();
+    // An action that leaves its page shows its toast first and navigates right after, in the
+    // same run: the toast is the next page's. Taken at the run's end, the page is that one.
+    queueMicrotask(() => {
+      if (this.contains(entry)) this.pages.set(entry, this.moving ? null : this.page);
+    });
   }
 
   remove(entry: ToastEntry): void {
     if (!this.contains(entry)) return;
+    this.pages.delete(entry);
     this.shown = this.shown.filter((e) => e !== entry);
+    this.notify();
+  }
+
+  /**
+   * Where the app is: the page on screen (any text naming it) and whether a navigation is under
+   * way. A toast goes at once when its page is left: it never follows the person to other pages
+   * or tabs, except the one page an action that shows it leads to.
+   */
+  follow(page: string, moving: boolean): void {
+    this.page = page;
+    this.moving = moving;
+    if (moving) return;
+    for (const entry of this.shown) {
+      if (!this.pages.has(entry)) continue;
+      const own = this.pages.get(entry);
+      if (own === null) this.pages.set(entry, page);
+      else if (own !== page) entry.dismissed();
+    }
+  }
+
+  /** Whether the toasts are hidden: nothing of the app shows over the lock, nor is read out. */
+  get covered(): boolean {
+    return this.hidden;
+  }
+
+  cover(on: boolean): void {
+    if (this.hidden === on) return;
+    this.hidden = on;
     this.notify();
   }
 

@@ -134,11 +134,77 @@ describe('top toast', () => {
     expect(layer.hasAttribute('aria-hidden')).toBe(false);
   });
 
+  it('is neither seen nor read out while covered, and shows again after', async () => {
+    const ui = renderUi(null);
+    act(() => showTopToast(ui.context, 'Behind the lock', { type: ToastType.error }));
+    const layer = screen.getByTestId('toast-layer');
+    const hidden = () => [
+      layer.getAttribute('aria-hidden'),
+      getComputedStyle(layer.firstElementChild!).visibility === 'hidden',
+    ];
+    act(() => ui.context.toasts.cover(true));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(hidden()).toEqual(['true', true]);
+    act(() => ui.context.toasts.cover(false));
+    expect(hidden()).toEqual([null, false]);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('keeps clear of the page bar on screen, so its Back still takes the taps', () => {
+    const ui = renderUi(
+      <header data-page-bar="" data-testid="bar">
+        <button>Back</button>
+      </header>,
+    );
+    const bar = screen.getByTestId('bar');
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 64));
+    act(() => showTopToast(ui.context, 'Could not delete', { type: ToastType.error }));
+    const toast = screen.getByTestId('top-toast-error');
+    expect(getComputedStyle(toast.parentElement!.parentElement!).top).toBe('72px');
+  });
+
   it('names its types and keys after their members', () => {
     expect(ToastType.values.map(String)).toEqual([
       'ToastType.success',
       'ToastType.warning',
       'ToastType.error',
     ]);
+  });
+});
+
+// A toast belongs to the page it was shown on, or to the one page its action leads to; leaving
+// that page takes it away. Steps: "show" a toast, "end" the run that showed it, "x" the app
+// showing page x, "x…" a navigation to x under way.
+describe('toasts and pages', () => {
+  it.each<[string, string[], boolean]>([
+    ['shown on a page, kept while it shows', ['a', 'show', 'end'], true],
+    ['shown on a page, gone when it is left', ['a', 'show', 'end', 'b…', 'b'], false],
+    ['gone when a tab is chosen', ['a', 'show', 'end', 'b…', 'b', 'a…', 'a'], false],
+    ['kept through a reload of its own page', ['a', 'show', 'end', 'a…', 'a'], true],
+    [
+      'shown as its action leaves the page, kept on the next',
+      ['a', 'show', 'b…', 'end', 'b'],
+      true,
+    ],
+    ['… and gone after it', ['a', 'show', 'b…', 'end', 'b', 'c…', 'c'], false],
+    [
+      'shown while a navigation is under way, kept where it lands',
+      ['a', 'b…', 'show', 'end', 'b'],
+      true,
+    ],
+    ['shown before any page is known, kept on the first', ['show', 'end', 'a'], true],
+    ['… and gone after it', ['show', 'end', 'a', 'b'], false],
+  ])('%s', async (_name, steps, kept) => {
+    vi.useRealTimers();
+    const overlay = new ToastOverlay();
+    overlay.attach();
+    for (const step of steps) {
+      if (step === 'show') showTopToastOn(overlay, 'Saved.', { type: ToastType.warning });
+      else if (step === 'end') await Promise.resolve();
+      else overlay.follow(step.replace('…', ''), step.endsWith('…'));
+    }
+    expect(overlay.entries.length).toBe(kept ? 1 : 0);
   });
 });
