@@ -80,7 +80,7 @@ describe('the wallets', () => {
       await page.getByTestId('wallet-explainer-icon').click();
       await page
         .getByTestId('wallet-explainer-dialog')
-        .getByText('You don’t have to use wallets.', { exact: false })
+        .getByText("You don't have to use wallets.", { exact: false })
         .waitFor();
       await page.getByTestId('help-dialog-close').click();
 
@@ -145,7 +145,7 @@ describe('the wallets', () => {
       await deleteWallet(page, 'w-kbz', 'KBZPay');
       const toast = page.getByTestId('top-toast-error');
       await toast
-        .getByText('This wallet is used by transactions, so it can’t be deleted.')
+        .getByText("This wallet is used by transactions, so it can't be deleted.")
         .waitFor();
       await shot(page, `wallets-refused-${width}`);
       await toast.getByTestId('toast-dismiss').click();
