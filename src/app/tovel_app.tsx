@@ -35,8 +35,9 @@ function ToastsFollowPages(props: { navigator: AppNavigator }) {
   const locked = useAtomValue(appLockProvider).locked;
   useEffect(() => toasts.cover(locked), [toasts, locked]);
   useEffect(() => {
-    const follow = ({ location, navigation }: typeof router.state) =>
-      toasts.follow(location.pathname + location.search, navigation.state !== 'idle');
+    const follow = ({ location, navigation }: typeof router.state) => {
+      if (navigation.state === 'idle') toasts.follow(location.pathname + location.search);
+    };
     follow(router.state);
     return router.subscribe(follow);
   }, [router, toasts]);

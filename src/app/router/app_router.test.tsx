@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
@@ -121,26 +121,31 @@ describe('the router', () => {
     const toast = async (leave?: string) => {
       await act(async () => {
         showTopToast(ui!, 'Could not delete', { type: ToastType.error });
-        if (leave) void navigator.router.navigate(leave);
-        await Promise.resolve();
+        if (leave) await navigator.router.navigate(leave);
       });
     };
     const shown = () => screen.queryAllByTestId('top-toast-error').length;
-    await act(() => navigator.router.navigate(Routes.home));
+    // The person taps a tab or Back.
+    const go = async (to: string) => {
+      fireEvent.pointerDown(document.body);
+      await act(() => navigator.router.navigate(to));
+      await waitFor(() => expect(location()).toBe(to));
+    };
+    await go(Routes.home);
     await screen.findByTestId('home-screen');
 
     await toast();
     expect(shown()).toBe(1);
-    await act(() => navigator.router.navigate(Routes.activity));
-    await waitFor(() => expect(location()).toBe(Routes.activity));
+    await go(Routes.activity);
     expect(shown()).toBe(0);
 
-    // A toast of an action that leaves its page is the next page's, and goes with that one.
+    // A toast of an action that leaves its page goes along to the next page, and goes when the
+    // person leaves that one.
     await toast(Routes.home);
     await screen.findByTestId('home-screen');
     expect(shown()).toBe(1);
-    await act(() => navigator.router.navigate(Routes.activity));
-    await waitFor(() => expect(shown()).toBe(0));
+    await go(Routes.activity);
+    expect(shown()).toBe(0);
 
     const lock = app.store.set(appLockProvider);
     await act(async () => {

@@ -51,13 +51,12 @@ export class ToastOverlay {
   private readonly listeners = new Set<() => void>();
   private attachments = 0;
   private page: string | null = null;
-  private moving = false;
   private hidden = false;
   /**
-   * The page each toast belongs to: absent until the code that showed it has run to its end,
-   * null while it waits for a navigation under way to land.
+   * The page each toast belongs to (null before any is known), and whether the person has done
+   * anything since it showed.
    */
-  private readonly pages = new Map<ToastEntry, string | null>();
+  private readonly pages = new Map<ToastEntry, { page: string | null; acted: boolean }>();
 
   /** Whether a host draws this overlay now; toasts for an overlay that is gone are dropped. */
   get mounted(): boolean {
@@ -92,12 +91,8 @@ export class ToastOverlay {
 
   insert(entry: ToastEntry): void {
     this.shown = [...this.shown, entry];
+    this.pages.set(entry, { page: this.page, acted: false });
     this.notify();
-    // An action that leaves its page shows its toast first and navigates right after, in the
-    // same run: the toast is the next page's. Taken at the run's end, the page is that one.
-    queueMicrotask(() => {
-      if (this.contains(entry)) this.pages.set(entry, this.moving ? null : this.page);
-    });
   }
 
   remove(entry: ToastEntry): void {
@@ -107,20 +102,24 @@ export class ToastOverlay {
     this.notify();
   }
 
+  /** The person tapped, clicked or pressed a key. */
+  personActed(): void {
+    for (const state of this.pages.values()) state.acted = true;
+  }
+
   /**
-   * Where the app is: the page on screen (any text naming it) and whether a navigation is under
-   * way. A toast goes at once when its page is left: it never follows the person to other pages
-   * or tabs, except the one page an action that shows it leads to.
+   * The app shows this page now (any text naming it). A toast goes at once when the person has
+   * left its page: it never follows them to other pages or tabs. A page change nobody asked for
+   * since the toast showed is the action's own (a saved entry closing its screen, the lock
+   * coming): the toast goes along, to the page it leads to.
    */
-  follow(page: string, moving: boolean): void {
+  follow(page: string): void {
     this.page = page;
-    this.moving = moving;
-    if (moving) return;
     for (const entry of this.shown) {
-      if (!this.pages.has(entry)) continue;
-      const own = this.pages.get(entry);
-      if (own === null) this.pages.set(entry, page);
-      else if (own !== page) entry.dismissed();
+      const state = this.pages.get(entry);
+      if (state === undefined || state.page === page) continue;
+      if (state.page !== null && state.acted) entry.dismissed();
+      else this.pages.set(entry, { page, acted: false });
     }
   }
 

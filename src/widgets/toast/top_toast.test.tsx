@@ -174,37 +174,45 @@ describe('top toast', () => {
   });
 });
 
-// A toast belongs to the page it was shown on, or to the one page its action leads to; leaving
-// that page takes it away. Steps: "show" a toast, "end" the run that showed it, "x" the app
-// showing page x, "x…" a navigation to x under way.
+// A toast belongs to the page it was shown on; the person leaving that page takes it away. A
+// page change they did not ask for since it showed is the action's own, and the toast goes
+// along. Steps: "show" a toast, "tap" (the person acts), "x" the app showing page x.
 describe('toasts and pages', () => {
   it.each<[string, string[], boolean]>([
-    ['shown on a page, kept while it shows', ['a', 'show', 'end'], true],
-    ['shown on a page, gone when it is left', ['a', 'show', 'end', 'b…', 'b'], false],
-    ['gone when a tab is chosen', ['a', 'show', 'end', 'b…', 'b', 'a…', 'a'], false],
-    ['kept through a reload of its own page', ['a', 'show', 'end', 'a…', 'a'], true],
-    [
-      'shown as its action leaves the page, kept on the next',
-      ['a', 'show', 'b…', 'end', 'b'],
-      true,
-    ],
-    ['… and gone after it', ['a', 'show', 'b…', 'end', 'b', 'c…', 'c'], false],
-    [
-      'shown while a navigation is under way, kept where it lands',
-      ['a', 'b…', 'show', 'end', 'b'],
-      true,
-    ],
-    ['shown before any page is known, kept on the first', ['show', 'end', 'a'], true],
-    ['… and gone after it', ['show', 'end', 'a', 'b'], false],
-  ])('%s', async (_name, steps, kept) => {
-    vi.useRealTimers();
+    ['shown on a page, kept while it shows', ['a', 'show', 'tap'], true],
+    ['gone when the person leaves its page', ['a', 'show', 'tap', 'b'], false],
+    ['gone when the person goes to a tab and back', ['a', 'show', 'tap', 'b', 'a'], false],
+    ['kept through a reload of its own page', ['a', 'show', 'tap', 'a'], true],
+    ['taken along when its action leaves the page', ['a', 'tap', 'show', 'b'], true],
+    ['… and gone once the person leaves that page', ['a', 'show', 'b', 'tap', 'c'], false],
+    ['taken along by every page change of its own', ['a', 'show', 'b', 'c'], true],
+    ['shown before any page is known, kept on the first', ['show', 'tap', 'a'], true],
+    ['… and gone after it', ['show', 'a', 'tap', 'b'], false],
+  ])('%s', (_name, steps, kept) => {
     const overlay = new ToastOverlay();
     overlay.attach();
     for (const step of steps) {
       if (step === 'show') showTopToastOn(overlay, 'Saved.', { type: ToastType.warning });
-      else if (step === 'end') await Promise.resolve();
-      else overlay.follow(step.replace('…', ''), step.endsWith('…'));
+      else if (step === 'tap') overlay.personActed();
+      else overlay.follow(step);
     }
     expect(overlay.entries.length).toBe(kept ? 1 : 0);
+  });
+
+  it('counts a tap or a key anywhere on the page as the person acting', () => {
+    const ui = renderUi(<button>Back</button>);
+    const { toasts: overlay } = ui.context;
+    for (const input of [
+      () => fireEvent.pointerDown(screen.getByRole('button', { name: 'Back' })),
+      () => fireEvent.keyDown(document.body, { key: 'ArrowLeft' }),
+    ]) {
+      act(() => {
+        overlay.follow('a');
+        showTopToast(ui.context, 'Could not delete', { type: ToastType.error });
+      });
+      input();
+      act(() => overlay.follow('b'));
+      expect(toasts()).toHaveLength(0);
+    }
   });
 });

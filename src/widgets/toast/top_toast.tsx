@@ -161,7 +161,13 @@ export function ToastHost(props: { overlay: ToastOverlay }) {
   useLayoutEffect(() => {
     document.body.appendChild(layer);
     const detach = overlay.attach();
+    // Taps and keys are the person's; a page change the app makes by itself after an action
+    // (a Back after a save) is not, and takes the action's toast along.
+    const acted = () => overlay.personActed();
+    const inputs = ['pointerdown', 'keydown'] as const;
+    for (const input of inputs) document.addEventListener(input, acted, true);
     return () => {
+      for (const input of inputs) document.removeEventListener(input, acted, true);
       detach();
       layer.remove();
     };
