@@ -18,10 +18,10 @@ import PieChart from '@mui/icons-material/PieChart';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Repeat from '@mui/icons-material/Repeat';
-import { openExternal, openWebPage } from '../../../app/links/open_external';
+import { openSupportMail, openWebPage } from '../../../app/links/open_external';
 import { Routes } from '../../../app/routes';
-import { Env } from '../../../core/config/env';
-import { WebPage, supportEmailUri } from '../../../core/links/web_pages';
+import { WebPage } from '../../../core/links/web_pages';
+import { buildEnvProvider } from '../../../data/config/env_provider';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
@@ -276,7 +276,8 @@ export function AccountScreen() {
       route: Routes.reports,
     },
   ];
-  const supportEmail = Env.build.supportEmail;
+  // A row whose address the build does not give would open nothing useful: it is left out.
+  const { webBaseUrl, supportEmail } = useAtomValue(buildEnvProvider);
   const open = (path: string) => () => void navigate(path);
   const chevron = <ChevronRight />;
 
@@ -343,29 +344,35 @@ export function AccountScreen() {
           onTap={open(Routes.accountDelete)}
         />
       </Section>
-      <Section
-        testId="account-about"
-        title={pickText(l10n, 'About', 'အကြောင်း')}
-        note={pickText(l10n, 'Policies and help', 'မူဝါဒနှင့် အကူအညီ')}
-      >
-        <SettingsTile
-          data-testid="account-privacy"
-          icon={<PrivacyTip />}
-          color={SettingsHue.grey.of(theme)}
-          title={pickText(l10n, 'Privacy policy', 'ကိုယ်ရေးအချက်အလက် မူဝါဒ')}
-          trailingIcon={<OpenInNew />}
-          onTap={() => void openWebPage(context, store, WebPage.privacy)}
-        />
-        <SettingsTile
-          data-testid="account-support"
-          icon={<Mail />}
-          color={SettingsHue.grey.of(theme)}
-          title={pickText(l10n, 'Help and support', 'အကူအညီ')}
-          subtitle={supportEmail || undefined}
-          trailingIcon={chevron}
-          onTap={() => void openExternal(context, store, supportEmailUri())}
-        />
-      </Section>
+      {(webBaseUrl !== '' || supportEmail !== '') && (
+        <Section
+          testId="account-about"
+          title={pickText(l10n, 'About', 'အကြောင်း')}
+          note={pickText(l10n, 'Policies and help', 'မူဝါဒနှင့် အကူအညီ')}
+        >
+          {webBaseUrl !== '' && (
+            <SettingsTile
+              data-testid="account-privacy"
+              icon={<PrivacyTip />}
+              color={SettingsHue.grey.of(theme)}
+              title={pickText(l10n, 'Privacy policy', 'ကိုယ်ရေးအချက်အလက် မူဝါဒ')}
+              trailingIcon={<OpenInNew />}
+              onTap={() => void openWebPage(context, store, WebPage.privacy)}
+            />
+          )}
+          {supportEmail !== '' && (
+            <SettingsTile
+              data-testid="account-support"
+              icon={<Mail />}
+              color={SettingsHue.grey.of(theme)}
+              title={pickText(l10n, 'Help and support', 'အကူအညီ')}
+              subtitle={supportEmail}
+              trailingIcon={chevron}
+              onTap={() => void openSupportMail(context, store)}
+            />
+          )}
+        </Section>
+      )}
     </MainBarScaffold>
   );
 }

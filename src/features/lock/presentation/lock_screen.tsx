@@ -27,6 +27,7 @@ import { AppSurfaces } from '../../../widgets/design/design_system';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { biometricChangesKnownProvider, biometricsShownProvider } from '../data/lock_view_provider';
 import { lockMessage, unlockReason } from './lock_texts';
+import { lockLayer } from './lock_layer';
 import { PinDots, PinPad, takePinKey, type PinKeys } from './pin_pad';
 
 function LockedTitle() {
@@ -46,19 +47,15 @@ function LockedTitle() {
 }
 
 /**
- * The layer of the lock: a modal above every dialog, sheet and menu, so none of them can be
- * seen or reached while the app is locked, scrolling by itself and centring its content.
+ * The layer of the lock: a modal above every dialog, sheet, menu, toast and tooltip, so none of
+ * them can be seen or reached while the app is locked, scrolling by itself and centring its
+ * content.
  */
 function LockLayer(props: { keys?: PinKeys; children: ReactNode }) {
   const theme = useTheme();
   const { keys } = props;
   return (
-    <Modal
-      open
-      hideBackdrop
-      sx={{ zIndex: theme.zIndex.modal + 1 }}
-      aria-label={unlockReason(useL10n())}
-    >
+    <Modal open hideBackdrop sx={{ zIndex: lockLayer(theme) }} aria-label={unlockReason(useL10n())}>
       <Box
         data-testid="lock-screen"
         tabIndex={-1}
