@@ -32,6 +32,7 @@ import {
   monthNumber,
   nearestTick,
   shortName,
+  unbrokenLabel,
   type Bar,
 } from './chart_scale';
 import { AmountTable, CategoryMatrixTable, CompactRow, SectionTitle } from './report_tables';
@@ -102,7 +103,7 @@ export function Bars(props: BarsProps) {
         top={chartValue(scale.top)}
         positions={scale.positions}
         leftLabel={(position) =>
-          compactMoney(l10n, formatter, nearestTick(scale, position), currency)
+          unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
         }
         bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
         thinLabels={props.thinLabels ?? false}
