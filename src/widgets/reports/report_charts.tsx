@@ -36,6 +36,7 @@ import {
   type Bar,
 } from './chart_scale';
 import { AmountTable, CategoryMatrixTable, CompactRow, SectionTitle } from './report_tables';
+import { distinctSliceColours } from './slice_colours';
 
 const CHART_HEIGHT = 180;
 
@@ -472,6 +473,7 @@ export function CategoryBreakdown(props: {
   const money = (value: bigint) => moneyText(l10n, formatter, value, currency);
   const shares = sharesInTenths(slices.map((s) => s.value));
   const percent = t(l10n, '%', ' %');
+  const colours = distinctSliceColours(slices.map((s) => s.color));
   const label = chartLabel(
     l10n,
     props.title,
@@ -483,7 +485,7 @@ export function CategoryBreakdown(props: {
       <ChartBlock label={label} testId={`donut-${currency}`}>
         <Drawing>
           <DonutDrawing
-            sections={slices.map((s) => ({ value: chartValue(s.value), fill: s.color }))}
+            sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
           />
         </Drawing>
       </ChartBlock>
@@ -491,7 +493,7 @@ export function CategoryBreakdown(props: {
         const action = props.onOpen?.(slice.key) ?? null;
         const content = (
           <>
-            <Dot color={slice.color} radius={7} />
+            <Dot color={colours[i]!} radius={7} />
             <Box sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
               <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
                 {slice.label}
