@@ -24,6 +24,7 @@ import { WebPage } from '../../../core/links/web_pages';
 import { buildEnvProvider } from '../../../data/config/env_provider';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
+import { accountTabName } from '../../../core/l10n/account_tab';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { GradientBanner } from '../../../widgets/cards';
@@ -284,7 +285,7 @@ export function AccountScreen() {
   return (
     <MainBarScaffold
       data-testid="account-screen"
-      title={localOnly ? pickText(l10n, 'Manage', 'စီမံရန်') : pickText(l10n, 'Account', 'အကောင့်')}
+      title={accountTabName(l10n, localOnly)}
       background={AppSurfaces.page(theme)}
       bottomPadding={32}
     >

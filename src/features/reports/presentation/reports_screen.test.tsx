@@ -21,8 +21,10 @@ import {
   _emptyBlock,
   blockOrder,
   budgetOnlyCurrencies,
+  matrixFileName,
   matrixTable,
 } from './reports_screen';
+import { workbookFileName } from '../../export/data/report_workbook';
 
 const doc = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
 
@@ -56,6 +58,17 @@ describe('the screen’s rules', () => {
       ({ budget: { currency, month } }) as Parameters<typeof budgetOnlyCurrencies>[0][number];
     const statuses = [status('EUR'), status('MMK'), status('EUR'), status('THB', '2025-04')];
     expect(budgetOnlyCurrencies(statuses, '2025-03', new Set(['MMK']))).toEqual(['EUR']);
+  });
+
+  // The table's file carries its period as the workbook of the same period does.
+  it.each<[string, string, string, 'expense' | 'income', string]>([
+    ['MMK', '2026-10-01', '2026-12-31', 'expense', 'MMK-2026-10_2026-12-expense-by-category'],
+    ['USD', '2026-10-05', '2026-11-20', 'income', 'USD-2026-10-05_2026-11-20-income-by-category'],
+  ])('names the %s table of %s..%s (%s) %s', (currency, from, to, kind, name) => {
+    const period = [Day.parse(from), Day.parse(to)] as const;
+    expect(matrixFileName(currency, period, kind)).toBe(name);
+    const workbookPeriod = workbookFileName(...period).slice('Tovel_'.length, -'.xlsx'.length);
+    expect(name).toContain(`-${workbookPeriod}-`);
   });
 
   it('writes the category table with a heading, one row per category and the totals', () => {

@@ -37,6 +37,7 @@ import { exportFailedText } from '../../../widgets/export_texts';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { shareThenDiscard } from '../../backup/data/backup_controller_provider';
 import { exportControllerProvider } from '../../export/data/export_controller_provider';
+import { periodFilePart } from '../../export/data/report_workbook';
 import { ExportOptionsAction, exportedRowsText } from '../../export/presentation/export_action';
 import {
   itemsInPeriod,
@@ -134,24 +135,34 @@ export function matrixTable(
 const totalWord = (l10n: AppLocalizations) => pickText(l10n, 'Total', 'စုစုပေါင်း');
 
 /**
- * Writes the matrix as "tovel-<today>-<currency>-<kind>-by-category.csv", shares it and tells
- * how many categories went out. Once the screen has gone after the write, nothing is shared.
+ * The matrix's file name after "tovel-<today>-": the currency, the period as the workbook of
+ * the same period names it, and the kind, so tables of two periods or kinds never share one.
+ */
+export function matrixFileName(
+  currency: string,
+  [from, to]: readonly [Day, Day],
+  kind: MatrixKind,
+) {
+  return `${currency}-${periodFilePart(from, to)}-${kind}-by-category`;
+}
+
+/**
+ * Writes the matrix as "tovel-<today>-" + `matrixFileName` + ".csv", shares it and tells how
+ * many categories went out. Once the screen has gone after the write, nothing is shared.
  */
 export async function _exportMatrix(
   context: UiContext,
   store: Store,
   matrix: CategoryMatrix,
   currency: string,
-  kind: MatrixKind,
+  name: string,
   categoryName: (id: string | null) => string,
 ): Promise<void> {
   const { l10n } = context;
   const toasts = toastOverlay(context);
   try {
     const table = matrixTable(l10n, matrix, currency, categoryName);
-    const written = await store
-      .get(exportControllerProvider)
-      .writeTableCsv(table, `${currency}-${kind}-by-category`);
+    const written = await store.get(exportControllerProvider).writeTableCsv(table, name);
     if (!context.isMounted()) return;
     await shareThenDiscard(store, written.path, pickText(l10n, 'By category', 'အမျိုးအစားအလိုက်'));
     showTopToastOn(toasts, exportedRowsText(context, matrix.rows.length));
@@ -284,7 +295,14 @@ export function ReportsScreen() {
                 kind={matrixKind}
                 onKind={setMatrixKind}
                 onExportMatrix={(matrix) =>
-                  void _exportMatrix(context, store, matrix, currency, matrixKind, names.category)
+                  void _exportMatrix(
+                    context,
+                    store,
+                    matrix,
+                    currency,
+                    matrixFileName(currency, [from, to], matrixKind),
+                    names.category,
+                  )
                 }
                 personTotals={data.personTotals.get(currency) ?? NONE}
                 personName={(id) => {
