@@ -126,8 +126,23 @@ async function rawHome(context: BrowserContext, url: string, rounds: number): Pr
   try {
     await page.goto(`${url}home`);
     await page.waitForSelector('[data-testid^="month-tile-"]', { timeout: 60_000 });
-    // Let the start's own reads finish first.
-    await page.waitForTimeout(3_000);
+    // Let the start's own reads finish first: the worker serves statements in arrival order.
+    await page.waitForFunction(
+      async () => {
+        const hooks = (
+          window as unknown as { __tovelTest: { exec(sql: string): Promise<unknown[]> } }
+        ).__tovelTest;
+        for (let quiet = 0; quiet < 3; quiet++) {
+          const start = performance.now();
+          await hooks.exec('SELECT 1');
+          if (performance.now() - start > 20) return false;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return true;
+      },
+      undefined,
+      { timeout: 180_000, polling: 500 },
+    );
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
