@@ -1,13 +1,12 @@
 // The home tab's figures: one month's income and spending per currency beside the month before,
 // and what the user owes and is owed across groups and people.
 import type { AppDatabase } from '../../../data/db/app_database';
-import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import { myBalanceTotals } from '../../../core/ledger/people';
 import { clampToInt64 } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
 import type { ReportLine } from '../../../core/reports/monthly';
-import { Day } from '../../../core/time/day';
 import { peopleLedger } from '../../people/data/people_ledger';
+import { monthSums } from '../../reports/data/month_sums';
 import { myGroupNets } from './my_group_nets';
 
 /** One currency's income and expense of a month, the user's own amounts. */
@@ -93,43 +92,10 @@ export function monthTotalsOf(
   return sums.map(totalsOf);
 }
 
-/** The user's members, every one of them, left or not. */
-const MY_MEMBERS =
-  'SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)';
-
 /**
- * What the report lines of one day, currency and kind add up to, summed by SQLite in two halves
- * (the high bits, then the low 32) so that no sum of amounts up to 2^62 overflows its integers:
- * a personal row's amount less the people's shares when it is split with them, and a group
- * row's share line of the user's (the last stored, as the lines are read).
- */
-const DAY_SUMS_SQL = `
-SELECT date, currency, kind, sum(sign * (v >> 32)) AS hi, sum(sign * (v & 4294967295)) AS lo
-FROM (
-  SELECT t.date, t.currency, t.kind, 1 AS sign, t.amount_minor AS v
-  FROM ledger_transactions t
-  WHERE t.date >= ? AND t.date < ? AND t.kind IN ('income', 'expense') AND t.group_id IS NULL
-  UNION ALL
-  SELECT t.date, t.currency, t.kind, -1, p.share_minor
-  FROM ledger_transactions t JOIN person_lines p ON p.transaction_id = t.id
-  WHERE t.date >= ? AND t.date < ? AND t.kind IN ('income', 'expense') AND t.group_id IS NULL
-    AND t.people_split
-  UNION ALL
-  SELECT t.date, t.currency, t.kind, 1,
-    (SELECT l.amount_minor FROM transaction_lines l
-     WHERE l.transaction_id = t.id AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS})
-     ORDER BY l.rowid DESC LIMIT 1)
-  FROM ledger_transactions t
-  WHERE t.date >= ? AND t.date < ? AND t.kind IN ('income', 'expense') AND t.group_id IS NOT NULL
-)
-WHERE v IS NOT NULL
-GROUP BY date, currency, kind`;
-
-/**
- * The totals of the months asked for (consecutive, oldest last or first), as `monthTotalsOf`
- * gives them over the report lines, from SQLite's sums per day: only the rows of those months
- * are read, through the index by date. A stored date of those months that is no day fails, as
- * it fails the report lines.
+ * The totals of the months asked for, as `monthTotalsOf` gives them over the report lines, from
+ * SQLite's sums: only the rows of those months are read, through the index by date. A stored
+ * date of those months that is no day fails, as it fails the report lines.
  */
 export async function monthTotals(
   database: AppDatabase,
@@ -137,27 +103,15 @@ export async function monthTotals(
 ): Promise<MonthTotals[][]> {
   if (!months.length) return [];
   const sorted = [...months].sort();
-  // Every day of a month "YYYY-MM" sorts between "YYYY-MM-" and "YYYY-MM." ('-' < '.').
-  const range = [`${sorted[0]}-`, `${sorted[sorted.length - 1]}.`];
-  const { rows } = await database.rawExecute(database.kysely, DAY_SUMS_SQL, [
-    ...range,
-    ...range,
-    SYNC_STATE_ID,
-    ...range,
-  ]);
   const wanted = new Map(months.map((m, i) => [m, i]));
   const sums = months.map(() => new Map<string, [bigint, bigint]>());
-  for (const row of rows) {
-    const day = Day.parse(String(row.date));
-    const at = wanted.get(monthKey(day.year, day.month));
+  for (const sum of await monthSums(database, sorted[0], sorted[sorted.length - 1])) {
+    const at = wanted.get(sum.month);
     if (at === undefined) continue;
-    const currency = String(row.currency);
     const own = sums[at];
-    let pair = own.get(currency);
-    if (pair === undefined) own.set(currency, (pair = [0n, 0n]));
-    const value =
-      BigInt(row.hi as number | bigint) * 4294967296n + BigInt(row.lo as number | bigint);
-    pair[row.kind === 'income' ? 0 : 1] += value;
+    let pair = own.get(sum.currency);
+    if (pair === undefined) own.set(sum.currency, (pair = [0n, 0n]));
+    pair[sum.kind === 'income' ? 0 : 1] += sum.amountMinor;
   }
   return sums.map(totalsOf);
 }
