@@ -101,7 +101,17 @@ const TEST_FILES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-e2e-accounts', 'dist-bench', 'node_modules', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-e2e-accounts',
+      'dist-e2e-server',
+      'dist-bench',
+      'node_modules',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
