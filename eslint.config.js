@@ -68,14 +68,26 @@ const JOTAI_OUTSIDE_PROVIDERS = {
 
 const restrict = (patterns) => ['error', { patterns }];
 
+// The server and the app share only the app's pure core: the app never reaches the server, and
+// the server reaches nothing of the app but src/core (so both judge values alike).
+const APP_WITHOUT_SERVER = 'The app knows the server only through its HTTP API.';
+const SERVER_ONLY_CORE = {
+  regex: ['(^|/)src/(?!core/)', ...REACT, ...JOTAI, pkg('@sqlite.org')].join('|'),
+  message: 'The server imports nothing of the app but src/core.',
+};
+
 /** The layer's rule; with `providers`, Jotai is allowed in those files of it only. */
 const layerRules = (layer, providers) => {
   const { files, paths, message } = layers[layer];
   const own = { regex: paths.join('|'), message };
-  if (!providers) return [{ files, rules: { 'no-restricted-imports': restrict([own]) } }];
+  const noServer = { regex: folder('server'), message: APP_WITHOUT_SERVER };
+  if (!providers) return [{ files, rules: { 'no-restricted-imports': restrict([own, noServer]) } }];
   return [
-    { files, rules: { 'no-restricted-imports': restrict([own, JOTAI_OUTSIDE_PROVIDERS]) } },
-    { files: providers, rules: { 'no-restricted-imports': restrict([own]) } },
+    {
+      files,
+      rules: { 'no-restricted-imports': restrict([own, noServer, JOTAI_OUTSIDE_PROVIDERS]) },
+    },
+    { files: providers, rules: { 'no-restricted-imports': restrict([own, noServer]) } },
   ];
 };
 
@@ -89,7 +101,17 @@ const TEST_FILES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-e2e-accounts', 'dist-bench', 'node_modules', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-e2e-accounts',
+      'dist-e2e-server',
+      'dist-bench',
+      'node_modules',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -107,7 +129,7 @@ export default tseslint.config(
   // A forgotten await (a statement left running outside the transaction it belongs to) or a
   // promise where a plain value is expected: the faults these rules catch need the types.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -127,7 +149,15 @@ export default tseslint.config(
   ...layerRules('featureData', providerFiles('src/features/*/data')),
   ...layerRules('presentation'),
   ...layerRules('platform'),
+  {
+    files: ['src/*.{ts,tsx}', 'src/app/**', 'src/l10n/**'],
+    rules: {
+      'no-restricted-imports': restrict([{ regex: folder('server'), message: APP_WITHOUT_SERVER }]),
+    },
+  },
   { files: TEST_FILES, rules: { 'no-restricted-imports': 'off' } },
+  // Last, so that the server's own tests keep to it as well.
+  { files: ['server/**'], rules: { 'no-restricted-imports': restrict([SERVER_ONLY_CORE]) } },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

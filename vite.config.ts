@@ -62,6 +62,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,svg,png}'],
         navigateFallback: '/index.html',
+        // The API beside the app (the combined start) answers its own addresses, never the shell.
+        navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const folders = ['src', 'bench', 'e2e'];
+const folders = ['src', 'server', 'bench', 'e2e'];
 
 function sources(dir) {
   if (!existsSync(dir)) return [];

@@ -1,0 +1,140 @@
+// The server as a Fastify app: the API under /api/v1 and, for the combined start, the built web
+// app beside it on the same origin.
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { pino, type DestinationStream, type Logger } from 'pino';
+import { Accounts } from './accounts/accounts';
+import { PasswordHasher, SERVER_HASH_COST, type HashCost } from './accounts/passwords';
+import { accountRoutes } from './accounts/routes';
+import type { TrustProxy } from './config';
+import { ApiFailure, errorHandler, sendFailure } from './http/errors';
+import { registerRateLimits } from './http/rate_limit';
+import { registerBearerCheck } from './http/session';
+import { serveWebApp } from './http/web_app';
+import type { Mailer } from './mail/mailer';
+import { storeAnswers, type Store } from './store/store';
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface AppOptions {
+  readonly store: Store;
+  readonly mailer: Mailer;
+  readonly webBaseUrl: string;
+  readonly trustProxy?: TrustProxy;
+  /** The built web app to serve beside the API. */
+  readonly webDist?: string | null;
+  /** Lower only in tests: the server's own cost is what keeps stolen hashes expensive. */
+  readonly hashCost?: HashCost;
+  readonly now?: () => number;
+  readonly logger?: Logger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once every piece of background work started so far (mails) has ended. */
+    tovelSettled(): Promise<void>;
+  }
+}
+
+// Whatever a request or a log call carries, these never reach the log.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.access',
+  '*.refresh',
+  '*.token',
+  '*.link',
+];
+
+/** The path of a request's address without its query, which may hold a reset link's token. */
+const pathOnly = (url: string) => url.split('?')[0];
+
+export function createLogger(stream?: DestinationStream, level = 'info'): Logger {
+  const options = {
+    level,
+    redact: { paths: REDACTED, censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: pathOnly(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+  return stream ? pino(options, stream) : pino(options);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const logger = options.logger ?? createLogger();
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy === undefined ? false : (options.trustProxy as never),
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    // Requests in flight finish at shutdown; idle keep-alive connections are closed.
+    forceCloseConnections: 'idle',
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const background = new Set<Promise<void>>();
+  app.decorate('tovelSettled', async () => {
+    while (background.size) await Promise.all([...background]);
+  });
+
+  const accounts = new Accounts({
+    store: options.store,
+    hasher: new PasswordHasher(options.hashCost ?? SERVER_HASH_COST),
+    mailer: options.mailer,
+    webBaseUrl: options.webBaseUrl,
+    now,
+    background: (label, work) => {
+      const running: Promise<void> = work()
+        .then((where) => app.log.info({ where }, `${label} sent`))
+        .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
+        .finally(() => background.delete(running));
+      background.add(running);
+    },
+  });
+
+  app.setErrorHandler(errorHandler);
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Date'],
+    maxAge: 600,
+  });
+  await registerRateLimits(app, now);
+  registerBearerCheck(app, (header) => accounts.authenticate(header));
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async (_request, reply) => {
+        if (await storeAnswers(options.store)) return { status: 'ok' };
+        return sendFailure(
+          reply,
+          new ApiFailure(503, 'server_error', 'The store does not answer.'),
+        );
+      });
+      await api.register(accountRoutes, { accounts });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const notFound = new ApiFailure(404, 'not_found', 'There is nothing at this address.');
+  if (options.webDist) {
+    await serveWebApp(app, options.webDist, API_PREFIX, notFound);
+  } else {
+    app.setNotFoundHandler((_request, reply) => sendFailure(reply, notFound));
+  }
+
+  app.addHook('onClose', async () => {
+    await app.tovelSettled();
+  });
+  return app;
+}

@@ -1,0 +1,89 @@
+// The store: one schema through Kysely, on the embedded SQLite file (the default) or on
+// PostgreSQL when the operator gives its address. Opening it brings the schema up to date.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations';
+import type { Dialect, Schema } from './schema';
+
+export type { Dialect };
+
+export interface Store {
+  readonly db: Kysely<Schema>;
+  readonly dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export type StoreTarget = { readonly postgresUrl: string } | { readonly sqliteFile: string };
+
+// Times and counts are int8 in PostgreSQL, which pg hands over as text; every such value the
+// store holds (milliseconds, ids) is far inside the exact range of a number.
+const INT8_OID = 20;
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect } {
+  if ('postgresUrl' in target) {
+    const pool = new pg.Pool({
+      connectionString: target.postgresUrl,
+      types: postgresTypes,
+      max: 10,
+    });
+    return {
+      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
+  }
+  const database = new Database(target.sqliteFile);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  // WAL keeps every commit safe across a crash of the process at this level.
+  database.pragma('synchronous = NORMAL');
+  return {
+    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
+    dialect: 'sqlite',
+  };
+}
+
+/** Opens the store and runs its pending migrations; a failed migration closes it and throws. */
+export async function openStore(target: StoreTarget): Promise<Store> {
+  const { db, dialect } = openKysely(target);
+  try {
+    const { error, results } = await new Migrator({
+      db,
+      provider: migrations(dialect),
+    }).migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+      throw new Error(`The store's migration ${failed} failed: ${String(error)}`, { cause: error });
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+/** The store a configuration names: PostgreSQL by address, else the file in the data folder. */
+export function storeTarget(databaseUrl: string | null, dataDir: string): StoreTarget {
+  if (databaseUrl) return { postgresUrl: databaseUrl };
+  mkdirSync(dataDir, { recursive: true });
+  return { sqliteFile: join(dataDir, 'tovel-server.sqlite') };
+}
+
+/** Whether the store answers; the health check's probe. */
+export async function storeAnswers(store: Store): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(store.db);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,301 @@
+// Test helpers of the server: the two stores every store test runs on, a real PostgreSQL started
+// from the machine's binaries for them, and an app under test with its log captured.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, createLogger } from './app';
+import { FileMailer } from './mail/mailer';
+import { openStore, type Store } from './store/store';
+
+const BIN_CANDIDATES = () => {
+  const found: string[] = [];
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    for (const version of readdirSync(root).sort().reverse())
+      found.push(join(root, version, 'bin'));
+  }
+  return found;
+};
+
+function postgresBin(): string | null {
+  for (const dir of BIN_CANDIDATES()) {
+    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
+  }
+  try {
+    const initdb = execFileSync('which', ['initdb'], { encoding: 'utf8' }).trim();
+    return initdb ? initdb.replace(/\/initdb$/, '') : null;
+  } catch {
+    return null;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface PostgresServer {
+  /** A new, empty database on the server. */
+  newDatabase(): Promise<string>;
+  stop(): void;
+}
+
+// PostgreSQL refuses to run as root: as root the harness runs its binaries as `postgres`.
+const asRoot = userInfo().uid === 0;
+function runPg(bin: string, args: string[]): void {
+  const [command, commandArgs] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', bin, ...args]]
+    : [bin, args];
+  const result = spawnSync(command, commandArgs, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${bin} ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
+  }
+}
+
+async function startPostgres(bin: string): Promise<PostgresServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovel-pg-'));
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+    chownSync(dir, uid, gid);
+  }
+  const data = join(dir, 'data');
+  runPg(join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  runPg(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  process.once('exit', stop);
+  const base = `postgres://postgres@127.0.0.1:${port}`;
+  let count = 0;
+  return {
+    async newDatabase() {
+      const name = `tovel_test_${++count}`;
+      const client = new pg.Client({ connectionString: `${base}/postgres` });
+      await client.connect();
+      try {
+        await client.query(`create database ${name}`);
+      } finally {
+        await client.end();
+      }
+      return `${base}/${name}`;
+    },
+    stop,
+  };
+}
+
+export interface StoreKind {
+  readonly name: 'sqlite' | 'postgres';
+  /** A fresh, migrated, empty store. */
+  open(): Promise<Store>;
+}
+
+const WARNING = [
+  '!'.repeat(78),
+  'POSTGRESQL STORE TESTS NOT RUN: no PostgreSQL binaries (initdb, pg_ctl) found.',
+  'On Debian: apt-get install postgresql.',
+  '!'.repeat(78),
+].join('\n');
+
+/**
+ * The stores a store test runs on: SQLite always, PostgreSQL when its binaries are on the
+ * machine (CI insists on them). Call at the top of a test file; its server stops after the file.
+ */
+export function storeKinds(): StoreKind[] {
+  const dirs: string[] = [];
+  const stores: Store[] = [];
+  let postgres: Promise<PostgresServer> | null = null;
+  afterAll(async () => {
+    await Promise.all(stores.map((s) => s.close()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    if (postgres) (await postgres).stop();
+  });
+  const track = async (store: Promise<Store>) => {
+    stores.push(await store);
+    return stores[stores.length - 1];
+  };
+  const kinds: StoreKind[] = [
+    {
+      name: 'sqlite',
+      open: () => {
+        const dir = mkdtempSync(join(tmpdir(), 'tovel-store-'));
+        dirs.push(dir);
+        return track(openStore({ sqliteFile: join(dir, 'store.sqlite') }));
+      },
+    },
+  ];
+  const bin = postgresBin();
+  if (bin) {
+    kinds.push({
+      name: 'postgres',
+      open: async () => {
+        postgres ??= startPostgres(bin);
+        const url = await (await postgres).newDatabase();
+        return track(openStore({ postgresUrl: url }));
+      },
+    });
+  } else if (process.env.CI) {
+    throw new Error(`${WARNING}\nCI is set: the PostgreSQL half of the store tests must run.`);
+  } else {
+    console.warn(WARNING);
+  }
+  return kinds;
+}
+
+// ---------------------------------------------------------------------------------------------
+// An app under test.
+
+export interface Reply {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+  readonly headers: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  readonly body?: unknown;
+  /** Sent as `Authorization: Bearer <token>`. */
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+  /** The client's address; each call comes from a new one unless given. */
+  readonly ip?: string;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly clock: { now: number };
+  readonly mailer: FileMailer;
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  /** The mails written so far, oldest first, once sending has settled. */
+  mails(): Promise<{ to: string; text: string }[]>;
+  /** Every log line the app wrote. */
+  readonly log: string[];
+  /** Every secret the test sent or received: none may appear in the log. */
+  readonly secrets: Set<string>;
+  /** Every error code the app answered with. */
+  readonly codes: Set<string>;
+}
+
+/** A cost of Argon2id that keeps the test suite fast; never used outside tests. */
+export const TEST_HASH_COST = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+const SECRET_KEYS = ['password', 'current_password', 'new_password', 'refresh', 'access', 'token'];
+
+function noteSecrets(value: unknown, into: Set<string>): void {
+  if (!value || typeof value !== 'object') return;
+  for (const [key, v] of Object.entries(value)) {
+    if (SECRET_KEYS.includes(key) && typeof v === 'string' && v.length >= 6) into.add(v);
+  }
+}
+
+let addressCount = 0;
+
+export async function startTestServer(
+  kind: StoreKind,
+  options: { webDist?: string } = {},
+): Promise<TestServer> {
+  const store = await kind.open();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovel-data-'));
+  const mailer = new FileMailer(dataDir);
+  const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
+  const log: string[] = [];
+  const stream = { write: (line: string) => void log.push(line) };
+  const app = await buildApp({
+    store,
+    mailer,
+    webBaseUrl: 'https://tovel.test',
+    hashCost: TEST_HASH_COST,
+    now: () => clock.now,
+    logger: createLogger(stream, 'trace'),
+    webDist: options.webDist ?? null,
+  });
+  const secrets = new Set<string>();
+  const codes = new Set<string>();
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const mails = async () => {
+    await app.tovelSettled();
+    if (!existsSync(mailer.folder)) return [];
+    return readdirSync(mailer.folder)
+      .sort()
+      .map((name) => {
+        const text = readFileSync(join(mailer.folder, name), 'utf8');
+        const to = /^To: (.*)$/m.exec(text)?.[1] ?? '';
+        for (const token of text.matchAll(/token=([^\s&]+)/g)) {
+          secrets.add(decodeURIComponent(token[1]));
+          secrets.add(token[0]);
+        }
+        return { to, text };
+      });
+  };
+
+  return {
+    app,
+    clock,
+    mailer,
+    log,
+    secrets,
+    codes,
+    mails,
+    async call(method, path, { body, token, headers = {}, ip } = {}) {
+      noteSecrets(body, secrets);
+      if (token) secrets.add(token);
+      const response = await app.inject({
+        method: method as 'GET',
+        url: `/api/v1${path}`,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body !== undefined && typeof body !== 'string'
+            ? { 'content-type': 'application/json' }
+            : {}),
+          ...headers,
+        },
+        ...(body === undefined
+          ? {}
+          : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+        remoteAddress:
+          ip ??
+          `10.${(++addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`,
+      });
+      const parsed = response.body ? (JSON.parse(response.body) as Record<string, unknown>) : {};
+      noteSecrets(parsed, secrets);
+      if (typeof parsed.code === 'string') codes.add(parsed.code);
+      for (const list of Object.values((parsed.field_codes ?? {}) as Record<string, string[]>)) {
+        for (const code of list) codes.add(code);
+      }
+      return { status: response.statusCode, body: parsed, headers: response.headers };
+    },
+  };
+}
