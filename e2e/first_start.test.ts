@@ -22,8 +22,8 @@ describe('the first start and the Manage tab', () => {
   const run = appRun();
 
   /** A fresh profile whose phone speaks American English. */
-  async function open(width: number): Promise<OpenedApp> {
-    return openApp(run.browser, run.server, { width, height: 800, locale: 'en-US' });
+  async function open(width: number, storageKept = true): Promise<OpenedApp> {
+    return openApp(run.browser, run.server, { width, height: 800, locale: 'en-US', storageKept });
   }
 
   const path = (page: Page) => new URL(page.url()).pathname;
@@ -176,6 +176,24 @@ describe('the first start and the Manage tab', () => {
     assert.deepEqual(await execInApp(page, 'SELECT display_name FROM sync_states'), [
       { display_name: '' },
     ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('says once, when the browser will not keep the data, to back up', async () => {
+    const warning = "This browser may delete Tovel's data when it needs space. Back up often.";
+    const { context, page, errors } = await open(390, false);
+    await setUp(page, { language: 'en' });
+    const toast = page.getByTestId('top-toast-warning');
+    await toast.getByText(warning).waitFor();
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await toast.waitFor({ state: 'detached' });
+    await page.getByTestId('onboarding-skip').click();
+    await until(page, '/home');
+    await page.reload();
+    await whenReady(page);
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal(await page.getByText(warning).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

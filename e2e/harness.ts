@@ -99,6 +99,11 @@ export interface OpenOptions {
   readonly initScript?: string;
   /** The time the page's clock stands at (timers still run). */
   readonly clock?: Date;
+  /**
+   * What the browser answers when asked to keep the origin's storage: yes (as for an installed
+   * app) unless told. Headless Chromium refuses a new origin.
+   */
+  readonly storageKept?: boolean;
   /** Takes the app past its first start, as finishing the start screens does. */
   readonly pastFirstStart?: boolean;
   /** Settings written once the app is open (see `putSettings`). */
@@ -110,6 +115,17 @@ export interface OpenOptions {
    * are written, as a new load that reads them (the app's start address when not given).
    */
   readonly path?: string;
+}
+
+/**
+ * A stand-in for the browser's answer to a request to keep the storage, as text: a compiled
+ * function would carry the test runner's helpers into the page.
+ */
+function storageAnswer(kept: boolean): string {
+  return `
+    StorageManager.prototype.persist = async () => ${kept};
+    StorageManager.prototype.persisted = async () => ${kept};
+  `;
 }
 
 /**
@@ -129,6 +145,7 @@ export async function openApp(
     ...(options.acceptDownloads !== undefined ? { acceptDownloads: options.acceptDownloads } : {}),
     ...(options.locale !== undefined ? { locale: options.locale } : {}),
   });
+  await context.addInitScript(storageAnswer(options.storageKept ?? true));
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors = watchErrors(page);

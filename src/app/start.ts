@@ -9,6 +9,7 @@ import {
 import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sharing_provider';
 import { imageConverterProvider, imagePickerProvider } from '../data/storage/images_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
+import { storagePersistenceProvider } from '../data/storage/storage_persistence_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { phoneLocaleProvider } from '../data/l10n/phone_locale_provider';
@@ -50,6 +51,8 @@ export interface Platform {
   openExternal(uri: string): Promise<boolean>;
   /** The phone's first preferred locale, not the app's language. */
   phoneLocale(): string | null;
+  /** Asks to keep the app's storage; true when it is kept (see `storagePersistenceProvider`). */
+  persistStorage(): Promise<boolean>;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
 
@@ -68,6 +71,7 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(imagePickerProvider, platform.images.pick);
   store.set(imageConverterProvider, platform.images.converter);
   store.set(phoneLocaleProvider, () => platform.phoneLocale());
+  store.set(storagePersistenceProvider, () => platform.persistStorage());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }

@@ -150,6 +150,34 @@ describe('SetupScreen', () => {
     expect(screen.queryByTestId('setup-backup-note')?.textContent ?? null).toBe(note);
   });
 
+  it.each([
+    [true, null],
+    [false, "This browser may delete Tovel's data when it needs space. Back up often."],
+  ])(
+    'asks to keep the storage once set up (kept: %s), and says so when refused',
+    async (kept, told) => {
+      const { store, platform } = await showSetup('en-US');
+      let asked = 0;
+      platform.persistStorage = async () => {
+        asked++;
+        return kept;
+      };
+      fireEvent.mouseDown(screen.getByTestId('setup-language'));
+      fireEvent.click(await screen.findByTestId('setup-language-en'));
+      await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Welcome to Tovel'));
+      fireEvent.change(screen.getByTestId('setup-name'), { target: { value: 'Aye' } });
+      await act(async () => fireEvent.click(continueButton()));
+      await waitFor(() => expect(store.get(setupStateProvider)).toBe(false));
+      await waitFor(() => expect(asked).toBe(1));
+      if (told === null) {
+        await act(async () => {});
+        expect(screen.queryByRole('alert')).toBeNull();
+      } else {
+        expect((await screen.findByRole('alert')).textContent).toContain(told);
+      }
+    },
+  );
+
   it('completes setup even when a choice cannot be stored', async () => {
     const { store } = await showSetup(null);
     await waitFor(() => expect(currencyShown()).toBe('MMK · Myanmar Kyat'));

@@ -88,7 +88,18 @@ export function SetupScreen() {
     setBusy(true);
     const overlay = toastOverlay(context);
     try {
-      await setup().complete({ name, currency, language: language ?? 'my', theme });
+      const kept = await setup().complete({ name, currency, language: language ?? 'my', theme });
+      if (!kept) {
+        showTopToastOn(
+          overlay,
+          pickText(
+            context.l10n,
+            "This browser may delete Tovel's data when it needs space. Back up often.",
+            'နေရာလွတ် လိုအပ်ပါက ဤဘရောက်ဇာသည် Tovel ၏ ဒေတာကို ဖျက်နိုင်ပါသည်။ မကြာခဏ အရန်သိမ်းပါ။',
+          ),
+          { type: ToastType.warning },
+        );
+      }
     } catch {
       // Nothing moved on: the person may try again.
       showTopToastOn(overlay, errorMessage(context.l10n, '', context.formatter), {
