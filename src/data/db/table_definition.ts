@@ -34,14 +34,7 @@ export interface ValueDomain {
   holds(text: string): boolean;
 }
 
-function isDay(text: string): boolean {
-  try {
-    Day.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const isDay = (text: string) => Day.tryParse(text) !== null;
 
 const DAY_DOMAIN: ValueDomain = {
   kind: 'day',

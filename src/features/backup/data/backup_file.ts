@@ -1,7 +1,8 @@
 // The backup file: one ZIP archive with every row of the local database as JSON lines (one entry
 // per table), every receipt photo and a manifest, written last. Restoring replaces everything on
-// the phone with it, all or nothing: every entry is unpacked, checked and read before the
-// database is touched, and the photos wait in a staging folder until the rows have committed.
+// the phone with it, all or nothing: the rows go in batch by batch as they unpack, inside one
+// transaction that any bad line rolls back, and the photos wait in a staging folder until the
+// rows have committed.
 import { stringifyOrderedJson, parseOrderedJson } from '../../../core/order/ordered_json';
 import { concatBytes } from '../../../core/zip/bytes';
 import {
@@ -536,9 +537,10 @@ async function emptyTables(database: AppDatabase, tx: AppExecutor): Promise<void
 }
 
 /**
- * Replaces everything on the phone with the backup in `file` and yields its manifest. Every
- * check that can refuse the file runs, and every entry is unpacked and read, before anything
- * changes; the rows change in one transaction; the photos move in after it has committed. A
+ * Replaces everything on the phone with the backup in `file` and yields its manifest. The
+ * checks of the names and sizes, and the unpacking of the photos, come before anything changes;
+ * the rows change in one transaction, read and checked as they unpack, so a line that fails
+ * leaves the tables as they were; the photos move in after it has committed. A
  * refused file fails with a `BackupError`; a damaged line with a `BackupLineError`, changing
  * nothing; photos that could not be put in place after the commit with a `ReceiptRestoreError`.
  */
