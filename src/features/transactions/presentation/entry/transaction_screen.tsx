@@ -89,6 +89,7 @@ import { groupTitle as groupTitleOf } from './entry_people';
 import { entrySlots, type EntrySectionProps } from './entry_sections';
 import {
   entrySnapshot,
+  groupEntryRefusal,
   problemText,
   repeatDropsDetails,
   repeatDropsDetailsText,
@@ -216,6 +217,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const receiptRef = useRef({ picked: null as Uint8Array | null, removed: false });
   const [storedReceipt, setStoredReceipt] = useState<StoredReceipt>(NO_RECEIPT);
   const [loadFailed, setLoadFailed] = useState(false);
+  // Why the entry can only be looked at (a closed group, one the user is no member of), or none.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refusalRef = useRef<string | null>(null);
   const [useCounts] = useState(() => new UseCounts());
   const fieldsArea = useRef<HTMLDivElement>(null);
 
@@ -256,7 +260,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   /** The one way the fields change the form. */
   const update = (change: (form: TransactionForm) => void) => {
     const current = formRef.current;
-    if (current === null) return;
+    if (current === null || refusalRef.current !== null) return;
     const wasRemittance = current.isRemittance;
     change(current);
     setSaveError(null);
@@ -281,13 +285,14 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const applyGroupDefaults = useCallback(
     async (target: TransactionForm, id: string, keep: ReadonlySet<string> = new Set()) => {
       const view = await groupView(await store.get(appDatabaseProvider), id);
-      if (!ui.isMounted()) return;
+      if (!ui.isMounted()) return null;
       if (view === null) {
         target.usePersonalDefaults(wallets.current);
-        return;
+        return null;
       }
       const members = view.members.filter((m) => m.leftAt === null || keep.has(m.id));
       target.useGroupDefaults(view.group, members, view.me?.id ?? null, view.latestCurrency);
+      return view;
     },
     [store, ui],
   );
@@ -307,8 +312,12 @@ export function TransactionScreen(props: TransactionScreenProps) {
     const lines = row !== null ? await repository.lines(row.id) : [];
     if (!ui.isMounted()) return;
     const group = row?.groupId ?? groupId;
+    let refused: string | null = null;
     if (group === null) next.usePersonalDefaults(wallets.current);
-    else await applyGroupDefaults(next, group, new Set(lines.map((l) => l.memberId)));
+    else {
+      const view = await applyGroupDefaults(next, group, new Set(lines.map((l) => l.memberId)));
+      if (view !== null) refused = groupEntryRefusal(ui.l10n, view, row !== null);
+    }
     if (!ui.isMounted()) return;
     let receipt = NO_RECEIPT;
     if (row !== null) {
@@ -332,7 +341,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
     setRecipients(names);
     setStoredReceipt(receipt);
     // A stored entry opens with the keypad closed, a new one with it open.
-    setKeypadOpen(row === null);
+    setKeypadOpen(row === null && refused === null);
+    refusalRef.current = refused;
+    setRefusal(refused);
     formRef.current = next;
     cleanSnapshot.current = snapshot();
     redraw();
@@ -489,6 +500,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const save = async () => {
     const current = formRef.current;
     if (current === null || current.problem !== null || savingRef.current) return;
+    if (refusalRef.current !== null) return;
     savingRef.current = true;
     setSaving(true);
     const overlay = toastOverlay(ui);
@@ -542,12 +554,12 @@ export function TransactionScreen(props: TransactionScreenProps) {
     ? pickText(l10n, 'Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း')
     : pickText(l10n, 'New transaction', 'ငွေအဝင်အထွက် ထည့်ခြင်း');
   const saveLabel = pickText(l10n, 'Save', 'သိမ်းဆည်းရန်');
-  const canSave = form !== null && form.canSave && !saving;
+  const canSave = form !== null && form.canSave && !saving && refusal === null;
   const showKeypad = keypadOpen && !fieldsFocused;
 
   const actions = (
     <>
-      {form !== null && !fieldsFocused && !keyboardIsUp && (
+      {form !== null && refusal === null && !fieldsFocused && !keyboardIsUp && (
         <Tooltip
           title={
             keypadOpen
@@ -581,7 +593,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
           {saveLabel}
         </Button>
       )}
-      {editing && (
+      {editing && form !== null && refusal === null && (
         <Tooltip title={pickText(l10n, 'Delete', 'ဖျက်ရန်')}>
           <IconButton
             data-testid="tx-delete"
@@ -626,14 +638,15 @@ export function TransactionScreen(props: TransactionScreenProps) {
     body = (
       <>
         {saveError !== null && (
-          <Typography
-            data-testid="tx-save-error"
-            role="alert"
-            variant="bodyMedium"
-            sx={{ color: scheme.error, px: 2, pt: 1 }}
-          >
-            {saveError}
-          </Typography>
+          <HeadLine testId="tx-save-error" role="alert" color={scheme.error} text={saveError} />
+        )}
+        {refusal !== null && (
+          <HeadLine
+            testId="tx-read-only"
+            role="status"
+            color={scheme.onSurfaceVariant}
+            text={refusal}
+          />
         )}
         <AmountDisplay
           entry={form.amount}
@@ -641,12 +654,15 @@ export function TransactionScreen(props: TransactionScreenProps) {
           keypadOpen={showKeypad}
           onTap={() => {
             stopTyping();
-            setKeypadOpen(true);
+            if (refusal === null) setKeypadOpen(true);
           }}
           onCurrency={() => void chooseCurrency(ui, store, form, update)}
         />
         <Box
           ref={fieldsArea}
+          // An entry that can only be looked at: every field and button in it is disabled.
+          component="fieldset"
+          disabled={refusal !== null}
           onFocus={(event) => {
             if (isTextField(event.target)) setFieldsFocused(true);
           }}
@@ -666,6 +682,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
             gap: 1.5,
             px: 2,
             pb: 2,
+            m: 0,
+            border: 0,
+            minWidth: 0,
           }}
         >
           <KindSelector
@@ -710,6 +729,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
           <DetailFields
             form={form}
             editing={editing}
+            readOnly={refusal !== null}
             wallets={form.wallets}
             repeat={repeat}
             setRepeat={setRepeat}
@@ -797,6 +817,20 @@ export function lastPickableDay(today: Date, date: Date): Day {
   const endOfNextYear = new Day(today.getFullYear() + 1, 12, 31);
   const own = Day.fromDate(date);
   return own.compareTo(endOfNextYear) > 0 ? own : endOfNextYear;
+}
+
+/** A line above the amount: why the last save failed, or why the entry can't be saved. */
+function HeadLine(props: { testId: string; role: string; color: string; text: string }) {
+  return (
+    <Typography
+      data-testid={props.testId}
+      role={props.role}
+      variant="bodyMedium"
+      sx={{ color: props.color, px: 2, pt: 1 }}
+    >
+      {props.text}
+    </Typography>
+  );
 }
 
 function askToLeave(ui: UiContext): Promise<boolean> {
@@ -910,6 +944,8 @@ function mediumDate(date: Date, l10n: AppLocalizations, latinText: (t: string) =
 function DetailFields(props: {
   form: TransactionForm;
   editing: boolean;
+  /** Shown only: no row opens its picker. */
+  readOnly: boolean;
   wallets: readonly WalletRow[];
   repeat: RepeatChoice | null;
   setRepeat: (value: RepeatChoice | null) => void;
@@ -990,7 +1026,7 @@ function DetailFields(props: {
     await props.applyGroup(id);
   };
 
-  const repeatShown = showsRepeat(form, props.editing);
+  const repeatShown = showsRepeat(form, props.editing) && !props.readOnly;
   const RepeatRow = slots.repeatRow;
   const groupTitle = groupTitleOf(form) ?? pickText(l10n, 'Personal (no group)', 'မိမိ');
 
@@ -1022,6 +1058,7 @@ function DetailFields(props: {
       <List component="div" disablePadding>
         <DetailRow
           testId="tx-date"
+          disabled={props.readOnly}
           icon={<EventOutlined />}
           title={pickText(l10n, 'Date', 'ရက်စွဲ')}
           subtitle={
@@ -1053,7 +1090,7 @@ function DetailFields(props: {
             icon={<GroupsOutlined />}
             title={pickText(l10n, 'Group', 'အဖွဲ့')}
             subtitle={groupTitle}
-            disabled={props.editing || slots.pickGroup === null}
+            disabled={props.readOnly || props.editing || slots.pickGroup === null}
             onClick={() => void chooseGroup()}
           />
         )}
@@ -1064,6 +1101,7 @@ function DetailFields(props: {
           <>
             <DetailRow
               testId="tx-from-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title={pickText(l10n, 'From wallet', 'ငွေထုတ်မည့် Wallet')}
               subtitle={walletName(form.walletId)}
@@ -1076,6 +1114,7 @@ function DetailFields(props: {
             />
             <DetailRow
               testId="tx-to-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title={pickText(l10n, 'To wallet', 'ငွေထည့်မည့် Wallet')}
               subtitle={walletName(form.toWalletId)}
@@ -1091,6 +1130,7 @@ function DetailFields(props: {
           !form.someoneElsePaid && (
             <DetailRow
               testId="tx-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title="Wallet"
               subtitle={walletName(form.walletId)}
