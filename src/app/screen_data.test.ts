@@ -33,6 +33,7 @@ import { groupViewsProvider } from '../features/groups/data/group_views_provider
 import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
+import { peopleSums } from '../features/people/data/people_sums';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
 import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
@@ -322,7 +323,13 @@ describe('the shared views under a random run of writes', () => {
           shared.failed.map((f) => f.id),
           context,
         ).toEqual(groups.failed);
-        expect(await peopleLedger(db), context).toEqual(await loadPeopleLedger(db));
+        const ledger = await loadPeopleLedger(db);
+        expect(await peopleLedger(db), context).toEqual(ledger);
+        const sums = await peopleSums(db);
+        expect(sums.count, context).toBe(ledger.people.length);
+        expect(sums.balances, context).toEqual(
+          new Map([...ledger.balances].filter(([id]) => ledger.person(id) !== null)),
+        );
         expect(await effectiveCategoryList(db), context).toEqual(
           effectiveCategories(
             (await db.kysely.selectFrom('categories').selectAll().execute()).map(

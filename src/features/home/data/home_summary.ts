@@ -5,7 +5,7 @@ import { myBalanceTotals } from '../../../core/ledger/people';
 import { clampToInt64 } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
 import type { ReportLine } from '../../../core/reports/monthly';
-import { peopleLedger } from '../../people/data/people_ledger';
+import { peopleSums } from '../../people/data/people_sums';
 import { monthSums } from '../../reports/data/month_sums';
 import { myGroupNets } from './my_group_nets';
 
@@ -128,8 +128,8 @@ function totalsOf(own: ReadonlyMap<string, readonly [bigint, bigint]>): MonthTot
 }
 
 /**
- * The summary of the month that holds `date`: the two months' totals summed by SQLite, the
- * user's nets per group and the people ledger. A group whose records the ledger refuses adds
+ * The summary of the month that holds `date`, every figure summed by SQLite: the two months'
+ * totals, the user's nets per group and the balances with people. A group whose records the ledger refuses adds
  * no nets but still counts as a group.
  */
 export async function loadHomeSummary(database: AppDatabase, date: Date): Promise<HomeSummary> {
@@ -139,13 +139,13 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
   const before = monthKey(...previousMonth(year, monthNumber));
   const [totals, previousTotals] = await monthTotals(database, [month, before]);
   const groupNets = await myGroupNets(database);
-  const ledger = await peopleLedger(database);
+  const people = await peopleSums(database);
   const nets: ReadonlyMap<string, bigint>[] = [];
   for (const group of groupNets.groups) {
     const own = groupNets.nets.get(group.id);
     if (own !== undefined) nets.push(own);
   }
-  for (const person of ledger.people) nets.push(ledger.balanceOf(person.id));
+  nets.push(...people.balances.values());
   const [payable, receivable] = myBalanceTotals(nets);
   return new HomeSummary(
     month,
@@ -154,6 +154,6 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
     payable,
     receivable,
     groupNets.groups.length,
-    ledger.people.length,
+    people.count,
   );
 }

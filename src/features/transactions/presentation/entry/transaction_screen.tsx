@@ -78,6 +78,7 @@ import { AmountDisplay, AmountKeypad } from './amount_keypad';
 import { CategoryGrid } from './category_grid';
 import {
   afterWrite,
+  budgetAlertAfterSave,
   categoryName,
   couldNotSave,
   startsLaterText,
@@ -464,7 +465,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
       return;
     }
     savedId.current = result.id;
-    const toast = await afterWrite(services, {
+    const step = {
       id: result.id,
       draft,
       receipt: {
@@ -475,9 +476,16 @@ export function TransactionScreen(props: TransactionScreenProps) {
       groupName: current.group?.name ?? null,
       l10n: texts,
       formatter: digits,
-      shown: () => ui.isMounted(),
-    });
+    };
+    const toast = await afterWrite(services, step);
     leaveAllowed.current = true;
+    // The budget alert replaces "Saved." when it comes, wherever the person went meanwhile; a
+    // receipt's failure stays.
+    if (toast.type === 'success') {
+      void budgetAlertAfterSave(services, step).then((alert) => {
+        if (alert !== null) showTopToastOn(overlay, alert.text, { type: ToastType[alert.type] });
+      });
+    }
     if (!ui.isMounted()) return;
     showTopToastOn(overlay, toast.text, { type: ToastType[toast.type] });
     if (newPersonal) {
