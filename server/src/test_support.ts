@@ -2,7 +2,6 @@
 // from the machine's binaries for them, and an app under test with its log captured.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -11,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
 import { FileMailer } from './mail/mailer';
 import { openStore, type Store } from './store/store';
+import { freePort } from '../../scripts/free_port.mjs';
 
 const BIN_CANDIDATES = () => {
   const found: string[] = [];
@@ -32,17 +32,6 @@ function postgresBin(): string | null {
   } catch {
     return null;
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 interface PostgresServer {
