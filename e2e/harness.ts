@@ -73,6 +73,21 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Waits until the service worker has installed (everything precached) and is active. */
+export const workerActivated = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        }),
+      );
+    }
+    return worker.state;
+  });
+
 /** Waits until the app shows its first page, after a load or a reload. */
 export async function whenReady(page: Page): Promise<void> {
   await page.getByTestId('app-frame').waitFor({ state: 'attached' });

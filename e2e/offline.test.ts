@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import {
   completeFirstStart,
   execInApp,
@@ -11,23 +11,9 @@ import {
   serveApp,
   watchErrors,
   whenReady,
+  workerActivated,
   type AppServer,
 } from './harness';
-
-/** Waits until the service worker has installed (everything precached) and is active. */
-const offlineReady = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    return worker.state;
-  });
 
 /** The installed app: it starts without a network, on any of its pages, with its records. */
 describe('the installed app offline', () => {
@@ -50,7 +36,7 @@ describe('the installed app offline', () => {
       await whenReady(page);
       await completeFirstStart(page);
       await page.getByTestId('home-screen').waitFor();
-      assert.equal(await offlineReady(page), 'activated');
+      assert.equal(await workerActivated(page), 'activated');
       await execInApp(page, 'CREATE TABLE IF NOT EXISTS probe (id TEXT PRIMARY KEY)');
       await execInApp(page, "INSERT INTO probe (id) VALUES ('kept offline')");
 
@@ -85,7 +71,7 @@ describe('the installed app offline', () => {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url);
       await whenReady(page);
-      assert.equal(await offlineReady(page), 'activated');
+      assert.equal(await workerActivated(page), 'activated');
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: { errorId: string }[];

@@ -2,22 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, whenReady } from './harness';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import type { Browser } from 'playwright-core';
+import { launchBrowser, whenReady, workerActivated } from './harness';
+import { freePort } from '../scripts/free_port.mjs';
 
 /** Waits for the started server's health check, as long as the build and start take. */
 async function healthy(url: string, child: ChildProcess): Promise<void> {
@@ -32,20 +21,6 @@ async function healthy(url: string, child: ChildProcess): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
-
-const activeWorker = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    }
-    return worker.state;
-  });
 
 /** `npm start`: the built app and its API on one origin, on a fresh embedded store. */
 describe('the combined start', () => {
@@ -112,7 +87,7 @@ describe('the combined start', () => {
     });
 
     // Once the worker controls the page, the API still answers itself, and nothing of it is kept.
-    assert.equal(await activeWorker(page), 'activated');
+    assert.equal(await workerActivated(page), 'activated');
     await page.reload();
     await whenReady(page);
     assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);

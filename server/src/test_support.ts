@@ -1,118 +1,14 @@
 // Test helpers of the server: the two stores every store test runs on, a real PostgreSQL started
 // from the machine's binaries for them, and an app under test with its log captured.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
 import { FileMailer } from './mail/mailer';
+import { postgresBin, startPostgres, type PostgresServer } from './store/local_postgres';
 import { openStore, type Store } from './store/store';
-
-const BIN_CANDIDATES = () => {
-  const found: string[] = [];
-  const root = '/usr/lib/postgresql';
-  if (existsSync(root)) {
-    for (const version of readdirSync(root).sort().reverse())
-      found.push(join(root, version, 'bin'));
-  }
-  return found;
-};
-
-function postgresBin(): string | null {
-  for (const dir of BIN_CANDIDATES()) {
-    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
-  }
-  try {
-    const initdb = execFileSync('which', ['initdb'], { encoding: 'utf8' }).trim();
-    return initdb ? initdb.replace(/\/initdb$/, '') : null;
-  } catch {
-    return null;
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-interface PostgresServer {
-  /** A new, empty database on the server. */
-  newDatabase(): Promise<string>;
-  stop(): void;
-}
-
-// PostgreSQL refuses to run as root: as root the harness runs its binaries as `postgres`.
-const asRoot = userInfo().uid === 0;
-function runPg(bin: string, args: string[]): void {
-  const [command, commandArgs] = asRoot
-    ? ['runuser', ['-u', 'postgres', '--', bin, ...args]]
-    : [bin, args];
-  const result = spawnSync(command, commandArgs, { encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`${bin} ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
-  }
-}
-
-async function startPostgres(bin: string): Promise<PostgresServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovel-pg-'));
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-  }
-  const data = join(dir, 'data');
-  runPg(join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-A',
-    'trust',
-    '-U',
-    'postgres',
-    '-E',
-    'UTF8',
-    '--no-sync',
-  ]);
-  const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-  runPg(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    try {
-      runPg(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
-  process.once('exit', stop);
-  const base = `postgres://postgres@127.0.0.1:${port}`;
-  let count = 0;
-  return {
-    async newDatabase() {
-      const name = `tovel_test_${++count}`;
-      const client = new pg.Client({ connectionString: `${base}/postgres` });
-      await client.connect();
-      try {
-        await client.query(`create database ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `${base}/${name}`;
-    },
-    stop,
-  };
-}
 
 export interface StoreKind {
   readonly name: 'sqlite' | 'postgres';

@@ -84,11 +84,20 @@ export class Accounts {
     return this.deps.store.db;
   }
 
-  private async issuePair(db: Executor, userId: number, family: string): Promise<TokenPair> {
+  /**
+   * A new pair in the session `family`. A new session also drops the user's spent tokens, so
+   * the tables hold only live ones; a rotation, the frequent case, leaves that to the next.
+   */
+  private async issuePair(
+    db: Executor,
+    userId: number,
+    family: string,
+    newSession = true,
+  ): Promise<TokenPair> {
     const now = this.deps.now();
     const access = newSecret();
     const refresh = newSecret();
-    await tokens.dropExpired(db, userId, now);
+    if (newSession) await tokens.dropExpired(db, userId, now);
     await db
       .insertInto('access_tokens')
       .values({

@@ -100,8 +100,15 @@ export const tokens = {
       .execute();
   },
 
+  /** The refresh token's row, with whether its user is deleted. */
   refresh: (db: Executor, selector: string) =>
-    db.selectFrom('refresh_tokens').selectAll().where('selector', '=', selector).executeTakeFirst(),
+    db
+      .selectFrom('refresh_tokens')
+      .innerJoin('users', 'users.id', 'refresh_tokens.user_id')
+      .selectAll('refresh_tokens')
+      .select('users.deleted as user_deleted')
+      .where('refresh_tokens.selector', '=', selector)
+      .executeTakeFirst(),
 
   /** The access token's row with its live user; undefined when either is gone. */
   access: (db: Executor, selector: string) =>
