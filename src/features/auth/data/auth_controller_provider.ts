@@ -1,3 +1,4 @@
+import { tokenStoreProvider } from '../../../data/api/api_client_provider';
 import { controllerAtom } from '../../../data/atoms/controller_atom';
 import { AuthController } from '../../../data/auth/auth_controller';
 import { authStatusProvider } from '../../../data/auth/auth_status_provider';
@@ -5,7 +6,6 @@ import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { appLockProvider } from '../../../data/lock/app_lock_provider';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
-import { keyValueStoreProvider } from '../../../data/storage/key_value_store_provider';
 import { reloadBackupState } from '../../backup/data/backup_controller_provider';
 import { discardExportedFiles } from '../../backup/data/exported_files';
 import {
@@ -19,9 +19,6 @@ import { onboardingStateProvider, setupStateProvider } from './setup_state_provi
 // The session controller lives in the data layer; its provider sits here because it composes
 // what features own: the system categories, the first-start flags, the exported files, the
 // backup's state and the preferences.
-
-/** The secure-store keys of the token pair the account's HTTP client keeps. */
-const TOKEN_KEYS = ['auth.access', 'auth.refresh'] as const;
 
 /**
  * The session: its value is the `AuthStatus` the router and the sync session follow; setting it
@@ -45,15 +42,9 @@ export const authControllerProvider = controllerAtom(
           (await get(categoriesRepositoryProvider)).seedSystemCategories(),
         setup: set(setupStateProvider),
         onboarding: set(onboardingStateProvider),
-        hasStoredTokens: async () => {
-          const secure = get(keyValueStoreProvider);
-          const pair = await Promise.all(TOKEN_KEYS.map((k) => secure.read(k)));
-          return pair.every((t) => t !== null);
-        },
-        clearTokens: async () => {
-          const secure = get(keyValueStoreProvider);
-          for (const key of TOKEN_KEYS) await secure.write(key, null);
-        },
+        // Through the token store, whose memory the API client reads on every call.
+        hasStoredTokens: async () => (await get(tokenStoreProvider).read()) !== null,
+        clearTokens: () => get(tokenStoreProvider).clear(),
         // The temporary folder first, then the documents folder of earlier versions.
         discardExportedFiles: () =>
           discardExportedFiles([get(backupDirectoryProvider), get(legacyExportDirectoryProvider)]),
