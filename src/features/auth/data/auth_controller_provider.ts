@@ -1,4 +1,8 @@
-import { tokenStoreProvider } from '../../../data/api/api_client_provider';
+import {
+  apiClientProvider,
+  authClientProvider,
+  tokenStoreProvider,
+} from '../../../data/api/api_client_provider';
 import { controllerAtom } from '../../../data/atoms/controller_atom';
 import { AuthController } from '../../../data/auth/auth_controller';
 import { authStatusProvider } from '../../../data/auth/auth_status_provider';
@@ -13,6 +17,9 @@ import {
   legacyExportDirectoryProvider,
 } from '../../backup/data/exported_files_provider';
 import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
+import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { reconcileDisplayPreferences } from '../../settings/data/display_preferences';
+import { upgradeControllerProvider } from './upgrade_controller_provider';
 import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
 
@@ -55,6 +62,24 @@ export const authControllerProvider = controllerAtom(
         },
       },
       (status) => set(authStatusProvider, status),
+      get(featureFlagsProvider).accounts
+        ? {
+            plain: () => get(authClientProvider),
+            api: () => set(apiClientProvider),
+            tokens: () => get(tokenStoreProvider),
+            chosenLocale: () => get(displaySettingsControllerProvider).locale,
+            reconcilePreferences: () =>
+              reconcileDisplayPreferences(
+                get(displaySettingsControllerProvider),
+                {
+                  applyServer: (locale, digits) =>
+                    set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
+                },
+                set(preferencesRepositoryProvider),
+              ),
+            beginUpgrade: () => set(upgradeControllerProvider).begin(),
+          }
+        : null,
     ),
 );
 authControllerProvider.debugLabel = 'authControllerProvider';
