@@ -120,7 +120,9 @@ describe('the first start and the Manage tab', () => {
       await page.getByTestId('account-name-line').getByText('Aye Aye', { exact: true }).waitFor();
       assert.deepEqual(await seriousViolations(page), []);
       await page.screenshot({ path: `dist-e2e/manage-en-light-${width}.png` });
-      await page.getByTestId('account-support').scrollIntoViewIfNeeded();
+      // A build without a web site or support address has no About rows to open.
+      assert.equal(await page.getByTestId('account-about').count(), 0);
+      await page.getByTestId('account-delete').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `dist-e2e/manage-end-en-light-${width}.png` });
       const currencyRow = page.getByTestId('setting-Main currency');
       await currencyRow.getByText('USD', { exact: true }).waitFor();
@@ -260,7 +262,7 @@ describe('the first start and the Manage tab', () => {
       );
       assert.deepEqual(await seriousViolations(page), []);
       await page.screenshot({ path: `dist-e2e/manage-my-dark-${width}.png` });
-      await page.getByTestId('account-support').scrollIntoViewIfNeeded();
+      await page.getByTestId('account-delete').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `dist-e2e/manage-end-my-dark-${width}.png` });
       assert.deepEqual(errors, []);
       await context.close();
