@@ -66,7 +66,7 @@ export async function run(): Promise<void> {
       ['Activity', '/activity'],
       ['Home', '/home'],
     ];
-    const after: string[] = [];
+    const after: string[] = [`Home ${(peak / MB).toFixed(0)} MB`];
     for (const [name, path] of tour) {
       await visit(page, path);
       after.push(`${name} ${(peak / MB).toFixed(0)} MB`);
