@@ -1,7 +1,8 @@
 // The app in Chromium for benchmarks: built with its test hooks, served on a free port.
 import { execFileSync } from 'node:child_process';
 import { build, preview } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { HeavyBookOptions } from './heavy_book';
 
 export interface BenchApp {
   readonly url: string;
@@ -38,4 +39,80 @@ export async function openBenchApp(outDir: string): Promise<BenchApp> {
       await server.close();
     },
   };
+}
+
+/** Today in local time, "YYYY-MM-DD". */
+export function todayText(): string {
+  const today = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`;
+}
+
+/**
+ * A context of 390 px whose app holds the seeded heavy book in its own OPFS file, its last day
+ * today (so this month has figures and no recurring rule has anything to catch up), with the
+ * service worker installed. Prints the book's size.
+ */
+export async function heavyBookContext(app: BenchApp): Promise<BrowserContext> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const first = await context.newPage();
+  await first.goto(app.url);
+  await first.getByTestId('app-frame').waitFor({ state: 'attached' });
+  const options: HeavyBookOptions = { seed: 1, lastDay: todayText() };
+  const startedAt = Date.now();
+  const book = (await first.evaluate(
+    (o) =>
+      (
+        window as unknown as {
+          __tovelTest: { buildHeavyBook(o: HeavyBookOptions): Promise<unknown> };
+        }
+      ).__tovelTest.buildHeavyBook(o),
+    options,
+  )) as { counts: Record<string, number> };
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.close();
+  const { counts } = book;
+  console.log(
+    `  book: ${counts.ledger_transactions} transactions, ${counts.transaction_lines} lines, ` +
+      `${counts.app_groups} groups, ${counts.people} people, ` +
+      `${counts.activity_entries} activity entries (written in ${((Date.now() - startedAt) / 1000).toFixed(1)} s)`,
+  );
+  return context;
+}
+
+/** What Home shows once its data is there: the month's figures, a recent row, a wallet row. */
+export const HOME_DATA = [
+  '[data-testid="navigation-bar"]',
+  '[data-testid^="month-tile-"]',
+  '[data-testid^="home-recent-amount-"], [data-testid^="home-recent-group-open-"]',
+  '[data-testid^="home-wallet-"]:not([data-testid="home-wallet-more"])',
+];
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/**
+ * Resolves once the page's database worker has gone quiet: three round trips of `SELECT 1` in a
+ * row, each under 20 ms (the worker serves statements in arrival order).
+ */
+export async function workerQuiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const hooks = (
+        window as unknown as { __tovelTest: { exec(sql: string): Promise<unknown[]> } }
+      ).__tovelTest;
+      for (let quiet = 0; quiet < 3; quiet++) {
+        const start = performance.now();
+        await hooks.exec('SELECT 1');
+        if (performance.now() - start > 20) return false;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return true;
+    },
+    undefined,
+    { timeout: 180_000, polling: 500 },
+  );
 }

@@ -5,17 +5,10 @@
 // row. Then (c): the raw SQL of Home's own figures, run in the same worker. Prints the medians
 // and their ratios. Target: (b) under 1 s and at most 1.5 × (c).
 import type { BrowserContext } from 'playwright-core';
-import { openBenchApp } from './browser';
-import type { HeavyBookOptions } from './heavy_book';
+import { HOME_DATA, heavyBookContext, median, openBenchApp, workerQuiet } from './browser';
 
 const OUT = 'dist-bench';
 const ROUNDS = 7;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** One start of the bare page: milliseconds from its navigation to the row read. */
 async function bareStart(context: BrowserContext, url: string): Promise<number> {
@@ -36,25 +29,37 @@ async function bareStart(context: BrowserContext, url: string): Promise<number> 
 /** One start of the app: milliseconds from its navigation to Home showing its data. */
 async function appStart(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   try {
     await page.goto(`${url}home`);
     const handle = await page.waitForFunction(
       // No helper functions inside: the page gets this function's text alone.
-      () =>
-        [
-          '[data-testid="navigation-bar"]',
-          '[data-testid^="month-tile-"]',
-          '[data-testid^="home-recent-amount-"], [data-testid^="home-recent-group-open-"]',
-          '[data-testid^="home-wallet-"]:not([data-testid="home-wallet-more"])',
-        ].every(
+      (selectors) =>
+        selectors.every(
           (selector) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0,
         )
           ? performance.now()
           : null,
-      undefined,
+      HOME_DATA,
       { timeout: 60_000, polling: 'raf' },
     );
     return (await handle.jsonValue()) as number;
+  } catch (error) {
+    const missing = await page
+      .evaluate(
+        (selectors) => selectors.filter((selector) => !document.querySelector(selector)),
+        [...HOME_DATA, '[data-testid="home-month-overview"]'],
+      )
+      .catch(() => ['(the page did not answer)']);
+    throw new Error(
+      `Home did not show its data: missing ${missing.join(', ') || 'nothing'}; ` +
+        `errors: ${errors.join(' | ') || 'none'}`,
+      { cause: error },
+    );
   } finally {
     await page.close();
   }
@@ -127,22 +132,7 @@ async function rawHome(context: BrowserContext, url: string, rounds: number): Pr
     await page.goto(`${url}home`);
     await page.waitForSelector('[data-testid^="month-tile-"]', { timeout: 60_000 });
     // Let the start's own reads finish first: the worker serves statements in arrival order.
-    await page.waitForFunction(
-      async () => {
-        const hooks = (
-          window as unknown as { __tovelTest: { exec(sql: string): Promise<unknown[]> } }
-        ).__tovelTest;
-        for (let quiet = 0; quiet < 3; quiet++) {
-          const start = performance.now();
-          await hooks.exec('SELECT 1');
-          if (performance.now() - start > 20) return false;
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-        return true;
-      },
-      undefined,
-      { timeout: 180_000, polling: 500 },
-    );
+    await workerQuiet(page);
     const now = new Date();
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
     const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -171,37 +161,10 @@ async function rawHome(context: BrowserContext, url: string, rounds: number): Pr
 }
 
 export async function run(): Promise<void> {
-  const app = await openBenchApp(OUT);
-  const { url, browser } = app;
+  const bench = await openBenchApp(OUT);
+  const { url } = bench;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The first start writes the book into the app's own file and installs the worker.
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByTestId('app-frame').waitFor({ state: 'attached' });
-    const today = new Date();
-    const options: HeavyBookOptions = {
-      seed: 1,
-      lastDay: `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
-    };
-    const startedAt = Date.now();
-    const book = (await first.evaluate(
-      (o) =>
-        (
-          window as unknown as {
-            __tovelTest: { buildHeavyBook(o: HeavyBookOptions): Promise<unknown> };
-          }
-        ).__tovelTest.buildHeavyBook(o),
-      options,
-    )) as { counts: Record<string, number> };
-    await first.evaluate(() => navigator.serviceWorker.ready);
-    await first.close();
-    const { counts } = book;
-    console.log(
-      `  book: ${counts.ledger_transactions} transactions, ${counts.transaction_lines} lines, ` +
-        `${counts.app_groups} groups, ${counts.people} people, ` +
-        `${counts.activity_entries} activity entries (written in ${((Date.now() - startedAt) / 1000).toFixed(1)} s)`,
-    );
+    const context = await heavyBookContext(bench);
 
     // One unmeasured start of each, so both run from the worker's cache.
     await bareStart(context, url);
@@ -228,6 +191,6 @@ export async function run(): Promise<void> {
     console.log(`  (b) / (c) ${(b / c).toFixed(2)}x; target: (b) < 1000 ms and <= 1.50 x (c)`);
     await context.close();
   } finally {
-    await app.close();
+    await bench.close();
   }
 }

@@ -79,8 +79,8 @@ describe('the daily list', () => {
       const { context, page, errors } = await open(width);
       await page.getByTestId('daily-t1').waitFor();
       assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), 'All transactions');
-      // Newest day first; within a day by description.
-      assert.deepEqual(await cardIds(page), ['t1', 't2', 't3', 't5', 't4']);
+      // Newest day first; within a day the newest saved first.
+      assert.deepEqual(await cardIds(page), ['t2', 't1', 't3', 't5', 't4']);
       assert.match((await page.getByTestId(`day-${TODAY}`).textContent())!, /\(Today\)/);
       assert.equal(
         await page.getByTestId(`day-spent-${YESTERDAY}-MMK`).textContent(),

@@ -41,7 +41,13 @@ describe('the screens’ views on the heavy book in the browser', () => {
     const save = await figure(page, 'save-ms');
     assert.equal(await figure(page, 'newest-item'), 'Tea');
     assert.equal(await figure(page, 'daily-count'), String(book.counts.ledger_transactions + 1));
-    assert.notEqual(await figure(page, 'first-wallet-balance'), balance);
+    // The wallets are their own sums, refreshed beside the list rather than from its look.
+    await page.waitForFunction(
+      (before) =>
+        document.querySelector('[data-testid="first-wallet-balance"]')?.textContent !== before,
+      balance,
+      { timeout: 30_000 },
+    );
 
     console.log(
       `heavy book in the browser: ${book.counts.ledger_transactions} transactions written in ` +

@@ -9,6 +9,7 @@ import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
+import type { SqlResult, SqlValue } from '../data/db/connection';
 import { CountingConnection } from '../data/db/test_support';
 import { updateSyncState, wipeEverything } from '../data/db/queries';
 import { SyncClock } from '../data/sync/clock';
@@ -29,6 +30,10 @@ import { effectiveCategoryListProvider } from '../features/categories/data/effec
 import { groupViews } from '../features/groups/data/group_views';
 import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
 import { myGroupNets } from '../features/home/data/my_group_nets';
+import { homeRecentItemsProvider } from '../features/home/data/home_recent_provider';
+import { homeSummaryProvider } from '../features/home/data/home_summary_provider';
+import { budgetStatusesProvider } from '../features/budgets/data/budget_statuses_provider';
+import { BudgetsRepository } from '../features/budgets/data/budgets_repository';
 import { groupViewsProvider } from '../features/groups/data/group_views_provider';
 import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
@@ -345,6 +350,17 @@ describe('the shared views under a random run of writes', () => {
   );
 });
 
+/** Records how many rows each statement handed back. */
+class ResultSizes extends CountingConnection {
+  readonly sizes: [sql: string, rows: number][] = [];
+
+  override async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    const result = await super.execute(sql, params);
+    this.sizes.push([sql, result.rows.length]);
+    return result;
+  }
+}
+
 async function openDb(): Promise<AppDatabase> {
   const { openAppDatabase } = await import('../data/db/app_database');
   return openAppDatabase(new NodeSqliteConnection(':memory:'));
@@ -375,6 +391,69 @@ describe('one save with every view listening', () => {
       check();
     });
   }
+
+  it('brings Home up to date after a personal expense without reading any table whole', async () => {
+    const connection = new ResultSizes(':memory:');
+    const platform = createNodePlatform();
+    base = platform.files.base;
+    store = createAppStore(platform);
+    store.set(sqlConnectionFactoryProvider, { open: () => connection });
+    db = await store.get(appDatabaseProvider);
+    await updateSyncState(db, { userId: -1 });
+    const repo = await store.get(transactionsRepositoryProvider);
+    await new CategoriesRepository(repo.writer).seedSystemCategories();
+    await groupsAndMembers(db);
+    const wallets = new WalletsRepository(repo.writer);
+    await wallets.create('Cash', new Money(0n, 'MMK'), 'cash');
+    await new BudgetsRepository(repo.writer).set(new Money(900n, 'MMK'), null, '2024-01', true);
+    for (let i = 0; i < 40; i++) {
+      await putTransaction(db, {
+        id: `t${i}`,
+        date: `2024-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+        amount: BigInt(100 + i),
+        groupId: i % 4 === 0 ? 'g1' : null,
+        shares: i % 4 === 0 ? { 'm-me': 50n, 'm-a': BigInt(50 + i) } : undefined,
+        payers: i % 4 === 0 ? { 'm-a': BigInt(100 + i) } : undefined,
+        people: i % 5 === 1 ? [{ personId: 'p', share: 10n }] : undefined,
+        peopleSplit: i % 5 === 1,
+      });
+    }
+    const views = [
+      homeSummaryProvider,
+      homeRecentItemsProvider,
+      walletViewsProvider,
+      budgetStatusesProvider,
+    ] as Atom<Watched<unknown>>[];
+    const stops = views.map((view) => store.sub(view, () => {}));
+    for (const view of views) await until(view, () => true);
+    const cash = (await walletViews(db))[0].wallet.id;
+
+    connection.sizes.length = 0;
+    connection.resetAtCommit = true;
+    const made = await repo.create(
+      new TransactionDraft({
+        kind: 'expense',
+        description: 'Tea',
+        amount: new Money(1_500n, 'MMK'),
+        date: '2024-02-01',
+        walletId: cash,
+      }),
+    );
+    await until(homeRecentItemsProvider, (items) => items[0]?.row.id === made);
+    await until(walletViewsProvider, (list) => list[0]?.balance === -1_500n);
+    await until(budgetStatusesProvider, (list) =>
+      list.some((s) => s.budget.month === '2024-02' && s.spentMinor === 1_500n),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Each read after the save hands over at most a handful of rows: sums and Home's six newest,
+    // never one of the 41 transactions, their lines or person lines whole.
+    const afterCommit = connection.sizes.slice(
+      connection.sizes.findIndex(([sql]) => sql === 'COMMIT'),
+    );
+    expect(afterCommit.length).toBeGreaterThan(1);
+    expect(afterCommit.filter(([, rows]) => rows > 12)).toEqual([]);
+    for (const stop of stops) stop();
+  });
 
   it('reads only the rows it changed, and no table it did not', async () => {
     const connection = new CountingConnection(':memory:');

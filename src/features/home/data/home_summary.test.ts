@@ -24,6 +24,7 @@ import {
   monthTotalsOf,
   previousMonth,
 } from './home_summary';
+import { monthSums } from '../../reports/data/month_sums';
 import { myGroupNets } from './my_group_nets';
 
 const MARCH = new Date(2025, 2, 15, 12);
@@ -323,6 +324,10 @@ describe('monthTotals', () => {
   ])('sums %s', async (_, write, march) => {
     await write();
     expect((await same(['2025-03', '2025-02']))[0]).toEqual(march);
+    // A range of many months reads the group rows from the user's lines instead: the same sums.
+    const ofMarch = async (first: string, last: string) =>
+      (await monthSums(db, first, last)).filter((sum) => sum.month === '2025-03');
+    expect(await ofMarch('2024-01', '2025-12')).toEqual(await ofMarch('2025-03', '2025-03'));
   });
 
   it('reads no month but those asked for: a damaged date elsewhere fails nothing', async () => {

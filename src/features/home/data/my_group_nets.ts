@@ -54,20 +54,19 @@ WITH live AS (
     AND m.rowid = (SELECT min(x.rowid) FROM group_members x
       WHERE x.group_id = m.group_id AND x.user_id = m.user_id AND ifnull(x.left_at, '') = '')
 ),
-tx AS (
-  SELECT t.group_id AS g, t.currency AS c, t.kind, t.amount_minor AS a,
-    max(CASE l.role WHEN 'payer' THEN l.amount_minor END) AS p,
-    max(CASE l.role WHEN 'share' THEN l.amount_minor END) AS s
-  FROM live
-  JOIN transaction_lines l ON l.member_id = live.member AND l.role IN ('payer', 'share')
-  JOIN ledger_transactions t ON t.id = l.transaction_id AND t.group_id = live.group_id
-  GROUP BY t.id
-),
 parts AS (
-  SELECT g, c,
-    CASE kind WHEN 'expense' THEN 1 ELSE -1 END * (ifnull(p, 0) - ifnull(s, 0)) AS v,
-    kind NOT IN ('expense', 'income') OR a < 1 OR ifnull(p, 1) < 1 OR ifnull(s, 1) < 1 AS refused
-  FROM tx WHERE kind <> 'transfer'
+  -- Line by line: the live member has at most one line of each role on a transaction, so the
+  -- sum over its lines is the sum over transactions, and a line is refused as its transaction
+  -- would be. Walked group by group down the index of a group's transactions.
+  SELECT t.group_id AS g, t.currency AS c,
+    CASE t.kind WHEN 'expense' THEN 1 ELSE -1 END
+      * CASE l.role WHEN 'payer' THEN l.amount_minor ELSE -l.amount_minor END AS v,
+    t.kind NOT IN ('expense', 'income') OR t.amount_minor < 1 OR l.amount_minor < 1 AS refused
+  FROM live
+  CROSS JOIN ledger_transactions t ON t.group_id = live.group_id
+  CROSS JOIN transaction_lines l
+    ON l.transaction_id = t.id AND l.role IN ('payer', 'share') AND l.member_id = live.member
+  WHERE t.kind <> 'transfer'
   UNION ALL
   SELECT s.group_id, s.currency,
     CASE WHEN s.from_member = live.member THEN s.amount_minor ELSE -s.amount_minor END,

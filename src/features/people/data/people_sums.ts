@@ -5,6 +5,9 @@ import { keptBalances } from '../../../core/ledger/people';
 
 const SPLIT = 4294967296n;
 
+// From the person lines to their transactions (CROSS JOIN keeps that order): the lines are a
+// fraction of the transactions.
+
 /**
  * Per person and currency, in two halves (the high bits, then the low 32, so no sum
  * overflows): the positive shares of the shared expenses nobody but the user paid, and the
@@ -15,7 +18,7 @@ const SUMS_SQL = `
 WITH shared AS (
   SELECT t.id, t.currency, t.amount_minor,
     sum(p.paid_minor >> 32) AS paid_hi, sum(p.paid_minor & 4294967295) AS paid_lo
-  FROM ledger_transactions t JOIN person_lines p ON p.transaction_id = t.id
+  FROM person_lines p CROSS JOIN ledger_transactions t ON t.id = p.transaction_id
   WHERE t.people_split AND t.kind = 'expense'
   GROUP BY t.id
 ),
@@ -41,7 +44,7 @@ SELECT t.currency, t.amount_minor,
   (SELECT p.person_id FROM person_lines p
    WHERE p.transaction_id = t.id AND p.paid_minor = t.amount_minor ORDER BY p.rowid LIMIT 1) AS payer,
   sum(l.share_minor >> 32) AS share_hi, sum(l.share_minor & 4294967295) AS share_lo
-FROM ledger_transactions t JOIN person_lines l ON l.transaction_id = t.id
+FROM person_lines l CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
 WHERE t.people_split AND t.kind = 'expense'
 GROUP BY t.id
 HAVING NOT (sum(l.paid_minor & 4294967295) % 4294967296 = 0

@@ -28,7 +28,30 @@ const MY_MEMBERS =
  * of amounts up to 2^62 overflows SQLite's integers. `bad` is a stored date of the range that
  * is no day (SQLite's `date` gives another text for it).
  */
-const MONTH_SUMS_SQL = `
+/**
+ * The group rows' share lines of the user's, from the rows of the range: for a few months, the
+ * transactions by date are fewer than the user's lines.
+ */
+const SHARES_BY_DATE = `SELECT t.date, t.currency, t.kind, t.category_id, 1,
+    (SELECT last.amount_minor FROM (
+      SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
+      WHERE l.transaction_id = t.id AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS})) last)
+  FROM ledger_transactions t
+  WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
+
+/** The same from the user's lines (through their covering index), for a range of years. */
+const SHARES_BY_LINE = `SELECT t.date, t.currency, t.kind, t.category_id, 1, l.amount_minor
+  FROM transaction_lines l CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
+  WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share'
+    AND t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM transaction_lines x
+      WHERE x.transaction_id = l.transaction_id AND x.role = 'share'
+        AND x.member_id IN (${MY_MEMBERS}) AND x.rowid > l.rowid)`;
+
+/** Ranges longer than this many months read the group rows from the user's lines. */
+const FEW_MONTHS = 3;
+
+const monthSumsSql = (GROUP_SHARES: string) => `
 SELECT substr(date, 1, 7) AS month, currency, kind, category_id,
   sum(sign * (v >> 32)) AS hi, sum(sign * (v & 4294967295)) AS lo,
   min(CASE WHEN date(date) IS NOT date THEN date END) AS bad
@@ -42,15 +65,13 @@ FROM (
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NULL
     AND t.people_split
   UNION ALL
-  SELECT t.date, t.currency, t.kind, t.category_id, 1,
-    (SELECT last.amount_minor FROM (
-      SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
-      WHERE l.transaction_id = t.id AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS})) last)
-  FROM ledger_transactions t
-  WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL
+  ${GROUP_SHARES}
 )
 WHERE v IS NOT NULL
 GROUP BY 1, 2, 3, 4`;
+
+const BY_DATE_SQL = monthSumsSql(SHARES_BY_DATE);
+const BY_LINE_SQL = monthSumsSql(SHARES_BY_LINE);
 
 const INTEGER = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
 
@@ -67,12 +88,16 @@ export async function monthSums(
 ): Promise<MonthSum[]> {
   // Every day of a month "YYYY-MM" sorts between "YYYY-MM-" and "YYYY-MM." ('-' < '.').
   const range = [`${first}-`, `${last}.`, kinds[0], kinds[1] ?? kinds[0]];
-  const { rows } = await database.rawExecute(database.kysely, MONTH_SUMS_SQL, [
-    ...range,
-    ...range,
-    SYNC_STATE_ID,
-    ...range,
-  ]);
+  const [fromYear, fromMonth] = first.split('-').map(Number);
+  const [toYear, toMonth] = last.split('-').map(Number);
+  const few = (toYear - fromYear) * 12 + toMonth - fromMonth < FEW_MONTHS;
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    few ? BY_DATE_SQL : BY_LINE_SQL,
+    few
+      ? [...range, ...range, SYNC_STATE_ID, ...range]
+      : [...range, ...range, SYNC_STATE_ID, ...range, SYNC_STATE_ID],
+  );
   return rows.map((row) => {
     if (row.bad !== null && row.bad !== undefined) {
       throw new FormatException(`Not a date: "${String(row.bad)}".`);
