@@ -149,6 +149,22 @@ describe.each(storeKinds())('accounts on the $name store', (kind) => {
       expect(shape(reply)).toEqual(fail(400, code));
     });
 
+    it('throttles the sixth registration of an hour from one address, and no other', async () => {
+      const from = (ip: string) => (n: number) =>
+        s.call('POST', '/auth/register', {
+          body: {
+            ...valid,
+            email: `burst${n}.${ip}@mail.example`,
+            username: `burst${n}-${ip.length}`,
+          },
+          ip,
+        });
+      const one = from('198.51.100.1');
+      for (let n = 0; n < 5; n++) expect((await one(n)).status).toBe(201);
+      expect(shape(await one(5))).toEqual(fail(429, 'throttled'));
+      expect((await from('198.51.100.22')(6)).status).toBe(201);
+    });
+
     it("sets the chosen language as the user's preference", async () => {
       const account = await register(s, { locale: 'en' });
       const prefs = await s.call('GET', '/me/preferences', { token: account.access });
