@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorMessages } from '../../../src/core/l10n/error_messages';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   REFRESH_GRACE_MS,
   REFRESH_LIFETIME_MS,
   RESET_LIFETIME_MS,
   ACCESS_LIFETIME_MS,
 } from './accounts';
-import { startTestServer, storeKinds, type TestServer } from '../test_support';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
 
 const PASSWORD = 'river-lamp-47-sky';
 let count = 0;
@@ -53,18 +52,11 @@ const shape = (r: { status: number; body: Record<string, unknown> }) => ({
 });
 
 describe.each(storeKinds())('accounts on the $name store', (kind) => {
+  const start = testServerFor(kind);
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(kind);
+    s = await start();
   });
-  afterAll(async () => {
-    // Every code the phone is sent has its text there, and no secret reached the log.
-    expect([...s.codes].filter((code) => !errorMessages.has(code))).toEqual([]);
-    await s.mails();
-    const log = s.log.join('');
-    expect([...s.secrets].filter((secret) => log.includes(secret))).toEqual([]);
-  });
-
   describe('registration', () => {
     it('creates an account whose username is kept lower-cased', async () => {
       const reply = await s.call('POST', '/auth/register', {
