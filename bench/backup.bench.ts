@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
           engine.exec('DELETE FROM sync_states');
           preparedInserts(engine, rows)();
         },
-        'restoreBackup (check all, then one transaction)': async () =>
+        'restoreBackup (checked as it unpacks, one transaction)': async () =>
           restoreBackup(await fresh(), backup, receipts),
       },
       { baseline: 'raw prepared inserts of the same rows', rounds: 3 },

@@ -1,5 +1,5 @@
 // Budget statuses on the heavy book: the refresh after one saved expense (the statuses computed
-// again over the shared read of the user's lines) against one raw SQL statement summing the
+// again over SQLite's sums of the user's lines) against one raw SQL statement summing the
 // user's own expense amounts per month, currency and category over the months the budgets
 // cover, on the same connection. The computation alone (over lines already read) is printed too.
 import { monthOfDay, monthlyStatuses } from '../src/core/budgets/budgets';
@@ -58,7 +58,7 @@ export async function run(): Promise<void> {
       }),
     );
     raw = Math.min(raw, await time(() => connection.execute(OWN_SPENDING, range)));
-    const lines = await ownReportLines(db);
+    const lines = await ownReportLines(db, first, monthOfDay(last));
     compute = Math.min(
       compute,
       await time(() => monthlyStatuses(budgets, lines, monthOfDay(last))),
@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
   const row = (name: string, ms: number, base: number | null) => printRow(name, ms, base);
   row('raw SQL: own expense sums per month, currency, category', raw, raw);
   row('statuses refreshed after one saved expense', refresh, raw);
-  row('  of which the computation over the lines', compute, raw);
+  row('  of which the computation over the sums', compute, raw);
   row('first load (not compared)', firstLoad, null);
   await db.close();
 }

@@ -471,6 +471,25 @@ async function indexes(file: HeavyFile): Promise<void> {
       'SELECT * FROM settlements WHERE group_id = ?',
       [group],
     ],
+    [
+      'transaction_lines_by_member: the user’s own lines (covering)',
+      'SELECT rowid, * FROM transaction_lines WHERE member_id IN ' +
+        '(SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = 1))',
+      [],
+    ],
+    [
+      'ledger_transactions_by_date: one month’s transactions',
+      'SELECT * FROM ledger_transactions WHERE date >= ? AND date < ?',
+      [`${book.lastDay.slice(0, 7)}-`, `${book.lastDay.slice(0, 7)}.`],
+    ],
+    [
+      'ledger_transactions_by_date: the newest rows of the user',
+      'SELECT * FROM ledger_transactions t WHERE group_id IS NULL OR EXISTS (SELECT 1 ' +
+        'FROM transaction_lines l WHERE l.transaction_id = t.id AND l.member_id IN (SELECT id ' +
+        'FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = 1))) ' +
+        'ORDER BY date DESC, rowid DESC LIMIT 6',
+      [],
+    ],
   ];
   console.log('\nthe indexes, each on the query it serves (smallest group), without and with it');
   for (const [name, sql, params] of queries) {

@@ -1,7 +1,9 @@
-// Start-up on a heavy user's phone, in Chromium: the seeded heavy book in the app's own OPFS file,
-// every file served by the service worker. Alternates (a) a bare page that starts the database
-// worker, opens the file and reads one row, and (b) the app up to its first screen (the tab bar
-// and Home drawn); prints the medians and their ratio. Target: (b) under 1 s and at most 3 × (a).
+// Start-up on a heavy user's phone, in Chromium: the seeded heavy book in the app's own OPFS file
+// (its last day today, so this month has figures), every file served by the service worker.
+// Alternates (a) a bare page that starts the database worker, opens the file and reads one row,
+// and (b) the app up to Home showing its data: the month's figures, a recent row and a wallet
+// row. Then (c): the raw SQL of Home's own figures, run in the same worker. Prints the medians
+// and their ratios. Target: (b) under 1 s and at most 1.5 × (c).
 import type { BrowserContext } from 'playwright-core';
 import { openBenchApp } from './browser';
 import type { HeavyBookOptions } from './heavy_book';
@@ -31,7 +33,7 @@ async function bareStart(context: BrowserContext, url: string): Promise<number> 
   }
 }
 
-/** One start of the app: milliseconds from its navigation to Home drawn with its tab bar. */
+/** One start of the app: milliseconds from its navigation to Home showing its data. */
 async function appStart(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   try {
@@ -39,10 +41,13 @@ async function appStart(context: BrowserContext, url: string): Promise<number> {
     const handle = await page.waitForFunction(
       // No helper functions inside: the page gets this function's text alone.
       () =>
-        ['navigation-bar', 'placeholder-home'].every(
-          (id) =>
-            (document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().height ?? 0) >
-            0,
+        [
+          '[data-testid="navigation-bar"]',
+          '[data-testid^="month-tile-"]',
+          '[data-testid^="home-recent-amount-"], [data-testid^="home-recent-group-open-"]',
+          '[data-testid^="home-wallet-"]:not([data-testid="home-wallet-more"])',
+        ].every(
+          (selector) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0,
         )
           ? performance.now()
           : null,
@@ -50,6 +55,116 @@ async function appStart(context: BrowserContext, url: string): Promise<number> {
       { timeout: 60_000, polling: 'raf' },
     );
     return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The user's members, by the sync state's user. */
+const MINE = `SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = 1)`;
+
+/**
+ * Home's own figures as plain SQL, each one statement: the two months' income and spending per
+ * currency, the user's nets per group and per person, the wallets' balances and the newest rows.
+ */
+function homeStatements(month: string, before: string): [string, unknown[]][] {
+  const myAmount = `CASE WHEN t.group_id IS NULL
+      THEN t.amount_minor - CASE WHEN t.people_split
+        THEN coalesce((SELECT sum(p.share_minor) FROM person_lines p WHERE p.transaction_id = t.id), 0)
+        ELSE 0 END
+      ELSE (SELECT l.amount_minor FROM transaction_lines l WHERE l.transaction_id = t.id
+        AND l.role = 'share' AND l.member_id IN (${MINE}) ORDER BY l.rowid DESC LIMIT 1) END`;
+  return [
+    [
+      `SELECT substr(t.date, 1, 7) AS month, t.currency, t.kind, sum(${myAmount}) AS amount_minor
+       FROM ledger_transactions t
+       WHERE t.date >= ? AND t.date < ? AND t.kind IN ('income', 'expense')
+       GROUP BY 1, 2, 3`,
+      [`${before}-`, `${month}.`],
+    ],
+    [
+      `SELECT t.group_id, t.currency,
+         sum(CASE t.kind WHEN 'expense' THEN 1 ELSE -1 END
+           * CASE l.role WHEN 'payer' THEN l.amount_minor ELSE -l.amount_minor END) AS net_minor
+       FROM transaction_lines l JOIN ledger_transactions t ON t.id = l.transaction_id
+       WHERE l.member_id IN (${MINE}) AND t.kind IN ('expense', 'income')
+       GROUP BY 1, 2`,
+      [],
+    ],
+    [
+      `SELECT group_id, currency, sum(CASE WHEN from_member IN (${MINE}) THEN amount_minor
+         ELSE -amount_minor END) AS net_minor
+       FROM settlements WHERE from_member IN (${MINE}) OR to_member IN (${MINE}) GROUP BY 1, 2`,
+      [],
+    ],
+    [
+      `SELECT p.person_id, t.currency, sum(p.paid_minor - p.share_minor) AS net_minor
+       FROM person_lines p JOIN ledger_transactions t ON t.id = p.transaction_id GROUP BY 1, 2`,
+      [],
+    ],
+    [
+      `SELECT w, kind, sum(amount_minor) AS amount_minor FROM (
+         SELECT wallet_id AS w, kind, amount_minor FROM ledger_transactions WHERE wallet_id IS NOT NULL
+         UNION ALL
+         SELECT to_wallet_id, 'in', amount_minor FROM ledger_transactions WHERE to_wallet_id IS NOT NULL)
+       GROUP BY 1, 2`,
+      [],
+    ],
+    [
+      `SELECT * FROM ledger_transactions t
+       WHERE t.group_id IS NULL OR t.id IN (SELECT transaction_id FROM transaction_lines
+         WHERE member_id IN (${MINE}))
+       ORDER BY t.date DESC, t.rowid DESC LIMIT 6`,
+      [],
+    ],
+  ];
+}
+
+/** Milliseconds of Home's own figures as raw SQL, in the worker of a page showing Home. */
+async function rawHome(context: BrowserContext, url: string, rounds: number): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}home`);
+    await page.waitForSelector('[data-testid^="month-tile-"]', { timeout: 60_000 });
+    // Let the start's own reads finish first: the worker serves statements in arrival order.
+    await page.waitForFunction(
+      async () => {
+        const hooks = (
+          window as unknown as { __tovelTest: { exec(sql: string): Promise<unknown[]> } }
+        ).__tovelTest;
+        for (let quiet = 0; quiet < 3; quiet++) {
+          const start = performance.now();
+          await hooks.exec('SELECT 1');
+          if (performance.now() - start > 20) return false;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return true;
+      },
+      undefined,
+      { timeout: 180_000, polling: 500 },
+    );
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const before = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
+    const statements = homeStatements(month, before);
+    const times: number[] = [];
+    for (let i = 0; i < rounds + 1; i++) {
+      const ms = await page.evaluate(async (list) => {
+        const hooks = (
+          window as unknown as {
+            __tovelTest: { exec(sql: string, params: unknown[]): Promise<unknown[]> };
+          }
+        ).__tovelTest;
+        const start = performance.now();
+        let rows = 0;
+        for (const [text, params] of list) rows += (await hooks.exec(text, params)).length;
+        if (rows === 0) throw new Error("Home's figures read no row.");
+        return performance.now() - start;
+      }, statements);
+      if (i > 0) times.push(ms);
+    }
+    return times;
   } finally {
     await page.close();
   }
@@ -64,7 +179,11 @@ export async function run(): Promise<void> {
     const first = await context.newPage();
     await first.goto(url);
     await first.getByTestId('app-frame').waitFor({ state: 'attached' });
-    const options: HeavyBookOptions = { seed: 1 };
+    const today = new Date();
+    const options: HeavyBookOptions = {
+      seed: 1,
+      lastDay: `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
+    };
     const startedAt = Date.now();
     const book = (await first.evaluate(
       (o) =>
@@ -95,14 +214,18 @@ export async function run(): Promise<void> {
     }
     const a = median(bare);
     const b = median(app);
+    const c = median(await rawHome(context, url, ROUNDS));
     console.log(`\nStart-up with the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
     console.log(
       `  (a) bare page: worker, open, one row         ${a.toFixed(0).padStart(6)} ms   1.00x`,
     );
     console.log(
-      `  (b) the app to Home with its tab bar          ${b.toFixed(0).padStart(6)} ms   ${(b / a).toFixed(2)}x`,
+      `  (b) the app to Home showing its data          ${b.toFixed(0).padStart(6)} ms   ${(b / a).toFixed(2)}x`,
     );
-    console.log(`  target: (b) < 1000 ms and <= 3.00x`);
+    console.log(
+      `  (c) Home's figures as raw SQL in the worker   ${c.toFixed(0).padStart(6)} ms   ${(c / a).toFixed(2)}x`,
+    );
+    console.log(`  (b) / (c) ${(b / c).toFixed(2)}x; target: (b) < 1000 ms and <= 1.50 x (c)`);
     await context.close();
   } finally {
     await app.close();

@@ -14,6 +14,8 @@ import {
   execInApp,
   openApp,
   seriousViolations,
+  watchErrors,
+  whenReady,
 } from './harness';
 
 type Shared = { names: string[]; types: string[]; title: string };
@@ -208,6 +210,44 @@ describe('backup and restore in the browser', () => {
       await context.close();
     });
   }
+
+  it('puts the photos in place at the next start when the page closed after the commit', async () => {
+    const { context, page, errors } = await open(390);
+    await seed(page);
+    const before = { entries: await entries(page), photos: await photos(page) };
+    const file = await backUp(page);
+    await storage(page, (h) => h.saveReceipt('photo-c', [9], 'jpg'));
+    // From now on a file move never ends: the page goes while the first photo is on its way.
+    await page.evaluate(`
+      window.moveStarted = false;
+      FileSystemFileHandle.prototype.move = function () {
+        window.moveStarted = true;
+        return new Promise(() => {});
+      };
+    `);
+    await chooseForRestore(page, file);
+    await page.getByTestId('restore-confirm').click();
+    await page.waitForFunction(() => (window as unknown as { moveStarted: boolean }).moveStarted);
+    assert.deepEqual(errors, []);
+    await page.close();
+
+    const next = await context.newPage();
+    const nextErrors = watchErrors(next);
+    await next.goto(run.server.url + 'account');
+    await whenReady(next);
+    await addStorageHooks(next, storageHooks);
+    assert.deepEqual(await entries(next), before.entries);
+    assert.deepEqual(await photos(next), before.photos);
+    assert.deepEqual(
+      await execInApp(
+        next,
+        "SELECT count(*) AS n FROM local_settings WHERE key GLOB 'backup.restore*'",
+      ),
+      [{ n: 0 }],
+    );
+    assert.deepEqual(nextErrors, []);
+    await context.close();
+  });
 
   it('hands the file to the share sheet where the browser has one, in Burmese and dark', async () => {
     const { context, page, errors } = await open(390, { share: true, burmese: true });

@@ -259,6 +259,26 @@ describe('the daily list', () => {
     await context.close();
   });
 
+  it('names a transfer without description by its kind', async () => {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: languageSettings(false),
+      seed: [
+        SEED[0],
+        `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date, wallet_id, to_wallet_id)
+         VALUES ('move', 'transfer', '', 20000, 'MMK', '${TODAY}', 'w1', 'w2')`,
+      ],
+      path: 'transactions',
+    });
+    const card = page.getByTestId('daily-move');
+    await card.waitFor();
+    assert.equal(await card.getByRole('button').first().getAttribute('aria-label'), 'Transfer');
+    assert.match((await card.textContent())!, /^Transfer/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('mounts few cards while scrolling a heavy book from top to bottom', async () => {
     const { context, page, errors } = await open(390, { seed: false, path: '' });
     await page.evaluate(

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { appRun, execInApp, openApp, type TestHooks, whenReady } from './harness';
+import { appRun, execInApp, openApp, type TestHooks, watchErrors, whenReady } from './harness';
 
 /** Every table of the app's file with its columns (name, type, not null, default, key). */
 async function schemaOf(page: Page): Promise<Record<string, string[]>> {
@@ -164,6 +164,24 @@ describe('the local database in the browser', () => {
     await execInApp(first, 'CREATE TABLE IF NOT EXISTS tabs (id TEXT PRIMARY KEY)');
     await execInApp(first, "INSERT INTO tabs (id) VALUES ('still mine')");
     assert.deepEqual(await execInApp(first, 'SELECT id FROM tabs'), [{ id: 'still mine' }]);
+    await context.close();
+  });
+
+  it('opens in the second tab, without a reload, once the owner tab has closed', async () => {
+    const { context, page: first } = await openApp(run.browser, run.server);
+    await execInApp(first, 'CREATE TABLE IF NOT EXISTS handover (id TEXT PRIMARY KEY)');
+    await execInApp(first, "INSERT INTO handover (id) VALUES ('from the first tab')");
+    const second = await context.newPage();
+    const errors = watchErrors(second);
+    await second.goto(run.server.url);
+    await second.getByText('Tovel is open in another tab.').waitFor();
+    await first.close();
+    await whenReady(second);
+    assert.equal(await second.getByTestId('other-tab').count(), 0);
+    assert.deepEqual(await execInApp(second, 'SELECT id FROM handover'), [
+      { id: 'from the first tab' },
+    ]);
+    assert.deepEqual(errors, []);
     await context.close();
   });
 

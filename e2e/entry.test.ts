@@ -160,6 +160,12 @@ describe('the entry screen', () => {
       await home.click();
       await dialog.getByRole('button', { name: 'Leave without saving' }).click();
       await until(page, (p) => p === '/home');
+      // What was left unsaved is gone when the Add tab shows again.
+      await navigateTo(page, '/add');
+      await shownAgain(page);
+      assert.equal(await display(page), '0');
+      await home.click();
+      await until(page, (p) => p === '/home');
       assert.deepEqual(errors, []);
       await context.close();
     });

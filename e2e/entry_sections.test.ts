@@ -93,6 +93,20 @@ describe('the entry screen sections', () => {
         'You paid 10,000 MMK · Your share 5,000 MMKYou will have 5,000 MMK to receive.',
       );
       assert.equal(await page.getByTestId('tx-save').isDisabled(), false);
+      // Paid by Aye, the expense takes nothing from the user's wallets.
+      const payer = async (id: string) => {
+        await page.getByTestId('payer-select').click();
+        await page.getByTestId(`payer-option-${id}`).click();
+      };
+      await payer('m-a');
+      await page.getByTestId('tx-wallet').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('tx-wallet-effect').count(), 0);
+      await payer('m-me');
+      await shows(
+        page,
+        'tx-wallet-effect',
+        'No wallet selected — wallet balances will not change.',
+      );
       await shot(page, `sections-group-${width}`);
       await page.getByTestId('tx-save').click();
       await page.getByText('Saved.', { exact: true }).first().waitFor();
@@ -229,6 +243,90 @@ describe('the entry screen sections', () => {
       await context.close();
     });
   }
+
+  it('keeps the keypad as the person left it', async () => {
+    const { context, page, errors } = await open(390, '/groups/g1/add');
+    const keypad = page.getByTestId('amount-keypad');
+    // The toggle names what it would do next, so it tells at once whether the keypad is wanted.
+    const keypadShows = async (shown: boolean) => {
+      await keypad.waitFor({ state: shown ? 'visible' : 'hidden' });
+      const toggle = page.getByTestId('tx-keypad-toggle');
+      assert.equal(await toggle.getAttribute('aria-label'), shown ? 'Hide keypad' : 'Show keypad');
+    };
+    await page.getByTestId('tx-keypad-toggle').click();
+    await keypadShows(false);
+    await page.getByTestId('share-switch-m-b').click();
+    await page.getByTestId('split-chip-shares').click();
+    await keypadShows(false);
+    await page.getByTestId('tx-description').fill('Dinner');
+    await page.getByTestId('tx-wallet').click();
+    await page.getByTestId('wallet-option-w1').click();
+    await page.getByTestId('wallet-sheet').waitFor({ state: 'detached' });
+    await keypadShows(false);
+    // Open, it gives way to a field being typed in and comes back after it.
+    await page.getByTestId('tx-keypad-toggle').click();
+    await keypadShows(true);
+    await page.getByTestId('tx-note').fill('Late');
+    await keypad.waitFor({ state: 'hidden' });
+    await page.getByTestId('split-chip-equal').click();
+    await keypadShows(true);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('saves what the screen shows once people are added and taken off again', async () => {
+    const { context, page, errors } = await open(390, '/add');
+    await press(page, '9', '0', '0', '0');
+    await page.getByTestId(`category-${await categoryId(page, 'food')}`).click();
+    await page.getByTestId('setting-Repeats').click();
+    await page.getByRole('option', { name: 'Every month' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const withPeople = async (...ids: string[]) => {
+      await page.getByTestId('tx-with').click();
+      for (const id of ids) await page.getByTestId(`with-${id}`).click();
+      await page.getByTestId('with-done').click();
+      await page.getByTestId('with-done').waitFor({ state: 'detached' });
+    };
+    await withPeople('p1', 'p2');
+    // With people the repeat row is gone, and so is the repeat.
+    assert.equal(await page.getByTestId('setting-Repeats').count(), 0);
+    await page.getByTestId('people-mode-split').click();
+    await page.getByTestId('split-chip-exact').click();
+    await typeInto(page, 'share-me', '2000');
+    await typeInto(page, 'share-p2', '3000');
+    await typeInto(page, 'share-p1', '4000');
+    await shows(
+      page,
+      'tx-sharing-summary',
+      'You paid 9,000 MMK · Your share 2,000 MMKYou will have 7,000 MMK to receive.',
+    );
+    // Zaw taken off: his 4,000 no longer counts.
+    await withPeople('p1');
+    await shows(page, 'split-remaining', '4,000 MMK left to assign');
+    assert.equal(await page.getByTestId('tx-save').isDisabled(), true);
+    await typeInto(page, 'share-me', '6000');
+    await shows(
+      page,
+      'tx-sharing-summary',
+      'You paid 9,000 MMK · Your share 6,000 MMKYou will have 3,000 MMK to receive.',
+    );
+    await saved(page);
+    const row = await newest(page);
+    assert.deepEqual(JSON.parse(row.split_inputs as string), {
+      amounts: { me: '6000', p2: '3000' },
+    });
+    assert.deepEqual(
+      await execInApp(
+        page,
+        'SELECT person_id, share_minor FROM person_lines WHERE transaction_id = ?',
+        [row.id],
+      ),
+      [{ person_id: 'p2', share_minor: 3000n }],
+    );
+    assert.deepEqual(await execInApp(page, 'SELECT id FROM recurring_rules'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 
   it('shows a remittance rate in Myanmar digits, in Burmese and dark', async () => {
     const { context, page, errors } = await open(390, '/add', { burmese: true, dark: true });

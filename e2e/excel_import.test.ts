@@ -171,8 +171,9 @@ describe('importing from Excel', () => {
         await page.getByRole('heading', { level: 1 }).textContent(),
         'Review the import',
       );
-      await review.getByText('Ready to import: 3').waitFor();
-      await review.getByText('Expenses: 2 · Income: 0').waitFor();
+      // The duplicate (Taxi) is skipped: the summary counts what the button imports.
+      await review.getByText('Ready to import: 2').waitFor();
+      await review.getByText('Expenses: 1 · Income: 0').waitFor();
       await review.getByText('Transfers: 1').waitFor();
       await review.getByText("Rows that can't be imported: 1").waitFor();
       assert.deepEqual(await page.getByTestId('excel-import-problem-line').allTextContents(), [
@@ -183,6 +184,8 @@ describe('importing from Excel', () => {
       assert.equal(await confirm.textContent(), 'Import (2)');
       await page.getByTestId('excel-import-skip-duplicates').click();
       assert.equal(await confirm.textContent(), 'Import (3)');
+      await review.getByText('Ready to import: 3').waitFor();
+      await review.getByText('Expenses: 2 · Income: 0').waitFor();
       await page.getByTestId('excel-import-skip-duplicates').click();
       assert.equal(await confirm.textContent(), 'Import (2)');
       await review.getByText('New: Snacks').waitFor();
@@ -246,7 +249,7 @@ describe('importing from Excel', () => {
     );
     await page.getByTestId('excel-import-dayFirst').click();
     const review = page.getByTestId('excel-import-review');
-    await review.getByText('အသင့်ဖြစ်သော အတန်း ၃ တန်း').waitFor();
+    await review.getByText('အသင့်ဖြစ်သော အတန်း ၂ တန်း').waitFor();
     assert.deepEqual(await page.getByTestId('excel-import-problem-line').allTextContents(), [
       'အတန်း ၃ · ရက်စွဲ * — ရက်စွဲကို ဖတ်မရပါ။',
     ]);

@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   appRun,
+  copiesInFiles,
   execInApp,
   navigateTo,
   openApp,
   type OpenedApp,
   seriousViolations,
+  watchErrors,
   whenReady,
 } from './harness';
 
@@ -20,8 +22,8 @@ describe('the first start and the Manage tab', () => {
   const run = appRun();
 
   /** A fresh profile whose phone speaks American English. */
-  async function open(width: number): Promise<OpenedApp> {
-    return openApp(run.browser, run.server, { width, height: 800, locale: 'en-US' });
+  async function open(width: number, storageKept = true): Promise<OpenedApp> {
+    return openApp(run.browser, run.server, { width, height: 800, locale: 'en-US', storageKept });
   }
 
   const path = (page: Page) => new URL(page.url()).pathname;
@@ -175,6 +177,59 @@ describe('the first start and the Manage tab', () => {
       { display_name: '' },
     ]);
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('says once, when the browser will not keep the data, to back up', async () => {
+    const warning = "This browser may delete Tovel's data when it needs space. Back up often.";
+    const { context, page, errors } = await open(390, false);
+    await setUp(page, { language: 'en' });
+    const toast = page.getByTestId('top-toast-warning');
+    await toast.getByText(warning).waitFor();
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await toast.waitFor({ state: 'detached' });
+    await page.getByTestId('onboarding-skip').click();
+    await until(page, '/home');
+    await page.reload();
+    await whenReady(page);
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal(await page.getByText(warning).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('leaves no erased record readable in the database file', async () => {
+    const marker = 'QZXERASEMARKERXZQ';
+    const first = await openApp(run.browser, run.server, {
+      pastFirstStart: true,
+      settings: { 'settings.locale': 'en' },
+    });
+    const { context } = first;
+    await execInApp(
+      first.page,
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 299) INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date) SELECT 't' || i, 'expense', ? || ' ' || i, 100, 'MMK', '2026-01-02' FROM n",
+      [marker],
+    );
+    // Deleted before the erase: their pages already wait on the free list.
+    await execInApp(first.page, "DELETE FROM ledger_transactions WHERE id < 't2'");
+    await first.page.close();
+    assert.ok((await copiesInFiles(context, run.server, '.tovel-pool', marker)) >= 300);
+
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(run.server.url);
+    await whenReady(page);
+    await navigateTo(page, '/account/delete');
+    await page.getByTestId('delete-account-confirm').fill('DELETE');
+    await page.getByTestId('delete-account-submit').click();
+    await page.getByText('Everything on this phone has been deleted.').waitFor();
+    await page.getByTestId('setup-screen').waitFor();
+    assert.deepEqual(await execInApp(page, 'SELECT count(*) AS n FROM ledger_transactions'), [
+      { n: 0 },
+    ]);
+    assert.deepEqual(errors, []);
+    await page.close();
+    assert.equal(await copiesInFiles(context, run.server, '.tovel-pool', marker), 0);
     await context.close();
   });
 

@@ -364,6 +364,73 @@ describe('groups', () => {
     await context.close();
   });
 
+  it('keeps the entries of a group that takes no more as they are', async () => {
+    const expense = (id: string, group: string, member: string) => [
+      `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date,
+         split_method, split_inputs)
+       VALUES ('${id}', 'expense', '${group}', 'Dinner', 9000, 'MMK', '2024-03-02', 'equal',
+         '{"members":["${member}"]}')`,
+      `INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor)
+       VALUES ('${id}', 'payer', '${member}', 9000), ('${id}', 'share', '${member}', 9000)`,
+    ];
+    const { context, page, errors } = await openApp(run.browser, run.server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: { 'settings.locale': 'en' },
+      seed: [
+        `INSERT INTO app_groups (id, name, type, default_currency, simplify_debts, status) VALUES
+         ('g-closed', 'Closed trip', 'trip', 'MMK', 1, 'closed'),
+         ('g-done', 'Done trip', 'trip', 'MMK', 1, 'completed'),
+         ('g-left', 'Left trip', 'trip', 'MMK', 1, 'active')`,
+        `INSERT INTO group_members (id, group_id, user_id, display_name, role, left_at) VALUES
+         ('m-c', 'g-closed', -1, 'Me', 'owner', NULL),
+         ('m-d', 'g-done', -1, 'Me', 'owner', NULL),
+         ('m-l', 'g-left', -1, 'Me', 'member', '2024-03-03T00:00:00Z'),
+         ('m-o', 'g-left', 5, 'Owner', 'owner', NULL)`,
+        ...expense('t-closed', 'g-closed', 'm-c'),
+        ...expense('t-done', 'g-done', 'm-d'),
+        ...expense('t-left', 'g-left', 'm-o'),
+      ],
+    });
+    const closed =
+      'A closed group is read-only: no transactions, payments or member changes. You can reopen it any time.';
+    const completed = 'A completed group takes no new transactions, but you can still settle up.';
+    const notMember = "You're not a member of this group, so you can't add or change its entries.";
+    const cases: [path: string, refusal: string | null][] = [
+      ['groups/g-closed/add', closed],
+      ['transactions/t-closed', closed],
+      ['groups/g-done/add', completed],
+      ['transactions/t-done', null],
+      ['groups/g-left/add', notMember],
+      ['transactions/t-left', notMember],
+    ];
+    for (const [path, refusal] of cases) {
+      await page.goto(run.server.url + path);
+      await whenReady(page);
+      await page.getByTestId('amount-display').waitFor();
+      const seen = page.getByTestId('tx-read-only');
+      assert.equal(await seen.count(), refusal === null ? 0 : 1, path);
+      if (refusal !== null) assert.equal(await seen.textContent(), refusal, path);
+      const editable = refusal === null;
+      assert.equal(await page.getByTestId('tx-description').isEditable(), editable, path);
+      assert.equal(await page.getByTestId('tx-save').isEnabled(), editable, path);
+      assert.equal(await page.getByTestId('tx-delete').count(), editable ? 1 : 0, path);
+      assert.equal(await page.getByTestId('amount-keypad').isVisible(), false, path);
+    }
+    // The card of a closed group's expense opens the same entry, to be looked at only.
+    await page.goto(`${run.server.url}groups/g-closed`);
+    await whenReady(page);
+    await page.getByTestId('tx-t-closed').click();
+    await page.getByTestId('tx-read-only').waitFor();
+    assert.deepEqual(await execInApp(page, 'SELECT id FROM ledger_transactions ORDER BY id'), [
+      { id: 't-closed' },
+      { id: 't-done' },
+      { id: 't-left' },
+    ]);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it("opens the heavy book's largest group from OPFS with few cards mounted", async () => {
     const { context, page, errors } = await open(390);
     await completeFirstStart(page);

@@ -114,6 +114,11 @@ export interface OpenOptions {
   readonly initScript?: string;
   /** The time the page's clock stands at (timers still run). */
   readonly clock?: Date;
+  /**
+   * What the browser answers when asked to keep the origin's storage: yes (as for an installed
+   * app) unless told. Headless Chromium refuses a new origin.
+   */
+  readonly storageKept?: boolean;
   /** Takes the app past its first start, as finishing the start screens does. */
   readonly pastFirstStart?: boolean;
   /** Settings written once the app is open (see `putSettings`). */
@@ -125,6 +130,17 @@ export interface OpenOptions {
    * are written, as a new load that reads them (the app's start address when not given).
    */
   readonly path?: string;
+}
+
+/**
+ * A stand-in for the browser's answer to a request to keep the storage, as text: a compiled
+ * function would carry the test runner's helpers into the page.
+ */
+function storageAnswer(kept: boolean): string {
+  return `
+    StorageManager.prototype.persist = async () => ${kept};
+    StorageManager.prototype.persisted = async () => ${kept};
+  `;
 }
 
 /**
@@ -144,6 +160,7 @@ export async function openApp(
     ...(options.acceptDownloads !== undefined ? { acceptDownloads: options.acceptDownloads } : {}),
     ...(options.locale !== undefined ? { locale: options.locale } : {}),
   });
+  await context.addInitScript(storageAnswer(options.storageKept ?? true));
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -202,6 +219,57 @@ export async function execInApp(
     ([s, p]) => (window as unknown as { __tovelTest: TestHooks }).__tovelTest.exec(s, p),
     [sql, params] as [string, unknown[]],
   );
+}
+
+/**
+ * How many times `text` stands in the files of the origin's private file system under `folder`
+ * (the database pool is ".tovel-pool"), read as bytes by a page of the origin that runs no app:
+ * none of the app's pages may be open, so that nothing holds or changes the files meanwhile.
+ */
+export async function copiesInFiles(
+  context: BrowserContext,
+  server: AppServer,
+  folder: string,
+  text: string,
+): Promise<number> {
+  const address = new URL('/files-probe', server.url).href;
+  await context.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>files</title>' }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(address);
+    return await page.evaluate(
+      async ([name, needle]) => {
+        type Folder = FileSystemDirectoryHandle & {
+          values(): AsyncIterable<FileSystemFileHandle | FileSystemDirectoryHandle>;
+        };
+        const bytes = [...needle].map((c) => c.charCodeAt(0));
+        let count = 0;
+        const root = await navigator.storage.getDirectory();
+        const folders = [(await root.getDirectoryHandle(name)) as Folder];
+        // A loop, not a recursive helper: the page gets this function's text, without the
+        // helpers the test's compiler adds for named functions.
+        for (let dir = folders.pop(); dir; dir = folders.pop()) {
+          for await (const entry of dir.values()) {
+            if (entry.kind === 'directory') {
+              folders.push(entry as Folder);
+              continue;
+            }
+            const data = new Uint8Array(await (await entry.getFile()).arrayBuffer());
+            for (let i = data.indexOf(bytes[0]); i >= 0; i = data.indexOf(bytes[0], i + 1)) {
+              if (bytes.every((b, j) => data[i + j] === b)) count++;
+            }
+          }
+        }
+        return count;
+      },
+      [folder, text] as const,
+    );
+  } finally {
+    await page.close();
+    await context.unroute(address);
+  }
 }
 
 /** Writes settings (key → value, "settings.locale" and the like) into the app's database. */

@@ -175,7 +175,7 @@ describe('home in the browser', () => {
       await group.waitFor();
       assert.match(
         (await page.getByTestId('home-recent-group-trip-MMK').textContent()) ?? '',
-        new RegExp(`−${digits('8,000')}`),
+        new RegExp(`-${digits('8,000')}`),
       );
       await page.getByTestId('home-recent-group-toggle-trip').click();
       await page.getByTestId('home-recent-hotel').waitFor();

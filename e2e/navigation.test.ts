@@ -225,6 +225,23 @@ describe('navigation and the adaptive frame', () => {
     await context.close();
   });
 
+  it('passes a gate once in any spelling, and follows a "from" in any script', async () => {
+    const { context, page, errors } = await open(390, { english: true });
+    await pastFirstStart(page);
+    await page.getByTestId('home-screen').waitFor();
+    for (const gate of ['SETUP', 'setup/', 'Onboarding', 'LOCK', 'lock/', 'lock?from=%2Flock%2F']) {
+      await page.goto(`${run.server.url}${gate}`);
+      await until(page, '/home');
+      await page.getByTestId('home-screen').waitFor();
+    }
+    await page.goto(`${run.server.url}setup?from=%2Fgroups%2F%E1%80%80`);
+    await until(page, '/groups/%E1%80%80');
+    await page.getByTestId('groups-screen').waitFor();
+    assert.equal(await page.getByTestId('route-failed').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('reads in Burmese and dark without serious accessibility faults', async () => {
     for (const width of [390, 1280]) {
       const { context, page, errors } = await open(width, { dark: true });

@@ -343,7 +343,10 @@ describe('the report screens in the browser', () => {
       const download = page.waitForEvent('download');
       await page.getByTestId('matrix-export-MMK').click();
       const file = await download;
-      assert.equal(file.suggestedFilename(), `tovel-${todayText}-MMK-expense-by-category.csv`);
+      assert.equal(
+        file.suggestedFilename(),
+        `tovel-${todayText}-MMK-${lastMonth}_${thisMonth}-expense-by-category.csv`,
+      );
       const csv = await fs.readFile((await file.path())!, 'utf8');
       const rows = csv.replace(/^\ufeff/, '').split('\r\n');
       assert.equal(rows.pop(), '');

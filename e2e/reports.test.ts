@@ -46,10 +46,11 @@ describe('report charts and the period selector', () => {
         return {
           axis: t.closest('.recharts-yAxis-tick-labels') ? 'left' : 'bottom',
           // A label too wide for its place is drawn on two lines, one tspan each.
-          text:
-            t.querySelectorAll('tspan').length > 1
-              ? [...t.querySelectorAll('tspan')].map((s) => s.textContent).join(' ')
-              : (t.textContent ?? ''),
+          // Blanks inside a label may be no-break spaces; they read as blanks.
+          text: (t.querySelectorAll('tspan').length > 1
+            ? [...t.querySelectorAll('tspan')].map((s) => s.textContent).join(' ')
+            : (t.textContent ?? '')
+          ).replaceAll('\u00a0', ' '),
           x: r.x,
           y: r.y,
           width: r.width,
@@ -63,6 +64,34 @@ describe('report charts and the period selector', () => {
       bottom: shown.filter((t) => t.axis === 'bottom'),
     };
   }
+
+  /**
+   * How many lines each left label of a chart is drawn on, from the line boxes of its text: a
+   * box that shares less than half its height with the line before starts a new line (the text
+   * and its run report overlapping boxes of one line).
+   */
+  const leftLabelLines = (chart: Locator) =>
+    chart.evaluate((el) =>
+      [...el.querySelectorAll('.recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value')]
+        .filter((t) => (t.textContent ?? '') !== '')
+        .map((t) => {
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const boxes = [...range.getClientRects()]
+            .filter((r) => r.width > 0)
+            .sort((a, b) => a.top - b.top);
+          let lines = 0;
+          let line = { top: 0, bottom: 0 };
+          for (const box of boxes) {
+            const shared = Math.min(line.bottom, box.bottom) - Math.max(line.top, box.top);
+            if (lines === 0 || shared < Math.min(box.height, line.bottom - line.top) / 2) {
+              lines++;
+              line = { top: box.top, bottom: box.bottom };
+            }
+          }
+          return { text: (t.textContent ?? '').replaceAll('\u00a0', ' '), lines };
+        }),
+    );
 
   async function checkChart(page: Page, section: string, chartId: string, bars: boolean) {
     const card = page.getByTestId(section);
@@ -104,6 +133,7 @@ describe('report charts and the period selector', () => {
 
   async function checkCharts(page: Page) {
     await checkChart(page, 'sample-daily', 'daily-bars-MMK', true);
+    await checkChart(page, 'sample-small', 'daily-bars-MMK', true);
     await checkChart(page, 'sample-months', 'month-bars-USD', true);
     await checkChart(page, 'sample-series', 'category-month-bars', true);
     await checkChart(page, 'sample-members', 'member-bars-MMK', true);
@@ -114,7 +144,7 @@ describe('report charts and the period selector', () => {
     it(`draws every chart readably inside its card (${width} px)`, async () => {
       const { page, errors, close } = await open(width);
       await checkCharts(page);
-      const daily = await labels(page.getByTestId('daily-bars-MMK'));
+      const daily = await labels(page.getByTestId('sample-daily').getByTestId('daily-bars-MMK'));
       assert.deepEqual(
         daily.bottom.map((l) => l.text),
         ['1', '5', '10', '15', '20', '25', '30'],
@@ -126,7 +156,7 @@ describe('report charts and the period selector', () => {
       assert.ok(await noPageScroll(page), 'the page does not scroll sideways');
 
       // The day list opens under its chart.
-      const list = page.getByTestId('daily-list-MMK');
+      const list = page.getByTestId('sample-daily').getByTestId('daily-list-MMK');
       await list.getByRole('button', { name: 'Show as a list' }).click();
       await list.getByText('2025-03-01').waitFor();
 
@@ -158,9 +188,24 @@ describe('report charts and the period selector', () => {
     it(`draws the charts in Burmese with Myanmar digits (${width} px)`, async () => {
       const { page, errors, close } = await open(width, 'Burmese');
       await checkCharts(page);
-      const daily = await labels(page.getByTestId('daily-bars-MMK'));
+      const daily = await labels(page.getByTestId('sample-daily').getByTestId('daily-bars-MMK'));
       assert.equal(daily.bottom[0].text, '၁');
       assert.equal(daily.left[5].text, '၂၀ သိန်း');
+      // An amount and its unit word stay on one line.
+      for (const id of ['daily-bars-MMK', 'member-bars-MMK']) {
+        for (const chart of await page.getByTestId(id).all()) {
+          for (const label of await leftLabelLines(chart)) {
+            assert.equal(label.lines, 1, `${id}: "${label.text}" is drawn on one line`);
+          }
+        }
+      }
+      const small = await leftLabelLines(
+        page.getByTestId('sample-small').getByTestId('daily-bars-MMK'),
+      );
+      assert.deepEqual(
+        small.map((l) => l.text),
+        ['၀', '၄,၀၀၀', '၈,၀၀၀', '၁.၂ သောင်း', '၁.၆ သောင်း', '၂ သောင်း'],
+      );
       assert.ok(await noPageScroll(page));
       assert.deepEqual(errors, []);
       await close();

@@ -58,6 +58,13 @@ describe('the wallets', () => {
     await page.getByTestId('wallet-actions').waitFor({ state: 'detached' });
   };
   const path = (page: Page) => new URL(page.url()).pathname;
+  const deleteWallet = async (page: Page, id: string, name: string) => {
+    await action(page, id, 'delete');
+    await page
+      .getByRole('dialog', { name: `Delete ${name}?` })
+      .getByRole('button', { name: 'Delete wallet' })
+      .click();
+  };
 
   for (const width of [390, 1280]) {
     it(`creates, reads, defaults, edits and deletes wallets at ${width} px`, async () => {
@@ -73,7 +80,7 @@ describe('the wallets', () => {
       await page.getByTestId('wallet-explainer-icon').click();
       await page
         .getByTestId('wallet-explainer-dialog')
-        .getByText('You don’t have to use wallets.', { exact: false })
+        .getByText("You don't have to use wallets.", { exact: false })
         .waitFor();
       await page.getByTestId('help-dialog-close').click();
 
@@ -92,7 +99,7 @@ describe('the wallets', () => {
       const cash = await idOf(page, 'Cash in hand');
       const balance = page.getByTestId(`balance-${cash}`);
       await balance.waitFor();
-      assert.equal(await balance.locator('[aria-hidden]').textContent(), '−2,500 MMK');
+      assert.equal(await balance.locator('[aria-hidden]').textContent(), '-2,500 MMK');
       assert.equal(await page.getByTestId('wallets-count').textContent(), '2 wallets');
       assert.match((await page.getByTestId(`wallet-${cash}`).textContent())!, /Cash/);
 
@@ -135,22 +142,14 @@ describe('the wallets', () => {
       await page.getByTestId(`wallet-${cash}`).getByText('Pocket').waitFor();
 
       // A used wallet stays; an unused one goes.
-      await action(page, 'w-kbz', 'delete');
-      await page
-        .getByRole('dialog', { name: 'Delete KBZPay?' })
-        .getByRole('button', { name: 'Delete wallet' })
-        .click();
+      await deleteWallet(page, 'w-kbz', 'KBZPay');
       const toast = page.getByTestId('top-toast-error');
       await toast
-        .getByText('This wallet is used by transactions, so it can’t be deleted.')
+        .getByText("This wallet is used by transactions, so it can't be deleted.")
         .waitFor();
       await shot(page, `wallets-refused-${width}`);
       await toast.getByTestId('toast-dismiss').click();
-      await action(page, cash, 'delete');
-      await page
-        .getByRole('dialog', { name: 'Delete Pocket?' })
-        .getByRole('button', { name: 'Delete wallet' })
-        .click();
+      await deleteWallet(page, cash, 'Pocket');
       await page.getByTestId(`wallet-${cash}`).waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('wallets-count').textContent(), '1 wallets');
       assert.equal(path(page), '/wallets');
@@ -160,6 +159,27 @@ describe('the wallets', () => {
       await context.close();
     });
   }
+
+  it('keeps a refusal clear of the bar: Back takes the tap, and the toast stays behind', async () => {
+    const { context, page, errors } = await open(390);
+    await deleteWallet(page, 'w-kbz', 'KBZPay');
+    const toast = page.getByTestId('top-toast-error');
+    await toast.waitFor();
+    await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    const box = (await back.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.ariaLabel ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    assert.equal(hit, 'Back');
+    await back.click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByTestId('home-screen').waitFor();
+    assert.equal(await toast.count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 
   it('adds a wallet from the entry screen and keeps it picked', async () => {
     const { context, page, errors } = await openApp(run.browser, run.server, {
@@ -229,7 +249,7 @@ describe('the wallets', () => {
     await page.getByTestId(`balance-${id}`).waitFor();
     assert.equal(
       await page.getByTestId(`balance-${id}`).locator('[aria-hidden]').textContent(),
-      '−၁,၀၀၀ MMK',
+      '-၁,၀၀၀ MMK',
     );
     assert.match((await page.getByTestId(`wallet-${id}`).textContent())!, /ဘဏ်/);
     assert.equal(await page.getByTestId('wallets-count').textContent(), '၂ ခု');

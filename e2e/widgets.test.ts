@@ -314,7 +314,7 @@ describe('shared components', () => {
 
     // Amounts are drawn again in the new digits.
     const grouped = page.getByTestId('money-grouped');
-    assert.equal(await grouped.locator('[aria-hidden]').textContent(), '\u2212၁,၂၃၄.၅၀ USD');
+    assert.equal(await grouped.locator('[aria-hidden]').textContent(), '-၁,၂၃၄.၅၀ USD');
     assert.equal(
       await page.getByTestId('money-largest').locator('[aria-hidden]').textContent(),
       '၄,၆၁၁,၆၈၆,၀၁၈,၄၂၇,၃၈၇,၉၀၃ MMK',

@@ -21,6 +21,7 @@ import { openExternalInBrowser } from './platform/browser/open_external';
 import { createOpfsFiles } from './platform/browser/opfs_files';
 import { browserPhoneLocale } from './platform/browser/phone_locale';
 import { BrowserSecureStorage } from './platform/browser/secure_store_browser';
+import { persistBrowserStorage } from './platform/browser/storage_persistence';
 import { registerServiceWorker } from './platform/browser/service_worker';
 import { WebAuthnAuthenticator } from './platform/browser/webauthn_authenticator';
 import { WorkerSqlConnection } from './platform/browser/worker_connection';
@@ -50,10 +51,12 @@ async function start(): Promise<void> {
   await applyOrientationPolicy();
   renderState({ kind: 'opening' });
   registerServiceWorker();
-  if (!(await acquireDatabaseLock())) {
+  let waited = false;
+  await acquireDatabaseLock(() => {
+    waited = true;
     renderState({ kind: 'other-tab' });
-    return;
-  }
+  });
+  if (waited) renderState({ kind: 'opening' });
   store = createAppStore({
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),
@@ -66,6 +69,7 @@ async function start(): Promise<void> {
     pickFile: browserFilePicker(),
     images: browserImages(),
     phoneLocale: browserPhoneLocale,
+    persistStorage: persistBrowserStorage,
     openConnection: async () => {
       const connection = WorkerSqlConnection.open('/tovel.sqlite');
       await connection.whenReady();

@@ -50,6 +50,12 @@ describe('Routes', () => {
     ['/groups/invite', false],
     ['/inviter', false],
     ['/account', false],
+    // The router opens these pages in any case, with a trailing slash and with escaped letters.
+    ['/Invite/t1', true],
+    ['/groups/g1/INVITE/', true],
+    ['/Account/Password/', true],
+    ['/%69nvite/t1', true],
+    ['/groups/a%2Finvite', false],
   ])('needsAccount(%s) is %s', (path, expected) => {
     expect(Routes.needsAccount(path)).toBe(expected);
   });

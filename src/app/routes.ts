@@ -1,6 +1,7 @@
 // Every path of the app, built in one place: screens never spell a path themselves. Each value
 // put into a path is encoded on its own (a "/" in an id stays inside its segment), query values
 // are query-encoded, and the route table reads them back decoded.
+import { matchPath } from 'react-router';
 import { encodeSegment, queryOf } from '../core/links/path_segments';
 
 const seg = encodeSegment;
@@ -24,7 +25,23 @@ export interface SettleUpQuery {
 const amountText = (amount: bigint | null | undefined) =>
   amount == null ? null : amount.toString();
 
-const GROUP_INVITE = /^\/groups\/[^/]+\/invite$/;
+/**
+ * Whether the router opens the page of `pattern` at `path`, judged as the router matches: each
+ * segment decoded once (a "/" inside one stays inside it), in any case, trailing slashes left
+ * out. A gate that compared the text alone would let "/SETUP" or "/lock/" through.
+ */
+export function routeMatches(pattern: string, path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = path
+      .split('/')
+      .map((part) => decodeURIComponent(part).replace(/\//g, '%2F'))
+      .join('/');
+  } catch {
+    // The router matches a path it cannot decode as it stands.
+  }
+  return matchPath({ path: pattern, caseSensitive: false, end: true }, decoded) !== null;
+}
 
 export class Routes {
   private constructor() {}
@@ -133,11 +150,8 @@ export class Routes {
 
   /** The pages that only work with an account (a path, without query). */
   static needsAccount(path: string): boolean {
-    return (
-      path === '/invite' ||
-      path.startsWith('/invite/') ||
-      path === Routes.accountPassword ||
-      GROUP_INVITE.test(path)
+    return ['/invite/*', Routes.accountPassword, '/groups/:groupId/invite'].some((pattern) =>
+      routeMatches(pattern, path),
     );
   }
 }

@@ -27,10 +27,13 @@ import { effectiveCategories } from '../features/categories/data/effective_categ
 import { effectiveCategoryList } from '../features/categories/data/effective_category_list';
 import { effectiveCategoryListProvider } from '../features/categories/data/effective_category_list_provider';
 import { groupViews } from '../features/groups/data/group_views';
+import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
+import { myGroupNets } from '../features/home/data/my_group_nets';
 import { groupViewsProvider } from '../features/groups/data/group_views_provider';
 import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
+import { peopleSums } from '../features/people/data/people_sums';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
 import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
@@ -294,15 +297,39 @@ describe('the shared views under a random run of writes', () => {
         const context = `step ${step}`;
         expect(await dailyItems(db), context).toEqual(await loadDailyItems(db));
         expect(await walletViews(db), context).toEqual(await loadWalletViews(db));
-        expect(await sharedReportLines(db), context).toEqual(await myReportLines(db));
+        const reportLines = await myReportLines(db);
+        expect(await sharedReportLines(db), context).toEqual(reportLines);
+        for (const months of [
+          ['2024-02', '2024-01'],
+          ['2024-04', '2024-03'],
+        ]) {
+          expect(await monthTotals(db, months), context).toEqual(
+            monthTotalsOf(reportLines[0], months),
+          );
+        }
         const groups = await loadEveryGroupView(db);
         const shared = await groupViews(db);
         expect(shared.views, context).toEqual(groups.views);
+        const nets = await myGroupNets(db);
+        // Only the user's own records are checked: a group whose view fails on another
+        // member's record keeps the user's nets.
+        const summed = [...nets.nets].filter(([id]) => !groups.failed.includes(id));
+        expect(new Map(summed.map(([id, own]) => [id, [...own]])), context).toEqual(
+          new Map(
+            groups.views.filter((v) => v.me).map((v) => [v.group.id, [...v.myNets]] as const),
+          ),
+        );
         expect(
           shared.failed.map((f) => f.id),
           context,
         ).toEqual(groups.failed);
-        expect(await peopleLedger(db), context).toEqual(await loadPeopleLedger(db));
+        const ledger = await loadPeopleLedger(db);
+        expect(await peopleLedger(db), context).toEqual(ledger);
+        const sums = await peopleSums(db);
+        expect(sums.count, context).toBe(ledger.people.length);
+        expect(sums.balances, context).toEqual(
+          new Map([...ledger.balances].filter(([id]) => ledger.person(id) !== null)),
+        );
         expect(await effectiveCategoryList(db), context).toEqual(
           effectiveCategories(
             (await db.kysely.selectFrom('categories').selectAll().execute()).map(

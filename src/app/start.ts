@@ -9,6 +9,7 @@ import {
 import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sharing_provider';
 import { imageConverterProvider, imagePickerProvider } from '../data/storage/images_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
+import { storagePersistenceProvider } from '../data/storage/storage_persistence_provider';
 import { secureStorageProvider } from '../data/storage/key_value_store_provider';
 import { displaySettingsControllerProvider } from '../data/l10n/display_settings_provider';
 import { phoneLocaleProvider } from '../data/l10n/phone_locale_provider';
@@ -16,7 +17,9 @@ import { appLockProvider, platformAuthenticatorProvider } from '../data/lock/app
 import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
 import { platformConnectivityProvider } from '../data/sync/connectivity_provider';
+import { receiptFilesProvider } from '../data/storage/receipt_files_provider';
 import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
+import { finishRestoredPhotos } from '../features/backup/data/restored_photos';
 import {
   onboardingStateProvider,
   setupStateProvider,
@@ -48,6 +51,8 @@ export interface Platform {
   openExternal(uri: string): Promise<boolean>;
   /** The phone's first preferred locale, not the app's language. */
   phoneLocale(): string | null;
+  /** Asks to keep the app's storage; true when it is kept (see `storagePersistenceProvider`). */
+  persistStorage(): Promise<boolean>;
   openConnection(): SqlConnection | Promise<SqlConnection>;
 }
 
@@ -66,6 +71,7 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(imagePickerProvider, platform.images.pick);
   store.set(imageConverterProvider, platform.images.converter);
   store.set(phoneLocaleProvider, () => platform.phoneLocale());
+  store.set(storagePersistenceProvider, () => platform.persistStorage());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
   return store;
 }
@@ -73,7 +79,8 @@ export function createAppStore(platform: Platform): AppStore {
 /**
  * The saved state the first screen needs, loaded in parallel: the display settings, the session
  * (and with it the app mode; the database is opened, created or upgraded on the way), the two
- * first-start flags and the app lock. The router's first redirect sees all five.
+ * first-start flags and the app lock. The router's first redirect sees all five. Beside them, the
+ * photos of a restore that the last run could not finish moving are put in place.
  */
 export async function startApp(store: AppStore): Promise<AppDatabase> {
   await Promise.all([
@@ -82,6 +89,22 @@ export async function startApp(store: AppStore): Promise<AppDatabase> {
     store.set(setupStateProvider).load(),
     store.set(onboardingStateProvider).load(),
     store.set(appLockProvider).load(),
+    finishPhotoMove(store),
   ]);
   return store.get(appDatabaseProvider);
+}
+
+/**
+ * A move that fails again keeps its record for the next start; the app starts all the same, the
+ * photos still missing as they were. A database that does not open is the session's to report.
+ */
+async function finishPhotoMove(store: AppStore): Promise<void> {
+  try {
+    await finishRestoredPhotos(
+      await store.get(appDatabaseProvider),
+      store.get(receiptFilesProvider),
+    );
+  } catch {
+    // As above.
+  }
 }

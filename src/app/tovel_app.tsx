@@ -4,8 +4,10 @@ import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { featureFlagsProvider } from '../data/config/features_provider';
+import { appLockProvider } from '../data/lock/app_lock_provider';
 import { syncSessionProvider } from '../data/sync/sync_engine_provider';
 import { deletedMemberNamesProvider } from '../features/groups/data/deleted_member_names_provider';
+import { useUiContext } from '../widgets/ui_context';
 import { AppRoot } from './app_root';
 import { startAppSession } from './app_session';
 import type { AppNavigator } from './router/router_provider';
@@ -23,12 +25,32 @@ function Watchers() {
   return flags.sync ? <SyncSession /> : null;
 }
 
+/**
+ * Ties the toasts to the pages: one goes when its page is left, and none shows while the app is
+ * locked.
+ */
+function ToastsFollowPages(props: { navigator: AppNavigator }) {
+  const { router } = props.navigator;
+  const { toasts } = useUiContext();
+  const locked = useAtomValue(appLockProvider).locked;
+  useEffect(() => toasts.cover(locked), [toasts, locked]);
+  useEffect(() => {
+    const follow = ({ location, navigation }: typeof router.state) => {
+      if (navigation.state === 'idle') toasts.follow(location.pathname + location.search);
+    };
+    follow(router.state);
+    return router.subscribe(follow);
+  }, [router, toasts]);
+  return null;
+}
+
 export function TovelApp(props: { store: AppStore; navigator: AppNavigator }) {
   const { store, navigator } = props;
   useEffect(() => startAppSession(store, navigator), [store, navigator]);
   return (
     <AppRoot store={store}>
       <Watchers />
+      <ToastsFollowPages navigator={navigator} />
       <RouterProvider router={navigator.router} />
     </AppRoot>
   );

@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTheme } from '@mui/material/styles';
 import { NumberDigits, NumberFormatter } from '../core/l10n/number_format';
+import { moneyText } from '../core/l10n/money_text';
 import { lookupAppLocalizations } from '../l10n/generated/app_localizations';
 import { MoneyColors } from './design/money_colors';
 import type { MoneyDirection } from './design/money_colors';
@@ -18,18 +19,31 @@ const myanmar = new NumberFormatter(NumberDigits.myanmar);
 
 describe('moneyTextParts', () => {
   it.each<[string, bigint, string, MoneyDirection, boolean, NumberFormatter]>([
-    ['\u221212.50 USD', -1250n, 'USD', 'inflow', false, latin],
+    ['-12.50 USD', -1250n, 'USD', 'inflow', false, latin],
     ['12.50 USD', 1250n, 'USD', 'outflow', false, latin],
     ['+12.50 USD', -1250n, 'USD', 'inflow', true, latin],
-    ['\u221212.50 USD', 1250n, 'USD', 'outflow', true, latin],
+    ['-12.50 USD', 1250n, 'USD', 'outflow', true, latin],
     ['\u21c412.50 USD', 1250n, 'USD', 'neutral', true, latin],
     ['0.00 USD', 0n, 'USD', 'outflow', true, latin],
     ['၁,၂၃၄.၅၀ USD', 123450n, 'USD', 'inflow', false, myanmar],
     ['4,611,686,018,427,387,903 MMK', 4611686018427387903n, 'MMK', 'inflow', false, latin],
-    ['\u22125 jpy', -5n, 'jpy', 'outflow', false, latin],
+    ['-5 jpy', -5n, 'jpy', 'outflow', false, latin],
   ])('writes %j for %s %s %s (signed: %s)', (text, minor, code, direction, signed, formatter) => {
     const { sign, body } = moneyTextParts(en, formatter, minor, code, direction, signed);
     expect(sign + body).toBe(text);
+  });
+
+  // Reports, exports and toasts write amounts with moneyText: a negative amount on screen must
+  // read exactly as there, in both digit sets.
+  it.each<[bigint, string, NumberFormatter]>([
+    [-8300000n, 'MMK', latin],
+    [-8300000n, 'MMK', myanmar],
+    [-5n, 'USD', latin],
+  ])('writes %s %s with the sign of moneyText', (minor, code, formatter) => {
+    const { sign, body } = moneyTextParts(en, formatter, minor, code, 'outflow', false);
+    expect(sign + body).toBe(moneyText(en, formatter, minor, code));
+    const signed = moneyTextParts(en, formatter, -minor, code, 'outflow', true);
+    expect(signed.sign + signed.body).toBe(moneyText(en, formatter, minor, code));
   });
 
   it('finds the last occurrence of the code', () => {
@@ -58,8 +72,8 @@ describe('MoneyText', () => {
       />,
     );
     const money = screen.getByTestId('m');
-    expect(money.textContent).toBe('Spent 12.50 USD\u221212.50 USD');
-    expect(money.querySelector('[aria-hidden]')?.textContent).toBe('\u221212.50 USD');
+    expect(money.textContent).toBe('Spent 12.50 USD-12.50 USD');
+    expect(money.querySelector('[aria-hidden]')?.textContent).toBe('-12.50 USD');
   });
 
   it.each<[bigint, MoneyDirection]>([

@@ -2,15 +2,25 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Env } from '../../core/config/env';
 import { WebPage } from '../../core/links/web_pages';
+import { buildEnvProvider } from '../../data/config/env_provider';
 import { openExternalProvider } from '../../data/links/links_provider';
 import { renderUi } from '../../widgets/test_support';
-import { openExternal, openWebPage } from './open_external';
+import { openExternal, openSupportMail, openWebPage } from './open_external';
 
 afterEach(cleanup);
 
-function opener(answer: boolean | Error) {
+const ADDRESSES = new Env({
+  API_BASE_URL: '',
+  WEB_BASE_URL: 'https://tovel.app',
+  SUPPORT_EMAIL: 'help@tovel.app',
+});
+const NO_ADDRESSES = new Env({ API_BASE_URL: '', WEB_BASE_URL: '', SUPPORT_EMAIL: '' });
+
+function opener(answer: boolean | Error, env: Env = ADDRESSES) {
   const store = createStore();
+  store.set(buildEnvProvider, env);
   const opened: string[] = [];
   store.set(openExternalProvider, async (uri: string) => {
     opened.push(uri);
@@ -56,6 +66,25 @@ describe('openExternal', () => {
     await act(() => openWebPage(context, store, WebPage.privacy));
     expect(screen.queryByTestId('top-toast-error')).toBeNull();
     expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(/\/privacy-policy\/#my$/);
+    expect(opened[0]).toBe('https://tovel.app/privacy-policy/#my');
+  });
+
+  it.each([
+    ['the privacy page', 'set', ADDRESSES, ['https://tovel.app/privacy-policy/']],
+    ['the support mail', 'set', ADDRESSES, ['mailto:help@tovel.app']],
+    // Without the build's address there is nothing to open: never the app itself, nor a bare
+    // "mailto:".
+    ['the privacy page', 'not set', NO_ADDRESSES, []],
+    ['the support mail', 'not set', NO_ADDRESSES, []],
+  ])('opens %s with its address %s', async (what, _set, env, expected) => {
+    const { context } = renderUi(null, { locale: 'en' });
+    const { store, opened } = opener(true, env);
+    await act(() =>
+      what === 'the privacy page'
+        ? openWebPage(context, store, WebPage.privacy)
+        : openSupportMail(context, store),
+    );
+    expect(opened).toEqual(expected);
+    expect(screen.queryByTestId('top-toast-error')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // Opening pages and addresses outside the app. A failure never reaches the caller: the person
 // sees the address, to find it by hand.
-import { shownAddress, type WebPage } from '../../core/links/web_pages';
+import { shownAddress, supportEmailUri, type WebPage } from '../../core/links/web_pages';
 import type { ProviderReader } from '../../data/atoms/provider_reader';
+import { buildEnvProvider } from '../../data/config/env_provider';
 import { openExternalProvider } from '../../data/links/links_provider';
 import { isBurmese, pickText } from '../../l10n/generated/app_localizations';
 import { ToastType, showTopToastOn, toastOverlay } from '../../widgets/toast/toast_overlay';
@@ -32,11 +33,26 @@ export async function openExternal(
   );
 }
 
-/** Opens one of the app's web pages in the language of the context. */
-export function openWebPage(
+/**
+ * Opens one of the app's web pages in the language of the context. A build without a web
+ * address has no such page: nothing opens, and above all not the app itself in its place.
+ */
+export async function openWebPage(
   context: Pick<UiContext, 'l10n' | 'toasts'>,
   ref: ProviderReader,
   page: WebPage,
 ): Promise<void> {
-  return openExternal(context, ref, page.uri(isBurmese(context.l10n) ? 'my' : 'en'));
+  const { webBaseUrl } = ref.get(buildEnvProvider);
+  if (webBaseUrl === '') return;
+  await openExternal(context, ref, page.uri(isBurmese(context.l10n) ? 'my' : 'en', webBaseUrl));
+}
+
+/** Opens a mail to the build's support address; a build without one has none to open. */
+export async function openSupportMail(
+  context: Pick<UiContext, 'l10n' | 'toasts'>,
+  ref: ProviderReader,
+): Promise<void> {
+  const { supportEmail } = ref.get(buildEnvProvider);
+  if (supportEmail === '') return;
+  await openExternal(context, ref, supportEmailUri(supportEmail));
 }

@@ -20,7 +20,7 @@ import { draftNavigationProvider } from '../draft_navigation_provider';
 import { PageLocationContext, type PageLocation } from '../page_location';
 import { Routes } from '../routes';
 import { AdaptiveScaffold } from '../shell/adaptive_scaffold';
-import { isGatePage } from './auth_redirect';
+import { isGatePage, pageAt } from './auth_redirect';
 import { BRANCH_ROOTS, loadLockScreen, type PageHandle } from './route_table';
 import { routerProvider } from './router_provider';
 
@@ -60,7 +60,7 @@ class TabMemory {
 
 /** Gates other than the lock start the shell afresh; the lock keeps everything behind it. */
 function forgetsTabs(path: string): boolean {
-  return isGatePage(path) && path !== Routes.lock;
+  return isGatePage(path) && pageAt(path) !== Routes.lock;
 }
 
 /**
@@ -135,7 +135,7 @@ export function AppFrame() {
   useLeaveChecks(registry);
   // Between the moment the app locks and the lock screen's arrival nothing may be seen or
   // used; its module is fetched ahead while a lock is set, so that moment stays short.
-  const covered = lock.locked && pathname !== Routes.lock;
+  const covered = lock.locked && pageAt(pathname) !== Routes.lock;
   const lockSet = lock.method !== 'off';
   useEffect(() => {
     if (lockSet) loadLockScreen().catch(() => {});

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
@@ -11,6 +11,8 @@ import { openRoutedApp, type RoutedTestApp } from '../test_support';
 import { TovelApp } from '../tovel_app';
 import type { AppRouterOptions } from './app_router';
 import { pageRoutes, routeParameters } from './route_table';
+import { useUiContext, type UiContext } from '../../widgets/ui_context';
+import { showTopToast, ToastType } from '../../widgets/toast/toast_overlay';
 
 // Home is the start page and the largest module of the tabs: loaded once before the tests, so
 // that a busy machine does not spend their waits on its first load.
@@ -92,6 +94,72 @@ describe('the router', () => {
     await waitFor(() => expect(location()).not.toBe('/groups'));
     expect(logged.mock.calls.some(([e]) => (e as Error)?.name === 'RedirectLoopError')).toBe(true);
     logged.mockRestore();
+  });
+
+  it.each([
+    ['a Burmese page', '/setup?from=%2Fgroups%2F%E1%80%80', '/groups/%E1%80%80', 'groups-screen'],
+    ['a Burmese query', '/setup?from=%2Freports%3Fq%3D%E1%80%80', '/reports?q=%E1%80%80', null],
+    ['a Latin-1 page', '/setup?from=%2F%C3%BC', '/%C3%BC', 'route-notFound'],
+  ])('follows a "from" of %s once its gate is passed', async (_name, path, target, shown) => {
+    const { location } = await showApp(path, { setupDone: true });
+    await waitFor(() => expect(location()).toBe(target), { timeout: 10_000 });
+    if (shown) await screen.findByTestId(shown, {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('route-failed')).toBeNull();
+  });
+
+  it('takes a toast away with its page, and shows none over the lock', async () => {
+    let ui: UiContext | null = null;
+    function Probe() {
+      ui = useUiContext();
+      return <p data-testid="probe" />;
+    }
+    const { app, navigator, location } = await showApp('/probe', {
+      setupDone: true,
+      extraRoutes: [{ path: '/probe', element: <Probe /> }],
+    });
+    await screen.findByTestId('probe');
+    const toast = async (leave?: string) => {
+      await act(async () => {
+        showTopToast(ui!, 'Could not delete', { type: ToastType.error });
+        if (leave) await navigator.router.navigate(leave);
+      });
+    };
+    const shown = () => screen.queryAllByTestId('top-toast-error').length;
+    // The person taps a tab or Back.
+    const go = async (to: string) => {
+      fireEvent.pointerDown(document.body);
+      await act(() => navigator.router.navigate(to));
+      await waitFor(() => expect(location()).toBe(to));
+    };
+    await go(Routes.home);
+    await screen.findByTestId('home-screen');
+
+    await toast();
+    expect(shown()).toBe(1);
+    await go(Routes.activity);
+    expect(shown()).toBe(0);
+
+    // A toast of an action that leaves its page goes along to the next page, and goes when the
+    // person leaves that one.
+    await toast(Routes.home);
+    await screen.findByTestId('home-screen');
+    expect(shown()).toBe(1);
+    await go(Routes.activity);
+    expect(shown()).toBe(0);
+
+    const lock = app.store.set(appLockProvider);
+    await act(async () => {
+      await lock.setPin('1234');
+      await lock.onHidden();
+      await lock.onResumed();
+    });
+    const lockScreen = await screen.findByTestId('lock-screen');
+    await toast();
+    const layer = screen.getByTestId('toast-layer');
+    expect(layer.getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(layer.firstElementChild!).visibility).toBe('hidden');
+    const zIndex = (element: Element) => Number(getComputedStyle(element).zIndex);
+    expect(zIndex(lockScreen.parentElement!)).toBeGreaterThan(zIndex(layer.firstElementChild!));
   });
 
   it('shows an address that is no page as not found, not as the router’s own page', async () => {

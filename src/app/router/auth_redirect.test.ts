@@ -106,6 +106,7 @@ describe('authRedirect', () => {
     ['from a full address', { location: '/setup?from=https%3A%2F%2Fx' }, '/home'],
     ['from with a backslash', { location: '/setup?from=%2F%5Cx' }, '/home'],
     ['from with a tab', { location: '/setup?from=%2F%09%2Fevil.example' }, '/home'],
+    ['from a Burmese page', { location: '/setup?from=%2Fgroups%2F%E1%80%80' }, '/groups/%E1%80%80'],
     ['an unsafe from is not carried', { location: '/lock?from=%2F%2Fx', locked: true }, null],
     [
       'an unsafe from through a gate',
@@ -114,6 +115,52 @@ describe('authRedirect', () => {
     ],
   ])('%s', (_name, input, expected) => {
     expect(authRedirect({ ...base, ...input })).toBe(expected);
+  });
+});
+
+// The router opens a page whatever the case of its path, with trailing slashes and with its
+// letters percent-encoded: each gate must be judged on the page that will open, not the text.
+describe('authRedirect on other spellings of a page', () => {
+  const locked = { locked: true };
+  it.each<[string, Partial<RedirectInput>, string | null]>([
+    ['/SETUP', {}, '/home'],
+    ['/setup/', {}, '/home'],
+    ['/Setup//?from=%2Fgroups', {}, '/groups'],
+    ['/%73etup', {}, '/home'],
+    ['/Onboarding', {}, '/home'],
+    ['/onboarding/', {}, '/home'],
+    ['/LOCK', {}, '/home'],
+    ['/lock/', {}, '/home'],
+    ['/Lock/?from=%2Freports', {}, '/reports'],
+    ['/Splash', { ...on }, '/home'],
+    // A remembered page that is a gate in another spelling is a gate once reached, not a trap.
+    ['/lock/?from=%2Flock%2F', {}, '/lock/'],
+    ['/LOCK?from=%2Fhome', locked, null],
+    ['/lock/', locked, null],
+    ['/Setup', { setupPending: true }, null],
+    ['/SETUP/?from=%2Fhome', { setupPending: true }, null],
+    ['/ONBOARDING', { onboardingPending: true }, null],
+    ['/Account/Delete/', { setupPending: true }, '/setup'],
+    // Not the lock: the router opens no page of its own here.
+    ['/lock/x', locked, '/lock?from=%2Flock%2Fx'],
+    ['/loc\u212a', locked, '/lock?from=%2Floc%E2%84%AA'],
+    // Accounts off.
+    ['/Sign-In', {}, '/home'],
+    ['/REGISTER/', {}, '/home'],
+    ['/Offline', {}, '/home'],
+    ['/Upgrade/', {}, '/home'],
+    ['/Invite/t1', {}, '/home'],
+    ['/groups/g1/Invite/', {}, '/home'],
+    ['/Account/Password', {}, '/home'],
+    // Accounts on.
+    ['/Register/', { ...on }, null],
+    ['/OFFLINE', { ...on }, '/home'],
+    ['/Account/Password/', { ...on }, '/home'],
+    ['/Sign-In/', { ...on, status: 'signedOut' }, null],
+    ['/Groups', { ...on, status: 'signedOut' }, '/sign-in?from=%2FGroups'],
+    ['/Upgrade', { ...on, status: 'signedIn', upgrading: true }, null],
+  ])('%s with %j goes to %j', (location, input, expected) => {
+    expect(authRedirect({ ...base, ...input, location })).toBe(expected);
   });
 });
 
@@ -131,6 +178,11 @@ describe('safeFrom', () => {
     ['/\t/evil.example', null],
     ['/\n/evil.example', null],
     ['/home\u0000', null],
+    // Spelt as an address: a redirect header takes nothing beyond Latin-1.
+    ['/groups/\u1000', '/groups/%E1%80%80'],
+    ['/reports?q=\u1000 x', '/reports?q=%E1%80%80%20x'],
+    ['/\u00fc#\u1000', '/%C3%BC#%E1%80%80'],
+    ['/groups/%E1%80%80', '/groups/%E1%80%80'],
   ])('%j gives %j', (value, expected) => {
     expect(safeFrom(value)).toBe(expected);
   });

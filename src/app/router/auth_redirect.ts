@@ -2,7 +2,7 @@
 // upgrade, setup and onboarding gates in that order, and back to the page first asked for once
 // a gate is passed. Pure: the router hands it every input.
 import type { AuthStatus } from '../../data/auth/auth_status';
-import { Routes } from '../routes';
+import { Routes, routeMatches } from '../routes';
 
 const SIGN_IN_PAGES: ReadonlySet<string> = new Set([
   Routes.signIn,
@@ -35,8 +35,18 @@ const GATE_PAGES: ReadonlySet<string> = new Set([
  */
 const NOT_RETURNED_TO: ReadonlySet<string> = new Set([Routes.accountDelete]);
 
+const FIXED_PAGES: readonly string[] = [...GATE_PAGES, ...NOT_RETURNED_TO];
+
+/**
+ * The page the router opens at `path`, named by its own path when it is one of the gates (or a
+ * page a gate never returns to), else `path` as it is: "/Lock/" is the lock screen.
+ */
+export function pageAt(path: string): string {
+  return FIXED_PAGES.find((page) => routeMatches(page, path)) ?? path;
+}
+
 export function isGatePage(path: string): boolean {
-  return GATE_PAGES.has(path);
+  return GATE_PAGES.has(pageAt(path));
 }
 
 export interface RedirectInput {
@@ -57,13 +67,16 @@ const APP_ORIGIN = 'https://app.invalid';
  * A "from" value when it is a location inside the app, else null. Beyond a leading "/" (and no
  * "//"), it must hold no backslash or control character and must still resolve on the app's
  * own origin: URL parsing reads "/\evil.example" and "/<tab>/evil.example" as other hosts.
+ * It comes back as an address spells it, every other character percent-encoded: a redirect
+ * carries it in a header, which refuses anything beyond Latin-1 ("/groups/က").
  */
 export function safeFrom(value: string | null | undefined): string | null {
   if (!value || !value.startsWith('/') || value.startsWith('//')) return null;
   // eslint-disable-next-line no-control-regex
   if (/[\\\u0000-\u001f\u007f-\u009f]/.test(value)) return null;
   try {
-    return new URL(value, APP_ORIGIN).origin === APP_ORIGIN ? value : null;
+    const url = new URL(value, APP_ORIGIN);
+    return url.origin === APP_ORIGIN ? url.pathname + url.search + url.hash : null;
   } catch {
     return null;
   }
@@ -80,7 +93,8 @@ function split(location: string): { path: string; query: URLSearchParams } {
 /** The location to go to instead, or null to stay. The first rule that decides ends it. */
 export function authRedirect(input: RedirectInput): string | null {
   const { status, location } = input;
-  const { path, query } = split(location);
+  const { path: asked, query } = split(location);
+  const path = pageAt(asked);
 
   if (!input.accounts) {
     if (SIGN_IN_PAGES.has(path) || path === Routes.upgrade || Routes.needsAccount(path)) {

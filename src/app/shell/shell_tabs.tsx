@@ -11,6 +11,7 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Notifications from '@mui/icons-material/Notifications';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Person from '@mui/icons-material/Person';
+import { accountTabName } from '../../core/l10n/account_tab';
 import type { AppLocalizations } from '../../l10n/generated/app_localizations';
 import { pickText } from '../../l10n/generated/app_localizations';
 
@@ -44,7 +45,7 @@ export function shellTabs(l10n: AppLocalizations, localOnly: boolean): readonly 
     {
       icon: <PersonOutlined />,
       selectedIcon: <Person />,
-      label: localOnly ? pickText(l10n, 'Manage', 'စီမံရန်') : pickText(l10n, 'Account', 'အကောင့်'),
+      label: accountTabName(l10n, localOnly),
     },
   ];
 }

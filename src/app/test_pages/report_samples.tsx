@@ -36,6 +36,9 @@ const days: DayRecord[] = Array.from({ length: 31 }, (_, i) => {
   return [`2025-03-${String(day).padStart(2, '0')}`, BigInt(((day * 37) % 11) * 115_000)];
 });
 
+/** Spending of tens of thousands of kyats: the chart's labels carry a Burmese unit word. */
+const smallDays: DayRecord[] = days.map(([day, minor]) => [day, minor / 60n]);
+
 const monthKeys = Array.from({ length: 12 }, (_, i) => {
   const month = ((3 + i) % 12) + 1;
   return `${month >= 4 ? 2024 : 2025}-${String(month).padStart(2, '0')}`;
@@ -137,6 +140,9 @@ function ChartSamples() {
     <>
       <Section title="Daily" testId="sample-daily">
         <DailyBars title="Spending" days={days} currency="MMK" formatter={formatter} />
+      </Section>
+      <Section title="Small amounts" testId="sample-small">
+        <DailyBars title="Spending" days={smallDays} currency="MMK" formatter={formatter} />
       </Section>
       <Section title="Months" testId="sample-months">
         <MonthByMonth

@@ -4,7 +4,7 @@
 // most 10 integer and 8 fraction digits, held exactly as integers scaled by 10^8; every
 // conversion is one exact division rounded half to even.
 import type { AppLocalizations } from '../../l10n/generated/app_localizations';
-import type { NumberFormatter } from '../l10n/number_format';
+import { toLatinDigits, type NumberFormatter } from '../l10n/number_format';
 import { compareCodePoints } from '../order/code_points';
 import { decimalsFor } from '../money/currencies';
 import { LedgerException, clampToInt64, divHalfEven, fromScaled } from '../money/money';
@@ -41,6 +41,20 @@ export function isUsableRate(text: string): boolean {
     if (error instanceof LedgerException) return false;
     throw error;
   }
+}
+
+/** Grouping as typed in a rate: one to three digits, then groups of exactly three. */
+const GROUPED = /^\d{1,3}(,\d{3})+(\.\d*)?$/;
+
+/**
+ * A typed rate as the decimal text it stands for, or null when it cannot be one. A comma counts
+ * only as thousands grouping: "1,500.5" is 1500.5, while "0,0004" is no rate (read without its
+ * comma it would be 4, ten thousand times the rate meant).
+ */
+export function readRateText(text: string): string | null {
+  const plain = toLatinDigits(text).replaceAll(' ', '').trim();
+  if (!plain.includes(',')) return plain;
+  return GROUPED.test(plain) ? plain.replaceAll(',', '') : null;
 }
 
 /** `amount` minor units of `from` in minor units of `to`, at `rate` units of `from` per `to`. */

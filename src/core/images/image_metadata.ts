@@ -11,12 +11,19 @@ const APP2 = 0xe2; // ICC colour profile: the picture's colours need it
 const APP14 = 0xee; // Adobe: how the colour channels are stored, the decoder needs it
 const COM = 0xfe;
 
-/** The segments kept in a JPEG: everything but APPn metadata and comments. */
-function keepsJpegSegment(marker: number): boolean {
+/**
+ * The segments kept in a JPEG: everything but APPn metadata and comments. The index of further
+ * images (MPF, in an APP2 segment like the colour profile) goes with the images it points at.
+ */
+function keepsJpegSegment(bytes: Uint8Array, segment: JpegSegment): boolean {
+  const marker = segment.marker;
   if (marker === COM) return false;
   if (marker < APP0 || marker > 0xef) return true;
-  return marker === APP0 || marker === APP2 || marker === APP14;
+  if (marker === APP2) return !MPF_HEADER.every((b, i) => bytes[segment.markerAt + 4 + i] === b);
+  return marker === APP0 || marker === APP14;
 }
+
+const MPF_HEADER = [0x4d, 0x50, 0x46, 0]; // "MPF\0"
 
 /** A marker that stands alone, without a length: RSTn, TEM, SOI, EOI. */
 function standalone(marker: number): boolean {
@@ -81,16 +88,52 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/**
+ * The image's own bytes from its first scan on, up to and including its end marker: the scans'
+ * data and the tables between the scans of a progressive picture, without metadata met on the way.
+ * What follows the end (a second picture, with its own camera notes, or anything else) is not
+ * part of the image and is left out. Bytes that cannot be followed are kept as they are.
+ */
+function jpegScans(bytes: Uint8Array, from: number): { parts: Uint8Array[]; cut: boolean } {
+  const parts: Uint8Array[] = [];
+  let cut = false;
+  let dataFrom = from;
+  let at = from;
+  while (at + 1 < bytes.length) {
+    const next = bytes[at + 1];
+    // In the scan data 0xFF is followed by a stuffed 0, a restart marker or more fill bytes.
+    if (bytes[at] !== 0xff || next === 0 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
+      at += bytes[at] === 0xff && next !== 0xff ? 2 : 1;
+      continue;
+    }
+    parts.push(bytes.subarray(dataFrom, at));
+    if (next === JPEG_EOI) {
+      parts.push(bytes.subarray(at, at + 2));
+      return { parts, cut: cut || at + 2 < bytes.length };
+    }
+    const length = segmentLength(bytes, at);
+    if (length === null || length < 2 || at + 2 + length > bytes.length) break;
+    const segment = { marker: next, start: at, markerAt: at, end: at + 2 + length };
+    if (keepsJpegSegment(bytes, segment)) parts.push(bytes.subarray(at, segment.end));
+    else cut = true;
+    at = dataFrom = segment.end;
+  }
+  parts.push(bytes.subarray(dataFrom));
+  return { parts, cut };
+}
+
 function stripJpeg(bytes: Uint8Array): Uint8Array {
   const segments = jpegHeader(bytes);
-  if (segments === null || segments.every((s) => keepsJpegSegment(s.marker))) return bytes;
+  if (segments === null) return bytes;
   const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+  let cut = false;
   for (const segment of segments) {
-    if (keepsJpegSegment(segment.marker)) parts.push(bytes.subarray(segment.start, segment.end));
+    if (keepsJpegSegment(bytes, segment)) parts.push(bytes.subarray(segment.start, segment.end));
+    else cut = true;
   }
-  // The picture itself, from the scan on, is copied untouched.
-  parts.push(bytes.subarray(segments[segments.length - 1].end));
-  return concat(parts);
+  const scans = jpegScans(bytes, segments.length > 0 ? segments[segments.length - 1].end : 2);
+  if (!cut && !scans.cut) return bytes;
+  return concat([...parts, ...scans.parts]);
 }
 
 const PNG_SIGNATURE = 8;
@@ -117,7 +160,10 @@ function stripPng(bytes: Uint8Array): Uint8Array {
     if (PNG_METADATA.has(type)) cut = true;
     else kept.push(bytes.subarray(at, end));
     at = end;
-    if (type === 'IEND') break;
+    if (type === 'IEND') {
+      // What follows the end is no part of the picture (another image, its own notes with it).
+      return cut || at < bytes.length ? concat(kept) : bytes;
+    }
   }
   if (!cut) return bytes;
   if (at < bytes.length) kept.push(bytes.subarray(at));
@@ -131,18 +177,20 @@ function stripWebp(bytes: Uint8Array): Uint8Array {
   const kept: Uint8Array[] = [];
   let cut = false;
   let at = 12;
-  while (at + 8 <= bytes.length) {
+  // The file ends where its RIFF header says: what follows (another image) is left out.
+  const fileEnd = Math.min(bytes.length, 8 + u32le(bytes, 4));
+  while (at + 8 <= fileEnd) {
     const type = fourCc(bytes, at);
     const size = u32le(bytes, at + 4);
     // Chunks are padded to an even size.
     const end = at + 8 + size + (size & 1);
-    if (end > bytes.length) return bytes;
+    if (end > fileEnd) return bytes;
     if (type === 'EXIF' || type === 'XMP ') cut = true;
     else kept.push(bytes.subarray(at, end));
     at = end;
   }
-  // Without a cut, or with bytes after the last whole chunk, the file stays as it is.
-  if (!cut || at !== bytes.length) return bytes;
+  // With bytes after the last whole chunk, the file stays as it is.
+  if (at !== fileEnd || (!cut && fileEnd === bytes.length)) return bytes;
   const body = concat(kept);
   const out = new Uint8Array(12 + body.length);
   out.set(bytes.subarray(0, 12));

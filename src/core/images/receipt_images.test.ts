@@ -137,12 +137,41 @@ describe('stripImageMetadata', () => {
     expect([...out]).toEqual([...webp()]);
   });
 
+  it.each<[string, Parameters<typeof jpeg>[0]]>([
+    ['a second image after the first', { appended: jpeg({ exif: true }) }],
+    ['a second image and its index', { mpf: true, appended: jpeg({ exif: true }) }],
+    ['stray bytes after the end', { appended: Uint8Array.from([0, 1, 2]) }],
+    ['a progressive scan', { progressive: true }],
+    [
+      'a progressive scan and a second image',
+      { progressive: true, appended: jpeg({ exif: true }) },
+    ],
+  ])('keeps a JPEG up to its end and nothing else with %s', (_, options) => {
+    const out = stripImageMetadata('jpeg', jpeg(options));
+    for (const text of ['GPS', 'Exif', 'MPF', 'taken at home', 'between scans']) {
+      expect(contains(out, text), text).toBe(false);
+    }
+    expect([...out.subarray(out.length - 2)]).toEqual([0xff, 0xd9]);
+    expect([...out]).toEqual([...jpeg({ progressive: options?.progressive, comments: false })]);
+  });
+
+  it.each<['png' | 'webp', Uint8Array]>([
+    ['png', png()],
+    ['png', png({ text: true })],
+    ['webp', webp()],
+    ['webp', webp({ exif: true })],
+  ])('leaves out a second image after a %s (%#)', (kind, picture) => {
+    const out = stripImageMetadata(kind, Uint8Array.from([...picture, ...jpeg({ exif: true })]));
+    expect([...out]).toEqual([...(kind === 'png' ? png() : webp())]);
+  });
+
   it('gives back files without metadata, and files it cannot follow, unchanged', () => {
     for (const [kind, bytes] of [
       ['png', png()],
       ['webp', webp()],
       ['jpeg', sized('jpeg', 50)],
       ['png', sized('png', 50)],
+      ['jpeg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9])],
     ] as const) {
       expect(stripImageMetadata(kind, bytes)).toBe(bytes);
     }

@@ -58,21 +58,48 @@ function exifBody(orientation: number | null): number[] {
 
 export const SCAN = [0x12, 0x34, 0xff, 0x00, 0x56, 0x78, 0x9a];
 
-/** A JPEG of `width` × `height` with JFIF, optional EXIF (with GPS), a comment and a scan. */
+/**
+ * A JPEG of `width` × `height` with JFIF, optional EXIF (with GPS), a comment and a scan; a
+ * progressive one has a second scan after a Huffman table and a comment. `mpf` adds the index of
+ * further images (as phones write for a depth map or a preview), `appended` bytes after its end;
+ * `comments: false` leaves the comments out.
+ */
 export function jpeg(
-  options: { width?: number; height?: number; exif?: boolean; orientation?: number } = {},
+  options: {
+    width?: number;
+    height?: number;
+    exif?: boolean;
+    orientation?: number;
+    progressive?: boolean;
+    mpf?: boolean;
+    appended?: Uint8Array;
+    comments?: boolean;
+  } = {},
 ): Uint8Array {
-  const { width = 640, height = 480, exif = false } = options;
+  const { width = 640, height = 480, exif = false, comments = true } = options;
+  const comment = (text: string) => (comments ? segment(0xfe, ascii(text)) : []);
   const parts = [
     [0xff, 0xd8],
     segment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     exif ? segment(0xe1, exifBody(options.orientation ?? null)) : [],
-    segment(0xfe, ascii('taken at home')),
+    options.mpf ? segment(0xe2, [...ascii('MPF'), 0, ...ascii('MM'), ...be16(42)]) : [],
+    comment('taken at home'),
     segment(0xdb, [0, ...new Array<number>(64).fill(1)]),
     segment(0xc0, [8, ...be16(height), ...be16(width), 1, 1, 0x11, 0]),
     segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
     SCAN,
+    options.progressive
+      ? [
+          ...segment(0xc4, [0x10, 1, ...new Array<number>(15).fill(0), 7]),
+          ...comment('between scans'),
+          ...segment(0xda, [1, 1, 0, 1, 0x3f, 0]),
+          0xff,
+          0xd0,
+          ...SCAN,
+        ]
+      : [],
     [0xff, 0xd9],
+    [...(options.appended ?? [])],
   ];
   return Uint8Array.from(parts.flat());
 }

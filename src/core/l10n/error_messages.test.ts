@@ -111,6 +111,11 @@ describe('errorMessages', () => {
     ['token_not_valid', 'အကောင့်ဝင်ထားမှု ကုန်ဆုံးသွားပါပြီ။ ထပ်မံ အကောင့်ဝင်ပါ။'],
     // A one-to-one group goes by the same Burmese word as its group type.
     ['direct_group', 'နှစ်ဦးကြား အဖွဲ့တွင် ဤသို့ ပြုလုပ်၍ မရပါ။'],
+    ['unknown_split_method', 'ဤခွဲဝေပုံကို အသုံးပြု၍ မရပါ။'],
+    ['unsupported_split_method', 'ဤခွဲဝေပုံကို အသုံးပြု၍ မရပါ။'],
+    // A Burmese list is separated with "၊", not a Latin comma.
+    ['receipt_unsupported_type', 'ပြေစာသည် ဓာတ်ပုံ (JPEG၊ PNG သို့မဟုတ် WebP) ဖြစ်ရပါမည်။'],
+    ['receipt_not_an_image', 'ပြေစာသည် ဓာတ်ပုံ (JPEG၊ PNG သို့မဟုတ် WebP) ဖြစ်ရပါမည်။'],
   ])('%s in Burmese', (code, text) => {
     expect(errorMessage(my, code, latin)).toBe(text);
   });

@@ -36,7 +36,7 @@ const notFound = fixed('This no longer exists.', '၎င်း မရှိတ�
 const notSupported = fixed("This isn't supported.", '၎င်းကို မပံ့ပိုးပါ။');
 const receiptNotAnImage = fixed(
   'The receipt must be a photo (JPEG, PNG or WebP).',
-  'ပြေစာသည် ဓာတ်ပုံ (JPEG, PNG သို့မဟုတ် WebP) ဖြစ်ရပါမည်။',
+  'ပြေစာသည် ဓာတ်ပုံ (JPEG၊ PNG သို့မဟုတ် WebP) ဖြစ်ရပါမည်။',
 );
 const receiptTooLarge: ErrorMessageBuilder = (localizations, formatter) => {
   const size = formatter.decimalString('5');
@@ -47,7 +47,10 @@ const receiptTooLarge: ErrorMessageBuilder = (localizations, formatter) => {
   );
 };
 const required = fixed('This is required.', 'ဤအကွက်ကို ဖြည့်ရန် လိုအပ်ပါသည်။');
-const unsupportedSplitMethod = fixed("This way of splitting isn't supported.", 'ဤခွဲဝေနည်းကို မပံ့ပိုးပါ။');
+const unsupportedSplitMethod = fixed(
+  "This way of splitting isn't supported.",
+  'ဤခွဲဝေပုံကို အသုံးပြု၍ မရပါ။',
+);
 const versionConflict = fixed(
   'Someone else changed this at the same time. Their version was kept.',
   'အခြားသူတစ်ဦးက တစ်ချိန်တည်းတွင် ပြင်ဆင်ခဲ့သဖြင့် ၎င်း၏ ပြင်ဆင်ချက်ကို ထားရှိပါသည်။',

@@ -59,3 +59,16 @@ export function kindLabel(localizations: AppLocalizations, kind: string): string
   const [en, my] = KIND_LABELS.get(kind) ?? ['Expense', 'အသုံးစရိတ်'];
   return pickText(localizations, en, my);
 }
+
+/**
+ * What a list calls an entry: its description; without one (a transfer has no field for it),
+ * its category's name, else its kind.
+ */
+export function entryTitle(
+  localizations: AppLocalizations,
+  entry: { readonly description: string; readonly kind: string },
+  categoryName: string | null,
+): string {
+  if (entry.description.trim() !== '') return entry.description;
+  return categoryName ?? kindLabel(localizations, entry.kind);
+}

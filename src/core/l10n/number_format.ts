@@ -46,6 +46,12 @@ export function normalizeNumberInput(text: string): string {
   return toLatinDigits(text).replaceAll(',', '').replaceAll(' ', '').trim();
 }
 
+/**
+ * The sign of a negative number, wherever one is written: in the formatter's texts and before
+ * the amounts that carry their sign apart (money on screen), so the two never differ.
+ */
+export const MINUS_SIGN = '-';
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -97,7 +103,7 @@ export class NumberFormatter {
   }
 
   private groupDecimal(text: string): string {
-    const negative = text.startsWith('-');
+    const negative = text.startsWith(MINUS_SIGN);
     const rest = negative ? text.slice(1) : text;
     const point = rest.indexOf('.');
     const integerPart = point < 0 ? rest : rest.slice(0, point);
@@ -106,7 +112,7 @@ export class NumberFormatter {
   }
 
   private static group(digits: string, negative: boolean): string {
-    let out = negative ? '-' : '';
+    let out = negative ? MINUS_SIGN : '';
     for (let i = 0; i < digits.length; i++) {
       if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
       out += digits[i];

@@ -147,6 +147,16 @@ export function peopleBalances(
       payment.direction === 'paid' ? payment.amount : -payment.amount,
     );
   }
+  return keptBalances(balances);
+}
+
+/**
+ * Exact sums per person and currency as balances: both in code-point order, each clamped to
+ * 64 bits, without zero balances or people left without any.
+ */
+export function keptBalances(
+  balances: ReadonlyMap<string, ReadonlyMap<string, bigint>>,
+): Map<string, Map<string, bigint>> {
   const result = new Map<string, Map<string, bigint>>();
   for (const person of sortedKeys(balances.keys())) {
     const byCurrency = balances.get(person)!;

@@ -34,16 +34,21 @@ export class Day {
    * would read the years 0 to 99 as 1900 to 1999.
    */
   static parse(text: string): Day {
-    const m = DAY_TEXT.exec(text);
-    if (m) {
-      const year = Number(m[1]);
-      const month = Number(m[2]);
-      const day = Number(m[3]);
-      if (month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)) {
-        return new Day(year, month, day);
-      }
-    }
+    const day = Day.tryParse(text);
+    if (day) return day;
     throw new FormatException(`Not a date: "${text}".`);
+  }
+
+  /** `parse` without the failure: none for a text that is not a day. */
+  static tryParse(text: string): Day | null {
+    const m = DAY_TEXT.exec(text);
+    if (!m) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
+      ? new Day(year, month, day)
+      : null;
   }
 
   /** The calendar date of a date-time, read in local time. */

@@ -18,6 +18,7 @@ function controllerOf(
   options: {
     tokens?: boolean;
     seed?: () => Promise<void>;
+    requireSetup?: () => Promise<void>;
     discardExportedFiles?: () => Promise<void>;
   } = {},
 ) {
@@ -43,7 +44,7 @@ function controllerOf(
           done.push('seed');
         }),
       setup: {
-        require: step('setup'),
+        require: options.requireSetup ?? step('setup'),
         load: async () => {
           done.push('load setup');
           return false;
@@ -75,7 +76,7 @@ describe('AuthController.restore', () => {
       await updateSyncState(app.db, { cursor: 7 });
       const { controller, done, statuses } = controllerOf(app, accountsOff);
       await controller.restore();
-      expect(done).toEqual(['seed', 'mode offline', 'setup']);
+      expect(done).toEqual(['seed', 'setup']);
       expect(statuses).toEqual(['offline']);
       const row = await syncState(app.db);
       expect([row.userId, row.displayName, row.cursor]).toEqual([LOCAL_USER_ID, '', 7]);
@@ -165,6 +166,24 @@ describe('AuthController.restore', () => {
     });
   });
 
+  it.each<[string, 'seed' | 'requireSetup']>([
+    ['writing the categories', 'seed'],
+    ['asking for setup', 'requireSetup'],
+  ])('redoes a first start that stopped while %s, at the next start', async (_, failing) => {
+    await withTestApp(async (app) => {
+      const stop = () => Promise.reject(new Error('closed'));
+      const first = controllerOf(app, accountsOff, { [failing]: stop });
+      await expect(first.controller.restore()).rejects.toThrow('closed');
+      expect(first.statuses).toEqual([]);
+      const next = controllerOf(app, accountsOff);
+      await next.controller.restore();
+      expect(next.done).toEqual(['seed', 'setup']);
+      expect(next.statuses).toEqual(['offline']);
+      expect((await syncState(app.db)).userId).toBe(LOCAL_USER_ID);
+      expect(await app.store.get(settingsStoreProvider).read('mode.current')).toBe('offline');
+    });
+  });
+
   it('passes a failing step on to start-up, without a status', async () => {
     await withTestApp(async (app) => {
       await storeMode(app, 'offline');
@@ -188,7 +207,7 @@ describe('AuthController.useOnThisPhoneOnly', () => {
         'kyaw',
         3,
       ]);
-      expect(done).toEqual(['seed', 'mode offline', 'setup']);
+      expect(done).toEqual(['seed', 'setup']);
       expect(statuses).toEqual(['offline']);
       expect(app.store.get(appModeControllerProvider)).toBe(AppMode.offline);
     });
@@ -211,7 +230,6 @@ describe('AuthController.eraseEverything', () => {
         'tokens',
         'pin',
         'seed',
-        'mode offline',
         'setup',
         'load onboarding',
       ]);

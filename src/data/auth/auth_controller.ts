@@ -1,9 +1,20 @@
 // The one owner of the session status. Every operation ends by setting the status; the router
 // follows it, so the screens that call these never navigate themselves.
+import type { AxiosInstance } from 'axios';
+import { ApiError } from '../../core/api/api_error';
 import type { FeatureFlags } from '../../core/config/features';
+import { callApi, isHttpFailure, replyObject } from '../api/http_client';
+import { AuthTokens, type TokenStore } from '../api/token_store';
 import type { AppDatabase } from '../db/app_database';
-import { syncState, updateSyncState, wipeEverything } from '../db/queries';
-import { AppMode } from '../mode/app_mode';
+import {
+  pendingChangeCount,
+  syncState,
+  updateSyncState,
+  wipeEverything,
+  wipeUserData,
+} from '../db/queries';
+import { AppMode, AppModeController } from '../mode/app_mode';
+import { SettingsTableStore } from '../storage/settings_store';
 import type { AuthStatus } from './auth_status';
 
 /** The id of the user of a phone used without an account. */
@@ -34,11 +45,60 @@ export interface AuthDependencies {
   readonly settingsErased: () => Promise<void> | void;
 }
 
+/** Another user left changes on this phone that never reached the server. */
+export class OtherAccountHasChanges extends Error {
+  constructor(readonly count: number) {
+    super(`Another account has ${count} unsent changes on this phone.`);
+    this.name = 'OtherAccountHasChanges';
+  }
+}
+
+/** The phone holds people-ledger lines or payments, which no account can hold yet. */
+export class PeopleNotSyncable extends Error {
+  constructor() {
+    super('People outside groups cannot go to an account yet.');
+    this.name = 'PeopleNotSyncable';
+  }
+}
+
+/** What the server operations need besides the local ones (a build with accounts only). */
+export interface AuthServerDependencies {
+  /** The client without token: sign-in, registration, reset, sign-out. */
+  readonly plain: () => AxiosInstance;
+  /** The client with the bearer token and its refresh. */
+  readonly api: () => AxiosInstance;
+  readonly tokens: () => TokenStore;
+  /** The language the user chose ("my" or "en"); none while the phone follows its default. */
+  readonly chosenLocale: () => string | null;
+  /**
+   * Brings the server's preferences and the phone's display settings together; gives each
+   * preference key with its source ("user" or "app").
+   */
+  readonly reconcilePreferences: () => Promise<ReadonlyMap<string, { readonly source: string }>>;
+  /** Starts moving a local-only phone's records into the account just signed in to. */
+  readonly beginUpgrade: () => Promise<void>;
+}
+
+const PEOPLE_LEDGER =
+  'SELECT EXISTS (SELECT 1 FROM person_lines) OR EXISTS (SELECT 1 FROM person_settlements) AS found';
+
+/** Whether the phone holds people-ledger lines or payments (people outside groups). */
+export async function peopleBlockSync(db: AppDatabase): Promise<boolean> {
+  const { rows } = await db.rawExecute(db.kysely, PEOPLE_LEDGER);
+  return Number(rows[0]?.found ?? 0) !== 0;
+}
+
 export class AuthController {
   constructor(
     private readonly deps: AuthDependencies,
     private readonly publish: (status: AuthStatus) => void,
+    private readonly serverDeps: AuthServerDependencies | null = null,
   ) {}
+
+  private get server(): AuthServerDependencies {
+    if (!this.serverDeps) throw new Error('This build has no accounts.');
+    return this.serverDeps;
+  }
 
   /**
    * Decides the status at start-up from the switch, the stored app mode, the local user and the
@@ -73,18 +133,22 @@ export class AuthController {
   }
 
   /**
-   * Starts using the phone without an account: records the local user with this name (other
-   * columns of the sync state kept), writes the system categories, stores the offline mode and
-   * asks for the setup screen. Callers pass a trimmed name, or "" at the first start.
+   * Starts using the phone without an account: writes the system categories, asks for the setup
+   * screen, then records the local user with this name (other columns of the sync state kept)
+   * and the offline mode together. Callers pass a trimmed name, or "" at the first start.
    */
   async useOnThisPhoneOnly(displayName: string): Promise<void> {
-    await updateSyncState(await this.deps.database(), {
-      userId: LOCAL_USER_ID,
-      displayName,
-    });
+    const db = await this.deps.database();
     await this.deps.seedSystemCategories();
-    await this.deps.appMode.set(AppMode.offline);
     await this.deps.setup.require();
+    // The user and the mode are what a start reads to know the first start is done, so they go
+    // last and in one transaction: an app stopped before it commits finds no user at its next
+    // start and does all of this again (the steps above repeat harmlessly).
+    await db.transaction(async (tx) => {
+      await updateSyncState(db, { userId: LOCAL_USER_ID, displayName }, tx);
+      await AppModeController.store(new SettingsTableStore(db, tx), AppMode.offline);
+    });
+    await this.deps.appMode.load();
     this.publish('offline');
   }
 
@@ -110,5 +174,154 @@ export class AuthController {
     }
     await this.useOnThisPhoneOnly('');
     await this.deps.onboarding.load();
+  }
+
+  /**
+   * Signs out: the phone's records go first (the exported files and the display settings stay),
+   * then the server is told to forget the refresh token; without a reply that is let go, any
+   * other failure reaches the caller with the phone already signed out.
+   */
+  async signOut(): Promise<void> {
+    const tokens = this.serverDeps ? await this.server.tokens().read() : null;
+    await wipeUserData(await this.deps.database());
+    await this.deps.settingsErased();
+    await this.deps.clearTokens();
+    await this.deps.appMode.set(AppMode.account);
+    await this.deps.clearPin();
+    await this.deps.setup.load();
+    await this.deps.onboarding.load();
+    this.publish('signedOut');
+    if (!tokens) return;
+    try {
+      await callApi(() => this.server.plain().post('/auth/logout', { refresh: tokens.refresh }));
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === null)) throw error;
+    }
+  }
+
+  /** The server refused the token refresh: signed out, nothing wiped. */
+  sessionExpired(): AuthStatus {
+    this.publish('signedOut');
+    return 'signedOut';
+  }
+
+  async signIn(login: string, password: string, discardOtherAccount = false): Promise<void> {
+    const reply = await this.post('/auth/login', { login, password });
+    await this.complete(tokensOf(reply), discardOtherAccount, false);
+  }
+
+  async register(
+    displayName: string,
+    email: string,
+    password: string,
+    username: string,
+    discardOtherAccount = false,
+  ): Promise<void> {
+    const locale = this.server.chosenLocale();
+    const body: Record<string, string> = {
+      email,
+      username,
+      password,
+      display_name: displayName,
+    };
+    if (locale !== null) body.locale = locale;
+    const reply = await this.post('/auth/register', body);
+    await this.complete(tokensOf(reply), discardOtherAccount, true);
+  }
+
+  async changePassword(current: string, newPassword: string): Promise<void> {
+    const reply = await callApi(() =>
+      this.server
+        .api()
+        .post('/auth/password/change', { current_password: current, new_password: newPassword }),
+    );
+    const body = replyObject(reply.data);
+    if (body.access !== undefined && body.access !== null) {
+      await this.server.tokens().write(tokensOf(body));
+    }
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.post('/auth/password/reset', { email });
+  }
+
+  async confirmPasswordReset(newPassword: string, token: string, uid: string): Promise<void> {
+    await this.post('/auth/password/reset/confirm', { uid, token, new_password: newPassword });
+  }
+
+  async setUsername(username: string): Promise<void> {
+    await callApi(() => this.server.api().patch('/me', { username }));
+    await updateSyncState(await this.deps.database(), { username });
+  }
+
+  async setDisplayName(displayName: string): Promise<void> {
+    await callApi(() => this.server.api().patch('/me', { display_name: displayName }));
+    await updateSyncState(await this.deps.database(), { displayName });
+  }
+
+  /** Deletes the account on the server, then everything on the phone; a refusal erases nothing. */
+  async deleteAccount(confirm: string, password: string): Promise<void> {
+    await callApi(() => this.server.api().delete('/me', { data: { password, confirm } }));
+    await this.eraseEverything();
+  }
+
+  private async post(path: string, body: Record<string, string>): Promise<Record<string, unknown>> {
+    const reply = await callApi(() => this.server.plain().post(path, body));
+    return replyObject(reply.data);
+  }
+
+  /**
+   * Finishes a sign-in or registration. Nothing on the phone changes before the server named
+   * the user, and the tokens are stored only once the phone is ready for them.
+   */
+  private async complete(
+    tokens: AuthTokens,
+    discardOtherAccount: boolean,
+    registered: boolean,
+  ): Promise<void> {
+    const me = await callApi(() =>
+      this.server.plain().get('/me', { headers: { Authorization: `Bearer ${tokens.access}` } }),
+    );
+    const body = replyObject(me.data);
+    if (typeof body.id !== 'number') throw new ApiError('unknown', me.status);
+    const db = await this.deps.database();
+    const { userId } = await syncState(db);
+    if (userId !== null && userId !== LOCAL_USER_ID && userId !== body.id) {
+      const count = await pendingChangeCount(db);
+      if (count > 0 && !discardOtherAccount) throw new OtherAccountHasChanges(count);
+      await wipeUserData(db);
+      await this.deps.settingsErased();
+    }
+    const localOnly = (await this.deps.appMode.load()) !== AppMode.account;
+    if (localOnly) {
+      if (await peopleBlockSync(db)) throw new PeopleNotSyncable();
+      await this.server.beginUpgrade();
+    }
+    await this.server.tokens().write(tokens);
+    await this.adoptPreferences(registered);
+    this.publish('signedIn');
+  }
+
+  private async adoptPreferences(registered: boolean): Promise<void> {
+    let preferences: ReadonlyMap<string, { readonly source: string }>;
+    try {
+      preferences = await this.server.reconcilePreferences();
+    } catch (error) {
+      if (error instanceof ApiError || isHttpFailure(error)) return;
+      throw error;
+    }
+    const chosen = ['default_currency', 'locale'].some(
+      (key) => preferences.get(key)?.source === 'user',
+    );
+    if (registered || !chosen) await this.deps.setup.require();
+  }
+}
+
+/** The token pair of a sign-in or registration reply; a reply without both fails the call. */
+function tokensOf(reply: Record<string, unknown>): AuthTokens {
+  try {
+    return AuthTokens.fromJson(reply);
+  } catch {
+    throw new ApiError('unknown');
   }
 }

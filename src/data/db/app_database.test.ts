@@ -46,9 +46,11 @@ const expectedDdl = [
 const EXPECTED_INDEXES = {
   activity_entries_by_group: 'activity_entries (group_id, created_at)',
   activity_entries_by_instant: 'activity_entries (<expression>, id)',
+  ledger_transactions_by_date: 'ledger_transactions (date)',
   ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
   outbox_by_row: 'outbox (entity, row_id)',
   settlements_by_group: 'settlements (group_id)',
+  transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',
 };
 
 const group = GroupsCompanion.insert({

@@ -13,6 +13,11 @@ import {
   type RowRecord,
 } from './table_definition';
 
+/** The kinds of a transaction (and of a recurring rule's transactions). */
+export const TRANSACTION_KINDS = ['expense', 'income', 'transfer'] as const;
+/** The kinds of a category. */
+export const CATEGORY_KINDS = ['expense', 'income'] as const;
+
 // ---------------------------------------------------------------------------------------------
 // Groups
 
@@ -25,7 +30,7 @@ export const Groups = defineTable({
     id: text(),
     name: text(),
     type: text(),
-    default_currency: text(),
+    default_currency: text().currencyCode(),
     default_split_method: text().nullable(),
     start_date: text().nullable(),
     end_date: text().nullable(),
@@ -106,20 +111,20 @@ export const LedgerTransactions = defineTable({
   primaryKey: ['id'],
   columns: {
     id: text(),
-    kind: text(),
+    kind: text().oneOf(...TRANSACTION_KINDS),
     group_id: text().nullable(),
     description: text(),
     amount_minor: integer(),
-    currency: text(),
+    currency: text().currencyCode(),
     fx_rate: text().nullable(),
-    fx_currency: text().nullable(),
+    fx_currency: text().currencyCode().nullable(),
     category_id: text().nullable(),
-    date: text(),
+    date: text().day(),
     wallet_id: text().nullable(),
     to_wallet_id: text().nullable(),
     note: text().withDefault(''),
     remittance_received_minor: integer().nullable(),
-    remittance_currency: text().nullable(),
+    remittance_currency: text().currencyCode().nullable(),
     remittance_fee_minor: integer().nullable(),
     remittance_recipient: text().withDefault(''),
     remittance_status: text().nullable(),
@@ -158,8 +163,8 @@ export const Settlements = defineTable({
     from_member: text(),
     to_member: text(),
     amount_minor: integer(),
-    currency: text(),
-    date: text(),
+    currency: text().currencyCode(),
+    date: text().day(),
     note: text().withDefault(''),
     wallet_id: text().nullable(),
     created_by: integer().nullable(),
@@ -174,9 +179,9 @@ export const CurrencyConversions = defineTable({
   columns: {
     id: text(),
     group_id: text(),
-    currency: text(),
+    currency: text().currencyCode(),
     rates: text(),
-    date: text(),
+    date: text().day(),
     note: text().withDefault(''),
     created_by: integer().nullable(),
   },
@@ -191,7 +196,7 @@ export const ConversionLines = defineTable({
     conversion_id: text(),
     from_member: text(),
     to_member: text(),
-    currency: text(),
+    currency: text().currencyCode(),
     amount_minor: integer(),
     converted_minor: integer(),
   },
@@ -209,7 +214,7 @@ export const Wallets = defineTable({
     id: text(),
     name: text(),
     type: text(),
-    currency: text(),
+    currency: text().currencyCode(),
     opening_balance_minor: integer(),
   },
 });
@@ -222,7 +227,7 @@ export const Categories = defineTable({
   columns: {
     id: text(),
     key: text().nullable(),
-    kind: text(),
+    kind: text().oneOf(...CATEGORY_KINDS),
     name_en: text(),
     name_my: text(),
     icon: text(),
@@ -255,10 +260,10 @@ export const RecurringRules = defineTable({
   columns: {
     id: text(),
     group_id: text().nullable(),
-    kind: text(),
+    kind: text().oneOf(...TRANSACTION_KINDS),
     description: text(),
     amount_minor: integer(),
-    currency: text(),
+    currency: text().currencyCode(),
     category_id: text().nullable(),
     wallet_id: text().nullable(),
     to_wallet_id: text().nullable(),
@@ -267,8 +272,8 @@ export const RecurringRules = defineTable({
     split_inputs: text().nullable(),
     frequency: text(),
     interval: integer().withDefault(1),
-    start_date: text(),
-    end_date: text().nullable(),
+    start_date: text().day(),
+    end_date: text().day().nullable(),
     skip_dates: text().withDefault('[]'),
   },
 });
@@ -282,7 +287,7 @@ export const Budgets = defineTable({
     id: text(),
     category_id: text().nullable(),
     month: text(),
-    currency: text(),
+    currency: text().currencyCode(),
     amount_minor: integer(),
     overall: boolean().withDefault(false),
     repeats: boolean().withDefault(false),
@@ -299,7 +304,7 @@ export const GroupBudgets = defineTable({
     group_id: text(),
     period: text(),
     category_id: text().nullable(),
-    currency: text(),
+    currency: text().currencyCode(),
     amount_minor: integer(),
   },
 });
@@ -345,8 +350,8 @@ export const PersonSettlements = defineTable({
     person_id: text(),
     direction: text(),
     amount_minor: integer(),
-    currency: text(),
-    date: text(),
+    currency: text().currencyCode(),
+    date: text().day(),
     note: text().withDefault(''),
     wallet_id: text().nullable(),
   },

@@ -330,6 +330,15 @@ export const appIndexes: readonly AppIndex[] = [
   },
   // One group's settle-up payments.
   { name: 'settlements_by_group', table: 'settlements', columns: ['group_id'] },
+  // The user's own lines, read from the index alone: it holds every column of a line.
+  {
+    name: 'transaction_lines_by_member',
+    table: 'transaction_lines',
+    columns: ['member_id', 'transaction_id', 'role', 'amount_minor'],
+  },
+  // Transactions by day: a month's totals by range, the newest rows without a sort (the row
+  // number breaks ties in index order).
+  { name: 'ledger_transactions_by_date', table: 'ledger_transactions', columns: ['date'] },
   // The activity feed by instant: pulled entries may carry other offsets than the UTC stamps
   // written here, so it orders, pages and bounds by julianday, which no plain index serves.
   {

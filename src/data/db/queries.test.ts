@@ -235,6 +235,40 @@ describe('wipes', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('wipeEverything leaves no copy of an erased record in the database file', async () => {
+    const path = join(files.base, 'erase.sqlite');
+    const onDisk = await openAppDatabase(new NodeSqliteConnection(path), receipts);
+    const marker = 'ZQXMARKERQZ';
+    const insert = (id: string) =>
+      onDisk.rawExecute(
+        onDisk.kysely,
+        "INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date) VALUES (?, 'expense', ?, 100, 'MMK', '2026-01-02')",
+        [id, `${marker} ${id} ${'lunch at the market '.repeat(8)}`],
+      );
+    for (let i = 0; i < 300; i++) await insert(`t${i}`);
+    // Deleted long before the erase: their pages already wait on the free list.
+    await onDisk.rawExecute(onDisk.kysely, "DELETE FROM ledger_transactions WHERE id < 't2'");
+    await onDisk.localSettings
+      .insert(onDisk.kysely, { key: 'prefs.note', value: marker })
+      .execute();
+    const copies = async () => {
+      let n = 0;
+      for (const name of await fs.readdir(files.base)) {
+        if (!name.startsWith('erase.sqlite')) continue;
+        const text = (await fs.readFile(join(files.base, name))).toString('latin1');
+        n += text.split(marker).length - 1;
+      }
+      return n;
+    };
+    expect(await copies()).toBeGreaterThan(300);
+    await wipeEverything(onDisk);
+    expect(await copies()).toBe(0);
+    // The emptied file is still the app's database, and the connection still writes.
+    await insert('after');
+    expect(await copies()).toBe(1);
+    await onDisk.close();
+  });
+
   it('wipeUserData drops prefs.* and setup.*, and sweeps only files older than the call', async () => {
     const old = await receipts.save('t1', new Uint8Array([1]), 'jpg');
     const newer = await receipts.save('t2', new Uint8Array([2]), 'jpg');

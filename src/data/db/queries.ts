@@ -109,13 +109,22 @@ async function emptyTables(
 
 /**
  * Erases everything but the display settings (`settings.*`), then every receipt file; completes
- * when the files are gone too.
+ * when the files are gone too. What it erases cannot be read back from the database file.
  */
 export async function wipeEverything(db: AppDatabase): Promise<void> {
   const receipts = db.receiptFiles;
-  await emptyTables(db, (tx) =>
-    tx.deleteFrom('local_settings').where('key', 'not like', 'settings.%').execute(),
-  );
+  // A delete only marks the space free, the records stay in the file until written over. With
+  // secure_delete SQLite writes zeros over what the wipe deletes, at its commit; the vacuum then
+  // rebuilds the file without the free pages that earlier deletes and edits left behind.
+  await db.rawExecute(db.kysely, 'PRAGMA secure_delete = ON');
+  try {
+    await emptyTables(db, (tx) =>
+      tx.deleteFrom('local_settings').where('key', 'not like', 'settings.%').execute(),
+    );
+  } finally {
+    await db.rawExecute(db.kysely, 'PRAGMA secure_delete = OFF');
+  }
+  await db.rawExecute(db.kysely, 'VACUUM');
   await receipts?.sweep([]);
 }
 

@@ -2,6 +2,7 @@
 // its Kysely table type, its write checks and its row mapping are all derived. A table's columns
 // are written down once, in `defineTable`; nothing else lists them.
 import type { ColumnType } from 'kysely';
+import { Day } from '../../core/time/day';
 
 export type SqlType = 'text' | 'integer' | 'boolean';
 
@@ -20,6 +21,45 @@ type DefaultOfType<T extends SqlType> = T extends 'text'
     ? boolean
     : number | bigint;
 
+/**
+ * What a text column may hold beyond being a text, for the screens to read it: a calendar day, a
+ * currency code, or one of a few words. Writes through the app keep to it; a restore checks it.
+ */
+export interface ValueDomain {
+  readonly kind: 'day' | 'currency' | 'words';
+  /** The words of a `words` domain; empty otherwise. */
+  readonly words: readonly string[];
+  /** "a calendar day (YYYY-MM-DD)", for messages. */
+  readonly description: string;
+  holds(text: string): boolean;
+}
+
+const isDay = (text: string) => Day.tryParse(text) !== null;
+
+const DAY_DOMAIN: ValueDomain = {
+  kind: 'day',
+  words: [],
+  description: 'a calendar day (YYYY-MM-DD)',
+  holds: isDay,
+};
+const CURRENCY_CODE = /^[A-Z]{3}$/;
+const CURRENCY_DOMAIN: ValueDomain = {
+  kind: 'currency',
+  words: [],
+  description: 'a currency code of three capital letters',
+  holds: (text) => CURRENCY_CODE.test(text),
+};
+
+function wordsDomain(words: readonly string[]): ValueDomain {
+  const set = new Set(words);
+  return {
+    kind: 'words',
+    words,
+    description: `one of ${words.map((w) => `"${w}"`).join(', ')}`,
+    holds: (text) => set.has(text),
+  };
+}
+
 export interface ColumnDescription<
   T extends SqlType = SqlType,
   Nullable extends boolean = boolean,
@@ -31,6 +71,8 @@ export interface ColumnDescription<
   readonly defaultValue: DefaultOfType<T> | undefined;
   /** Written after the type: "UNIQUE" or "PRIMARY KEY AUTOINCREMENT". Booleans get their CHECK. */
   readonly constraint: string | undefined;
+  /** What a text may be; none for any text. */
+  readonly domain: ValueDomain | undefined;
 }
 
 const AUTOINCREMENT = 'PRIMARY KEY AUTOINCREMENT';
@@ -47,36 +89,57 @@ class ColumnBuilder<
     readonly hasDefault: HasDefault,
     readonly defaultValue: DefaultOfType<T> | undefined = undefined,
     readonly constraint: string | undefined = undefined,
+    readonly domain: ValueDomain | undefined = undefined,
   ) {}
+
+  private with<N extends boolean, H extends boolean>(changes: {
+    isNullable?: N;
+    hasDefault?: H;
+    defaultValue?: DefaultOfType<T>;
+    constraint?: string;
+    domain?: ValueDomain;
+  }): ColumnBuilder<T, N, H> {
+    return new ColumnBuilder(
+      this.type,
+      (changes.isNullable ?? this.isNullable) as N,
+      (changes.hasDefault ?? this.hasDefault) as H,
+      changes.defaultValue ?? this.defaultValue,
+      changes.constraint ?? this.constraint,
+      changes.domain ?? this.domain,
+    );
+  }
 
   /** The column accepts NULL. */
   nullable(): ColumnBuilder<T, true, HasDefault> {
-    return new ColumnBuilder(this.type, true, this.hasDefault, this.defaultValue, this.constraint);
+    return this.with({ isNullable: true });
   }
 
   withDefault(value: DefaultOfType<T>): ColumnBuilder<T, Nullable, true> {
-    return new ColumnBuilder(this.type, this.isNullable, true, value, this.constraint);
+    return this.with({ hasDefault: true, defaultValue: value });
   }
 
   unique(): ColumnBuilder<T, Nullable, HasDefault> {
-    return new ColumnBuilder(
-      this.type,
-      this.isNullable,
-      this.hasDefault,
-      this.defaultValue,
-      'UNIQUE',
-    );
+    return this.with({ constraint: 'UNIQUE' });
   }
 
   /** The integer key that SQLite assigns in increasing order and never reuses. */
   autoIncrementKey(): ColumnBuilder<T, Nullable, HasDefault> {
-    return new ColumnBuilder(
-      this.type,
-      this.isNullable,
-      this.hasDefault,
-      this.defaultValue,
-      AUTOINCREMENT,
-    );
+    return this.with({ constraint: AUTOINCREMENT });
+  }
+
+  /** A calendar day, YYYY-MM-DD. */
+  day(): ColumnBuilder<T, Nullable, HasDefault> {
+    return this.with({ domain: DAY_DOMAIN });
+  }
+
+  /** A currency code: three capital letters. */
+  currencyCode(): ColumnBuilder<T, Nullable, HasDefault> {
+    return this.with({ domain: CURRENCY_DOMAIN });
+  }
+
+  /** One of these words. */
+  oneOf(...words: readonly string[]): ColumnBuilder<T, Nullable, HasDefault> {
+    return this.with({ domain: wordsDomain(words) });
   }
 }
 
@@ -111,6 +174,8 @@ export interface ColumnInfo {
   readonly autoincrement: boolean;
   /** Money in minor units: read and written as bigint. */
   readonly minorUnits: boolean;
+  /** What a text may be; none for any text. */
+  readonly domain: ValueDomain | undefined;
 }
 
 export interface TableDefinition<
@@ -172,6 +237,7 @@ export function defineTable<
     constraint: c.type === 'boolean' ? `CHECK (${quoteIdentifier(name)} IN (0, 1))` : c.constraint,
     autoincrement: c.constraint === AUTOINCREMENT,
     minorUnits: c.type === 'integer' && name.endsWith('_minor'),
+    domain: c.domain,
   }));
   return {
     ...table,
@@ -461,6 +527,45 @@ function readOtherValue(definition: AnyTableDefinition, column: ColumnInfo, raw:
       throw new InvalidDataError(
         `${definition.name}.${column.name} holds ${raw}, beyond the exact range of a number.`,
       );
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+function valueKind(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return `a ${typeof value}`;
+}
+
+/**
+ * Why a value from outside the app (a backup's line) cannot stand in the column as the app reads
+ * it back, or null when it can: NULL only where the column takes it, a text of the column's
+ * domain, 0 or 1 for a flag, an exact whole number of minor units for money, and for other
+ * integers a number that the row mapping reads as it is.
+ */
+export function columnValueFault(column: ColumnInfo, value: unknown): string | null {
+  if (value === null) return column.nullable ? null : 'NULL, but the column is not nullable';
+  switch (column.type) {
+    case 'text':
+      if (typeof value !== 'string') return `${valueKind(value)}, not a text`;
+      if (column.domain && !column.domain.holds(value))
+        return `${valueKind(value)}, not ${column.domain.description}`;
+      return null;
+    case 'boolean':
+      return value === 0 || value === 1 ? null : `${valueKind(value)}, not 0 or 1`;
+    case 'integer':
+      if (typeof value === 'bigint') {
+        const [low, high] = column.minorUnits ? [INT64_MIN, INT64_MAX] : [SAFE_MIN, SAFE_MAX];
+        return value >= low && value <= high ? null : `${value}, beyond the range of the column`;
+      }
+      if (typeof value !== 'number') return `${valueKind(value)}, not a number`;
+      if (column.minorUnits && !Number.isSafeInteger(value))
+        return `${valueKind(value)}, not a whole number of minor units`;
+      return Number.isFinite(value) ? null : `${valueKind(value)}, not a number`;
   }
 }
 

@@ -56,6 +56,8 @@ class Fixture {
   readonly prompt = new FakePrompt();
   phoneLockAvailable = true;
   time = new Date(2025, 2, 10, 12, 0, 0);
+  /** The steady clock's reading; while null it moves with `time`. */
+  steady: number | null = null;
   readonly published: boolean[] = [];
 
   /** A lock over these stores, as a fresh start of the app makes it. */
@@ -64,7 +66,13 @@ class Fixture {
       {
         secure: this.secure,
         settings: this.settings,
-        clock: () => new SyncClock(() => this.time),
+        clock: () =>
+          this.steady === null
+            ? new SyncClock(() => this.time)
+            : new SyncClock(
+                () => this.time,
+                () => this.steady!,
+              ),
         platform: this.platform,
         authenticate: this.prompt.authenticate,
         phoneLockAvailable: async () => this.phoneLockAvailable,
@@ -81,6 +89,7 @@ class Fixture {
 
   advance(ms: number): void {
     this.time = new Date(this.time.getTime() + ms);
+    if (this.steady !== null) this.steady += ms;
   }
 
   setting(key: string): string | undefined {
@@ -146,6 +155,30 @@ describe('AppLock PIN checks', () => {
     expect(lock.state).toMatchObject({ locked: false, attempts: 0, waitUntil: null });
     expect(f.setting(LOCK_KEYS.attempts)).toBeUndefined();
   });
+
+  // The person can set the phone's clock; the wait runs on a clock they cannot.
+  it.each([
+    ['the clock set forward past the wait', 301, 0, 'waiting', 300],
+    ['the clock set forward, a second of the wait left', 3600, 299, 'waiting', 1],
+    ['the clock set back, the wait over', -3600, 300, 'ok', 0],
+    ['the clock untouched, the wait over', 300, 300, 'ok', 0],
+  ])(
+    'after seven wrong PINs, %s',
+    async (_name, clockSeconds, steadySeconds, expected, leftSeconds) => {
+      const { f, lock } = await pinLock();
+      f.steady = 1_000;
+      for (let n = 1; n <= 7; n++) {
+        expect(await lock.unlock('0000')).toBe('wrong');
+        if (n < 7) f.advance(lock.waitLeftMs());
+      }
+      expect(lock.waitLeftMs()).toBe(300 * SECOND);
+      f.time = new Date(f.time.getTime() + clockSeconds * SECOND);
+      f.steady += steadySeconds * SECOND;
+      expect(lock.waitLeftMs()).toBe(leftSeconds * SECOND);
+      expect(await lock.unlock(PIN)).toBe(expected);
+      expect(lock.state.locked).toBe(expected !== 'ok');
+    },
+  );
 
   it('keeps the count across a restart and starts its wait anew', async () => {
     const { f } = await pinLock({ [LOCK_KEYS.attempts]: '5' });

@@ -74,6 +74,11 @@ export class AppLock {
   private autoPromptsPaused = false;
   private prompting = false;
   private lastUnlock: Date | null = null;
+  /**
+   * When the PIN wait ends, on the clock's ticks: setting the phone's clock forward must not
+   * shorten it. `waitUntil` of the state is the same moment in wall-clock time, for the record.
+   */
+  private waitEnds: number | null = null;
   // PIN checks take a while (100,000 rounds); one at a time, so every wrong one is counted.
   private readonly checks = new Mutex();
 
@@ -255,8 +260,7 @@ export class AppLock {
     try {
       const hash = this.pinHash;
       if (hash === null) return 'notConfigured';
-      const { waitUntil } = this.current;
-      if (waitUntil !== null && this.now() < waitUntil) return 'waiting';
+      if (this.waitLeftMs() > 0) return 'waiting';
       if (await hash.matches(pin)) {
         await this.clearAttempts();
         if (this.current.biometricRecheck) await this.trustBiometricsNow();
@@ -277,10 +281,24 @@ export class AppLock {
     this.setState({ attempts: 0, clearWait: true });
   }
 
+  /**
+   * The wait after `attempts` wrong PINs in a row, starting now, as a wall-clock moment (or
+   * null for none); its end on the ticks is kept beside it.
+   */
   private waitFor(attempts: number): Date | null {
-    if (attempts <= 0) return null;
-    const seconds = WAIT_SECONDS[Math.min(attempts, WAIT_SECONDS.length - 1)];
-    return seconds === 0 ? null : new Date(this.now().getTime() + seconds * SECOND);
+    const seconds = attempts <= 0 ? 0 : WAIT_SECONDS[Math.min(attempts, WAIT_SECONDS.length - 1)]!;
+    if (seconds === 0) {
+      this.waitEnds = null;
+      return null;
+    }
+    this.waitEnds = this.services.clock().ticks() + seconds * SECOND;
+    return new Date(this.now().getTime() + seconds * SECOND);
+  }
+
+  /** What is left of the PIN wait, in milliseconds; 0 when there is none. */
+  waitLeftMs(): number {
+    if (this.waitEnds === null || this.current.waitUntil === null) return 0;
+    return Math.max(0, this.waitEnds - this.services.clock().ticks());
   }
 
   private async prompt(reason: string, phoneLock: boolean): Promise<AuthOutcome> {

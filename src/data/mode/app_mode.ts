@@ -73,8 +73,16 @@ export class AppModeController {
    * leaves the published mode as it was.
    */
   async set(mode: AppMode): Promise<void> {
-    await this.settings.write(APP_MODE_KEY, mode === AppMode.account ? null : mode.name);
+    await AppModeController.store(this.settings, mode);
     this.state.publish(mode);
+  }
+
+  /**
+   * Writes the mode into `settings` without publishing it: for a write that is one step with
+   * others in a transaction; `load` publishes it once that has committed.
+   */
+  static store(settings: KeyValueStore, mode: AppMode): Promise<void> {
+    return settings.write(APP_MODE_KEY, mode === AppMode.account ? null : mode.name);
   }
 }
 

@@ -44,6 +44,9 @@ export function createNodePlatform(options: { databasePath?: string } = {}) {
     /** What `phoneLocale` answers; a test sets it. */
     locale: 'en-US' as string | null,
     phoneLocale: (): string | null => platform.locale,
+    /** What `persistStorage` answers (whether the storage is kept); a test sets it. */
+    storageKept: true as boolean,
+    persistStorage: async (): Promise<boolean> => platform.storageKept,
     openConnection: () => new NodeSqliteConnection(options.databasePath ?? ':memory:'),
   };
   return platform;

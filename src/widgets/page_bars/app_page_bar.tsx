@@ -11,6 +11,7 @@ import { AppTypography } from '../design/design_system';
 import { usePageNavigation } from '../navigation_context';
 import { ShrinkToFit } from '../shrink_to_fit';
 import { BackButton } from './back_button';
+import { pageBarMark } from './page_bar_mark';
 
 export interface AppPageBarProps {
   title?: string;
@@ -48,6 +49,7 @@ export function AppPageBar(props: AppPageBarProps) {
     ) : null);
   return (
     <AppBar
+      {...pageBarMark}
       position="sticky"
       data-testid={props['data-testid']}
       sx={{ backgroundImage: style.gradient, pt: 'env(safe-area-inset-top, 0px)' }}

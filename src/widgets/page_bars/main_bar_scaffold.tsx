@@ -15,6 +15,7 @@ import { ShrinkToFit } from '../shrink_to_fit';
 import { LoadingView } from '../state_views';
 import { SyncRefresh } from '../sync_refresh';
 import { BackButton } from './back_button';
+import { pageBarMark } from './page_bar_mark';
 
 /** The bar's opacity while content lies under it. */
 export const SCROLLED_OPACITY = 0.86;
@@ -185,6 +186,7 @@ function MainBar(props: {
   const foreground = argbToCss(style.foreground);
   return (
     <Box
+      {...pageBarMark}
       ref={onElement}
       data-testid="main-bar"
       data-scrolled={scrolled}

@@ -44,6 +44,14 @@ export function nearestTick(scale: BarScale, position: number): bigint {
 }
 
 /**
+ * A label as the chart kit must draw it: the kit wraps a label at its blanks when it is wider
+ * than its axis, which would set a Burmese unit word ("၂ သောင်း") on a line of its own.
+ */
+export function unbrokenLabel(text: string): string {
+  return text.replaceAll(' ', '\u00a0');
+}
+
+/**
  * The one label the chart's block is spoken by: its heading and every item. The items are
  * joined by `separator` in both languages.
  */

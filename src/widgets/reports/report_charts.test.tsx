@@ -14,6 +14,7 @@ import {
   MonthByMonth,
   SeriesByMonth,
   type MemberRecord,
+  type Slice,
 } from './report_charts';
 
 type Props = Record<string, unknown>;
@@ -291,6 +292,19 @@ describe('MonthByMonth', () => {
 });
 
 describe('CategoryBreakdown', () => {
+  /** A breakdown of USD slices whose rows open nothing. */
+  const renderBreakdown = (slices: Slice[], locale?: string) =>
+    renderUi(
+      <CategoryBreakdown
+        title="Spending"
+        slices={slices}
+        currency="USD"
+        formatter={latin}
+        onOpen={null}
+      />,
+      locale === undefined ? undefined : { locale },
+    );
+
   it('draws a donut of the positive slices and rounds each share by itself', async () => {
     const open = vi.fn();
     renderUi(
@@ -324,19 +338,29 @@ describe('CategoryBreakdown', () => {
     expect(screen.getByTestId('category-total-USD-null').tagName).toBe('DIV');
   });
 
+  it('tells two categories of nearly one colour apart, in the donut and in their rows', async () => {
+    renderBreakdown([
+      { key: 'transport', label: 'Transport', color: '#64b5f6', value: 3n },
+      { key: 'food', label: 'Food', color: '#e57373', value: 2n },
+      { key: 'travel', label: 'Travel', color: '#4fc3f7', value: 1n },
+    ]);
+    await drawn('PieChart');
+    const fills = (last('Pie').data as { fill: string }[]).map((d) => d.fill);
+    expect(fills.slice(0, 2)).toEqual(['#64b5f6', '#e57373']);
+    expect(fills[2]).not.toBe('#4fc3f7');
+    const dot = (key: string) =>
+      getComputedStyle(screen.getByTestId(`category-total-USD-${key}`).firstElementChild!)
+        .backgroundColor;
+    expect([dot('transport'), dot('travel')]).toEqual(['#64b5f6', fills[2]]);
+  });
+
   it('shows 0.0 % in Burmese when the slices add up to nothing', () => {
-    renderUi(
-      <CategoryBreakdown
-        title="t"
-        slices={[
-          { key: 'a', label: 'A', color: 'red', value: 0n },
-          { key: 'b', label: 'B', color: 'red', value: 0n },
-        ]}
-        currency="USD"
-        formatter={latin}
-        onOpen={null}
-      />,
-      { locale: 'my' },
+    renderBreakdown(
+      [
+        { key: 'a', label: 'A', color: 'red', value: 0n },
+        { key: 'b', label: 'B', color: 'red', value: 0n },
+      ],
+      'my',
     );
     expect(screen.getAllByText('0.0 %')).toHaveLength(2);
   });

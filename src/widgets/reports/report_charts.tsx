@@ -32,9 +32,11 @@ import {
   monthNumber,
   nearestTick,
   shortName,
+  unbrokenLabel,
   type Bar,
 } from './chart_scale';
 import { AmountTable, CategoryMatrixTable, CompactRow, SectionTitle } from './report_tables';
+import { distinctSliceColours } from './slice_colours';
 
 const CHART_HEIGHT = 180;
 
@@ -102,7 +104,7 @@ export function Bars(props: BarsProps) {
         top={chartValue(scale.top)}
         positions={scale.positions}
         leftLabel={(position) =>
-          compactMoney(l10n, formatter, nearestTick(scale, position), currency)
+          unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
         }
         bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
         thinLabels={props.thinLabels ?? false}
@@ -471,6 +473,7 @@ export function CategoryBreakdown(props: {
   const money = (value: bigint) => moneyText(l10n, formatter, value, currency);
   const shares = sharesInTenths(slices.map((s) => s.value));
   const percent = t(l10n, '%', ' %');
+  const colours = distinctSliceColours(slices.map((s) => s.color));
   const label = chartLabel(
     l10n,
     props.title,
@@ -482,7 +485,7 @@ export function CategoryBreakdown(props: {
       <ChartBlock label={label} testId={`donut-${currency}`}>
         <Drawing>
           <DonutDrawing
-            sections={slices.map((s) => ({ value: chartValue(s.value), fill: s.color }))}
+            sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
           />
         </Drawing>
       </ChartBlock>
@@ -490,7 +493,7 @@ export function CategoryBreakdown(props: {
         const action = props.onOpen?.(slice.key) ?? null;
         const content = (
           <>
-            <Dot color={slice.color} radius={7} />
+            <Dot color={colours[i]!} radius={7} />
             <Box sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
               <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
                 {slice.label}

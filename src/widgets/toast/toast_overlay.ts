@@ -50,6 +50,13 @@ export class ToastOverlay {
   private shown: readonly ToastEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private attachments = 0;
+  private page: string | null = null;
+  private hidden = false;
+  /**
+   * The page each toast belongs to (null before any is known), and whether the person has done
+   * anything since it showed.
+   */
+  private readonly pages = new Map<ToastEntry, { page: string | null; acted: boolean }>();
 
   /** Whether a host draws this overlay now; toasts for an overlay that is gone are dropped. */
   get mounted(): boolean {
@@ -84,12 +91,46 @@ export class ToastOverlay {
 
   insert(entry: ToastEntry): void {
     this.shown = [...this.shown, entry];
+    this.pages.set(entry, { page: this.page, acted: false });
     this.notify();
   }
 
   remove(entry: ToastEntry): void {
     if (!this.contains(entry)) return;
+    this.pages.delete(entry);
     this.shown = this.shown.filter((e) => e !== entry);
+    this.notify();
+  }
+
+  /** The person tapped, clicked or pressed a key. */
+  personActed(): void {
+    for (const state of this.pages.values()) state.acted = true;
+  }
+
+  /**
+   * The app shows this page now (any text naming it). A toast goes at once when the person has
+   * left its page: it never follows them to other pages or tabs. A page change nobody asked for
+   * since the toast showed is the action's own (a saved entry closing its screen, the lock
+   * coming): the toast goes along, to the page it leads to.
+   */
+  follow(page: string): void {
+    this.page = page;
+    for (const entry of this.shown) {
+      const state = this.pages.get(entry);
+      if (state === undefined || state.page === page) continue;
+      if (state.page !== null && state.acted) entry.dismissed();
+      else this.pages.set(entry, { page, acted: false });
+    }
+  }
+
+  /** Whether the toasts are hidden: nothing of the app shows over the lock, nor is read out. */
+  get covered(): boolean {
+    return this.hidden;
+  }
+
+  cover(on: boolean): void {
+    if (this.hidden === on) return;
+    this.hidden = on;
     this.notify();
   }
 

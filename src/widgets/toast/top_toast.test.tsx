@@ -134,11 +134,85 @@ describe('top toast', () => {
     expect(layer.hasAttribute('aria-hidden')).toBe(false);
   });
 
+  it('is neither seen nor read out while covered, and shows again after', async () => {
+    const ui = renderUi(null);
+    act(() => showTopToast(ui.context, 'Behind the lock', { type: ToastType.error }));
+    const layer = screen.getByTestId('toast-layer');
+    const hidden = () => [
+      layer.getAttribute('aria-hidden'),
+      getComputedStyle(layer.firstElementChild!).visibility === 'hidden',
+    ];
+    act(() => ui.context.toasts.cover(true));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(hidden()).toEqual(['true', true]);
+    act(() => ui.context.toasts.cover(false));
+    expect(hidden()).toEqual([null, false]);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('keeps clear of the page bar on screen, so its Back still takes the taps', () => {
+    const ui = renderUi(
+      <header data-page-bar="" data-testid="bar">
+        <button>Back</button>
+      </header>,
+    );
+    const bar = screen.getByTestId('bar');
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 64));
+    act(() => showTopToast(ui.context, 'Could not delete', { type: ToastType.error }));
+    const toast = screen.getByTestId('top-toast-error');
+    expect(getComputedStyle(toast.parentElement!.parentElement!).top).toBe('72px');
+  });
+
   it('names its types and keys after their members', () => {
     expect(ToastType.values.map(String)).toEqual([
       'ToastType.success',
       'ToastType.warning',
       'ToastType.error',
     ]);
+  });
+});
+
+// A toast belongs to the page it was shown on; the person leaving that page takes it away. A
+// page change they did not ask for since it showed is the action's own, and the toast goes
+// along. Steps: "show" a toast, "tap" (the person acts), "x" the app showing page x.
+describe('toasts and pages', () => {
+  it.each<[string, string[], boolean]>([
+    ['shown on a page, kept while it shows', ['a', 'show', 'tap'], true],
+    ['gone when the person leaves its page', ['a', 'show', 'tap', 'b'], false],
+    ['gone when the person goes to a tab and back', ['a', 'show', 'tap', 'b', 'a'], false],
+    ['kept through a reload of its own page', ['a', 'show', 'tap', 'a'], true],
+    ['taken along when its action leaves the page', ['a', 'tap', 'show', 'b'], true],
+    ['… and gone once the person leaves that page', ['a', 'show', 'b', 'tap', 'c'], false],
+    ['taken along by every page change of its own', ['a', 'show', 'b', 'c'], true],
+    ['shown before any page is known, kept on the first', ['show', 'tap', 'a'], true],
+    ['… and gone after it', ['show', 'a', 'tap', 'b'], false],
+  ])('%s', (_name, steps, kept) => {
+    const overlay = new ToastOverlay();
+    overlay.attach();
+    for (const step of steps) {
+      if (step === 'show') showTopToastOn(overlay, 'Saved.', { type: ToastType.warning });
+      else if (step === 'tap') overlay.personActed();
+      else overlay.follow(step);
+    }
+    expect(overlay.entries.length).toBe(kept ? 1 : 0);
+  });
+
+  it('counts a tap or a key anywhere on the page as the person acting', () => {
+    const ui = renderUi(<button>Back</button>);
+    const { toasts: overlay } = ui.context;
+    for (const input of [
+      () => fireEvent.pointerDown(screen.getByRole('button', { name: 'Back' })),
+      () => fireEvent.keyDown(document.body, { key: 'ArrowLeft' }),
+    ]) {
+      act(() => {
+        overlay.follow('a');
+        showTopToast(ui.context, 'Could not delete', { type: ToastType.error });
+      });
+      input();
+      act(() => overlay.follow('b'));
+      expect(toasts()).toHaveLength(0);
+    }
   });
 });

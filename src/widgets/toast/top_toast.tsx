@@ -22,6 +22,7 @@ import Close from '@mui/icons-material/Close';
 import { pickText } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../../l10n/generated/l10n_context';
 import { schemeOf } from '../design/color_scheme';
+import { pageBarsBottom } from '../page_bars/page_bar_mark';
 import { ToastType, type ToastEntry, type ToastOverlay } from './toast_overlay';
 
 export const SLIDE_MS = 220;
@@ -140,38 +141,71 @@ export function TopToast(props: { entry: ToastEntry }) {
 /**
  * Draws an overlay's toasts in a layer of its own at the end of the page body. An open MUI modal
  * marks every other child of the body aria-hidden; the layer takes that mark off again at once,
- * so a toast over a dialog is still announced.
+ * so a toast over a dialog is still announced. Covered (behind the lock) it is neither seen nor
+ * read out.
  */
 export function ToastHost(props: { overlay: ToastOverlay }) {
   const { overlay } = props;
   const theme = useTheme();
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getEntries, overlay.getEntries);
+  const covered = useSyncExternalStore(overlay.subscribe, () => overlay.covered);
   const [layer] = useState(() => {
     const div = document.createElement('div');
     div.dataset.testid = 'toast-layer';
     return div;
   });
+  // Below the page's bar, so that a toast never takes the taps meant for Back or the bar's
+  // actions; with no bar on screen, at the top.
+  const [barsBottom, setBarsBottom] = useState(0);
 
   useLayoutEffect(() => {
     document.body.appendChild(layer);
+    const detach = overlay.attach();
+    // Taps and keys are the person's; a page change the app makes by itself after an action
+    // (a Back after a save) is not, and takes the action's toast along.
+    const acted = () => overlay.personActed();
+    const inputs = ['pointerdown', 'keydown'] as const;
+    for (const input of inputs) document.addEventListener(input, acted, true);
+    return () => {
+      for (const input of inputs) document.removeEventListener(input, acted, true);
+      detach();
+      layer.remove();
+    };
+  }, [layer, overlay]);
+
+  useLayoutEffect(() => {
+    if (covered) {
+      layer.setAttribute('aria-hidden', 'true');
+      return;
+    }
+    layer.removeAttribute('aria-hidden');
     const keepReadable = new MutationObserver(() => {
       if (layer.hasAttribute('aria-hidden')) layer.removeAttribute('aria-hidden');
     });
     keepReadable.observe(layer, { attributes: true, attributeFilter: ['aria-hidden'] });
-    const detach = overlay.attach();
+    return () => keepReadable.disconnect();
+  }, [layer, covered]);
+
+  useLayoutEffect(() => {
+    if (entries.length === 0) return;
+    const measure = () => setBarsBottom(pageBarsBottom());
+    measure();
+    // A page that has just arrived may lay its bar out a frame later.
+    const frame = requestAnimationFrame(measure);
+    window.addEventListener('resize', measure);
     return () => {
-      detach();
-      keepReadable.disconnect();
-      layer.remove();
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', measure);
     };
-  }, [layer, overlay]);
+  }, [entries]);
 
   return createPortal(
     <Box
       sx={{
         position: 'fixed',
         zIndex: theme.zIndex.snackbar + 50,
-        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        visibility: covered ? 'hidden' : undefined,
+        top: barsBottom > 0 ? `${barsBottom + 8}px` : 'calc(env(safe-area-inset-top, 0px) + 8px)',
         left: 16,
         right: 16,
         // One cell: a newer toast lies over an older one.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv, buildTableCsv, csvField, CsvHeadings, type CsvRow } from './csv';
+import { buildCsv, buildTableCsv, CsvAmount, csvField, CsvHeadings, type CsvRow } from './csv';
 
 const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 
@@ -45,11 +45,23 @@ describe('csvField', () => {
     ['say "hi"', '"say ""hi"""'],
     ['-x,y', `"'-x,y"`],
     ['line\nbreak', '"line\nbreak"'],
-    // A plain decimal number stays a number.
-    ['-5.00', '-5.00'],
-    ['-1500', '-1500'],
+    // A text that looks like a number stays the text it was.
+    ['-5.00', "'-5.00"],
+    ['-1500', "'-1500"],
+    ['-12', "'-12"],
+    ['+95 9 123', "'+95 9 123"],
     ['-5.', "'-5."],
     ['-', "'-"],
+    // Blanks in front, and the full-width signs, still start a formula.
+    [' =1+1', "' =1+1"],
+    ['   @x', "'   @x"],
+    ['\u3000=1', "'\u3000=1"],
+    ['\uFF1D1+1', "'\uFF1D1+1"],
+    ['\uFF0B1', "'\uFF0B1"],
+    ['\uFF0D1', "'\uFF0D1"],
+    ['\uFF20me', "'\uFF20me"],
+    ['a =1', 'a =1'],
+    ['  plain', '  plain'],
   ])('%j → %j', (input, written) => {
     expect(csvField(input)).toBe(written);
   });
@@ -89,13 +101,29 @@ describe('buildCsv', () => {
       `2025-03-01,Expense,'=cmd(),,Personal (no group),,1500,1500,MMK,"a, b"`,
     );
   });
+
+  it('guards a description that looks like a number, but never the amounts', () => {
+    const bytes = buildCsv(
+      [row({ description: '-12', note: '+1', share: -1200n, total: -1200n, currency: 'USD' })],
+      headings,
+    );
+    expect(text(bytes).split('\r\n')[1]).toBe(
+      `2025-03-01,Expense,'-12,Food,Personal (no group),Cash,-12.00,-12.00,USD,'+1`,
+    );
+  });
 });
 
 describe('buildTableCsv', () => {
-  it('writes rows of any length, and only the mark for an empty table', () => {
-    expect(text(buildTableCsv([]))).toBe('\ufeff');
-    expect(text(buildTableCsv([['Category', 'Jan'], ['Food'], ['=x', '-2.50']]))).toBe(
-      "\ufeffCategory,Jan\r\nFood\r\n'=x,-2.50\r\n",
+  it('writes rows of any length, and the mark and one line end for an empty table', () => {
+    expect(text(buildTableCsv([]))).toBe('\ufeff\r\n');
+    expect(
+      text(buildTableCsv([['Category', 'Jan'], ['Food'], ['=x', new CsvAmount(-250n, 'USD')]])),
+    ).toBe("\ufeffCategory,Jan\r\nFood\r\n'=x,-2.50\r\n");
+  });
+
+  it('guards a text cell that looks like an amount, not the amount itself', () => {
+    expect(text(buildTableCsv([['-12', new CsvAmount(-1200n, 'MMK')]]))).toBe(
+      "\ufeff'-12,-1200\r\n",
     );
   });
 });

@@ -51,32 +51,44 @@ export interface CsvRow {
   readonly note: string;
 }
 
-const PLAIN_NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a field as a formula when it starts with one of these signs, also after
+// leading blanks and in the full-width forms of East Asian keyboards; a leading tab or carriage
+// return can hide such a start. A text that merely looks like a number ("-12") is guarded too: it
+// must come back as the text it was.
+const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
 const NEEDS_QUOTES = /["\r\n,]/;
 
-/**
- * One field as written. A text a spreadsheet would run as a formula gets an apostrophe in front;
- * a plain decimal number (a negative amount) is written as it is, so it stays a number.
- */
+/** One text field as written: an apostrophe in front of what a spreadsheet would run. */
 export function csvField(text: string): string {
-  const safe = FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
   return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
+
+/**
+ * An amount the app writes itself: plain decimal text with a point, never guarded, so another
+ * app reads a negative amount as a number.
+ */
+export class CsvAmount {
+  readonly text: string;
+  constructor(minor: bigint, currency: string) {
+    this.text = fromScaled(minor, decimalsFor(currency));
+    Object.freeze(this);
+  }
+}
+
+/** A table cell: a text, or an amount. */
+export type CsvCell = string | CsvAmount;
 
 const BOM = '\ufeff';
 const CRLF = '\r\n';
 
 function fileOf(lines: readonly string[]): Uint8Array {
-  return new TextEncoder().encode(BOM + lines.map((line) => line + CRLF).join(''));
+  // The last line ends in CR LF too, so a file of no lines is the mark and one line end.
+  return new TextEncoder().encode(BOM + lines.join(CRLF) + CRLF);
 }
 
-function lineOf(fields: readonly string[]): string {
-  return fields.map(csvField).join(',');
-}
-
-function amount(minor: bigint, currency: string): string {
-  return fromScaled(minor, decimalsFor(currency));
+function lineOf(cells: readonly CsvCell[]): string {
+  return cells.map((cell) => (typeof cell === 'string' ? csvField(cell) : cell.text)).join(',');
 }
 
 /** The transactions file: the heading line, then one line per row. */
@@ -91,8 +103,8 @@ export function buildCsv(rows: readonly CsvRow[], headings: CsvHeadings): Uint8A
         r.category,
         r.group,
         r.wallet,
-        amount(r.share, r.currency),
-        amount(r.total, r.currency),
+        new CsvAmount(r.share, r.currency),
+        new CsvAmount(r.total, r.currency),
         r.currency,
         r.note,
       ]),
@@ -101,7 +113,7 @@ export function buildCsv(rows: readonly CsvRow[], headings: CsvHeadings): Uint8A
   return fileOf(lines);
 }
 
-/** A table of texts, row by row as given; rows may differ in length. */
-export function buildTableCsv(table: readonly (readonly string[])[]): Uint8Array {
+/** A table of cells, row by row as given; rows may differ in length. */
+export function buildTableCsv(table: readonly (readonly CsvCell[])[]): Uint8Array {
   return fileOf(table.map(lineOf));
 }

@@ -6,6 +6,8 @@ import { AppRoot } from '../../../app/app_root';
 import { startApp } from '../../../app/start';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { updateSyncState } from '../../../data/db/queries';
+import { Env } from '../../../core/config/env';
+import { buildEnvProvider } from '../../../data/config/env_provider';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
 import { AccountScreen } from './account_screen';
 import { putWallet } from '../../transactions/data/test_fixtures';
@@ -21,10 +23,17 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
 }
 
-async function showManage(options: { wallets?: number; burmese?: boolean } = {}) {
+const addresses = (web: string, mail: string) =>
+  new Env({ API_BASE_URL: '', WEB_BASE_URL: web, SUPPORT_EMAIL: mail });
+
+async function showManage(options: { wallets?: number; burmese?: boolean; env?: Env } = {}) {
   app = await openTestApp();
   await startApp(app.store);
   const { store, db } = app;
+  store.set(
+    buildEnvProvider,
+    options.env ?? addresses('https://tovel.example', 'help@tovel.example'),
+  );
   if (!options.burmese)
     await store.set(displaySettingsControllerProvider, (c) => c.setLocale('en'));
   else await store.set(displaySettingsControllerProvider, (c) => c.setNumberDigits('myanmar'));
@@ -113,9 +122,29 @@ describe('the Manage tab', () => {
   });
 
   it('opens the privacy policy outside the app', async () => {
-    const { platform } = await showManage();
+    const { platform } = await showManage({ env: addresses('https://tovel.example', '') });
     fireEvent.click(tile('account-privacy'));
     await waitFor(() => expect(platform.opened).toHaveLength(1));
-    expect(platform.opened[0]).toMatch(/privacy-policy\/$/);
+    expect(platform.opened[0]).toBe('https://tovel.example/privacy-policy/');
+  });
+
+  it('writes to support from its row, the address beneath it', async () => {
+    const { platform } = await showManage({ env: addresses('', 'help@tovel.example') });
+    expect(tile('account-support').textContent).toContain('help@tovel.example');
+    fireEvent.click(tile('account-support'));
+    await waitFor(() => expect(platform.opened).toEqual(['mailto:help@tovel.example']));
+  });
+
+  // A row whose address the build leaves out would open the app itself or an empty mail.
+  it.each([
+    ['https://tovel.example', 'help@tovel.example', ['account-privacy', 'account-support']],
+    ['https://tovel.example', '', ['account-privacy']],
+    ['', 'help@tovel.example', ['account-support']],
+    ['', '', []],
+  ])('with the web address %j and the mail %j shows %j', async (web, mail, rows) => {
+    await showManage({ env: addresses(web, mail) });
+    const shown = ['account-privacy', 'account-support'].filter((key) => screen.queryByTestId(key));
+    expect(shown).toEqual(rows);
+    expect(screen.queryByTestId('account-about') !== null).toBe(rows.length > 0);
   });
 });

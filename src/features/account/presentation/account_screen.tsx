@@ -18,12 +18,13 @@ import PieChart from '@mui/icons-material/PieChart';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Repeat from '@mui/icons-material/Repeat';
-import { openExternal, openWebPage } from '../../../app/links/open_external';
+import { openSupportMail, openWebPage } from '../../../app/links/open_external';
 import { Routes } from '../../../app/routes';
-import { Env } from '../../../core/config/env';
-import { WebPage, supportEmailUri } from '../../../core/links/web_pages';
+import { WebPage } from '../../../core/links/web_pages';
+import { buildEnvProvider } from '../../../data/config/env_provider';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
+import { accountTabName } from '../../../core/l10n/account_tab';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { GradientBanner } from '../../../widgets/cards';
@@ -276,14 +277,15 @@ export function AccountScreen() {
       route: Routes.reports,
     },
   ];
-  const supportEmail = Env.build.supportEmail;
+  // A row whose address the build does not give would open nothing useful: it is left out.
+  const { webBaseUrl, supportEmail } = useAtomValue(buildEnvProvider);
   const open = (path: string) => () => void navigate(path);
   const chevron = <ChevronRight />;
 
   return (
     <MainBarScaffold
       data-testid="account-screen"
-      title={localOnly ? pickText(l10n, 'Manage', 'စီမံရန်') : pickText(l10n, 'Account', 'အကောင့်')}
+      title={accountTabName(l10n, localOnly)}
       background={AppSurfaces.page(theme)}
       bottomPadding={32}
     >
@@ -343,29 +345,35 @@ export function AccountScreen() {
           onTap={open(Routes.accountDelete)}
         />
       </Section>
-      <Section
-        testId="account-about"
-        title={pickText(l10n, 'About', 'အကြောင်း')}
-        note={pickText(l10n, 'Policies and help', 'မူဝါဒနှင့် အကူအညီ')}
-      >
-        <SettingsTile
-          data-testid="account-privacy"
-          icon={<PrivacyTip />}
-          color={SettingsHue.grey.of(theme)}
-          title={pickText(l10n, 'Privacy policy', 'ကိုယ်ရေးအချက်အလက် မူဝါဒ')}
-          trailingIcon={<OpenInNew />}
-          onTap={() => void openWebPage(context, store, WebPage.privacy)}
-        />
-        <SettingsTile
-          data-testid="account-support"
-          icon={<Mail />}
-          color={SettingsHue.grey.of(theme)}
-          title={pickText(l10n, 'Help and support', 'အကူအညီ')}
-          subtitle={supportEmail || undefined}
-          trailingIcon={chevron}
-          onTap={() => void openExternal(context, store, supportEmailUri())}
-        />
-      </Section>
+      {(webBaseUrl !== '' || supportEmail !== '') && (
+        <Section
+          testId="account-about"
+          title={pickText(l10n, 'About', 'အကြောင်း')}
+          note={pickText(l10n, 'Policies and help', 'မူဝါဒနှင့် အကူအညီ')}
+        >
+          {webBaseUrl !== '' && (
+            <SettingsTile
+              data-testid="account-privacy"
+              icon={<PrivacyTip />}
+              color={SettingsHue.grey.of(theme)}
+              title={pickText(l10n, 'Privacy policy', 'ကိုယ်ရေးအချက်အလက် မူဝါဒ')}
+              trailingIcon={<OpenInNew />}
+              onTap={() => void openWebPage(context, store, WebPage.privacy)}
+            />
+          )}
+          {supportEmail !== '' && (
+            <SettingsTile
+              data-testid="account-support"
+              icon={<Mail />}
+              color={SettingsHue.grey.of(theme)}
+              title={pickText(l10n, 'Help and support', 'အကူအညီ')}
+              subtitle={supportEmail}
+              trailingIcon={chevron}
+              onTap={() => void openSupportMail(context, store)}
+            />
+          )}
+        </Section>
+      )}
     </MainBarScaffold>
   );
 }

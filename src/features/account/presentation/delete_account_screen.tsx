@@ -72,7 +72,7 @@ export function DeleteAccountScreen() {
         <Typography component="p" sx={{ ...typeStyle('bodyLarge'), mt: 1, mb: 0 }}>
           {pickText(
             l10n,
-            'Everything Tovel keeps on this phone is deleted: your records, receipts, the app lock, and the backups and exports the app saved. None of it is on a server, so it can’t be recovered. Copies you already shared somewhere else are not affected.',
+            "Everything Tovel keeps on this phone is deleted: your records, receipts, the app lock, and the backups and exports the app saved. None of it is on a server, so it can't be recovered. Copies you already shared somewhere else are not affected.",
             'Tovel က ဤဖုန်းပေါ်တွင် သိမ်းထားသမျှကို ဖျက်ပါမည်— သင့်မှတ်တမ်းများ၊ ပြေစာများ၊ အက်ပ် သော့ခတ်ခြင်းနှင့် အက်ပ်က သိမ်းထားသော အရန်သိမ်းဖိုင်များ၊ ထုတ်ယူထားသော ဖိုင်များ။ ဆာဗာပေါ်တွင် မရှိသဖြင့် ပြန်ယူ၍ မရပါ။ အခြားနေရာသို့ မျှဝေပြီးသော မိတ္တူများကိုမူ မထိခိုက်ပါ။',
           )}
         </Typography>

@@ -39,11 +39,18 @@ const phraseCases: Case[] = [
     'သင် က အသုံးစရိတ် “Lunch” ကို ထည့်ခဲ့သည်။',
   ],
   [
-    'a transaction without description keeps its quotes',
+    'a transaction without description is named by its kind alone',
     { payload: { kind: 'income' } },
     {},
-    'You added the income ""',
-    'သင် က ဝင်ငွေ “” ကို ထည့်ခဲ့သည်။',
+    'You added the income',
+    'သင် က ဝင်ငွေ ကို ထည့်ခဲ့သည်။',
+  ],
+  [
+    'a deleted transfer whose description is empty',
+    { action: 'transaction_deleted', payload: { kind: 'transfer', description: '' } },
+    {},
+    'You deleted the transfer',
+    'သင် က ငွေလွှဲ ကို ဖျက်ခဲ့သည်။',
   ],
   [
     'an edited transfer of a member',

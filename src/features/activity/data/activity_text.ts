@@ -72,6 +72,15 @@ export class ActivityWords {
     return this._text('description') ?? '';
   }
 
+  /** The description after a blank, in quotes; nothing for none (a transfer has none). */
+  get quotedEn(): string {
+    return this.description === '' ? '' : ` "${this.description}"`;
+  }
+
+  get quotedMy(): string {
+    return this.description === '' ? '' : ` “${this.description}”`;
+  }
+
   get currency(): string {
     return this._text('currency') ?? '';
   }
@@ -267,22 +276,22 @@ function buildPhrases(): ReadonlyMap<string, ActivityPhrase> {
     [
       'transaction_created',
       phrase(
-        (w) => `${w.actor} added the ${w.kind} "${w.description}"`,
-        (w) => `${w.actor} က ${w.kind} “${w.description}” ကို ထည့်ခဲ့သည်။`,
+        (w) => `${w.actor} added the ${w.kind}${w.quotedEn}`,
+        (w) => `${w.actor} က ${w.kind}${w.quotedMy} ကို ထည့်ခဲ့သည်။`,
       ),
     ],
     [
       'transaction_updated',
       phrase(
-        (w) => `${w.actor} edited the ${w.kind} "${w.description}"`,
-        (w) => `${w.actor} က ${w.kind} “${w.description}” ကို ပြင်ဆင်ခဲ့သည်။`,
+        (w) => `${w.actor} edited the ${w.kind}${w.quotedEn}`,
+        (w) => `${w.actor} က ${w.kind}${w.quotedMy} ကို ပြင်ဆင်ခဲ့သည်။`,
       ),
     ],
     [
       'transaction_deleted',
       phrase(
-        (w) => `${w.actor} deleted the ${w.kind} "${w.description}"`,
-        (w) => `${w.actor} က ${w.kind} “${w.description}” ကို ဖျက်ခဲ့သည်။`,
+        (w) => `${w.actor} deleted the ${w.kind}${w.quotedEn}`,
+        (w) => `${w.actor} က ${w.kind}${w.quotedMy} ကို ဖျက်ခဲ့သည်။`,
       ),
     ],
     [

@@ -98,7 +98,7 @@ describe('ActivityCard', () => {
     expect(context.textContent).toBe('Personal');
     expect(getComputedStyle(context).color).toBe(schemeOf(light).primary);
     expect(screen.getByTestId('activity-amount-e1').textContent).toBe(
-      'Expense 12.50 USD−12.50 USD',
+      'Expense 12.50 USD-12.50 USD',
     );
     // One node for screen readers: the spoken text, the rest hidden.
     expect(within(card).getByText('You added the expense "Lunch". Expense 12.50 USD')).toBeTruthy();

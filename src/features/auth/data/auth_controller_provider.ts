@@ -1,3 +1,8 @@
+import {
+  apiClientProvider,
+  authClientProvider,
+  tokenStoreProvider,
+} from '../../../data/api/api_client_provider';
 import { controllerAtom } from '../../../data/atoms/controller_atom';
 import { AuthController } from '../../../data/auth/auth_controller';
 import { authStatusProvider } from '../../../data/auth/auth_status_provider';
@@ -5,7 +10,6 @@ import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { appLockProvider } from '../../../data/lock/app_lock_provider';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
-import { keyValueStoreProvider } from '../../../data/storage/key_value_store_provider';
 import { reloadBackupState } from '../../backup/data/backup_controller_provider';
 import { discardExportedFiles } from '../../backup/data/exported_files';
 import {
@@ -13,15 +17,15 @@ import {
   legacyExportDirectoryProvider,
 } from '../../backup/data/exported_files_provider';
 import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
+import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { reconcileDisplayPreferences } from '../../settings/data/display_preferences';
+import { upgradeControllerProvider } from './upgrade_controller_provider';
 import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
 
 // The session controller lives in the data layer; its provider sits here because it composes
 // what features own: the system categories, the first-start flags, the exported files, the
 // backup's state and the preferences.
-
-/** The secure-store keys of the token pair the account's HTTP client keeps. */
-const TOKEN_KEYS = ['auth.access', 'auth.refresh'] as const;
 
 /**
  * The session: its value is the `AuthStatus` the router and the sync session follow; setting it
@@ -45,15 +49,9 @@ export const authControllerProvider = controllerAtom(
           (await get(categoriesRepositoryProvider)).seedSystemCategories(),
         setup: set(setupStateProvider),
         onboarding: set(onboardingStateProvider),
-        hasStoredTokens: async () => {
-          const secure = get(keyValueStoreProvider);
-          const pair = await Promise.all(TOKEN_KEYS.map((k) => secure.read(k)));
-          return pair.every((t) => t !== null);
-        },
-        clearTokens: async () => {
-          const secure = get(keyValueStoreProvider);
-          for (const key of TOKEN_KEYS) await secure.write(key, null);
-        },
+        // Through the token store, whose memory the API client reads on every call.
+        hasStoredTokens: async () => (await get(tokenStoreProvider).read()) !== null,
+        clearTokens: () => get(tokenStoreProvider).clear(),
         // The temporary folder first, then the documents folder of earlier versions.
         discardExportedFiles: () =>
           discardExportedFiles([get(backupDirectoryProvider), get(legacyExportDirectoryProvider)]),
@@ -64,6 +62,24 @@ export const authControllerProvider = controllerAtom(
         },
       },
       (status) => set(authStatusProvider, status),
+      get(featureFlagsProvider).accounts
+        ? {
+            plain: () => get(authClientProvider),
+            api: () => set(apiClientProvider),
+            tokens: () => get(tokenStoreProvider),
+            chosenLocale: () => get(displaySettingsControllerProvider).locale,
+            reconcilePreferences: () =>
+              reconcileDisplayPreferences(
+                get(displaySettingsControllerProvider),
+                {
+                  applyServer: (locale, digits) =>
+                    set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
+                },
+                set(preferencesRepositoryProvider),
+              ),
+            beginUpgrade: () => set(upgradeControllerProvider).begin(),
+          }
+        : null,
     ),
 );
 authControllerProvider.debugLabel = 'authControllerProvider';

@@ -35,6 +35,8 @@ export interface FirstStartSetupServices {
   readonly beginBackupReminder: () => Promise<void>;
   readonly onboarding: { require(): Promise<void> };
   readonly setup: { complete(): Promise<void> };
+  /** Asks to keep the app's storage; true when it is kept. */
+  readonly keepStorage: () => Promise<boolean>;
 }
 
 const LANGUAGES: readonly unknown[] = ['my', 'en'];
@@ -72,9 +74,10 @@ export class FirstStartSetup {
   /**
    * Stores the choices, starts the backup reminder (without an account), then asks for the tour
    * and ends setup: the router moves on by itself. A failure to store the currency, language or
-   * look skips the rest of the three and setup still completes.
+   * look skips the rest of the three and setup still completes. Then asks to keep the app's
+   * storage, and yields whether it is kept.
    */
-  async complete(choices: SetupChoices): Promise<void> {
+  async complete(choices: SetupChoices): Promise<boolean> {
     const s = this.services;
     if (s.localOnlyBuild) {
       await updateSyncState(await s.database(), { displayName: choices.name.trim() });
@@ -90,5 +93,8 @@ export class FirstStartSetup {
     if (s.localOnly()) await s.beginBackupReminder();
     await s.onboarding.require();
     await s.setup.complete();
+    // Asked last: a browser may hold the answer until the person replies to its own question,
+    // and setup must not wait for that.
+    return s.keepStorage().catch(() => false);
   }
 }

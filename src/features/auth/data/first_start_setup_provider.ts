@@ -3,6 +3,7 @@ import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
 import { phoneLocaleProvider } from '../../../data/l10n/phone_locale_provider';
+import { storagePersistenceProvider } from '../../../data/storage/storage_persistence_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { displayPreferencesProvider } from '../../settings/data/display_preferences_provider';
 import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
@@ -26,6 +27,7 @@ export const firstStartSetupProvider = atom(
       beginBackupReminder: () => set(backupReminderStartedAtProvider).begin(),
       onboarding: set(onboardingStateProvider),
       setup: set(setupStateProvider),
+      keepStorage: () => get(storagePersistenceProvider)(),
     }),
 );
 firstStartSetupProvider.debugLabel = 'firstStartSetupProvider';

@@ -1,9 +1,29 @@
 import { atom } from 'jotai';
+import { controllerAtom } from '../../../data/atoms/controller_atom';
+import { featureFlagsProvider } from '../../../data/config/features_provider';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
+import { outboxProvider } from '../../../data/sync/local_writer_provider';
+import { UpgradeController } from './upgrade';
+
+const uploading = atom(false);
 
 /**
  * True while the move of a local-only phone's data into a new account runs; false at start-up.
- * The router holds a signed-in user on the upgrade page meanwhile. Only the upgrade (with the
- * sync switch on) sets it.
+ * The router holds a signed-in user on the upgrade page meanwhile. Setting it (no argument)
+ * gives the store's one `UpgradeController`.
  */
-export const upgradeControllerProvider = atom(false);
+export const upgradeControllerProvider = controllerAtom(
+  uploading,
+  (get, set) =>
+    new UpgradeController({
+      database: () => get(appDatabaseProvider),
+      outbox: () => get(outboxProvider),
+      setMode: async (mode) => {
+        await set(appModeControllerProvider, (c) => c.set(mode));
+      },
+      syncs: get(featureFlagsProvider).sync,
+      setUploading: (value) => set(uploading, value),
+    }),
+);
 upgradeControllerProvider.debugLabel = 'upgradeControllerProvider';

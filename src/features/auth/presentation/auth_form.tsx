@@ -10,6 +10,7 @@ import { schemeOf } from '../../../widgets/design/color_scheme';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { usePageNavigation } from '../../../widgets/navigation_context';
 import { BackButton } from '../../../widgets/page_bars/back_button';
+import { pageBarMark } from '../../../widgets/page_bars/page_bar_mark';
 import { useVisibleArea } from '../../../widgets/visual_viewport';
 
 export interface AuthPageProps {
@@ -68,6 +69,7 @@ export function AuthPage(props: AuthPageProps) {
       }}
     >
       <AppBar
+        {...pageBarMark}
         position="static"
         elevation={0}
         sx={{

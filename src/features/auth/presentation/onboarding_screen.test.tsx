@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../../app/app_root';
+import { FeatureFlags, FeatureKey } from '../../../core/config/features';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -15,8 +16,8 @@ afterEach(async () => {
   app = null;
 });
 
-async function showTour() {
-  app = await openTestApp();
+async function showTour(flags?: FeatureFlags) {
+  app = await openTestApp({ flags });
   await app.store.set(displaySettingsControllerProvider, (c) => c.setLocale('en'));
   await app.store.set(onboardingStateProvider).require();
   const onboarding = app.store.set(onboardingStateProvider);
@@ -52,6 +53,16 @@ describe('OnboardingScreen', () => {
     });
     expect(complete).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(app!.store.get(onboardingStateProvider)).toBe(false));
+  });
+
+  it.each<[string, FeatureFlags, string]>([
+    ['without accounts', new FeatureFlags([]), 'in Manage settings'],
+    ['with accounts', new FeatureFlags([FeatureKey.accounts]), 'in Account settings'],
+  ])('sends the person to the last tab by its name %s', async (_, flags, place) => {
+    await showTour(flags);
+    expect(screen.getByTestId('onboarding-page-2').textContent).toContain(
+      `You can change it anytime ${place}, and keep a backup`,
+    );
   });
 
   it('skips from the first page at once, and only once', async () => {

@@ -1,7 +1,7 @@
 // The three-page tour after setup. Skip or the last page's button ends it; the router then goes
 // on to the page first asked for. The browser's Back stays on the tour.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,6 +10,8 @@ import Groups from '@mui/icons-material/Groups';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Shield from '@mui/icons-material/Shield';
 import { useExitGuard } from '../../../app/page_location';
+import { accountTabName } from '../../../core/l10n/account_tab';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { schemeOf } from '../../../widgets/design/color_scheme';
@@ -19,14 +21,15 @@ import { onboardingStateProvider } from '../data/setup_state_provider';
 interface TourPage {
   readonly icon: ComponentType<{ sx?: object }>;
   readonly title: [string, string];
-  readonly text: [string, string];
+  /** English and Burmese, given the last tab's name in the active language. */
+  readonly text: (tab: string) => [string, string];
 }
 
 const PAGES: readonly TourPage[] = [
   {
     icon: ReceiptLong,
     title: ['Track money with ease', 'ငွေစာရင်းကို လွယ်ကူစွာ မှတ်တမ်းတင်ပါ'],
-    text: [
+    text: () => [
       'Record income, expenses and transfers in any currency, wherever you are.',
       'သင်ရှိနေသည့် နေရာတိုင်းတွင် မည်သည့်ငွေကြေးဖြင့်မဆို ဝင်ငွေ၊ အသုံးစရိတ်နှင့် ငွေလွှဲမှုများကို မှတ်တမ်းတင်နိုင်ပါသည်။',
     ],
@@ -34,7 +37,7 @@ const PAGES: readonly TourPage[] = [
   {
     icon: Groups,
     title: ['Share expenses fairly', 'အတူသုံးစရိတ်ကို အလွယ်တကူ ရှင်းပါ'],
-    text: [
+    text: () => [
       'Split trips, rent and everyday costs with a person or a group, then see exactly who owes what.',
       'ခရီးစဉ်၊ အိမ်ငှားခနှင့် နေ့စဉ်အသုံးစရိတ်များကို တစ်ဦးချင်း သို့မဟုတ် အဖွဲ့နှင့် ခွဲဝေပြီး မည်သူက မည်မျှပေးရန်ရှိသည်ကို ရှင်းလင်းစွာ ကြည့်နိုင်ပါသည်။',
     ],
@@ -42,9 +45,9 @@ const PAGES: readonly TourPage[] = [
   {
     icon: Shield,
     title: ['Your data stays yours', 'သင့်ဒေတာ၊ သင့်လက်ထဲတွင်'],
-    text: [
-      'Protect your records with App Lock. You can change it anytime in Account settings, and keep a backup you can restore whenever you need it.',
-      'App Lock ဖြင့် မှတ်တမ်းများကို ကာကွယ်နိုင်ပြီး အကောင့် ဆက်တင်များတွင် အချိန်မရွေး ပြောင်းနိုင်ပါသည်။ လိုအပ်သည့်အချိန်တိုင်း ပြန်လည်ရယူနိုင်ရန် အရန်သိမ်းထားပါ။',
+    text: (tab) => [
+      `Protect your records with App Lock. You can change it anytime in ${tab} settings, and keep a backup you can restore whenever you need it.`,
+      `App Lock ဖြင့် မှတ်တမ်းများကို ကာကွယ်နိုင်ပြီး ${tab} ဆက်တင်များတွင် အချိန်မရွေး ပြောင်းနိုင်ပါသည်။ လိုအပ်သည့်အချိန်တိုင်း ပြန်လည်ရယူနိုင်ရန် အရန်သိမ်းထားပါ။`,
     ],
   },
 ];
@@ -85,6 +88,7 @@ function slideTo(pager: HTMLElement, index: number): Promise<void> {
 export function OnboardingScreen() {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
+  const tab = accountTabName(l10n, useAtomValue(localOnlyProvider));
   const onboarding = useSetAtom(onboardingStateProvider);
   const pager = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
@@ -249,7 +253,7 @@ export function OnboardingScreen() {
                   mb: 0,
                 }}
               >
-                {pickText(l10n, ...tour.text)}
+                {pickText(l10n, ...tour.text(tab))}
               </Typography>
             </Box>
           </Box>

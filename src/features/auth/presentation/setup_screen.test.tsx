@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot } from '../../../app/app_root';
+import { FeatureFlags, FeatureKey } from '../../../core/config/features';
 import { startApp } from '../../../app/start';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { tableRows } from '../../../data/db/test_support';
@@ -19,8 +20,12 @@ afterEach(async () => {
 });
 
 /** A first start of a phone in `locale`, with `prepare` done before the page opens. */
-async function showSetup(locale: string | null, prepare?: (app: TestApp) => Promise<void>) {
-  app = await openTestApp();
+async function showSetup(
+  locale: string | null,
+  prepare?: (app: TestApp) => Promise<void>,
+  flags?: FeatureFlags,
+) {
+  app = await openTestApp({ flags });
   app.platform.locale = locale;
   await startApp(app.store);
   await prepare?.(app);
@@ -111,6 +116,67 @@ describe('SetupScreen', () => {
     fireEvent.click(await within(sheet).findByText(/^JPY/));
     await waitFor(() => expect(currencyShown()).toBe('JPY · Japanese Yen'));
   });
+
+  // The texts send the person to the last tab by the name the tab shows.
+  it.each<[string, FeatureFlags, 'en' | 'my', string, string | null]>([
+    [
+      'without accounts, in English',
+      new FeatureFlags([]),
+      'en',
+      'Choose your main currency and language. You can change them later in Manage.',
+      'Your data stays on this phone. Back it up from Manage now and then.',
+    ],
+    [
+      'without accounts, in Burmese',
+      new FeatureFlags([]),
+      'my',
+      'အဓိက အသုံးပြုမည့် ငွေကြေးနှင့် ဘာသာစကားကို ရွေးပါ။ နောက်ပိုင်းတွင် စီမံရန် စာမျက်နှာ၌ ပြောင်းနိုင်ပါသည်။',
+      'ဒေတာများ ဤဖုန်းထဲတွင်သာ ရှိပါသည်။ စီမံရန် စာမျက်နှာမှ အခါအားလျော်စွာ အရန်သိမ်းပါ။',
+    ],
+    [
+      'with accounts, in English',
+      new FeatureFlags([FeatureKey.accounts]),
+      'en',
+      'Choose your main currency and language. You can change them later in Account.',
+      null,
+    ],
+  ])('names the last tab as it reads %s', async (_, flags, locale, subtitle, note) => {
+    await showSetup(
+      'en-US',
+      (app) => app.store.set(displaySettingsControllerProvider, (c) => c.setLocale(locale)),
+      flags,
+    );
+    await waitFor(() => expect(screen.getByTestId('auth-subtitle').textContent).toBe(subtitle));
+    expect(screen.queryByTestId('setup-backup-note')?.textContent ?? null).toBe(note);
+  });
+
+  it.each([
+    [true, null],
+    [false, "This browser may delete Tovel's data when it needs space. Back up often."],
+  ])(
+    'asks to keep the storage once set up (kept: %s), and says so when refused',
+    async (kept, told) => {
+      const { store, platform } = await showSetup('en-US');
+      let asked = 0;
+      platform.persistStorage = async () => {
+        asked++;
+        return kept;
+      };
+      fireEvent.mouseDown(screen.getByTestId('setup-language'));
+      fireEvent.click(await screen.findByTestId('setup-language-en'));
+      await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('Welcome to Tovel'));
+      fireEvent.change(screen.getByTestId('setup-name'), { target: { value: 'Aye' } });
+      await act(async () => fireEvent.click(continueButton()));
+      await waitFor(() => expect(store.get(setupStateProvider)).toBe(false));
+      await waitFor(() => expect(asked).toBe(1));
+      if (told === null) {
+        await act(async () => {});
+        expect(screen.queryByRole('alert')).toBeNull();
+      } else {
+        expect((await screen.findByRole('alert')).textContent).toContain(told);
+      }
+    },
+  );
 
   it('completes setup even when a choice cannot be stored', async () => {
     const { store } = await showSetup(null);

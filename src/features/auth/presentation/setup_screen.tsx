@@ -10,11 +10,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { LocaleChoice } from '../../../core/l10n/display_settings';
+import { accountTabName } from '../../../core/l10n/account_tab';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { currencyLabel } from '../../../core/money/currency_names';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { readCurrenciesInUse } from '../../../data/currencies/currencies_in_use_provider';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { pickCurrency } from '../../../widgets/currency/currency_picker';
@@ -39,6 +41,8 @@ export function SetupScreen() {
   const setup = useSetAtom(firstStartSetupProvider);
   const setDisplay = useSetAtom(displaySettingsControllerProvider);
   const asksName = useAtomValue(featureFlagsProvider).localOnlyBuild;
+  // The texts send the person to the last tab by the name it shows.
+  const tab = accountTabName(l10n, useAtomValue(localOnlyProvider));
   const submit = useRef<HTMLButtonElement>(null);
 
   const [name, setName] = useState('');
@@ -84,7 +88,18 @@ export function SetupScreen() {
     setBusy(true);
     const overlay = toastOverlay(context);
     try {
-      await setup().complete({ name, currency, language: language ?? 'my', theme });
+      const kept = await setup().complete({ name, currency, language: language ?? 'my', theme });
+      if (!kept) {
+        showTopToastOn(
+          overlay,
+          pickText(
+            context.l10n,
+            "This browser may delete Tovel's data when it needs space. Back up often.",
+            'နေရာလွတ် လိုအပ်ပါက ဤဘရောက်ဇာသည် Tovel ၏ ဒေတာကို ဖျက်နိုင်ပါသည်။ မကြာခဏ အရန်သိမ်းပါ။',
+          ),
+          { type: ToastType.warning },
+        );
+      }
     } catch {
       // Nothing moved on: the person may try again.
       showTopToastOn(overlay, errorMessage(context.l10n, '', context.formatter), {
@@ -105,8 +120,8 @@ export function SetupScreen() {
           title={pickText(l10n, 'Welcome to Tovel', 'Tovel မှ ကြိုဆိုပါသည်')}
           subtitle={pickText(
             l10n,
-            'Choose your main currency and language. You can change them later in Account.',
-            'အဓိက အသုံးပြုမည့် ငွေကြေးနှင့် ဘာသာစကားကို ရွေးပါ။ နောက်ပိုင်းတွင် အကောင့် စာမျက်နှာ၌ ပြောင်းနိုင်ပါသည်။',
+            `Choose your main currency and language. You can change them later in ${tab}.`,
+            `အဓိက အသုံးပြုမည့် ငွေကြေးနှင့် ဘာသာစကားကို ရွေးပါ။ နောက်ပိုင်းတွင် ${tab} စာမျက်နှာ၌ ပြောင်းနိုင်ပါသည်။`,
           )}
         />
       }
@@ -179,8 +194,8 @@ export function SetupScreen() {
         >
           {pickText(
             l10n,
-            'Your data stays on this phone. Back it up from Account now and then.',
-            'ဒေတာများ ဤဖုန်းထဲတွင်သာ ရှိပါသည်။ အကောင့် စာမျက်နှာမှ အခါအားလျော်စွာ အရန်သိမ်းပါ။',
+            `Your data stays on this phone. Back it up from ${tab} now and then.`,
+            `ဒေတာများ ဤဖုန်းထဲတွင်သာ ရှိပါသည်။ ${tab} စာမျက်နှာမှ အခါအားလျော်စွာ အရန်သိမ်းပါ။`,
           )}
         </Typography>
       )}

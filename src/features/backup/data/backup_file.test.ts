@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesSource, ZipReader, DEFLATED } from '../../../core/zip/zip_reader';
+import { Table } from '../../../data/db/table';
 import type { BulkRowForm } from '../../../data/db/connection';
 import type { FileRoot } from '../../../platform/files';
 import type { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
@@ -7,6 +8,7 @@ import {
   BackupError,
   checkEntryName,
   checkUnpackedSizes,
+  MAX_LINE_CHARACTERS,
   MAX_UNPACKED_BYTES,
   readManifest,
   ReceiptRestoreError,
@@ -444,21 +446,149 @@ describe('a refused restore changes nothing', () => {
   ];
 
   it.each(cases)('%s', async (_, make, code) => {
-    const file = await make();
-    await fillEveryTable(target.db, 'kept');
-    await target.receipts.save('kept', bytes(4, 5), 'jpg');
-    const before = await dumpTables(target.db);
-    const photos = await target.receiptFiles();
-    const seen: unknown[] = [];
-    target.db.onTablesChanged((t) => seen.push(t));
-
-    const failure = await restoreBackup(target.db, blob(file), target.receipts).catch((e) => e);
-
+    const failure = await refusedRestore(await make());
     if (code === 'line') expect(failure).toBeInstanceOf(BackupLineError);
     else expect(failure).toMatchObject({ name: 'BackupError', code });
-    expect(await dumpTables(target.db)).toEqual(before);
-    expect(await target.receiptFiles()).toEqual(photos);
-    expect(await staged(target)).toEqual([]);
-    expect(seen).toEqual([]);
+  });
+});
+
+/**
+ * Restores `file` onto a filled phone with a photo, expecting a refusal that leaves every row,
+ * photo and announcement as it was; the failure.
+ */
+async function refusedRestore(file: Uint8Array): Promise<unknown> {
+  await fillEveryTable(target.db, 'kept');
+  await target.receipts.save('kept', bytes(4, 5), 'jpg');
+  const before = await dumpTables(target.db);
+  const photos = await target.receiptFiles();
+  const seen: unknown[] = [];
+  target.db.onTablesChanged((t) => seen.push(t));
+
+  const failure: unknown = await restoreBackup(target.db, blob(file), target.receipts).then(
+    () => 'restored',
+    (e: unknown) => e,
+  );
+
+  expect(await dumpTables(target.db)).toEqual(before);
+  expect(await target.receiptFiles()).toEqual(photos);
+  expect(await staged(target)).toEqual([]);
+  expect(seen).toEqual([]);
+  return failure;
+}
+
+describe('a restore refuses values the app cannot read', () => {
+  const TRANSACTION =
+    '{"id":"t1","kind":"expense","description":"Tea","amount_minor":500,"currency":"MMK","date":"2026-01-01","people_split":0}';
+  const line = (changes: string) => TRANSACTION.replace(/}$/, `,${changes}}`);
+  // Each a second line of ledger_transactions that a screen could not read back.
+  const cases: [string, string, string][] = [
+    ['an amount that is a text', line('"amount_minor":"abc"'), '"amount_minor" holds "abc"'],
+    ['an amount with a fraction', line('"amount_minor":1.5'), '"amount_minor" holds 1.5'],
+    ['an amount past any number', line('"amount_minor":1e400'), '"amount_minor" holds Infinity'],
+    ['an amount past 64 bits', line('"amount_minor":9223372036854775808'), '"amount_minor"'],
+    ['a date without dashes', line('"date":"20260101"'), '"date" holds "20260101"'],
+    ['a date in words', line('"date":"yesterday"'), '"date" holds "yesterday"'],
+    ['a day no month has', line('"date":"2026-02-30"'), '"date" holds "2026-02-30"'],
+    ['an unknown kind', line('"kind":"hack"'), '"kind" holds "hack"'],
+    ['a currency that is a path', line('"currency":"../x"'), '"currency" holds "../x"'],
+    ['a currency in small letters', line('"currency":"mmk"'), '"currency" holds "mmk"'],
+    ['a NULL description', line('"description":null'), '"description" holds NULL'],
+    ['a number as the description', line('"description":12'), '"description" holds 12'],
+    ['a flag of 2', line('"people_split":2'), '"people_split" holds 2'],
+    ['a count past exact numbers', line('"version":9007199254740993'), '"version"'],
+  ];
+  it.each(cases)('%s', async (_, bad, says) => {
+    const file = archive({
+      'data/wallets.jsonl': WALLET_LINE,
+      'data/ledger_transactions.jsonl': `${TRANSACTION}\n${bad}\n`,
+      'receipts/t1.jpg': bytes(9),
+      'manifest.json': MANIFEST_TEXT,
+    });
+    const failure = await refusedRestore(file);
+    expect(failure).toBeInstanceOf(BackupLineError);
+    expect(failure).toMatchObject({ table: 'ledger_transactions', line: 2 });
+    expect(String((failure as Error).message)).toContain('data/ledger_transactions.jsonl, line 2');
+    expect(String((failure as Error).message)).toContain(says);
+  });
+
+  it('restores the same lines when every value fits its column', async () => {
+    const file = archive({
+      'data/ledger_transactions.jsonl': `${TRANSACTION}\n${line('"fx_currency":null,"version":7')}\n`,
+      'manifest.json': MANIFEST_TEXT,
+    });
+    await restoreBackup(target.db, blob(file), null);
+    expect((await dumpTables(target.db)).ledger_transactions).toHaveLength(1);
+  });
+});
+
+describe('a restore holds a batch at a time', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * Watches a restore's unpacking and inserts: per insert, its rows and how many bytes of the
+   * data entries had been unpacked by then; and the bytes unpacked in all.
+   */
+  function watchRestore() {
+    const seen = { unpacked: 0, inserts: [] as { rows: number; unpacked: number }[] };
+    const stream = ZipReader.prototype.stream;
+    vi.spyOn(ZipReader.prototype, 'stream').mockImplementation(function (
+      this: ZipReader,
+      entry,
+      options,
+      onChunk,
+    ) {
+      return stream.call(this, entry, options, (chunk) => {
+        if (entry.name.startsWith('data/')) seen.unpacked += chunk.length;
+        return onChunk(chunk);
+      });
+    });
+    const insert = Table.prototype.insertUnchecked;
+    vi.spyOn(Table.prototype, 'insertUnchecked').mockImplementation(function (
+      this: Table<never, never>,
+      ...args: Parameters<typeof insert>
+    ) {
+      seen.inserts.push({ rows: args[1].length, unpacked: seen.unpacked });
+      return insert.apply(this, args);
+    });
+    return seen;
+  }
+
+  it('inserts the lines of a large table while it is still unpacking', async () => {
+    const rows = 120_000;
+    let lines = '';
+    for (let i = 0; i < rows; i++) lines += WALLET_LINE.replace('"w1"', `"w${i}"`);
+    const file = archive({ 'data/wallets.jsonl': lines, 'manifest.json': MANIFEST_TEXT });
+    const seen = watchRestore();
+    await restoreBackup(target.db, blob(file), null);
+    expect(await target.db.kysely.selectFrom('wallets').select('id').execute()).toHaveLength(rows);
+    const wallets = seen.inserts.filter((i) => i.rows > 1);
+    expect(wallets.length).toBeGreaterThan(2);
+    // The first rows went in long before the entry had been read to its end.
+    expect(wallets[0].unpacked).toBeLessThan(lines.length / 2);
+    expect(Math.max(...wallets.map((i) => i.rows))).toBeLessThanOrEqual(40_000);
+  });
+
+  it('refuses a line longer than any row as soon as it passes the limit', async () => {
+    const long = `{"id":"w1","name":"${'x'.repeat(2 * MAX_LINE_CHARACTERS)}"}`;
+    const file = archive({ 'data/wallets.jsonl': long, 'manifest.json': MANIFEST_TEXT });
+    const seen = watchRestore();
+    const failure = await refusedRestore(file);
+    expect(failure).toMatchObject({ name: 'BackupError', code: 'backup_too_large' });
+    expect((failure as BackupError).detail).toContain('data/wallets.jsonl, line 1');
+    expect(seen.unpacked).toBeLessThan(long.length);
+  });
+
+  it('refuses a small file that declares more than it could ever unpack to, unpacking nothing', async () => {
+    const file = declareSize(
+      archive({ 'data/wallets.jsonl': WALLET_LINE, 'manifest.json': MANIFEST_TEXT }),
+      'data/wallets.jsonl',
+      400 * 1024 * 1024,
+    );
+    const seen = watchRestore();
+    const failure = await refusedRestore(file);
+    expect(failure).toMatchObject({ name: 'BackupError', code: 'backup_unreadable' });
+    expect(seen.unpacked).toBe(0);
   });
 });

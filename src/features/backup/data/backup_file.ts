@@ -1,15 +1,22 @@
 // The backup file: one ZIP archive with every row of the local database as JSON lines (one entry
 // per table), every receipt photo and a manifest, written last. Restoring replaces everything on
-// the phone with it, all or nothing: every entry is unpacked, checked and read before the
-// database is touched, and the photos wait in a staging folder until the rows have committed.
+// the phone with it, all or nothing: the rows go in batch by batch as they unpack, inside one
+// transaction that any bad line rolls back, and the photos wait in a staging folder until the
+// rows have committed.
 import { stringifyOrderedJson, parseOrderedJson } from '../../../core/order/ordered_json';
 import { concatBytes } from '../../../core/zip/bytes';
-import { blobSource, ZipReader, ZipError, type ZipEntry } from '../../../core/zip/zip_reader';
+import {
+  blobSource,
+  DEFLATED,
+  ZipReader,
+  ZipError,
+  type ZipEntry,
+} from '../../../core/zip/zip_reader';
 import { ZipStreamWriter } from '../../../core/zip/zip_writer';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID, type AppExecutor, type AppTable } from '../../../data/db/app_tables';
 import type { SqlRow } from '../../../data/db/connection';
-import { quoteIdentifier } from '../../../data/db/table_definition';
+import { columnValueFault, quoteIdentifier } from '../../../data/db/table_definition';
 import { RECEIPTS_FOLDER, type ReceiptFiles } from '../../../data/storage/receipt_files';
 import {
   blobChunks,
@@ -26,6 +33,14 @@ import {
   type LineObject,
   type LineValue,
 } from './backup_lines';
+import {
+  movePhotosIn,
+  owePhotoMove,
+  ReceiptRestoreError,
+  RESTORE_STAGING_FOLDER,
+} from './restored_photos';
+
+export { ReceiptRestoreError, RESTORE_STAGING_FOLDER };
 
 /** The one format this app writes and reads. */
 export const BACKUP_FORMAT = 1;
@@ -35,8 +50,6 @@ export const MANIFEST_ENTRY = 'manifest.json';
 const DATA_PREFIX = 'data/';
 const DATA_SUFFIX = '.jsonl';
 const RECEIPT_PREFIX = 'receipts/';
-/** Where a restore puts the photos until the rows have committed (in the documents root). */
-export const RESTORE_STAGING_FOLDER = 'receipts-restore';
 /** No manifest of ours comes near this; a larger one is not ours. */
 const MANIFEST_LIMIT = 1024 * 1024;
 /** Bytes gathered before a write to the file: each write to the browser's files costs a trip. */
@@ -46,6 +59,15 @@ const DEFLATE_BLOCK = 1024 * 1024;
 const RECEIPT_MODE = 0o644;
 /** Values sent in one round trip: a few hundred thousand, not a whole table. */
 const VALUES_PER_BATCH = 200_000;
+/**
+ * Characters of line text held for one batch: what a restore keeps in memory at a time, however
+ * large the backup.
+ */
+const CHARACTERS_PER_BATCH = 8 * 1024 * 1024;
+/** The longest line restored. No row comes near it; a longer one is not ours. */
+export const MAX_LINE_CHARACTERS = 32 * 1024 * 1024;
+/** Deflate never unpacks one byte to more than 1,032 (plus a block's header). */
+const MAX_DEFLATE_RATIO = 1032;
 
 export type BackupErrorCode =
   'backup_unreadable' | 'backup_version' | 'backup_unsafe' | 'backup_too_large';
@@ -151,6 +173,18 @@ export function checkUnpackedSizes(entries: readonly ZipEntry[]): void {
         `${entry.name} takes it past ${MAX_UNPACKED_BYTES} bytes`,
       );
   }
+  // A size that its packed bytes could never unpack to is refused now, not after unpacking.
+  for (const entry of entries) {
+    if (!entry.folder && entry.method === DEFLATED && entry.size > deflateBound(entry))
+      throw new BackupError(
+        'backup_unreadable',
+        `${entry.name} declares ${entry.size} bytes, more than its ${entry.compressedSize} packed bytes can hold`,
+      );
+  }
+}
+
+function deflateBound(entry: ZipEntry): number {
+  return entry.compressedSize * MAX_DEFLATE_RATIO + 1024;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -340,44 +374,61 @@ export async function readManifest(file: Blob): Promise<BackupManifest> {
 // ---------------------------------------------------------------------------------------------
 // Restoring
 
-/** A table's rows from the backup, ready to bind: the columns each row gives, and its values. */
-interface TableRows {
-  readonly table: AppTable;
+/** Rows of one table from the backup, ready to bind: the columns each gives, and its values. */
+interface RowBatch {
   /** Per row, the indexes of its columns in the table's column list (as a bit set). */
-  readonly masks: number[];
-  readonly values: LineValue[][];
+  masks: number[];
+  values: LineValue[][];
+  /** Values and characters of line text held, to keep a batch bounded. */
+  valueCount: number;
+  characters: number;
 }
 
-/** Reads one data entry whole, checked, into rows of `table`. */
-async function readTableRows(
+const emptyBatch = (): RowBatch => ({ masks: [], values: [], valueCount: 0, characters: 0 });
+
+/**
+ * Reads one data entry and inserts its rows into `table` batch by batch, as they are unpacked, so
+ * only a batch is ever held. Every value is checked against its column first: a line the app
+ * could not read back fails with a `BackupLineError` naming the table and the line, and the
+ * caller's transaction rolls back what went in before it.
+ */
+async function restoreTable(
   reader: ZipReader,
   entry: ZipEntry,
   table: AppTable,
-): Promise<TableRows> {
-  const columns = table.definition.columnList.map((c) => c.name);
+  insert: (masks: number[], values: LineValue[][]) => Promise<void>,
+): Promise<void> {
+  const columns = table.definition.columnList;
   if (columns.length > 30) throw new Error(`${table.tableName} has too many columns.`);
-  const rows: TableRows = { table, masks: [], values: [] };
   const settings = table.tableName === 'local_settings';
   const decoder = strictUtf8();
   const decode = (chunk?: Uint8Array): string => {
     try {
       return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
     } catch {
-      throw new BackupLineError(`${entry.name} is not UTF-8 text.`);
+      throw new BackupLineError(`${entry.name} is not UTF-8 text.`, table.tableName, 0);
     }
   };
   const lines = new LineSplitter();
   let lineNumber = 0;
+  let batch = emptyBatch();
+  const flush = async () => {
+    if (!batch.masks.length) return;
+    const { masks, values } = batch;
+    batch = emptyBatch();
+    await insert(masks, values);
+  };
   const take = (line: string) => {
     lineNumber++;
+    const refused = (why: string) =>
+      new BackupLineError(`${entry.name}, line ${lineNumber}: ${why}`, table.tableName, lineNumber);
+    if (line.length > MAX_LINE_CHARACTERS) throw tooLong(entry, lineNumber);
     if (!line.trim()) return;
     let parsed: LineObject;
     try {
       parsed = parseJsonLine(line);
     } catch (e) {
-      throw new BackupLineError(
-        `${entry.name}, line ${lineNumber}: ${(e as Error).message ?? String(e)}`,
-      );
+      throw refused((e as Error).message ?? String(e));
     }
     if (settings && isPhoneOwnSetting(parsed.key)) return;
     // Keys that are no column of this schema are left out (no column is named like a member of
@@ -385,20 +436,38 @@ async function readTableRows(
     let mask = 0;
     const values: LineValue[] = [];
     for (let c = 0; c < columns.length; c++) {
-      const value = parsed[columns[c]];
+      const value = parsed[columns[c].name];
       if (value === undefined) continue;
+      const fault = columnValueFault(columns[c], value);
+      if (fault !== null) throw refused(`"${columns[c].name}" holds ${fault}.`);
       mask |= 1 << c;
       values.push(value);
     }
-    rows.masks.push(mask);
-    rows.values.push(values);
+    batch.masks.push(mask);
+    batch.values.push(values);
+    batch.valueCount += Math.max(1, values.length);
+    batch.characters += line.length;
   };
-  await reader.stream(entry, { limit: entry.size }, (chunk) => {
-    for (const line of lines.push(decode(chunk))) take(line);
-  });
-  for (const line of lines.push(decode())) take(line);
-  for (const line of lines.end()) take(line);
-  return rows;
+  const takeAll = async (found: readonly string[]) => {
+    for (const line of found) {
+      take(line);
+      if (batch.valueCount >= VALUES_PER_BATCH || batch.characters >= CHARACTERS_PER_BATCH)
+        await flush();
+    }
+    // A line still open must not grow past what could ever be restored.
+    if (lines.pending > MAX_LINE_CHARACTERS) throw tooLong(entry, lineNumber + 1);
+  };
+  await reader.stream(entry, { limit: entry.size }, (chunk) => takeAll(lines.push(decode(chunk))));
+  await takeAll(lines.push(decode()));
+  await takeAll(lines.end());
+  await flush();
+}
+
+function tooLong(entry: ZipEntry, line: number): BackupError {
+  return new BackupError(
+    'backup_too_large',
+    `${entry.name}, line ${line} is longer than ${MAX_LINE_CHARACTERS} characters`,
+  );
 }
 
 /** The photos of a restore, held apart until the rows have committed. */
@@ -431,20 +500,14 @@ class ReceiptStaging {
     if (!this.names.includes(name)) this.names.push(name);
   }
 
+  /** Records in the rows' transaction that the staged photos are still to move in. */
+  owe(database: AppDatabase, tx: AppExecutor): Promise<void> {
+    return owePhotoMove(database, tx, this.names);
+  }
+
   /** Puts every staged photo in the receipts folder, then removes the photos the backup lacks. */
-  async moveIn(receipts: ReceiptFiles): Promise<void> {
-    const failed: string[] = [];
-    let firstError: unknown = null;
-    for (const name of this.names) {
-      try {
-        await this.root.move(`${RESTORE_STAGING_FOLDER}/${name}`, `${RECEIPTS_FOLDER}/${name}`);
-      } catch (e) {
-        failed.push(name);
-        firstError ??= e;
-      }
-    }
-    if (failed.length) throw new ReceiptRestoreError(failed, firstError);
-    await receipts.sweep(this.names);
+  moveIn(database: AppDatabase, receipts: ReceiptFiles): Promise<void> {
+    return movePhotosIn(database, receipts, this.names);
   }
 
   /** Empties the staging folder (what an earlier, interrupted restore left there too). */
@@ -455,23 +518,6 @@ class ReceiptStaging {
         if (!(e instanceof FileMissingError)) throw e;
       });
     }
-  }
-}
-
-/**
- * The rows were restored, but some photos could not be put in place: the database already holds
- * the backup, the photos named here are missing.
- */
-export class ReceiptRestoreError extends Error {
-  constructor(
-    readonly names: readonly string[],
-    override readonly cause: unknown,
-  ) {
-    super(
-      `The records were restored, but ${names.length} receipt photo(s) could not be put in ` +
-        `place: ${(cause as Error)?.message ?? String(cause)}`,
-    );
-    this.name = 'ReceiptRestoreError';
   }
 }
 
@@ -491,9 +537,10 @@ async function emptyTables(database: AppDatabase, tx: AppExecutor): Promise<void
 }
 
 /**
- * Replaces everything on the phone with the backup in `file` and yields its manifest. Every
- * check that can refuse the file runs, and every entry is unpacked and read, before anything
- * changes; the rows change in one transaction; the photos move in after it has committed. A
+ * Replaces everything on the phone with the backup in `file` and yields its manifest. The
+ * checks of the names and sizes, and the unpacking of the photos, come before anything changes;
+ * the rows change in one transaction, read and checked as they unpack, so a line that fails
+ * leaves the tables as they were; the photos move in after it has committed. A
  * refused file fails with a `BackupError`; a damaged line with a `BackupLineError`, changing
  * nothing; photos that could not be put in place after the commit with a `ReceiptRestoreError`.
  */
@@ -509,52 +556,60 @@ export async function restoreBackup(
   checkUnpackedSizes(reader.entries);
 
   const tables = new Map<string, AppTable>(database.allSchemaEntities.map((t) => [t.tableName, t]));
+  const tableOf = (entry: ZipEntry) =>
+    entry.name.startsWith(DATA_PREFIX)
+      ? tables.get(entry.name.slice(DATA_PREFIX.length, -DATA_SUFFIX.length))
+      : undefined;
+  const unpacking = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof ZipError) throw new BackupError('backup_unreadable', e.message);
+      throw e;
+    }
+  };
   const staging = receipts ? await ReceiptStaging.open(receipts) : null;
   try {
-    const read: TableRows[] = [];
+    // Everything but the rows first, outside the transaction: the photos into the staging
+    // folder, the entries of tables this schema lacks only checked.
     for (const entry of files) {
-      if (entry.name === MANIFEST_ENTRY) continue;
-      try {
-        if (entry.name.startsWith(DATA_PREFIX)) {
-          const table = tables.get(entry.name.slice(DATA_PREFIX.length, -DATA_SUFFIX.length));
-          // A table of another schema: still checked, then passed over.
-          if (table) read.push(await readTableRows(reader, entry, table));
-          else await reader.stream(entry, { limit: entry.size }, () => {});
-        } else if (staging) {
-          await staging.add(reader, entry);
-        } else {
-          await reader.stream(entry, { limit: entry.size }, () => {});
-        }
-      } catch (e) {
-        if (e instanceof ZipError) throw new BackupError('backup_unreadable', e.message);
-        throw e;
-      }
+      if (entry.name === MANIFEST_ENTRY || tableOf(entry)) continue;
+      await unpacking(async () => {
+        if (staging && entry.name.startsWith(RECEIPT_PREFIX)) await staging.add(reader, entry);
+        else await reader.stream(entry, { limit: entry.size }, () => {});
+      });
     }
 
     await database.transaction(async (tx) => {
       await emptyTables(database, tx);
-      for (const { table, masks, values } of read) {
+      for (const entry of files) {
+        const table = tableOf(entry);
+        if (!table) continue;
         const perBatch = Math.max(
           1,
           Math.floor(VALUES_PER_BATCH / table.definition.columnList.length),
         );
-        for (let at = 0; at < masks.length; at += perBatch) {
-          await table.insertUnchecked(
-            tx,
-            masks.slice(at, at + perBatch),
-            values.slice(at, at + perBatch),
-            'replace',
-          );
-        }
+        await unpacking(() =>
+          restoreTable(reader, entry, table, async (masks, values) => {
+            for (let at = 0; at < masks.length; at += perBatch)
+              await table.insertUnchecked(
+                tx,
+                masks.slice(at, at + perBatch),
+                values.slice(at, at + perBatch),
+                'replace',
+              );
+          }),
+        );
       }
       // A backup without its sync-state row would leave the phone without one.
       await database.syncStates.insert(tx, { id: SYNC_STATE_ID }).orIgnore().execute();
+      await staging?.owe(database, tx);
       database.markChanged(tables.keys());
     });
   } catch (e) {
     await staging?.clear().catch(() => {});
     throw e;
   }
-  if (staging && receipts) await staging.moveIn(receipts);
+  if (staging && receipts) await staging.moveIn(database, receipts);
   return manifest;
 }

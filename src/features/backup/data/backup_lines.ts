@@ -46,7 +46,13 @@ const LONG_DIGITS = /\d{16}/;
 
 /** Why a line of a data file cannot be restored. */
 export class BackupLineError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The table of the data file; empty when not known. */
+    readonly table = '',
+    /** The 1-based line; 0 for the file as a whole. */
+    readonly line = 0,
+  ) {
     super(message);
     this.name = 'BackupLineError';
   }
@@ -128,6 +134,11 @@ export class LineSplitter {
     }
     this.rest += text.slice(start);
     return lines;
+  }
+
+  /** The characters of the line not yet ended. */
+  get pending(): number {
+    return this.rest.length;
   }
 
   /** The last line, when the text does not end with a line break. */

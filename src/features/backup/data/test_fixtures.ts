@@ -4,14 +4,31 @@
 import { promises as fs } from 'node:fs';
 import { zipEntries } from '../../../core/zip/zip_writer';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
-import { quoteIdentifier } from '../../../data/db/table_definition';
+import { quoteIdentifier, type ValueDomain } from '../../../data/db/table_definition';
 import { ReceiptFiles } from '../../../data/storage/receipt_files';
 import { createNodeFiles } from '../../../platform/node/node_files';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
 
 const TEXTS = ['မြန်မာ စာ 😀👩‍👩‍👧', '', 'quote " back \\ line\nfeed\r tab\t \u2028 nul-free'];
 const MINOR = [2n ** 62n - 1n, -(2n ** 62n) + 1n, 0n];
-const INTEGERS = [9007199254740993n, -5, 0];
+// The largest integers the app reads exactly; money goes further, as bigints.
+const INTEGERS = [BigInt(Number.MAX_SAFE_INTEGER), -5, 0];
+const DAYS = ['2024-02-29', '0001-01-01', '9999-12-31'];
+const CURRENCIES = ['MMK', 'USD', 'KWD'];
+
+/** The i-th of three values of a column that holds only some texts. */
+function textOf(domain: ValueDomain | undefined, i: number): string | undefined {
+  switch (domain?.kind) {
+    case 'day':
+      return DAYS[i];
+    case 'currency':
+      return CURRENCIES[i];
+    case 'words':
+      return domain.words[i % domain.words.length];
+    default:
+      return undefined;
+  }
+}
 
 /** The same settings in every filled database: some travel in a backup, some never do. */
 export const SETTINGS: readonly [string, string][] = [
@@ -31,7 +48,9 @@ export async function fillEveryTable(db: AppDatabase, tag = 'a'): Promise<void> 
       for (let i = 0; i < 3; i++) {
         const values = columns.map((c) => {
           if ((table.definition.primaryKey as readonly string[]).includes(c.name))
-            return c.type === 'text' ? `${tag}-${table.tableName}-${i}` : i + 1;
+            return c.type === 'text'
+              ? (textOf(c.domain, i) ?? `${tag}-${table.tableName}-${i}`)
+              : i + 1;
           if (c.nullable && i === 1) return null;
           if (c.type === 'boolean') return i % 2;
           if (c.type === 'integer') {
@@ -40,7 +59,9 @@ export async function fillEveryTable(db: AppDatabase, tag = 'a'): Promise<void> 
             if (c.nullable && i === 2) return 2.5;
             return INTEGERS[i];
           }
-          return c.constraint === 'UNIQUE' ? `${TEXTS[i]} ${tag}${i}` : TEXTS[i];
+          return (
+            textOf(c.domain, i) ?? (c.constraint === 'UNIQUE' ? `${TEXTS[i]} ${tag}${i}` : TEXTS[i])
+          );
         });
         await db.rawExecute(
           tx,

@@ -32,7 +32,7 @@ export async function checkBudgetAlerts(
   const budgets = await storedBudgets(database);
   let statuses = new Map<string, BudgetStatus>();
   if (budgets.length > 0) {
-    statuses = personalAlertStatuses(budgets, await loadLines(database), month);
+    statuses = personalAlertStatuses(budgets, await loadLines(database, month, month), month);
   }
   if (groupId !== null) {
     for (const [key, status] of await groupBudgetStatuses(database, groupId, month)) {

@@ -13,7 +13,8 @@ import { budgetStatusesAtom } from './budget_statuses_provider';
 import { budgetsRepositoryProvider } from './budgets_repository_provider';
 import { addGroupWith, addTransaction } from '../../groups/data/test_fixtures';
 import { TransactionsRepository } from '../../transactions/data/transactions_repository';
-import { draft } from '../../transactions/data/test_fixtures';
+import { draft, putTransaction } from '../../transactions/data/test_fixtures';
+import { myReportLines } from '../../reports/data/my_report_lines';
 import { checkBudgetAlerts } from './budget_alerts';
 import { SettingsTableStore } from '../../../data/storage/settings_store';
 import { budgetStatusesProvider } from './budget_statuses_provider';
@@ -24,6 +25,49 @@ const settle = () => new Promise<void>((r) => setImmediate(r));
 describe('loadBudgetStatuses', () => {
   let h: BudgetHarness;
   afterEach(() => h.db.close());
+
+  it('measures the stored entries by SQLite’s sums as by the user’s report lines', async () => {
+    h = await openBudgetHarness();
+    await addGroupWith(h.db, { id: 'g', name: 'Trip', type: 'trip', currency: 'MMK' }, [
+      { id: 'me', userId: -1 },
+      { id: 'b', userId: 7 },
+    ]);
+    await h.budgets.set(new Money(1000n, 'MMK'), null, '2024-01', true, true);
+    await h.budgets.set(new Money(500n, 'MMK'), 'food', '2024-02', true, true);
+    await h.budgets.set(new Money(10n, 'USD'), 'food', '2024-03', false, true);
+    const rows: [string, string, string, string | null, bigint][] = [
+      ['2023-12-31', 'expense', 'MMK', 'food', 9n],
+      ['2024-01-05', 'expense', 'MMK', 'food', 300n],
+      ['2024-02-10', 'expense', 'MMK', null, 800n],
+      ['2024-02-11', 'income', 'MMK', 'food', 100n],
+      ['2024-03-01', 'expense', 'USD', 'food', 12n],
+      ['2024-03-02', 'expense', 'MMK', 'food', -50n],
+    ];
+    for (const [i, [date, kind, currency, categoryId, amount]] of rows.entries()) {
+      await putTransaction(h.db, { id: `t${i}`, date, kind, currency, categoryId, amount });
+    }
+    await putTransaction(h.db, {
+      id: 'split',
+      date: '2024-02-20',
+      amount: 900n,
+      categoryId: 'food',
+      peopleSplit: true,
+      people: [{ personId: 'p', share: 600n }],
+    });
+    await putTransaction(h.db, {
+      id: 'group',
+      groupId: 'g',
+      date: '2024-03-03',
+      amount: 400n,
+      categoryId: 'food',
+      payers: { b: 400n },
+      shares: { me: 150n, b: 250n },
+    });
+    const now = new Date(2024, 3, 2);
+    const byLines = await loadBudgetStatuses(h.db, now, async (db) => (await myReportLines(db))[0]);
+    expect(byLines.some((s) => s.state !== 'under')).toBe(true);
+    expect(await loadBudgetStatuses(h.db, now)).toEqual(byLines);
+  });
 
   it('reads one table and no lines without stored budgets', async () => {
     const connection = new RecordingConnection();

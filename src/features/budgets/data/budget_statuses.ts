@@ -1,22 +1,33 @@
-// Personal budget statuses from the stored budgets and the user's own report lines.
+// Personal budget statuses from the stored budgets and the user's own spending, summed by SQLite.
 import type { AppDatabase } from '../../../data/db/app_database';
 import {
   Budget,
+  budgetMonths,
   monthOfDay,
   monthlyStatuses,
   type BudgetStatus,
 } from '../../../core/budgets/budgets';
 import type { ReportLine } from '../../../core/reports/monthly';
 import { Day } from '../../../core/time/day';
-import { sharedReportLines } from '../../reports/data/my_report_lines';
+import { monthSums, sumLines } from '../../reports/data/month_sums';
 import { budgetRows } from './budgets_repository';
 
-/** Where the user's own report lines come from. */
-export type UserLinesLoader = (database: AppDatabase) => Promise<readonly ReportLine[]>;
+/**
+ * Where the user's own report lines of the months from `first` to `last` ("YYYY-MM") come from;
+ * lines of other months may come too.
+ */
+export type UserLinesLoader = (
+  database: AppDatabase,
+  first: string,
+  last: string,
+) => Promise<readonly ReportLine[]>;
 
-/** The user's report lines of the shared read: one read per change for every consumer. */
-export const ownReportLines: UserLinesLoader = async (database) =>
-  (await sharedReportLines(database))[0];
+/**
+ * The user's expenses of those months as SQLite sums them, one line per month, currency and
+ * category: all that a budget measures, without reading the entries into the page.
+ */
+export const ownReportLines: UserLinesLoader = async (database, first, last) =>
+  sumLines(await monthSums(database, first, last, ['expense']));
 
 /** The tables behind the stored budgets and the user's report lines. */
 export const budgetStatusTables = [
@@ -45,6 +56,8 @@ export async function loadBudgetStatuses(
 ): Promise<BudgetStatus[]> {
   const budgets = await storedBudgets(database);
   if (budgets.length === 0) return [];
-  const lines = await loadLines(database);
-  return monthlyStatuses(budgets, lines, monthOfDay(Day.fromDate(now)));
+  const current = monthOfDay(Day.fromDate(now));
+  const months = budgetMonths(budgets, current);
+  const lines = await loadLines(database, months[0], months[months.length - 1]);
+  return monthlyStatuses(budgets, lines, current);
 }

@@ -156,6 +156,49 @@ describe('commitImport', () => {
     expect(await everything()).toEqual(before);
   });
 
+  it('fails a row whose wallet is chosen in another currency, with its row, saving nothing', async () => {
+    const usdBank = await wallets.create('Bank', new Money(0n, 'USD'), 'bank');
+    const plan = await planOf(
+      ['2024-01-15', 'Expense', 'Chips', '500', 'Purse', '', ''],
+      ['2024-01-16', 'Expense', 'Books', 'USD 12.50', 'Wallet', '', ''],
+      ['2024-01-17', 'Transfer', 'Save', 'USD 5', 'Bank', '', 'Piggy'],
+    );
+    const [purse, dollars, piggy] = plan.newWallets.map((n) => n.name.key);
+    expect(plan.newWallets.map((n) => n.name.scope)).toEqual(['MMK', 'USD', 'USD']);
+    const choose = (...chosen: [string, ImportChoice][]): ImportChoices =>
+      new Map([
+        [purse, ImportChoice.create],
+        [dollars, ImportChoice.create],
+        [piggy, ImportChoice.create],
+        ...chosen,
+      ]);
+    const cases: [string, ImportChoices, ImportProblem][] = [
+      [
+        'MMK row, USD wallet',
+        choose([purse, ImportChoice.use(usdBank)]),
+        new ImportProblem(2, 'currency'),
+      ],
+      [
+        'USD row, MMK wallet',
+        choose([dollars, ImportChoice.use(cashId)]),
+        new ImportProblem(3, 'currency'),
+      ],
+      [
+        'USD transfer into MMK',
+        choose([piggy, ImportChoice.use(cashId)]),
+        new ImportProblem(4, 'transfer'),
+      ],
+    ];
+    const before = await everything();
+    for (const [label, choices, problem] of cases) {
+      expect(await commit(plan, choices).catch((e: unknown) => e), label).toEqual(problem);
+      expect(await everything(), label).toEqual(before);
+    }
+    // Each in its own currency, every row is saved.
+    const fitting = choose([purse, ImportChoice.use(cashId)], [dollars, ImportChoice.use(usdBank)]);
+    expect(await commit(plan, fitting)).toBe(3);
+  });
+
   it('fails with "changed" when a wallet or category went meanwhile, or an id sits in the wrong role', async () => {
     const plan = await planOf(['2024-01-15', 'Expense', 'Chips', '500', 'Cash', 'Snacks', '']);
     const snacks = plan.newCategories[0].name.key;

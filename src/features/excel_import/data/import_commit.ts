@@ -123,9 +123,14 @@ export function commitImport(input: CommitImportInput): Promise<number> {
         w.currency,
       ]),
     );
+    // A choice may point a name at any wallet; the amount must still be in the wallet's currency.
     drafts.forEach((draft, i) => {
-      if (draft.kind !== 'transfer') return;
       const from = draft.walletId === null ? undefined : currencies.get(draft.walletId);
+      if (draft.kind !== 'transfer') {
+        if (from !== undefined && from !== draft.amount.currency)
+          throw new ImportProblem(rows[i].row, 'currency');
+        return;
+      }
       const to = draft.toWalletId === null ? undefined : currencies.get(draft.toWalletId);
       if (
         from === undefined ||

@@ -12,6 +12,7 @@ const input = (changes: Partial<ImportTemplateInput> = {}): ImportTemplateInput 
   locale: 'en',
   mainCurrency: 'MMK',
   wallets: sampleWallets,
+  localOnly: true,
   ...changes,
 });
 
@@ -103,6 +104,17 @@ describe('importTemplate', () => {
     expect(texts(currencies)[0]).toEqual(['AED', 'name of AED', '2']);
     expect(texts(currencies).find((r) => r[0] === 'MMK')).toEqual(['MMK', 'name of MMK', '0']);
     expect(texts(currencies).at(-1)![0]).toBe('ZWL');
+  });
+
+  // The steps send the person to the last tab by the name it shows.
+  it.each<[boolean, typeof en, string]>([
+    [true, en, 'In Tovel: Manage, Import from Excel, Choose Excel file.'],
+    [true, my, 'Tovel တွင် - စီမံရန်၊ Excel မှ ထည့်သွင်းခြင်း၊ Excel ဖိုင် ရွေးရန်။'],
+    [false, en, 'In Tovel: Account, Import from Excel, Choose Excel file.'],
+    [false, my, 'Tovel တွင် - အကောင့်၊ Excel မှ ထည့်သွင်းခြင်း၊ Excel ဖိုင် ရွေးရန်။'],
+  ])('names the tab in step 4 (without an account: %s)', (localOnly, l10n, step) => {
+    const howTo = importTemplate(input({ l10n, localOnly }))[1];
+    expect(texts(howTo)[3]).toEqual(['4', step]);
   });
 
   it('leaves the lists and examples out when there is nothing to point to', () => {

@@ -10,6 +10,7 @@ import {
   xBlank,
   type XCell,
 } from '../../../core/export/xlsx/model';
+import { accountTabName } from '../../../core/l10n/account_tab';
 import { xlsxInlineList } from '../../../core/export/xlsx/sheet';
 import { currencyCodes, decimalsFor } from '../../../core/money/currencies';
 import type { WalletRow } from '../../../data/db/app_tables';
@@ -30,6 +31,8 @@ export interface ImportTemplateInput {
   readonly locale: string;
   readonly mainCurrency: string;
   readonly wallets: readonly WalletRow[];
+  /** Whether the phone is used without an account: the steps name the last tab as it reads. */
+  readonly localOnly: boolean;
 }
 
 function helpText(l10n: AppLocalizations, column: ImportColumn, main: string): string {
@@ -151,6 +154,7 @@ export function importTemplate(input: ImportTemplateInput): XSheet[] {
     ),
   });
 
+  const tab = accountTabName(l10n, input.localOnly);
   const steps: Both[] = [
     [
       'Open the Transactions sheet. Keep its first row (the headings), and leave no empty rows between transactions: the table ends at the first empty row.',
@@ -162,8 +166,8 @@ export function importTemplate(input: ImportTemplateInput): XSheet[] {
     ],
     ['Save the file as .xlsx.', 'ဖိုင်ကို .xlsx အဖြစ် သိမ်းဆည်းပါ။'],
     [
-      'In Tovel: Account, Import from Excel, Choose Excel file.',
-      'Tovel တွင် - အကောင့်၊ Excel မှ ထည့်သွင်းခြင်း၊ Excel ဖိုင် ရွေးရန်။',
+      `In Tovel: ${tab}, Import from Excel, Choose Excel file.`,
+      `Tovel တွင် - ${tab}၊ Excel မှ ထည့်သွင်းခြင်း၊ Excel ဖိုင် ရွေးရန်။`,
     ],
     [
       'Check the review. Nothing is saved until you tap Import there; rows already in Tovel are skipped, so a file can be imported again after fixing it.',

@@ -126,6 +126,7 @@ export function filledTemplate(rows: readonly (readonly string[])[]): Uint8Array
     locale: 'en',
     mainCurrency: 'MMK',
     wallets: sampleWallets,
+    localOnly: true,
   });
   const [transactions, ...rest] = sheets;
   const filled = new XSheet({

@@ -240,6 +240,78 @@ describe('reading cells', () => {
   });
 });
 
+/**
+ * The characters that the string searches of `run` pass over (what the reader's time goes on),
+ * counted by standing in for them while it runs.
+ */
+async function charactersSearched(run: () => unknown): Promise<number> {
+  const proto = String.prototype;
+  const { indexOf, lastIndexOf, includes, startsWith } = proto;
+  let passed = 0;
+  const forward = (text: string, needle: string, from: number | undefined) => {
+    const at = indexOf.call(text, needle, from);
+    passed += (at < 0 ? text.length : at + needle.length) - Math.max(0, from ?? 0);
+    return at;
+  };
+  proto.indexOf = function (this: string, needle: string, from?: number) {
+    return forward(this, needle, from);
+  };
+  proto.includes = function (this: string, needle: string, from?: number) {
+    return forward(this, needle, from) >= 0;
+  };
+  proto.lastIndexOf = function (this: string, needle: string, from?: number) {
+    const at = lastIndexOf.call(this, needle, from);
+    passed += Math.min(this.length, from ?? Infinity) - (at < 0 ? 0 : at);
+    return at;
+  };
+  proto.startsWith = function (this: string, needle: string, from?: number) {
+    passed += needle.length;
+    return startsWith.call(this, needle, from);
+  };
+  try {
+    await run();
+  } finally {
+    Object.assign(proto, { indexOf, lastIndexOf, includes, startsWith });
+  }
+  return passed;
+}
+
+describe('the work of a read grows with the file, not faster', () => {
+  const n = 20_000;
+  // Texts of many tags that a search could run to the end of again from every tag.
+  const texts: [string, string, (text: string) => unknown][] = [
+    ['tags without their own ">"', '<c '.repeat(n) + '>', (t) => _elements(t, 'c')],
+    ['tags without a ">" at all', '<c '.repeat(n), (t) => _elements(t, 'c')],
+    ['cells never closed', '<c r="A1">'.repeat(n), (t) => _elements(t, 'c')],
+  ];
+  it.each(texts)('%s', async (_, text, run) => {
+    expect(await charactersSearched(() => run(text))).toBeLessThan(8 * text.length);
+  });
+
+  it('finds each sheet of a workbook of thousands of sheets by its id, not by a walk', async () => {
+    const sheets = Array.from({ length: 3000 }, (_, i) => ({
+      name: `S${i}`,
+      xml: textRow(1, ['Hello']),
+    }));
+    const bytes = workbook(sheets);
+    const { entries } = await ZipReader.open(bytesSource(bytes));
+    const unpacked = entries.reduce((sum, e) => sum + e.size, 0);
+    let rows: unknown;
+    const searched = await charactersSearched(async () => {
+      rows = (await read(bytes)).rows;
+    });
+    expect(rows).toEqual([['Hello']]);
+    expect(searched).toBeLessThan(8 * unpacked);
+  });
+
+  it('reads a sheet of unclosed tags inside a row', async () => {
+    const row = '<row r="1">' + '<c '.repeat(n) + '></row>';
+    const bytes = one(row);
+    const searched = await charactersSearched(() => problemOf(bytes, always));
+    expect(searched).toBeLessThan(8 * row.length + 10_000);
+  });
+});
+
 describe('choosing the sheet', () => {
   const heading = textRow(1, ['Date', 'Amount']);
   const other = { name: 'Notes', xml: textRow(1, ['Hello']) };

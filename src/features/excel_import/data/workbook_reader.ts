@@ -108,12 +108,15 @@ export function _elements(text: string, name: string, most = Infinity): string[]
   }
   if (!text.includes(probe[0]) && !text.includes(probe[1])) return out;
   let noCloseAfter = Infinity;
+  // The first ">" from where it was last sought. Tags without a ">" of their own ("<c <c <c …>")
+  // all end at the same one: it is sought once, not again from every tag.
+  let gt = -1;
   let at = 0;
   while (out.length < most) {
     const start = findOpen(text, name, at);
     if (start < 0) break;
     const nameEnds = nameStart(text, start + 1) + name.length;
-    const gt = text.indexOf('>', nameEnds);
+    if (gt < nameEnds) gt = text.indexOf('>', nameEnds);
     if (gt < 0) break;
     if (gt > nameEnds && text[gt - 1] === '/') {
       out.push(text.slice(start, gt + 1));
@@ -343,13 +346,18 @@ export async function readImportWorkbook(
 
   const rels = await parts.read('xl/_rels/workbook.xml.rels');
   if (rels === null) throw fileProblem();
-  const relationships = _elements(rels, 'Relationship');
+  // The first relationship of each id, so each sheet finds its own without a walk through all.
+  const relationships = new Map<string, string>();
+  for (const rel of _elements(rels, 'Relationship')) {
+    const id = _attribute(rel, 'Id');
+    if (id !== null && !relationships.has(id)) relationships.set(id, rel);
+  }
   const sharedXml = await parts.read('xl/sharedStrings.xml');
   const shared = sharedXml === null ? [] : _elements(sharedXml, 'si').map(_text);
 
   const readSheet = async (sheet: string): Promise<string[][]> => {
     const id = _attribute(sheet, 'r:id');
-    const rel = relationships.find((r) => id !== null && _attribute(r, 'Id') === id);
+    const rel = id === null ? undefined : relationships.get(id);
     if (!rel || _attribute(rel, 'TargetMode') === 'External') throw fileProblem();
     const target = _attribute(rel, 'Target');
     if (target === null) throw fileProblem();

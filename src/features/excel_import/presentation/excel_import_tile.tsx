@@ -25,6 +25,7 @@ import { currencyName } from '../../../core/money/currency_names';
 import { Day } from '../../../core/time/day';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { appLockProvider } from '../../../data/lock/app_lock_provider';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { SettingsHue } from '../../../widgets/design/settings_hue';
 import { typeStyle } from '../../../widgets/design/type_scale';
@@ -157,6 +158,7 @@ async function downloadTemplate(context: UiContext, store: Store): Promise<void>
     locale,
     mainCurrency: defaults.mainCurrency(),
     wallets,
+    localOnly: store.get(localOnlyProvider),
   });
   await exportXlsx(context, store, {
     fileName: TEMPLATE_FILE_NAME,

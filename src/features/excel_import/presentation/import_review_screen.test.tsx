@@ -86,15 +86,34 @@ describe('ImportReviewScreen', () => {
     );
     const confirm = screen.getByTestId('excel-import-confirm');
     expect(confirm.textContent).toBe('Import (2)');
+    const summary = screen.getByTestId('excel-import-summary');
+    expect(within(summary).getByText('Ready to import: 2')).toBeTruthy();
+    expect(within(summary).getByText('Expenses: 1 · Income: 1')).toBeTruthy();
     fireEvent.click(screen.getByTestId('excel-import-skip-duplicates'));
     expect(confirm.textContent).toBe('Import (3)');
+    expect(within(summary).getByText('Ready to import: 3')).toBeTruthy();
     expect(screen.getByText('Expenses: 2 · Income: 1')).toBeTruthy();
   });
 
-  it('has nothing to import when the only row is a duplicate', () => {
-    show(planOf([['2024-01-15', 'Expense', 'Tea', '500', '', '', '']], [existing]));
+  it('has nothing to import, and says none is ready, when every row is a duplicate', () => {
+    show(
+      planOf(
+        [
+          ['2024-01-15', 'Expense', 'Tea', '500', '', '', ''],
+          ['2024-01-15', 'Expense', 'Tea', '500', '', '', ''],
+        ],
+        [existing, existing],
+      ),
+    );
     const confirm = screen.getByTestId('excel-import-confirm') as HTMLButtonElement;
     expect([confirm.textContent, confirm.disabled]).toEqual(['Nothing to import.', true]);
+    const summary = screen.getByTestId('excel-import-summary');
+    expect(within(summary).getByText('Ready to import: 0')).toBeTruthy();
+    expect(within(summary).getByText('Expenses: 0 · Income: 0')).toBeTruthy();
+    expect(screen.getByText('Already in Tovel: 2')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('excel-import-skip-duplicates'));
+    expect([confirm.textContent, confirm.disabled]).toEqual(['Import (2)', false]);
+    expect(within(summary).getByText('Ready to import: 2')).toBeTruthy();
   });
 
   it('lists the first 50 problems and counts the rows and the rest', () => {

@@ -28,7 +28,7 @@ import { transactionsRepositoryProvider } from '../../transactions/data/transact
 import { walletsRepositoryProvider } from '../../wallets/data/wallets_repository_provider';
 import { pendingImportProvider } from '../data/excel_import_provider';
 import { commitImport, ImportChoice } from '../data/import_commit';
-import type { ImportName, ImportPlan, NameUse } from '../data/import_plan';
+import type { ImportName, ImportPlan, ImportRow, NameUse } from '../data/import_plan';
 import { ImportProblem } from '../data/import_problem';
 import { generalFileText, importProblemLine, importProblemText } from './import_problem_text';
 
@@ -59,9 +59,9 @@ export function importChoices(
   );
 }
 
-/** The number of rows the button imports. */
-export function importCount(plan: ImportPlan, skipDuplicates: boolean): number {
-  return plan.rows.length - (skipDuplicates ? plan.duplicates.size : 0);
+/** The rows the button imports: the duplicates go while they are skipped. */
+export function rowsToImport(plan: ImportPlan, skipDuplicates: boolean): readonly ImportRow[] {
+  return skipDuplicates ? plan.rows.filter((r) => !plan.duplicates.has(r.row)) : plan.rows;
 }
 
 function Card(props: { children: React.ReactNode; 'data-testid'?: string }) {
@@ -165,9 +165,11 @@ export function ImportReviewScreen(props: ImportReviewScreenProps) {
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const n = (value: number) => formatter.integer(value);
 
-  const count = importCount(plan, skipDuplicates);
+  // The summary counts what the button imports, so "ready" never stands beside nothing to import.
+  const importing = rowsToImport(plan, skipDuplicates);
+  const count = importing.length;
   const kinds = { expense: 0, income: 0, transfer: 0 };
-  for (const row of plan.rows) kinds[row.kind]++;
+  for (const row of importing) kinds[row.kind]++;
   const problemRows = new Set(plan.problems.map((p) => p.row)).size;
   const newWallets = plan.newWallets;
   const newCategories = plan.newCategories;
@@ -236,10 +238,7 @@ export function ImportReviewScreen(props: ImportReviewScreenProps) {
         >
           <Card data-testid="excel-import-summary">
             <Typography sx={typeStyle('titleMedium')}>
-              {t(
-                `Ready to import: ${n(plan.rows.length)}`,
-                `အသင့်ဖြစ်သော အတန်း ${n(plan.rows.length)} တန်း`,
-              )}
+              {t(`Ready to import: ${n(count)}`, `အသင့်ဖြစ်သော အတန်း ${n(count)} တန်း`)}
             </Typography>
             {text(
               t(

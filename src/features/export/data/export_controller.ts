@@ -4,6 +4,7 @@ import type { FileRoot } from '../../../platform/files';
 import {
   buildCsv,
   buildTableCsv,
+  type CsvCell,
   type CsvHeadings,
   type CsvRow,
 } from '../../../core/export/csv/csv';
@@ -86,7 +87,7 @@ export class ExportController {
   }
 
   /** A table whose first row holds the headings, under "tovel-<today>-<name>.csv". */
-  async writeTableCsv(table: readonly (readonly string[])[], name: string): Promise<WrittenCsv> {
+  async writeTableCsv(table: readonly (readonly CsvCell[])[], name: string): Promise<WrittenCsv> {
     const path = await this.write(this.name(`-${name}.csv`), buildTableCsv(table));
     return { path, rows: Math.max(0, table.length - 1) };
   }

@@ -676,18 +676,19 @@ export function monthBoundsOf(day: Day): readonly [Day, Day] {
 }
 
 /**
- * "Tovel_" and the period: whole months by their month keys (one, or the first and the last),
- * any other span by its days (one, or the first and the last).
+ * A period as export file names write it: whole months by their month keys (one, or the first
+ * and the last), any other span by its days (one, or the first and the last).
  */
-export function workbookFileName(from: Day, to: Day): string {
-  const wholeMonths = from.day === 1 && monthBoundsOf(to)[1].equals(to);
-  let period: string;
-  if (wholeMonths) {
+export function periodFilePart(from: Day, to: Day): string {
+  if (from.day === 1 && monthBoundsOf(to)[1].equals(to)) {
     const first = isoMonth(from.year, from.month);
     const last = isoMonth(to.year, to.month);
-    period = first === last ? first : `${first}_${last}`;
-  } else {
-    period = from.equals(to) ? from.toString() : `${from}_${to}`;
+    return first === last ? first : `${first}_${last}`;
   }
-  return `Tovel_${period}.xlsx`;
+  return from.equals(to) ? from.toString() : `${from}_${to}`;
+}
+
+/** "Tovel_" and the period. */
+export function workbookFileName(from: Day, to: Day): string {
+  return `Tovel_${periodFilePart(from, to)}.xlsx`;
 }

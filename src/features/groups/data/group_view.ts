@@ -275,6 +275,16 @@ export class GroupView {
     return this.canWritePayments;
   }
 
+  /** A member may add entries while the group is active: a finished group takes none. */
+  get canAddEntries(): boolean {
+    return this.me !== null && this.isActive;
+  }
+
+  /** A member may change and delete the group's entries, as its payments, until it is closed. */
+  get canChangeEntries(): boolean {
+    return this.canWritePayments;
+  }
+
   /**
    * Whether the user may record a payment from one member to another: anyone a payment they
    * make or receive; an owner also one on behalf of a member who has not joined, never one

@@ -60,7 +60,7 @@ import { setShowApprox } from '../data/show_approx';
 import { showApproxProvider } from '../data/show_approx_provider';
 import { BalancesTab } from './balances_tab';
 import { ExpensesTab } from './expenses_tab';
-import { groupStatusLabel } from './group_status';
+import { groupStatusLabel, groupStatusLimits } from './group_status';
 import { GroupMissing } from './group_status_badge';
 import { GroupStatsTab } from './group_stats_tab';
 import { groupReturnTabProvider } from './group_tab_provider';
@@ -221,7 +221,7 @@ function GroupPage(props: { view: GroupView }) {
   };
 
   const entries = menuEntries(l10n, view, approx);
-  const canAdd = view.me !== null && view.isActive;
+  const canAdd = view.canAddEntries;
   const menuLabel = t('More', 'နောက်ထပ်');
 
   return (
@@ -399,10 +399,7 @@ async function runMenu(
       return;
     case 'complete': {
       const label = t('Mark completed', 'ပြီးဆုံးကြောင်း သတ်မှတ်ရန်');
-      const body = t(
-        'A completed group takes no new transactions, but you can still settle up.',
-        'ပြီးဆုံးသော အဖွဲ့တွင် ငွေအဝင်အထွက်အသစ် ထည့်၍ မရတော့ပါ။ သို့သော် စာရင်းရှင်းနိုင်ပါသည်။',
-      );
+      const body = groupStatusLimits(l10n, GroupStatus.completed)!;
       if (await confirmAction(context, label, label, { body })) {
         await setStatus(GroupStatus.completed);
       }
@@ -410,10 +407,7 @@ async function runMenu(
     }
     case 'close': {
       const label = t('Close group', 'အဖွဲ့ကို ပိတ်ရန်');
-      const body = t(
-        'A closed group is read-only: no transactions, payments or member changes. You can reopen it any time.',
-        'ပိတ်ပြီးသော အဖွဲ့တွင် ငွေအဝင်အထွက်၊ ငွေပေးချေမှုနှင့် အဖွဲ့ဝင် ပြင်ဆင်ချက် မလုပ်နိုင်တော့ပါ။ အချိန်မရွေး ပြန်ဖွင့်နိုင်ပါသည်။',
-      );
+      const body = groupStatusLimits(l10n, GroupStatus.closed)!;
       if (await confirmAction(context, label, label, { body })) {
         await setStatus(GroupStatus.closed);
       }

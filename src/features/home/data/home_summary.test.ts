@@ -20,6 +20,7 @@ import {
   MonthTotals,
   loadHomeSummary,
   monthOf,
+  monthTotals,
   monthTotalsOf,
   previousMonth,
 } from './home_summary';
@@ -248,6 +249,90 @@ describe('monthTotalsOf', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('monthTotals', () => {
+  const BIG = 2n ** 62n;
+  let db: AppDatabase;
+  beforeEach(async () => {
+    db = await openTestDatabase(-1);
+    await addGroup(db, 'g');
+    // The user twice in one group: the last share line stored is the user's share.
+    await addMember(db, 'g', 'me', { userId: -1 });
+    await addMember(db, 'g', 'me-2', { userId: -1, leftAt: '2024-01-01T00:00:00Z' });
+    await addMember(db, 'g', 'b');
+  });
+  afterEach(() => db.close());
+
+  const same = async (months: string[]) => {
+    const [lines] = await myReportLines(db);
+    const sums = await monthTotals(db, months);
+    expect(sums).toEqual(monthTotalsOf(lines, months));
+    return sums;
+  };
+
+  it.each<[string, () => Promise<void>, MonthTotals[]]>([
+    [
+      'a personal row less the shares of the people it is split with',
+      () =>
+        putTransaction(db, {
+          id: 'p',
+          date: '2025-03-04',
+          amount: 900n,
+          peopleSplit: true,
+          people: [
+            { personId: 'x', share: 300n },
+            { personId: 'y', share: 200n },
+          ],
+        }),
+      [new MonthTotals('MMK', 0n, 400n)],
+    ],
+    [
+      'the last stored share line of the user’s members on a group row',
+      () =>
+        addTransaction(db, {
+          id: 'g1',
+          groupId: 'g',
+          date: '2025-03-31',
+          amount: 100n,
+          payers: { b: 100n },
+          shares: { 'me-2': 70n, me: 10n, b: 20n },
+        }),
+      [new MonthTotals('MMK', 0n, 10n)],
+    ],
+    [
+      'sums past 64 bits, clamped as the report lines clamp them, and negative ones exact',
+      async () => {
+        for (const id of ['a', 'b', 'c'])
+          await putTransaction(db, { id, date: '2025-03-02', amount: BIG, kind: 'income' });
+        await putTransaction(db, { id: 'n', date: '2025-03-02', amount: -BIG - 5n });
+      },
+      [new MonthTotals('MMK', 2n ** 63n - 1n, -BIG - 5n)],
+    ],
+    [
+      'neither transfers nor other months nor a currency that sums to nothing',
+      async () => {
+        await putTransaction(db, { id: 't', date: '2025-03-02', amount: 5n, kind: 'transfer' });
+        await putTransaction(db, { id: 'apr', date: '2025-04-01', amount: 5n });
+        await putTransaction(db, { id: 'u1', date: '2025-03-02', amount: 5n, currency: 'USD' });
+        await putTransaction(db, { id: 'u2', date: '2025-03-03', amount: -5n, currency: 'USD' });
+      },
+      [],
+    ],
+  ])('sums %s', async (_, write, march) => {
+    await write();
+    expect((await same(['2025-03', '2025-02']))[0]).toEqual(march);
+  });
+
+  it('reads no month but those asked for: a damaged date elsewhere fails nothing', async () => {
+    await putTransaction(db, { id: 'x', date: '2025-05-32', amount: 1n });
+    await putTransaction(db, { id: 'ok', date: '2025-03-01', amount: 1n });
+    expect(await monthTotals(db, ['2025-03', '2025-02'])).toEqual([
+      [new MonthTotals('MMK', 0n, 1n)],
+      [],
+    ]);
+    await expect(monthTotals(db, ['2025-05', '2025-04'])).rejects.toThrow('Not a date');
   });
 });
 

@@ -5,8 +5,8 @@ import { myBalanceTotals } from '../../../core/ledger/people';
 import { clampToInt64 } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
 import type { ReportLine } from '../../../core/reports/monthly';
-import { peopleLedger } from '../../people/data/people_ledger';
-import { sharedReportLines } from '../../reports/data/my_report_lines';
+import { peopleSums } from '../../people/data/people_sums';
+import { monthSums } from '../../reports/data/month_sums';
 import { myGroupNets } from './my_group_nets';
 
 /** One currency's income and expense of a month, the user's own amounts. */
@@ -89,20 +89,47 @@ export function monthTotalsOf(
     if (pair === undefined) own.set(line.currency, (pair = [0n, 0n]));
     pair[income ? 0 : 1] += line.myAmount;
   }
-  return sums.map((own) =>
-    [...own.keys()]
-      .sort(compareCodePoints)
-      .map((currency) => {
-        const [income, expense] = own.get(currency)!;
-        return new MonthTotals(currency, clampToInt64(income), clampToInt64(expense));
-      })
-      .filter((t) => t.incomeMinor !== 0n || t.expenseMinor !== 0n),
-  );
+  return sums.map(totalsOf);
 }
 
 /**
- * The summary of the month that holds `date`, over the shared reads: the user's report lines,
- * the user's nets per group and the people ledger. A group whose records the ledger refuses adds
+ * The totals of the months asked for, as `monthTotalsOf` gives them over the report lines, from
+ * SQLite's sums: only the rows of those months are read, through the index by date. A stored
+ * date of those months that is no day fails, as it fails the report lines.
+ */
+export async function monthTotals(
+  database: AppDatabase,
+  months: readonly string[],
+): Promise<MonthTotals[][]> {
+  if (!months.length) return [];
+  const sorted = [...months].sort();
+  const wanted = new Map(months.map((m, i) => [m, i]));
+  const sums = months.map(() => new Map<string, [bigint, bigint]>());
+  for (const sum of await monthSums(database, sorted[0], sorted[sorted.length - 1])) {
+    const at = wanted.get(sum.month);
+    if (at === undefined) continue;
+    const own = sums[at];
+    let pair = own.get(sum.currency);
+    if (pair === undefined) own.set(sum.currency, (pair = [0n, 0n]));
+    pair[sum.kind === 'income' ? 0 : 1] += sum.amountMinor;
+  }
+  return sums.map(totalsOf);
+}
+
+/** One month's sums as totals: currencies in code-point order, none with neither. */
+function totalsOf(own: ReadonlyMap<string, readonly [bigint, bigint]>): MonthTotals[] {
+  return [...own.keys()]
+    .sort(compareCodePoints)
+    .map((currency) => {
+      const [income, expense] = own.get(currency)!;
+      return new MonthTotals(currency, clampToInt64(income), clampToInt64(expense));
+    })
+    .filter((t) => t.incomeMinor !== 0n || t.expenseMinor !== 0n);
+}
+
+/**
+ * The summary of the month that holds `date`, every figure summed by SQLite: the two months'
+ * totals, the user's nets per group and the balances with people. A group whose records the ledger refuses adds
  * no nets but still counts as a group.
  */
 export async function loadHomeSummary(database: AppDatabase, date: Date): Promise<HomeSummary> {
@@ -110,16 +137,15 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
   const monthNumber = date.getMonth() + 1;
   const month = monthKey(year, monthNumber);
   const before = monthKey(...previousMonth(year, monthNumber));
-  const [lines] = await sharedReportLines(database);
-  const [totals, previousTotals] = monthTotalsOf(lines, [month, before]);
+  const [totals, previousTotals] = await monthTotals(database, [month, before]);
   const groupNets = await myGroupNets(database);
-  const ledger = await peopleLedger(database);
+  const people = await peopleSums(database);
   const nets: ReadonlyMap<string, bigint>[] = [];
   for (const group of groupNets.groups) {
     const own = groupNets.nets.get(group.id);
     if (own !== undefined) nets.push(own);
   }
-  for (const person of ledger.people) nets.push(ledger.balanceOf(person.id));
+  nets.push(...people.balances.values());
   const [payable, receivable] = myBalanceTotals(nets);
   return new HomeSummary(
     month,
@@ -128,6 +154,6 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
     payable,
     receivable,
     groupNets.groups.length,
-    ledger.people.length,
+    people.count,
   );
 }

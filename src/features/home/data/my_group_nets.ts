@@ -1,29 +1,15 @@
-// The user's net in each group, summed from the user's own rows only: the live member's lines,
-// the group's payments and its conversion lines. It is what the group's view would give as the
-// user's nets, without building any group's balances, so home stays cheap however large the
-// groups grow. A personal save changes none of the sums; a group save changes only its own.
+// The user's net in each group, summed by SQLite from the user's own rows only: the live member's
+// lines, the group's payments and its conversion lines. It is what the group's view would give as
+// the user's nets, without building any group's balances or reading any table into the page, so
+// home stays cheap however large the groups grow. A change sums again only the groups it names:
+// a personal save sums nothing.
 import type { AppDatabase } from '../../../data/db/app_database';
-import type {
-  ConversionLineRow,
-  ConversionRow,
-  GroupRow,
-  MemberRow,
-  SettlementRow,
-  TransactionLineRow,
-  TransactionRow,
-} from '../../../data/db/app_tables';
-import { manyChanges, type NumberedRow } from '../../../data/db/grouped_rows';
+import type { GroupRow } from '../../../data/db/app_tables';
 import { LedgerRows, type UserMembers } from '../../../data/db/ledger_rows';
-import { Memo, perOwner } from '../../../data/db/memo';
-import type { RowCache } from '../../../data/db/row_cache';
+import { perOwner } from '../../../data/db/memo';
+import { MAX_PARAMETERS } from '../../../data/db/sql_limits';
 import { fitsInt64 } from '../../../core/money/money';
 import { sortedKeys } from '../../../core/order/code_points';
-import {
-  changedTransactions,
-  generationsOf,
-  transactionSources,
-  type SourceGenerations,
-} from '../../transactions/data/transaction_sources';
 
 /** Currency → the user's net (positive: the group owes the user). */
 export type Nets = ReadonlyMap<string, bigint>;
@@ -52,246 +38,183 @@ export const GROUP_NET_TABLES = [
   'sync_states',
 ] as const;
 
-/** Group id → the user's live member: the first not left of the user's, in stored order. */
-export function liveMembers(
-  groups: readonly GroupRow[],
-  members: readonly MemberRow[],
-  userId: number | null,
-): Map<string, string> {
-  const known = new Set(groups.map((g) => g.id));
-  const live = new Map<string, string>();
-  if (userId === null) return live;
-  for (const m of members) {
-    if (m.userId === userId && !m.leftAt && known.has(m.groupId) && !live.has(m.groupId)) {
-      live.set(m.groupId, m.id);
-    }
-  }
-  return live;
+/**
+ * Per group and currency: the user's net in two halves (the high bits, then the low 32, so no
+ * sum overflows), and how many of the group's records the ledger would refuse. The user's live
+ * member of a group is the first not left of the user's, in stored order. A transaction moves
+ * the live member's payer line for an expense and the share line against it (income the other
+ * way round); a payment or a conversion line moves what the member sent or received.
+ */
+function netsSql(groupFilter: string): string {
+  return `
+WITH live AS (
+  SELECT m.group_id, m.id AS member FROM group_members m
+  WHERE m.user_id = ? AND ifnull(m.left_at, '') = '' ${groupFilter}
+    AND m.group_id IN (SELECT id FROM app_groups)
+    AND m.rowid = (SELECT min(x.rowid) FROM group_members x
+      WHERE x.group_id = m.group_id AND x.user_id = m.user_id AND ifnull(x.left_at, '') = '')
+),
+tx AS (
+  SELECT t.group_id AS g, t.currency AS c, t.kind, t.amount_minor AS a,
+    max(CASE l.role WHEN 'payer' THEN l.amount_minor END) AS p,
+    max(CASE l.role WHEN 'share' THEN l.amount_minor END) AS s
+  FROM live
+  JOIN transaction_lines l ON l.member_id = live.member AND l.role IN ('payer', 'share')
+  JOIN ledger_transactions t ON t.id = l.transaction_id AND t.group_id = live.group_id
+  GROUP BY t.id
+),
+parts AS (
+  SELECT g, c,
+    CASE kind WHEN 'expense' THEN 1 ELSE -1 END * (ifnull(p, 0) - ifnull(s, 0)) AS v,
+    kind NOT IN ('expense', 'income') OR a < 1 OR ifnull(p, 1) < 1 OR ifnull(s, 1) < 1 AS refused
+  FROM tx WHERE kind <> 'transfer'
+  UNION ALL
+  SELECT s.group_id, s.currency,
+    CASE WHEN s.from_member = live.member THEN s.amount_minor ELSE -s.amount_minor END,
+    s.amount_minor < 1 OR s.from_member = s.to_member
+  FROM settlements s JOIN live ON live.group_id = s.group_id
+  WHERE s.from_member = live.member OR s.to_member = live.member
+    OR s.amount_minor < 1 OR s.from_member = s.to_member
+  UNION ALL
+  SELECT cv.group_id, cl.currency,
+    CASE WHEN cl.from_member = live.member THEN cl.amount_minor ELSE 0 END
+      - CASE WHEN cl.to_member = live.member THEN cl.amount_minor ELSE 0 END,
+    cl.amount_minor < 1 OR cl.converted_minor < 0 OR cl.from_member = cl.to_member
+      OR cl.currency = cv.currency
+  FROM conversion_lines cl
+  JOIN currency_conversions cv ON cv.id = cl.conversion_id
+  JOIN live ON live.group_id = cv.group_id
+  UNION ALL
+  SELECT cv.group_id, cv.currency,
+    CASE WHEN cl.to_member = live.member THEN cl.converted_minor ELSE 0 END
+      - CASE WHEN cl.from_member = live.member THEN cl.converted_minor ELSE 0 END,
+    0
+  FROM conversion_lines cl
+  JOIN currency_conversions cv ON cv.id = cl.conversion_id
+  JOIN live ON live.group_id = cv.group_id
+  WHERE cl.from_member = live.member OR cl.to_member = live.member
+)
+SELECT live.group_id, parts.c AS currency, sum(parts.v >> 32) AS hi,
+  sum(parts.v & 4294967295) AS lo, sum(parts.refused) AS refused
+FROM live LEFT JOIN parts ON parts.g = live.group_id
+GROUP BY live.group_id, parts.c`;
 }
 
-/** One transaction's part of a group's sums, or the mark that the ledger would refuse it. */
-type Part =
-  | { readonly group: string; readonly currency: string; readonly delta: bigint }
-  | { readonly group: string; readonly refused: true };
+const NUMBER = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
 
 /**
- * What one transaction moves of the user's net: the live member's payer line (last of its role,
- * as the ledger reads them) counts for a payer, the share line against; income the other way
- * round. Transfers and transactions without the user's live lines move nothing.
+ * The nets of the groups read, by group: none for a group with a refused record or a net past
+ * 64 bits (a balance the ledger refuses, not one to wrap); a group without the user is absent.
  */
-export function partOf(
-  row: TransactionRow,
-  lines: readonly NumberedRow<TransactionLineRow>[] | undefined,
-  live: ReadonlyMap<string, string>,
-): Part | null {
-  if (row.groupId === null || lines === undefined) return null;
-  const member = live.get(row.groupId);
-  if (member === undefined) return null;
-  let payer: bigint | null = null;
-  let share: bigint | null = null;
-  for (const { row: line } of lines) {
-    if (line.memberId !== member) continue;
-    if (line.role === 'payer') payer = line.amountMinor;
-    else if (line.role === 'share') share = line.amountMinor;
-  }
-  if (payer === null && share === null) return null;
-  if (row.kind === 'transfer') return null;
-  const refused = { group: row.groupId, refused: true } as const;
-  if (row.kind !== 'expense' && row.kind !== 'income') return refused;
-  if (row.amountMinor < 1n || (payer !== null && payer < 1n) || (share !== null && share < 1n)) {
-    return refused;
-  }
-  const sign = row.kind === 'expense' ? 1n : -1n;
-  return {
-    group: row.groupId,
-    currency: row.currency,
-    delta: sign * ((payer ?? 0n) - (share ?? 0n)),
-  };
-}
-
-/** Group → currency → sum, and group → how many refused records. */
-class Sums {
-  readonly sums = new Map<string, Map<string, bigint>>();
-  readonly refused = new Map<string, number>();
-
-  add(part: Part, times: 1n | -1n): void {
-    if ('refused' in part) {
-      const n = (this.refused.get(part.group) ?? 0) + Number(times);
-      if (n === 0) this.refused.delete(part.group);
-      else this.refused.set(part.group, n);
-      return;
-    }
-    let own = this.sums.get(part.group);
-    if (own === undefined) this.sums.set(part.group, (own = new Map()));
-    own.set(part.currency, (own.get(part.currency) ?? 0n) + times * part.delta);
-  }
-}
-
-/** The payments' and conversions' part of every group: they are few, and summed anew. */
-export function paymentSums(
-  live: ReadonlyMap<string, string>,
-  settlements: readonly SettlementRow[],
-  conversions: readonly ConversionRow[],
-  conversionLines: readonly ConversionLineRow[],
-): Sums {
-  const sums = new Sums();
-  const move = (group: string, currency: string, from: string, to: string, amount: bigint) => {
-    const me = live.get(group)!;
-    if (from === me) sums.add({ group, currency, delta: amount }, 1n);
-    if (to === me) sums.add({ group, currency, delta: -amount }, 1n);
-  };
-  for (const s of settlements) {
-    if (!live.has(s.groupId)) continue;
-    if (s.amountMinor < 1n || s.fromMember === s.toMember) {
-      sums.add({ group: s.groupId, refused: true }, 1n);
+async function sumGroups(
+  database: AppDatabase,
+  userId: number,
+  groups: readonly string[] | null,
+): Promise<Map<string, Nets | null>> {
+  const filter = groups === null ? '' : `AND m.group_id IN (${groups.map(() => '?').join(', ')})`;
+  const { rows } = await database.rawExecute(database.kysely, netsSql(filter), [
+    userId,
+    ...(groups ?? []),
+  ]);
+  const totals = new Map<string, Map<string, bigint> | null>();
+  for (const row of rows) {
+    const group = String(row.group_id);
+    if (!totals.has(group)) totals.set(group, new Map());
+    const own = totals.get(group);
+    if (own === null || own === undefined || row.currency === null) continue;
+    if (Number(row.refused ?? 0) > 0) {
+      totals.set(group, null);
       continue;
     }
-    move(s.groupId, s.currency, s.fromMember, s.toMember, s.amountMinor);
+    const currency = String(row.currency);
+    own.set(currency, (own.get(currency) ?? 0n) + NUMBER(row.hi) * 4294967296n + NUMBER(row.lo));
   }
-  const byId = new Map(conversions.map((c) => [c.id, c]));
-  for (const line of conversionLines) {
-    const conversion = byId.get(line.conversionId);
-    if (conversion === undefined || !live.has(conversion.groupId)) continue;
-    const group = conversion.groupId;
-    if (
-      line.amountMinor < 1n ||
-      line.convertedMinor < 0n ||
-      line.fromMember === line.toMember ||
-      line.currency === conversion.currency
-    ) {
-      sums.add({ group, refused: true }, 1n);
+  const result = new Map<string, Nets | null>();
+  for (const [group, own] of totals) {
+    if (own === null || [...own.values()].some((net) => !fitsInt64(net))) {
+      result.set(group, null);
       continue;
     }
-    // The old debt is paid off in its currency and owed again in the target.
-    move(group, line.currency, line.fromMember, line.toMember, line.amountMinor);
-    move(group, conversion.currency, line.toMember, line.fromMember, line.convertedMinor);
-  }
-  return sums;
-}
-
-/** The nets of one group from both parts; none when either part holds a refused record. */
-function netsOf(group: string, transactions: Sums, payments: Sums): Nets | null {
-  if (transactions.refused.has(group) || payments.refused.has(group)) return null;
-  const total = new Map<string, bigint>();
-  for (const part of [transactions.sums.get(group), payments.sums.get(group)]) {
-    for (const [currency, value] of part ?? []) {
-      total.set(currency, (total.get(currency) ?? 0n) + value);
+    const nets = new Map<string, bigint>();
+    for (const currency of sortedKeys(own.keys())) {
+      const net = own.get(currency)!;
+      if (net !== 0n) nets.set(currency, net);
     }
+    result.set(group, nets);
   }
-  const nets = new Map<string, bigint>();
-  for (const currency of sortedKeys(total.keys())) {
-    const net = total.get(currency)!;
-    // A net past 64 bits is a balance the ledger refuses, not one to wrap.
-    if (!fitsInt64(net)) return null;
-    if (net !== 0n) nets.set(currency, net);
-  }
-  return nets;
+  return result;
 }
 
-class SharedGroupNets {
+function sameNets(a: Nets, b: Nets): boolean {
+  if (a.size !== b.size) return false;
+  for (const [currency, net] of a) if (b.get(currency) !== net) return false;
+  return true;
+}
+
+function sameResult(a: MyGroupNets, groups: readonly GroupRow[], nets: Map<string, Nets>): boolean {
+  if (a.groups !== groups || a.nets.size !== nets.size) return false;
+  for (const [group, own] of nets) {
+    const before = a.nets.get(group);
+    if (before === undefined || !sameNets(before, own)) return false;
+  }
+  return true;
+}
+
+class SqlGroupNets {
   private readonly rows: LedgerRows;
-  private readonly conversions: RowCache<ConversionRow>;
-  private readonly conversionLines: RowCache<ConversionLineRow>;
-  private readonly liveMemo = new Memo<Map<string, string>>();
-  private readonly paymentMemo = new Memo<Sums>();
-  private readonly resultMemo = new Memo<MyGroupNets>();
-  /** The transactions' sums, for the live members they were made with. */
-  private madeFor: ReadonlyMap<string, string> | null = null;
-  private seen: SourceGenerations | null = null;
-  private parts = new Map<string, Part>();
-  private sums = new Sums();
-  /** Raised whenever the transactions' sums change, so the result is made again. */
-  private version = 0;
+  /** Group → its nets (null: refused), for the user they were summed for. */
+  private sums: Map<string, Nets | null> | null = null;
+  private summedFor: UserMembers | null = null;
+  /** The groups changed since the last sum; null: any may have. */
+  private dirty: Set<string> | null = null;
+  private last: MyGroupNets | null = null;
 
   constructor(private readonly database: AppDatabase) {
     this.rows = LedgerRows.of(database);
-    this.conversions = this.rows.shared.cache(database.currencyConversions);
-    this.conversionLines = this.rows.shared.cache(database.conversionLines);
+    const watched = new Set<string>(GROUP_NET_TABLES);
+    database.onTablesChanged((tables, scope) => {
+      if (![...tables].some((table) => watched.has(table))) return;
+      if (scope === undefined) this.dirty = null;
+      else for (const group of scope.groups) this.dirty?.add(group);
+    });
   }
 
   async nets(): Promise<MyGroupNets> {
     const rows = this.rows;
-    await rows.fresh([
-      rows.syncStates,
-      rows.members,
-      rows.groups,
-      rows.settlements,
-      this.conversions,
-      this.conversionLines,
-    ]);
-    const user: UserMembers = await rows.user();
-    const sources = await transactionSources(this.database);
+    await rows.fresh([rows.groups]);
+    const user = await rows.user();
     const groups = rows.groups.rows;
-    const live = this.liveMemo.get([groups, rows.members.rows, user], () =>
-      liveMembers(groups, rows.members.rows, user.userId),
-    );
-    this.followTransactions(sources, live);
-    const payments = this.paymentMemo.get(
-      [live, rows.settlements.rows, this.conversions.rows, this.conversionLines.rows],
-      () =>
-        paymentSums(live, rows.settlements.rows, this.conversions.rows, this.conversionLines.rows),
-    );
-    return this.resultMemo.get([groups, live, payments, this.version], () => {
-      const nets = new Map<string, Nets>();
-      for (const group of groups) {
-        if (!live.has(group.id)) continue;
-        const own = netsOf(group.id, this.sums, payments);
-        if (own !== null) nets.set(group.id, own);
+    // Taken before the reads: a change that lands while they run is summed again next time.
+    const dirty = this.dirty;
+    this.dirty = new Set();
+    if (user.userId === null) this.sums = new Map();
+    else if (this.sums === null || dirty === null || this.summedFor !== user) {
+      this.sums = await sumGroups(this.database, user.userId, null);
+    } else if (dirty.size > MAX_PARAMETERS - 1) {
+      this.sums = await sumGroups(this.database, user.userId, null);
+    } else if (dirty.size) {
+      const changed = [...dirty];
+      const fresh = await sumGroups(this.database, user.userId, changed);
+      for (const group of changed) {
+        if (fresh.has(group)) this.sums.set(group, fresh.get(group)!);
+        else this.sums.delete(group);
       }
-      return Object.freeze({ groups, nets });
-    });
-  }
-
-  /** Brings the transactions' sums up to date: only the transactions a change touched. */
-  private followTransactions(
-    sources: Awaited<ReturnType<typeof transactionSources>>,
-    live: ReadonlyMap<string, string>,
-  ): void {
-    const { transactions, mine } = sources;
-    const generations = generationsOf(sources);
-    const partFor = (id: string): Part | null => {
-      const found = transactions.get(id)?.[0];
-      return found === undefined ? null : partOf(found.row, mine.get(id), live);
-    };
-    const changed =
-      this.madeFor === live && this.seen !== null ? changedTransactions(sources, this.seen) : null;
-    this.seen = generations;
-    if (changed !== null && changed.size === 0) return;
-    if (changed === null || changed.size > manyChanges(this.parts.size)) {
-      this.parts = new Map();
-      this.sums = new Sums();
-      for (const id of mine.keys()) {
-        const part = partFor(id);
-        if (part === null) continue;
-        this.parts.set(id, part);
-        this.sums.add(part, 1n);
-      }
-      this.madeFor = live;
-    } else {
-      let moved = false;
-      for (const id of changed) {
-        const old = this.parts.get(id);
-        if (old !== undefined) {
-          this.sums.add(old, -1n);
-          this.parts.delete(id);
-          moved = true;
-        }
-        const part = partFor(id);
-        if (part === null) continue;
-        this.parts.set(id, part);
-        this.sums.add(part, 1n);
-        moved = true;
-      }
-      // A personal save touches no group's sums: the last result stands.
-      if (!moved) return;
     }
-    this.version++;
+    this.summedFor = user;
+    const nets = new Map<string, Nets>();
+    for (const group of groups) {
+      const own = this.sums.get(group.id);
+      if (own !== undefined && own !== null) nets.set(group.id, own);
+    }
+    if (this.last !== null && sameResult(this.last, groups, nets)) return this.last;
+    this.last = Object.freeze({ groups, nets });
+    return this.last;
   }
 }
 
-const shared = perOwner((database: AppDatabase) => new SharedGroupNets(database));
+const shared = perOwner((database: AppDatabase) => new SqlGroupNets(database));
 
-/** The user's nets per group over the shared rows; the same object while nothing changed. */
+/** The user's nets per group; the same object while they did not change. */
 export function myGroupNets(database: AppDatabase): Promise<MyGroupNets> {
   return shared(database).nets();
 }

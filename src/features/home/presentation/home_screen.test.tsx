@@ -53,7 +53,7 @@ describe('HomeScreen', () => {
     expect(text('month-share-MMK')).toContain('Expense 67%');
     expect(text('month-change-spending-MMK')).toBe('66% less than last month');
     expect(screen.queryByTestId('month-change-income-MMK')).toBeNull();
-    expect(text('net-MMK')).toContain('−1,000');
+    expect(text('net-MMK')).toContain('-1,000');
     await waitFor(() => expect(text('month-budget-text-MMK')).toBe('200% of budget'));
     expect(screen.getByText('This month')).toBeTruthy();
   });
@@ -82,7 +82,7 @@ describe('HomeScreen', () => {
     }
     show();
     await screen.findByTestId('home-recent-group-g');
-    expect(text('home-recent-group-g-MMK')).toBe('Expense 3,000 MMK−3,000 MMK');
+    expect(text('home-recent-group-g-MMK')).toBe('Expense 3,000 MMK-3,000 MMK');
     expect(text('home-recent-group-toggle-g')).toContain('2 transactions');
     // Five items: the group's two and three of the four personal ones.
     expect(screen.queryByTestId('home-recent-p1')).toBeNull();
@@ -125,6 +125,31 @@ describe('HomeScreen', () => {
 
     fireEvent.click(open);
     await waitFor(() => expect(router.state.location.pathname).toBe('/transactions/taxi'));
+  });
+
+  it('names a transfer without description by its kind, in both languages', async () => {
+    await putWallet(app.db, 'cash', { name: 'Cash' });
+    await putWallet(app.db, 'kbz', { name: 'KBZPay' });
+    const transfer = {
+      id: 'move',
+      kind: 'transfer',
+      description: '',
+      date: '2025-03-10',
+      amount: 2000n,
+      walletId: 'cash',
+      toWalletId: 'kbz',
+    };
+    await putTransaction(app.db, transfer);
+    for (const [locale, title] of [
+      ['en', 'Transfer'],
+      ['my', 'ငွေလွှဲ'],
+    ]) {
+      showInApp(app, <HomeScreen />, { paths: PATHS, locale });
+      const row = await screen.findByTestId('home-recent-move');
+      expect(within(row).getByRole('button').getAttribute('aria-label')).toBe(title);
+      expect(within(row).getByText(title)).toBeTruthy();
+      cleanup();
+    }
   });
 
   it('shows two of three currencies of a group and speaks all three', async () => {
@@ -236,7 +261,7 @@ describe('PersonBalancesScreen', () => {
     const card = await screen.findByTestId('person-g-bo');
     expect(card.textContent).toContain('Bo');
     expect(card.textContent).toContain('Trip g');
-    expect(card.textContent).toContain('−900 MMK');
+    expect(card.textContent).toContain('-900 MMK');
     expect(within(card).getByText('Settle up')).toBeTruthy();
     cleanup();
     showInApp(app, <PersonBalancesScreen owed />);

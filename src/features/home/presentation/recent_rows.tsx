@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { kindLabel, moneyText } from '../../../core/l10n/money_text';
+import { entryTitle, kindLabel, moneyText } from '../../../core/l10n/money_text';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { Routes } from '../../../app/routes';
@@ -53,13 +53,13 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
   const icon = createElement(transfer ? SwapHoriz : categoryIcon(category?.icon ?? ''));
   const colour = category ? argbToCss(category.color) : scheme.primary;
   const categoryName = category?.name(l10n.localeName) ?? null;
+  const title = entryTitle(l10n, row, categoryName);
   const showCategory =
-    categoryName !== null &&
-    categoryName.trim().toLowerCase() !== row.description.trim().toLowerCase();
+    categoryName !== null && categoryName.trim().toLowerCase() !== title.trim().toLowerCase();
   return (
     <TxRow
       data-testid={`home-recent-${row.id}`}
-      label={row.description}
+      label={title}
       onOpen={() => void navigate(Routes.transaction(row.id))}
       buttonSx={{ borderRadius: 0 }}
       sx={{
@@ -73,7 +73,7 @@ export function RecentRow(props: { item: DailyItem; nested: boolean }) {
         sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}
       >
         <Typography variant="titleSmall" component="span" sx={{ overflowWrap: 'anywhere' }}>
-          {row.description}
+          {title}
         </Typography>
         <Box
           sx={{

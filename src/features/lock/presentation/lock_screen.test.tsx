@@ -143,6 +143,22 @@ describe('LockScreen with a PIN', () => {
     expect(app.lock.state).toMatchObject({ locked: false, attempts: 0, waitUntil: null });
   });
 
+  it("keeps counting a wait down when the phone's clock is set forward", async () => {
+    const app = await lockedApp('1234');
+    for (let i = 0; i < 3; i++) expect(await app.lock.unlock('0000')).toBe('wrong');
+    showWithStore(app, <LockScreen />);
+    await tapPin(app, '0000');
+    app.advance(300);
+    await waitFor(() => expect(message().textContent).toBe('Too many tries. Wait 5 seconds.'));
+    app.setClock(3_600_000);
+    expect(message().textContent).toBe('Too many tries. Wait 5 seconds.');
+    expect(screen.getByTestId('pin-key-1').hasAttribute('disabled')).toBe(true);
+    app.advance(5000);
+    expect(screen.getByTestId('pin-key-1').hasAttribute('disabled')).toBe(false);
+    await tapPin(app, '1234');
+    expect(app.lock.state.locked).toBe(false);
+  });
+
   it('shows a wait restored at start-up as "Enter your PIN" once it ends', async () => {
     const app = await lockedApp('1234');
     for (let i = 0; i < 4; i++) await app.lock.unlock('0000');

@@ -26,7 +26,8 @@ import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces } from '../../../widgets/design/design_system';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { biometricChangesKnownProvider, biometricsShownProvider } from '../data/lock_view_provider';
-import { lockMessage, unlockReason, waitLeft } from './lock_texts';
+import { lockMessage, unlockReason } from './lock_texts';
+import { lockLayer } from './lock_layer';
 import { PinDots, PinPad, takePinKey, type PinKeys } from './pin_pad';
 
 function LockedTitle() {
@@ -46,19 +47,15 @@ function LockedTitle() {
 }
 
 /**
- * The layer of the lock: a modal above every dialog, sheet and menu, so none of them can be
- * seen or reached while the app is locked, scrolling by itself and centring its content.
+ * The layer of the lock: a modal above every dialog, sheet, menu, toast and tooltip, so none of
+ * them can be seen or reached while the app is locked, scrolling by itself and centring its
+ * content.
  */
 function LockLayer(props: { keys?: PinKeys; children: ReactNode }) {
   const theme = useTheme();
   const { keys } = props;
   return (
-    <Modal
-      open
-      hideBackdrop
-      sx={{ zIndex: theme.zIndex.modal + 1 }}
-      aria-label={unlockReason(useL10n())}
-    >
+    <Modal open hideBackdrop sx={{ zIndex: lockLayer(theme) }} aria-label={unlockReason(useL10n())}>
       <Box
         data-testid="lock-screen"
         tabIndex={-1}
@@ -134,7 +131,6 @@ function PinLockView(props: { state: AppLockState; onPrompt: () => void }) {
   const scheme = schemeOf(useTheme());
   const appLock = useSetAtom(appLockProvider);
   const store = useStore();
-  const clock = useAtomValue(lockClockProvider);
   const biometricsAvailable = useAtomValue(biometricsShownProvider);
   const biometricChangesKnown = useAtomValue(biometricChangesKnownProvider);
   const [typed, setTyped] = useState('');
@@ -157,7 +153,10 @@ function PinLockView(props: { state: AppLockState; onPrompt: () => void }) {
     return () => clearInterval(timer);
   }, [state.waitUntil]);
 
-  const left = waitLeft(state.waitUntil, clock.now());
+  // Counted on the lock's steady clock, as its PIN checks are: the countdown ends when they take
+  // a PIN again, whatever the phone's clock is set to. A clock put in its place draws it again.
+  useAtomValue(lockClockProvider);
+  const left = appLock().waitLeftMs();
   const waiting = left > 0;
 
   const type = (next: string) => {

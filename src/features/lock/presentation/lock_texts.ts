@@ -34,11 +34,6 @@ export function wrongPinText(l10n: AppLocalizations): string {
   return pickText(l10n, 'That PIN is not right', 'ပင်နံပါတ် မမှန်ပါ');
 }
 
-/** The time left of a wait in milliseconds; 0 without a wait or once it is over. */
-export function waitLeft(waitUntil: Date | null, now: Date): number {
-  return waitUntil === null ? 0 : Math.max(0, waitUntil.getTime() - now.getTime());
-}
-
 /**
  * The countdown of a wait with `leftMs` above 0: the whole seconds left plus one below a
  * minute, else the whole minutes left plus one, so the number never reaches 0 while waiting.

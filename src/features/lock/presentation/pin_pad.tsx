@@ -11,6 +11,7 @@ import { pickText } from '../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../l10n/generated/l10n_context';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
+import { overLockLayer } from './lock_layer';
 import { enterPinText } from './lock_texts';
 
 const DIGITS = '0123456789';
@@ -85,7 +86,8 @@ const KEY_ROWS: readonly (readonly (string | null)[])[] = [
 export function PinPad(props: PinKeys) {
   const l10n = useL10n();
   const formatter = useNumberFormatter();
-  const scheme = schemeOf(useTheme());
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
   const pad = useRef<HTMLDivElement>(null);
   useEffect(() => pad.current?.focus({ preventScroll: true }), []);
   // Enabled again after a wait: the key that had the focus was disabled, and the browser dropped
@@ -136,7 +138,10 @@ export function PinPad(props: PinKeys) {
       {KEY_ROWS.flat().map((key, i) => (
         <Box key={i} sx={{ p: 0.5 }}>
           {key === 'back' ? (
-            <Tooltip title={deleteLabel}>
+            <Tooltip
+              title={deleteLabel}
+              slotProps={{ popper: { sx: { zIndex: overLockLayer(theme) } } }}
+            >
               <span>
                 <Button
                   variant="contained"

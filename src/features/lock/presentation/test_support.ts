@@ -18,6 +18,8 @@ export interface LockTestApp extends TestApp {
   readonly lock: AppLock;
   /** Moves the lock's clock on; the screens draw again. */
   advance(ms: number): void;
+  /** Sets the phone's clock `ms` on (or back): the lock's steady clock stays where it is. */
+  setClock(ms: number): void;
 }
 
 /** A host that follows the enrolled fingerprints and faces, as a phone's would. */
@@ -35,7 +37,15 @@ export class TrackingLockPlatform implements LockPlatform {
 export async function openLockApp(options: { platform?: LockPlatform } = {}): Promise<LockTestApp> {
   const app = await openTestApp();
   let at = Date.UTC(2030, 0, 7, 9, 30);
-  const hold = () => app.store.set(lockClockProvider, new SyncClock(() => new Date(at)));
+  let steady = 0;
+  const hold = () =>
+    app.store.set(
+      lockClockProvider,
+      new SyncClock(
+        () => new Date(at),
+        () => steady,
+      ),
+    );
   hold();
   if (options.platform) app.store.set(lockPlatformProvider, options.platform);
   const lock = app.store.set(appLockProvider);
@@ -44,6 +54,11 @@ export async function openLockApp(options: { platform?: LockPlatform } = {}): Pr
     ...app,
     lock,
     advance: (ms) => {
+      at += ms;
+      steady += ms;
+      act(hold);
+    },
+    setClock: (ms) => {
       at += ms;
       act(hold);
     },

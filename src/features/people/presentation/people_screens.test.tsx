@@ -144,7 +144,7 @@ describe('PersonScreen', () => {
     const row = await screen.findByTestId('person-owed-USD');
     expect(row.textContent).toBe('You owe 12.50 USDSettle up');
     // The amount is read aloud as what it means, drawn signed.
-    expect(textOf('person-entry-s1')).toBe('Aye paid you1 March 2026You owe 12.50 USD−12.50 USD');
+    expect(textOf('person-entry-s1')).toBe('Aye paid you1 March 2026You owe 12.50 USD-12.50 USD');
     fireEvent.click(screen.getByTestId('person-settle-USD'));
     expect((await screen.findByTestId('location')).textContent).toBe(
       '/people/p1/settle?currency=USD&amount=1250&direction=paid',
@@ -299,6 +299,12 @@ describe('PersonSettleScreen', () => {
       expect((screen.getByTestId('settle-save') as HTMLButtonElement).disabled).toBe(false),
     );
     expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('says a person who does not exist no longer exists, instead of loading for ever', async () => {
+    show('/people/nobody/settle', <PersonSettleScreen id="nobody" currency="USD" />);
+    expect(await screen.findByText('This no longer exists.')).toBeTruthy();
+    expect(screen.queryByTestId('settle-save')).toBeNull();
   });
 
   it.each<[string, PersonSettleScreenProps, ReturnType<typeof settleAddress>]>([

@@ -29,6 +29,7 @@ import { couldNotSaveText, nothingLeftText } from '../../settlements/presentatio
 import {
   FormColumn,
   FormPage,
+  GonePage,
   NoteField,
   PaymentDateField,
   WalletDropDown,
@@ -90,6 +91,9 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
   const ledger = watched.state === 'hasData' ? watched.data : null;
   const person = ledger?.person(props.id) ?? null;
   const currency = chosen ?? mainCurrency;
+  if (watched.state === 'hasError' || (ledger !== null && person === null)) {
+    return <GonePage failed={watched.state === 'hasError'} data-testid="person-settle-screen" />;
+  }
   if (ledger === null || person === null || currency === null) {
     return (
       <FormPage data-testid="person-settle-screen">

@@ -97,6 +97,13 @@ describe('RecurringScreen', () => {
     expect(screen.getByRole('heading', { name: 'ထပ်ခါထပ်ခါ မှတ်တမ်းများ' })).toBeTruthy();
   });
 
+  it('names a repeating transfer without description by its kind', async () => {
+    await putRule(app.db, { id: 'r-move', kind: 'transfer', description: '' });
+    show();
+    const row = await screen.findByTestId('rule-r-move');
+    expect(row.querySelector('p')?.textContent).toBe('Transfer');
+  });
+
   it('shows an empty page with the hint where nothing repeats', async () => {
     show();
     const empty = await screen.findByTestId('empty-view');

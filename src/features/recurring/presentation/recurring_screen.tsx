@@ -15,7 +15,7 @@ import Repeat from '@mui/icons-material/Repeat';
 import { useAtomValue, useStore } from 'jotai';
 import { ApiError } from '../../../core/api/api_error';
 import { errorMessage } from '../../../core/l10n/error_messages';
-import { moneyText } from '../../../core/l10n/money_text';
+import { entryTitle, moneyText } from '../../../core/l10n/money_text';
 import type { NumberFormatter } from '../../../core/l10n/number_format';
 import { LedgerException } from '../../../core/money/money';
 import { Day } from '../../../core/time/day';
@@ -88,7 +88,7 @@ function RuleTile(props: {
       <Repeat aria-hidden sx={{ color: scheme.onSurfaceVariant, flexShrink: 0 }} />
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
         <Typography variant="bodyLarge" component="p" sx={{ overflowWrap: 'anywhere' }}>
-          {rule.description}
+          {entryTitle(l10n, rule, null)}
         </Typography>
         <Typography
           variant="bodyMedium"
@@ -159,7 +159,7 @@ function askToStop(context: UiContext, description: string): Promise<boolean> {
  */
 async function stop(context: UiContext, store: Store, rule: RecurringRuleRow): Promise<void> {
   const overlay = toastOverlay(context);
-  if (!(await askToStop(context, rule.description))) return;
+  if (!(await askToStop(context, entryTitle(context.l10n, rule, null)))) return;
   try {
     await (await store.get(recurringRepositoryProvider)).delete(rule.id);
   } catch {

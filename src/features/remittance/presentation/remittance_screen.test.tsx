@@ -121,7 +121,7 @@ describe('RemittanceScreen', () => {
     expect(text('remittance-summary-missing')).toBe('One remittance without an amount received');
     expect(text('remittance-card-rate-a')).toBe('Exchange rate: 1 USD = 2,100 MMK');
     expect(text('remittance-card-fee-a')).toBe('Fee: 5.00 USD · Total: 105.00 USD');
-    expect(text('remittance-card-sent-a')).toContain('−100.00 USD');
+    expect(text('remittance-card-sent-a')).toContain('-100.00 USD');
     expect(text('remittance-card-received-a')).toContain('+210,000 MMK');
     expect(text('remittance-card-pending-a')).toBe('Pending');
     expect(text('remittance-card-recipient-a')).toBe('Recipient: Ma Hla');

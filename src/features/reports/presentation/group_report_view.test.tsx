@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { Day } from '../../../core/time/day';
 import { updateSyncState } from '../../../data/db/queries';
+import { todayProvider } from '../../../data/time/today_provider';
 import { showInApp } from '../../budgets/presentation/test_support';
 import { addGroupWith, addSettlement, addTransaction } from '../../groups/data/test_fixtures';
 import type { GroupView } from '../../groups/data/group_view';
@@ -100,6 +101,55 @@ describe('GroupReportView', () => {
     await screen.findByText('No expenses to count yet.');
     fireEvent.click(screen.getByTestId('group-convert-switch'));
     await waitFor(() => expect(screen.queryByTestId('converted-card')).toBeNull());
+  });
+
+  describe('while a new choice loads', () => {
+    const spend = (id: string, date: string, amount: bigint) =>
+      addTransaction(app.db, {
+        id,
+        groupId: 'g',
+        date,
+        amount,
+        payers: { me: amount },
+        shares: { me: amount },
+      });
+    const spent = () => screen.queryByTestId('group-spent-MMK')?.textContent ?? null;
+
+    it.each<[string, () => Promise<void>, () => void, string]>([
+      [
+        'from one day back to all dates',
+        async () => {
+          fireEvent.click(screen.getByTestId('report-choose-dates'));
+          const picker = await screen.findByTestId('date-range-picker', {}, { timeout: 3000 });
+          fireEvent.click(within(picker).getByRole('button', { name: /^2 March 2025/ }));
+          fireEvent.click(within(picker).getByTestId('date-range-ok'));
+          await waitFor(() => expect(spent()).toBe('Spent: 3,000 MMK'));
+        },
+        () => fireEvent.click(screen.getByTestId('report-all-dates')),
+        'Spent: 4,000 MMK',
+      ],
+      [
+        'turning the conversion on',
+        async () => {},
+        () => fireEvent.click(screen.getByTestId('group-convert-switch')),
+        'Spent: 4,000 MMK',
+      ],
+    ])(
+      'shows no figures of the last choice, %s, until its own arrive',
+      async (_name, before, change, after) => {
+        app.store.set(todayProvider, () => new Date(2025, 2, 15, 12));
+        await spend('dinner', '2025-03-02', 3000n);
+        await spend('taxi', '2025-03-10', 1000n);
+        showInApp(app, <GroupReportView view={view} />);
+        await screen.findByTestId('group-report-MMK');
+        await before();
+        change();
+        // Nothing of the new report has been read yet.
+        expect(spent()).toBeNull();
+        expect(screen.queryByText('No expenses to count yet.')).toBeNull();
+        await waitFor(() => expect(spent()).toBe(after));
+      },
+    );
   });
 
   it('shows the error text when the report fails before its first value', async () => {

@@ -29,7 +29,7 @@ import { useUiContext } from '../../../widgets/ui_context';
 import type { EffectiveCategory } from '../../categories/data/effective_category';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import type { GroupView } from '../../groups/data/group_view';
-import type { GroupReportKey } from '../data/group_report';
+import { groupReportKeyText, type GroupReportKey } from '../data/group_report';
 import { ConvertSwitch, ReportCard } from './report_parts';
 import { groupReportDataProvider } from '../data/group_report_provider';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
@@ -163,13 +163,17 @@ export function GroupReportView(props: { view: GroupView }) {
     return category?.name(l10n.localeName) ?? t('No category', 'အမျိုးအစား မရှိ');
   };
 
-  const watched = useAtomValue(
-    groupReportDataProvider(groupReportKey(view.group.id, convert, main, range)),
-  );
-  // The last report stays while another loads or after a failure.
-  const [kept, setKept] = useState<ReportDocument | null>(null);
-  if (watched.state === 'hasData' && watched.data !== kept) setKept(watched.data);
-  const report = watched.state === 'hasData' ? watched.data : kept;
+  const key = groupReportKey(view.group.id, convert, main, range);
+  const keyText = groupReportKeyText(key);
+  const watched = useAtomValue(groupReportDataProvider(key));
+  // The last report of these choices stays while it loads again or after a failure; another
+  // range's or conversion's figures never stand in for the new choice's.
+  const [kept, setKept] = useState<{ key: string; report: ReportDocument } | null>(null);
+  if (watched.state === 'hasData' && (kept?.report !== watched.data || kept.key !== keyText)) {
+    setKept({ key: keyText, report: watched.data });
+  }
+  const report =
+    watched.state === 'hasData' ? watched.data : kept?.key === keyText ? kept.report : null;
   const failed = report === null && watched.state === 'hasError';
 
   const labels = new Map(view.transactions.map((tx) => [tx.id, tx.description]));

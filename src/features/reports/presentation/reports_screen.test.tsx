@@ -2,13 +2,18 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../app/test_support';
+import { CsvAmount } from '../../../core/export/csv/csv';
 import { CategoryMatrix, MatrixRow } from '../../../core/reports/category_series';
 import { ReportPeriod } from '../../../core/reports/period';
 import { Day } from '../../../core/time/day';
 import { updateSyncState } from '../../../data/db/queries';
+import { fileSharerProvider } from '../../../data/storage/file_sharing_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { MemoryFileSharer } from '../../../platform/share';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
+import { reportRendererProvider } from '../../export/data/export_controller_provider';
+import { testReportRenderer } from '../../export/data/test_fixtures';
 import { putTransaction } from '../../transactions/data/test_fixtures';
 import { reportPeriodControllerProvider } from '../data/report_period_provider';
 import {
@@ -16,8 +21,10 @@ import {
   _emptyBlock,
   blockOrder,
   budgetOnlyCurrencies,
+  matrixFileName,
   matrixTable,
 } from './reports_screen';
+import { workbookFileName } from '../../export/data/report_workbook';
 
 const doc = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
 
@@ -53,6 +60,17 @@ describe('the screen’s rules', () => {
     expect(budgetOnlyCurrencies(statuses, '2025-03', new Set(['MMK']))).toEqual(['EUR']);
   });
 
+  // The table's file carries its period as the workbook of the same period does.
+  it.each<[string, string, string, 'expense' | 'income', string]>([
+    ['MMK', '2026-10-01', '2026-12-31', 'expense', 'MMK-2026-10_2026-12-expense-by-category'],
+    ['USD', '2026-10-05', '2026-11-20', 'income', 'USD-2026-10-05_2026-11-20-income-by-category'],
+  ])('names the %s table of %s..%s (%s) %s', (currency, from, to, kind, name) => {
+    const period = [Day.parse(from), Day.parse(to)] as const;
+    expect(matrixFileName(currency, period, kind)).toBe(name);
+    const workbookPeriod = workbookFileName(...period).slice('Tovel_'.length, -'.xlsx'.length);
+    expect(name).toContain(`-${workbookPeriod}-`);
+  });
+
   it('writes the category table with a heading, one row per category and the totals', () => {
     const matrix = new CategoryMatrix(
       ['2025-01', '2025-02'],
@@ -64,7 +82,12 @@ describe('the screen’s rules', () => {
     );
     const names = (id: string | null) => id ?? 'No category';
     const table = matrixTable(lookupAppLocalizations('en'), matrix, 'USD', names);
-    expect(table).toEqual([
+    const amounts = table.slice(1).flatMap((row) => row.slice(1));
+    expect(amounts.every((cell) => cell instanceof CsvAmount)).toBe(true);
+    const texts = table.map((row) =>
+      row.map((cell) => (cell instanceof CsvAmount ? cell.text : cell)),
+    );
+    expect(texts).toEqual([
       ['Category (USD)', '2025-01', '2025-02', 'Total'],
       ['food', '15.00', '25.00', '40.00'],
       ['taxi', '-12.50', '0.00', '-12.50'],
@@ -126,7 +149,8 @@ describe('ReportsScreen', () => {
     await screen.findByText('No transactions in this period.');
   });
 
-  it('shows the error text when the report fails before its first value', async () => {
+  /** Shows the screen over a stored date that is no day: the report never gets a value. */
+  const showFailing = async () => {
     await app.db.rawExecute(
       app.db.kysely,
       `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
@@ -136,7 +160,26 @@ describe('ReportsScreen', () => {
     );
     showInApp(app, <ReportsScreen />);
     await screen.findByText('Something went wrong. Please try again.');
+  };
+
+  it('shows the error text when the report fails before its first value', async () => {
+    await showFailing();
     expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it.each([
+    ['xlsx', 'There is nothing here to export.', []],
+    ['pdf', 'The PDF is ready.', ['tovel-2025-03-15.pdf']],
+  ])('exports %s before the report has a value: %j', async (choice, toast, files) => {
+    const sharer = new MemoryFileSharer();
+    app.store.set(fileSharerProvider, sharer.share);
+    app.store.set(reportRendererProvider, testReportRenderer);
+    // Without a value, as while it loads.
+    await showFailing();
+    fireEvent.click(screen.getByTestId('report-export'));
+    fireEvent.click(await screen.findByTestId(`export-${choice}`));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(sharer.shared.map((file) => file.name)).toEqual(files);
   });
 
   it('returns the person filter to everyone once the person is archived', async () => {

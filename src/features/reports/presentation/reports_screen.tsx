@@ -15,6 +15,7 @@ import CurrencyExchange from '@mui/icons-material/CurrencyExchange';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import type { BudgetStatus } from '../../../core/budgets/budgets';
+import { CsvAmount, type CsvCell } from '../../../core/export/csv/csv';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { periodText } from '../../../core/l10n/period_text';
 import { fromMinor } from '../../../core/money/money';
@@ -36,6 +37,7 @@ import { exportFailedText } from '../../../widgets/export_texts';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { shareThenDiscard } from '../../backup/data/backup_controller_provider';
 import { exportControllerProvider } from '../../export/data/export_controller_provider';
+import { periodFilePart } from '../../export/data/report_workbook';
 import { ExportOptionsAction, exportedRowsText } from '../../export/presentation/export_action';
 import {
   itemsInPeriod,
@@ -110,15 +112,15 @@ export function budgetOnlyCurrencies(
 
 /**
  * The category-by-month table as texts: the heading row, one row per category, the totals.
- * Amounts are plain decimals in Latin digits, for other apps to read as numbers.
+ * Amounts stay amounts, written as plain decimals for other apps to read as numbers.
  */
 export function matrixTable(
   l10n: AppLocalizations,
   matrix: CategoryMatrix,
   currency: string,
   categoryName: (id: string | null) => string,
-): string[][] {
-  const amount = (minor: bigint) => fromMinor(minor, currency);
+): CsvCell[][] {
+  const amount = (minor: bigint) => new CsvAmount(minor, currency);
   return [
     [`${pickText(l10n, 'Category', 'အမျိုးအစား')} (${currency})`, ...matrix.months, totalWord(l10n)],
     ...matrix.rows.map((row) => [
@@ -133,24 +135,34 @@ export function matrixTable(
 const totalWord = (l10n: AppLocalizations) => pickText(l10n, 'Total', 'စုစုပေါင်း');
 
 /**
- * Writes the matrix as "tovel-<today>-<currency>-<kind>-by-category.csv", shares it and tells
- * how many categories went out. Once the screen has gone after the write, nothing is shared.
+ * The matrix's file name after "tovel-<today>-": the currency, the period as the workbook of
+ * the same period names it, and the kind, so tables of two periods or kinds never share one.
+ */
+export function matrixFileName(
+  currency: string,
+  [from, to]: readonly [Day, Day],
+  kind: MatrixKind,
+) {
+  return `${currency}-${periodFilePart(from, to)}-${kind}-by-category`;
+}
+
+/**
+ * Writes the matrix as "tovel-<today>-" + `matrixFileName` + ".csv", shares it and tells how
+ * many categories went out. Once the screen has gone after the write, nothing is shared.
  */
 export async function _exportMatrix(
   context: UiContext,
   store: Store,
   matrix: CategoryMatrix,
   currency: string,
-  kind: MatrixKind,
+  name: string,
   categoryName: (id: string | null) => string,
 ): Promise<void> {
   const { l10n } = context;
   const toasts = toastOverlay(context);
   try {
     const table = matrixTable(l10n, matrix, currency, categoryName);
-    const written = await store
-      .get(exportControllerProvider)
-      .writeTableCsv(table, `${currency}-${kind}-by-category`);
+    const written = await store.get(exportControllerProvider).writeTableCsv(table, name);
     if (!context.isMounted()) return;
     await shareThenDiscard(store, written.path, pickText(l10n, 'By category', 'အမျိုးအစားအလိုက်'));
     showTopToastOn(toasts, exportedRowsText(context, matrix.rows.length));
@@ -283,7 +295,14 @@ export function ReportsScreen() {
                 kind={matrixKind}
                 onKind={setMatrixKind}
                 onExportMatrix={(matrix) =>
-                  void _exportMatrix(context, store, matrix, currency, matrixKind, names.category)
+                  void _exportMatrix(
+                    context,
+                    store,
+                    matrix,
+                    currency,
+                    matrixFileName(currency, [from, to], matrixKind),
+                    names.category,
+                  )
                 }
                 personTotals={data.personTotals.get(currency) ?? NONE}
                 personName={(id) => {
@@ -348,18 +367,17 @@ export function ReportsScreen() {
             }),
         }}
         pdf={{
-          build: () => {
-            if (data === null) throw new Error('The report is still loading.');
-            return reportExportPdf({
-              document: data.report,
+          // Before the report has a value the statement is the empty one, never a failure.
+          build: () =>
+            reportExportPdf({
+              document: data === null ? new Map() : data.report,
               periodText: periodLabel,
               names: exportNames,
               l10n,
               formatter,
               today,
               noColour: scheme.outline,
-            });
-          },
+            }),
         }}
       />
     </>

@@ -1,7 +1,8 @@
 // The one way screens change the language, the digit set or the main currency: the phone's own
 // display settings change at once, and the choice is recorded as a preference of the user.
 import type { AuthStatus } from '../../../data/auth/auth_status';
-import { PreferenceKey } from './preference';
+import type { DisplaySettings } from '../../../core/l10n/display_settings';
+import { PreferenceKey, type Preference } from './preference';
 import type { PreferenceChanges, PreferencesRepository } from './preferences_repository';
 
 export interface DisplayPreferencesServices {
@@ -46,4 +47,40 @@ export class DisplayPreferences {
     const send = this.services.status() !== 'offline';
     return this.services.preferences().set(changes, { send });
   }
+}
+
+/** What reconciling reads of the display settings' controller. */
+export interface ServerDisplaySettings {
+  applyServer(locale: unknown, numberDigits: unknown): Promise<void>;
+}
+
+/**
+ * Brings the phone's language and digits and the server's preferences together after a sign-in:
+ * what the server has no value for and the phone has chosen is sent; then the phone takes the
+ * server's choices. Gives the preferences it ends with.
+ */
+export async function reconcileDisplayPreferences(
+  settings: DisplaySettings,
+  controller: ServerDisplaySettings,
+  repository: PreferencesRepository,
+): Promise<Map<string, Preference>> {
+  let preferences = await repository.refresh();
+  const missing: Record<string, unknown> = {};
+  const phone: [string, string | null][] = [
+    [PreferenceKey.locale, settings.locale],
+    [PreferenceKey.numberDigits, settings.numberDigits],
+  ];
+  for (const [key, value] of phone) {
+    const server = preferences.get(key)?.value ?? null;
+    if (server === null && value !== null) missing[key] = value;
+  }
+  if (Object.keys(missing).length > 0) {
+    await repository.set(missing);
+    preferences = (await repository.cached()) ?? preferences;
+  }
+  await controller.applyServer(
+    preferences.get(PreferenceKey.locale)?.value ?? null,
+    preferences.get(PreferenceKey.numberDigits)?.value ?? null,
+  );
+  return preferences;
 }

@@ -18,6 +18,8 @@ import {
 import { digitsName, languageName, splitMethodName } from './setting_texts';
 import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
 import { putWallet } from '../../transactions/data/test_fixtures';
+import { restoreFromBackup } from '../../backup/data/backup_controller_provider';
+import { archive, MANIFEST_TEXT } from '../../backup/data/test_fixtures';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -125,6 +127,20 @@ describe('the settings rows', () => {
     await act(async () => fireEvent.click(within(choices).getByTestId('option-w2')));
     await waitFor(() => expect(row(title).textContent).toContain('Wallet 2'));
     expect((await json('prefs.cache')).default_wallet.value).toBe('w2');
+  });
+
+  it('show the restored main currency once a backup is restored', async () => {
+    const { store } = await showRows();
+    await waitFor(() => expect(row('အဓိက ငွေကြေး').textContent).toContain('MMK'));
+    const cache = JSON.stringify({
+      default_currency: { value: 'THB', effective: 'THB', source: 'user' },
+    });
+    const file = archive({
+      'data/local_settings.jsonl': `${JSON.stringify({ key: 'prefs.cache', value: cache })}\n`,
+      'manifest.json': MANIFEST_TEXT,
+    });
+    await act(() => restoreFromBackup(store, new Blob([file])));
+    await waitFor(() => expect(row('အဓိက ငွေကြေး').textContent).toContain('THB'));
   });
 
   it('change the look of this phone only', async () => {

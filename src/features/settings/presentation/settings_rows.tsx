@@ -155,11 +155,13 @@ function chosenText(preferences: ReadonlyMap<string, Preference> | null, key: st
 
 /**
  * Main currency, split method and default wallet, read from the cached preferences when first
- * shown and after every choice; until then each shows its default.
+ * shown and again whenever they change, by a choice here or underneath (a restored backup);
+ * until then each shows its default.
  */
 export function AccountPreferenceRows() {
   const l10n = useL10n();
   const repository = useSetAtom(preferencesRepositoryProvider);
+  const revision = useAtomValue(preferencesRepositoryProvider);
   const preferences = useSetAtom(displayPreferencesProvider);
   const walletViews = useAtomValue(walletViewsProvider);
   const [cached, setCached] = useState<ReadonlyMap<string, Preference> | null>(null);
@@ -175,7 +177,7 @@ export function AccountPreferenceRows() {
     return () => {
       shown = false;
     };
-  }, [load]);
+  }, [load, revision]);
   const reload = () => load().then(setCached);
   const choose = (store: () => Promise<void>) => quietly(store().then(reload));
 

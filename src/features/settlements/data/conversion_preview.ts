@@ -1,8 +1,13 @@
 // Converting a group's debts in other currencies into the group's currency: the plan of lines to
 // store and the live preview of the conversion screen. Nothing is paid by a conversion; the same
 // two people owe each other the same debt, now in the group's currency.
-import { convert, orderCurrencies, parseRate, isUsableRate } from '../../../core/fx/rates';
-import { normalizeNumberInput } from '../../../core/l10n/number_format';
+import {
+  convert,
+  orderCurrencies,
+  parseRate,
+  isUsableRate,
+  readRateText,
+} from '../../../core/fx/rates';
 import { ConversionLine, type Balances, type Debt } from '../../../core/ledger/ledger';
 import { LedgerException } from '../../../core/money/money';
 import { compareCodePoints, sortedKeys } from '../../../core/order/code_points';
@@ -122,7 +127,8 @@ export function plan(
 
 /**
  * The conversion screen's preview for the texts typed so far. An empty field leaves its currency
- * out of the conversion; a text that is not a usable rate is reported in `invalid`, not raised.
+ * out of the conversion; a text that is not a usable rate is reported in `invalid`, not raised. A
+ * comma counts only as grouping, as on the entry screen: "0,0005" is refused, not read as 5.
  */
 export function previewConversion(
   view: GroupView,
@@ -136,9 +142,9 @@ export function previewConversion(
   const rates = new Map<string, string>();
   const invalid = new Set<string>();
   for (const currency of currencies) {
-    const cleaned = normalizeNumberInput(typed.get(currency) ?? '');
+    const cleaned = readRateText(typed.get(currency) ?? '');
     if (cleaned === '') continue;
-    if (isUsableRate(cleaned)) rates.set(currency, cleaned);
+    if (cleaned !== null && isUsableRate(cleaned)) rates.set(currency, cleaned);
     else invalid.add(currency);
   }
 

@@ -168,6 +168,19 @@ describe('ConvertScreen', () => {
     expect(await savedRates()).toBe('{"USD":"0.0005"}');
   });
 
+  it.each(['0,0005', '1,50'])(
+    'refuses the rate %j, whose comma is no grouping, instead of reading it without the comma',
+    async (typed) => {
+      await group('MMK');
+      await owes('b', 'a', 1250n, 'USD');
+      show();
+      fireEvent.change(await field('USD'), { target: { value: typed } });
+      expect(await screen.findByText('Enter a valid exchange rate.')).toBeTruthy();
+      expect(convert().disabled).toBe(true);
+      expect(screen.queryByTestId('convert-line-USD-b-a')).toBeNull();
+    },
+  );
+
   it('shows the empty view and no button without debts in another currency', async () => {
     await group('MMK');
     await owes('b', 'a', 1250n, 'MMK');

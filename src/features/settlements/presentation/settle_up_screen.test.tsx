@@ -74,6 +74,10 @@ describe('SettleUpScreen', () => {
     await type(amount);
     expect(textOf('settle-owed')).toBe('Ben owes Ann 100.00 USD');
     expect(textOf('settle-remaining')).toBe(remaining);
+    // The second line is the state once this payment is recorded, and says so.
+    const after = screen.getByRole('group', { name: 'After this payment' });
+    expect(after.contains(screen.getByTestId('settle-remaining'))).toBe(true);
+    expect(after.contains(screen.getByTestId('settle-owed'))).toBe(false);
     expect((screen.getByTestId('settle-save') as HTMLButtonElement).disabled).toBe(false);
   });
 

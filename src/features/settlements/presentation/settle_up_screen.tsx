@@ -2,7 +2,7 @@
 // which wallet when the user is one of the two. The form says what the payer owes the payee and
 // what remains after the payment; after saving it offers to close a completed group in which
 // nobody owes anything any more.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -99,6 +99,26 @@ export function settlePrefill(view: GroupView, props: SettleUpScreenProps): Sett
 export function owedIn(view: GroupView, currency: string, payer: string, payee: string): bigint {
   const debts = view.balances.simplified.get(currency) ?? [];
   return owedBetween(debts, payer, payee) - owedBetween(debts, payee, payer);
+}
+
+/**
+ * The balance once this payment is recorded, under its caption: read without it, "Nothing left to
+ * pay or receive." beside the debt above would seem to contradict it.
+ */
+function AfterPayment(props: { text: string }) {
+  const { l10n } = useUiContext();
+  const scheme = schemeOf(useTheme());
+  const caption = useId();
+  return (
+    <Box role="group" aria-labelledby={caption}>
+      <Typography id={caption} variant="labelMedium" sx={{ color: scheme.onSurfaceVariant }}>
+        {pickText(l10n, 'After this payment', 'ဤငွေပေးချေမှု ပြီးနောက်')}
+      </Typography>
+      <Typography data-testid="settle-remaining" variant="bodyLarge">
+        {props.text}
+      </Typography>
+    </Box>
+  );
 }
 
 function Problem(props: { text: string }) {
@@ -307,13 +327,15 @@ export function SettleUpScreen(props: SettleUpScreenProps) {
           </Typography>
         )}
         {mayRecord && remaining !== null && (
-          <Typography data-testid="settle-remaining" variant="bodyLarge">
-            {remaining > 0n
-              ? debtSentence(l10n, name(payer), name(payee), money(remaining))
-              : remaining < 0n
-                ? debtSentence(l10n, name(payee), name(payer), money(-remaining))
-                : nothingLeftText(l10n)}
-          </Typography>
+          <AfterPayment
+            text={
+              remaining > 0n
+                ? debtSentence(l10n, name(payer), name(payee), money(remaining))
+                : remaining < 0n
+                  ? debtSentence(l10n, name(payee), name(payer), money(-remaining))
+                  : nothingLeftText(l10n)
+            }
+          />
         )}
         {problem !== null && <Problem text={problem} />}
         {own && walletsOffered.length > 0 && (

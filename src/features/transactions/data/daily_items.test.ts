@@ -143,7 +143,7 @@ describe.each([
     expect(items.map((i) => i.owed)).toEqual([{ amount: 60n, owedToMe: true }, null, null]);
   });
 
-  it('orders by date, newest first, then description by code point, then as stored', async () => {
+  it('orders by date, newest first, then the newest saved first, whatever the description', async () => {
     const day = (id: string, date: string, description: string) =>
       putTransaction(db, { id, date, description, amount: 1n });
     await day('b-2', '2024-03-01', 'b');
@@ -157,14 +157,17 @@ describe.each([
 
     expect((await load(db)).map((i) => i.row.id)).toEqual([
       'newer',
-      'Z',
-      'b-2',
-      'b-1',
       'burmese',
+      'b-1',
+      'Z',
       'last',
       'emoji',
+      'b-2',
       'older',
     ]);
+    // An edit keeps the entry's place among those of its day.
+    await putTransaction(db, { id: 'b-2', date: '2024-03-01', description: 'a', amount: 5n });
+    expect((await load(db)).map((i) => i.row.id).slice(-2)).toEqual(['b-2', 'older']);
   });
 
   it('titles a one-to-one group after the other member, or its own name when there is none', async () => {
@@ -189,8 +192,8 @@ describe.each([
       });
     }
     expect(summary(await load(db))).toEqual([
-      ['t-d', 5n, 0n, 'Aye'],
       ['t-solo', 5n, 0n, 'Only me'],
+      ['t-d', 5n, 0n, 'Aye'],
     ]);
   });
 

@@ -16,7 +16,6 @@ import { Memo, perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { rowOwed, type RowOwed } from '../../../core/ledger/people';
-import { compareCodePoints } from '../../../core/order/code_points';
 import { lowerBound } from '../../../core/order/lower_bound';
 import type { DailyLine } from '../../../core/reports/daily';
 import {
@@ -205,8 +204,7 @@ export async function loadDailyItems(database: AppDatabase): Promise<DailyItem[]
       .selectFrom('ledger_transactions')
       .selectAll()
       .orderBy('date', 'desc')
-      .orderBy('description')
-      .orderBy(sql`rowid`)
+      .orderBy(sql`rowid`, 'desc')
       .execute()
   ).map(database.ledgerTransactions.mapper);
 
@@ -225,13 +223,15 @@ interface Placed {
   readonly rowid: number;
 }
 
-/** Newest date first, then description by code point, then row order. */
+/**
+ * Newest date first, then the newest saved first: an upsert keeps its row number, so an edited
+ * entry keeps its place among the entries of its day. Row numbers are unique, so no two items tie.
+ */
 function comparePlaced(a: Placed, b: Placed): number {
   const x = a.item.row;
   const y = b.item.row;
   if (x.date !== y.date) return x.date < y.date ? 1 : -1;
-  if (x.description !== y.description) return compareCodePoints(x.description, y.description);
-  return a.rowid - b.rowid;
+  return b.rowid - a.rowid;
 }
 
 /** What the list was last made from: the generations of its sources and the context. */
@@ -332,18 +332,26 @@ export async function newestDailyItems(database: AppDatabase, limit: number): Pr
   const db = database.kysely;
   const { userId } = await syncState(database);
   const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
-  const mine = db
-    .selectFrom('transaction_lines')
-    .select('transaction_id')
-    .where('member_id', 'in', myMembers);
   const rows = (
     await db
       .selectFrom('ledger_transactions')
       .selectAll()
-      .where((eb) => eb.or([eb('group_id', 'is', null), eb('id', 'in', mine)]))
+      // Asked row by row while walking the index by date, so the walk stops at the limit; an
+      // IN list would gather every transaction of the user's first.
+      .where((eb) =>
+        eb.or([
+          eb('group_id', 'is', null),
+          eb.exists(
+            eb
+              .selectFrom('transaction_lines')
+              .select('transaction_lines.member_id')
+              .whereRef('transaction_lines.transaction_id', '=', 'ledger_transactions.id')
+              .where('transaction_lines.member_id', 'in', myMembers),
+          ),
+        ]),
+      )
       .orderBy('date', 'desc')
-      .orderBy('description')
-      .orderBy(sql`rowid`)
+      .orderBy(sql`rowid`, 'desc')
       .limit(limit)
       .execute()
   ).map(database.ledgerTransactions.mapper);

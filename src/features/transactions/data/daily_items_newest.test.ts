@@ -48,6 +48,22 @@ describe('newestDailyItems', () => {
     expect(await newestDailyItems(db, limit)).toEqual(whole.slice(0, limit));
   });
 
+  it('puts the newest saved of one day first, so the last of six entries is on home', async () => {
+    const names = [
+      'Hotel',
+      'Dinner',
+      'Car hire',
+      'Balloon photos',
+      'December salary',
+      'Market veg',
+    ];
+    for (const [i, description] of names.entries()) {
+      await putTransaction(db, { id: `n${i}`, date: '2025-03-20', amount: 1n, description });
+    }
+    const newest = (await newestDailyItems(db, 5)).map((item) => item.row.description);
+    expect(newest).toEqual([...names].reverse().slice(0, 5));
+  });
+
   it('names a one-to-one group after the other member', async () => {
     const [first] = await newestDailyItems(db, 1);
     expect([first.row.id, first.title, first.myShare]).toEqual(['e', 'Bo', 50n]);

@@ -8,13 +8,12 @@ import type {
   TransactionRow,
   WalletRow,
 } from '../../../data/db/app_tables';
-import { manyChanges } from '../../../data/db/grouped_rows';
-import { changedSince } from '../../../data/db/journal';
-import { LedgerRows, myLinesOf, type UserMembers } from '../../../data/db/ledger_rows';
+import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import { LedgerRows } from '../../../data/db/ledger_rows';
 import { perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
-import { LedgerException } from '../../../core/money/money';
+import { LedgerException, fitsInt64 } from '../../../core/money/money';
 import { walletBalance, type WalletLine, type WalletSettlement } from '../../../core/ledger/people';
 import { compareCodePoints } from '../../../core/order/code_points';
 
@@ -260,126 +259,100 @@ function byName(wallets: readonly WalletRow[]): WalletRow[] {
 
 const EMPTY: readonly WalletView[] = Object.freeze([]);
 
-interface Made {
-  readonly wallets: readonly WalletRow[];
-  readonly user: UserMembers;
-  readonly transactions: number;
-  readonly mine: number;
-  readonly settlements: readonly SettlementRow[];
-  readonly personSettlements: readonly PersonSettlementRow[];
-  readonly result: readonly WalletView[];
+/**
+ * Per wallet: what is booked on it summed in two halves (the high bits, then the low 32, so no
+ * sum overflows), the last day of a use, and how many bookings are in another currency. A
+ * transaction books its amount on the paying wallet (the user's payer lines of a group one,
+ * all the user's members together; a transfer its whole amount out) and a transfer's amount on
+ * the receiving one; a group transaction the user paid nothing of is no use. Payments book what
+ * the user sent or received.
+ */
+const WALLET_SUMS_SQL = `
+WITH mine AS (
+  SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)
+),
+paid AS MATERIALIZED (
+  SELECT t.id, t.wallet_id, t.to_wallet_id, t.kind, t.currency, t.amount_minor, t.date,
+    t.group_id IS NOT NULL AS in_group,
+    CASE WHEN t.group_id IS NULL THEN t.amount_minor ELSE (
+      SELECT ifnull(sum(l.amount_minor), 0) FROM transaction_lines l
+      WHERE l.transaction_id = t.id AND l.role = 'payer' AND l.member_id IN mine) END AS mine
+  FROM ledger_transactions t
+  WHERE t.wallet_id IN (SELECT id FROM wallets)
+    OR (t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets))
+),
+booked AS (
+  SELECT wallet_id AS w, currency,
+    CASE WHEN kind = 'transfer' THEN -amount_minor
+      WHEN kind = 'income' THEN mine ELSE -mine END AS v,
+    CASE WHEN in_group AND mine = 0 THEN NULL ELSE date END AS used
+  FROM paid WHERE wallet_id IS NOT NULL
+  UNION ALL
+  SELECT to_wallet_id, currency, amount_minor,
+    CASE WHEN in_group AND mine = 0 THEN NULL ELSE date END
+  FROM paid WHERE kind = 'transfer' AND to_wallet_id IS NOT NULL
+  UNION ALL
+  SELECT wallet_id, currency,
+    CASE WHEN from_member IN mine THEN -amount_minor ELSE amount_minor END, date
+  FROM settlements WHERE wallet_id IN (SELECT id FROM wallets)
+  UNION ALL
+  SELECT wallet_id, currency,
+    CASE WHEN direction = 'paid' THEN -amount_minor ELSE amount_minor END, date
+  FROM person_settlements WHERE wallet_id IN (SELECT id FROM wallets)
+)
+SELECT wallets.id, sum(booked.v >> 32) AS hi, sum(booked.v & 4294967295) AS lo,
+  max(booked.used) AS last_used, sum(booked.currency IS NOT wallets.currency) AS foreign_count
+FROM wallets JOIN booked ON booked.w = wallets.id
+GROUP BY wallets.id`;
+
+const INTEGER = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
+
+/** The views from SQLite's sums, in name order; no row of what is booked reaches the page. */
+async function summedViews(database: AppDatabase, wallets: readonly WalletRow[]) {
+  const { rows } = await database.rawExecute(database.kysely, WALLET_SUMS_SQL, [SYNC_STATE_ID]);
+  const sums = new Map(rows.map((row) => [String(row.id), row]));
+  return byName(wallets).map((wallet) => {
+    const sum = sums.get(wallet.id);
+    if (sum === undefined) return new WalletView(wallet, null, wallet.openingBalanceMinor);
+    const balance = wallet.openingBalanceMinor + INTEGER(sum.hi) * 4294967296n + INTEGER(sum.lo);
+    const lastUsed = sum.last_used === null ? null : String(sum.last_used);
+    // A booking in another currency, or a balance past 64 bits, is no balance.
+    const known = Number(sum.foreign_count) === 0 && fitsInt64(balance);
+    return new WalletView(wallet, lastUsed, known ? balance : null);
+  });
 }
 
-/**
- * The views over the shared rows. What is booked on each wallet is kept between changes: a
- * change of transactions or of the user's lines rebooks only the transactions it touched and
- * computes only the wallets they are booked on. A change of the wallets, the user or the
- * payments, or a large one, books everything anew.
- */
-class SharedWalletViews {
-  private made: Made | null = null;
-  private order: readonly WalletRow[] = [];
-  /** Per wallet, its transactions' bookings by transaction id. */
-  private booked = new Map<string, Map<string, Booking>>();
-  /** Per transaction, the wallets it is booked on. */
-  private bookedOn = new Map<string, string[]>();
-  private paymentsOn = new Map<string, Booking[]>();
-  private viewById = new Map<string, WalletView>();
+function sameViews(a: readonly WalletView[], b: readonly WalletView[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (view, i) =>
+        view.wallet === b[i].wallet &&
+        view.lastUsed === b[i].lastUsed &&
+        view.balance === b[i].balance,
+    )
+  );
+}
+
+/** The last views, handed out again while nothing in them changed. */
+class SummedWalletViews {
+  private last: readonly WalletView[] = EMPTY;
 
   constructor(private readonly database: AppDatabase) {}
 
   async views(): Promise<readonly WalletView[]> {
     const rows = LedgerRows.of(this.database);
     await rows.fresh([rows.wallets]);
-    if (!rows.wallets.rows.length) return EMPTY;
-    await rows.fresh([
-      rows.syncStates,
-      rows.members,
-      rows.transactions,
-      rows.settlements,
-      rows.personSettlements,
-    ]);
-    const user = await rows.user();
-    const transactions = await rows.transactionsById();
-    const mine = await rows.myLinesByTransaction();
     const wallets = rows.wallets.rows;
-    const settlements = rows.settlements.rows;
-    const personSettlements = rows.personSettlements.rows;
-    const made = this.made;
-    const now = { transactions: transactions.journal.generation, mine: mine.journal.generation };
-    const sameBase = made !== null && made.wallets === wallets && made.user === user;
-    const samePayments =
-      sameBase && made.settlements === settlements && made.personSettlements === personSettlements;
-    if (samePayments && made.transactions === now.transactions && made.mine === now.mine) {
-      return made.result;
-    }
-
-    const ids = new Set(wallets.map((w) => w.id));
-    const dirty = new Set<string>();
-    const rebook = (id: string): void => {
-      for (const walletId of this.bookedOn.get(id) ?? []) {
-        this.booked.get(walletId)?.delete(id);
-        dirty.add(walletId);
-      }
-      this.bookedOn.delete(id);
-      const found = transactions.get(id)?.[0];
-      if (found === undefined) return;
-      const paid = myLinesOf(mine.get(id))?.paid ?? 0n;
-      const bookings = transactionBookings(found.row, paid, ids);
-      if (!bookings.length) return;
-      this.bookedOn.set(
-        id,
-        bookings.map((b) => b.walletId),
-      );
-      for (const booking of bookings) {
-        let onWallet = this.booked.get(booking.walletId);
-        if (onWallet === undefined) this.booked.set(booking.walletId, (onWallet = new Map()));
-        onWallet.set(id, booking);
-        dirty.add(booking.walletId);
-      }
-    };
-    const changed = sameBase
-      ? changedSince([
-          [transactions.journal, made.transactions],
-          [mine.journal, made.mine],
-        ])
-      : null;
-    if (changed === null || changed.size > manyChanges(this.bookedOn.size)) {
-      this.order = byName(wallets);
-      this.booked = new Map();
-      this.bookedOn = new Map();
-      this.viewById = new Map();
-      for (const id of transactions.keys()) rebook(id);
-      for (const w of wallets) dirty.add(w.id);
-    } else {
-      for (const id of changed) rebook(id);
-    }
-    if (!samePayments) {
-      this.paymentsOn = new Map();
-      for (const booking of paymentBookings(settlements, personSettlements, user.memberIds, ids)) {
-        const list = this.paymentsOn.get(booking.walletId);
-        if (list === undefined) this.paymentsOn.set(booking.walletId, [booking]);
-        else list.push(booking);
-      }
-      for (const w of wallets) dirty.add(w.id);
-    }
-    for (const wallet of this.order) {
-      if (!dirty.has(wallet.id)) continue;
-      const bookings = [
-        ...(this.booked.get(wallet.id)?.values() ?? []),
-        ...(this.paymentsOn.get(wallet.id) ?? []),
-      ];
-      this.viewById.set(wallet.id, viewOf(wallet, bookings));
-    }
-    const result = Object.freeze(this.order.map((w) => this.viewById.get(w.id)!));
-    this.made = { ...now, wallets, user, settlements, personSettlements, result };
-    return result;
+    const next = wallets.length ? await summedViews(this.database, wallets) : EMPTY;
+    if (!sameViews(next, this.last)) this.last = Object.freeze(next);
+    return this.last;
   }
 }
 
-const shared = perOwner((database: AppDatabase) => new SharedWalletViews(database));
+const shared = perOwner((database: AppDatabase) => new SummedWalletViews(database));
 
-/** The views over the shared rows: the same frozen list for every reader of one state. */
+/** The views from SQLite's sums: the same frozen list while no view changed. */
 export function walletViews(database: AppDatabase): Promise<readonly WalletView[]> {
   return shared(database).views();
 }

@@ -74,7 +74,7 @@ describe('the balance', () => {
   it('shows a negative balance with a minus in the outflow colour, zero without a sign', () => {
     show(view('cash', -2500n));
     const balance = screen.getByTestId('balance-w1');
-    expect(visible(balance)).toBe('−2,500 MMK');
+    expect(visible(balance)).toBe('-2,500 MMK');
     expect(getComputedStyle(balance).color).toBe(getComputedStyle(colour(outflow)).color);
     cleanup();
     show(view('cash', 0n));

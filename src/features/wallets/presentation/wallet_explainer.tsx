@@ -20,7 +20,7 @@ import { walletExplainerDismissedProvider } from '../data/wallet_explainer_provi
 export function walletExplainerText(l10n: AppLocalizations): string {
   return pickText(
     l10n,
-    'A wallet is where your money sits — cash, KBZPay, a bank account. It lets the app keep a running balance for each one. You don\u2019t have to use wallets.',
+    "A wallet is where your money sits — cash, KBZPay, a bank account. It lets the app keep a running balance for each one. You don't have to use wallets.",
     'Wallet ဆိုသည်မှာ သင့်ငွေ ထားရှိရာ နေရာ (ငွေသား၊ KBZPay၊ ဘဏ်) ဖြစ်ပါသည်။ လက်ကျန်ငွေကို စာရင်းကိုက်ရန် အသုံးဝင်ပါသည်။ မသုံးလည်း ရပါသည်။',
   );
 }

@@ -82,7 +82,7 @@ describe('a new wallet', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New wallet');
     expect(currencyRow().textContent).toContain('MMK');
     expect(currencyRow().disabled).toBe(false);
-    expect(screen.getByText('The currency can’t be changed later.')).toBeTruthy();
+    expect(screen.getByText("The currency can't be changed later.")).toBeTruthy();
     expect(saveButton().disabled).toBe(true);
     type('wallet-name', '   ');
     expect(saveButton().disabled).toBe(true);
@@ -182,7 +182,7 @@ describe('an existing wallet', () => {
     await show({ walletId: id });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Edit wallet');
     expect(currencyRow().disabled).toBe(true);
-    expect(screen.queryByText('The currency can’t be changed later.')).toBeNull();
+    expect(screen.queryByText("The currency can't be changed later.")).toBeNull();
     type('wallet-name', 'Pocket');
     type('wallet-opening', '700');
     fireEvent.click(saveButton());

@@ -280,7 +280,7 @@ export function WalletFormScreen(props: {
         />
         {!editing && (
           <Typography component="p" sx={{ ...hint, mt: 0.75, px: 0.5 }}>
-            {t('The currency can\u2019t be changed later.', 'ငွေကြေးကို နောက်ပိုင်းတွင် ပြောင်း၍ မရပါ။')}
+            {t("The currency can't be changed later.", 'ငွေကြေးကို နောက်ပိုင်းတွင် ပြောင်း၍ မရပါ။')}
           </Typography>
         )}
       </Box>

@@ -125,14 +125,14 @@ describe('the wallets screen', () => {
     await confirmDelete('Delete wallet');
     await waitFor(() =>
       expect(currentToast()?.message).toBe(
-        'This wallet is used by transactions, so it can’t be deleted.',
+        "This wallet is used by transactions, so it can't be deleted.",
       ),
     );
     await action(ruled, 'delete');
     await confirmDelete('Delete wallet');
     await waitFor(() =>
       expect(currentToast()?.message).toBe(
-        'A repeating entry uses this wallet, so it can’t be deleted.',
+        "A repeating entry uses this wallet, so it can't be deleted.",
       ),
     );
     act(() => currentToast()?.dismissed());

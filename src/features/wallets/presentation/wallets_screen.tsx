@@ -65,14 +65,14 @@ export function refusalText(context: UiContext, error: unknown): string | null {
   if (error instanceof WalletUsedByTransactionsError) {
     return pickText(
       l10n,
-      'This wallet is used by transactions, so it can\u2019t be deleted.',
+      "This wallet is used by transactions, so it can't be deleted.",
       'ဤ Wallet ကို ငွေအဝင်အထွက်များတွင် အသုံးပြုထားသဖြင့် ဖျက်၍ မရပါ။',
     );
   }
   if (error instanceof WalletUsedByRecurringRuleError) {
     return pickText(
       l10n,
-      'A repeating entry uses this wallet, so it can\u2019t be deleted.',
+      "A repeating entry uses this wallet, so it can't be deleted.",
       'ဤ Wallet ကို ထပ်ခါထပ်ခါ မှတ်တမ်းတစ်ခုတွင် အသုံးပြုထားသဖြင့် ဖျက်၍ မရပါ။',
     );
   }

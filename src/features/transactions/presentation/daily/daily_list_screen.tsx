@@ -23,7 +23,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { orderCurrencies } from '../../../../core/fx/rates';
 import { errorMessage } from '../../../../core/l10n/error_messages';
-import { amountsText, moneyText } from '../../../../core/l10n/money_text';
+import { amountsText, entryTitle, moneyText } from '../../../../core/l10n/money_text';
 import { dayHeadingText, monthYearText } from '../../../../core/l10n/month_text';
 import { sortedKeys } from '../../../../core/order/code_points';
 import {
@@ -518,8 +518,9 @@ const TxCard = memo(function TxCard(props: {
   const color = category ? argbToCss(category.color) : scheme.primary;
   const glyph = row.kind === 'transfer' ? SwapHoriz : categoryIcon(category?.icon ?? '');
   const categoryName = category?.name(l10n.localeName) ?? '';
+  const title = entryTitle(l10n, row, category === null ? null : categoryName);
   const showCategory =
-    category !== null && categoryName.trim().toLowerCase() !== row.description.trim().toLowerCase();
+    category !== null && categoryName.trim().toLowerCase() !== title.trim().toLowerCase();
   const owed = item.owed;
   const muted = { ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant };
   const detail =
@@ -533,7 +534,7 @@ const TxCard = memo(function TxCard(props: {
       sx={{ position: 'relative', m: '0 16px 12px' }}
     >
       <ButtonBase
-        aria-label={row.description}
+        aria-label={title}
         aria-current={props.selected || undefined}
         focusRipple
         onClick={() => void goTo(detail)}
@@ -546,7 +547,7 @@ const TxCard = memo(function TxCard(props: {
             <Typography
               sx={{ ...typeStyle('titleMedium'), fontWeight: 600, overflowWrap: 'anywhere' }}
             >
-              {row.description}
+              {title}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
               <Box sx={{ minWidth: 0, maxWidth: '100%', display: 'flex' }}>

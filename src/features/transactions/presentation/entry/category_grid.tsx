@@ -13,6 +13,7 @@ import { AppSearchField } from '../../../../widgets/app_search_field';
 import { categoryIcon } from '../../../../widgets/category_icon';
 import { argbToCss } from '../../../../widgets/design/color';
 import { schemeOf } from '../../../../widgets/design/color_scheme';
+import { SyllableText } from '../../../../widgets/syllable_text';
 import { openBottomSheet } from '../../../../widgets/dialogs/bottom_sheet';
 import type { UiContext } from '../../../../widgets/ui_context';
 import { categoryPickerOrder } from '../../../categories/data/category_usage';
@@ -153,10 +154,11 @@ function CategoryCell(props: {
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
+          // Breaks between syllables first; inside a word only when one alone is too wide.
+          overflowWrap: 'anywhere',
         }}
       >
-        {category.name(l10n.localeName)}
+        <SyllableText text={category.name(l10n.localeName)} />
       </Typography>
     </ButtonBase>
   );

@@ -12,7 +12,7 @@ import { groupViews } from '../../../groups/data/group_views';
 
 /** The groups offered: active ones in which the user is a current member, in list order. */
 export function offeredGroups(views: readonly GroupView[]): GroupView[] {
-  return views.filter((view) => view.me !== null && view.isActive);
+  return views.filter((view) => view.canAddEntries);
 }
 
 /** The group id picked, "" for personal, or null when the dialog is closed without a pick. */

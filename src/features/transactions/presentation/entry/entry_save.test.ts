@@ -16,6 +16,7 @@ import { draft } from '../../data/test_fixtures';
 import { TransactionsRepository } from '../../data/transactions_repository';
 import {
   afterWrite,
+  budgetAlertAfterSave,
   saveRepeating,
   startsLaterText,
   writeEntry,
@@ -136,8 +137,8 @@ describe('saveRepeating', () => {
   });
 });
 
-describe('afterWrite', () => {
-  async function save(kind: string, minor: bigint) {
+describe('afterWrite and the budget check after it', () => {
+  async function saveStep(kind: string, minor: bigint) {
     const d = draft({
       kind,
       categoryId: food,
@@ -145,7 +146,7 @@ describe('afterWrite', () => {
       date: '2025-03-10',
     });
     const id = await h.transactions.create(d);
-    return afterWrite(services, {
+    return {
       id,
       draft: d,
       receipt: { picked: null, removed: false, hadReceipt: false },
@@ -153,21 +154,46 @@ describe('afterWrite', () => {
       groupName: null,
       l10n: en,
       formatter: latin,
-      shown: () => true,
-    });
+    };
+  }
+  async function save(kind: string, minor: bigint) {
+    const step = await saveStep(kind, minor);
+    return [await afterWrite(services, step), await budgetAlertAfterSave(services, step)];
   }
 
-  it('shows the budget alert of an expense that reached 80 %, and never checks an income', async () => {
+  it('gives the budget alert of an expense that reached 80 % after "Saved.", and never checks an income', async () => {
     await new BudgetsRepository(h.writer).set(new Money(100000n, 'MMK'), food, '2025-03', false);
-    expect(await save('income', 90000n)).toEqual({ text: 'Saved.', type: 'success' });
-    expect(await save('expense', 80000n)).toEqual({
-      text: 'Food & Drinks budget: 80% used',
-      type: 'warning',
-    });
-    expect(await save('expense', 1000n)).toEqual({ text: 'Saved.', type: 'success' });
+    const saved = { text: 'Saved.', type: 'success' };
+    expect(await save('income', 90000n)).toEqual([saved, null]);
+    expect(await save('expense', 80000n)).toEqual([
+      saved,
+      { text: 'Food & Drinks budget: 80% used', type: 'warning' },
+    ]);
+    expect(await save('expense', 1000n)).toEqual([saved, null]);
   });
 
-  it('tells of a receipt that could not be stored, over a budget alert', async () => {
+  it('says "Saved." without waiting for the budget check', async () => {
+    await new BudgetsRepository(h.writer).set(new Money(100000n, 'MMK'), food, '2025-03', false);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const settings = new SettingsTableStore(h.db);
+    const held = {
+      ...services,
+      settings: Object.assign(Object.create(settings) as SettingsTableStore, {
+        read: async (key: string) => {
+          await gate;
+          return settings.read(key);
+        },
+      }),
+    };
+    const step = await saveStep('expense', 90000n);
+    const alert = budgetAlertAfterSave(held, step);
+    expect(await afterWrite(held, step)).toEqual({ text: 'Saved.', type: 'success' });
+    open();
+    expect((await alert)?.type).toBe('warning');
+  });
+
+  it('tells of a receipt that could not be stored', async () => {
     const d = draft({ date: '2025-03-10' });
     const id = await h.transactions.create(d);
     const toast = await afterWrite(services, {
@@ -178,7 +204,6 @@ describe('afterWrite', () => {
       groupName: null,
       l10n: en,
       formatter: latin,
-      shown: () => true,
     });
     expect(toast.type).toBe('error');
     expect(toast.text).toContain('the receipt could not be updated');

@@ -133,8 +133,6 @@ export interface AfterWrite {
   readonly groupName: string | null;
   readonly l10n: AppLocalizations;
   readonly formatter: NumberFormatter;
-  /** Whether the screen is still shown; the budget's toast is made only for a shown screen. */
-  readonly shown: () => boolean;
 }
 
 /** The category's name in the current language, or none. */
@@ -146,43 +144,19 @@ export function categoryName(
   return categories.find((c) => c.id === id)?.name(l10n.localeName) ?? null;
 }
 
-/** The steps after the write: the receipt, then the budget check of an expense. */
+/**
+ * The step after the write that the closing toast waits for: the receipt. "Saved.", or the
+ * receipt's failure; the budget check follows on its own (`budgetAlertAfterSave`), so the toast
+ * and the entry never wait for the views that the save set off.
+ */
 export async function afterWrite(services: SaveServices, step: AfterWrite): Promise<ClosingToast> {
   const { transactions } = services;
-  const { id, draft, receipt, l10n } = step;
-  let receiptFailed = false;
+  const { id, receipt, l10n } = step;
   try {
     if (receipt.picked !== null) await transactions.attachReceiptBytes(id, receipt.picked);
     else if (receipt.removed && receipt.hadReceipt) await transactions.removeReceipt(id);
   } catch {
-    receiptFailed = true;
-  }
-  let toast: ClosingToast = { text: pickText(l10n, 'Saved.', 'သိမ်းဆည်းပြီးပါပြီ။'), type: 'success' };
-  if (draft.kind === 'expense') {
-    try {
-      const alert = await checkBudgetAlerts(
-        services.database,
-        services.settings,
-        draft.date,
-        draft.groupId,
-      );
-      if (alert !== null && step.shown()) {
-        toast = budgetAlertToast(
-          l10n,
-          step.formatter,
-          alert,
-          (categoryId) =>
-            categoryName(step.categories, categoryId, l10n) ??
-            pickText(l10n, 'No category', 'အမျိုးအစား မရှိ'),
-          step.groupName,
-        );
-      }
-    } catch {
-      // A budget that cannot be measured now leaves "Saved." as it is.
-    }
-  }
-  if (receiptFailed) {
-    toast = {
+    return {
       text: pickText(
         l10n,
         'The entry was saved, but the receipt could not be updated. Open this entry to try again.',
@@ -191,7 +165,40 @@ export async function afterWrite(services: SaveServices, step: AfterWrite): Prom
       type: 'error',
     };
   }
-  return toast;
+  return { text: pickText(l10n, 'Saved.', 'သိမ်းဆည်းပြီးပါပြီ။'), type: 'success' };
+}
+
+/**
+ * The budget check of a saved expense, once "Saved." is shown: the toast of the budget it
+ * pushed into a higher state, or none (an income or a transfer, no such budget, or a budget
+ * that cannot be measured now).
+ */
+export async function budgetAlertAfterSave(
+  services: SaveServices,
+  step: AfterWrite,
+): Promise<ClosingToast | null> {
+  const { draft, l10n } = step;
+  if (draft.kind !== 'expense') return null;
+  try {
+    const alert = await checkBudgetAlerts(
+      services.database,
+      services.settings,
+      draft.date,
+      draft.groupId,
+    );
+    if (alert === null) return null;
+    return budgetAlertToast(
+      l10n,
+      step.formatter,
+      alert,
+      (categoryId) =>
+        categoryName(step.categories, categoryId, l10n) ??
+        pickText(l10n, 'No category', 'အမျိုးအစား မရှိ'),
+      step.groupName,
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** The toast of a repeating entry that starts later: its date in the display digits. */

@@ -1,11 +1,13 @@
 // The entry screen's plain rules: the fingerprint that tells unsaved changes, the use counts of
 // the category strip (worked out once per list, kind and day, never per keystroke), and the
-// sentence of the problem line.
+// sentence of the problem line, and why a group's entry can only be looked at.
 import { errorMessage } from '../../../../core/l10n/error_messages';
 import type { NumberFormatter } from '../../../../core/l10n/number_format';
 import { Day } from '../../../../core/time/day';
 import { pickText, type AppLocalizations } from '../../../../l10n/generated/app_localizations';
 import { countCategoryUses } from '../../../categories/data/category_usage';
+import type { GroupView } from '../../../groups/data/group_view';
+import { groupStatusLimits } from '../../../groups/presentation/group_status';
 import type { DailyItem } from '../../data/daily_items';
 import type { RepeatChoice } from './entry_save';
 import { isoDate, localDateOf, type TransactionForm } from './transaction_form';
@@ -120,6 +122,14 @@ export function shownProblem(form: TransactionForm): string | null {
 }
 
 /**
+ * The repeat row shows for a new entry without people. A choice made before people were added
+ * stays for when they go again, but counts for nothing while the row is hidden.
+ */
+export function showsRepeat(form: TransactionForm, editing: boolean): boolean {
+  return !editing && form.people.length === 0;
+}
+
+/**
  * When a repeat is chosen, what later occurrences cannot carry: the rule holds no other payer,
  * people, rate or remittance details, so only the first entry keeps them.
  */
@@ -146,4 +156,24 @@ export function repeatDropsDetailsText(l10n: AppLocalizations): string {
     'Only this first entry keeps the payer, people, exchange rate and remittance details; later repeats are recorded without them.',
     'ပေးချေသူ၊ လူများ၊ ငွေလဲနှုန်းနှင့် ငွေလွှဲအသေးစိတ်ကို ဤပထမစာရင်းတွင်သာ ထားရှိမည်ဖြစ်ပြီး နောက်ထပ်ထပ်ခါစာရင်းများတွင် မပါဝင်ပါ။',
   );
+}
+
+/**
+ * Why the user may not save this group entry, as the sentence the screen shows, or none: a new
+ * entry needs an active group, a stored one a group not closed, both a current member row.
+ */
+export function groupEntryRefusal(
+  l10n: AppLocalizations,
+  view: GroupView,
+  editing: boolean,
+): string | null {
+  if (editing ? view.canChangeEntries : view.canAddEntries) return null;
+  if (view.me === null) {
+    return pickText(
+      l10n,
+      "You're not a member of this group, so you can't add or change its entries.",
+      'သင်သည် ဤအဖွဲ့၏ အဖွဲ့ဝင် မဟုတ်သဖြင့် ငွေအဝင်အထွက်များကို ထည့်ခြင်း၊ ပြင်ခြင်း မလုပ်နိုင်ပါ။',
+    );
+  }
+  return groupStatusLimits(l10n, view.status);
 }

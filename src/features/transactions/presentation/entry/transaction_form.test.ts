@@ -6,10 +6,11 @@ import type {
   TransactionRow,
   WalletRow,
 } from '../../../../data/db/app_tables';
+import { readRateText } from '../../../../core/fx/rates';
 import { AmountEntry } from '../../../../core/money/amount_entry';
 import { DefaultsResolver } from '../../../settings/data/defaults_resolver';
 import { Preference } from '../../../settings/data/preference';
-import { TransactionForm, isoDate, readRateText } from './transaction_form';
+import { TransactionForm, isoDate } from './transaction_form';
 
 const chosen = (value: unknown) => new Preference(value, value, 'user');
 const resolver = (prefs: Record<string, unknown> = {}) =>
@@ -40,6 +41,15 @@ function form(
   f.categoryId = 'food';
   Object.assign(f, fields);
   return f;
+}
+
+function inGroup(f: TransactionForm, payer: string, own: string | null = 'm1'): void {
+  const members = [
+    { id: 'm1', displayName: 'Aye' },
+    { id: 'm2', displayName: 'Bo' },
+  ];
+  f.useGroupDefaults(group('g1', { defaultCurrency: 'MMK' }), members, own, 'MMK');
+  f.payerId = payer;
 }
 
 function row(fields: Partial<TransactionRow>): TransactionRow {
@@ -297,6 +307,34 @@ describe('TransactionForm defaults, people and currency', () => {
     expect(people.personLines).toEqual([{ personId: 'p1', paid: 100n, share: 50n }]);
   });
 
+  it.each<[string, (f: TransactionForm) => void, boolean]>([
+    ['the user pays in a group', (f) => inGroup(f, 'm1'), false],
+    ['another member pays in a group', (f) => inGroup(f, 'm2'), true],
+    ['several members pay in a group', (f) => (inGroup(f, 'm2'), (f.severalPayers = true)), false],
+    ['a group without the user as a member', (f) => inGroup(f, 'm2', null), true],
+    [
+      'the user pays among people',
+      (f) => f.setPeople([{ id: 'p1', name: 'Aye' }], true, 'You'),
+      false,
+    ],
+    [
+      'a person pays among people',
+      (f) => (f.setPeople([{ id: 'p1', name: 'Aye' }], true, 'You'), (f.payerId = 'p1')),
+      true,
+    ],
+    [
+      'people only recorded',
+      (f) => (f.setPeople([{ id: 'p1', name: 'Aye' }], false, 'You'), (f.payerId = 'p1')),
+      false,
+    ],
+  ])('touches the wallet only with the user’s own payment: %s', (_, make, other) => {
+    const f = form({ wallets: [wallet('w1')] });
+    make(f);
+    f.walletId = 'w1';
+    expect(f.someoneElsePaid).toBe(other);
+    expect(f.toDraft(null).walletId).toBe(other ? null : 'w1');
+  });
+
   it('drops a wallet of the old currency and keeps one of the new', () => {
     const f = form({ wallets: [wallet('m'), wallet('u', 'USD')], walletId: 'm', toWalletId: 'u' });
     f.setCurrency('USD');
@@ -311,6 +349,74 @@ describe('TransactionForm defaults, people and currency', () => {
     f.placeNewWallet('b');
     f.placeNewWallet('c');
     expect([f.walletId, f.toWalletId]).toEqual(['a', 'b']);
+  });
+});
+
+describe('TransactionForm split among the people shown', () => {
+  const aye = { id: 'p1', name: 'Aye' };
+  const bo = { id: 'p2', name: 'Bo' };
+  const inputKeys = (f: TransactionForm) =>
+    [...f.splitInputs.values()].flatMap((v) => (v instanceof Map ? [...v.keys()] : v)).sort();
+
+  it.each<[string, [string, string, string], string | null]>([
+    ['exact', ['2000', '3000', '4000'], 'exact_amounts_mismatch'],
+    ['percentage', ['20', '30', '50'], 'percentages_must_total_100'],
+    ['shares', ['1', '1', '2'], null],
+  ])('drops the %s input of a person taken off the entry', (method, [me, p1, p2], code) => {
+    const f = form({}, { text: '9000' });
+    f.setPeople([aye, bo], true, 'You');
+    f.splitMethod = method;
+    const texts = f.splitTexts[method as 'exact'];
+    texts.set('me', me).set('p1', p1).set('p2', p2);
+    expect(f.problem).toBeNull();
+    f.setPeople([aye], true, 'You');
+    expect(inputKeys(f)).toEqual(['me', 'p1']);
+    expect(f.problem).toBe(code);
+    // Back on the entry, the person's text counts again.
+    f.setPeople([aye, bo], true, 'You');
+    expect(inputKeys(f)).toEqual(['me', 'p1', 'p2']);
+  });
+
+  it('asks for the rest once the split no longer adds up, then saves only who is shown', () => {
+    const f = form({}, { text: '9000' });
+    f.setPeople([aye, bo], true, 'You');
+    f.splitMethod = 'exact';
+    f.splitTexts.exact.set('me', '2000').set('p1', '3000').set('p2', '4000');
+    f.setPeople([aye], true, 'You');
+    expect(f.splitPreview.remaining).toBe(4000n);
+    f.splitTexts.exact.set('me', '6000');
+    const draft = f.toDraft(null);
+    expect(draft.splitInputs).toEqual(
+      new Map([
+        [
+          'amounts',
+          new Map([
+            ['me', '6000'],
+            ['p1', '3000'],
+          ]),
+        ],
+      ]),
+    );
+    expect(draft.people?.personLines).toEqual([{ personId: 'p1', paid: 0n, share: 3000n }]);
+  });
+
+  it('counts no text of a group chosen and left again for "Personal"', () => {
+    const f = form({}, { text: '9000' });
+    const members = [
+      { id: 'm1', displayName: 'Aye' },
+      { id: 'm2', displayName: 'Bo' },
+    ];
+    f.useGroupDefaults(group(), members, 'm1', 'MMK');
+    f.splitMethod = 'exact';
+    f.splitTexts.exact.set('m1', '4500').set('m2', '4500');
+    f.severalPayers = true;
+    f.payerTexts.set('m1', '9000');
+    f.usePersonalDefaults([]);
+    f.setPeople([aye], true, 'You');
+    expect(inputKeys(f)).toEqual([]);
+    expect(f.problem).toBe('exact_amounts_mismatch');
+    f.severalPayers = true;
+    expect(f.payersPreview.error).toBe('payers_mismatch');
   });
 });
 

@@ -24,7 +24,8 @@ import {
   fromMinor,
   toMinor,
 } from '../../../../core/money/money';
-import { normalizeNumberInput, toLatinDigits } from '../../../../core/l10n/number_format';
+import { readRateText } from '../../../../core/fx/rates';
+import { normalizeNumberInput } from '../../../../core/l10n/number_format';
 import { Day } from '../../../../core/time/day';
 import type { DefaultsResolver } from '../../../settings/data/defaults_resolver';
 import { PeopleDraft, RemittanceDetails, TransactionDraft } from '../../data/transaction_draft';
@@ -54,20 +55,6 @@ export function localDateOf(text: string): Date {
   return date;
 }
 
-/** Grouping as typed in a rate: one to three digits, then groups of exactly three. */
-const GROUPED = /^\d{1,3}(,\d{3})+(\.\d*)?$/;
-
-/**
- * A typed rate as the decimal text it stands for, or null when it cannot be one. A comma counts
- * only as thousands grouping: "1,500.5" is 1500.5, while "0,0004" is no rate (read without its
- * comma it would be 4, ten thousand times the rate meant).
- */
-export function readRateText(text: string): string | null {
-  const plain = toLatinDigits(text).replaceAll(' ', '').trim();
-  if (!plain.includes(',')) return plain;
-  return GROUPED.test(plain) ? plain.replaceAll(',', '') : null;
-}
-
 const SPLIT_KEYS = { exact: 'amounts', percentage: 'percentages', shares: 'shares' } as const;
 type TypedMethod = keyof typeof SPLIT_KEYS;
 
@@ -75,8 +62,21 @@ function isTypedMethod(method: string): method is TypedMethod {
   return method in SPLIT_KEYS;
 }
 
-function cleanTexts(texts: ReadonlyMap<string, string>): Map<string, string> {
-  return new Map([...texts].map(([id, text]) => [id, normalizeNumberInput(text)]));
+/**
+ * The typed texts of the people on the entry, cleaned. A text typed for someone taken off the
+ * entry since (unticked, or a member of a group chosen and left again) is kept for when they
+ * come back, but counts for nothing while no row shows it.
+ */
+function cleanTexts(
+  texts: ReadonlyMap<string, string>,
+  participants: readonly Participant[],
+): Map<string, string> {
+  const shown = new Set(participants.map((p) => p.id));
+  return new Map(
+    [...texts]
+      .filter(([id]) => shown.has(id))
+      .map(([id, text]) => [id, normalizeNumberInput(text)]),
+  );
 }
 
 /** Minor units of a typed text in a currency, or the failure's code. */
@@ -164,8 +164,13 @@ export class TransactionForm {
     return (this.group !== null && this.kind !== 'transfer') || this.splitsWithPeople;
   }
 
+  /**
+   * One payer who is not the user, in a group or among people: the user's wallets take no part,
+   * since only what the user pays leaves one of them.
+   */
   get someoneElsePaid(): boolean {
-    return this.splitsWithPeople && this.payerId !== null && this.payerId !== ME;
+    if (!this.hasSplit || this.severalPayers || this.payerId === null) return false;
+    return this.payerId !== this.ownId;
   }
 
   get showsFxRate(): boolean {
@@ -190,7 +195,7 @@ export class TransactionForm {
 
   get splitInputs(): SplitInputs {
     if (isTypedMethod(this.splitMethod)) {
-      const texts = cleanTexts(this.splitTexts[this.splitMethod]);
+      const texts = cleanTexts(this.splitTexts[this.splitMethod], this.participants);
       return new Map([[SPLIT_KEYS[this.splitMethod], texts]]);
     }
     const members = this.participants.filter((p) => this.included.has(p.id)).map((p) => p.id);
@@ -201,7 +206,7 @@ export class TransactionForm {
     let payers = new Map<string, string>();
     const total = this.totalMinor;
     if (this.severalPayers) {
-      payers = cleanTexts(this.payerTexts);
+      payers = cleanTexts(this.payerTexts, this.participants);
     } else if (this.payerId !== null && total !== null) {
       payers = new Map([[this.payerId, fromMinor(total, this.amount.currency)]]);
     }
@@ -293,7 +298,7 @@ export class TransactionForm {
       date: isoDate(this.date),
       groupId: transfer || this.group === null ? null : this.group.id,
       categoryId: transfer ? null : this.categoryId,
-      walletId: this.walletId,
+      walletId: this.someoneElsePaid ? null : this.walletId,
       toWalletId: transfer ? this.toWalletId : null,
       note: this.note.trim(),
       fxRateToDefault: rate,

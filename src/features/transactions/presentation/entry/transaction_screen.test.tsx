@@ -40,4 +40,48 @@ describe('TransactionScreen', () => {
     fireEvent.click(row);
     expect(await screen.findByTestId('wallet-sheet')).toBeTruthy();
   });
+
+  it.each<[string, [id: string, currency: string][], () => Promise<void>, string[]]>([
+    [
+      'a transfer whose only wallet in its currency is the other end',
+      [
+        ['cash', 'MMK'],
+        ['bank', 'USD'],
+      ],
+      async () => {
+        fireEvent.click(await screen.findByTestId('kind-transfer'));
+        fireEvent.click(await screen.findByTestId('tx-from-wallet'));
+        fireEvent.click(await screen.findByTestId('wallet-option-cash'));
+        await waitFor(() => expect(screen.queryByTestId('wallet-sheet')).toBeNull());
+        fireEvent.click(screen.getByTestId('tx-to-wallet'));
+      },
+      [
+        'No other wallet in MMK',
+        'A transfer moves money between two wallets of the same currency.',
+      ],
+    ],
+    [
+      'an expense beside wallets of another currency only',
+      [['bank', 'USD']],
+      async () => {
+        fireEvent.click(await screen.findByTestId('tx-wallet'));
+      },
+      ['No wallets in MMK yet'],
+    ],
+    [
+      'no wallets at all',
+      [],
+      async () => {
+        fireEvent.click(await screen.findByTestId('tx-wallet'));
+      },
+      ['No wallets yet'],
+    ],
+  ])('says why the wallet sheet offers nothing: %s', async (_name, wallets, open, texts) => {
+    for (const [id, currency] of wallets) await putWallet(app.db, id, { currency });
+    showInApp(app, <TransactionScreen />);
+    await open();
+    const empty = await screen.findByTestId('wallet-picker-empty');
+    const lines = [...empty.children].filter((e) => e.tagName !== 'BUTTON');
+    expect(lines.map((e) => e.textContent)).toEqual(texts);
+  });
 });

@@ -78,6 +78,7 @@ import { AmountDisplay, AmountKeypad } from './amount_keypad';
 import { CategoryGrid } from './category_grid';
 import {
   afterWrite,
+  budgetAlertAfterSave,
   categoryName,
   couldNotSave,
   startsLaterText,
@@ -89,10 +90,12 @@ import { groupTitle as groupTitleOf } from './entry_people';
 import { entrySlots, type EntrySectionProps } from './entry_sections';
 import {
   entrySnapshot,
+  groupEntryRefusal,
   problemText,
   repeatDropsDetails,
   repeatDropsDetailsText,
   shownProblem,
+  showsRepeat,
   UseCounts,
 } from './entry_state';
 import { TransactionForm, type EntryKind } from './transaction_form';
@@ -115,8 +118,12 @@ const Remittance = entrySlots.remittance;
 
 const ownName = (l10n: AppLocalizations) => pickText(l10n, 'You', 'သင်');
 
+/** A field typed into; a switch or a check box is an input too, but takes no typing. */
+const TEXT_FIELD =
+  'textarea, input:not([type="checkbox"], [type="radio"], [type="range"], [type="file"], [type="button"], [type="submit"])';
+
 function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && target.closest('input, textarea') !== null;
+  return target instanceof HTMLElement && target.closest(TEXT_FIELD) !== null;
 }
 
 /** A touch device with its on-screen keyboard up; a desktop browser never counts. */
@@ -211,6 +218,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const receiptRef = useRef({ picked: null as Uint8Array | null, removed: false });
   const [storedReceipt, setStoredReceipt] = useState<StoredReceipt>(NO_RECEIPT);
   const [loadFailed, setLoadFailed] = useState(false);
+  // Why the entry can only be looked at (a closed group, one the user is no member of), or none.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refusalRef = useRef<string | null>(null);
   const [useCounts] = useState(() => new UseCounts());
   const fieldsArea = useRef<HTMLDivElement>(null);
 
@@ -251,7 +261,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   /** The one way the fields change the form. */
   const update = (change: (form: TransactionForm) => void) => {
     const current = formRef.current;
-    if (current === null) return;
+    if (current === null || refusalRef.current !== null) return;
     const wasRemittance = current.isRemittance;
     change(current);
     setSaveError(null);
@@ -276,13 +286,14 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const applyGroupDefaults = useCallback(
     async (target: TransactionForm, id: string, keep: ReadonlySet<string> = new Set()) => {
       const view = await groupView(await store.get(appDatabaseProvider), id);
-      if (!ui.isMounted()) return;
+      if (!ui.isMounted()) return null;
       if (view === null) {
         target.usePersonalDefaults(wallets.current);
-        return;
+        return null;
       }
       const members = view.members.filter((m) => m.leftAt === null || keep.has(m.id));
       target.useGroupDefaults(view.group, members, view.me?.id ?? null, view.latestCurrency);
+      return view;
     },
     [store, ui],
   );
@@ -302,8 +313,12 @@ export function TransactionScreen(props: TransactionScreenProps) {
     const lines = row !== null ? await repository.lines(row.id) : [];
     if (!ui.isMounted()) return;
     const group = row?.groupId ?? groupId;
+    let refused: string | null = null;
     if (group === null) next.usePersonalDefaults(wallets.current);
-    else await applyGroupDefaults(next, group, new Set(lines.map((l) => l.memberId)));
+    else {
+      const view = await applyGroupDefaults(next, group, new Set(lines.map((l) => l.memberId)));
+      if (view !== null) refused = groupEntryRefusal(ui.l10n, view, row !== null);
+    }
     if (!ui.isMounted()) return;
     let receipt = NO_RECEIPT;
     if (row !== null) {
@@ -317,7 +332,6 @@ export function TransactionScreen(props: TransactionScreenProps) {
         local: await repository.localReceipt(row.id),
       };
       if (!ui.isMounted()) return;
-      setKeypadOpen(false);
     }
     lastRemittanceCurrency.current = await store
       .get(settingsStoreProvider)
@@ -327,6 +341,10 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (!ui.isMounted()) return;
     setRecipients(names);
     setStoredReceipt(receipt);
+    // A stored entry opens with the keypad closed, a new one with it open.
+    setKeypadOpen(row === null && refused === null);
+    refusalRef.current = refused;
+    setRefusal(refused);
     formRef.current = next;
     cleanSnapshot.current = snapshot();
     redraw();
@@ -356,8 +374,23 @@ export function TransactionScreen(props: TransactionScreenProps) {
     // The dialog's own step back must land before the navigation goes on, or it undoes it.
     await ui.dialogs.historySettled();
     askingToLeave.current = false;
-    if (answer) leaveAllowed.current = true;
+    if (answer) {
+      leaveAllowed.current = true;
+      discard();
+    }
     return answer;
+  };
+
+  /**
+   * Forgets what was typed: a page that stays mounted behind its tab shows the entry as it was
+   * when it opened once the person comes back, not the values they chose to leave.
+   */
+  const discard = () => {
+    setSaveError(null);
+    setRepeat(null);
+    setPickedReceipt(null, false);
+    leftOut.clear();
+    startLoad();
   };
   const leaveCheck = useRef(confirmLeave);
   useEffect(() => {
@@ -416,7 +449,11 @@ export function TransactionScreen(props: TransactionScreenProps) {
     const result = await writeEntry(
       services,
       draft,
-      { editId: transactionId, savedId: savedId.current, repeat: repeatRef.current },
+      {
+        editId: transactionId,
+        savedId: savedId.current,
+        repeat: showsRepeat(current, editing) ? repeatRef.current : null,
+      },
       today,
     );
     if ('startsOn' in result) {
@@ -428,7 +465,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
       return;
     }
     savedId.current = result.id;
-    const toast = await afterWrite(services, {
+    const step = {
       id: result.id,
       draft,
       receipt: {
@@ -439,9 +476,16 @@ export function TransactionScreen(props: TransactionScreenProps) {
       groupName: current.group?.name ?? null,
       l10n: texts,
       formatter: digits,
-      shown: () => ui.isMounted(),
-    });
+    };
+    const toast = await afterWrite(services, step);
     leaveAllowed.current = true;
+    // The budget alert replaces "Saved." when it comes, wherever the person went meanwhile; a
+    // receipt's failure stays.
+    if (toast.type === 'success') {
+      void budgetAlertAfterSave(services, step).then((alert) => {
+        if (alert !== null) showTopToastOn(overlay, alert.text, { type: ToastType[alert.type] });
+      });
+    }
     if (!ui.isMounted()) return;
     showTopToastOn(overlay, toast.text, { type: ToastType[toast.type] });
     if (newPersonal) {
@@ -464,6 +508,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const save = async () => {
     const current = formRef.current;
     if (current === null || current.problem !== null || savingRef.current) return;
+    if (refusalRef.current !== null) return;
     savingRef.current = true;
     setSaving(true);
     const overlay = toastOverlay(ui);
@@ -517,12 +562,12 @@ export function TransactionScreen(props: TransactionScreenProps) {
     ? pickText(l10n, 'Edit transaction', 'ငွေအဝင်အထွက် ပြင်ဆင်ခြင်း')
     : pickText(l10n, 'New transaction', 'ငွေအဝင်အထွက် ထည့်ခြင်း');
   const saveLabel = pickText(l10n, 'Save', 'သိမ်းဆည်းရန်');
-  const canSave = form !== null && form.canSave && !saving;
+  const canSave = form !== null && form.canSave && !saving && refusal === null;
   const showKeypad = keypadOpen && !fieldsFocused;
 
   const actions = (
     <>
-      {form !== null && !fieldsFocused && !keyboardIsUp && (
+      {form !== null && refusal === null && !fieldsFocused && !keyboardIsUp && (
         <Tooltip
           title={
             keypadOpen
@@ -556,7 +601,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
           {saveLabel}
         </Button>
       )}
-      {editing && (
+      {editing && form !== null && refusal === null && (
         <Tooltip title={pickText(l10n, 'Delete', 'ဖျက်ရန်')}>
           <IconButton
             data-testid="tx-delete"
@@ -601,14 +646,15 @@ export function TransactionScreen(props: TransactionScreenProps) {
     body = (
       <>
         {saveError !== null && (
-          <Typography
-            data-testid="tx-save-error"
-            role="alert"
-            variant="bodyMedium"
-            sx={{ color: scheme.error, px: 2, pt: 1 }}
-          >
-            {saveError}
-          </Typography>
+          <HeadLine testId="tx-save-error" role="alert" color={scheme.error} text={saveError} />
+        )}
+        {refusal !== null && (
+          <HeadLine
+            testId="tx-read-only"
+            role="status"
+            color={scheme.onSurfaceVariant}
+            text={refusal}
+          />
         )}
         <AmountDisplay
           entry={form.amount}
@@ -616,12 +662,15 @@ export function TransactionScreen(props: TransactionScreenProps) {
           keypadOpen={showKeypad}
           onTap={() => {
             stopTyping();
-            setKeypadOpen(true);
+            if (refusal === null) setKeypadOpen(true);
           }}
           onCurrency={() => void chooseCurrency(ui, store, form, update)}
         />
         <Box
           ref={fieldsArea}
+          // An entry that can only be looked at: every field and button in it is disabled.
+          component="fieldset"
+          disabled={refusal !== null}
           onFocus={(event) => {
             if (isTextField(event.target)) setFieldsFocused(true);
           }}
@@ -629,8 +678,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
             if (!isTextField(event.target)) return;
             const next = event.relatedTarget;
             if (isTextField(next) && fieldsArea.current?.contains(next as Node)) return;
+            // The keypad comes back as the person left it: open unless they had hidden it.
             setFieldsFocused(false);
-            setKeypadOpen(true);
           }}
           sx={{
             flex: '1 1 auto',
@@ -641,6 +690,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
             gap: 1.5,
             px: 2,
             pb: 2,
+            m: 0,
+            border: 0,
+            minWidth: 0,
           }}
         >
           <KindSelector
@@ -685,6 +737,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
           <DetailFields
             form={form}
             editing={editing}
+            readOnly={refusal !== null}
             wallets={form.wallets}
             repeat={repeat}
             setRepeat={setRepeat}
@@ -772,6 +825,20 @@ export function lastPickableDay(today: Date, date: Date): Day {
   const endOfNextYear = new Day(today.getFullYear() + 1, 12, 31);
   const own = Day.fromDate(date);
   return own.compareTo(endOfNextYear) > 0 ? own : endOfNextYear;
+}
+
+/** A line above the amount: why the last save failed, or why the entry can't be saved. */
+function HeadLine(props: { testId: string; role: string; color: string; text: string }) {
+  return (
+    <Typography
+      data-testid={props.testId}
+      role={props.role}
+      variant="bodyMedium"
+      sx={{ color: props.color, px: 2, pt: 1 }}
+    >
+      {props.text}
+    </Typography>
+  );
 }
 
 function askToLeave(ui: UiContext): Promise<boolean> {
@@ -885,6 +952,8 @@ function mediumDate(date: Date, l10n: AppLocalizations, latinText: (t: string) =
 function DetailFields(props: {
   form: TransactionForm;
   editing: boolean;
+  /** Shown only: no row opens its picker. */
+  readOnly: boolean;
   wallets: readonly WalletRow[];
   repeat: RepeatChoice | null;
   setRepeat: (value: RepeatChoice | null) => void;
@@ -931,7 +1000,13 @@ function DetailFields(props: {
     options: { allowNone: boolean; exclude: string | null },
   ) => {
     const offered = form.walletsForCurrency.filter((w) => w.id !== options.exclude);
-    const picked = await pickWallet(ui, offered, options.allowNone, slots.createWallet !== null);
+    const picked = await pickWallet(
+      ui,
+      offered,
+      options.allowNone,
+      slots.createWallet !== null,
+      noWalletTexts(l10n, form),
+    );
     if (picked === null || !ui.isMounted()) return;
     if (picked === '+') return newWallet(set);
     update((f) => set(f, picked === '' ? null : picked));
@@ -959,7 +1034,7 @@ function DetailFields(props: {
     await props.applyGroup(id);
   };
 
-  const showsRepeat = !props.editing && form.people.length === 0;
+  const repeatShown = showsRepeat(form, props.editing) && !props.readOnly;
   const RepeatRow = slots.repeatRow;
   const groupTitle = groupTitleOf(form) ?? pickText(l10n, 'Personal (no group)', 'မိမိ');
 
@@ -991,6 +1066,7 @@ function DetailFields(props: {
       <List component="div" disablePadding>
         <DetailRow
           testId="tx-date"
+          disabled={props.readOnly}
           icon={<EventOutlined />}
           title={pickText(l10n, 'Date', 'ရက်စွဲ')}
           subtitle={
@@ -1000,14 +1076,14 @@ function DetailFields(props: {
           }
           onClick={() => void chooseDate()}
         />
-        {showsRepeat && RepeatRow !== null && (
+        {repeatShown && RepeatRow !== null && (
           <RepeatRow
             value={props.repeat}
             start={Day.fromDate(form.date)}
             onChange={props.setRepeat}
           />
         )}
-        {showsRepeat && props.repeat !== null && repeatDropsDetails(form) && (
+        {repeatShown && props.repeat !== null && repeatDropsDetails(form) && (
           <Typography
             data-testid="tx-repeat-note"
             variant="bodySmall"
@@ -1022,7 +1098,7 @@ function DetailFields(props: {
             icon={<GroupsOutlined />}
             title={pickText(l10n, 'Group', 'အဖွဲ့')}
             subtitle={groupTitle}
-            disabled={props.editing || slots.pickGroup === null}
+            disabled={props.readOnly || props.editing || slots.pickGroup === null}
             onClick={() => void chooseGroup()}
           />
         )}
@@ -1033,6 +1109,7 @@ function DetailFields(props: {
           <>
             <DetailRow
               testId="tx-from-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title={pickText(l10n, 'From wallet', 'ငွေထုတ်မည့် Wallet')}
               subtitle={walletName(form.walletId)}
@@ -1045,6 +1122,7 @@ function DetailFields(props: {
             />
             <DetailRow
               testId="tx-to-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title={pickText(l10n, 'To wallet', 'ငွေထည့်မည့် Wallet')}
               subtitle={walletName(form.toWalletId)}
@@ -1060,6 +1138,7 @@ function DetailFields(props: {
           !form.someoneElsePaid && (
             <DetailRow
               testId="tx-wallet"
+              disabled={props.readOnly}
               icon={<AccountBalanceWalletOutlined />}
               title="Wallet"
               subtitle={walletName(form.walletId)}
@@ -1121,12 +1200,37 @@ function DetailFields(props: {
   );
 }
 
+/**
+ * Why a wallet sheet offers nothing. Wallets of other currencies are there but cannot be chosen,
+ * so the sheet names the currency rather than saying there are no wallets.
+ */
+function noWalletTexts(l10n: AppLocalizations, form: TransactionForm): string[] {
+  if (form.wallets.length === 0) return [pickText(l10n, 'No wallets yet', 'Wallet မရှိသေးပါ')];
+  const code = form.amount.currency;
+  const texts = [
+    form.walletsForCurrency.length === 0
+      ? pickText(l10n, `No wallets in ${code} yet`, `${code} Wallet မရှိသေးပါ`)
+      : pickText(l10n, `No other wallet in ${code}`, `အခြား ${code} Wallet မရှိပါ`),
+  ];
+  if (form.isTransfer) {
+    texts.push(
+      pickText(
+        l10n,
+        'A transfer moves money between two wallets of the same currency.',
+        'တူညီသော ငွေကြေးရှိ Wallet နှစ်ခုကြားတွင်သာ ငွေလွှဲနိုင်ပါသည်။',
+      ),
+    );
+  }
+  return texts;
+}
+
 /** The wallet sheet: a wallet id, "" for no wallet, "+" for a new one, or null when closed. */
 function pickWallet(
   ui: UiContext,
   offered: readonly WalletRow[],
   allowNone: boolean,
   canCreate: boolean,
+  emptyTexts: readonly string[],
 ): Promise<string | null> {
   const l10n = ui.l10n;
   return openBottomSheet<string | null>(ui, {
@@ -1174,9 +1278,11 @@ function pickWallet(
         </List>
         {offered.length === 0 && (
           <Box data-testid="wallet-picker-empty" sx={{ textAlign: 'center', px: 3, pb: 2 }}>
-            <Typography variant="bodyMedium" sx={{ mb: 1 }}>
-              {pickText(l10n, 'No wallets yet', 'Wallet မရှိသေးပါ')}
-            </Typography>
+            {emptyTexts.map((text) => (
+              <Typography key={text} variant="bodyMedium" sx={{ mb: 1 }}>
+                {text}
+              </Typography>
+            ))}
             {canCreate && (
               <Button
                 data-testid="wallet-option-new"

@@ -1,0 +1,55 @@
+import type { AxiosInstance } from 'axios';
+import { atom, type Getter } from 'jotai';
+import { Env } from '../../core/config/env';
+import { authStatusProvider } from '../auth/auth_status_provider';
+import { featureFlagsProvider } from '../config/features_provider';
+import { keyValueStoreProvider } from '../storage/key_value_store_provider';
+import { AuthInterceptor } from './auth_interceptor';
+import { apiBaseUrl, createHttpClient } from './http_client';
+import { TokenStore } from './token_store';
+
+/** The base address of every server call; tests point it at their own server. */
+export const apiBaseUrlProvider = atom<string>(apiBaseUrl(Env.build.apiBaseUrl));
+apiBaseUrlProvider.debugLabel = 'apiBaseUrlProvider';
+
+/** How long a call waits for its answer; tests shorten it. */
+export const callTimeoutProvider = atom<number | undefined>(undefined);
+callTimeoutProvider.debugLabel = 'callTimeoutProvider';
+
+/** The token pair, kept in the secure store and cached after its first read. */
+export const tokenStoreProvider = atom((get) => new TokenStore(get(keyValueStoreProvider)));
+tokenStoreProvider.debugLabel = 'tokenStoreProvider';
+
+function needsAccounts(get: Getter): void {
+  if (!get(featureFlagsProvider).accounts) {
+    throw new Error('This build has no accounts, so no HTTP client (docs/RELEASE.md).');
+  }
+}
+
+const apiClientCell = atom(() => ({ client: null as AxiosInstance | null }));
+
+/** The plain client: no token, never refreshed. */
+export const authClientProvider = atom((get) => {
+  needsAccounts(get);
+  return createHttpClient(get(apiBaseUrlProvider), get(callTimeoutProvider));
+});
+authClientProvider.debugLabel = 'authClientProvider';
+
+/**
+ * The API client: the bearer token on every call to the API's own origin, renewed on a 401. A
+ * refused renewal clears the pair and ends the session (signed out; nothing is wiped). Setting
+ * it (no argument) gives the store's one client: `set(apiClientProvider).get('/me')`.
+ */
+export const apiClientProvider = atom(null, (get, set): AxiosInstance => {
+  needsAccounts(get);
+  const cell = get(apiClientCell);
+  if (!cell.client) {
+    const client = createHttpClient(get(apiBaseUrlProvider), get(callTimeoutProvider));
+    new AuthInterceptor(client, get(authClientProvider), get(tokenStoreProvider), () =>
+      set(authStatusProvider, 'signedOut'),
+    ).install();
+    cell.client = client;
+  }
+  return cell.client;
+});
+apiClientProvider.debugLabel = 'apiClientProvider';
