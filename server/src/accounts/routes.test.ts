@@ -276,12 +276,19 @@ describe.each(storeKinds())('accounts on the $name store', (kind) => {
 
   describe('sign-out', () => {
     it.each([
-      ['a known token', (a: Account) => ({ refresh: a.refresh })],
-      ['an unknown token', () => ({ refresh: 'x.y' })],
-      ['no token', () => ({})],
-    ])('answers 204 for %s', async (_, body) => {
+      ['a known token', (a: Account) => ({ refresh: a.refresh }), 'application/json'],
+      ['an unknown token', () => ({ refresh: 'x.y' }), 'application/json'],
+      ['no token', () => ({}), 'application/json'],
+      ['a list', () => [], 'application/json'],
+      ['broken JSON', () => '{"refresh', 'application/json'],
+      ['plain text', () => 'refresh', 'text/plain'],
+    ])('answers 204 for %s', async (_, body, type) => {
       const account = await register(s);
-      const reply = await s.call('POST', '/auth/logout', { body: body(account) });
+      const payload = body(account);
+      const reply = await s.call('POST', '/auth/logout', {
+        body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        headers: { 'content-type': type },
+      });
       expect(reply.status).toBe(204);
     });
 
