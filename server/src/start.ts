@@ -12,6 +12,8 @@ process.env.TOVEL_FEATURE_ACCOUNTS = '1';
 process.env.API_BASE_URL ||= origin;
 process.env.WEB_BASE_URL ||= origin;
 process.env.SUPPORT_EMAIL ||= 'support@localhost';
+// One machine's own system: reachable from this machine only, unless the operator says otherwise.
+process.env.HOST ||= 'localhost';
 
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 process.env.TOVEL_WEB_DIST = outDir;

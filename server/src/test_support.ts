@@ -3,7 +3,8 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
+import { errorMessages } from '../../src/core/l10n/error_messages';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
 import { FileMailer } from './mail/mailer';
@@ -88,6 +89,8 @@ export interface CallOptions {
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  /** Checks the log and the codes of the whole run, then stops the app. */
+  finish(): Promise<void>;
   readonly clock: { now: number };
   readonly mailer: FileMailer;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
@@ -115,7 +118,22 @@ function noteSecrets(value: unknown, into: Set<string>): void {
 
 let addressCount = 0;
 
-export async function startTestServer(
+/**
+ * The start of an app under test for the enclosing suite, called from its `beforeAll`; the app
+ * is checked and stopped after the suite (hooks must be declared while the suite is collected).
+ */
+export function testServerFor(
+  kind: StoreKind,
+  options: { webDist?: string } = {},
+): () => Promise<TestServer> {
+  let started: TestServer | null = null;
+  afterAll(async () => {
+    await started?.finish();
+  });
+  return async () => (started = await startTestServer(kind, options));
+}
+
+async function startTestServer(
   kind: StoreKind,
   options: { webDist?: string } = {},
 ): Promise<TestServer> {
@@ -136,10 +154,6 @@ export async function startTestServer(
   });
   const secrets = new Set<string>();
   const codes = new Set<string>();
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 
   const mails = async () => {
     await app.tovelSettled();
@@ -157,9 +171,24 @@ export async function startTestServer(
       });
   };
 
+  const finish = async () => {
+    // Whatever the tests did: every code the phone was sent has its text there, and no secret
+    // they sent or received reached the log.
+    try {
+      await mails();
+      expect([...codes].filter((code) => !errorMessages.has(code))).toEqual([]);
+      const text = log.join('');
+      expect([...secrets].filter((secret) => text.includes(secret))).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
   return {
     app,
     clock,
+    finish,
     mailer,
     log,
     secrets,

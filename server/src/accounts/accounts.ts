@@ -325,6 +325,12 @@ export class Accounts {
     const user = await users.byEmail(this.db, email.key);
     if (!user || !user.email) return;
     const secret = newSecret();
+    // Links past their hour go, so the table holds only links that may still be used.
+    await this.db
+      .deleteFrom('password_resets')
+      .where('user_id', '=', user.id)
+      .where('expires_at', '<=', this.deps.now())
+      .execute();
     await this.db
       .insertInto('password_resets')
       .values({

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorMessages } from '../../../src/core/l10n/error_messages';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   REFRESH_GRACE_MS,
   REFRESH_LIFETIME_MS,
   RESET_LIFETIME_MS,
   ACCESS_LIFETIME_MS,
 } from './accounts';
-import { startTestServer, storeKinds, type TestServer } from '../test_support';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
 
 const PASSWORD = 'river-lamp-47-sky';
 let count = 0;
@@ -53,18 +52,11 @@ const shape = (r: { status: number; body: Record<string, unknown> }) => ({
 });
 
 describe.each(storeKinds())('accounts on the $name store', (kind) => {
+  const start = testServerFor(kind);
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(kind);
+    s = await start();
   });
-  afterAll(async () => {
-    // Every code the phone is sent has its text there, and no secret reached the log.
-    expect([...s.codes].filter((code) => !errorMessages.has(code))).toEqual([]);
-    await s.mails();
-    const log = s.log.join('');
-    expect([...s.secrets].filter((secret) => log.includes(secret))).toEqual([]);
-  });
-
   describe('registration', () => {
     it('creates an account whose username is kept lower-cased', async () => {
       const reply = await s.call('POST', '/auth/register', {
@@ -147,6 +139,22 @@ describe.each(storeKinds())('accounts on the $name store', (kind) => {
         headers: { 'content-type': 'application/json' },
       });
       expect(shape(reply)).toEqual(fail(400, code));
+    });
+
+    it('throttles the sixth registration of an hour from one address, and no other', async () => {
+      const from = (ip: string) => (n: number) =>
+        s.call('POST', '/auth/register', {
+          body: {
+            ...valid,
+            email: `burst${n}.${ip}@mail.example`,
+            username: `burst${n}-${ip.length}`,
+          },
+          ip,
+        });
+      const one = from('198.51.100.1');
+      for (let n = 0; n < 5; n++) expect((await one(n)).status).toBe(201);
+      expect(shape(await one(5))).toEqual(fail(429, 'throttled'));
+      expect((await from('198.51.100.22')(6)).status).toBe(201);
     });
 
     it("sets the chosen language as the user's preference", async () => {
@@ -268,12 +276,19 @@ describe.each(storeKinds())('accounts on the $name store', (kind) => {
 
   describe('sign-out', () => {
     it.each([
-      ['a known token', (a: Account) => ({ refresh: a.refresh })],
-      ['an unknown token', () => ({ refresh: 'x.y' })],
-      ['no token', () => ({})],
-    ])('answers 204 for %s', async (_, body) => {
+      ['a known token', (a: Account) => ({ refresh: a.refresh }), 'application/json'],
+      ['an unknown token', () => ({ refresh: 'x.y' }), 'application/json'],
+      ['no token', () => ({}), 'application/json'],
+      ['a list', () => [], 'application/json'],
+      ['broken JSON', () => '{"refresh', 'application/json'],
+      ['plain text', () => 'refresh', 'text/plain'],
+    ])('answers 204 for %s', async (_, body, type) => {
       const account = await register(s);
-      const reply = await s.call('POST', '/auth/logout', { body: body(account) });
+      const payload = body(account);
+      const reply = await s.call('POST', '/auth/logout', {
+        body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        headers: { 'content-type': type },
+      });
       expect(reply.status).toBe(204);
     });
 

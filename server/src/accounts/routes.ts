@@ -64,11 +64,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     async (request) => accounts.refresh(request.body.refresh),
   );
 
-  // Always 204: the phone has already signed out and reads nothing.
-  app.post('/auth/logout', async (request, reply) => {
-    const token = (request.body as { refresh?: unknown } | null)?.refresh;
-    if (typeof token === 'string') await accounts.logout(token);
-    return reply.code(204).send();
+  // Always 204, whatever the body: the phone has already signed out and reads nothing, so even
+  // a body that is no JSON only ends no session.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+      try {
+        done(null, JSON.parse(String(text)));
+      } catch {
+        done(null, null);
+      }
+    });
+    scope.post('/auth/logout', async (request, reply) => {
+      const token = (request.body as { refresh?: unknown } | null)?.refresh;
+      if (typeof token === 'string') await accounts.logout(token);
+      return reply.code(204).send();
+    });
   });
 
   app.post(

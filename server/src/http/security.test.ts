@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app';
-import { startTestServer, storeKinds, type TestServer } from '../test_support';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
 
 // Every endpoint that acts for a user, with a body it would otherwise accept.
 const BEARER_ENDPOINTS: [string, string, unknown][] = [
@@ -24,9 +24,10 @@ writeFileSync(join(web, 'assets', 'index-AbCd1234.js'), 'console.log(1);');
 afterAll(() => rmSync(web, { recursive: true, force: true }));
 
 describe('the HTTP surface', () => {
+  const start = testServerFor(sqlite, { webDist: web });
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(sqlite, { webDist: web });
+    s = await start();
   });
 
   describe.each(BEARER_ENDPOINTS)('%s %s', (method, path, body) => {
