@@ -163,6 +163,11 @@ describe('the entry screen', () => {
       // What was left unsaved is gone when the Add tab shows again.
       await navigateTo(page, '/add');
       await shownAgain(page);
+      await page
+        .getByTestId('amount-display')
+        .filter({ visible: true })
+        .filter({ hasText: /^0$/ })
+        .waitFor();
       assert.equal(await display(page), '0');
       await home.click();
       await until(page, (p) => p === '/home');

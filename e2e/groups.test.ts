@@ -431,6 +431,73 @@ describe('groups', () => {
     await context.close();
   });
 
+  it('leaves room at the end of every tab for the floating button on a phone', async () => {
+    const names = ['Ann', 'Ben', 'Cho', 'Dee', 'Eve'];
+    const { context, page, errors } = await openApp(run.browser, run.server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: { 'settings.locale': 'en' },
+      seed: [
+        `INSERT INTO app_groups (id, name, type, default_currency, simplify_debts)
+         VALUES ('g1', 'Bagan trip', 'trip', 'MMK', 0)`,
+        `INSERT INTO group_members (id, group_id, user_id, display_name, role)
+         VALUES ('m-me', 'g1', -1, 'Me', 'owner')` +
+          names.map((n, i) => `, ('m-${n}', 'g1', ${10 + i}, '${n}', 'member')`).join(''),
+        `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date)
+         VALUES ('t1', 'expense', 'g1', 'Hotel', 60000, 'MMK', '2024-03-01')`,
+        `INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor)
+         VALUES ('t1', 'payer', 'm-me', 60000), ('t1', 'share', 'm-me', 10000)` +
+          names.map((n) => `, ('t1', 'share', 'm-${n}', 10000)`).join(''),
+      ],
+      path: 'groups/g1',
+    });
+    // A phone with a home indicator below the screen's content.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      { insets: { bottom: 34 } } as never,
+    );
+    const fab = page.getByTestId('add-expense');
+    await fab.waitFor();
+    // Each tab with something that shows once its figures are in.
+    const tabs: [tab: string, shown: string][] = [
+      ['expenses', 'tx-owed-t1'],
+      ['balances', 'net-m-Eve'],
+      ['members', 'member-status-m-Eve'],
+      ['stats', 'group-report-MMK'],
+    ];
+    for (const [tab, shown] of tabs) {
+      await page.getByTestId(`group-tab-${tab}`).click();
+      await page.getByTestId(shown).waitFor();
+      // Scrolled to its end, the tab's last text or button ends above the button.
+      const lowest = await page.evaluate<number>(`(async () => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const panes = [...document.querySelectorAll('[data-testid="expense-list"], [data-testid$="-tab"]')]
+          .filter((el) => el.scrollHeight > el.clientHeight);
+        let lowest = 0;
+        for (const pane of panes) {
+          pane.scrollTo({ top: pane.scrollHeight, behavior: 'instant' });
+          const seen = pane.getBoundingClientRect();
+          for (const el of pane.querySelectorAll('button, p, span, h2, h3')) {
+            const box = el.getBoundingClientRect();
+            // Texts kept for screen readers only are one pixel big.
+            const drawn = box.height > 1 && box.width > 1;
+            const shown = drawn && box.top < seen.bottom && box.bottom > seen.top;
+            if (shown) lowest = Math.max(lowest, box.bottom);
+          }
+        }
+        return lowest;
+      })()`);
+      const top = (await fab.boundingBox())!.y;
+      assert.ok(
+        lowest <= top,
+        `${tab}: the last item ends at ${lowest}, the button starts at ${top}`,
+      );
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it("opens the heavy book's largest group from OPFS with few cards mounted", async () => {
     const { context, page, errors } = await open(390);
     await completeFirstStart(page);

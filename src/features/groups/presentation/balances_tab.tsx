@@ -111,7 +111,6 @@ export function BalancesTab(props: {
       sx={{
         ...tabPane,
         bgcolor: settingsBackground(theme),
-        pb: '96px',
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',

@@ -45,6 +45,7 @@ import { GroupExpenseFilter, filterExpenses } from '../data/expense_filter';
 import { groupExpenseFilterControllerProvider } from '../data/expense_filter_provider';
 import type { GroupTotals } from '../data/group_totals';
 import type { GroupView } from '../data/group_view';
+import { FLOATING_BUTTON_ROOM } from './tab_pane';
 
 type Categories = ReadonlyMap<string, EffectiveCategory>;
 
@@ -130,7 +131,7 @@ export function ExpensesTab(props: {
       <VirtualList
         data-testid="expense-list"
         entries={entries}
-        bottomPadding={96}
+        bottomPadding={FLOATING_BUTTON_ROOM}
         render={(entry) => {
           switch (entry.type) {
             case 'totals':

@@ -134,8 +134,8 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
       sx={{
         ...tabPane,
         bgcolor: AppSurfaces.page(theme),
-        p: 2,
-        pb: '96px',
+        px: 2,
+        pt: 2,
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',

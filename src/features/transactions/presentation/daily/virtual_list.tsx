@@ -44,8 +44,8 @@ function offsetsOf(
 export function VirtualList<E extends VirtualEntry>(props: {
   entries: readonly E[];
   render: (entry: E) => ReactNode;
-  /** Space below the last entry, in px. */
-  bottomPadding?: number;
+  /** Space below the last entry: px, or a CSS length. */
+  bottomPadding?: number | string;
   'data-testid'?: string;
 }) {
   const { entries, render } = props;
@@ -107,11 +107,15 @@ export function VirtualList<E extends VirtualEntry>(props: {
       data-testid={props['data-testid']}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
-      <Box sx={{ position: 'relative', height: `${total + (props.bottomPadding ?? 0)}px` }}>
+      <Box sx={{ position: 'relative', height: heightWith(total, props.bottomPadding ?? 0) }}>
         {shown}
       </Box>
     </Box>
   );
+}
+
+function heightWith(total: number, padding: number | string): string {
+  return typeof padding === 'number' ? `${total + padding}px` : `calc(${total}px + ${padding})`;
 }
 
 function Measured(props: {

@@ -601,7 +601,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
           {saveLabel}
         </Button>
       )}
-      {editing && form !== null && refusal === null && (
+      {editing && refusal === null && (
         <Tooltip title={pickText(l10n, 'Delete', 'ဖျက်ရန်')}>
           <IconButton
             data-testid="tx-delete"
