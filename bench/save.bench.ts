@@ -111,19 +111,18 @@ export async function run(): Promise<void> {
     );
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
-    const food = (
-      await page.evaluate(() =>
-        (window as unknown as Hooks).__tovelTest.exec(
-          "SELECT id FROM categories WHERE key = 'food'",
-        ),
-      )
-    )[0]?.id as string | undefined;
-    if (food === undefined) throw new Error('The book has no food category.');
+    // The grid's first category: the grid offers the book's most used ones.
+    const category = page
+      .getByTestId('category-grid')
+      .filter({ visible: true })
+      .locator('[data-testid^="category-"]:not([data-testid="category-more"])')
+      .first();
+    await category.waitFor();
     const saved: number[] = [];
     const shown: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      await tap(page, `category-${food}`);
+      await category.click();
       const t = await saveOnce(page, String(1000 + i));
       const r = await rawInserts(page, i);
       // The first save warms what a start has not yet used.

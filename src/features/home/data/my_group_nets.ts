@@ -93,10 +93,12 @@ parts AS (
   JOIN live ON live.group_id = cv.group_id
   WHERE cl.from_member = live.member OR cl.to_member = live.member
 )
-SELECT live.group_id, parts.c AS currency, sum(parts.v >> 32) AS hi,
-  sum(parts.v & 4294967295) AS lo, sum(parts.refused) AS refused
-FROM live LEFT JOIN parts ON parts.g = live.group_id
-GROUP BY live.group_id, parts.c`;
+SELECT g AS group_id, c AS currency, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
+  sum(refused) AS refused
+FROM parts GROUP BY g, c
+UNION ALL
+-- Every group of the user's, with or without records.
+SELECT group_id, NULL, 0, 0, 0 FROM live`;
 }
 
 const NUMBER = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
