@@ -9,14 +9,8 @@ import { usePageNavigation } from '../../widgets/navigation_context';
 import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
 
 const TITLES = {
-  signIn: ['Sign in', 'အကောင့်ဝင်ရန်'],
-  register: ['Create account', 'အကောင့်ဖွင့်ရန်'],
-  forgotPassword: ['Forgot password?', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
-  resetPassword: ['Reset password', 'စကားဝှက် ပြန်သတ်မှတ်ရန်'],
-  offline: ['Use on this phone only', 'ဖုန်းထဲမှာပဲ သုံးမည်'],
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
   groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
-  accountPassword: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
   invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;
 

@@ -85,7 +85,7 @@ describe('the router', () => {
       redirect: (input) =>
         input.location.startsWith('/offline') ? null : input.location === '/a' ? '/b' : '/a',
     });
-    await screen.findByTestId('placeholder-offline');
+    await screen.findByTestId('offline-start-screen');
     const { navigator } = opened[0]!;
     await act(() => navigator.router.navigate('/groups'));
     await screen.findByTestId('route-loop');

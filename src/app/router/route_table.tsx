@@ -71,6 +71,10 @@ const groupForm = () => import('../../features/groups/presentation/group_form_sc
 const splash = () => import('../../features/auth/presentation/splash_screen');
 const setup = () => import('../../features/auth/presentation/setup_screen');
 const onboarding = () => import('../../features/auth/presentation/onboarding_screen');
+const signIn = () => import('../../features/auth/presentation/sign_in_screen');
+const passwordReset = () => import('../../features/auth/presentation/password_reset_screens');
+const offlineStart = () => import('../../features/auth/presentation/offline_start_screen');
+const changePassword = () => import('../../features/account/presentation/change_password_screen');
 const account = () => import('../../features/account/presentation/account_screen');
 const deleteAccount = () => import('../../features/account/presentation/delete_account_screen');
 const excelImport = () => import('../../features/excel_import/presentation/excel_import_tile');
@@ -80,12 +84,14 @@ const importReview = () => import('../../features/excel_import/presentation/impo
 export const pageRoutes: readonly RouteObject[] = [
   page(Routes.splash, splash, (m) => <m.SplashScreen />),
   page(Routes.lock, loadLockScreen, (m) => <m.LockScreen />),
-  later(Routes.signIn, 'signIn'),
-  later(Routes.register, 'register'),
-  later(Routes.forgotPassword, 'forgotPassword'),
-  // ResetPasswordScreen(uid, token): each the empty text when absent.
-  later(Routes.resetPassword, 'resetPassword'),
-  later(Routes.offline, 'offline'),
+  page(Routes.signIn, signIn, (m) => <m.SignInScreen />),
+  page(Routes.register, signIn, (m) => <m.RegisterScreen />),
+  page(Routes.forgotPassword, passwordReset, (m) => <m.ForgotPasswordScreen />),
+  // The uid and token of the link come from the query; each the empty text when absent.
+  page(Routes.resetPassword, passwordReset, (m, args) => (
+    <m.ResetPasswordScreen {...routeParameters.resetPassword(args)} />
+  )),
+  page(Routes.offline, offlineStart, (m) => <m.OfflineStartScreen />),
   later(Routes.upgrade, 'upgrade'),
   page(Routes.setup, setup, (m) => <m.SetupScreen />),
   page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
@@ -154,7 +160,7 @@ export const pageRoutes: readonly RouteObject[] = [
   page(Routes.accountDelete, deleteAccount, (m) => <m.DeleteAccountScreen />),
   page(Routes.accountImport, excelImport, (m) => <m.ExcelImportScreen />),
   page(Routes.accountImportReview, importReview, (m) => <m.ImportReviewPage />),
-  later(Routes.accountPassword, 'accountPassword'),
+  page(Routes.accountPassword, changePassword, (m) => <m.ChangePasswordScreen />),
   page(
     Routes.reports,
     () => import('../../features/reports/presentation/reports_screen'),

@@ -8,6 +8,10 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Category from '@mui/icons-material/Category';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Key from '@mui/icons-material/Key';
+import Login from '@mui/icons-material/Login';
+import Logout from '@mui/icons-material/Logout';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Mail from '@mui/icons-material/Mail';
@@ -53,6 +57,7 @@ import {
 } from '../../settings/presentation/settings_rows';
 import { peopleAvailableProvider } from '../../people/data/people_availability_provider';
 import { meProvider } from '../data/providers';
+import { signOutSafely } from './sign_out_flow';
 
 /**
  * The rows of the Settings section, in order; each is one tile of the section's group (a row of
@@ -98,16 +103,44 @@ function BackupSection(props: { withTiles: boolean }) {
 }
 
 /** A row of the Manage section: it opens the list it names. */
-interface ManageRow {
+interface TileRow {
   readonly key: string;
   readonly icon: ComponentType;
   readonly hue: SettingsHue;
   readonly title: readonly [string, string];
-  readonly route: string;
   readonly subtitle?: string;
   readonly trailing?: ReactNode;
   /** False leaves the row out. */
   readonly shown?: boolean;
+}
+
+interface ManageRow extends TileRow {
+  readonly route: string;
+}
+
+interface AccountRow extends TileRow {
+  readonly onTap: () => void;
+}
+
+/** The shown rows as tiles, each ending in a chevron. */
+function RowTiles(props: { rows: readonly AccountRow[] }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return props.rows
+    .filter((r) => r.shown !== false)
+    .map((r) => (
+      <SettingsTile
+        key={r.key}
+        data-testid={r.key}
+        icon={<r.icon />}
+        color={r.hue.of(theme)}
+        title={pickText(l10n, ...r.title)}
+        subtitle={r.subtitle}
+        trailing={r.trailing}
+        trailingIcon={<ChevronRight />}
+        onTap={r.onTap}
+      />
+    ));
 }
 
 function Section(props: { title: string; note: string; children?: ReactNode; testId?: string }) {
@@ -282,6 +315,40 @@ export function AccountScreen() {
   const open = (path: string) => () => void navigate(path);
   const chevron = <ChevronRight />;
 
+  const accountRows: readonly AccountRow[] = [
+    {
+      key: 'account-upgrade-register',
+      shown: localOnly && accounts,
+      icon: CloudUpload,
+      hue: SettingsHue.green,
+      title: ['Create an account and upload my data', 'အကောင့်ဖွင့်ပြီး ဒေတာ တင်ရန်'],
+      onTap: open(Routes.register),
+    },
+    {
+      key: 'account-upgrade-sign-in',
+      shown: localOnly && accounts,
+      icon: Login,
+      hue: SettingsHue.blue,
+      title: ['Sign in and upload my data', 'အကောင့်ဝင်ပြီး ဒေတာ တင်ရန်'],
+      onTap: open(Routes.signIn),
+    },
+    {
+      key: 'account-password',
+      shown: !localOnly,
+      icon: Key,
+      hue: SettingsHue.indigo,
+      title: ['Change password', 'စကားဝှက် ပြောင်းခြင်း'],
+      onTap: open(Routes.accountPassword),
+    },
+    {
+      key: 'account-sign-out',
+      shown: !localOnly,
+      icon: Logout,
+      hue: SettingsHue.grey,
+      title: ['Sign out', 'အကောင့်မှ ထွက်ရန်'],
+      onTap: () => void signOutSafely(context, store),
+    },
+  ];
   return (
     <MainBarScaffold
       data-testid="account-screen"
@@ -309,21 +376,7 @@ export function AccountScreen() {
         title={pickText(l10n, 'Manage', 'စီမံခန့်ခွဲမှု')}
         note={pickText(l10n, 'Records and details', 'စာရင်းနှင့် အချက်အလက်')}
       >
-        {manageRows
-          .filter((r) => r.shown !== false)
-          .map((r) => (
-            <SettingsTile
-              key={r.key}
-              data-testid={r.key}
-              icon={<r.icon />}
-              color={r.hue.of(theme)}
-              title={pickText(l10n, ...r.title)}
-              subtitle={r.subtitle}
-              trailing={r.trailing}
-              trailingIcon={chevron}
-              onTap={open(r.route)}
-            />
-          ))}
+        <RowTiles rows={manageRows.map((r) => ({ ...r, onTap: open(r.route) }))} />
       </Section>
       {accounts && <BackupSection withTiles={false} />}
       <Section
@@ -331,6 +384,7 @@ export function AccountScreen() {
         title={pickText(l10n, 'Account', 'အကောင့်')}
         note={pickText(l10n, 'Sign-in and security', 'အကောင့်ဝင်ခြင်းနှင့် လုံခြုံရေး')}
       >
+        <RowTiles rows={accountRows} />
         <SettingsTile
           data-testid="account-delete"
           icon={<DeleteForever />}
