@@ -192,6 +192,7 @@ export interface CallOptions {
 
 export interface TestServer {
   readonly app: FastifyInstance;
+  readonly store: Store;
   readonly clock: { now: number };
   readonly mailer: FileMailer;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
@@ -263,6 +264,7 @@ export async function startTestServer(
 
   return {
     app,
+    store,
     clock,
     mailer,
     log,
