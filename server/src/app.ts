@@ -14,6 +14,7 @@ import { registerBearerCheck } from './http/session';
 import { serveWebApp } from './http/web_app';
 import type { Mailer } from './mail/mailer';
 import { storeAnswers, type Store } from './store/store';
+import { syncRoutes } from './sync/routes';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
       });
       await api.register(accountRoutes, { accounts });
+      await api.register(syncRoutes, { store: options.store, now });
     },
     { prefix: API_PREFIX },
   );

@@ -91,6 +91,7 @@ export interface TestServer {
   readonly app: FastifyInstance;
   /** Checks the log and the codes of the whole run, then stops the app. */
   finish(): Promise<void>;
+  readonly store: Store;
   readonly clock: { now: number };
   readonly mailer: FileMailer;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
@@ -187,6 +188,7 @@ async function startTestServer(
 
   return {
     app,
+    store,
     clock,
     finish,
     mailer,

@@ -55,7 +55,73 @@ export interface PreferencesTable {
   value: string;
 }
 
+/** The one counter every sync write draws its sequence numbers from, in commit order. */
+export interface SyncSequenceTable {
+  id: number;
+  value: number;
+}
+
+/**
+ * Every synced row of every kind, kept as the row the phones read, with its tombstone. A row
+ * belongs to one user (`owner_id`) or to one group (`group_id`); the 21 system categories to
+ * nobody.
+ */
+export interface SyncRowsTable {
+  kind: string;
+  id: string;
+  owner_id: number | null;
+  group_id: string | null;
+  seq: number;
+  deleted: number;
+  /** Transactions only; 0 for the other kinds. */
+  version: number;
+  /** JSON text of the row as sent. */
+  data: string;
+  updated_at: number;
+}
+
+/** Each user's results of applied ops, replayed unchanged when an op id comes again. */
+export interface OpResultsTable {
+  user_id: number;
+  op_id: string;
+  /** JSON text of the result as first given. */
+  result: string;
+  created_at: number;
+}
+
+/** Who belongs to which group now: the rights and the pull's visibility read this. */
+export interface MembershipsTable {
+  group_id: string;
+  user_id: number;
+  member_id: string;
+  active: number;
+}
+
+/** A user joining or losing a group, in the same sequence as the rows. */
+export interface MembershipEventsTable {
+  seq: number;
+  user_id: number;
+  group_id: string;
+  added: number;
+  reason: string | null;
+}
+
+/** A transaction's receipt: the blob keys in the receipt storage. */
+export interface ReceiptsTable {
+  transaction_id: string;
+  blob_key: string;
+  thumbnail_key: string | null;
+  size: number;
+  mime_type: string;
+}
+
 export interface Schema {
+  sync_sequence: SyncSequenceTable;
+  sync_rows: SyncRowsTable;
+  op_results: OpResultsTable;
+  memberships: MembershipsTable;
+  membership_events: MembershipEventsTable;
+  receipts: ReceiptsTable;
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   access_tokens: AccessTokensTable;

@@ -1,0 +1,107 @@
+// The sync tables: the rows of every kind with one commit-ordered sequence, the replayable op
+// results, memberships and their events, and receipts. The system categories come seeded.
+import type { Kysely, Migration } from 'kysely';
+import { systemCategories } from '../sync/system_categories';
+import type { Schema } from './schema';
+
+export function syncTables(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sync_sequence')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sync_rows')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'integer')
+        .addColumn('group_id', 'text')
+        .addColumn('seq', 'bigint', (c) => c.notNull().unique())
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sync_rows_pk', ['kind', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('sync_rows_owner_seq')
+        .on('sync_rows')
+        .columns(['owner_id', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('sync_rows_group_seq')
+        .on('sync_rows')
+        .columns(['group_id', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('op_results')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('op_id', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('op_results_pk', ['user_id', 'op_id'])
+        .execute();
+      await db.schema
+        .createIndex('op_results_created')
+        .on('op_results')
+        .column('created_at')
+        .execute();
+
+      await db.schema
+        .createTable('memberships')
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('member_id', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('memberships_pk', ['group_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('memberships_user')
+        .on('memberships')
+        .columns(['user_id', 'active'])
+        .execute();
+
+      await db.schema
+        .createTable('membership_events')
+        .addColumn('seq', 'bigint', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('group_id', 'text', (c) => c.notNull())
+        .addColumn('added', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('membership_events_user_seq')
+        .on('membership_events')
+        .columns(['user_id', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('receipts')
+        .addColumn('transaction_id', 'text', (c) => c.primaryKey())
+        .addColumn('blob_key', 'text', (c) => c.notNull())
+        .addColumn('thumbnail_key', 'text')
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('mime_type', 'text', (c) => c.notNull())
+        .execute();
+
+      const rows = systemCategories.map((row, index) => ({
+        kind: 'category',
+        id: row.id,
+        owner_id: null,
+        group_id: null,
+        seq: index + 1,
+        deleted: 0,
+        version: 0,
+        data: JSON.stringify(row),
+        updated_at: 0,
+      }));
+      const store = db as Kysely<Schema>;
+      await store.insertInto('sync_rows').values(rows).execute();
+      await store.insertInto('sync_sequence').values({ id: 1, value: rows.length }).execute();
+    },
+  };
+}

@@ -1,0 +1,205 @@
+// A pull: the changes after the phone's cursor that the user may see now, and the groups the
+// user joined or lost, in one sequence. Only numbers at or below the committed high-water mark
+// are read, so a page never passes a change whose writer has not committed yet.
+
+import type { Store } from '../store/store';
+import {
+  committedSequence,
+  membershipOf,
+  storedRow,
+  type Db,
+  type Json,
+  type StoredRow,
+} from './rows';
+
+export const PAGE_LIMIT = 500;
+
+export interface PullPage {
+  cursor: number;
+  backfill_after?: string;
+  has_more: boolean;
+  groups: { added: string[]; removed: { group_id: string; reason: string }[] };
+  changes: Json[];
+}
+
+/** Where a joined group's backfill stands: its rows up to `upto`, group and members first. */
+interface Backfill {
+  readonly g: string;
+  readonly upto: number;
+  readonly phase: 0 | 1;
+  readonly after: number;
+}
+
+const encode = (backfill: Backfill) => Buffer.from(JSON.stringify(backfill)).toString('base64url');
+
+function decode(text: string | undefined): Backfill | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as Backfill;
+    const fine =
+      typeof value.g === 'string' &&
+      Number.isSafeInteger(value.upto) &&
+      (value.phase === 0 || value.phase === 1) &&
+      Number.isSafeInteger(value.after);
+    return fine ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const HEAD_KINDS = ['group', 'group_member'];
+
+function change(row: StoredRow): Json {
+  return row.deleted
+    ? { entity: row.kind, id: row.id, deleted: true, server_seq: row.seq }
+    : { entity: row.kind, id: row.id, data: row.data, server_seq: row.seq };
+}
+
+interface EventItem {
+  readonly seq: number;
+  readonly groupId: string;
+  readonly added: boolean;
+  readonly reason: string | null;
+}
+
+type Item = { row: StoredRow } | { event: EventItem };
+const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
+
+export class PullService {
+  constructor(private readonly store: Store) {}
+
+  async pull(
+    userId: number,
+    askedCursor: number,
+    backfillAfter: string | undefined,
+    limit: number,
+  ): Promise<PullPage> {
+    const db = this.store.db;
+    const high = await committedSequence(db);
+    // A cursor past the store's end (the store was restored) starts over.
+    let cursor = askedCursor > high ? 0 : askedCursor;
+    let backfill = askedCursor > high ? null : decode(backfillAfter);
+    if (backfill && !(await membershipOf(db, backfill.g, userId))?.active) backfill = null;
+    const page: PullPage = {
+      cursor,
+      has_more: false,
+      groups: { added: [], removed: [] },
+      changes: [],
+    };
+    const added = new Set<string>();
+
+    for (;;) {
+      const room = limit - page.changes.length;
+      if (backfill) {
+        added.add(backfill.g);
+        if (room <= 0) {
+          page.has_more = true;
+          break;
+        }
+        const rows = await this.backfillRows(db, backfill, room + 1);
+        for (const row of rows.slice(0, room)) page.changes.push(change(row));
+        if (rows.length > room) {
+          backfill = { ...backfill, after: rows[room - 1].seq };
+          page.has_more = true;
+          break;
+        }
+        backfill = backfill.phase === 0 ? { ...backfill, phase: 1, after: 0 } : null;
+        continue;
+      }
+      if (room <= 0) {
+        page.has_more = (await this.items(db, userId, cursor, high, 1)).length > 0;
+        break;
+      }
+      const items = await this.items(db, userId, cursor, high, room + 1);
+      let joined = false;
+      let taken = 0;
+      for (const item of items.slice(0, room)) {
+        cursor = seqOf(item);
+        taken++;
+        if ('row' in item) {
+          page.changes.push(change(item.row));
+          continue;
+        }
+        const { event } = item;
+        if (event.added) {
+          backfill = { g: event.groupId, upto: event.seq, phase: 0, after: 0 };
+          joined = true;
+          break;
+        }
+        added.delete(event.groupId);
+        page.groups.removed.push({ group_id: event.groupId, reason: event.reason ?? 'removed' });
+      }
+      if (joined) continue;
+      page.has_more = items.length > taken;
+      break;
+    }
+    page.cursor = cursor;
+    page.groups.added = [...added];
+    if (backfill) page.backfill_after = encode(backfill);
+    return page;
+  }
+
+  private async backfillRows(db: Db, backfill: Backfill, limit: number): Promise<StoredRow[]> {
+    const raws = await db
+      .selectFrom('sync_rows')
+      .selectAll()
+      .where('group_id', '=', backfill.g)
+      .where('deleted', '=', 0)
+      .where('seq', '<=', backfill.upto)
+      .where('seq', '>', backfill.after)
+      .where('kind', backfill.phase === 0 ? 'in' : 'not in', HEAD_KINDS)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    return raws.map(storedRow);
+  }
+
+  /** The next rows and membership events after the cursor, merged in sequence order. */
+  private async items(
+    db: Db,
+    userId: number,
+    cursor: number,
+    high: number,
+    limit: number,
+  ): Promise<Item[]> {
+    const rows = await db
+      .selectFrom('sync_rows')
+      .selectAll()
+      .where('seq', '>', cursor)
+      .where('seq', '<=', high)
+      .where((eb) =>
+        eb.or([
+          eb('owner_id', '=', userId),
+          eb.and([eb('owner_id', 'is', null), eb('group_id', 'is', null)]),
+          eb(
+            'group_id',
+            'in',
+            eb
+              .selectFrom('memberships')
+              .select('group_id')
+              .where('user_id', '=', userId)
+              .where('active', '=', 1),
+          ),
+        ]),
+      )
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    const events = await db
+      .selectFrom('membership_events')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('seq', '>', cursor)
+      .where('seq', '<=', high)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    const items: Item[] = [
+      ...rows.map((raw) => ({ row: storedRow(raw) })),
+      ...events.map((e) => ({
+        event: { seq: Number(e.seq), groupId: e.group_id, added: e.added === 1, reason: e.reason },
+      })),
+    ];
+    return items.sort((a, b) => seqOf(a) - seqOf(b)).slice(0, limit);
+  }
+}

@@ -1,0 +1,529 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { splitMinor } from '../../../src/core/ledger/splits';
+import { fromMinor } from '../../../src/core/money/money';
+import { occurrenceId } from '../../../src/core/recurring/schedule';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
+import { systemCategoryId } from './system_categories';
+import {
+  expenseData,
+  groupExpenseData,
+  joinGroup,
+  leaveGroup,
+  makeGroup,
+  newId,
+  newUser,
+  opIdAt,
+  pullAll,
+  push,
+  pushOne,
+  pushRaw,
+  walletData,
+  wire,
+  type User,
+} from './test_support';
+
+const DAY = 24 * 3600 * 1000;
+const HOUR = 3600 * 1000;
+
+describe.each(storeKinds())('push on the $name store', (kind) => {
+  const start = testServerFor(kind);
+  let s: TestServer;
+  let me: User;
+  beforeAll(async () => {
+    s = await start();
+    me = await newUser(s);
+  });
+
+  it('answers 400 only for a body that is not {"ops": [...]}', async () => {
+    for (const body of [[], { ops: {} }, { nope: [] }, 'null']) {
+      const reply = await s.call('POST', '/sync/push', {
+        token: me.token,
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(reply.status, JSON.stringify(body)).toBe(400);
+    }
+    const reply = await s.call('POST', '/sync/push', {
+      token: me.token,
+      body: { ops: [42, { op_id: 'x' }] },
+    });
+    expect(reply.status).toBe(200);
+    expect((reply.body.results as { status: string }[]).map((r) => r.status)).toEqual([
+      'error',
+      'error',
+    ]);
+    expect(reply.headers.date).toBeTruthy();
+  });
+
+  const save = (id: string, extra: Record<string, unknown> = {}, base?: number) =>
+    pushOne(s, me, { entity: 'transaction', id, data: expenseData(extra), base_version: base });
+  const remove = (id: string, base: number) =>
+    pushOne(s, me, { entity: 'transaction', op: 'delete', id, base_version: base });
+  const wallet = async (opId: string) => {
+    const r = await pushOne(s, me, {
+      op_id: opId,
+      entity: 'wallet',
+      id: newId(),
+      data: walletData(),
+    });
+    return { status: r.status, code: r.error?.code };
+  };
+
+  // Each case: what it pushes (after its own setup) and the result the phone reads.
+  const cases: {
+    name: string;
+    run: () => Promise<{ status: string; code?: string; row?: unknown }>;
+    expected: { status: string; code?: string; row?: unknown };
+  }[] = [
+    {
+      name: 'a new transaction: "ok" with the row at version 1',
+      run: async () => {
+        const r = await pushOne(s, me, { entity: 'transaction', id: newId(), data: expenseData() });
+        return { status: r.status, row: r.row?.version };
+      },
+      expected: { status: 'ok', row: 1 },
+    },
+    {
+      name: 'a delete: "ok" without a row',
+      run: async () => {
+        const id = newId();
+        await save(id);
+        const r = await remove(id, 1);
+        return { status: r.status, row: r.row ?? null };
+      },
+      expected: { status: 'ok', row: null },
+    },
+    {
+      name: 'a stale base version: "conflict" with the current row',
+      run: async () => {
+        const id = newId();
+        await save(id);
+        await save(id, { description: 'Dinner' }, 1);
+        const r = await save(id, {}, 1);
+        return { status: r.status, row: [r.row?.version, r.row?.description] };
+      },
+      expected: { status: 'conflict', row: [2, 'Dinner'] },
+    },
+    {
+      name: 'a deleted row pushed again: "conflict" without a row',
+      run: async () => {
+        const id = newId();
+        await save(id);
+        await remove(id, 1);
+        const r = await save(id, {}, 1);
+        return { status: r.status, row: r.row ?? null };
+      },
+      expected: { status: 'conflict', row: null },
+    },
+    {
+      name: 'a delete of a deleted row: "ok" without a row',
+      run: async () => {
+        const id = newId();
+        await save(id);
+        await remove(id, 1);
+        const r = await remove(id, 1);
+        return { status: r.status, row: r.row ?? null };
+      },
+      expected: { status: 'ok', row: null },
+    },
+    {
+      name: 'an existing id without a base version: "conflict" with the row',
+      run: async () => {
+        const id = newId();
+        await save(id);
+        const r = await pushOne(s, me, {
+          entity: 'transaction',
+          id,
+          data: expenseData({ amount: '1' }),
+        });
+        return { status: r.status, row: r.row?.amount };
+      },
+      expected: { status: 'conflict', row: '5000' },
+    },
+    {
+      name: 'an occurrence recorded twice: "ok" with the first row, no new version',
+      run: async () => {
+        const id = occurrenceId(newId(), '2026-01-04');
+        await pushOne(s, me, {
+          entity: 'transaction',
+          id,
+          data: expenseData({ description: 'First' }),
+        });
+        const r = await pushOne(s, me, {
+          entity: 'transaction',
+          id,
+          data: expenseData({ description: 'Second' }),
+        });
+        return { status: r.status, row: [r.row?.version, r.row?.description] };
+      },
+      expected: { status: 'ok', row: [1, 'First'] },
+    },
+    {
+      name: 'an op 91 days old: "op_expired"',
+      run: async () => {
+        return wallet(opIdAt(s.clock.now - 91 * DAY));
+      },
+      expected: { status: 'error', code: 'op_expired' },
+    },
+    {
+      name: 'an op 73 hours ahead: "clock_skew"',
+      run: async () => {
+        return wallet(opIdAt(s.clock.now + 73 * HOUR));
+      },
+      expected: { status: 'error', code: 'clock_skew' },
+    },
+    {
+      name: 'an op 71 hours 59 minutes ahead is applied',
+      run: async () => {
+        return { status: (await wallet(opIdAt(s.clock.now + 71 * HOUR + 59 * 60 * 1000))).status };
+      },
+      expected: { status: 'ok' },
+    },
+    {
+      name: 'an op id that is not a version-7 UUID: "invalid"',
+      run: async () => {
+        return wallet(newId());
+      },
+      expected: { status: 'error', code: 'invalid' },
+    },
+    {
+      name: 'a pull-only kind: "unknown_kind"',
+      run: async () => {
+        const r = await pushOne(s, me, { entity: 'activity', id: newId(), data: {} });
+        return { status: r.status, code: r.error?.code };
+      },
+      expected: { status: 'error', code: 'unknown_kind' },
+    },
+    {
+      name: 'a one-to-one group by push: "online_only"',
+      run: async () => {
+        const r = await pushOne(s, me, {
+          entity: 'group',
+          id: newId(),
+          data: { name: 'X', type: 'direct', default_currency: 'USD', simplify_debts: true },
+        });
+        return { status: r.status, code: r.error?.code };
+      },
+      expected: { status: 'error', code: 'online_only' },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, expected }) => {
+    expect(await run()).toEqual(expected);
+  });
+
+  it('gives a replayed op its first result and applies nothing, in one batch or across two', async () => {
+    const id = newId();
+    const create = wire(s, { entity: 'transaction', id, data: expenseData() });
+    const [first] = await pushRaw(s, me, [create]);
+    const edit = wire(s, {
+      entity: 'transaction',
+      id,
+      data: expenseData({ amount: '7000' }),
+      base_version: 1,
+    });
+    // The create comes again beside the edit (a lost reply), then the whole batch once more.
+    const again = await pushRaw(s, me, [create, edit]);
+    const third = await pushRaw(s, me, [create, edit]);
+    expect(again[0]).toEqual(first);
+    expect(again[1].row?.version).toBe(2);
+    expect(third).toEqual(again);
+    const { changes } = await pullAll(s, me);
+    const versions = changes.filter((c) => c.id === id).map((c) => c.data?.version);
+    expect(versions).toEqual([2]);
+    const activity = changes.filter(
+      (c) =>
+        c.entity === 'activity' &&
+        (c.data?.payload as { transaction_id?: string }).transaction_id === id,
+    );
+    expect(activity.map((c) => c.data?.action)).toEqual([
+      'transaction_created',
+      'transaction_updated',
+    ]);
+  });
+
+  it('keeps op ids per user: another account may send the same op id', async () => {
+    const other = await newUser(s);
+    const op = wire(s, { entity: 'wallet', id: newId(), data: walletData() });
+    const [mine] = await pushRaw(s, me, [op]);
+    const [theirs] = await pushRaw(s, other, [{ ...op, id: newId() }]);
+    expect([mine.status, theirs.status]).toEqual(['ok', 'ok']);
+    expect(theirs.row?.id).not.toBe(mine.row?.id);
+  });
+
+  it('chains two edits of one transaction in one batch on the same base', async () => {
+    const id = newId();
+    await save(id);
+    const results = await push(s, me, [
+      { entity: 'transaction', id, data: expenseData({ amount: '6000' }), base_version: 1 },
+      { entity: 'transaction', id, data: expenseData({ amount: '6500' }), base_version: 1 },
+      { entity: 'transaction', op: 'delete', id, base_version: 1 },
+    ]);
+    expect(results.map((r) => [r.status, r.row?.version ?? null])).toEqual([
+      ['ok', 2],
+      ['ok', 3],
+      ['ok', null],
+    ]);
+  });
+
+  it('refuses a share sum one minor unit off with the split as expected', async () => {
+    const { groupId, ownerMember, others } = await makeGroup(s, me, 2);
+    const members = [ownerMember, ...others];
+    const exact = splitMinor(1000n, 'USD', 'equal', new Map([['members', members]]));
+    const shares = Object.fromEntries([...exact].map(([m, v]) => [m, fromMinor(v, 'USD')]));
+    const off = { ...shares, [members[0]]: fromMinor(exact.get(members[0])! + 1n, 'USD') };
+    const bad = await pushOne(s, me, {
+      entity: 'transaction',
+      id: newId(),
+      data: groupExpenseData(groupId, members, '10.00', off),
+    });
+    expect(bad.error).toEqual({
+      code: 'split_mismatch',
+      message: expect.any(String),
+      expected: shares,
+    });
+    const good = await pushOne(s, me, {
+      entity: 'transaction',
+      id: newId(),
+      data: groupExpenseData(groupId, members, '10.00', shares),
+    });
+    expect(good.status).toBe('ok');
+    expect(good.row?.shares).toEqual(
+      [...exact].map(([m, v]) => ({ member_id: m, amount: fromMinor(v, 'USD') })),
+    );
+    expect(good.row?.payers).toEqual([{ member_id: members[0], amount: '10.00' }]);
+    expect([good.row?.updated_by, good.row?.group]).toEqual([me.id, groupId]);
+  });
+
+  it('refuses a removed member\'s push with "not_a_member"', async () => {
+    const friend = await newUser(s);
+    const { groupId, ownerMember } = await makeGroup(s, me, 0);
+    const friendMember = await joinGroup(s, groupId, friend);
+    const members = [ownerMember, friendMember];
+    const data = groupExpenseData(groupId, members, '1.00', {
+      [ownerMember]: '0.50',
+      [friendMember]: '0.50',
+    });
+    expect((await pushOne(s, friend, { entity: 'transaction', id: newId(), data })).status).toBe(
+      'ok',
+    );
+    await leaveGroup(s, groupId, friend, friendMember);
+    const r = await pushOne(s, friend, { entity: 'transaction', id: newId(), data });
+    expect(r.error?.code).toBe('not_a_member');
+  });
+
+  // The server's own checks, each refusal with the phone's code.
+  const refusals: {
+    name: string;
+    entity: string;
+    data: () => Record<string, unknown>;
+    code: string;
+  }[] = [
+    {
+      name: 'too many decimals',
+      entity: 'transaction',
+      data: () => expenseData({ amount: '10.5' }),
+      code: 'too_many_decimals',
+    },
+    {
+      name: 'a negative amount',
+      entity: 'transaction',
+      data: () => expenseData({ amount: '-5' }),
+      code: 'negative_amount',
+    },
+    {
+      name: 'an amount of 2^62 minor units',
+      entity: 'transaction',
+      data: () => expenseData({ amount: String(2n ** 62n) }),
+      code: 'invalid_amount',
+    },
+    {
+      name: 'an unknown currency',
+      entity: 'transaction',
+      data: () => expenseData({ currency: 'XXX' }),
+      code: 'unsupported_currency',
+    },
+    {
+      name: 'a malformed date',
+      entity: 'transaction',
+      data: () => expenseData({ date: '2026-02-30' }),
+      code: 'date',
+    },
+    {
+      name: 'a missing description',
+      entity: 'transaction',
+      data: () => expenseData({ description: null }),
+      code: 'required',
+    },
+    {
+      name: 'a wallet of nobody',
+      entity: 'transaction',
+      data: () => expenseData({ wallet: newId() }),
+      code: 'invalid_wallet',
+    },
+    {
+      name: 'an income category on an expense',
+      entity: 'transaction',
+      data: () => expenseData({ category: systemCategoryId('salary') }),
+      code: 'category_kind_mismatch',
+    },
+    {
+      name: 'an unknown category',
+      entity: 'transaction',
+      data: () => expenseData({ category: newId() }),
+      code: 'invalid_category',
+    },
+    {
+      name: 'a transfer without wallets',
+      entity: 'transaction',
+      data: () => expenseData({ kind: 'transfer' }),
+      code: 'invalid_transfer',
+    },
+    {
+      name: 'a fee not below the amount',
+      entity: 'transaction',
+      data: () => expenseData({ remittance_fee: '5000' }),
+      code: 'invalid_remittance',
+    },
+    {
+      name: 'a received amount without its currency',
+      entity: 'transaction',
+      data: () => expenseData({ remittance_received: '10' }),
+      code: 'invalid_remittance',
+    },
+    {
+      name: 'a group of nobody',
+      entity: 'transaction',
+      data: () => expenseData({ group: newId() }),
+      code: 'not_a_member',
+    },
+    {
+      name: 'a wallet type outside the list',
+      entity: 'wallet',
+      data: () => walletData('MMK', { type: 'sock' }),
+      code: 'invalid_choice',
+    },
+    {
+      name: 'a rule ending before it starts',
+      entity: 'recurring_rule',
+      data: () => ({
+        kind: 'expense',
+        description: 'Rent',
+        amount: '10',
+        currency: 'MMK',
+        frequency: 'monthly',
+        start_date: '2026-02-01',
+        end_date: '2026-01-01',
+      }),
+      code: 'invalid_dates',
+    },
+    {
+      name: 'a rule with a malformed skip date',
+      entity: 'recurring_rule',
+      data: () => ({
+        kind: 'expense',
+        description: 'Rent',
+        amount: '10',
+        currency: 'MMK',
+        frequency: 'monthly',
+        start_date: '2026-02-01',
+        skip_dates: ['2026-2-1'],
+      }),
+      code: 'date',
+    },
+    {
+      name: 'a budget month that is no month',
+      entity: 'budget',
+      data: () => ({ month: '2026-13', currency: 'MMK', amount: '0', overall: true }),
+      code: 'invalid_month',
+    },
+    {
+      name: 'a colour that is no colour',
+      entity: 'category',
+      data: () => ({ kind: 'expense', name_en: 'Pets', color: 'red' }),
+      code: 'invalid_color',
+    },
+  ];
+
+  it.each(refusals)('refuses $name with "$code"', async ({ entity, data, code }) => {
+    const r = await pushOne(s, me, { entity, id: newId(), data: data() });
+    expect([r.status, r.error?.code, r.row ?? null]).toEqual(['error', code, null]);
+  });
+
+  it('refuses a second budget for the same month and a delete of a system category', async () => {
+    const budget = {
+      month: '2026-01',
+      currency: 'MMK',
+      amount: '100',
+      overall: true,
+      category: null,
+    };
+    expect((await pushOne(s, me, { entity: 'budget', id: newId(), data: budget })).status).toBe(
+      'ok',
+    );
+    const twice = await pushOne(s, me, { entity: 'budget', id: newId(), data: budget });
+    expect(twice.error?.code).toBe('budget_exists');
+    const system = await pushOne(s, me, {
+      entity: 'category',
+      op: 'delete',
+      id: systemCategoryId('food'),
+    });
+    expect(system.error?.code).toBe('cannot_delete_system_category');
+  });
+
+  it('keeps an override of a system category per user and answers with the system row', async () => {
+    const food = systemCategoryId('food');
+    const r = await pushOne(s, me, {
+      entity: 'category',
+      id: food,
+      data: { name_en: 'Meals', name_my: null, hidden: true, sort_order: 3 },
+    });
+    expect([r.status, r.row?.is_system, r.row?.name_en]).toEqual(['ok', true, 'Food & Drinks']);
+    const { changes } = await pullAll(s, me);
+    const overrides = changes.filter((c) => c.entity === 'category_override');
+    expect(overrides.map((c) => c.data)).toEqual([
+      {
+        id: expect.any(String),
+        category: food,
+        name_en: 'Meals',
+        name_my: null,
+        hidden: true,
+        sort_order: 3,
+      },
+    ]);
+    const stranger = await newUser(s);
+    const theirs = (await pullAll(s, stranger)).changes.filter(
+      (c) => c.entity === 'category_override',
+    );
+    expect(theirs).toEqual([]);
+  });
+
+  it("adds a deleted occurrence's date to its rule's skipped dates", async () => {
+    const ruleId = newId();
+    const rule = {
+      kind: 'expense',
+      description: 'Rent',
+      amount: '10',
+      currency: 'MMK',
+      frequency: 'monthly',
+      interval: 1,
+      start_date: '2026-01-01',
+      skip_dates: [],
+    };
+    expect(
+      (await pushOne(s, me, { entity: 'recurring_rule', id: ruleId, data: rule })).status,
+    ).toBe('ok');
+    const id = occurrenceId(ruleId, '2026-01-01');
+    await pushOne(s, me, { entity: 'transaction', id, data: expenseData({ date: '2026-01-01' }) });
+    await remove(id, 1);
+    const again = await pushOne(s, me, {
+      entity: 'transaction',
+      id,
+      data: expenseData({ date: '2026-01-01' }),
+    });
+    expect([again.status, again.row ?? null]).toEqual(['conflict', null]);
+    const { changes } = await pullAll(s, me);
+    const rules = changes.filter((c) => c.id === ruleId);
+    expect(rules.map((c) => c.data?.skip_dates)).toEqual([['2026-01-01']]);
+  });
+});

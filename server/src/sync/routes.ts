@@ -1,0 +1,50 @@
+// The sync endpoints. A push answers 400 only for a body that is not {"ops": [...]}: every
+// refusal of one op goes into that op's result, since a 400 stops the phone's pushing for good.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiFailure } from '../http/errors';
+import { BEARER, sessionOf } from '../http/session';
+import type { Store } from '../store/store';
+import { PAGE_LIMIT, PullService } from './pull';
+import { PushService } from './push';
+import { isObject } from './values';
+
+export interface SyncRoutesOptions {
+  readonly store: Store;
+  readonly now: () => number;
+}
+
+export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
+  app,
+  { store, now },
+) => {
+  const pushes = new PushService(store, now, app.log);
+  const pulls = new PullService(store);
+
+  app.post('/sync/push', { config: BEARER }, async (request) => {
+    const body: unknown = request.body;
+    if (!isObject(body) || !Array.isArray(body.ops)) {
+      throw new ApiFailure(400, 'invalid_batch', 'The body must be {"ops": [...]}.');
+    }
+    return { results: await pushes.push(sessionOf(request).userId, body.ops) };
+  });
+
+  app.get(
+    '/sync/pull',
+    {
+      config: BEARER,
+      schema: {
+        querystring: Type.Object({
+          cursor: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+          backfill_after: Type.Optional(Type.String({ maxLength: 1000 })),
+          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+        }),
+      },
+    },
+    async (request) => {
+      const { cursor, backfill_after: backfill, limit } = request.query;
+      const size = Math.min(PAGE_LIMIT, Math.max(1, Number(limit ?? PAGE_LIMIT)));
+      return pulls.pull(sessionOf(request).userId, Number(cursor ?? 0), backfill, size);
+    },
+  );
+};

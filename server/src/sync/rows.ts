@@ -1,0 +1,196 @@
+// The sync store: rows of every kind with their tombstones, memberships and their events, all
+// numbered from one sequence. A writer takes the sequence's row lock before anything else, so
+// writers run one at a time and their numbers rise in commit order, even across processes.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Schema } from '../store/schema';
+
+export type Json = Record<string, unknown>;
+export type Tx = Transaction<Schema>;
+export type Db = Kysely<Schema> | Tx;
+
+export interface StoredRow {
+  readonly kind: string;
+  readonly id: string;
+  readonly ownerId: number | null;
+  readonly groupId: string | null;
+  readonly seq: number;
+  readonly deleted: boolean;
+  readonly version: number;
+  readonly data: Json;
+}
+
+type RawRow = Schema['sync_rows'];
+
+export function storedRow(raw: RawRow): StoredRow {
+  return {
+    kind: raw.kind,
+    id: raw.id,
+    ownerId: raw.owner_id,
+    groupId: raw.group_id,
+    seq: Number(raw.seq),
+    deleted: raw.deleted === 1,
+    version: raw.version,
+    data: JSON.parse(raw.data) as Json,
+  };
+}
+
+export async function readRow(db: Db, kind: string, id: string): Promise<StoredRow | null> {
+  const raw = await db
+    .selectFrom('sync_rows')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return raw ? storedRow(raw) : null;
+}
+
+async function liveRows(
+  db: Db,
+  kind: string,
+  by: 'owner_id' | 'group_id',
+  value: number | string,
+): Promise<StoredRow[]> {
+  const raws = await db
+    .selectFrom('sync_rows')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where(by, '=', value)
+    .where('deleted', '=', 0)
+    .execute();
+  return raws.map(storedRow);
+}
+
+export const rowsOfOwner = (db: Db, kind: string, ownerId: number) =>
+  liveRows(db, kind, 'owner_id', ownerId);
+
+export const rowsOfGroup = (db: Db, kind: string, groupId: string) =>
+  liveRows(db, kind, 'group_id', groupId);
+
+export interface Membership {
+  readonly memberId: string;
+  readonly active: boolean;
+}
+
+export async function membershipOf(
+  db: Db,
+  groupId: string,
+  userId: number,
+): Promise<Membership | null> {
+  const row = await db
+    .selectFrom('memberships')
+    .select(['member_id', 'active'])
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? { memberId: row.member_id, active: row.active === 1 } : null;
+}
+
+/** The highest sequence number whose writer has committed. */
+export async function committedSequence(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('sync_sequence')
+    .select('value')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
+export interface RowWrite {
+  readonly ownerId: number | null;
+  readonly groupId: string | null;
+  readonly version?: number;
+  readonly data: Json;
+}
+
+/** The writes of one transaction; `lock` first, before reading what the writes depend on. */
+export class SyncWriter {
+  constructor(
+    readonly tx: Tx,
+    private readonly now: number,
+  ) {}
+
+  /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
+  async lock(): Promise<void> {
+    await this.tx
+      .updateTable('sync_sequence')
+      .set({ value: sql<number>`value` })
+      .where('id', '=', 1)
+      .execute();
+  }
+
+  async nextSeq(): Promise<number> {
+    const row = await this.tx
+      .updateTable('sync_sequence')
+      .set({ value: sql<number>`value + 1` })
+      .where('id', '=', 1)
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    return Number(row.value);
+  }
+
+  async put(kind: string, id: string, write: RowWrite): Promise<void> {
+    const values = {
+      owner_id: write.ownerId,
+      group_id: write.groupId,
+      seq: await this.nextSeq(),
+      deleted: 0,
+      version: write.version ?? 0,
+      data: JSON.stringify(write.data),
+      updated_at: this.now,
+    };
+    await this.tx
+      .insertInto('sync_rows')
+      .values({ kind, id, ...values })
+      .onConflict((c) => c.columns(['kind', 'id']).doUpdateSet(values))
+      .execute();
+  }
+
+  /** Keeps the row as a tombstone: the phones that saw it learn of the deletion. */
+  async tombstone(kind: string, id: string, version?: number): Promise<void> {
+    await this.tx
+      .updateTable('sync_rows')
+      .set({
+        seq: await this.nextSeq(),
+        deleted: 1,
+        updated_at: this.now,
+        ...(version === undefined ? {} : { version }),
+      })
+      .where('kind', '=', kind)
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async join(groupId: string, userId: number, memberId: string): Promise<void> {
+    await this.tx
+      .insertInto('memberships')
+      .values({ group_id: groupId, user_id: userId, member_id: memberId, active: 1 })
+      .onConflict((c) =>
+        c.columns(['group_id', 'user_id']).doUpdateSet({ member_id: memberId, active: 1 }),
+      )
+      .execute();
+    await this.tx
+      .insertInto('membership_events')
+      .values({
+        seq: await this.nextSeq(),
+        user_id: userId,
+        group_id: groupId,
+        added: 1,
+        reason: null,
+      })
+      .execute();
+  }
+
+  /** The user's member row stays (balances name it); the user sees the group no more. */
+  async leave(groupId: string, userId: number, reason: 'left' | 'removed' | 'group_deleted') {
+    await this.tx
+      .updateTable('memberships')
+      .set({ active: 0 })
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .execute();
+    await this.tx
+      .insertInto('membership_events')
+      .values({ seq: await this.nextSeq(), user_id: userId, group_id: groupId, added: 0, reason })
+      .execute();
+  }
+}
