@@ -434,4 +434,40 @@ describe('the signed-in account screens', () => {
     await waitFor(() => expect(app.store.get(authControllerProvider)).toBe('signedOut'));
     expect(await tableRows(app.db, 'wallets')).toHaveLength(0);
   });
+
+  it('renames the user and sets the username through dialogs that check it first', async () => {
+    const { server } = await show(
+      <AccountScreen />,
+      { 'PATCH /me': () => ({ status: 200, json: {} }) },
+      {
+        signedIn: true,
+      },
+    );
+    const { updateSyncState } = await import('../../../data/db/queries');
+    await updateSyncState(open.app!.db, { displayName: 'Kyaw' });
+    await waitFor(() => expect(screen.getByTestId('account-name').textContent).toContain('Kyaw'));
+    expect(screen.getByTestId('account-username').textContent).toContain('Not set');
+
+    await click('account-name');
+    type('account-name-field', ' Kyaw ');
+    await clickLast('Save');
+    await waitFor(() => expect(screen.queryByTestId('account-name-field')).toBeNull());
+    expect(server.requests).toEqual([]);
+
+    await click('account-username');
+    for (const [typed, message] of [
+      ['ab', 'Use between 3 and 30 characters.'],
+      [' ADMIN ', 'That username is reserved. Please choose another.'],
+    ]) {
+      type('account-username-field', typed!);
+      await clickLast('Save');
+      expect(helperOf('account-username-field')).toBe(message);
+    }
+    type('account-username-field', '  Mya.K ');
+    await clickLast('Save');
+    await waitFor(() =>
+      expect(screen.getByTestId('account-username').textContent).toContain('mya.k'),
+    );
+    expect(server.requests.map((r) => r.body)).toEqual([{ username: 'mya.k' }]);
+  });
 });
