@@ -356,6 +356,26 @@ describe('the signed-in account screens', () => {
     expect(await app.store.get(tokenStoreProvider).read()).toEqual(new AuthTokens('a2', 'r2'));
   });
 
+  it('ends the session, keeping the records, when the server refuses the token refresh', async () => {
+    const { app } = await show(
+      <ChangePasswordScreen />,
+      {
+        'POST /auth/password/change': () => ({ status: 401, json: { code: 'token_not_valid' } }),
+        'POST /auth/refresh': () => ({ status: 401, json: { code: 'token_not_valid' } }),
+      },
+      { signedIn: true },
+    );
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    type('current-password', 'old');
+    type('new-password', 'new');
+    await click('change-password-save');
+    await waitFor(() => expect(banner()).toBe('Your session has ended. Please sign in again.'));
+    expect(app.store.get(authControllerProvider)).toBe('signedOut');
+    expect(await app.store.get(tokenStoreProvider).read()).toBeNull();
+    expect(await tableRows(app.db, 'wallets')).toHaveLength(1);
+  });
+
   it('deletes the account only with a password, and keeps everything when the server refuses', async () => {
     let accept = false;
     const { app, server } = await show(
