@@ -4,11 +4,13 @@ import type { ComponentType, ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import Category from '@mui/icons-material/Category';
+import SyncDisabled from '@mui/icons-material/SyncDisabled';
 import Edit from '@mui/icons-material/Edit';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Key from '@mui/icons-material/Key';
@@ -162,6 +164,7 @@ function Section(props: { title: string; note: string; children?: ReactNode; tes
 function AccountHeader(props: { name: string; localOnly: boolean; username: string | null }) {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
+  const navigate = useNavigate();
   const accounts = useAtomValue(featureFlagsProvider).accounts;
   const offlineWithAccounts = accounts && props.localOnly;
   const chip = offlineWithAccounts
@@ -237,6 +240,31 @@ function AccountHeader(props: { name: string; localOnly: boolean; username: stri
           )}
         </Box>
       </Box>
+      {offlineWithAccounts && (
+        <Box
+          sx={{
+            borderTop: `1px solid ${alpha(scheme.onPrimary, 0.24)}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 0.5,
+          }}
+        >
+          <SyncDisabled aria-hidden fontSize="small" />
+          <Typography component="p" sx={{ ...typeStyle('bodyMedium'), flex: '1 1 auto', m: 0 }}>
+            {pickText(l10n, 'Sync is not set up', 'ဒေတာချိန်ကိုက်ခြင်း မရှိသေးပါ')}
+          </Typography>
+          <Button
+            data-testid="account-header-register"
+            color="inherit"
+            endIcon={<ChevronRight />}
+            onClick={() => void navigate(Routes.register)}
+          >
+            {pickText(l10n, 'Create account', 'အကောင့်ဖွင့်ရန်')}
+          </Button>
+        </Box>
+      )}
     </GradientBanner>
   );
 }

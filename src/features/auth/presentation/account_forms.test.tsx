@@ -406,14 +406,14 @@ describe('the signed-in account screens', () => {
     {
       name: 'local-only',
       localOnly: true,
-      shown: ['account-upgrade-register', 'account-upgrade-sign-in'],
-      hidden: ['account-password', 'account-sign-out'],
+      shown: ['account-upgrade-register', 'account-upgrade-sign-in', 'account-header-register'],
+      hidden: ['account-password', 'account-sign-out', 'account-name', 'account-username'],
     },
     {
       name: 'signed in',
       localOnly: false,
-      shown: ['account-password', 'account-sign-out'],
-      hidden: ['account-upgrade-register', 'account-upgrade-sign-in'],
+      shown: ['account-password', 'account-sign-out', 'account-name', 'account-username'],
+      hidden: ['account-upgrade-register', 'account-upgrade-sign-in', 'account-header-register'],
     },
   ])('the Manage tab offers its account rows, $name', async ({ localOnly, shown, hidden }) => {
     await show(<AccountScreen />, {}, { localOnly, signedIn: !localOnly });
