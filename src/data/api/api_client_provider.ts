@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { atom, type Getter } from 'jotai';
 import { Env } from '../../core/config/env';
+import { FeatureKey, requireFeature } from '../../core/config/features';
 import { authStatusProvider } from '../auth/auth_status_provider';
 import { featureFlagsProvider } from '../config/features_provider';
 import { keyValueStoreProvider } from '../storage/key_value_store_provider';
@@ -20,11 +21,8 @@ callTimeoutProvider.debugLabel = 'callTimeoutProvider';
 export const tokenStoreProvider = atom((get) => new TokenStore(get(keyValueStoreProvider)));
 tokenStoreProvider.debugLabel = 'tokenStoreProvider';
 
-function needsAccounts(get: Getter): void {
-  if (!get(featureFlagsProvider).accounts) {
-    throw new Error('This build has no accounts, so no HTTP client (docs/RELEASE.md).');
-  }
-}
+const needsAccounts = (get: Getter) =>
+  requireFeature(get(featureFlagsProvider), FeatureKey.accounts);
 
 const apiClientCell = atom(() => ({ client: null as AxiosInstance | null }));
 

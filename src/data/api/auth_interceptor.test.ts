@@ -2,7 +2,7 @@ import { AxiosHeaders } from 'axios';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api/api_error';
-import { FeatureFlags, FeatureKey } from '../../core/config/features';
+import { FeatureFlags, FeatureKey, FeatureOffError } from '../../core/config/features';
 import { MemorySecureStorage } from '../../platform/memory_secure_store';
 import { authStatusProvider } from '../auth/auth_status_provider';
 import { featureFlagsProvider } from '../config/features_provider';
@@ -306,6 +306,7 @@ describe('the client providers', () => {
   it('refuse a build without accounts', () => {
     const store = storeWith(new FeatureFlags([]));
     const message = 'This build has no accounts, so no HTTP client (docs/RELEASE.md).';
+    expect(() => store.get(authClientProvider)).toThrow(FeatureOffError);
     expect(() => store.get(authClientProvider)).toThrow(message);
     expect(() => store.set(apiClientProvider)).toThrow(message);
   });

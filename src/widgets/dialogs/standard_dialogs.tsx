@@ -79,15 +79,21 @@ function PromptContent(props: {
   fieldLabel: string;
   title: string;
   initial: string;
+  check?: (text: string) => string | null;
+  helper?: string;
+  fieldTestId?: string;
 }) {
   const { route } = props;
   const [text, setText] = useState(props.initial);
+  const [problem, setProblem] = useState<string | null>(null);
   return (
     <form
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        route.close(text.trim());
+        const found = props.check?.(text) ?? null;
+        setProblem(found);
+        if (found === null) route.close(text.trim());
       }}
     >
       <DialogTitle id={route.titleId}>{props.title}</DialogTitle>
@@ -99,7 +105,9 @@ function PromptContent(props: {
             label={props.fieldLabel}
             value={text}
             onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'prompt-field' } }}
+            error={problem !== null}
+            helperText={problem ?? props.helper}
+            slotProps={{ htmlInput: { 'data-testid': props.fieldTestId ?? 'prompt-field' } }}
           />
         </LabeledField>
       </DialogContent>
@@ -119,7 +127,13 @@ export function promptText(
   confirmLabel: string,
   fieldLabel: string,
   title: string,
-  options: { initial?: string } = {},
+  options: {
+    initial?: string;
+    /** Run on confirm: a message keeps the dialog open and shows under the field. */
+    check?: (text: string) => string | null;
+    helper?: string;
+    fieldTestId?: string;
+  } = {},
 ): Promise<string | null> {
   return context.dialogs.open<string | null>({
     dismissValue: null,
@@ -131,6 +145,9 @@ export function promptText(
         fieldLabel={fieldLabel}
         title={title}
         initial={options.initial ?? ''}
+        check={options.check}
+        helper={options.helper}
+        fieldTestId={options.fieldTestId}
       />
     ),
   }).result;

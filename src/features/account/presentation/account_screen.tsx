@@ -4,10 +4,14 @@ import type { ComponentType, ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import Category from '@mui/icons-material/Category';
+import SyncDisabled from '@mui/icons-material/SyncDisabled';
+import Edit from '@mui/icons-material/Edit';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Key from '@mui/icons-material/Key';
 import Login from '@mui/icons-material/Login';
@@ -58,6 +62,10 @@ import {
 import { peopleAvailableProvider } from '../../people/data/people_availability_provider';
 import { meProvider } from '../data/providers';
 import { signOutSafely } from './sign_out_flow';
+import { authControllerProvider } from '../../auth/data/auth_controller_provider';
+import { validateUsername } from '../../../core/forms/form_rules';
+import { promptText } from '../../../widgets/dialogs/standard_dialogs';
+import { runOnline } from '../../../widgets/run_online';
 
 /**
  * The rows of the Settings section, in order; each is one tile of the section's group (a row of
@@ -120,6 +128,8 @@ interface ManageRow extends TileRow {
 
 interface AccountRow extends TileRow {
   readonly onTap: () => void;
+  /** In place of the chevron. */
+  readonly trailingIcon?: ReactNode;
 }
 
 /** The shown rows as tiles, each ending in a chevron. */
@@ -137,7 +147,7 @@ function RowTiles(props: { rows: readonly AccountRow[] }) {
         title={pickText(l10n, ...r.title)}
         subtitle={r.subtitle}
         trailing={r.trailing}
-        trailingIcon={<ChevronRight />}
+        trailingIcon={r.trailingIcon ?? <ChevronRight />}
         onTap={r.onTap}
       />
     ));
@@ -155,6 +165,7 @@ function Section(props: { title: string; note: string; children?: ReactNode; tes
 function AccountHeader(props: { name: string; localOnly: boolean; username: string | null }) {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
+  const navigate = useNavigate();
   const accounts = useAtomValue(featureFlagsProvider).accounts;
   const offlineWithAccounts = accounts && props.localOnly;
   const chip = offlineWithAccounts
@@ -230,6 +241,31 @@ function AccountHeader(props: { name: string; localOnly: boolean; username: stri
           )}
         </Box>
       </Box>
+      {offlineWithAccounts && (
+        <Box
+          sx={{
+            borderTop: `1px solid ${alpha(scheme.onPrimary, 0.24)}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 0.5,
+          }}
+        >
+          <SyncDisabled aria-hidden fontSize="small" />
+          <Typography component="p" sx={{ ...typeStyle('bodyMedium'), flex: '1 1 auto', m: 0 }}>
+            {pickText(l10n, 'Sync is not set up', 'ဒေတာချိန်ကိုက်ခြင်း မရှိသေးပါ')}
+          </Typography>
+          <Button
+            data-testid="account-header-register"
+            color="inherit"
+            endIcon={<ChevronRight />}
+            onClick={() => void navigate(Routes.register)}
+          >
+            {pickText(l10n, 'Create account', 'အကောင့်ဖွင့်ရန်')}
+          </Button>
+        </Box>
+      )}
     </GradientBanner>
   );
 }
@@ -315,6 +351,32 @@ export function AccountScreen() {
   const open = (path: string) => () => void navigate(path);
   const chevron = <ChevronRight />;
 
+  const save = pickText(l10n, 'Save', 'သိမ်းဆည်းရန်');
+  const rename = async (current: string) => {
+    const label = pickText(l10n, 'Your name', 'သင့်အမည်');
+    const name = await promptText(context, save, label, label, {
+      initial: current,
+      fieldTestId: 'account-name-field',
+    });
+    if (!name || name === current || !context.isMounted()) return;
+    await runOnline(context, () => store.set(authControllerProvider).setDisplayName(name));
+  };
+  const chooseUsername = async (current: string) => {
+    const label = pickText(l10n, 'Username', 'အသုံးပြုသူအမည်');
+    const typed = await promptText(context, save, label, label, {
+      initial: current,
+      fieldTestId: 'account-username-field',
+      helper: pickText(
+        l10n,
+        'Lower case letters, digits, . _ -',
+        'အင်္ဂလိပ် စာလုံးအသေး၊ ဂဏန်း၊ . _ - တို့ကို သုံးပါ',
+      ),
+      check: (text) => validateUsername(context.l10n, text),
+    });
+    const name = typed?.toLowerCase() ?? null;
+    if (name === null || name === current || !context.isMounted()) return;
+    await runOnline(context, () => store.set(authControllerProvider).setUsername(name));
+  };
   const accountRows: readonly AccountRow[] = [
     {
       key: 'account-upgrade-register',
@@ -331,6 +393,26 @@ export function AccountScreen() {
       hue: SettingsHue.blue,
       title: ['Sign in and upload my data', 'အကောင့်ဝင်ပြီး ဒေတာ တင်ရန်'],
       onTap: open(Routes.signIn),
+    },
+    {
+      key: 'account-name',
+      shown: !localOnly,
+      icon: Person,
+      hue: SettingsHue.green,
+      title: ['Your name', 'သင့်အမည်'],
+      subtitle: row?.displayName ?? '',
+      trailingIcon: <Edit />,
+      onTap: () => void rename(row?.displayName ?? ''),
+    },
+    {
+      key: 'account-username',
+      shown: !localOnly,
+      icon: AlternateEmail,
+      hue: SettingsHue.cyan,
+      title: ['Username', 'အသုံးပြုသူအမည်'],
+      subtitle: row?.username ?? pickText(l10n, 'Not set', 'မသတ်မှတ်ရသေးပါ'),
+      trailingIcon: <Edit />,
+      onTap: () => void chooseUsername(row?.username ?? ''),
     },
     {
       key: 'account-password',

@@ -356,6 +356,26 @@ describe('the signed-in account screens', () => {
     expect(await app.store.get(tokenStoreProvider).read()).toEqual(new AuthTokens('a2', 'r2'));
   });
 
+  it('ends the session, keeping the records, when the server refuses the token refresh', async () => {
+    const { app } = await show(
+      <ChangePasswordScreen />,
+      {
+        'POST /auth/password/change': () => ({ status: 401, json: { code: 'token_not_valid' } }),
+        'POST /auth/refresh': () => ({ status: 401, json: { code: 'token_not_valid' } }),
+      },
+      { signedIn: true },
+    );
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    type('current-password', 'old');
+    type('new-password', 'new');
+    await click('change-password-save');
+    await waitFor(() => expect(banner()).toBe('Your session has ended. Please sign in again.'));
+    expect(app.store.get(authControllerProvider)).toBe('signedOut');
+    expect(await app.store.get(tokenStoreProvider).read()).toBeNull();
+    expect(await tableRows(app.db, 'wallets')).toHaveLength(1);
+  });
+
   it('deletes the account only with a password, and keeps everything when the server refuses', async () => {
     let accept = false;
     const { app, server } = await show(
@@ -386,14 +406,14 @@ describe('the signed-in account screens', () => {
     {
       name: 'local-only',
       localOnly: true,
-      shown: ['account-upgrade-register', 'account-upgrade-sign-in'],
-      hidden: ['account-password', 'account-sign-out'],
+      shown: ['account-upgrade-register', 'account-upgrade-sign-in', 'account-header-register'],
+      hidden: ['account-password', 'account-sign-out', 'account-name', 'account-username'],
     },
     {
       name: 'signed in',
       localOnly: false,
-      shown: ['account-password', 'account-sign-out'],
-      hidden: ['account-upgrade-register', 'account-upgrade-sign-in'],
+      shown: ['account-password', 'account-sign-out', 'account-name', 'account-username'],
+      hidden: ['account-upgrade-register', 'account-upgrade-sign-in', 'account-header-register'],
     },
   ])('the Manage tab offers its account rows, $name', async ({ localOnly, shown, hidden }) => {
     await show(<AccountScreen />, {}, { localOnly, signedIn: !localOnly });
@@ -433,5 +453,41 @@ describe('the signed-in account screens', () => {
     await clickLast('Discard changes');
     await waitFor(() => expect(app.store.get(authControllerProvider)).toBe('signedOut'));
     expect(await tableRows(app.db, 'wallets')).toHaveLength(0);
+  });
+
+  it('renames the user and sets the username through dialogs that check it first', async () => {
+    const { server } = await show(
+      <AccountScreen />,
+      { 'PATCH /me': () => ({ status: 200, json: {} }) },
+      {
+        signedIn: true,
+      },
+    );
+    const { updateSyncState } = await import('../../../data/db/queries');
+    await updateSyncState(open.app!.db, { displayName: 'Kyaw' });
+    await waitFor(() => expect(screen.getByTestId('account-name').textContent).toContain('Kyaw'));
+    expect(screen.getByTestId('account-username').textContent).toContain('Not set');
+
+    await click('account-name');
+    type('account-name-field', ' Kyaw ');
+    await clickLast('Save');
+    await waitFor(() => expect(screen.queryByTestId('account-name-field')).toBeNull());
+    expect(server.requests).toEqual([]);
+
+    await click('account-username');
+    for (const [typed, message] of [
+      ['ab', 'Use between 3 and 30 characters.'],
+      [' ADMIN ', 'That username is reserved. Please choose another.'],
+    ]) {
+      type('account-username-field', typed!);
+      await clickLast('Save');
+      expect(helperOf('account-username-field')).toBe(message);
+    }
+    type('account-username-field', '  Mya.K ');
+    await clickLast('Save');
+    await waitFor(() =>
+      expect(screen.getByTestId('account-username').textContent).toContain('mya.k'),
+    );
+    expect(server.requests.map((r) => r.body)).toEqual([{ username: 'mya.k' }]);
   });
 });
