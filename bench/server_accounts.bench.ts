@@ -1,6 +1,7 @@
 // The server's account work on both stores: Argon2id's cost and hash time, sign-ins per second
 // at that cost, and refreshes per second (the store's rotation, and the whole HTTP request)
-// against a raw indexed lookup of the same token row.
+// against a raw indexed lookup of the same token row, and against the same statements run
+// straight on the engine (what a rotation costs without our layers).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +30,7 @@ async function hashTime(hasher: PasswordHasher): Promise<number> {
   return times.sort((a, b) => a - b)[3];
 }
 
-async function benchStore(name: string, target: StoreTarget, rawLookup: RawLookup, dir: string) {
+async function benchStore(name: string, target: StoreTarget, raw: RawRotation, dir: string) {
   const store = await openStore(target);
   const hasher = new PasswordHasher(SERVER_HASH_COST);
   const mailer = new FileMailer(dir);
@@ -85,9 +86,11 @@ async function benchStore(name: string, target: StoreTarget, rawLookup: RawLooku
 
   let storeToken = (await accounts.login(`bench_${name}`, PASSWORD)).refresh;
   const times = await compare(
-    `${name}: ${REFRESHES} refreshes against ${LOOKUPS} raw indexed lookups of a token row`,
+    `${name}: ${REFRESHES} refreshes against ${LOOKUPS} raw indexed lookups of a token row ` +
+      `and ${REFRESHES} raw rotations (one rotation's statements straight on the engine)`,
     {
-      rawLookup: () => rawLookup(selector, LOOKUPS),
+      rawLookup: () => raw.lookup(selector, LOOKUPS),
+      rawRotation: () => raw.rotate(selector, REFRESHES),
       storeRotation: async () => {
         for (let i = 0; i < REFRESHES; i++)
           storeToken = (await accounts.refresh(storeToken)).refresh;
@@ -102,7 +105,7 @@ async function benchStore(name: string, target: StoreTarget, rawLookup: RawLooku
     },
     { baseline: 'rawLookup', rounds: 3 },
   );
-  for (const key of ['storeRotation', 'httpRefresh']) {
+  for (const key of ['rawRotation', 'storeRotation', 'httpRefresh']) {
     console.log(
       `  ${name}: ${((REFRESHES * 1000) / times.get(key)!).toFixed(0)} ${key} per second`,
     );
@@ -112,6 +115,33 @@ async function benchStore(name: string, target: StoreTarget, rawLookup: RawLooku
 }
 
 type RawLookup = (selector: string, times: number) => Promise<void>;
+
+/** One rotation's statements as the raw engine runs them, with fresh selectors each time. */
+interface RawRotation {
+  lookup: RawLookup;
+  rotate: RawLookup;
+}
+
+const row = (n: number, family: string, userId: number) => [
+  `raw-${n}-${Math.random()}`,
+  'hash',
+  userId,
+  family,
+];
+
+const LOOKUP = 'select * from refresh_tokens where selector = $1';
+const LOOKUP_WITH_USER =
+  'select refresh_tokens.*, users.deleted from refresh_tokens ' +
+  'join users on users.id = refresh_tokens.user_id where selector = $1';
+const INSERT_ACCESS =
+  'insert into access_tokens (selector, verifier_hash, user_id, family, expires_at) ' +
+  'values ($1, $2, $3, $4, $5)';
+const INSERT_REFRESH =
+  'insert into refresh_tokens (selector, verifier_hash, user_id, family, created_at, ' +
+  'expires_at, revoked, rotated_at, successor) values ($1, $2, $3, $4, $5, $6, 0, null, null)';
+const MARK =
+  'update refresh_tokens set rotated_at = $1, successor = $2 where selector = $3 ' +
+  'and rotated_at is null and revoked = 0';
 
 export async function run(): Promise<void> {
   const hasher = new PasswordHasher(SERVER_HASH_COST);
@@ -125,13 +155,32 @@ export async function run(): Promise<void> {
   try {
     const file = join(dir, 'store.sqlite');
     let engine: Database.Database | null = null;
+    const open = () => (engine ??= new Database(file));
+    const prepared = (text: string) => open().prepare(text.replace(/\$\d+/g, '?'));
     await benchStore(
       'sqlite',
       { sqliteFile: file },
-      async (selector, times) => {
-        engine ??= new Database(file, { readonly: true });
-        const statement = engine.prepare('select * from refresh_tokens where selector = ?');
-        for (let i = 0; i < times; i++) statement.get(selector);
+      {
+        lookup: async (selector, times) => {
+          const statement = prepared(LOOKUP);
+          for (let i = 0; i < times; i++) statement.get(selector);
+        },
+        rotate: async (selector, times) => {
+          const [find, access, refresh, mark] = [
+            LOOKUP_WITH_USER,
+            INSERT_ACCESS,
+            INSERT_REFRESH,
+            MARK,
+          ].map(prepared);
+          const token = find.get(selector) as { user_id: number; family: string };
+          const once = open().transaction((n: number) => {
+            find.get(selector);
+            access.run(...row(n, token.family, token.user_id), Date.now());
+            refresh.run(...row(n, token.family, token.user_id), Date.now(), Date.now());
+            mark.run(Date.now(), 'sealed', `none-${n}`);
+          });
+          for (let i = 0; i < times; i++) once(i);
+        },
       },
       dir,
     );
@@ -147,17 +196,30 @@ export async function run(): Promise<void> {
       const url = await server.newDatabase();
       const client = new pg.Client({ connectionString: url });
       await client.connect();
+      const q = (text: string, values: unknown[]) => client.query({ name: text, text, values });
       await benchStore(
         'postgres',
         { postgresUrl: url },
-        async (selector, times) => {
-          for (let i = 0; i < times; i++) {
-            await client.query({
-              name: 'lookup',
-              text: 'select * from refresh_tokens where selector = $1',
-              values: [selector],
-            });
-          }
+        {
+          lookup: async (selector, times) => {
+            for (let i = 0; i < times; i++) await q(LOOKUP, [selector]);
+          },
+          rotate: async (selector, times) => {
+            const found = await q(LOOKUP_WITH_USER, [selector]);
+            const token = found.rows[0] as { user_id: number; family: string };
+            for (let i = 0; i < times; i++) {
+              await client.query('begin');
+              await q(LOOKUP_WITH_USER, [selector]);
+              await q(INSERT_ACCESS, [...row(i, token.family, token.user_id), Date.now()]);
+              await q(INSERT_REFRESH, [
+                ...row(i, token.family, token.user_id),
+                Date.now(),
+                Date.now(),
+              ]);
+              await q(MARK, [Date.now(), 'sealed', `none-${i}`]);
+              await client.query('commit');
+            }
+          },
         },
         dir,
       );

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely, type MigrationProvider } from 'kysely';
 import { storeKinds } from '../test_support';
 import type { Executor } from './accounts';
+import { migrations } from './migrations';
+import { migrate } from './store';
 
 const user = (email: string) => ({
   email,
@@ -21,6 +23,25 @@ describe.each(storeKinds())('the $name store', (kind) => {
       const rows = await sql`select count(*) as n from ${sql.table(table)}`.execute(store.db);
       expect(Number((rows.rows[0] as { n: unknown }).n), table).toBe(0);
     }
+  });
+
+  it('runs a failing migration not at all, and the next start finds the schema as it was', async () => {
+    const store = await kind.open();
+    const broken: MigrationProvider = {
+      getMigrations: async () => ({
+        ...(await migrations(store.dialect).getMigrations()),
+        '0002_broken': {
+          async up(db: Kysely<unknown>) {
+            await db.schema.createTable('scratch').addColumn('id', 'integer').execute();
+            await sql`select * from no_such_table`.execute(db);
+          },
+        },
+      }),
+    };
+    await expect(migrate(store.db, broken)).rejects.toThrow(/0002_broken/);
+    const tables = await store.db.introspection.getTables();
+    expect(tables.map((t) => t.name)).not.toContain('scratch');
+    await migrate(store.db, migrations(store.dialect));
   });
 
   it('rolls a failed transaction back whole', async () => {

@@ -3,7 +3,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DialectAdapter,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
@@ -28,6 +37,28 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+// SQLite changes its schema inside transactions as well as its rows, but Kysely's adapter says
+// otherwise, and its migrator would then run each migration bare: a failure half-way would leave
+// half a schema. Said truly, the migrator runs the pending migrations in one transaction.
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl(): boolean {
+        return true;
+      }
+    })();
+  }
+}
+
+/** Runs the pending migrations, all of them or, when one fails, none. */
+export async function migrate(db: Kysely<Schema>, provider: MigrationProvider): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`The store's migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}
+
 function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect } {
   if ('postgresUrl' in target) {
     const pool = new pg.Pool({
@@ -47,7 +78,7 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
   // WAL keeps every commit safe across a crash of the process at this level.
   database.pragma('synchronous = NORMAL');
   return {
-    db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Schema>({ dialect: new TransactionalSqliteDialect({ database }) }),
     dialect: 'sqlite',
   };
 }
@@ -56,14 +87,7 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
 export async function openStore(target: StoreTarget): Promise<Store> {
   const { db, dialect } = openKysely(target);
   try {
-    const { error, results } = await new Migrator({
-      db,
-      provider: migrations(dialect),
-    }).migrateToLatest();
-    if (error) {
-      const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-      throw new Error(`The store's migration ${failed} failed: ${String(error)}`, { cause: error });
-    }
+    await migrate(db, migrations(dialect));
   } catch (error) {
     await db.destroy();
     throw error;
