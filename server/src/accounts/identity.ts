@@ -1,24 +1,10 @@
 // The rules of e-mail addresses, usernames and display names, as the phone's forms apply them,
 // so that a value the phone accepts is judged alike here.
-
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-const USERNAME = /^[a-z0-9][a-z0-9._-]*$/;
-
-/** Names no account may take; the fourth is the publisher's own. */
-export const RESERVED_USERNAMES: ReadonlySet<string> = new Set([
-  'admin',
-  'administrator',
-  'tovel',
-  'tovelapp',
-  'support',
-  'help',
-  'root',
-  'api',
-  'system',
-  'official',
-  'staff',
-  'security',
-]);
+import {
+  EMAIL_PATTERN as EMAIL,
+  RESERVED_USERNAMES,
+  USERNAME_PATTERN as USERNAME,
+} from '../../../src/core/forms/identity_rules';
 
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_DISPLAY_NAME_LENGTH = 100;

@@ -2,6 +2,7 @@
 // else the message to show under its field.
 import type { AppLocalizations } from '../../l10n/generated/app_localizations';
 import { pickText } from '../../l10n/generated/app_localizations';
+import { EMAIL_PATTERN, RESERVED_USERNAMES, USERNAME_PATTERN } from './identity_rules';
 
 /** A text is required: nothing, an empty text and blanks alone are refused. */
 export function validateRequired(
@@ -16,25 +17,6 @@ export function validateRequired(
 export function confirmWordTyped(text: string | null | undefined): boolean {
   return (text ?? '').trim().toUpperCase() === 'DELETE';
 }
-
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]*$/;
-
-/** Names nobody may take, compared after trimming and lower-casing. */
-const RESERVED_USERNAMES: ReadonlySet<string> = new Set([
-  'admin',
-  'administrator',
-  'tovel',
-  'tovelapp',
-  'support',
-  'help',
-  'root',
-  'api',
-  'system',
-  'official',
-  'staff',
-  'security',
-]);
 
 /** Required, then one "@" with text on both sides and a dot after it, blanks around allowed. */
 export function validateEmail(
