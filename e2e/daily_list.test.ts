@@ -185,8 +185,8 @@ describe('the daily list', () => {
       assert.ok(csv.startsWith('\ufeffDate,Kind,Description,Categories,Group,Wallet,Your share'));
       const lines = csv.slice(1).split('\r\n');
       assert.deepEqual(lines.slice(1), [
-        `${TODAY},Expense,Lunch,Food & Drinks,Personal (no group),Cash,5000,5000,MMK,at the food court`,
         `${TODAY},Income,Salary,,Personal (no group),,123.45,123.45,USD,`,
+        `${TODAY},Expense,Lunch,Food & Drinks,Personal (no group),Cash,5000,5000,MMK,at the food court`,
         `${YESTERDAY},Expense,Hotel,,Bagan trip,,30000,90000,MMK,`,
         `${EARLIER},Expense,Taxi,,Personal (no group),Cash,3000,3000,MMK,"a, ""quoted"" note"`,
         `${EARLIER},Transfer,To KBZPay,,Personal (no group),Cash,20000,20000,MMK,`,
