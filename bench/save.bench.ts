@@ -103,6 +103,9 @@ export async function run(): Promise<void> {
   try {
     const context = await heavyBookContext(bench);
     const page = await context.newPage();
+    // The functions the page runs name their inner helpers, which tsx compiles to calls of
+    // `__name`: the page has none of its own.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`${bench.url}home`);
     await page.waitForFunction(
       (selectors) => selectors.every((s) => document.querySelector(s) !== null),
