@@ -4,7 +4,14 @@
 // stays mounted behind the Add tab). Then (c): the rows one such save leaves, inserted by raw SQL
 // (the entry and its outbox item) in the same worker. Target: (a) <= 100 ms, (b) <= 300 ms.
 import type { Page } from 'playwright-core';
-import { HOME_DATA, heavyBookContext, median, openBenchApp, todayText } from './browser';
+import {
+  HOME_DATA,
+  heavyBookContext,
+  median,
+  openBenchApp,
+  todayText,
+  workerQuiet,
+} from './browser';
 
 const OUT = 'dist-bench-save';
 const ROUNDS = 7;
@@ -44,8 +51,8 @@ async function saveOnce(page: Page, amount: string): Promise<{ saved: number; sh
         const look = () => {
           const now = performance.now() - start;
           if (result.saved < 0) {
-            const toast = document.querySelector('[data-testid="top-toast-success"]');
-            if (toast?.textContent?.includes('Saved.')) result.saved = now;
+            const toasts = document.querySelectorAll('[data-testid^="top-toast-"]');
+            if ([...toasts].some((t) => t.textContent?.includes('Saved.'))) result.saved = now;
           }
           if (result.shown < 0 && [...recent()].some((id) => !before.has(id))) result.shown = now;
           if (result.saved >= 0 && result.shown >= 0) {
@@ -59,7 +66,7 @@ async function saveOnce(page: Page, amount: string): Promise<{ saved: number; sh
         const timer = setTimeout(() => {
           observer.disconnect();
           reject(new Error(`The save did not show: ${JSON.stringify(result)}`));
-        }, 30_000);
+        }, 60_000);
         const save = [...document.querySelectorAll<HTMLElement>('[data-testid="tx-save"]')].find(
           (b) => b.offsetParent !== null,
         )!;
@@ -68,7 +75,7 @@ async function saveOnce(page: Page, amount: string): Promise<{ saved: number; sh
       }),
   );
   // Let the views the save set off finish before the next one.
-  await page.waitForTimeout(1_500);
+  await workerQuiet(page);
   return times;
 }
 
@@ -103,12 +110,16 @@ export async function run(): Promise<void> {
   try {
     const context = await heavyBookContext(bench);
     const page = await context.newPage();
+    // The functions the page runs name their inner helpers, which tsx compiles to calls of
+    // `__name`: the page has none of its own.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(`${bench.url}home`);
     await page.waitForFunction(
       (selectors) => selectors.every((s) => document.querySelector(s) !== null),
       HOME_DATA,
       { timeout: 120_000 },
     );
+    await workerQuiet(page);
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
     // The grid's first category: the grid offers the book's most used ones.
