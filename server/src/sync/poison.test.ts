@@ -1,6 +1,7 @@
 // Every row the server can send is read by the phone's own codecs without an error: a row they
 // refuse would stop the phone's sync on that page for good.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
 import { codecFor } from '../../../src/data/sync/codecs';
 import { eachTestDatabase } from '../../../src/data/sync/test_fixtures';
@@ -22,6 +23,14 @@ import {
 } from './test_support';
 
 const t = eachTestDatabase();
+
+const equalShares = (minor: bigint, members: string[]) =>
+  Object.fromEntries(
+    [...splitMinor(minor, 'USD', 'equal', new Map([['members', members]]))].map(([id, v]) => [
+      id,
+      fromMinor(v, 'USD'),
+    ]),
+  );
 
 /** Ops of every kind, with each optional key left out in one and given in another. */
 async function everyKind(s: TestServer) {
@@ -84,13 +93,10 @@ async function everyKind(s: TestServer) {
     {
       entity: 'transaction',
       id: newId(),
-      data: groupExpenseData(
-        groupId,
-        members,
-        '10.01',
-        { [members[0]]: '5.01', [members[1]]: '5.00' },
-        { category: custom, wallet: usd },
-      ),
+      data: groupExpenseData(groupId, members, '10.01', equalShares(1001n, members), {
+        category: custom,
+        wallet: usd,
+      }),
     },
     {
       entity: 'transaction',
