@@ -10,6 +10,7 @@ import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
 import { FileMailer } from './mail/mailer';
+import { FileBlobStorage } from './receipts/storage';
 import { openStore, type Store } from './store/store';
 
 const BIN_CANDIDATES = () => {
@@ -238,6 +239,7 @@ export async function startTestServer(
     now: () => clock.now,
     logger: createLogger(stream, 'trace'),
     webDist: options.webDist ?? null,
+    receipts: new FileBlobStorage(dataDir),
   });
   const secrets = new Set<string>();
   const codes = new Set<string>();
