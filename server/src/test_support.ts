@@ -23,7 +23,7 @@ const BIN_CANDIDATES = () => {
   return found;
 };
 
-function postgresBin(): string | null {
+export function postgresBin(): string | null {
   for (const dir of BIN_CANDIDATES()) {
     if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
@@ -46,7 +46,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-interface PostgresServer {
+export interface PostgresServer {
   /** A new, empty database on the server. */
   newDatabase(): Promise<string>;
   stop(): void;
@@ -64,7 +64,7 @@ function runPg(bin: string, args: string[]): void {
   }
 }
 
-async function startPostgres(bin: string): Promise<PostgresServer> {
+export async function startPostgres(bin: string): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tovel-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
