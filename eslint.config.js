@@ -158,6 +158,8 @@ export default tseslint.config(
   { files: TEST_FILES, rules: { 'no-restricted-imports': 'off' } },
   // Last, so that the server's own tests keep to it as well.
   { files: ['server/**'], rules: { 'no-restricted-imports': restrict([SERVER_ONLY_CORE]) } },
+  // The one server test that reads the server's rows with the phone's own codecs.
+  { files: ['server/src/sync/poison.test.ts'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

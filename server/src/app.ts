@@ -15,6 +15,8 @@ import { serveWebApp } from './http/web_app';
 import type { Mailer } from './mail/mailer';
 import { storeAnswers, type Store } from './store/store';
 import { syncRoutes } from './sync/routes';
+import { receiptRoutes } from './receipts/routes';
+import type { BlobStorage } from './receipts/storage';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -30,6 +32,10 @@ export interface AppOptions {
   readonly hashCost?: HashCost;
   readonly now?: () => number;
   readonly logger?: Logger;
+  /** Where receipt images are kept; without it the receipt endpoints are not served. */
+  readonly receipts?: BlobStorage;
+  /** The origin the API is reached at, for the receipt addresses in rows; the web app's unless given. */
+  readonly apiBaseUrl?: string;
 }
 
 declare module 'fastify' {
@@ -124,6 +130,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(accountRoutes, { accounts });
       await api.register(syncRoutes, { store: options.store, now });
+      if (options.receipts) {
+        await api.register(receiptRoutes, {
+          store: options.store,
+          blobs: options.receipts,
+          apiOrigin: new URL(options.apiBaseUrl ?? options.webBaseUrl).origin,
+          now,
+        });
+      }
     },
     { prefix: API_PREFIX },
   );

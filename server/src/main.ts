@@ -2,6 +2,7 @@
 // mailer, the HTTP app; stops cleanly on SIGINT or SIGTERM, letting requests in flight finish.
 import { FileMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { buildApp, createLogger } from './app';
+import { FileBlobStorage } from './receipts/storage';
 import { ConfigError, readConfig } from './config';
 import { openStore, storeTarget } from './store/store';
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     webDist: config.webDist,
     logger,
+    receipts: new FileBlobStorage(config.dataDir),
   });
 
   let stopping = false;

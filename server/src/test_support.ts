@@ -8,6 +8,7 @@ import { errorMessages } from '../../src/core/l10n/error_messages';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
 import { FileMailer } from './mail/mailer';
+import { FileBlobStorage } from './receipts/storage';
 import { postgresBin, startPostgres, type PostgresServer } from './store/local_postgres';
 import { openStore, type Store } from './store/store';
 
@@ -152,6 +153,7 @@ async function startTestServer(
     now: () => clock.now,
     logger: createLogger(stream, 'trace'),
     webDist: options.webDist ?? null,
+    receipts: new FileBlobStorage(dataDir),
   });
   const secrets = new Set<string>();
   const codes = new Set<string>();

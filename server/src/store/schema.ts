@@ -95,6 +95,8 @@ export interface MembershipsTable {
   user_id: number;
   member_id: string;
   active: number;
+  /** The sequence number of the latest join. */
+  joined_seq: number;
 }
 
 /** A user joining or losing a group, in the same sequence as the rows. */

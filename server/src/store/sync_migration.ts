@@ -105,3 +105,15 @@ export function syncTables(): Migration {
     },
   };
 }
+
+/** When each membership began: rows of the group from before it reach the member by backfill. */
+export function membershipJoinSeq(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('memberships')
+        .addColumn('joined_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}

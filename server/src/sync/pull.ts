@@ -171,14 +171,15 @@ export class PullService {
         eb.or([
           eb('owner_id', '=', userId),
           eb.and([eb('owner_id', 'is', null), eb('group_id', 'is', null)]),
-          eb(
-            'group_id',
-            'in',
+          // A group's rows from before the user joined come by its backfill, named in "added".
+          eb.exists(
             eb
               .selectFrom('memberships')
-              .select('group_id')
-              .where('user_id', '=', userId)
-              .where('active', '=', 1),
+              .select('memberships.group_id')
+              .whereRef('memberships.group_id', '=', 'sync_rows.group_id')
+              .where('memberships.user_id', '=', userId)
+              .where('memberships.active', '=', 1)
+              .whereRef('memberships.joined_seq', '<', 'sync_rows.seq'),
           ),
         ]),
       )

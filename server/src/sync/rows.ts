@@ -161,22 +161,16 @@ export class SyncWriter {
   }
 
   async join(groupId: string, userId: number, memberId: string): Promise<void> {
+    const seq = await this.nextSeq();
+    const values = { member_id: memberId, active: 1, joined_seq: seq };
     await this.tx
       .insertInto('memberships')
-      .values({ group_id: groupId, user_id: userId, member_id: memberId, active: 1 })
-      .onConflict((c) =>
-        c.columns(['group_id', 'user_id']).doUpdateSet({ member_id: memberId, active: 1 }),
-      )
+      .values({ group_id: groupId, user_id: userId, ...values })
+      .onConflict((c) => c.columns(['group_id', 'user_id']).doUpdateSet(values))
       .execute();
     await this.tx
       .insertInto('membership_events')
-      .values({
-        seq: await this.nextSeq(),
-        user_id: userId,
-        group_id: groupId,
-        added: 1,
-        reason: null,
-      })
+      .values({ seq, user_id: userId, group_id: groupId, added: 1, reason: null })
       .execute();
   }
 

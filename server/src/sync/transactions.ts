@@ -201,7 +201,7 @@ export function activeGroup(group: Json): void {
 }
 
 /** Whether the caller may see (and so change) the stored transaction. */
-async function mayUse(ctx: OpContext, row: StoredRow): Promise<void> {
+export async function mayUse(ctx: OpContext, row: StoredRow): Promise<void> {
   if (row.groupId === null) {
     if (row.ownerId !== ctx.userId) refuse('forbidden', 'You may not change this.');
     return;
@@ -211,7 +211,7 @@ async function mayUse(ctx: OpContext, row: StoredRow): Promise<void> {
   if (!membership?.active) refuse('not_a_member', 'You are not a member of this group.');
 }
 
-const activityPayload = (row: Json): Json => ({
+export const activityPayload = (row: Json): Json => ({
   transaction_id: row.id,
   kind: row.kind,
   description: row.description,

@@ -1,0 +1,105 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
+import { systemCategories } from './system_categories';
+import {
+  applied,
+  expenseData,
+  joinGroup,
+  leaveGroup,
+  makeGroup,
+  newId,
+  newUser,
+  pullAll,
+  pullPage,
+  push,
+  pushOne,
+  walletData,
+} from './test_support';
+
+describe.each(storeKinds())('pull on the $name store', (kind) => {
+  let s: TestServer;
+  const start = testServerFor(kind);
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  it('gives a new user the 21 system categories first, and echoes the cursor when nothing is left', async () => {
+    const me = await newUser(s);
+    const page = await pullPage(s, me, 0);
+    expect(page.changes.map((c) => c.data)).toEqual(systemCategories);
+    expect(page.has_more).toBe(false);
+    const again = await pullPage(s, me, page.cursor);
+    expect([again.cursor, again.changes, again.has_more]).toEqual([page.cursor, [], false]);
+  });
+
+  it('treats a cursor past the end as 0', async () => {
+    const me = await newUser(s);
+    const page = await pullPage(s, me, 10 ** 12);
+    expect(page.changes.filter((c) => c.entity === 'category')).toHaveLength(21);
+  });
+
+  it('pages at most the asked limit and misses nothing between pages', async () => {
+    const me = await newUser(s);
+    const ids = Array.from({ length: 7 }, () => newId());
+    await push(
+      s,
+      me,
+      ids.map((id) => ({ entity: 'wallet', id, data: walletData() })),
+    );
+    const whole = await pullAll(s, me, 0, 500);
+    const paged = await pullAll(s, me, 0, 3);
+    expect(paged.pages.every((p) => p.changes.length <= 3)).toBe(true);
+    expect(paged.changes).toEqual(whole.changes);
+    expect(paged.pages.at(-1)?.cursor).toBe(whole.cursor);
+  });
+
+  it('sends a deleted row as a tombstone to whoever saw it', async () => {
+    const me = await newUser(s);
+    const id = newId();
+    await pushOne(s, me, { entity: 'wallet', id, data: walletData() });
+    const { cursor } = await pullAll(s, me);
+    await pushOne(s, me, { entity: 'wallet', op: 'delete', id });
+    const after = await pullPage(s, me, cursor);
+    expect(after.changes).toEqual([
+      { entity: 'wallet', id, deleted: true, server_seq: expect.any(Number) },
+    ]);
+  });
+
+  it('backfills a joined group on its pages, names it in "added" on each, and stops at removal', async () => {
+    const owner = await newUser(s);
+    const friend = await newUser(s);
+    const mine = newId();
+    await pushOne(s, friend, { entity: 'transaction', id: mine, data: expenseData() });
+    // The group is made after the friend's last pull: its rows still come only with "added".
+    const { cursor } = await pullAll(s, friend);
+    const { groupId } = await makeGroup(s, owner, 3);
+    const memberId = await joinGroup(s, groupId, friend);
+    const joined = await pullAll(s, friend, cursor, 2);
+    expect(joined.pages.length).toBeGreaterThan(2);
+    const withGroupRows = joined.pages.filter((p) =>
+      p.changes.some((c) => c.entity !== 'group' || c.id === groupId),
+    );
+    for (const page of withGroupRows) expect(page.groups.added).toEqual([groupId]);
+    // The group and its members come before the rest.
+    const kinds = joined.changes.map((c) => c.entity);
+    expect(kinds.slice(0, 5)).toEqual([
+      'group',
+      'group_member',
+      'group_member',
+      'group_member',
+      'group_member',
+    ]);
+    const held = applied(joined.changes);
+    expect(held.get(`group ${groupId}`)?.name).toBe('Trip');
+
+    await leaveGroup(s, groupId, friend, memberId);
+    await pushOne(s, owner, {
+      entity: 'group_member',
+      id: newId(),
+      data: { group: groupId, display_name: 'Later', invited_email: '' },
+    });
+    const left = await pullAll(s, friend, joined.cursor);
+    expect(left.pages[0].groups.removed).toEqual([{ group_id: groupId, reason: 'removed' }]);
+    expect(left.changes.filter((c) => c.data?.group === groupId)).toEqual([]);
+  });
+});
