@@ -122,6 +122,10 @@ export async function run(): Promise<void> {
     await workerQuiet(page);
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
+    // The entry screen's category strip reads the whole daily list on its first showing.
+    const opened = Date.now();
+    await workerQuiet(page);
+    console.log(`  the Add tab's own reads: ${Date.now() - opened} ms until the worker is quiet`);
     // The grid's first category: the grid offers the book's most used ones.
     const category = page
       .getByTestId('category-grid')
