@@ -79,8 +79,8 @@ describe('the daily list', () => {
       const { context, page, errors } = await open(width);
       await page.getByTestId('daily-t1').waitFor();
       assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), 'All transactions');
-      // Newest day first; within a day by description.
-      assert.deepEqual(await cardIds(page), ['t1', 't2', 't3', 't5', 't4']);
+      // Newest day first; within a day the newest saved first.
+      assert.deepEqual(await cardIds(page), ['t2', 't1', 't3', 't5', 't4']);
       assert.match((await page.getByTestId(`day-${TODAY}`).textContent())!, /\(Today\)/);
       assert.equal(
         await page.getByTestId(`day-spent-${YESTERDAY}-MMK`).textContent(),
@@ -185,8 +185,8 @@ describe('the daily list', () => {
       assert.ok(csv.startsWith('\ufeffDate,Kind,Description,Categories,Group,Wallet,Your share'));
       const lines = csv.slice(1).split('\r\n');
       assert.deepEqual(lines.slice(1), [
-        `${TODAY},Expense,Lunch,Food & Drinks,Personal (no group),Cash,5000,5000,MMK,at the food court`,
         `${TODAY},Income,Salary,,Personal (no group),,123.45,123.45,USD,`,
+        `${TODAY},Expense,Lunch,Food & Drinks,Personal (no group),Cash,5000,5000,MMK,at the food court`,
         `${YESTERDAY},Expense,Hotel,,Bagan trip,,30000,90000,MMK,`,
         `${EARLIER},Expense,Taxi,,Personal (no group),Cash,3000,3000,MMK,"a, ""quoted"" note"`,
         `${EARLIER},Transfer,To KBZPay,,Personal (no group),Cash,20000,20000,MMK,`,
@@ -275,6 +275,43 @@ describe('the daily list', () => {
     await card.waitFor();
     assert.equal(await card.getByRole('button').first().getAttribute('aria-label'), 'Transfer');
     assert.match((await card.textContent())!, /^Transfer/);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shrinks a long amount to its column instead of over the title (390 px)', async () => {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: languageSettings(false),
+      seed: [
+        ...SEED.slice(0, 3),
+        `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date) VALUES
+           ('big', 'expense', NULL, 'A very long description for a big purchase of land', 987654321000, 'MMK', '${TODAY}'),
+           ('bigg', 'expense', 'g1', 'A very long description for a big shared purchase', 987654321000, 'MMK', '${TODAY}')`,
+        `INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES
+           ('bigg', 'payer', 'm-me', 987654321000), ('bigg', 'share', 'm-me', 329218107000),
+           ('bigg', 'share', 'm-a', 329218107000), ('bigg', 'share', 'm-b', 329218107000)`,
+      ],
+      path: 'transactions',
+    });
+    for (const [id, amounts] of [
+      ['big', ['daily-amount-big']],
+      ['bigg', ['daily-amount-bigg', 'daily-owed-bigg']],
+    ] as const) {
+      const card = page.getByTestId(`daily-${id}`);
+      await card.waitFor();
+      const title = await card.getByText(/^A very long description/).boundingBox();
+      for (const key of amounts) {
+        const amount = await page.getByTestId(key).boundingBox();
+        assert.ok(title && amount, key);
+        assert.ok(
+          amount.x >= title.x + title.width,
+          `${key} starts at ${amount.x}, inside the title that ends at ${title.x + title.width}`,
+        );
+        assert.ok(amount.x + amount.width <= 390, `${key} ends at ${amount.x + amount.width}`);
+      }
+    }
     assert.deepEqual(errors, []);
     await context.close();
   });
