@@ -279,6 +279,43 @@ describe('the daily list', () => {
     await context.close();
   });
 
+  it('shrinks a long amount to its column instead of over the title (390 px)', async () => {
+    const { context, page, errors } = await openApp(run.browser, run.server, {
+      width: 390,
+      pastFirstStart: true,
+      settings: languageSettings(false),
+      seed: [
+        ...SEED.slice(0, 3),
+        `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date) VALUES
+           ('big', 'expense', NULL, 'A very long description for a big purchase of land', 987654321000, 'MMK', '${TODAY}'),
+           ('bigg', 'expense', 'g1', 'A very long description for a big shared purchase', 987654321000, 'MMK', '${TODAY}')`,
+        `INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES
+           ('bigg', 'payer', 'm-me', 987654321000), ('bigg', 'share', 'm-me', 329218107000),
+           ('bigg', 'share', 'm-a', 329218107000), ('bigg', 'share', 'm-b', 329218107000)`,
+      ],
+      path: 'transactions',
+    });
+    for (const [id, amounts] of [
+      ['big', ['daily-amount-big']],
+      ['bigg', ['daily-amount-bigg', 'daily-owed-bigg']],
+    ] as const) {
+      const card = page.getByTestId(`daily-${id}`);
+      await card.waitFor();
+      const title = await card.getByText(/^A very long description/).boundingBox();
+      for (const key of amounts) {
+        const amount = await page.getByTestId(key).boundingBox();
+        assert.ok(title && amount, key);
+        assert.ok(
+          amount.x >= title.x + title.width,
+          `${key} starts at ${amount.x}, inside the title that ends at ${title.x + title.width}`,
+        );
+        assert.ok(amount.x + amount.width <= 390, `${key} ends at ${amount.x + amount.width}`);
+      }
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('mounts few cards while scrolling a heavy book from top to bottom', async () => {
     const { context, page, errors } = await open(390, { seed: false, path: '' });
     await page.evaluate(

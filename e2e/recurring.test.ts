@@ -31,6 +31,25 @@ describe('repeating entries', () => {
   }
 
   const byId = (page: Page, id: string) => page.getByTestId(id);
+  /** How many lines the text `part` of the element's text is drawn on. */
+  const linesOf = (page: Page, id: string, part: string) =>
+    byId(page, id).evaluate((element, wanted) => {
+      const text = element.textContent ?? '';
+      const start = text.indexOf(wanted);
+      if (start < 0) return 0;
+      const range = document.createRange();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let seen = 0;
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0;
+        if (seen <= start && start < seen + length) range.setStart(node, start - seen);
+        if (seen < start + wanted.length && start + wanted.length <= seen + length) {
+          range.setEnd(node, start + wanted.length - seen);
+        }
+        seen += length;
+      }
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }, part);
   const text = async (page: Page, id: string) => (await byId(page, id).textContent()) ?? '';
   const previews = (page: Page) =>
     page
@@ -226,6 +245,21 @@ describe('repeating entries', () => {
       await close();
     });
   }
+
+  it('wraps a subtitle beside amounts of any width before its date, never inside it', async () => {
+    const { page, errors, close } = await open(390, [2025, 2, 10]);
+    const amounts = [1500, 3000, 150000, 12345678, 50000000];
+    for (const amount of amounts) {
+      await putRule(page, `r-${amount}`, 'Netflix', { amount, currency: 'MMK' });
+    }
+    await page.goto(`${run.server.url}recurring`);
+    for (const amount of amounts) {
+      await byId(page, `rule-r-${amount}`).waitFor();
+      assert.equal(await linesOf(page, `rule-subtitle-r-${amount}`, '2025-02-28'), 1, `${amount}`);
+    }
+    assert.deepEqual(errors, []);
+    await close();
+  });
 
   it('shows the rules in Burmese with Myanmar digits, in the dark theme', async () => {
     const { page, errors, close } = await open(390, [2025, 2, 10], true);

@@ -50,6 +50,9 @@ export function ShrinkToFit(props: {
           alignItems: 'center',
           justifyContent: end ? 'flex-end' : 'flex-start',
           minWidth: 0,
+          // Inside a column that aligns its items to one side, the line would otherwise take its
+          // natural width, run out over its neighbours and never be measured as too wide.
+          maxWidth: '100%',
           // Clipped across only, so tall glyphs above and below the line stay whole.
           overflowX: 'clip',
         },

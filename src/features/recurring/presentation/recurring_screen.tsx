@@ -1,5 +1,6 @@
 // "Repeating": every recurring rule with its repetition, its next date and its amount; tapping
 // one offers to stop it. Stopping deletes the rule; what it recorded stays.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -65,20 +66,35 @@ function RuleTile(props: {
   const label = recurrenceLabel(l10n, formatter, rule.frequency, rule.interval, {
     endDate: rule.endDate,
   });
-  // A rule whose dates cannot be read has no next date; the generator records nothing for it.
-  let subtitle = label;
+  // A rule whose dates cannot be read has no next date (undefined); the generator records nothing
+  // for it. A finished rule's next date is null.
+  let next: Day | null | undefined;
   let failureText: string | null = null;
   try {
-    const next = nextDue(rule, today);
-    subtitle += ` · ${
-      next === null
-        ? pickText(l10n, 'Finished', 'ပြီးဆုံးပြီ')
-        : pickText(l10n, 'Next on ', 'နောက်တစ်ကြိမ် ') + formatter.latinText(next.toString())
-    }`;
+    next = nextDue(rule, today);
   } catch {
     failureText = generalError(l10n, formatter);
   }
   if (failure) failureText = errorMessage(l10n, failureCode(failure.error), formatter);
+  // The date is one word: a narrow row breaks the line before it, never at its hyphens.
+  const subtitle: ReactNode =
+    next === undefined ? (
+      label
+    ) : (
+      <>
+        {`${label} · `}
+        {next === null ? (
+          pickText(l10n, 'Finished', 'ပြီးဆုံးပြီ')
+        ) : (
+          <>
+            {pickText(l10n, 'Next on ', 'နောက်တစ်ကြိမ် ')}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {formatter.latinText(next.toString())}
+            </Box>
+          </>
+        )}
+      </>
+    );
   return (
     <ListItemButton
       data-testid={`rule-${rule.id}`}

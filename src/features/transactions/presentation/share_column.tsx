@@ -59,7 +59,15 @@ export function ShareColumn(props: {
       </ShrinkToFit>
       {props.caption && <Typography sx={muted}>{t('Your share', 'သင့်ဝေစု')}</Typography>}
       {owed !== null && (
-        <Box sx={{ mt: '6px', display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <Box
+          sx={{
+            mt: '6px',
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+          }}
+        >
           <ShrinkToFit align="end">
             <MoneyText
               data-testid={keys.owed}
