@@ -15,6 +15,7 @@ import { serveWebApp } from './http/web_app';
 import type { Mailer } from './mail/mailer';
 import { storeAnswers, type Store } from './store/store';
 import { syncRoutes } from './sync/routes';
+import { groupRoutes } from './groups/routes';
 import { receiptRoutes } from './receipts/routes';
 import type { BlobStorage } from './receipts/storage';
 
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(accountRoutes, { accounts });
       await api.register(syncRoutes, { store: options.store, now });
+      await api.register(groupRoutes, { store: options.store, now });
       if (options.receipts) {
         await api.register(receiptRoutes, {
           store: options.store,

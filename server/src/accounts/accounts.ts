@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, sessions and their tokens, password change and reset, the
 // user's own record. Every change runs in one transaction; the slow password hash runs before it.
 import { randomUUID } from 'node:crypto';
+import { accountDeleted, accountRenamed } from '../groups/members';
 import { ApiFailure, FieldErrors } from '../http/errors';
 import type { Mailer } from '../mail/mailer';
 import type { Store } from '../store/store';
@@ -419,7 +420,12 @@ export class Accounts {
     }
     fields.throwIfAny();
     try {
-      await users.update(this.db, user.id, set);
+      await this.db.transaction().execute(async (tx) => {
+        await users.update(tx, user.id, set);
+        if (set.display_name !== undefined) {
+          await accountRenamed(tx, user.id, set.display_name, this.deps.now());
+        }
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw ApiFailure.fields({ username: ['username_taken'] });
       throw error;
@@ -437,6 +443,7 @@ export class Accounts {
       throw ApiFailure.fields({ confirm: ['confirm_delete'] }, 'Type DELETE to confirm.');
     }
     await this.db.transaction().execute(async (tx) => {
+      await accountDeleted(tx, user.id, this.deps.now());
       await preferences.dropUser(tx, user.id);
       await resets.dropUser(tx, user.id);
       await tokens.revokeUser(tx, user.id);

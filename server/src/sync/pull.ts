@@ -122,6 +122,9 @@ export class PullService {
         }
         const { event } = item;
         if (event.added) {
+          // Only the join the user still holds is backfilled: a group lost since is sent as
+          // lost alone, since the phone forgets it before it writes the page's rows.
+          if (!(await this.holdsJoin(db, userId, event))) continue;
           backfill = { g: event.groupId, upto: event.seq, phase: 0, after: 0 };
           joined = true;
           break;
@@ -137,6 +140,16 @@ export class PullService {
     page.groups.added = [...added];
     if (backfill) page.backfill_after = encode(backfill);
     return page;
+  }
+
+  private async holdsJoin(db: Db, userId: number, event: EventItem): Promise<boolean> {
+    const row = await db
+      .selectFrom('memberships')
+      .select(['active', 'joined_seq'])
+      .where('group_id', '=', event.groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.active === 1 && Number(row.joined_seq) === event.seq;
   }
 
   private async backfillRows(db: Db, backfill: Backfill, limit: number): Promise<StoredRow[]> {

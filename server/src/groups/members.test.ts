@@ -1,0 +1,525 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { storeKinds, testServerFor, type TestServer } from '../test_support';
+import { readRow } from '../sync/rows';
+import {
+  groupExpenseData,
+  joinGroup,
+  makeGroup,
+  newId,
+  newUser,
+  pullAll,
+  pushOne,
+  type Change,
+  type User,
+} from '../sync/test_support';
+
+/** A group of A (owner) with the placeholder P and the joined members B and C. */
+interface World {
+  groupId: string;
+  a: User;
+  b: User;
+  c: User;
+  stranger: User;
+  m: { a: string; p: string; b: string; c: string };
+}
+
+type Who = 'a' | 'b' | 'c' | 'stranger';
+type Target = 'a' | 'p' | 'b' | 'c' | 'unknown';
+
+describe.each(storeKinds())('group members on the $name store', (kind) => {
+  let s: TestServer;
+  const start = testServerFor(kind);
+  beforeAll(async () => {
+    s = await start();
+  });
+
+  async function world(): Promise<World> {
+    const [a, b, c, stranger] = [
+      await newUser(s),
+      await newUser(s),
+      await newUser(s),
+      await newUser(s),
+    ];
+    const { groupId, ownerMember, others } = await makeGroup(s, a, 1);
+    const mb = await joinGroup(s, groupId, b);
+    const mc = await joinGroup(s, groupId, c);
+    return { groupId, a, b, c, stranger, m: { a: ownerMember, p: others[0], b: mb, c: mc } };
+  }
+
+  const memberId = (w: World, t: Target) => (t === 'unknown' ? newId() : w.m[t]);
+
+  /** Changes the stored group row as no push may (a one-to-one group is made online). */
+  async function setGroup(groupId: string, change: Record<string, unknown>) {
+    const row = await readRow(s.store.db, 'group', groupId);
+    await s.store.db
+      .updateTable('sync_rows')
+      .set({ data: JSON.stringify({ ...row?.data, ...change }) })
+      .where('kind', '=', 'group')
+      .where('id', '=', groupId)
+      .execute();
+  }
+
+  const leave = (w: World, who: Who) =>
+    s.call('POST', `/groups/${w.groupId}/leave`, { token: w[who].token });
+  const remove = (w: World, who: Who, t: Target) =>
+    s.call('DELETE', `/groups/${w.groupId}/members/${memberId(w, t)}`, { token: w[who].token });
+  const patch = (w: World, who: Who, t: Target, body: unknown) =>
+    s.call('PATCH', `/groups/${w.groupId}/members/${memberId(w, t)}`, {
+      token: w[who].token,
+      body,
+    });
+
+  /** What the user's phone holds of the group after pulling from the start. */
+  async function viewOf(user: User) {
+    const { pages, changes, cursor } = await pullAll(s, user);
+    // As the phone applies each page: a lost group's rows go first, then the changes.
+    const rows = new Map<string, Record<string, unknown>>();
+    for (const page of pages) {
+      for (const { group_id } of page.groups.removed) {
+        for (const [key, row] of rows)
+          if (row.group === group_id || row.id === group_id) rows.delete(key);
+      }
+      for (const c of page.changes) {
+        if (c.deleted) rows.delete(`${c.entity} ${c.id}`);
+        else rows.set(`${c.entity} ${c.id}`, c.data ?? {});
+      }
+    }
+    return { rows, removed: pages.flatMap((p) => p.groups.removed), changes, cursor };
+  }
+
+  const member = async (id: string) => (await readRow(s.store.db, 'group_member', id))?.data;
+
+  const activities = (changes: Change[], action: string) =>
+    changes.filter((c) => c.entity === 'activity' && c.data?.action === action).map((c) => c.data);
+
+  describe('refusals', () => {
+    type Case = {
+      name: string;
+      prepare?: (w: World) => Promise<unknown>;
+      send: (w: World) => ReturnType<TestServer['call']>;
+      status: number;
+      code: string;
+    };
+    const cases: Case[] = [
+      {
+        name: 'a stranger leaves',
+        send: (w) => leave(w, 'stranger'),
+        status: 403,
+        code: 'not_a_member',
+      },
+      {
+        name: 'the last owner leaves while members stay',
+        send: (w) => leave(w, 'a'),
+        status: 400,
+        code: 'last_owner',
+      },
+      {
+        name: 'someone leaves a one-to-one group',
+        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        send: (w) => leave(w, 'b'),
+        status: 400,
+        code: 'direct_group',
+      },
+      {
+        name: 'a member removes another',
+        send: (w) => remove(w, 'b', 'c'),
+        status: 403,
+        code: 'forbidden',
+      },
+      {
+        name: 'a stranger removes',
+        send: (w) => remove(w, 'stranger', 'c'),
+        status: 403,
+        code: 'not_a_member',
+      },
+      {
+        name: 'the owner removes another owner',
+        prepare: (w) => patch(w, 'a', 'b', { role: 'owner' }),
+        send: (w) => remove(w, 'a', 'b'),
+        status: 400,
+        code: 'owner_not_removable',
+      },
+      {
+        name: 'the owner removes itself',
+        send: (w) => remove(w, 'a', 'a'),
+        status: 400,
+        code: 'use_leave',
+      },
+      {
+        name: 'the owner removes someone who left',
+        prepare: (w) => leave(w, 'c'),
+        send: (w) => remove(w, 'a', 'c'),
+        status: 400,
+        code: 'already_left',
+      },
+      {
+        name: 'the owner removes nobody',
+        send: (w) => remove(w, 'a', 'unknown'),
+        status: 404,
+        code: 'not_found',
+      },
+      {
+        name: 'the owner removes in a one-to-one group',
+        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        send: (w) => remove(w, 'a', 'b'),
+        status: 400,
+        code: 'direct_group',
+      },
+      {
+        name: 'the owner removes in a closed group',
+        prepare: (w) => setGroup(w.groupId, { status: 'closed' }),
+        send: (w) => remove(w, 'a', 'b'),
+        status: 400,
+        code: 'group_closed',
+      },
+      {
+        name: 'a placeholder made owner',
+        send: (w) => patch(w, 'a', 'p', { role: 'owner' }),
+        status: 400,
+        code: 'placeholder_role',
+      },
+      {
+        name: 'the last owner steps down',
+        send: (w) => patch(w, 'a', 'a', { role: 'member' }),
+        status: 400,
+        code: 'last_owner',
+      },
+      {
+        name: 'an owner demotes another',
+        prepare: (w) => patch(w, 'a', 'b', { role: 'owner' }),
+        send: (w) => patch(w, 'a', 'b', { role: 'member' }),
+        status: 403,
+        code: 'forbidden',
+      },
+      {
+        name: 'a member makes an owner',
+        send: (w) => patch(w, 'b', 'c', { role: 'owner' }),
+        status: 403,
+        code: 'forbidden',
+      },
+      {
+        name: 'a role in a one-to-one group',
+        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        send: (w) => patch(w, 'a', 'b', { role: 'owner' }),
+        status: 400,
+        code: 'direct_group',
+      },
+      {
+        name: 'a role for someone who left',
+        prepare: (w) => leave(w, 'b'),
+        send: (w) => patch(w, 'a', 'b', { role: 'owner' }),
+        status: 400,
+        code: 'already_left',
+      },
+      {
+        name: 'an unknown role',
+        send: (w) => patch(w, 'a', 'b', { role: 'admin' }),
+        status: 400,
+        code: 'invalid_choice',
+      },
+      {
+        name: 'neither role nor name',
+        send: (w) => patch(w, 'a', 'b', {}),
+        status: 400,
+        code: 'required',
+      },
+      {
+        name: "someone else's name",
+        send: (w) => patch(w, 'b', 'c', { display_name: 'Cee' }),
+        status: 403,
+        code: 'forbidden',
+      },
+      {
+        name: 'a blank name',
+        send: (w) => patch(w, 'b', 'b', { display_name: '   ' }),
+        status: 400,
+        code: 'required',
+      },
+      {
+        name: 'a name too long',
+        send: (w) => patch(w, 'b', 'b', { display_name: 'x'.repeat(101) }),
+        status: 400,
+        code: 'max_length',
+      },
+      {
+        name: 'a name by someone who left',
+        prepare: (w) => leave(w, 'b'),
+        send: (w) => patch(w, 'b', 'b', { display_name: 'Bee' }),
+        status: 403,
+        code: 'not_a_member',
+      },
+    ];
+
+    it.each(cases)('$name: $code', async ({ prepare, send, status, code }) => {
+      const w = await world();
+      if (prepare) await prepare(w);
+      const before = await s.store.db
+        .selectFrom('sync_sequence')
+        .select('value')
+        .executeTakeFirstOrThrow();
+      const reply = await send(w);
+      expect(reply.status, JSON.stringify(reply.body)).toBe(status);
+      expect(reply.body.code).toBe(code);
+      // A refusal writes nothing: no member row, no activity, no membership event.
+      const after = await s.store.db
+        .selectFrom('sync_sequence')
+        .select('value')
+        .executeTakeFirstOrThrow();
+      expect(Number(after.value)).toBe(Number(before.value));
+    });
+
+    it('answers 401 without a session', async () => {
+      const w = await world();
+      const reply = await s.call('POST', `/groups/${w.groupId}/leave`);
+      expect(reply.status).toBe(401);
+    });
+  });
+
+  it('a member who leaves is told "left", sees nothing more of the group and may push no more', async () => {
+    const w = await world();
+    const { cursor } = await pullAll(s, w.a);
+    const reply = await s.call('POST', `/groups/${w.groupId}/leave`, {
+      token: w.b.token,
+      headers: { 'content-type': 'application/json' },
+      body: '',
+    });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(204);
+
+    const b = await viewOf(w.b);
+    expect(b.removed).toEqual([{ group_id: w.groupId, reason: 'left' }]);
+    expect([...b.rows.values()].filter((r) => r.group === w.groupId)).toEqual([]);
+
+    const after = await pullAll(s, w.a, cursor);
+    const row = after.changes.find((c) => c.id === w.m.b)?.data;
+    expect(row).toMatchObject({ left_at: '2026-01-05T09:00:00.000Z', user_id: w.b.id });
+    expect(activities(after.changes, 'member_left')).toMatchObject([
+      { actor: w.b.id, payload: { member_id: w.m.b, display_name: w.b.name } },
+    ]);
+
+    const members = [w.m.a, w.m.b];
+    const expense = groupExpenseData(w.groupId, members, '10.00', {
+      [w.m.a]: '5.00',
+      [w.m.b]: '5.00',
+    });
+    const refused = await pushOne(s, w.b, { entity: 'transaction', id: newId(), data: expense });
+    expect(refused.error?.code).toBe('not_a_member');
+    // The others go on with the group, the leaver's lines included; none of it reaches B.
+    const accepted = await pushOne(s, w.a, { entity: 'transaction', id: newId(), data: expense });
+    expect(accepted.status, JSON.stringify(accepted)).toBe('ok');
+    const later = await pullAll(s, w.b, b.cursor);
+    expect(later.changes).toEqual([]);
+    expect(later.pages.flatMap((p) => [...p.groups.added, ...p.groups.removed])).toEqual([]);
+  });
+
+  it('an owner may leave while another owner stays', async () => {
+    const w = await world();
+    expect((await patch(w, 'a', 'b', { role: 'owner' })).status).toBe(204);
+    expect((await leave(w, 'a')).status).toBe(204);
+    expect((await viewOf(w.a)).removed).toEqual([{ group_id: w.groupId, reason: 'left' }]);
+    expect((await readRow(s.store.db, 'group', w.groupId))?.deleted).toBe(false);
+  });
+
+  it('the last account-holder leaving deletes the group, its placeholders and expenses', async () => {
+    const a = await newUser(s);
+    const { groupId, ownerMember, others } = await makeGroup(s, a, 1);
+    const members = [ownerMember, others[0]];
+    const expenseId = newId();
+    const expense = groupExpenseData(groupId, members, '10.00', {
+      [ownerMember]: '5.00',
+      [others[0]]: '5.00',
+    });
+    expect(
+      (await pushOne(s, a, { entity: 'transaction', id: expenseId, data: expense })).status,
+    ).toBe('ok');
+    const reply = await s.call('POST', `/groups/${groupId}/leave`, { token: a.token });
+    expect(reply.status).toBe(204);
+    expect((await viewOf(a)).removed).toEqual([{ group_id: groupId, reason: 'left' }]);
+    const left = await s.store.db
+      .selectFrom('sync_rows')
+      .select(['kind', 'deleted'])
+      .where('group_id', '=', groupId)
+      .execute();
+    expect(left.length).toBeGreaterThan(3);
+    expect(left.filter((r) => r.deleted !== 1)).toEqual([]);
+  });
+
+  it('a removed member is told "removed", keeps the row in the group and may push no more', async () => {
+    const w = await world();
+    const { cursor } = await pullAll(s, w.c);
+    expect((await remove(w, 'a', 'b')).status).toBe(204);
+    expect((await remove(w, 'a', 'p')).status).toBe(204);
+
+    const b = await viewOf(w.b);
+    expect(b.removed).toEqual([{ group_id: w.groupId, reason: 'removed' }]);
+    expect([...b.rows.values()].filter((r) => r.group === w.groupId)).toEqual([]);
+
+    const c = await pullAll(s, w.c, cursor);
+    expect(c.pages.flatMap((p) => p.groups.removed)).toEqual([]);
+    for (const id of [w.m.b, w.m.p]) {
+      expect(c.changes.find((x) => x.id === id)?.data).toMatchObject({
+        left_at: '2026-01-05T09:00:00.000Z',
+      });
+    }
+    expect(await member(w.m.b)).toMatchObject({ user_id: w.b.id });
+    expect(activities(c.changes, 'member_removed').map((a) => a?.payload)).toEqual([
+      { member_id: w.m.b, display_name: w.b.name },
+      { member_id: w.m.p, display_name: 'Friend 1' },
+    ]);
+
+    const refused = await pushOne(s, w.b, {
+      entity: 'group_member',
+      id: newId(),
+      data: { group: w.groupId, display_name: 'Sneaky', invited_email: '' },
+    });
+    expect(refused.error?.code).toBe('not_a_member');
+  });
+
+  it('roles: the owner makes an owner, then steps down; each change is published', async () => {
+    const w = await world();
+    const { cursor } = await pullAll(s, w.c);
+    expect((await patch(w, 'a', 'b', { role: 'owner' })).status).toBe(204);
+    expect((await patch(w, 'a', 'a', { role: 'member' })).status).toBe(204);
+    // The new owner now holds the owner's rights, the old one none of them.
+    expect((await remove(w, 'a', 'c')).body.code).toBe('forbidden');
+    expect((await remove(w, 'b', 'a')).status).toBe(204);
+
+    const c = await pullAll(s, w.c, cursor);
+    expect(activities(c.changes, 'role_changed').map((a) => a?.payload)).toEqual([
+      { member_id: w.m.b, display_name: w.b.name, role: 'owner' },
+      { member_id: w.m.a, display_name: w.a.name, role: 'member' },
+    ]);
+    const rows = applied(c.changes);
+    expect(rows.get(w.m.b)).toMatchObject({ role: 'owner' });
+    expect(rows.get(w.m.a)).toMatchObject({ role: 'member', left_at: '2026-01-05T09:00:00.000Z' });
+  });
+
+  it("one's own name in the group, and back to the account's name", async () => {
+    const w = await world();
+    const { cursor } = await pullAll(s, w.c);
+    expect((await patch(w, 'b', 'b', { display_name: '  Bee  ' })).status).toBe(204);
+    expect(await member(w.m.b)).toMatchObject({ display_name: 'Bee', custom_display_name: 'Bee' });
+    expect((await patch(w, 'b', 'b', { display_name: null })).status).toBe(204);
+    expect(await member(w.m.b)).toMatchObject({
+      display_name: w.b.name,
+      custom_display_name: null,
+    });
+
+    const c = await pullAll(s, w.c, cursor);
+    expect(activities(c.changes, 'member_renamed').map((a) => a?.payload)).toEqual([
+      { member_id: w.m.b, display_name: 'Bee', previous_name: w.b.name },
+      { member_id: w.m.b, display_name: w.b.name, previous_name: 'Bee' },
+    ]);
+    expect(applied(c.changes).get(w.m.b)).toMatchObject({ display_name: w.b.name });
+  });
+
+  describe('the account', () => {
+    const deleteAccount = (user: User) =>
+      s.call('DELETE', '/me', {
+        token: user.token,
+        body: { password: 'river-lamp-47-sky', confirm: 'delete' },
+      });
+
+    it("a new account name reaches every group's member row without a name of its own", async () => {
+      const w = await world();
+      const other = await makeGroup(s, w.b, 0);
+      expect((await patch(w, 'c', 'c', { display_name: 'Cee' })).status).toBe(204);
+      const { cursor } = await pullAll(s, w.a);
+      for (const user of [w.b, w.c]) {
+        const reply = await s.call('PATCH', '/me', {
+          token: user.token,
+          body: { display_name: 'Renamed' },
+        });
+        expect(reply.status).toBe(200);
+      }
+      expect(await member(w.m.b)).toMatchObject({
+        display_name: 'Renamed',
+        custom_display_name: null,
+      });
+      expect(await member(other.ownerMember)).toMatchObject({ display_name: 'Renamed' });
+      expect(await member(w.m.c)).toMatchObject({
+        display_name: 'Cee',
+        custom_display_name: 'Cee',
+      });
+      const a = await pullAll(s, w.a, cursor);
+      expect(applied(a.changes).get(w.m.b)).toMatchObject({ display_name: 'Renamed' });
+      expect(a.changes.some((c) => c.id === w.m.c)).toBe(false);
+    });
+
+    it('a deleted account leaves its member rows, names and lines in the groups', async () => {
+      const w = await world();
+      expect((await patch(w, 'c', 'c', { display_name: 'Cee' })).status).toBe(204);
+      const members = [w.m.a, w.m.b, w.m.c];
+      const expenseId = newId();
+      const expense = groupExpenseData(w.groupId, members, '9.00', {
+        [w.m.a]: '3.00',
+        [w.m.b]: '3.00',
+        [w.m.c]: '3.00',
+      });
+      expect(
+        (await pushOne(s, w.b, { entity: 'transaction', id: expenseId, data: expense })).status,
+      ).toBe('ok');
+      const { cursor } = await pullAll(s, w.a);
+
+      for (const user of [w.b, w.c]) expect((await deleteAccount(user)).status).toBe(204);
+
+      const a = await pullAll(s, w.a, cursor);
+      const rows = applied(a.changes);
+      expect(rows.get(w.m.b)).toMatchObject({
+        user_id: null,
+        account_deleted: true,
+        display_name: 'Deleted user',
+        custom_display_name: null,
+      });
+      expect(rows.get(w.m.c)).toMatchObject({
+        user_id: null,
+        account_deleted: true,
+        display_name: 'Cee',
+        custom_display_name: 'Cee',
+      });
+      expect(activities(a.changes, 'member_account_deleted').map((x) => x?.payload)).toEqual([
+        { member_id: w.m.b },
+        { member_id: w.m.c },
+      ]);
+      const stored = await readRow(s.store.db, 'transaction', expenseId);
+      expect(stored?.deleted).toBe(false);
+      expect(stored?.data.payers).toEqual([{ member_id: w.m.a, amount: '9.00' }]);
+      expect(stored?.data.shares).toHaveLength(3);
+      // A deleted account no longer counts as someone with an account.
+      expect((await patch(w, 'a', 'b', { role: 'owner' })).body.code).toBe('placeholder_role');
+    });
+
+    it("the last owner's deleted account hands the group to the member who joined first", async () => {
+      const w = await world();
+      const { cursor } = await pullAll(s, w.c);
+      expect((await deleteAccount(w.a)).status).toBe(204);
+      expect(await member(w.m.b)).toMatchObject({ role: 'owner' });
+      expect(await member(w.m.c)).toMatchObject({ role: 'member' });
+      const c = await pullAll(s, w.c, cursor);
+      expect(activities(c.changes, 'owner_assigned').map((x) => x?.payload)).toEqual([
+        { member_id: w.m.b, display_name: w.b.name, role: 'owner' },
+      ]);
+      expect((await remove(w, 'b', 'c')).status).toBe(204);
+    });
+
+    it('a group where nobody else holds an account is deleted with the account', async () => {
+      const w = await world();
+      const alone = await makeGroup(s, w.b, 1);
+      expect((await leave(w, 'c')).status).toBe(204);
+      expect((await deleteAccount(w.b)).status).toBe(204);
+      expect((await readRow(s.store.db, 'group', alone.groupId))?.deleted).toBe(true);
+      expect((await readRow(s.store.db, 'group_member', alone.others[0]))?.deleted).toBe(true);
+      // The shared group stays: A still holds an account in it.
+      expect((await readRow(s.store.db, 'group', w.groupId))?.deleted).toBe(false);
+      // A member who had left (C) is no account-holder of it: A's deletion now ends the group.
+      expect((await deleteAccount(w.a)).status).toBe(204);
+      expect((await readRow(s.store.db, 'group', w.groupId))?.deleted).toBe(true);
+    });
+  });
+});
+
+/** The member rows by id after applying the changes in order. */
+function applied(changes: readonly Change[]) {
+  const rows = new Map<string, Record<string, unknown>>();
+  for (const c of changes) if (c.entity === 'group_member' && c.data) rows.set(c.id, c.data);
+  return rows;
+}
