@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
 import { readRow } from '../sync/rows';
 import {
+  expenseData,
   groupExpenseData,
   joinGroup,
   makeGroup,
@@ -9,6 +10,7 @@ import {
   newUser,
   pullAll,
   pushOne,
+  walletData,
   type Change,
   type User,
 } from '../sync/test_support';
@@ -486,6 +488,28 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       expect(stored?.data.shares).toHaveLength(3);
       // A deleted account no longer counts as someone with an account.
       expect((await patch(w, 'a', 'b', { role: 'owner' })).body.code).toBe('placeholder_role');
+    });
+
+    it("a deleted account's own rows go as tombstones", async () => {
+      const user = await newUser(s);
+      const wallet = newId();
+      const expense = newId();
+      expect(
+        (await pushOne(s, user, { entity: 'wallet', id: wallet, data: walletData() })).status,
+      ).toBe('ok');
+      const spent = await pushOne(s, user, {
+        entity: 'transaction',
+        id: expense,
+        data: expenseData({ wallet }),
+      });
+      expect(spent.status).toBe('ok');
+      expect((await deleteAccount(user)).status).toBe(204);
+      for (const [kind, id] of [
+        ['wallet', wallet],
+        ['transaction', expense],
+      ]) {
+        expect((await readRow(s.store.db, kind, id))?.deleted).toBe(true);
+      }
     });
 
     it("the last owner's deleted account hands the group to the member who joined first", async () => {

@@ -217,9 +217,10 @@ async function lockedContext(tx: Tx, userId: number, now: number): Promise<OpCon
 }
 
 /**
- * A deleted account leaves its groups' history whole: its member rows stay, without the user,
- * under their own name in the group or none; a group with nobody else holding an account goes,
- * and a group that loses its last owner has the member who joined first made its owner.
+ * A deleted account takes its own rows with it and leaves its groups' history whole: its member
+ * rows stay, without the user, under their own name in the group or none; a group with nobody
+ * else holding an account goes, and a group that loses its last owner has the member who joined
+ * first made its owner.
  */
 export async function accountDeleted(tx: Tx, userId: number, now: number): Promise<void> {
   const ctx = await lockedContext(tx, userId, now);
@@ -274,6 +275,19 @@ export async function accountDeleted(tx: Tx, userId: number, now: number): Promi
       });
     }
   }
+  await ownRowsDeleted(ctx);
+}
+
+/** The account's own rows (wallets, personal transactions, budgets …) go as tombstones. */
+async function ownRowsDeleted(ctx: OpContext): Promise<void> {
+  const rows = await ctx.tx
+    .selectFrom('sync_rows')
+    .select(['kind', 'id'])
+    .where('owner_id', '=', ctx.userId)
+    .where('deleted', '=', 0)
+    .orderBy('seq')
+    .execute();
+  for (const row of rows) await ctx.writer.tombstone(row.kind, row.id);
 }
 
 /** A new account name reaches every member row of the user that has no name of its own. */
