@@ -1,12 +1,13 @@
 // Several phones in shared groups push random valid and invalid ops in random batches, lose
-// replies and send them again; afterwards each one's pulled view is exactly what the server
-// lets it see, and every group's ledger from the pulled rows is the one from the stored rows.
+// replies and send them again, while people join (some claiming a placeholder), leave and are
+// removed; afterwards each one's pulled view is exactly what the server lets it see, and every
+// group's ledger from the pulled rows is the one from the stored rows.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { compute, type Entry, type SettlementEntry } from '../../../src/core/ledger/ledger';
 import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor, toMinor } from '../../../src/core/money/money';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { membershipOf, storedRow } from './rows';
+import { membershipOf, readRow, rowsOfGroup, storedRow, SyncWriter } from './rows';
 import {
   applied,
   expenseData,
@@ -107,15 +108,86 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
       versions: new Map(),
     }));
     const one = await makeGroup(s, users[0], 1);
-    const two = await makeGroup(s, users[1], 0);
+    const two = await makeGroup(s, users[1], 2);
     groups = [
       {
         id: one.groupId,
         members: [one.ownerMember, one.others[0], await joinGroup(s, one.groupId, users[1])],
       },
-      { id: two.groupId, members: [two.ownerMember, await joinGroup(s, two.groupId, users[2])] },
+      {
+        id: two.groupId,
+        members: [two.ownerMember, ...two.others, await joinGroup(s, two.groupId, users[2])],
+      },
     ];
   });
+
+  const memberRows = async (groupId: string) =>
+    (await rowsOfGroup(s.store.db, 'group_member', groupId)).map((row) => row.data);
+
+  /**
+   * The user joins the group as an accepted invitation makes them: back on their old row, on
+   * the placeholder they claim, or on a new row.
+   */
+  async function join(g: Group, user: User, claim: string | null) {
+    const rows = await memberRows(g.id);
+    const old = rows.find((row) => row.user_id === user.id);
+    const placeholder = rows.find((row) => row.id === claim);
+    const memberId = old?.id ?? claim ?? newId();
+    await s.store.db.transaction().execute(async (tx) => {
+      const writer = new SyncWriter(tx, s.clock.now);
+      await writer.lock();
+      await writer.join(g.id, user.id, String(memberId));
+      await writer.put('group_member', String(memberId), {
+        ownerId: null,
+        groupId: g.id,
+        data: {
+          id: memberId,
+          group: g.id,
+          user_id: user.id,
+          display_name: user.name,
+          custom_display_name: placeholder && !old ? placeholder.display_name : null,
+          role: 'member',
+          invited_email: '',
+          ...(old ?? {}),
+          joined_at: new Date(s.clock.now).toISOString(),
+          left_at: null,
+          account_deleted: false,
+        },
+      });
+    });
+    if (!g.members.includes(String(memberId))) g.members.push(String(memberId));
+  }
+
+  /** Someone joins, claims a placeholder, leaves or is removed; refusals are part of it. */
+  async function membershipChange() {
+    const g = rnd.pick(groups);
+    if ((await readRow(s.store.db, 'group', g.id))?.deleted) return;
+    const user = rnd.pick(phones).user;
+    const rows = await memberRows(g.id);
+    const mine = rows.find((row) => row.user_id === user.id && !row.left_at);
+    if (!mine) {
+      const open = rows.filter((row) => row.user_id === null && !row.left_at);
+      const claim = open.length && rnd.below(2) === 0 ? String(rnd.pick(open).id) : null;
+      // A former member comes back on their old row and claims nothing.
+      const former = rows.some((row) => row.user_id === user.id);
+      return join(g, user, former ? null : claim);
+    }
+    let reply;
+    if (rnd.below(2) === 0) {
+      reply = await s.call('POST', `/groups/${g.id}/leave`, { token: user.token });
+    } else {
+      const owner = rows.find((row) => row.role === 'owner' && !row.left_at);
+      const by = phones.find((p) => p.user.id === owner?.user_id)?.user ?? user;
+      reply = await s.call('DELETE', `/groups/${g.id}/members/${String(mine.id)}`, {
+        token: by.token,
+      });
+    }
+    if (reply.status !== 204) {
+      expect(['last_owner', 'owner_not_removable', 'use_leave']).toContain(reply.body.code);
+    }
+    membershipAnswers.add(reply.status === 204 ? 'done' : String(reply.body.code));
+  }
+  const membershipAnswers = new Set<string>();
 
   async function memberGroups(phone: Phone) {
     const mine: Group[] = [];
@@ -196,10 +268,11 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
     }
   }
 
-  async function pull(phone: Phone) {
+  /** Pages of random sizes, or all of `limit` (the phone's own 500). */
+  async function pull(phone: Phone, limit?: number) {
     for (;;) {
       const page = await pullPage(s, phone.user, phone.cursor, {
-        limit: 1 + rnd.below(40),
+        limit: limit ?? 1 + rnd.below(40),
         backfill: phone.backfill,
       });
       for (const removed of page.groups.removed) {
@@ -215,11 +288,15 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
   }
 
   it('ends with every phone holding exactly its visible rows and the same ledgers', async () => {
-    for (let round = 0; round < 60; round++) {
+    for (let round = 0; round < 80; round++) {
       const phone = rnd.pick(phones);
-      const action = rnd.below(4);
+      const action = rnd.below(5);
       if (action === 0) {
         await pull(phone);
+        continue;
+      }
+      if (action === 4) {
+        await membershipChange();
         continue;
       }
       const ops = await Promise.all(
@@ -255,6 +332,10 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
           visible.set(`${row.kind} ${row.id}`, row.data);
       }
       expect(phone.view).toEqual(visible);
+      // A new phone of the same user, pulling everything from the start, ends the same.
+      const fresh: Phone = { ...phone, cursor: 0, backfill: undefined, view: new Map() };
+      await pull(fresh, 500);
+      expect(fresh.view).toEqual(visible);
       for (const g of await memberGroups(phone)) {
         expect(ledgerOf(phone.view.values(), g.id)).toEqual(
           ledgerOf(
@@ -267,6 +348,9 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
     // The run met every kind of answer, or it proved less than it says.
     const statuses = new Set([...firstResults.values()].map((r) => r.status));
     expect([...statuses].sort()).toEqual(['conflict', 'error', 'ok']);
+    expect(membershipAnswers).toContain('done');
+    const claimed = (await Promise.all(groups.map((g) => memberRows(g.id)))).flat();
+    expect(claimed.some((row) => row.custom_display_name && row.user_id !== null)).toBe(true);
     // Each accepted creation was applied once: one "created" entry per transaction.
     const created = raws.filter(
       (r) => r.kind === 'activity' && r.data.action === 'transaction_created',
