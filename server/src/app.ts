@@ -17,6 +17,7 @@ import { storeAnswers, type Store } from './store/store';
 import { syncRoutes } from './sync/routes';
 import { groupRoutes } from './groups/routes';
 import { receiptRoutes } from './receipts/routes';
+import { inviteRoutes } from './invites/routes';
 import type { BlobStorage } from './receipts/storage';
 
 export const API_PREFIX = '/api/v1';
@@ -59,8 +60,12 @@ const REDACTED = [
   '*.link',
 ];
 
-/** The path of a request's address without its query, which may hold a reset link's token. */
-const pathOnly = (url: string) => url.split('?')[0];
+/**
+ * The path of a request's address without its query, which may hold a reset link's token, and
+ * without an invite's token, which is a path segment.
+ */
+const pathOnly = (url: string) =>
+  url.split('?')[0].replace(/\/invites\/(?!code(?:$|\/))[^/]+/, '/invites/[redacted]');
 
 export function createLogger(stream?: DestinationStream, level = 'info'): Logger {
   const options = {
@@ -132,6 +137,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, { accounts });
       await api.register(syncRoutes, { store: options.store, now });
       await api.register(groupRoutes, { store: options.store, now });
+      await api.register(inviteRoutes, {
+        store: options.store,
+        webBaseUrl: options.webBaseUrl,
+        now,
+      });
       if (options.receipts) {
         await api.register(receiptRoutes, {
           store: options.store,

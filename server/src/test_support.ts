@@ -220,7 +220,8 @@ async function startTestServer(
       });
       const parsed = response.body ? (JSON.parse(response.body) as Record<string, unknown>) : {};
       noteSecrets(parsed, secrets);
-      if (typeof parsed.code === 'string') codes.add(parsed.code);
+      // A success may carry a "code" of its own (a join code): only refusals' codes count.
+      if (response.statusCode >= 400 && typeof parsed.code === 'string') codes.add(parsed.code);
       for (const list of Object.values((parsed.field_codes ?? {}) as Record<string, string[]>)) {
         for (const code of list) codes.add(code);
       }

@@ -6,6 +6,7 @@ import type { Store } from '../store/store';
 import {
   committedSequence,
   membershipOf,
+  pulledKind,
   storedRow,
   type Db,
   type Json,
@@ -50,9 +51,10 @@ function decode(text: string | undefined): Backfill | null {
 const HEAD_KINDS = ['group', 'group_member'];
 
 function change(row: StoredRow): Json {
+  const entity = pulledKind(row.kind);
   return row.deleted
-    ? { entity: row.kind, id: row.id, deleted: true, server_seq: row.seq }
-    : { entity: row.kind, id: row.id, data: row.data, server_seq: row.seq };
+    ? { entity, id: row.id, deleted: true, server_seq: row.seq }
+    : { entity, id: row.id, data: row.data, server_seq: row.seq };
 }
 
 interface EventItem {

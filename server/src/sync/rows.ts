@@ -21,6 +21,15 @@ export interface StoredRow {
 
 type RawRow = Schema['sync_rows'];
 
+/**
+ * The invitee's own copy of an invitation: kept beside the members' copy (same id, no group),
+ * so it is stored under a kind of its own and pulled as an "invitation".
+ */
+export const INVITEE_INVITATION = 'invitee_invitation';
+
+/** The kind a stored row is pulled as. */
+export const pulledKind = (kind: string) => (kind === INVITEE_INVITATION ? 'invitation' : kind);
+
 export function storedRow(raw: RawRow): StoredRow {
   return {
     kind: raw.kind,
