@@ -4,6 +4,7 @@ import { readRow } from '../sync/rows';
 import {
   expenseData,
   groupExpenseData,
+  heldAfter,
   joinGroup,
   makeGroup,
   newId,
@@ -74,18 +75,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
   /** What the user's phone holds of the group after pulling from the start. */
   async function viewOf(user: User) {
     const { pages, changes, cursor } = await pullAll(s, user);
-    // As the phone applies each page: a lost group's rows go first, then the changes.
-    const rows = new Map<string, Record<string, unknown>>();
-    for (const page of pages) {
-      for (const { group_id } of page.groups.removed) {
-        for (const [key, row] of rows)
-          if (row.group === group_id || row.id === group_id) rows.delete(key);
-      }
-      for (const c of page.changes) {
-        if (c.deleted) rows.delete(`${c.entity} ${c.id}`);
-        else rows.set(`${c.entity} ${c.id}`, c.data ?? {});
-      }
-    }
+    const rows = heldAfter(pages);
     return { rows, removed: pages.flatMap((p) => p.groups.removed), changes, cursor };
   }
 
