@@ -335,6 +335,25 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
     expect(left.filter((r) => r.deleted !== 1)).toEqual([]);
   });
 
+  it("a deleted group takes the invitee's copy of its pending invitation along", async () => {
+    const [a, invitee] = [await newUser(s), await newUser(s)];
+    const { groupId } = await makeGroup(s, a, 0);
+    const username = String((await s.call('GET', '/me', { token: invitee.token })).body.username);
+    const sent = await s.call('POST', `/groups/${groupId}/invitations`, {
+      token: a.token,
+      body: { username },
+    });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    const before = await viewOf(invitee);
+    const card = [...before.rows.values()].find((row) => row.group_name === 'Trip');
+    expect(card).toMatchObject({ group: null, status: 'pending' });
+    expect((await s.call('POST', `/groups/${groupId}/leave`, { token: a.token })).status).toBe(204);
+    const after = await pullAll(s, invitee, before.cursor);
+    expect(after.changes).toEqual([
+      { entity: 'invitation', id: card?.id, deleted: true, server_seq: expect.any(Number) },
+    ]);
+  });
+
   it('a removed member is told "removed", keeps the row in the group and may push no more', async () => {
     const w = await world();
     const { cursor } = await pullAll(s, w.c);

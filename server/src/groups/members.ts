@@ -7,7 +7,15 @@ import { ApiFailure } from '../http/errors';
 import { displayNameProblem } from '../accounts/identity';
 import type { Store } from '../store/store';
 import { OpContext } from '../sync/context';
-import { rowsOfGroup, SyncWriter, type Json, type StoredRow, type Tx } from '../sync/rows';
+import {
+  INVITEE_INVITATION,
+  readRow,
+  rowsOfGroup,
+  SyncWriter,
+  type Json,
+  type StoredRow,
+  type Tx,
+} from '../sync/rows';
 import { OpRefusal, refuse } from '../sync/values';
 
 /** What a deleted account's member row is called when it has no name of its own. */
@@ -72,7 +80,12 @@ async function deleteGroup(ctx: OpContext, groupId: string): Promise<void> {
     .where('deleted', '=', 0)
     .orderBy('seq')
     .execute();
-  for (const row of rows) await ctx.writer.tombstone(row.kind, row.id);
+  for (const row of rows) {
+    await ctx.writer.tombstone(row.kind, row.id);
+    // The invitee's own copy of an invitation names no group; it goes with the group too.
+    const copy = row.kind === 'invitation' && (await readRow(ctx.tx, INVITEE_INVITATION, row.id));
+    if (copy && !copy.deleted) await ctx.writer.tombstone(INVITEE_INVITATION, row.id);
+  }
   const holders = await ctx.tx
     .selectFrom('memberships')
     .select('user_id')
