@@ -303,12 +303,22 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
     expect(later.pages.flatMap((p) => [...p.groups.added, ...p.groups.removed])).toEqual([]);
   });
 
-  it('an owner may leave while another owner stays', async () => {
+  it('an owner may leave while another owner stays, and comes back by invite as a member', async () => {
     const w = await world();
     expect((await patch(w, 'a', 'b', { role: 'owner' })).status).toBe(204);
     expect((await leave(w, 'a')).status).toBe(204);
     expect((await viewOf(w.a)).removed).toEqual([{ group_id: w.groupId, reason: 'left' }]);
     expect((await readRow(s.store.db, 'group', w.groupId))?.deleted).toBe(false);
+    const invite = await s.call('POST', `/groups/${w.groupId}/invites`, {
+      token: w.c.token,
+      body: {},
+    });
+    const token = encodeURIComponent(String(invite.body.token));
+    const back = await s.call('POST', `/invites/${token}/accept`, { token: w.a.token, body: {} });
+    expect(back.status, JSON.stringify(back.body)).toBe(200);
+    // Owners' rights are given by an owner, never kept across leaving.
+    expect(await member(w.m.a)).toMatchObject({ role: 'member', left_at: null, user_id: w.a.id });
+    expect((await remove(w, 'a', 'c')).body.code).toBe('forbidden');
   });
 
   it('the last account-holder leaving deletes the group, its placeholders and expenses', async () => {

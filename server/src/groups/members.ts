@@ -104,7 +104,8 @@ export async function leaveGroup(ctx: OpContext, groupId: string): Promise<void>
   if (me.role === 'owner' && staying.length && !otherOwners(rows, String(me.id)).length) {
     refuse('last_owner', 'Make someone else an owner before you leave.');
   }
-  await putMember(ctx, groupId, { ...me, left_at: ctx.time });
+  // The row is what a return by invite reactivates: an owner comes back as a member.
+  await putMember(ctx, groupId, { ...me, role: 'member', left_at: ctx.time });
   await ctx.activity(groupId, 'member_left', {
     member_id: me.id,
     display_name: me.display_name,
