@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { readRow } from '../sync/rows';
+import { readRow, rowsOfGroup } from '../sync/rows';
 import {
   expenseData,
   groupExpenseData,
@@ -50,6 +50,27 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
   }
 
   const memberId = (w: World, t: Target) => (t === 'unknown' ? newId() : w.m[t]);
+
+  /**
+   * Turns the world into A's one-to-one group with B, made online and accepted by B: A and B
+   * keep their names in `m`, on that group's rows.
+   */
+  async function direct(w: World) {
+    const username = String((await s.call('GET', '/me', { token: w.b.token })).body.username);
+    const made = await s.call('POST', '/groups/direct', { token: w.a.token, body: { username } });
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    const card = [...(await viewOf(w.b)).rows.values()].find(
+      (row) => row.group === null && row.status === 'pending' && row.group_type === 'direct',
+    );
+    const accepted = await s.call('POST', `/invitations/${String(card?.id)}/accept`, {
+      token: w.b.token,
+    });
+    expect(accepted.status, JSON.stringify(accepted.body)).toBe(200);
+    w.groupId = String(made.body.id);
+    const rows = (await rowsOfGroup(s.store.db, 'group_member', w.groupId)).map((r) => r.data);
+    w.m.a = String(rows.find((r) => r.user_id === w.a.id)?.id);
+    w.m.b = String(rows.find((r) => r.user_id === w.b.id)?.id);
+  }
 
   /** Changes the stored group row as no push may (a one-to-one group is made online). */
   async function setGroup(groupId: string, change: Record<string, unknown>) {
@@ -107,7 +128,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'someone leaves a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => leave(w, 'b'),
         status: 400,
         code: 'direct_group',
@@ -152,7 +173,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'the owner removes in a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => remove(w, 'a', 'b'),
         status: 400,
         code: 'direct_group',
@@ -191,7 +212,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'a role in a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => patch(w, 'a', 'b', { role: 'owner' }),
         status: 400,
         code: 'direct_group',
