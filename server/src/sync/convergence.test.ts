@@ -1,7 +1,8 @@
 // Several phones in shared groups push random valid and invalid ops in random batches, lose
 // replies and send them again, while people join by invite links (some claiming a placeholder,
-// some coming back), leave and are removed; afterwards each one's pulled view is exactly what the server lets it see, and every
-// group's ledger from the pulled rows is the one from the stored rows.
+// some coming back), leave and are removed; afterwards each one's pulled view is exactly what
+// the server lets it see, and every group's ledger from the pulled rows is the one from the
+// stored rows.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
