@@ -324,6 +324,35 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
     expect(later.pages.flatMap((p) => [...p.groups.added, ...p.groups.removed])).toEqual([]);
   });
 
+  it.each(['leaves', 'is removed'])(
+    "a member's repeating expenses of the group end when the member %s",
+    async (how) => {
+      const w = await world();
+      const rule = newId();
+      const made = await pushOne(s, w.b, {
+        entity: 'recurring_rule',
+        id: rule,
+        data: {
+          kind: 'expense',
+          group: w.groupId,
+          description: 'Rent',
+          amount: '10.00',
+          currency: 'USD',
+          split_method: 'equal',
+          split_inputs: { members: [w.m.a, w.m.b] },
+          frequency: 'monthly',
+          start_date: '2026-02-01',
+        },
+      });
+      expect(made.status, JSON.stringify(made)).toBe('ok');
+      expect((how === 'leaves' ? await leave(w, 'b') : await remove(w, 'a', 'b')).status).toBe(204);
+      // Else the phone would make expenses the server refuses, and a new phone would get a
+      // rule of a group it never sees.
+      expect((await readRow(s.store.db, 'recurring_rule', rule))?.deleted).toBe(true);
+      expect([...(await viewOf(w.b)).rows.keys()]).not.toContain(`recurring_rule ${rule}`);
+    },
+  );
+
   it('an owner may leave while another owner stays, and comes back by invite as a member', async () => {
     const w = await world();
     expect((await patch(w, 'a', 'b', { role: 'owner' })).status).toBe(204);

@@ -95,6 +95,27 @@ async function deleteGroup(ctx: OpContext, groupId: string): Promise<void> {
   for (const { user_id } of holders) await ctx.writer.leave(groupId, user_id, 'group_deleted');
 }
 
+/** The user loses the group: their repeating expenses of it end, as they could add none. */
+async function lose(
+  ctx: OpContext,
+  groupId: string,
+  userId: number,
+  reason: 'left' | 'removed',
+): Promise<void> {
+  await ctx.writer.leave(groupId, userId, reason);
+  const rules = await ctx.tx
+    .selectFrom('sync_rows')
+    .select(['id', 'data'])
+    .where('kind', '=', 'recurring_rule')
+    .where('owner_id', '=', userId)
+    .where('deleted', '=', 0)
+    .execute();
+  for (const rule of rules) {
+    const data = JSON.parse(rule.data) as Json;
+    if (data.group === groupId) await ctx.writer.tombstone('recurring_rule', rule.id);
+  }
+}
+
 /** The caller leaves the group; the last account-holder leaving ends the group. */
 export async function leaveGroup(ctx: OpContext, groupId: string): Promise<void> {
   const members = await membersOf(ctx, groupId);
@@ -110,7 +131,7 @@ export async function leaveGroup(ctx: OpContext, groupId: string): Promise<void>
     member_id: me.id,
     display_name: me.display_name,
   });
-  await ctx.writer.leave(groupId, ctx.userId, 'left');
+  await lose(ctx, groupId, ctx.userId, 'left');
   if (!staying.length) await deleteGroup(ctx, groupId);
 }
 
@@ -129,7 +150,7 @@ export async function removeMember(ctx: OpContext, groupId: string, memberId: st
     member_id: row.id,
     display_name: row.display_name,
   });
-  if (typeof row.user_id === 'number') await ctx.writer.leave(groupId, row.user_id, 'removed');
+  if (typeof row.user_id === 'number') await lose(ctx, groupId, row.user_id, 'removed');
 }
 
 /** An owner makes a member an owner, or steps down; a group always keeps one owner. */
