@@ -404,10 +404,10 @@ export class Accounts {
     fields.throwIfAny();
     try {
       await this.db.transaction().execute(async (tx) => {
-        await users.update(tx, user.id, set);
         if (set.display_name !== undefined) {
           await accountRenamed(tx, user.id, set.display_name, this.deps.now());
         }
+        await users.update(tx, user.id, set);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw ApiFailure.fields({ username: ['username_taken'] });

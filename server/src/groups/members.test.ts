@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { readRow } from '../sync/rows';
+import { readRow, rowsOfGroup } from '../sync/rows';
 import {
   expenseData,
   groupExpenseData,
+  heldAfter,
   joinGroup,
   makeGroup,
   newId,
@@ -50,6 +51,27 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
 
   const memberId = (w: World, t: Target) => (t === 'unknown' ? newId() : w.m[t]);
 
+  /**
+   * Turns the world into A's one-to-one group with B, made online and accepted by B: A and B
+   * keep their names in `m`, on that group's rows.
+   */
+  async function direct(w: World) {
+    const username = String((await s.call('GET', '/me', { token: w.b.token })).body.username);
+    const made = await s.call('POST', '/groups/direct', { token: w.a.token, body: { username } });
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    const card = [...(await viewOf(w.b)).rows.values()].find(
+      (row) => row.group === null && row.status === 'pending' && row.group_type === 'direct',
+    );
+    const accepted = await s.call('POST', `/invitations/${String(card?.id)}/accept`, {
+      token: w.b.token,
+    });
+    expect(accepted.status, JSON.stringify(accepted.body)).toBe(200);
+    w.groupId = String(made.body.id);
+    const rows = (await rowsOfGroup(s.store.db, 'group_member', w.groupId)).map((r) => r.data);
+    w.m.a = String(rows.find((r) => r.user_id === w.a.id)?.id);
+    w.m.b = String(rows.find((r) => r.user_id === w.b.id)?.id);
+  }
+
   /** Changes the stored group row as no push may (a one-to-one group is made online). */
   async function setGroup(groupId: string, change: Record<string, unknown>) {
     const row = await readRow(s.store.db, 'group', groupId);
@@ -74,18 +96,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
   /** What the user's phone holds of the group after pulling from the start. */
   async function viewOf(user: User) {
     const { pages, changes, cursor } = await pullAll(s, user);
-    // As the phone applies each page: a lost group's rows go first, then the changes.
-    const rows = new Map<string, Record<string, unknown>>();
-    for (const page of pages) {
-      for (const { group_id } of page.groups.removed) {
-        for (const [key, row] of rows)
-          if (row.group === group_id || row.id === group_id) rows.delete(key);
-      }
-      for (const c of page.changes) {
-        if (c.deleted) rows.delete(`${c.entity} ${c.id}`);
-        else rows.set(`${c.entity} ${c.id}`, c.data ?? {});
-      }
-    }
+    const rows = heldAfter(pages);
     return { rows, removed: pages.flatMap((p) => p.groups.removed), changes, cursor };
   }
 
@@ -117,7 +128,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'someone leaves a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => leave(w, 'b'),
         status: 400,
         code: 'direct_group',
@@ -162,7 +173,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'the owner removes in a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => remove(w, 'a', 'b'),
         status: 400,
         code: 'direct_group',
@@ -201,7 +212,7 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       },
       {
         name: 'a role in a one-to-one group',
-        prepare: (w) => setGroup(w.groupId, { type: 'direct' }),
+        prepare: direct,
         send: (w) => patch(w, 'a', 'b', { role: 'owner' }),
         status: 400,
         code: 'direct_group',
@@ -313,12 +324,51 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
     expect(later.pages.flatMap((p) => [...p.groups.added, ...p.groups.removed])).toEqual([]);
   });
 
-  it('an owner may leave while another owner stays', async () => {
+  it.each(['leaves', 'is removed'])(
+    "a member's repeating expenses of the group end when the member %s",
+    async (how) => {
+      const w = await world();
+      const rule = newId();
+      const made = await pushOne(s, w.b, {
+        entity: 'recurring_rule',
+        id: rule,
+        data: {
+          kind: 'expense',
+          group: w.groupId,
+          description: 'Rent',
+          amount: '10.00',
+          currency: 'USD',
+          split_method: 'equal',
+          split_inputs: { members: [w.m.a, w.m.b] },
+          frequency: 'monthly',
+          start_date: '2026-02-01',
+        },
+      });
+      expect(made.status, JSON.stringify(made)).toBe('ok');
+      expect((how === 'leaves' ? await leave(w, 'b') : await remove(w, 'a', 'b')).status).toBe(204);
+      // Else the phone would make expenses the server refuses, and a new phone would get a
+      // rule of a group it never sees.
+      expect((await readRow(s.store.db, 'recurring_rule', rule))?.deleted).toBe(true);
+      expect([...(await viewOf(w.b)).rows.keys()]).not.toContain(`recurring_rule ${rule}`);
+    },
+  );
+
+  it('an owner may leave while another owner stays, and comes back by invite as a member', async () => {
     const w = await world();
     expect((await patch(w, 'a', 'b', { role: 'owner' })).status).toBe(204);
     expect((await leave(w, 'a')).status).toBe(204);
     expect((await viewOf(w.a)).removed).toEqual([{ group_id: w.groupId, reason: 'left' }]);
     expect((await readRow(s.store.db, 'group', w.groupId))?.deleted).toBe(false);
+    const invite = await s.call('POST', `/groups/${w.groupId}/invites`, {
+      token: w.c.token,
+      body: {},
+    });
+    const token = encodeURIComponent(String(invite.body.token));
+    const back = await s.call('POST', `/invites/${token}/accept`, { token: w.a.token, body: {} });
+    expect(back.status, JSON.stringify(back.body)).toBe(200);
+    // Owners' rights are given by an owner, never kept across leaving.
+    expect(await member(w.m.a)).toMatchObject({ role: 'member', left_at: null, user_id: w.a.id });
+    expect((await remove(w, 'a', 'c')).body.code).toBe('forbidden');
   });
 
   it('the last account-holder leaving deletes the group, its placeholders and expenses', async () => {
@@ -343,6 +393,25 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
       .execute();
     expect(left.length).toBeGreaterThan(3);
     expect(left.filter((r) => r.deleted !== 1)).toEqual([]);
+  });
+
+  it("a deleted group takes the invitee's copy of its pending invitation along", async () => {
+    const [a, invitee] = [await newUser(s), await newUser(s)];
+    const { groupId } = await makeGroup(s, a, 0);
+    const username = String((await s.call('GET', '/me', { token: invitee.token })).body.username);
+    const sent = await s.call('POST', `/groups/${groupId}/invitations`, {
+      token: a.token,
+      body: { username },
+    });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    const before = await viewOf(invitee);
+    const card = [...before.rows.values()].find((row) => row.group_name === 'Trip');
+    expect(card).toMatchObject({ group: null, status: 'pending' });
+    expect((await s.call('POST', `/groups/${groupId}/leave`, { token: a.token })).status).toBe(204);
+    const after = await pullAll(s, invitee, before.cursor);
+    expect(after.changes).toEqual([
+      { entity: 'invitation', id: card?.id, deleted: true, server_seq: expect.any(Number) },
+    ]);
   });
 
   it('a removed member is told "removed", keeps the row in the group and may push no more', async () => {

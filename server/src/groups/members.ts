@@ -7,7 +7,15 @@ import { ApiFailure } from '../http/errors';
 import { displayNameProblem } from '../accounts/identity';
 import type { Store } from '../store/store';
 import { OpContext } from '../sync/context';
-import { rowsOfGroup, SyncWriter, type Json, type StoredRow, type Tx } from '../sync/rows';
+import {
+  INVITEE_INVITATION,
+  readRow,
+  rowsOfGroup,
+  SyncWriter,
+  type Json,
+  type StoredRow,
+  type Tx,
+} from '../sync/rows';
 import { OpRefusal, refuse } from '../sync/values';
 
 /** What a deleted account's member row is called when it has no name of its own. */
@@ -72,7 +80,12 @@ async function deleteGroup(ctx: OpContext, groupId: string): Promise<void> {
     .where('deleted', '=', 0)
     .orderBy('seq')
     .execute();
-  for (const row of rows) await ctx.writer.tombstone(row.kind, row.id);
+  for (const row of rows) {
+    await ctx.writer.tombstone(row.kind, row.id);
+    // The invitee's own copy of an invitation names no group; it goes with the group too.
+    const copy = row.kind === 'invitation' && (await readRow(ctx.tx, INVITEE_INVITATION, row.id));
+    if (copy && !copy.deleted) await ctx.writer.tombstone(INVITEE_INVITATION, row.id);
+  }
   const holders = await ctx.tx
     .selectFrom('memberships')
     .select('user_id')
@@ -80,6 +93,27 @@ async function deleteGroup(ctx: OpContext, groupId: string): Promise<void> {
     .where('active', '=', 1)
     .execute();
   for (const { user_id } of holders) await ctx.writer.leave(groupId, user_id, 'group_deleted');
+}
+
+/** The user loses the group: their repeating expenses of it end, as they could add none. */
+async function lose(
+  ctx: OpContext,
+  groupId: string,
+  userId: number,
+  reason: 'left' | 'removed',
+): Promise<void> {
+  await ctx.writer.leave(groupId, userId, reason);
+  const rules = await ctx.tx
+    .selectFrom('sync_rows')
+    .select(['id', 'data'])
+    .where('kind', '=', 'recurring_rule')
+    .where('owner_id', '=', userId)
+    .where('deleted', '=', 0)
+    .execute();
+  for (const rule of rules) {
+    const data = JSON.parse(rule.data) as Json;
+    if (data.group === groupId) await ctx.writer.tombstone('recurring_rule', rule.id);
+  }
 }
 
 /** The caller leaves the group; the last account-holder leaving ends the group. */
@@ -91,12 +125,13 @@ export async function leaveGroup(ctx: OpContext, groupId: string): Promise<void>
   if (me.role === 'owner' && staying.length && !otherOwners(rows, String(me.id)).length) {
     refuse('last_owner', 'Make someone else an owner before you leave.');
   }
-  await putMember(ctx, groupId, { ...me, left_at: ctx.time });
+  // The row is what a return by invite reactivates: an owner comes back as a member.
+  await putMember(ctx, groupId, { ...me, role: 'member', left_at: ctx.time });
   await ctx.activity(groupId, 'member_left', {
     member_id: me.id,
     display_name: me.display_name,
   });
-  await ctx.writer.leave(groupId, ctx.userId, 'left');
+  await lose(ctx, groupId, ctx.userId, 'left');
   if (!staying.length) await deleteGroup(ctx, groupId);
 }
 
@@ -115,7 +150,7 @@ export async function removeMember(ctx: OpContext, groupId: string, memberId: st
     member_id: row.id,
     display_name: row.display_name,
   });
-  if (typeof row.user_id === 'number') await ctx.writer.leave(groupId, row.user_id, 'removed');
+  if (typeof row.user_id === 'number') await lose(ctx, groupId, row.user_id, 'removed');
 }
 
 /** An owner makes a member an owner, or steps down; a group always keeps one owner. */

@@ -476,7 +476,12 @@ export class Invitations {
     }
     let row: Json;
     if (claim !== null) {
-      const free = await claimable(work.tx, groupId, work.now, invitation.id);
+      // The invite's own placeholder is this person's whatever else names it; any other must
+      // not be held for someone else.
+      const free =
+        claim === invitation.placeholder_member
+          ? (await members(work.tx, groupId)).filter(isPlaceholder)
+          : await claimable(work.tx, groupId, work.now, invitation.id);
       const placeholder = free.find((m) => m.id === claim);
       if (!placeholder) throw invalidPlaceholder();
       row = {
@@ -611,6 +616,9 @@ export class Invitations {
     return this.write(userId, async (work) => {
       const invitation = await this.mine(work, invitationId);
       if (invitation.status !== 'pending' || invitation.expires_at <= work.now) throw expired();
+      // Marked before joining, so the members' copy (the one the group's backfill brings) is the
+      // last the phone reads of it.
+      await this.setStatus(work, invitation, 'accepted', invitation.uses + 1);
       await this.join(
         work,
         invitation,
@@ -618,7 +626,6 @@ export class Invitations {
         false,
         'invitation_accepted',
       );
-      await this.setStatus(work, invitation, 'accepted', invitation.uses + 1);
       return invitation.group_id;
     });
   }

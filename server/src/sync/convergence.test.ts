@@ -1,17 +1,18 @@
 // Several phones in shared groups push random valid and invalid ops in random batches, lose
-// replies and send them again, while people join (some claiming a placeholder), leave and are
-// removed; afterwards each one's pulled view is exactly what the server lets it see, and every
-// group's ledger from the pulled rows is the one from the stored rows.
+// replies and send them again, while people join by invite links (some claiming a placeholder,
+// some coming back), leave and are removed; afterwards each one's pulled view is exactly what
+// the server lets it see, and every group's ledger from the pulled rows is the one from the
+// stored rows.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { compute, type Entry, type SettlementEntry } from '../../../src/core/ledger/ledger';
 import { splitMinor } from '../../../src/core/ledger/splits';
-import { fromMinor, toMinor } from '../../../src/core/money/money';
+import { fromMinor } from '../../../src/core/money/money';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { membershipOf, readRow, rowsOfGroup, storedRow, SyncWriter } from './rows';
+import { membershipOf, readRow, rowsOfGroup, storedRow } from './rows';
 import {
   applied,
   expenseData,
   joinGroup,
+  ledgerOf,
   makeGroup,
   newId,
   newUser,
@@ -51,44 +52,6 @@ interface Phone {
 
 type Group = { id: string; members: string[] };
 
-function ledgerOf(rows: Iterable<Record<string, unknown>>, groupId: string) {
-  const entries: Entry[] = [];
-  const settlements: SettlementEntry[] = [];
-  const lines = (list: unknown, currency: string) =>
-    new Map(
-      (list as { member_id: string; amount: string }[]).map((l) => [
-        l.member_id,
-        toMinor(l.amount, currency),
-      ]),
-    );
-  for (const row of rows) {
-    if (row.group !== groupId) continue;
-    const currency = row.currency as string;
-    if (row.payers && row.shares) {
-      entries.push({
-        kind: row.kind as string,
-        currency,
-        amount: toMinor(row.amount as string, currency),
-        payers: lines(row.payers, currency),
-        shares: lines(row.shares, currency),
-      });
-    } else if (row.from_member) {
-      settlements.push({
-        from: row.from_member as string,
-        to: row.to_member as string,
-        currency,
-        amount: toMinor(row.amount as string, currency),
-      });
-    }
-  }
-  const order = (a: Entry | SettlementEntry, b: Entry | SettlementEntry) =>
-    JSON.stringify(a, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)) <
-    JSON.stringify(b, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
-      ? -1
-      : 1;
-  return compute(entries.sort(order), settlements.sort(order), []).nets;
-}
-
 describe.each(storeKinds())('phones converging on the $name store', (kind) => {
   let s: TestServer;
   let phones: Phone[];
@@ -125,37 +88,29 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
     (await rowsOfGroup(s.store.db, 'group_member', groupId)).map((row) => row.data);
 
   /**
-   * The user joins the group as an accepted invitation makes them: back on their old row, on
-   * the placeholder they claim, or on a new row.
+   * A member of the group invites the user by link, bound to the placeholder to claim or not,
+   * and the user accepts: back on their old row, on the claimed placeholder, or on a new row.
    */
   async function join(g: Group, user: User, claim: string | null) {
     const rows = await memberRows(g.id);
-    const old = rows.find((row) => row.user_id === user.id);
-    const placeholder = rows.find((row) => row.id === claim);
-    const memberId = old?.id ?? claim ?? newId();
-    await s.store.db.transaction().execute(async (tx) => {
-      const writer = new SyncWriter(tx, s.clock.now);
-      await writer.lock();
-      await writer.join(g.id, user.id, String(memberId));
-      await writer.put('group_member', String(memberId), {
-        ownerId: null,
-        groupId: g.id,
-        data: {
-          id: memberId,
-          group: g.id,
-          user_id: user.id,
-          display_name: user.name,
-          custom_display_name: placeholder && !old ? placeholder.display_name : null,
-          role: 'member',
-          invited_email: '',
-          ...(old ?? {}),
-          joined_at: new Date(s.clock.now).toISOString(),
-          left_at: null,
-          account_deleted: false,
-        },
-      });
+    const inviter = phones.find((p) =>
+      rows.some((row) => row.user_id === p.user.id && !row.left_at),
+    )?.user;
+    if (!inviter) return;
+    const bound = claim !== null && rnd.below(2) === 0;
+    const invite = await s.call('POST', `/groups/${g.id}/invites`, {
+      token: inviter.token,
+      body: bound ? { placeholder_member: claim } : {},
     });
-    if (!g.members.includes(String(memberId))) g.members.push(String(memberId));
+    expect(invite.status, JSON.stringify(invite.body)).toBe(200);
+    const accepted = await s.call('POST', `/invites/${String(invite.body.token)}/accept`, {
+      token: user.token,
+      body: claim === null || bound ? {} : { claim_member: claim },
+    });
+    expect([accepted.status, accepted.body]).toEqual([200, { id: g.id }]);
+    const row = (await memberRows(g.id)).find((r) => r.user_id === user.id && !r.left_at);
+    if (claim !== null) expect(row?.id).toBe(claim);
+    if (row && !g.members.includes(String(row.id))) g.members.push(String(row.id));
   }
 
   /** Someone joins, claims a placeholder, leaves or is removed; refusals are part of it. */
