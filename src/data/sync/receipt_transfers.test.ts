@@ -17,13 +17,19 @@ import {
 import { createHttpClient } from '../api/http_client';
 import { startTestServer, type TestServer as StandIn } from '../api/test_server';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
-import type { AppExecutor } from '../db/app_tables';
 import { ReceiptFiles } from '../storage/receipt_files';
 import { SyncClock } from './clock';
 import { TransactionCodec } from './codecs';
+import { Notices } from './notices';
 import { OutboxQueue } from './outbox';
-import { ReceiptTransfers, SWEEP_GRACE_MS, type ReceiptTransferOptions } from './receipt_transfers';
+import {
+  ReceiptTransfers,
+  receiptTransfersFor,
+  SWEEP_GRACE_MS,
+  type ReceiptTransferOptions,
+} from './receipt_transfers';
 import { putServerRow, serverRow } from './server_copies';
+import type { ReceiptContext, SyncEvent } from './sync_engine';
 import type { JsonObject } from './server_json';
 
 const NOW = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -33,9 +39,13 @@ interface Phone {
   readonly db: AppDatabase;
   readonly receipts: ReceiptFiles;
   readonly outbox: OutboxQueue;
-  readonly notices: { kind: string; rowId: string; args: JsonObject }[];
+  /** The notices recorded, oldest first. */
+  notices(): Promise<{ kind: string; rowId: string | null; args: unknown }[]>;
   readonly clockReplies: AxiosResponse[];
   transferred: number;
+  readonly events: SyncEvent[];
+  /** What the engine hands its receipt step. */
+  context(api: AxiosInstance): ReceiptContext;
   transfers(api: AxiosInstance, extra?: Partial<ReceiptTransferOptions>): ReceiptTransfers;
   /** The receipt kept for upload, as the repository records it. */
   attach(id: string, bytes: Uint8Array, extension?: string): Promise<string>;
@@ -53,28 +63,34 @@ beforeEach(async () => {
   const db = await openAppDatabase(new NodeSqliteConnection(':memory:'), receipts);
   const clock = new SyncClock(() => new Date(NOW));
   const outbox = new OutboxQueue(db, clock);
-  const notices: Phone['notices'] = [];
+  const notices = new Notices(db, clock);
   const clockReplies: AxiosResponse[] = [];
   phone = {
     db,
     receipts,
     outbox,
-    notices,
+    notices: async () =>
+      (await notices.unseen()).map((n) => ({
+        kind: n.kind,
+        rowId: n.rowId,
+        args: JSON.parse(n.args) as unknown,
+      })),
     clockReplies,
     transferred: 0,
+    events: [],
+    context: (api) => ({
+      database: db,
+      api,
+      outbox,
+      clock,
+      notices,
+      backoffDelay: (attempts) => attempts * DELAY,
+      observeClock: async (response) => void clockReplies.push(response),
+      emit: (event) => void phone.events.push(event),
+    }),
     transfers: (api, extra = {}) =>
       new ReceiptTransfers({
-        database: db,
-        api,
-        outbox,
-        clock,
-        notices: {
-          add: async (_tx: AppExecutor, kind, { rowId, args }) => {
-            notices.push({ kind, rowId, args });
-          },
-        },
-        backoffDelay: (attempts) => attempts * DELAY,
-        observeClock: (response) => void clockReplies.push(response),
+        ...phone.context(api),
         onTransferred: () => phone.transferred++,
         ...extra,
       }),
@@ -179,7 +195,7 @@ describe('receipt transfers against the server', () => {
     await phone.attach(id, image);
     const before = await serverRow(phone.db.kysely, 'transaction', id);
 
-    await phone.transfers(client()).run();
+    await receiptTransfersFor(phone.context(client())).transfer();
 
     const copy = await serverRow(phone.db.kysely, 'transaction', id);
     expect(copy?.version).toBe((before!.version as number) + 1);
@@ -188,7 +204,7 @@ describe('receipt transfers against the server', () => {
     expect(await localRow(id)).toMatchObject({ receipt_url: url, version: copy?.version });
     expect(await phone.upload(id)).toBeUndefined();
     expect(await phone.stored()).toEqual([]);
-    expect([phone.transferred, phone.clockReplies.length]).toEqual([1, 1]);
+    expect([phone.events, phone.clockReplies.length]).toEqual([['UploadedReceipt'], 1]);
     expect(phone.clockReplies[0].headers.date).toBeTruthy();
 
     // The server serves the very bytes back at the address it gave.
@@ -200,7 +216,7 @@ describe('receipt transfers against the server', () => {
   it('removes a receipt on the server and takes the row the server then gives', async () => {
     const id = await expense();
     await phone.attach(id, png(), 'png');
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
     await phone.db.receiptUploads
       .upsert(phone.db.kysely, {
         transactionId: id,
@@ -212,9 +228,9 @@ describe('receipt transfers against the server', () => {
       })
       .execute();
 
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
 
-    expect(phone.notices).toEqual([]);
+    expect(await phone.notices()).toEqual([]);
     const copy = await serverRow(phone.db.kysely, 'transaction', id);
     expect([copy?.receipt ?? null, copy?.version]).toEqual([null, 3]);
     expect(await localRow(id)).toMatchObject({ receipt_url: null, version: 3 });
@@ -229,7 +245,7 @@ describe('receipt transfers against the server', () => {
     const unsent = newId();
     await phone.attach(unsent, jpeg());
 
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
 
     expect((await phone.upload(waiting))?.state).toBe('waiting');
     expect((await phone.upload(unsent))?.state).toBe('waiting');
@@ -247,7 +263,7 @@ describe('receipt transfers against the server', () => {
       },
     });
 
-    await transfers.run();
+    await transfers.transfer();
 
     expect(await localRow(id)).toMatchObject({ description: 'Dinner', version: 1 });
     const [item] = await phone.outbox.forRow(phone.db.kysely, 'transaction', id);
@@ -265,7 +281,7 @@ describe('receipt transfers against the server', () => {
       },
     });
 
-    await transfers.run();
+    await transfers.transfer();
 
     expect(await phone.upload(id)).toMatchObject({ local_path: newer, state: 'waiting' });
     expect(await phone.stored()).toEqual([newer]);
@@ -276,10 +292,10 @@ describe('receipt transfers against the server', () => {
     const name = await phone.attach(id, jpeg());
     await phone.receipts.delete(name);
 
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
 
     expect(await phone.upload(id)).toBeUndefined();
-    expect(phone.notices).toEqual([
+    expect(await phone.notices()).toEqual([
       { kind: 'rejected', rowId: id, args: { code: 'receipt_missing' } },
     ]);
     expect(phone.transferred).toBe(0);
@@ -290,11 +306,11 @@ describe('receipt transfers against the server', () => {
     const id = await expense(other);
     await phone.attach(id, jpeg());
 
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
 
     expect(await phone.upload(id)).toBeUndefined();
     expect(await phone.stored()).toEqual([]);
-    expect(phone.notices).toEqual([]);
+    expect(await phone.notices()).toEqual([]);
   });
 
   it.each([
@@ -314,17 +330,17 @@ describe('receipt transfers against the server', () => {
     const name = await phone.attach(id, bytes());
     await phone.attach(later, jpeg());
 
-    await phone.transfers(client()).run();
+    await phone.transfers(client()).transfer();
 
     expect(await phone.upload(id)).toMatchObject({ state: 'failed', last_error: code });
-    expect(phone.notices).toEqual([
+    expect(await phone.notices()).toEqual([
       { kind: 'rejected', rowId: id, args: { code, message: expect.any(String) } },
     ]);
     // The refusal stops nothing: the next receipt went up.
     expect(await phone.upload(later)).toBeUndefined();
     // A failed transfer is not tried again, and its file is kept.
-    await phone.transfers(client()).run();
-    expect(phone.notices.length).toBe(1);
+    await phone.transfers(client()).transfer();
+    expect((await phone.notices()).length).toBe(1);
     expect(await phone.stored()).toEqual([name]);
   });
 
@@ -332,7 +348,7 @@ describe('receipt transfers against the server', () => {
     const id = await expense();
     await phone.attach(id, jpeg());
 
-    const run = phone.transfers(client('no-longer-valid')).run();
+    const run = phone.transfers(client('no-longer-valid')).transfer();
 
     await expect(run).rejects.toMatchObject({ response: { status: 401 } });
     expect(await phone.upload(id)).toMatchObject({
@@ -340,7 +356,7 @@ describe('receipt transfers against the server', () => {
       attempts: 1,
       next_attempt_at: NOW + DELAY,
     });
-    expect(phone.notices).toEqual([]);
+    expect(await phone.notices()).toEqual([]);
   });
 });
 
@@ -375,7 +391,7 @@ describe('receipt replies the server should never give', () => {
     standIn.requests.length = 0;
     const transfers = phone.transfers(createHttpClient(standIn.base));
 
-    await expect(transfers.run()).rejects.toThrow();
+    await expect(transfers.transfer()).rejects.toThrow();
 
     expect(await phone.upload(earlier)).toMatchObject({
       state: 'waiting',
@@ -385,19 +401,19 @@ describe('receipt replies the server should never give', () => {
     expect(standIn.requests.length).toBe(1);
     // Until its time comes, the retried receipt is skipped; the next one is tried.
     standIn.requests.length = 0;
-    await expect(transfers.run()).rejects.toThrow();
+    await expect(transfers.transfer()).rejects.toThrow();
     expect(standIn.requests.map((r) => r.path)).toEqual([`/transactions/${later}/receipt`]);
-    expect(phone.notices).toEqual([]);
+    expect(await phone.notices()).toEqual([]);
   });
 
   it('marks a refusal without a JSON body failed with the general code and no message', async () => {
     const id = await waiting();
     standIn.routes = { [`PUT /transactions/${id}/receipt`]: () => ({ status: 403, text: 'No' }) };
 
-    await phone.transfers(createHttpClient(standIn.base)).run();
+    await phone.transfers(createHttpClient(standIn.base)).transfer();
 
     expect(await phone.upload(id)).toMatchObject({ state: 'failed', last_error: null });
-    expect(phone.notices).toEqual([
+    expect(await phone.notices()).toEqual([
       { kind: 'rejected', rowId: id, args: { code: 'receipt_rejected', message: null } },
     ]);
   });
@@ -406,7 +422,9 @@ describe('receipt replies the server should never give', () => {
     const id = await waiting();
     standIn.routes = { [`PUT /transactions/${id}/receipt`]: () => ({ status: 200, json: {} }) };
 
-    await expect(phone.transfers(createHttpClient(standIn.base)).run()).rejects.toThrow(/version/);
+    await expect(phone.transfers(createHttpClient(standIn.base)).transfer()).rejects.toThrow(
+      /version/,
+    );
 
     expect(await phone.upload(id)).toMatchObject({ state: 'waiting', attempts: 0 });
     expect((await serverRow(phone.db.kysely, 'transaction', id))?.version).toBe(1);

@@ -10,6 +10,7 @@ import { ReceiptFiles, UnsafeReceiptNameError } from '../storage/receipt_files';
 import type { SyncClock } from './clock';
 import { TransactionCodec } from './codecs';
 import type { OutboxQueue } from './outbox';
+import type { ReceiptContext } from './sync_engine';
 import { putServerRow, serverRow } from './server_copies';
 import { isJsonObject, type JsonObject } from './server_json';
 
@@ -74,6 +75,11 @@ export function transferFailure(error: unknown): Failure | null {
   return { kind: 'refused', code, message };
 }
 
+/** The receipt step as the engine builds it, telling the engine of every transfer made. */
+export function receiptTransfersFor(context: ReceiptContext): ReceiptTransfers {
+  return new ReceiptTransfers({ ...context, onTransferred: () => context.emit('UploadedReceipt') });
+}
+
 const receiptPath = (id: string) => `/transactions/${encodeURIComponent(id)}/receipt`;
 
 export class ReceiptTransfers {
@@ -92,7 +98,7 @@ export class ReceiptTransfers {
    * row; a failure to be retried later (no reply, a server error) stops the remaining transfers
    * and is thrown, so the cycle backs off as a whole.
    */
-  async run(): Promise<void> {
+  async transfer(): Promise<void> {
     const now = this.options.clock.now().getTime();
     const rows = await this.database.kysely
       .selectFrom('receipt_uploads')
@@ -111,7 +117,7 @@ export class ReceiptTransfers {
       const before = await serverRow(this.database.kysely, 'transaction', row.transactionId);
       if (before === null) continue;
       try {
-        if (!(await this.transfer(row, before))) continue;
+        if (!(await this.carryOut(row, before))) continue;
       } catch (error) {
         const failure = transferFailure(error);
         if (failure === null) throw error;
@@ -127,7 +133,7 @@ export class ReceiptTransfers {
   }
 
   /** One transfer; false when it could not be made (the file is gone). */
-  private async transfer(row: ReceiptUploadRow, before: JsonObject): Promise<boolean> {
+  private async carryOut(row: ReceiptUploadRow, before: JsonObject): Promise<boolean> {
     const id = row.transactionId;
     const { api, observeClock } = this.options;
     if (row.action === 'put') {
