@@ -287,6 +287,27 @@ describe('receipt transfers against the server', () => {
     expect(await phone.stored()).toEqual([newer]);
   });
 
+  it('passes over a receipt removed while an earlier one was on its way', async () => {
+    const [first, second] = [await expense(), await expense(me, 'Taxi')].sort();
+    await phone.attach(first, jpeg());
+    const removed = await phone.attach(second, jpeg());
+    const transfers = phone.transfers(client(), {
+      observeClock: async () => {
+        // As the repository removes a receipt that never left the phone.
+        await phone.db.kysely
+          .deleteFrom('receipt_uploads')
+          .where('transaction_id', '=', second)
+          .execute();
+        await phone.receipts.delete(removed);
+      },
+    });
+
+    await transfers.transfer();
+
+    expect(await phone.notices()).toEqual([]);
+    expect(phone.transferred).toBe(1);
+  });
+
   it('drops a receipt whose file is gone, with a notice', async () => {
     const id = await expense();
     const name = await phone.attach(id, jpeg());

@@ -100,13 +100,21 @@ export class ReceiptTransfers {
    */
   async transfer(): Promise<void> {
     const now = this.options.clock.now().getTime();
-    const rows = await this.database.kysely
+    const ids = await this.database.kysely
       .selectFrom('receipt_uploads')
-      .selectAll()
+      .select('transaction_id')
       .where('state', '=', 'waiting')
       .orderBy('transaction_id')
       .execute();
-    for (const stored of rows) {
+    for (const { transaction_id: id } of ids) {
+      // Read again: the person may have changed or removed the receipt during earlier transfers.
+      const stored = await this.database.kysely
+        .selectFrom('receipt_uploads')
+        .selectAll()
+        .where('transaction_id', '=', id)
+        .where('state', '=', 'waiting')
+        .executeTakeFirst();
+      if (stored === undefined) continue;
       const row = this.database.receiptUploads.map(stored);
       if (row.nextAttemptAt !== null && row.nextAttemptAt > now) continue;
       if (
