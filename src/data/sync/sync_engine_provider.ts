@@ -9,6 +9,7 @@ import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { SyncClock } from './clock';
 import { connectivitySourceProvider } from './connectivity_provider';
+import { receiptTransfersFor } from './receipt_transfers';
 import { SyncEngine, SyncStatus } from './sync_engine';
 
 // The sync engine and what is built from it. Without the sync switch asking for any of them is a
@@ -51,7 +52,7 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
           lazyClient(() => setSelf() as AxiosInstance),
           connectivity,
           async () => (await tokens.read()) !== null,
-          { clock },
+          { clock, receipts: receiptTransfersFor },
         ),
     );
   },
