@@ -18,7 +18,9 @@ import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
 import { platformConnectivityProvider } from '../data/sync/connectivity_provider';
 import { receiptFilesProvider } from '../data/storage/receipt_files_provider';
+import { apiClientProvider } from '../data/api/api_client_provider';
 import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
+import { fetchReceipt, receiptFetchProvider } from '../features/transactions/data/receipt_provider';
 import { finishRestoredPhotos } from '../features/backup/data/restored_photos';
 import {
   onboardingStateProvider,
@@ -73,6 +75,11 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(phoneLocaleProvider, () => platform.phoneLocale());
   store.set(storagePersistenceProvider, () => platform.persistStorage());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
+  // Asked only with an account and the receipt switch on, so the client exists by then.
+  store.set(
+    receiptFetchProvider,
+    () => (url: string) => fetchReceipt(store.set(apiClientProvider), url),
+  );
   return store;
 }
 
