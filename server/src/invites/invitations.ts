@@ -457,6 +457,17 @@ export class Invitations {
     if (group.data.status === 'closed') throw closed();
     const membership = await membershipOf(work.tx, groupId, work.userId);
     if (membership?.active) throw fail(409, 'already_member', 'You are already in this group.');
+    // Whatever other invitation still waits for this person here is answered by the join; it is
+    // settled before the join, so its members' copy comes in the backfill, after the own copy.
+    const waiting = await work.tx
+      .selectFrom('invitations')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .where('invitee_user', '=', work.userId)
+      .where('status', '=', 'pending')
+      .where('id', '!=', invitation.id)
+      .execute();
+    for (const other of waiting) await this.setStatus(work, other, 'accepted');
     const user = await work.user();
     const put = (row: Json) =>
       work.writer.put('group_member', String(row.id), { ownerId: null, groupId, data: row });

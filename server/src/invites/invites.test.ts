@@ -429,6 +429,19 @@ describe.each(storeKinds())(
       expect([...rows.values()].some((r) => r.user_id === friend.id && 'role' in r)).toBe(true);
     });
 
+    it('settles an invitation of someone who joins by a link instead', async () => {
+      const owner = await newUser(s);
+      const friend = await newUser(s);
+      const { groupId } = await makeGroup(s, owner, 0);
+      const id = await invite(owner, groupId, { username: await usernameOf(friend) });
+      const { token } = await link(owner, groupId);
+      expect((await accept(friend, token)).status).toBe(200);
+      expect((await invitationsOf(friend)).get(id)).toMatchObject({
+        group: groupId,
+        status: 'accepted',
+      });
+    });
+
     it('keeps an invitation to an unknown address for the members only', async () => {
       const owner = await newUser(s);
       const { groupId } = await makeGroup(s, owner, 0);
