@@ -442,15 +442,31 @@ describe.each(storeKinds())(
       });
     });
 
-    it('keeps an invitation to an unknown address for the members only', async () => {
+    it('mails an unknown address a link of its own, the newest one alone working', async () => {
       const owner = await newUser(s);
       const { groupId } = await makeGroup(s, owner, 0);
+      const linkIn = async (address: string) => {
+        const mail = (await s.mails()).filter((m) => m.to === address).at(-1);
+        expect(mail?.text).toContain(`${owner.name} invited you to share the expenses of "Trip"`);
+        const token = /https:\/\/tovel\.test\/invite\/([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
+        s.secrets.add(String(token));
+        return String(token);
+      };
       const id = await invite(owner, groupId, { email: ' Nobody@Mail.Example ' });
+      const first = await linkIn('nobody@mail.example');
+      expect(await invite(owner, groupId, { email: 'nobody@mail.example' })).toBe(id);
+      const second = await linkIn('nobody@mail.example');
+      expect(second).not.toBe(first);
       expect((await invitationsOf(owner)).get(id)).toMatchObject({
         group: groupId,
         invitee_user: null,
         invitee_email: 'nobody@mail.example',
       });
+
+      const newcomer = await newUser(s);
+      expect((await accept(newcomer, first)).body.code).toBe('not_found');
+      expect((await accept(newcomer, second)).body).toEqual({ id: groupId });
+      expect((await invitationsOf(newcomer)).get(id)?.status).toBe('accepted');
     });
 
     it('lets the invitee decline and a member take an invitation back, for everyone to see', async () => {
