@@ -469,6 +469,19 @@ describe.each(storeKinds())(
       expect((await invitationsOf(newcomer)).get(id)?.status).toBe('accepted');
     });
 
+    it('ends a general link taken back, and makes a new one when asked again', async () => {
+      const owner = await newUser(s);
+      const { groupId } = await makeGroup(s, owner, 0);
+      const first = await link(owner, groupId);
+      const [id] = [...(await invitationsOf(owner)).keys()];
+      const taken = await call(owner, 'DELETE', `/groups/${groupId}/invitations/${String(id)}`);
+      expect(taken.status).toBe(204);
+      expect((await accept(await newUser(s), first.token)).body.code).toBe('invite_expired');
+      expect((await link(owner, groupId)).token).not.toBe(first.token);
+      const feed = [...applied((await pullAll(s, owner)).changes).values()];
+      expect(feed.map((r) => r.action)).toContain('invite_revoked');
+    });
+
     it('lets the invitee decline and a member take an invitation back, for everyone to see', async () => {
       const owner = await newUser(s);
       const friend = await newUser(s);
@@ -694,6 +707,27 @@ describe.each(storeKinds())(
           async () => call(await newUser(s), 'POST', `/invitations/${newId()}/accept`),
           404,
           'not_found',
+        ],
+        [
+          'taking back an invitation of another group',
+          async () => {
+            const g = await group();
+            const other = await group();
+            const id = await invite(other.owner, other.groupId, { email: 'z@mail.example' });
+            return call(g.owner, 'DELETE', `/groups/${g.groupId}/invitations/${id}`);
+          },
+          404,
+          'not_found',
+        ],
+        [
+          'a stranger taking an invitation back',
+          async () => {
+            const g = await group();
+            const id = await invite(g.owner, g.groupId, { email: 'z@mail.example' });
+            return call(await newUser(s), 'DELETE', `/groups/${g.groupId}/invitations/${id}`);
+          },
+          403,
+          'not_a_member',
         ],
         [
           'a one-to-one group with oneself',
