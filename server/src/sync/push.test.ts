@@ -453,6 +453,12 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       code: 'invalid_remittance',
     },
     {
+      name: 'a recipient on an income',
+      entity: 'transaction',
+      data: () => expenseData({ kind: 'income', remittance_recipient: 'Mother' }),
+      code: 'invalid_remittance',
+    },
+    {
       name: 'a group of nobody',
       entity: 'transaction',
       data: () => expenseData({ group: newId() }),
@@ -509,6 +515,26 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
   it.each(refusals)('refuses $name with "$code"', async ({ entity, data, code }) => {
     const r = await pushOne(s, me, { entity, id: newId(), data: data() });
     expect([r.status, r.error?.code, r.row ?? null]).toEqual(['error', code, null]);
+  });
+
+  // The phone sends the empty recipient on every transaction that is no remittance.
+  it.each([
+    { name: 'an income', data: async () => expenseData({ kind: 'income' }) },
+    {
+      name: 'a group expense',
+      data: async () => {
+        const { groupId, ownerMember } = await makeGroup(s, me, 0);
+        return groupExpenseData(groupId, [ownerMember], '5000', { [ownerMember]: '5000' });
+      },
+    },
+  ])('takes $name with the empty remittance recipient as no remittance', async ({ data }) => {
+    const result = await pushOne(s, me, {
+      entity: 'transaction',
+      id: newId(),
+      data: { ...(await data()), remittance_recipient: '' },
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.row).toMatchObject({ version: 1 });
   });
 
   it('refuses a second budget for the same month and a delete of a system category', async () => {
