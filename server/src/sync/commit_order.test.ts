@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../app';
 import { storeKinds } from '../test_support';
-import { PullService } from './pull';
+import { PullService, type PulledChange } from './pull';
 import { PushService, type OpResult } from './push';
 import { expenseData, newId, opIdAt } from './test_support';
 
@@ -15,11 +15,11 @@ const log = createLogger(undefined, 'silent');
 type Rows = Map<string, unknown>;
 
 /** Applies one pulled page to the rows a phone holds, as the phone's applier does. */
-function apply(rows: Rows, changes: readonly Record<string, unknown>[]) {
+function apply(rows: Rows, changes: readonly PulledChange[]) {
   for (const c of changes) {
     const key = `${String(c.entity)} ${String(c.id)}`;
     if (c.deleted) rows.delete(key);
-    else rows.set(key, c.data);
+    else rows.set(key, c.data?.text);
   }
 }
 
