@@ -508,7 +508,9 @@ export class Invitations {
       row = {
         ...placeholder,
         user_id: work.userId,
-        display_name: user.display_name,
+        // The group keeps calling the claimed row by its familiar name, as a name of one's own
+        // in the group (the phone shows `display_name`; "Use my account name" clears it).
+        display_name: placeholder.display_name,
         custom_display_name: placeholder.display_name,
         invited_email: '',
         joined_at: work.ctx.time,

@@ -125,7 +125,7 @@ describe.each(storeKinds())(
       expect(rows.get(`transaction ${expense}`)?.group).toBe(groupId);
       expect(rows.get(`group_member ${ben}`)).toMatchObject({
         user_id: friend.id,
-        display_name: friend.name,
+        display_name: 'Ben',
         custom_display_name: 'Ben',
         joined_at: new Date(s.clock.now).toISOString(),
       });
