@@ -28,15 +28,20 @@ interface OutboxItem {
   readonly base_version: number | null;
 }
 
-/** The heavy book's outbox in the order the phone pushes it. */
-async function heavyOutbox(): Promise<OutboxItem[]> {
-  const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
-  await buildHeavyBook(db, { seed: 1 });
-  const { rows } = await db.rawExecute(
-    db.kysely,
-    'SELECT entity, row_id, op, data, base_version FROM outbox ORDER BY seq',
-  );
-  return rows as unknown as OutboxItem[];
+let outbox: Promise<OutboxItem[]> | null = null;
+
+/** The heavy book's outbox in the order the phone pushes it; built once for both stores. */
+function heavyOutbox(): Promise<OutboxItem[]> {
+  outbox ??= (async () => {
+    const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+    await buildHeavyBook(db, { seed: 1 });
+    const { rows } = await db.rawExecute(
+      db.kysely,
+      'SELECT entity, row_id, op, data, base_version FROM outbox ORDER BY seq',
+    );
+    return rows as unknown as OutboxItem[];
+  })();
+  return outbox;
 }
 
 const PHONES = 200;
@@ -82,12 +87,7 @@ async function serverOn(store: Store, dir: string) {
   return { app, register };
 }
 
-async function measure(
-  name: string,
-  store: Store,
-  dir: string,
-  outbox: readonly OutboxItem[],
-): Promise<void> {
+async function measure(name: string, store: Store, dir: string): Promise<void> {
   const { app, register } = await serverOn(store, dir);
   const idOf = async (token: string) =>
     (
@@ -223,11 +223,12 @@ async function measure(
 
   // The heavy book's phone pushes its whole outbox once, in batches of 500, on fresh op ids (its
   // own are years old, past the op-id window).
+  const items = await heavyOutbox();
   const heavy = await register();
   const statuses = new Map<string, number>();
   const pushStart = performance.now();
-  for (let i = 0; i < outbox.length; i += 500) {
-    const ops = outbox.slice(i, i + 500).map((item) => ({
+  for (let i = 0; i < items.length; i += 500) {
+    const ops = items.slice(i, i + 500).map((item) => ({
       op_id: opIdAt(Date.now()),
       entity: item.entity,
       op: item.op,
@@ -249,7 +250,7 @@ async function measure(
   }
   const pushSeconds = (performance.now() - pushStart) / 1000;
   console.log(
-    `${name}: the heavy book's ${outbox.length} outbox items pushed in ${pushSeconds.toFixed(1)} s: ` +
+    `${name}: the heavy book's ${items.length} outbox items pushed in ${pushSeconds.toFixed(1)} s: ` +
       [...statuses].map(([key, n]) => `${key} ${n}`).join(', '),
   );
   await firstPull(
@@ -341,14 +342,8 @@ async function loadRun(
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovel-bench-server-'));
-  const outbox = await heavyOutbox();
   try {
-    await measure(
-      'SQLite',
-      await openStore({ sqliteFile: join(dir, 'bench.sqlite') }),
-      dir,
-      outbox,
-    );
+    await measure('SQLite', await openStore({ sqliteFile: join(dir, 'bench.sqlite') }), dir);
     const bin = postgresBin();
     if (!bin) {
       console.log('PostgreSQL: no binaries on this machine, not measured.');
@@ -360,7 +355,6 @@ export async function run(): Promise<void> {
         'PostgreSQL',
         await openStore({ postgresUrl: await postgres.newDatabase() }),
         dir,
-        outbox,
       );
     } finally {
       postgres.stop();

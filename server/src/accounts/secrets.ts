@@ -6,6 +6,7 @@ import {
   createHash,
   hkdfSync,
   randomBytes,
+  randomInt,
   timingSafeEqual,
 } from 'node:crypto';
 
@@ -83,3 +84,6 @@ export function unseal(sealed: string, verifier: string): string | null {
     return null;
   }
 }
+
+/** True once in `n` calls, at random: for work worth doing now and then, not every time. */
+export const luckyOneIn = (n: number): boolean => randomInt(n) === 0;
