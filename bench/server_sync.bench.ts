@@ -1,18 +1,48 @@
 // The server's sync on SQLite and PostgreSQL: a push of 500 personal transactions against raw
-// multi-row inserts of the same rows, a first pull in pages of 500 against a raw keyset SELECT,
-// and a load run of 200 phones pushing and pulling over loopback for a bounded time.
+// multi-row inserts of the same rows, a first pull in pages of 500 against a raw keyset SELECT
+// (of 5,000 transactions, and of the heavy book pushed once), and a load run of 200 phones pushing
+// and pulling over loopback for a bounded time.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openAppDatabase } from '../src/data/db/app_database';
+import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { buildApp, createLogger } from '../server/src/app';
 import { FileMailer } from '../server/src/mail/mailer';
 import { FileBlobStorage } from '../server/src/receipts/storage';
 import { openStore, type Store } from '../server/src/store/store';
+import { PullService } from '../server/src/sync/pull';
 import { opIdAt } from '../server/src/sync/test_support';
 import { postgresBin, startPostgres } from '../server/src/store/local_postgres';
 import { TEST_HASH_COST } from '../server/src/test_support';
 import { compare } from './harness';
+import { buildHeavyBook } from './heavy_book';
+
+/** One item of the phone's outbox, as the heavy book leaves it. */
+interface OutboxItem {
+  readonly entity: string;
+  readonly row_id: string;
+  readonly op: string;
+  readonly data: string;
+  readonly base_version: number | null;
+}
+
+let outbox: Promise<OutboxItem[]> | null = null;
+
+/** The heavy book's outbox in the order the phone pushes it; built once for both stores. */
+function heavyOutbox(): Promise<OutboxItem[]> {
+  outbox ??= (async () => {
+    const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+    await buildHeavyBook(db, { seed: 1 });
+    const { rows } = await db.rawExecute(
+      db.kysely,
+      'SELECT entity, row_id, op, data, base_version FROM outbox ORDER BY seq',
+    );
+    return rows as unknown as OutboxItem[];
+  })();
+  return outbox;
+}
 
 const PHONES = 200;
 const LOAD_SECONDS = Number(process.env.TOVEL_LOAD_SECONDS ?? 30);
@@ -59,6 +89,84 @@ export async function serverOn(store: Store, dir: string) {
 
 async function measure(name: string, store: Store, dir: string): Promise<void> {
   const { app, register } = await serverOn(store, dir);
+  const idOf = async (token: string) =>
+    (
+      await app.inject({
+        method: 'GET',
+        url: '/api/v1/me',
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json<{ id: number }>().id;
+  const pulls = new PullService(store);
+  /** The first pull in pages of 500 against a raw keyset SELECT of the rows it delivers. */
+  const firstPull = (title: string, token: string, userId: number) =>
+    compare(
+      title,
+      {
+        pull: async () => {
+          let cursor = 0;
+          let backfill = '';
+          for (;;) {
+            const page = await app.inject({
+              method: 'GET',
+              url: `/api/v1/sync/pull?cursor=${cursor}&limit=500${backfill && `&backfill_after=${backfill}`}`,
+              headers: { authorization: `Bearer ${token}` },
+            });
+            const body = page.json<{
+              cursor: number;
+              has_more: boolean;
+              backfill_after?: string;
+            }>();
+            cursor = body.cursor;
+            backfill = body.backfill_after ?? '';
+            if (!body.has_more) return;
+          }
+        },
+        // The same pages from the pull's own code, without HTTP and the pages' JSON.
+        'pull service': async () => {
+          let cursor = 0;
+          let backfill: string | undefined;
+          for (;;) {
+            const page = await pulls.pull(userId, cursor, backfill, 500);
+            cursor = page.cursor;
+            backfill = page.backfill_after;
+            if (!page.has_more) return;
+          }
+        },
+        'raw keyset': async () => {
+          let seq = 0;
+          for (;;) {
+            const rows = await store.db
+              .selectFrom('sync_rows')
+              .selectAll()
+              .where('seq', '>', seq)
+              .where((eb) =>
+                eb.or([
+                  eb('owner_id', '=', userId),
+                  eb.and([eb('owner_id', 'is', null), eb('group_id', 'is', null)]),
+                  // As a correlated test, so that both engines walk the rows in sequence order
+                  // (an IN list lets SQLite gather every row of the groups and sort each page).
+                  eb.exists(
+                    eb
+                      .selectFrom('memberships')
+                      .select('memberships.group_id')
+                      .whereRef('memberships.group_id', '=', 'sync_rows.group_id')
+                      .where('memberships.user_id', '=', userId)
+                      .where('memberships.active', '=', 1),
+                  ),
+                ]),
+              )
+              .orderBy('seq')
+              .limit(500)
+              .execute();
+            rows.forEach((row) => JSON.parse(row.data));
+            if (rows.length < 500) return;
+            seq = Number(rows[rows.length - 1].seq);
+          }
+        },
+      },
+      { baseline: 'raw keyset', rounds: 3 },
+    );
   const pushAll = async (token: string, count: number, from = 0) => {
     const ops = Array.from({ length: count }, (_, i) => ({
       op_id: opIdAt(Date.now()),
@@ -103,54 +211,54 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
 
   const reader = await register();
   for (let i = 0; i < 10; i++) await pushAll(reader, 500, i * 500);
-  const me = await app.inject({
-    method: 'GET',
-    url: '/api/v1/me',
-    headers: { authorization: `Bearer ${reader}` },
-  });
-  const userId = me.json<{ id: number }>().id;
-  await compare(
+  await firstPull(
     `${name}: first pull of 5,000 transactions and their activity in pages of 500`,
-    {
-      pull: async () => {
-        let cursor = 0;
-        for (;;) {
-          const page = await app.inject({
-            method: 'GET',
-            url: `/api/v1/sync/pull?cursor=${cursor}&limit=500`,
-            headers: { authorization: `Bearer ${reader}` },
-          });
-          const body = page.json<{ cursor: number; has_more: boolean }>();
-          cursor = body.cursor;
-          if (!body.has_more) return;
-        }
-      },
-      'raw keyset': async () => {
-        let seq = 0;
-        for (;;) {
-          const rows = await store.db
-            .selectFrom('sync_rows')
-            .selectAll()
-            .where('seq', '>', seq)
-            .where((eb) =>
-              eb.or([
-                eb('owner_id', '=', userId),
-                eb.and([eb('owner_id', 'is', null), eb('group_id', 'is', null)]),
-              ]),
-            )
-            .orderBy('seq')
-            .limit(500)
-            .execute();
-          rows.forEach((row) => JSON.parse(row.data));
-          if (rows.length < 500) return;
-          seq = Number(rows[rows.length - 1].seq);
-        }
-      },
-    },
-    { baseline: 'raw keyset', rounds: 3 },
+    reader,
+    await idOf(reader),
   );
 
+  // Before the heavy book: a pull walks the rows of every user after its cursor, so the load
+  // run's first pulls would pass all of the book's rows too.
   await loadRun(name, app, register, store);
+
+  // The heavy book's phone pushes its whole outbox once, in batches of 500, on fresh op ids (its
+  // own are years old, past the op-id window).
+  const items = await heavyOutbox();
+  const heavy = await register();
+  const statuses = new Map<string, number>();
+  const pushStart = performance.now();
+  for (let i = 0; i < items.length; i += 500) {
+    const ops = items.slice(i, i + 500).map((item) => ({
+      op_id: opIdAt(Date.now()),
+      entity: item.entity,
+      op: item.op,
+      id: item.row_id,
+      data: JSON.parse(item.data) as unknown,
+      ...(item.base_version === null ? {} : { base_version: item.base_version }),
+    }));
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/v1/sync/push',
+      headers: { authorization: `Bearer ${heavy}` },
+      payload: { ops },
+    });
+    for (const r of reply.json<{ results: { status: string; error?: { code: string } }[] }>()
+      .results) {
+      const key = r.error?.code ?? r.status;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    }
+  }
+  const pushSeconds = (performance.now() - pushStart) / 1000;
+  console.log(
+    `${name}: the heavy book's ${items.length} outbox items pushed in ${pushSeconds.toFixed(1)} s: ` +
+      [...statuses].map(([key, n]) => `${key} ${n}`).join(', '),
+  );
+  await firstPull(
+    `${name}: first pull of the heavy book in pages of 500`,
+    heavy,
+    await idOf(heavy),
+  );
+
   await app.close();
 }
 
@@ -217,7 +325,6 @@ async function loadRun(
       }
     }),
   );
-  await app.close();
   const stored = (await countRows()) - before;
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>

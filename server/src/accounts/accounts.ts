@@ -1,6 +1,6 @@
 // Accounts: registration, sign-in, sessions and their tokens, password change and reset, the
 // user's own record. Every change runs in one transaction; the slow password hash runs before it.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { accountDeleted, accountRenamed } from '../groups/members';
 import { ApiFailure, FieldErrors } from '../http/errors';
 import type { Mailer } from '../mail/mailer';
@@ -18,6 +18,7 @@ import { displayNameProblem, emailOf, normalUsername, usernameProblem } from './
 import { preferenceProblem, preferencesView, type PreferenceView } from './preferences';
 import { passwordProblems, type PasswordHasher } from './passwords';
 import {
+  luckyOneIn,
   newSecret,
   parseSecret,
   seal,
@@ -214,7 +215,7 @@ export class Accounts {
         if (!row || !verifierMatches(presented, row.verifier_hash)) return null;
         if (row.revoked || row.expires_at <= now || row.user_deleted) return null;
         if (row.rotated_at === null) {
-          const sweep = randomInt(SWEEP_ONE_ROTATION_IN) === 0;
+          const sweep = luckyOneIn(SWEEP_ONE_ROTATION_IN);
           const pair = await this.issuePair(tx, row.user_id, row.family, sweep);
           if (
             await tokens.markRotated(

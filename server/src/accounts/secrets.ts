@@ -6,6 +6,7 @@ import {
   createHash,
   hkdfSync,
   randomBytes,
+  randomInt,
   timingSafeEqual,
 } from 'node:crypto';
 
@@ -90,3 +91,6 @@ export function unseal(
     return null;
   }
 }
+
+/** True once in `n` calls, at random: for work worth doing now and then, not every time. */
+export const luckyOneIn = (n: number): boolean => randomInt(n) === 0;

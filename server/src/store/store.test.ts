@@ -106,4 +106,26 @@ describe.each(storeKinds())('the $name store', (kind) => {
       }
     },
   );
+
+  it.runIf(kind.name === 'postgres')(
+    'plans a prepared statement for the table as it is now, not as it was when it was small',
+    async () => {
+      const { db } = await kind.open();
+      await db.connection().execute(async (conn) => {
+        await sql`prepare row_of(text, text) as
+          select * from sync_rows where kind = $1 and id = $2`.execute(conn);
+        // Run often enough on the nearly empty table for a plan of its own to be kept.
+        for (let i = 0; i < 8; i++)
+          await sql`execute row_of('wallet', ${sql.lit(String(i))})`.execute(conn);
+        await sql`insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version,
+            data, updated_at)
+          select 'wallet', n::text, 1, null, 1000 + n, 0, 0, '{}', 0
+          from generate_series(1, 20000) as n`.execute(conn);
+        const plan = await sql<{
+          'QUERY PLAN': string;
+        }>`explain execute row_of('wallet', '7')`.execute(conn);
+        expect(plan.rows.map((r) => r['QUERY PLAN']).join(' ')).toMatch(/Index/);
+      });
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -69,7 +70,18 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
       Client: NamingClient,
     });
     return {
-      db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Schema>({
+        dialect: new PostgresDialect({
+          pool,
+          // Statements stay prepared (parsed once per connection), but each run is planned for
+          // its values and the table as it is now: a plan cached while a table was still small
+          // would scan it whole once it has grown.
+          onCreateConnection: (connection) =>
+            connection
+              .executeQuery(CompiledQuery.raw('set plan_cache_mode = force_custom_plan'))
+              .then(() => undefined),
+        }),
+      }),
       dialect: 'postgres',
     };
   }
