@@ -2,7 +2,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeatureFlags, FeatureKey } from '../core/config/features';
 import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provider';
 import { settingsStoreProvider } from '../data/storage/settings_store_provider';
+import { authStatusProvider } from '../data/auth/auth_status_provider';
 import { SyncClock } from '../data/sync/clock';
+import {
+  syncEngineProvider,
+  syncPreferencesRefreshProvider,
+} from '../data/sync/sync_engine_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import { startAppSession } from './app_session';
 import { openRoutedApp, type RoutedTestApp } from './test_support';
@@ -77,4 +82,25 @@ describe('startAppSession', () => {
       expect(shown.pathname + shown.search).toBe('/setup?from=%2Fhome');
     });
   });
+
+  it.each([
+    ['signedIn', 1],
+    ['offline', 0],
+  ] as const)(
+    'with sync, a return to the app %s asks for a sync and %i preference checks',
+    async (status, checks) => {
+      const { app, navigator } = await started(
+        new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      );
+      const engine = await app.store.get(syncEngineProvider);
+      const requests = vi.spyOn(engine, 'requestSync');
+      let refreshed = 0;
+      app.store.set(syncPreferencesRefreshProvider, { run: async () => void refreshed++ });
+      app.store.set(authStatusProvider, status);
+      startAppSession(app.store, navigator);
+      app.platform.lifecycle.resume();
+      await vi.waitFor(() => expect(requests).toHaveBeenCalledWith());
+      expect(refreshed).toBe(checks);
+    },
+  );
 });
