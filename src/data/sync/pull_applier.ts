@@ -201,10 +201,10 @@ export class PullApplier {
         if (
           change.entity === 'activity' &&
           !firstPull &&
+          isConversion(data) &&
           !added.has(_s(data, 'group') ?? '') &&
           !pending.hasCopy('activity', change.id) &&
-          (await serverRow(tx, 'activity', change.id)) === null &&
-          isConversion(data)
+          (await serverRow(tx, 'activity', change.id)) === null
         ) {
           // The notice names the group and member as the page has them so far.
           await pending.flush();
