@@ -86,12 +86,18 @@ describe.each(storeKinds())('receipts on the $name store', (kind) => {
         id,
         version: 2,
         updated_by: me.id,
-        receipt: {
-          url: `https://tovel.test/api/v1/transactions/${id}/receipt`,
-          thumbnail_url: null,
-        },
+        receipt: { thumbnail_url: null },
       });
-      const got = await call(s, me, 'GET', `/transactions/${id}/receipt`);
+      const url = (put.body as { receipt: { url: string } }).receipt.url;
+      expect(url).toMatch(
+        new RegExp(`^https://tovel\\.test/api/v1/transactions/${id}/receipt\\?v=`),
+      );
+      const got = await call(
+        s,
+        me,
+        'GET',
+        new URL(url).pathname.slice('/api/v1'.length) + new URL(url).search,
+      );
       expect([got.statusCode, got.headers['content-type']]).toEqual([200, type]);
       expect(Buffer.compare(got.rawPayload, Buffer.from(image))).toBe(0);
       const { changes } = await pullAll(s, me);
@@ -168,6 +174,16 @@ describe.each(storeKinds())('receipts on the $name store', (kind) => {
     const row = await call(s, me, 'GET', `/transactions/${id}`);
     expect(row.json()).toMatchObject({ version: 3, receipt: null });
     expect((await call(s, me, 'GET', `/transactions/${id}/receipt`)).statusCode).toBe(404);
+  });
+
+  it('gives a replaced image an address of its own, which serves the new image', async () => {
+    const id = await personal();
+    const first = await upload(s, me, id, form(png()));
+    const second = await upload(s, me, id, form(jpeg()));
+    const urls = [first, second].map((r) => (r.body as { receipt: { url: string } }).receipt.url);
+    expect(urls[0]).not.toBe(urls[1]);
+    const got = await call(s, me, 'GET', new URL(urls[1]).pathname.slice('/api/v1'.length));
+    expect(got.headers['content-type']).toBe('image/jpeg');
   });
 
   it('lets another member attach a receipt to a group expense, and nobody once the group is completed', async () => {

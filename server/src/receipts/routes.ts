@@ -74,7 +74,10 @@ export const receiptRoutes: FastifyPluginAsync<ReceiptRoutesOptions> = async (
     (_request, body, done) => done(null, body),
   );
 
-  const addressOf = (id: string) => `${apiOrigin}/api/v1/transactions/${id}/receipt`;
+  // Each image gets an address of its own: phones keep fetched images by address, so a replaced
+  // receipt must not answer with the old picture. The route ignores the query.
+  const addressOf = (id: string, key: string) =>
+    `${apiOrigin}/api/v1/transactions/${id}/receipt?v=${key}`;
 
   /** Changes the receipt in one sync write: a new version, seen by every phone that reads it. */
   async function change(userId: number, id: string, receipt: Json | null, blob: Json | null) {
@@ -140,7 +143,7 @@ export const receiptRoutes: FastifyPluginAsync<ReceiptRoutesOptions> = async (
       const key = randomUUID();
       await blobs.put(key, bytes);
       try {
-        const receipt = { url: addressOf(id), thumbnail_url: null };
+        const receipt = { url: addressOf(id, key), thumbnail_url: null };
         const blob = {
           transaction_id: id,
           blob_key: key,

@@ -200,7 +200,7 @@ describe('receipt transfers against the server', () => {
     const copy = await serverRow(phone.db.kysely, 'transaction', id);
     expect(copy?.version).toBe((before!.version as number) + 1);
     const url = (copy?.receipt as { url: string }).url;
-    expect(url).toMatch(new RegExp(`/api/v1/transactions/${id}/receipt$`));
+    expect(url).toMatch(new RegExp(`/api/v1/transactions/${id}/receipt\\?v=`));
     expect(await localRow(id)).toMatchObject({ receipt_url: url, version: copy?.version });
     expect(await phone.upload(id)).toBeUndefined();
     expect(await phone.stored()).toEqual([]);
