@@ -51,7 +51,7 @@ export async function buildAccountsApp(origin: string, outDir: string): Promise<
     SUPPORT_EMAIL: 'support@tovel.test',
   });
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
     process.env = saved;
   }
