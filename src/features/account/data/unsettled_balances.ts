@@ -1,8 +1,8 @@
 // The user's group balances that are not settled, shown before an account is deleted: the
 // amounts stay in the groups after the user goes, so the user sees them first.
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { WatchedTable } from '../../../data/db/watch';
 import { loadGroupView } from '../../groups/data/group_view';
+import { GROUP_NET_TABLES } from '../../home/data/my_group_nets';
 
 /** One non-zero net of the user in one group and currency; positive when the group owes it. */
 export interface UnsettledBalance {
@@ -12,17 +12,8 @@ export interface UnsettledBalance {
   readonly net: bigint;
 }
 
-/** Every table a balance or a group's title is read from. */
-export const UNSETTLED_BALANCE_TABLES: readonly WatchedTable[] = [
-  'app_groups',
-  'group_members',
-  'ledger_transactions',
-  'transaction_lines',
-  'settlements',
-  'currency_conversions',
-  'conversion_lines',
-  'sync_states',
-];
+/** Every table a balance or a group's title is read from: those the user's nets come from. */
+export const UNSETTLED_BALANCE_TABLES = GROUP_NET_TABLES;
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
