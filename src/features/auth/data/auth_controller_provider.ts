@@ -18,7 +18,7 @@ import {
 } from '../../backup/data/exported_files_provider';
 import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
-import { reconcileDisplayPreferences } from '../../settings/data/display_preferences';
+import { reconcilePreferencesProvider } from '../../settings/data/display_preferences_provider';
 import { upgradeControllerProvider } from './upgrade_controller_provider';
 import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
@@ -68,15 +68,7 @@ export const authControllerProvider = controllerAtom(
             api: () => set(apiClientProvider),
             tokens: () => get(tokenStoreProvider),
             chosenLocale: () => get(displaySettingsControllerProvider).locale,
-            reconcilePreferences: () =>
-              reconcileDisplayPreferences(
-                get(displaySettingsControllerProvider),
-                {
-                  applyServer: (locale, digits) =>
-                    set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
-                },
-                set(preferencesRepositoryProvider),
-              ),
+            reconcilePreferences: () => set(reconcilePreferencesProvider),
             beginUpgrade: () => set(upgradeControllerProvider).begin(),
           }
         : null,
