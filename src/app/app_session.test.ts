@@ -8,6 +8,10 @@ import { displaySettingsControllerProvider } from '../data/l10n/display_settings
 import { appLockProvider, lockClockProvider } from '../data/lock/app_lock_provider';
 import { settingsStoreProvider } from '../data/storage/settings_store_provider';
 import { SyncClock } from '../data/sync/clock';
+import {
+  syncEngineProvider,
+  syncPreferencesRefreshProvider,
+} from '../data/sync/sync_engine_provider';
 import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import { startAppSession } from './app_session';
@@ -87,6 +91,26 @@ describe('startAppSession', () => {
     });
   });
 
+  it.each([
+    ['signedIn', 1],
+    ['offline', 0],
+  ] as const)(
+    'with sync, a return to the app %s asks for a sync and %i preference checks',
+    async (status, checks) => {
+      const { app, navigator } = await started(
+        new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      );
+      const engine = await app.store.get(syncEngineProvider);
+      const requests = vi.spyOn(engine, 'requestSync');
+      let refreshed = 0;
+      app.store.set(syncPreferencesRefreshProvider, { run: async () => void refreshed++ });
+      app.store.set(authStatusProvider, status);
+      startAppSession(app.store, navigator);
+      app.platform.lifecycle.resume();
+      await vi.waitFor(() => expect(requests).toHaveBeenCalledWith());
+      expect(refreshed).toBe(checks);
+    },
+  );
   describe('back in the foreground, signed in', () => {
     beforeAll(() => {
       // The page's own XHR would apply a browser's origin rules to the test server's port.

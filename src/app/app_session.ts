@@ -8,8 +8,12 @@ import { featureFlagsProvider } from '../data/config/features_provider';
 import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider } from '../data/links/links_provider';
 import { appLockProvider } from '../data/lock/app_lock_provider';
+import {
+  refreshPreferences,
+  syncEngineProvider,
+  syncPreferencesRefreshProvider,
+} from '../data/sync/sync_engine_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
-import { refreshPreferencesProvider } from '../features/settings/data/display_preferences_provider';
 import type { AppNavigator } from './router/router_provider';
 import type { AppStore } from './start';
 
@@ -45,12 +49,14 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
   const lock = () => store.set(appLockProvider);
   store.get(appLifecycleProvider).listen({
     onResumed: () => {
-      // Started in this order, none awaited. With sync a sync request comes before the
-      // preferences (this version has no sync engine to ask yet).
+      // Started in this order, none awaited.
       void lock().onResumed();
       void generateDue(store);
-      if (flags.sync && store.get(authStatusProvider) === 'signedIn') {
-        store.set(refreshPreferencesProvider).catch((e: unknown) => console.error(e));
+      if (flags.sync) {
+        void store.get(syncEngineProvider).then((engine) => engine.requestSync());
+        if (store.get(authStatusProvider) === 'signedIn') {
+          void refreshPreferences(store.get(syncPreferencesRefreshProvider).run);
+        }
       }
     },
     onHidden: () => void lock().onHidden(),

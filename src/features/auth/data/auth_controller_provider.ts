@@ -1,3 +1,4 @@
+import type { Getter, Setter } from 'jotai';
 import {
   apiClientProvider,
   authClientProvider,
@@ -18,7 +19,7 @@ import {
 } from '../../backup/data/exported_files_provider';
 import { categoriesRepositoryProvider } from '../../categories/data/categories_repository_provider';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
-import { reconcilePreferencesProvider } from '../../settings/data/display_preferences_provider';
+import { reconcileDisplayPreferences } from '../../settings/data/display_preferences';
 import { upgradeControllerProvider } from './upgrade_controller_provider';
 import { preferencesRepositoryProvider } from '../../settings/data/preferences_repository_provider';
 import { onboardingStateProvider, setupStateProvider } from './setup_state_provider';
@@ -26,6 +27,18 @@ import { onboardingStateProvider, setupStateProvider } from './setup_state_provi
 // The session controller lives in the data layer; its provider sits here because it composes
 // what features own: the system categories, the first-start flags, the exported files, the
 // backup's state and the preferences.
+
+/** Reconciles the store's display preferences with the server's. */
+export function reconcileStorePreferences(get: Getter, set: Setter) {
+  return reconcileDisplayPreferences(
+    get(displaySettingsControllerProvider),
+    {
+      applyServer: (locale, digits) =>
+        set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
+    },
+    set(preferencesRepositoryProvider),
+  );
+}
 
 /**
  * The session: its value is the `AuthStatus` the router and the sync session follow; setting it
@@ -68,7 +81,7 @@ export const authControllerProvider = controllerAtom(
             api: () => set(apiClientProvider),
             tokens: () => get(tokenStoreProvider),
             chosenLocale: () => get(displaySettingsControllerProvider).locale,
-            reconcilePreferences: () => set(reconcilePreferencesProvider),
+            reconcilePreferences: () => reconcileStorePreferences(get, set),
             beginUpgrade: () => set(upgradeControllerProvider).begin(),
           }
         : null,

@@ -1,8 +1,6 @@
 // The one way screens change the language, the digit set or the main currency: the phone's own
 // display settings change at once, and the choice is recorded as a preference of the user.
-import { ApiError } from '../../../core/api/api_error';
 import type { AuthStatus } from '../../../data/auth/auth_status';
-import { isHttpFailure } from '../../../data/api/http_client';
 import type { DisplaySettings } from '../../../core/l10n/display_settings';
 import { PreferenceKey, type Preference } from './preference';
 import type { PreferenceChanges, PreferencesRepository } from './preferences_repository';
@@ -85,18 +83,4 @@ export async function reconcileDisplayPreferences(
     preferences.get(PreferenceKey.numberDigits)?.value ?? null,
   );
   return preferences;
-}
-
-/**
- * The refresh of a signed-in app back in the foreground: a failed server call (no connection, a
- * refusal) leaves the phone as it was, to be tried again at the next return; any other failure
- * reaches the caller.
- */
-export async function refreshPreferences(reconcile: () => Promise<unknown>): Promise<void> {
-  try {
-    await reconcile();
-  } catch (error) {
-    if (error instanceof ApiError || isHttpFailure(error)) return;
-    throw error;
-  }
 }
