@@ -196,7 +196,12 @@ export async function run(): Promise<void> {
       const url = await server.newDatabase();
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      const q = (text: string, values: unknown[]) => client.query({ name: text, text, values });
+      // PostgreSQL keeps 63 characters of a statement's name: each text gets a short one.
+      const names = new Map<string, string>();
+      const q = (text: string, values: unknown[]) => {
+        if (!names.has(text)) names.set(text, `raw_${names.size + 1}`);
+        return client.query({ name: names.get(text), text, values });
+      };
       await benchStore(
         'postgres',
         { postgresUrl: url },

@@ -27,7 +27,7 @@ const expense = (n: number) => ({
   note: null,
 });
 
-async function serverOn(store: Store, dir: string) {
+export async function serverOn(store: Store, dir: string) {
   const app = await buildApp({
     store,
     mailer: new FileMailer(dir),
@@ -233,8 +233,12 @@ async function loadRun(
   if (stored !== created.size || errors) throw new Error('The load run lost or doubled ops.');
 }
 
-export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovel-bench-server-'));
+/** Runs `measure` on a fresh SQLite store, then on a fresh PostgreSQL one when it can start. */
+export async function onBothStores(
+  prefix: string,
+  measure: (name: string, store: Store, dir: string) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   try {
     await measure('SQLite', await openStore({ sqliteFile: join(dir, 'bench.sqlite') }), dir);
     const bin = postgresBin();
@@ -256,3 +260,5 @@ export async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+export const run = () => onBothStores('tovel-bench-server-', measure);

@@ -15,7 +15,9 @@ import { serveWebApp } from './http/web_app';
 import type { Mailer } from './mail/mailer';
 import { storeAnswers, type Store } from './store/store';
 import { syncRoutes } from './sync/routes';
+import { groupRoutes } from './groups/routes';
 import { receiptRoutes } from './receipts/routes';
+import { inviteRoutes } from './invites/routes';
 import type { BlobStorage } from './receipts/storage';
 
 export const API_PREFIX = '/api/v1';
@@ -58,8 +60,12 @@ const REDACTED = [
   '*.link',
 ];
 
-/** The path of a request's address without its query, which may hold a reset link's token. */
-const pathOnly = (url: string) => url.split('?')[0];
+/**
+ * The path of a request's address without its query, which may hold a reset link's token, and
+ * without an invite's token, which is a path segment.
+ */
+const pathOnly = (url: string) =>
+  url.split('?')[0].replace(/\/invites\/(?!code(?:$|\/))[^/]+/, '/invites/[redacted]');
 
 export function createLogger(stream?: DestinationStream, level = 'info'): Logger {
   const options = {
@@ -93,19 +99,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     while (background.size) await Promise.all([...background]);
   });
 
+  const inBackground = (label: string, work: () => Promise<string>) => {
+    const running: Promise<void> = work()
+      .then((where) => app.log.info({ where }, `${label} sent`))
+      .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
+      .finally(() => background.delete(running));
+    background.add(running);
+  };
   const accounts = new Accounts({
     store: options.store,
     hasher: new PasswordHasher(options.hashCost ?? SERVER_HASH_COST),
     mailer: options.mailer,
     webBaseUrl: options.webBaseUrl,
     now,
-    background: (label, work) => {
-      const running: Promise<void> = work()
-        .then((where) => app.log.info({ where }, `${label} sent`))
-        .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
-        .finally(() => background.delete(running));
-      background.add(running);
-    },
+    background: inBackground,
   });
 
   app.setErrorHandler(errorHandler);
@@ -130,6 +137,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(accountRoutes, { accounts });
       await api.register(syncRoutes, { store: options.store, now });
+      await api.register(groupRoutes, { store: options.store, now });
+      await api.register(inviteRoutes, {
+        store: options.store,
+        webBaseUrl: options.webBaseUrl,
+        now,
+        mail: (mail) => inBackground('invitation mail', () => options.mailer.send(mail)),
+      });
       if (options.receipts) {
         await api.register(receiptRoutes, {
           store: options.store,

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, sessions and their tokens, password change and reset, the
 // user's own record. Every change runs in one transaction; the slow password hash runs before it.
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
+import { accountDeleted, accountRenamed } from '../groups/members';
 import { ApiFailure, FieldErrors } from '../http/errors';
 import type { Mailer } from '../mail/mailer';
 import type { Store } from '../store/store';
@@ -30,6 +31,8 @@ export const REFRESH_LIFETIME_MS = 60 * 24 * 3_600_000;
 /** How long a rotated refresh token still yields its successor pair (two tabs at once). */
 export const REFRESH_GRACE_MS = 60_000;
 export const RESET_LIFETIME_MS = 3_600_000;
+/** A rotation also drops the user's spent tokens once in this many (a sign-in always does). */
+const SWEEP_ONE_ROTATION_IN = 32;
 
 export interface TokenPair {
   access: string;
@@ -86,42 +89,23 @@ export class Accounts {
 
   /**
    * A new pair in the session `family`. A new session also drops the user's spent tokens, so
-   * the tables hold only live ones; a rotation, the frequent case, leaves that to the next.
+   * the tables hold only live ones; a rotation, the frequent case, does so only now and then
+   * (`sweep`), so that a session that never signs in again still leaves no heap behind.
    */
   private async issuePair(
     db: Executor,
     userId: number,
     family: string,
-    newSession = true,
+    sweep = true,
   ): Promise<TokenPair> {
     const now = this.deps.now();
     const access = newSecret();
     const refresh = newSecret();
-    if (newSession) await tokens.dropExpired(db, userId, now);
-    await db
-      .insertInto('access_tokens')
-      .values({
-        selector: access.selector,
-        verifier_hash: access.verifierHash,
-        user_id: userId,
-        family,
-        expires_at: now + ACCESS_LIFETIME_MS,
-      })
-      .execute();
-    await db
-      .insertInto('refresh_tokens')
-      .values({
-        selector: refresh.selector,
-        verifier_hash: refresh.verifierHash,
-        user_id: userId,
-        family,
-        created_at: now,
-        expires_at: now + REFRESH_LIFETIME_MS,
-        revoked: 0,
-        rotated_at: null,
-        successor: null,
-      })
-      .execute();
+    if (sweep) await tokens.dropExpired(db, userId, now);
+    await tokens.insertPair(db, { access, refresh }, { userId, family }, now, {
+      access: ACCESS_LIFETIME_MS,
+      refresh: REFRESH_LIFETIME_MS,
+    });
     return { access: access.token, refresh: refresh.token };
   }
 
@@ -228,10 +212,10 @@ export class Accounts {
         const now = this.deps.now();
         const row = await tokens.refresh(tx, presented.selector);
         if (!row || !verifierMatches(presented, row.verifier_hash)) return null;
-        if (row.revoked || row.expires_at <= now || !(await users.byId(tx, row.user_id)))
-          return null;
+        if (row.revoked || row.expires_at <= now || row.user_deleted) return null;
         if (row.rotated_at === null) {
-          const pair = await this.issuePair(tx, row.user_id, row.family);
+          const sweep = randomInt(SWEEP_ONE_ROTATION_IN) === 0;
+          const pair = await this.issuePair(tx, row.user_id, row.family, sweep);
           if (
             await tokens.markRotated(
               tx,
@@ -419,7 +403,12 @@ export class Accounts {
     }
     fields.throwIfAny();
     try {
-      await users.update(this.db, user.id, set);
+      await this.db.transaction().execute(async (tx) => {
+        if (set.display_name !== undefined) {
+          await accountRenamed(tx, user.id, set.display_name, this.deps.now());
+        }
+        await users.update(tx, user.id, set);
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw ApiFailure.fields({ username: ['username_taken'] });
       throw error;
@@ -437,6 +426,7 @@ export class Accounts {
       throw ApiFailure.fields({ confirm: ['confirm_delete'] }, 'Type DELETE to confirm.');
     }
     await this.db.transaction().execute(async (tx) => {
+      await accountDeleted(tx, user.id, this.deps.now());
       await preferences.dropUser(tx, user.id);
       await resets.dropUser(tx, user.id);
       await tokens.revokeUser(tx, user.id);

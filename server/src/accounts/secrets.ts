@@ -61,22 +61,29 @@ export function verifierMatches(presented: PresentedSecret, storedHash: string):
 
 // A rotated refresh token keeps its successor pair for the grace period, sealed under a key
 // derived from its own verifier: only whoever presents that token again can read the pair.
-function sealingKey(verifier: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', verifier, '', 'tovel refresh successor', 32));
+// Each use names its own purpose, so a key of one never opens another's sealed texts.
+function sealingKey(verifier: string, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', verifier, '', purpose, 32));
 }
 
-export function seal(plain: string, verifier: string): string {
+const REFRESH_SUCCESSOR = 'tovel refresh successor';
+
+export function seal(plain: string, verifier: string, purpose = REFRESH_SUCCESSOR): string {
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', sealingKey(verifier), iv);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(verifier, purpose), iv);
   const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
   return [iv, cipher.getAuthTag(), data].map((part) => part.toString('base64url')).join('.');
 }
 
 /** The sealed text, or null when it does not open under this verifier. */
-export function unseal(sealed: string, verifier: string): string | null {
+export function unseal(
+  sealed: string,
+  verifier: string,
+  purpose = REFRESH_SUCCESSOR,
+): string | null {
   const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
   try {
-    const decipher = createDecipheriv('aes-256-gcm', sealingKey(verifier), iv);
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(verifier, purpose), iv);
     decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
   } catch {

@@ -1,7 +1,8 @@
 // The account tables: users, their tokens, password resets and preferences. Callers pass the
 // executor to run on, so one request's writes share its transaction.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Schema, UsersTable } from './schema';
+import type { RefreshTokensTable, Schema, UsersTable } from './schema';
+import { Statement } from './statements';
 
 export type Executor = Kysely<Schema> | Transaction<Schema>;
 export type UserRow = Selectable<UsersTable>;
@@ -65,7 +66,69 @@ export const users = {
     db.updateTable('users').set(changes).where('id', '=', id).execute(),
 };
 
+export interface NewToken {
+  readonly selector: string;
+  readonly verifierHash: string;
+}
+
+// The statements of a refresh and of every bearer check, written out once (they run on almost
+// every request).
+const REFRESH_ROW = new Statement<RefreshTokensTable & { user_deleted: number }>(
+  'select refresh_tokens.*, users.deleted as user_deleted from refresh_tokens ' +
+    'inner join users on users.id = refresh_tokens.user_id where refresh_tokens.selector = ?',
+);
+const ACCESS_ROW = new Statement<{
+  verifier_hash: string;
+  expires_at: number;
+  family: string;
+  user_id: number;
+}>(
+  'select access_tokens.verifier_hash, access_tokens.expires_at, access_tokens.family, ' +
+    'users.id as user_id from access_tokens inner join users on users.id = access_tokens.user_id ' +
+    'where access_tokens.selector = ? and users.deleted = 0',
+);
+const INSERT_ACCESS = new Statement(
+  'insert into access_tokens (selector, verifier_hash, user_id, family, expires_at) ' +
+    'values (?, ?, ?, ?, ?)',
+);
+const INSERT_REFRESH = new Statement(
+  'insert into refresh_tokens (selector, verifier_hash, user_id, family, created_at, ' +
+    'expires_at, revoked, rotated_at, successor) values (?, ?, ?, ?, ?, ?, 0, null, null)',
+);
+const MARK_ROTATED = new Statement(
+  'update refresh_tokens set rotated_at = ?, successor = ? ' +
+    'where selector = ? and rotated_at is null and revoked = 0',
+);
+
 export const tokens = {
+  /** Stores a new pair of the session `family`, issued at `now`. */
+  async insertPair(
+    db: Executor,
+    pair: { access: NewToken; refresh: NewToken },
+    owner: { userId: number; family: string },
+    now: number,
+    lifetimes: { access: number; refresh: number },
+  ) {
+    const { userId, family } = owner;
+    await INSERT_ACCESS.run(
+      db,
+      pair.access.selector,
+      pair.access.verifierHash,
+      userId,
+      family,
+      now + lifetimes.access,
+    );
+    await INSERT_REFRESH.run(
+      db,
+      pair.refresh.selector,
+      pair.refresh.verifierHash,
+      userId,
+      family,
+      now,
+      now + lifetimes.refresh,
+    );
+  },
+
   /** Ends one session: its refresh tokens are revoked and its access tokens go. */
   async revokeFamily(db: Executor, family: string) {
     await db
@@ -101,43 +164,17 @@ export const tokens = {
   },
 
   /** The refresh token's row, with whether its user is deleted. */
-  refresh: (db: Executor, selector: string) =>
-    db
-      .selectFrom('refresh_tokens')
-      .innerJoin('users', 'users.id', 'refresh_tokens.user_id')
-      .selectAll('refresh_tokens')
-      .select('users.deleted as user_deleted')
-      .where('refresh_tokens.selector', '=', selector)
-      .executeTakeFirst(),
+  refresh: (db: Executor, selector: string) => REFRESH_ROW.first(db, selector),
 
   /** The access token's row with its live user; undefined when either is gone. */
-  access: (db: Executor, selector: string) =>
-    db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select([
-        'access_tokens.verifier_hash',
-        'access_tokens.expires_at',
-        'access_tokens.family',
-        'users.id as user_id',
-      ])
-      .where('access_tokens.selector', '=', selector)
-      .where('users.deleted', '=', 0)
-      .executeTakeFirst(),
+  access: (db: Executor, selector: string) => ACCESS_ROW.first(db, selector),
 
   /**
    * Marks the token rotated unless another request did so first; true for the one request that
    * rotates it. Run inside the rotation's transaction, it also takes the row's lock.
    */
   async markRotated(db: Executor, selector: string, now: number, successor: string) {
-    const result = await db
-      .updateTable('refresh_tokens')
-      .set({ rotated_at: now, successor })
-      .where('selector', '=', selector)
-      .where('rotated_at', 'is', null)
-      .where('revoked', '=', 0)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return (await MARK_ROTATED.run(db, now, successor, selector)) === 1;
   },
 };
 

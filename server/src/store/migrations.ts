@@ -2,7 +2,8 @@
 // so a failed upgrade leaves the store as it was.
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
-import { membershipJoinSeq, syncTables } from './sync_migration';
+import { invitationsTable } from './invitations_migration';
+import { membershipJoinSeq, syncRowsByKind, syncTables } from './sync_migration';
 
 /** The columns of a table of secrets: found by selector, proven by the verifier's hash. */
 const secretColumns = <T extends string>(table: CreateTableBuilder<T>) =>
@@ -88,6 +89,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0001_accounts': accounts(dialect),
       '0002_sync': syncTables(),
       '0003_membership_join_seq': membershipJoinSeq(),
+      '0004_invitations': invitationsTable(),
+      '0005_sync_rows_by_kind': syncRowsByKind(),
     }),
   };
 }

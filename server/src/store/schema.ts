@@ -117,7 +117,37 @@ export interface ReceiptsTable {
   mime_type: string;
 }
 
+/**
+ * Every way into a group: general links, placeholder-bound links, join codes and invitations
+ * addressed to one person. A token is found by its hash; only a general link keeps its token
+ * readable, since the same link is handed out again while it lives, and a join code keeps its
+ * link's token sealed under the code, which whoever previews the code holds.
+ */
+export interface InvitationsTable {
+  id: string;
+  group_id: string;
+  /** "link", "code" or "addressed". */
+  kind: string;
+  /** "pending", "accepted", "declined" or "revoked". */
+  status: string;
+  token_hash: string | null;
+  shared_token: string | null;
+  code_hash: string | null;
+  sealed_token: string | null;
+  placeholder_member: string | null;
+  inviter: number;
+  invitee_user: number | null;
+  /** Lower-cased; "" when not addressed by e-mail. */
+  invitee_email: string;
+  /** Null: any number of uses. */
+  max_uses: number | null;
+  uses: number;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Schema {
+  invitations: InvitationsTable;
   sync_sequence: SyncSequenceTable;
   sync_rows: SyncRowsTable;
   op_results: OpResultsTable;

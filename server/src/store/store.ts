@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
+import { NamingClient, cachingDatabase } from './statements';
 
 export type { Dialect };
 
@@ -65,6 +66,7 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
       connectionString: target.postgresUrl,
       types: postgresTypes,
       max: 10,
+      Client: NamingClient,
     });
     return {
       db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
@@ -78,7 +80,9 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
   // WAL keeps every commit safe across a crash of the process at this level.
   database.pragma('synchronous = NORMAL');
   return {
-    db: new Kysely<Schema>({ dialect: new TransactionalSqliteDialect({ database }) }),
+    db: new Kysely<Schema>({
+      dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
+    }),
     dialect: 'sqlite',
   };
 }

@@ -1,16 +1,18 @@
 // Several phones in shared groups push random valid and invalid ops in random batches, lose
-// replies and send them again; afterwards each one's pulled view is exactly what the server
-// lets it see, and every group's ledger from the pulled rows is the one from the stored rows.
+// replies and send them again, while people join by invite links (some claiming a placeholder,
+// some coming back), leave and are removed; afterwards each one's pulled view is exactly what
+// the server lets it see, and every group's ledger from the pulled rows is the one from the
+// stored rows.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { compute, type Entry, type SettlementEntry } from '../../../src/core/ledger/ledger';
 import { splitMinor } from '../../../src/core/ledger/splits';
-import { fromMinor, toMinor } from '../../../src/core/money/money';
+import { fromMinor } from '../../../src/core/money/money';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { membershipOf, storedRow } from './rows';
+import { membershipOf, readRow, rowsOfGroup, storedRow } from './rows';
 import {
   applied,
   expenseData,
   joinGroup,
+  ledgerOf,
   makeGroup,
   newId,
   newUser,
@@ -50,44 +52,6 @@ interface Phone {
 
 type Group = { id: string; members: string[] };
 
-function ledgerOf(rows: Iterable<Record<string, unknown>>, groupId: string) {
-  const entries: Entry[] = [];
-  const settlements: SettlementEntry[] = [];
-  const lines = (list: unknown, currency: string) =>
-    new Map(
-      (list as { member_id: string; amount: string }[]).map((l) => [
-        l.member_id,
-        toMinor(l.amount, currency),
-      ]),
-    );
-  for (const row of rows) {
-    if (row.group !== groupId) continue;
-    const currency = row.currency as string;
-    if (row.payers && row.shares) {
-      entries.push({
-        kind: row.kind as string,
-        currency,
-        amount: toMinor(row.amount as string, currency),
-        payers: lines(row.payers, currency),
-        shares: lines(row.shares, currency),
-      });
-    } else if (row.from_member) {
-      settlements.push({
-        from: row.from_member as string,
-        to: row.to_member as string,
-        currency,
-        amount: toMinor(row.amount as string, currency),
-      });
-    }
-  }
-  const order = (a: Entry | SettlementEntry, b: Entry | SettlementEntry) =>
-    JSON.stringify(a, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)) <
-    JSON.stringify(b, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
-      ? -1
-      : 1;
-  return compute(entries.sort(order), settlements.sort(order), []).nets;
-}
-
 describe.each(storeKinds())('phones converging on the $name store', (kind) => {
   let s: TestServer;
   let phones: Phone[];
@@ -107,15 +71,78 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
       versions: new Map(),
     }));
     const one = await makeGroup(s, users[0], 1);
-    const two = await makeGroup(s, users[1], 0);
+    const two = await makeGroup(s, users[1], 2);
     groups = [
       {
         id: one.groupId,
         members: [one.ownerMember, one.others[0], await joinGroup(s, one.groupId, users[1])],
       },
-      { id: two.groupId, members: [two.ownerMember, await joinGroup(s, two.groupId, users[2])] },
+      {
+        id: two.groupId,
+        members: [two.ownerMember, ...two.others, await joinGroup(s, two.groupId, users[2])],
+      },
     ];
   });
+
+  const memberRows = async (groupId: string) =>
+    (await rowsOfGroup(s.store.db, 'group_member', groupId)).map((row) => row.data);
+
+  /**
+   * A member of the group invites the user by link, bound to the placeholder to claim or not,
+   * and the user accepts: back on their old row, on the claimed placeholder, or on a new row.
+   */
+  async function join(g: Group, user: User, claim: string | null) {
+    const rows = await memberRows(g.id);
+    const inviter = phones.find((p) =>
+      rows.some((row) => row.user_id === p.user.id && !row.left_at),
+    )?.user;
+    if (!inviter) return;
+    const bound = claim !== null && rnd.below(2) === 0;
+    const invite = await s.call('POST', `/groups/${g.id}/invites`, {
+      token: inviter.token,
+      body: bound ? { placeholder_member: claim } : {},
+    });
+    expect(invite.status, JSON.stringify(invite.body)).toBe(200);
+    const accepted = await s.call('POST', `/invites/${String(invite.body.token)}/accept`, {
+      token: user.token,
+      body: claim === null || bound ? {} : { claim_member: claim },
+    });
+    expect([accepted.status, accepted.body]).toEqual([200, { id: g.id }]);
+    const row = (await memberRows(g.id)).find((r) => r.user_id === user.id && !r.left_at);
+    if (claim !== null) expect(row?.id).toBe(claim);
+    if (row && !g.members.includes(String(row.id))) g.members.push(String(row.id));
+  }
+
+  /** Someone joins, claims a placeholder, leaves or is removed; refusals are part of it. */
+  async function membershipChange() {
+    const g = rnd.pick(groups);
+    if ((await readRow(s.store.db, 'group', g.id))?.deleted) return;
+    const user = rnd.pick(phones).user;
+    const rows = await memberRows(g.id);
+    const mine = rows.find((row) => row.user_id === user.id && !row.left_at);
+    if (!mine) {
+      const open = rows.filter((row) => row.user_id === null && !row.left_at);
+      const claim = open.length && rnd.below(2) === 0 ? String(rnd.pick(open).id) : null;
+      // A former member comes back on their old row and claims nothing.
+      const former = rows.some((row) => row.user_id === user.id);
+      return join(g, user, former ? null : claim);
+    }
+    let reply;
+    if (rnd.below(2) === 0) {
+      reply = await s.call('POST', `/groups/${g.id}/leave`, { token: user.token });
+    } else {
+      const owner = rows.find((row) => row.role === 'owner' && !row.left_at);
+      const by = phones.find((p) => p.user.id === owner?.user_id)?.user ?? user;
+      reply = await s.call('DELETE', `/groups/${g.id}/members/${String(mine.id)}`, {
+        token: by.token,
+      });
+    }
+    if (reply.status !== 204) {
+      expect(['last_owner', 'owner_not_removable', 'use_leave']).toContain(reply.body.code);
+    }
+    membershipAnswers.add(reply.status === 204 ? 'done' : String(reply.body.code));
+  }
+  const membershipAnswers = new Set<string>();
 
   async function memberGroups(phone: Phone) {
     const mine: Group[] = [];
@@ -196,10 +223,11 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
     }
   }
 
-  async function pull(phone: Phone) {
+  /** Pages of random sizes, or all of `limit` (the phone's own 500). */
+  async function pull(phone: Phone, limit?: number) {
     for (;;) {
       const page = await pullPage(s, phone.user, phone.cursor, {
-        limit: 1 + rnd.below(40),
+        limit: limit ?? 1 + rnd.below(40),
         backfill: phone.backfill,
       });
       for (const removed of page.groups.removed) {
@@ -215,11 +243,15 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
   }
 
   it('ends with every phone holding exactly its visible rows and the same ledgers', async () => {
-    for (let round = 0; round < 60; round++) {
+    for (let round = 0; round < 80; round++) {
       const phone = rnd.pick(phones);
-      const action = rnd.below(4);
+      const action = rnd.below(5);
       if (action === 0) {
         await pull(phone);
+        continue;
+      }
+      if (action === 4) {
+        await membershipChange();
         continue;
       }
       const ops = await Promise.all(
@@ -255,6 +287,10 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
           visible.set(`${row.kind} ${row.id}`, row.data);
       }
       expect(phone.view).toEqual(visible);
+      // A new phone of the same user, pulling everything from the start, ends the same.
+      const fresh: Phone = { ...phone, cursor: 0, backfill: undefined, view: new Map() };
+      await pull(fresh, 500);
+      expect(fresh.view).toEqual(visible);
       for (const g of await memberGroups(phone)) {
         expect(ledgerOf(phone.view.values(), g.id)).toEqual(
           ledgerOf(
@@ -267,6 +303,9 @@ describe.each(storeKinds())('phones converging on the $name store', (kind) => {
     // The run met every kind of answer, or it proved less than it says.
     const statuses = new Set([...firstResults.values()].map((r) => r.status));
     expect([...statuses].sort()).toEqual(['conflict', 'error', 'ok']);
+    expect(membershipAnswers).toContain('done');
+    const claimed = (await Promise.all(groups.map((g) => memberRows(g.id)))).flat();
+    expect(claimed.some((row) => row.custom_display_name && row.user_id !== null)).toBe(true);
     // Each accepted creation was applied once: one "created" entry per transaction.
     const created = raws.filter(
       (r) => r.kind === 'activity' && r.data.action === 'transaction_created',

@@ -52,6 +52,35 @@ function checkDates(start: string | null, end: string | null): void {
 // ---------------------------------------------------------------------------------------------
 // Groups and their placeholders.
 
+/** A new group with the caller as its owner, seen by the caller from this change on. */
+export async function startGroup(ctx: OpContext, row: Json, memberId: string): Promise<void> {
+  const groupId = String(row.id);
+  const user = await ctx.tx
+    .selectFrom('users')
+    .select('display_name')
+    .where('id', '=', ctx.userId)
+    .executeTakeFirstOrThrow();
+  await ctx.writer.join(groupId, ctx.userId, memberId);
+  await ctx.writer.put('group', groupId, { ownerId: null, groupId, data: row });
+  await ctx.writer.put('group_member', memberId, {
+    ownerId: null,
+    groupId,
+    data: {
+      id: memberId,
+      group: groupId,
+      user_id: ctx.userId,
+      display_name: user.display_name,
+      custom_display_name: null,
+      role: 'owner',
+      invited_email: '',
+      joined_at: ctx.time,
+      left_at: null,
+      account_deleted: false,
+    },
+  });
+  await ctx.activity(groupId, 'group_created', { name: row.name });
+}
+
 async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
   const values = new Values(op.data);
   const current = await readRow(ctx.tx, 'group', op.id);
@@ -81,30 +110,7 @@ async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
       refuse('already_exists', 'This member id is taken.');
     }
     const row = { id: op.id, ...fields, created_by: ctx.userId };
-    const user = await ctx.tx
-      .selectFrom('users')
-      .select('display_name')
-      .where('id', '=', ctx.userId)
-      .executeTakeFirstOrThrow();
-    await ctx.writer.join(op.id, ctx.userId, memberId);
-    await ctx.writer.put('group', op.id, { ownerId: null, groupId: op.id, data: row });
-    await ctx.writer.put('group_member', memberId, {
-      ownerId: null,
-      groupId: op.id,
-      data: {
-        id: memberId,
-        group: op.id,
-        user_id: ctx.userId,
-        display_name: user.display_name,
-        custom_display_name: null,
-        role: 'owner',
-        invited_email: '',
-        joined_at: ctx.time,
-        left_at: null,
-        account_deleted: false,
-      },
-    });
-    await ctx.activity(op.id, 'group_created', { name: row.name });
+    await startGroup(ctx, row, memberId);
     return ok(row);
   }
   const { memberId } = await ctx.memberGroup(op.id);

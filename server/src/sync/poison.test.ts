@@ -224,12 +224,20 @@ async function everyKind(s: TestServer) {
     },
   ];
   const results = await push(s, me, ops);
-  return { me, ops, results };
+  // Invitations: a general link, a code, a placeholder's link and one addressed to a user.
+  const invitee = await newUser(s);
+  for (const body of [{}, { code: true }, { placeholder_member: others[0] }]) {
+    await s.call('POST', `/groups/${groupId}/invites`, { token: me.token, body });
+  }
+  const { username } = (await s.call('GET', '/me', { token: invitee.token })).body;
+  await s.call('POST', `/groups/${groupId}/invitations`, { token: me.token, body: { username } });
+  return { me, invitee, ops, results };
 }
 
 describe.each(storeKinds())('rows of the $name store on a phone', (kind) => {
   let s: TestServer;
   let pulled: Change[];
+  let invited: Change[];
   let results: Result[];
   let ops: PushOp[];
   const start = testServerFor(kind);
@@ -239,6 +247,7 @@ describe.each(storeKinds())('rows of the $name store on a phone', (kind) => {
     results = made.results;
     ops = made.ops;
     pulled = (await pullAll(s, made.me)).changes;
+    invited = (await pullAll(s, made.invitee)).changes;
   });
 
   it("shares the phone's namespace of system category ids", () => {
@@ -259,6 +268,7 @@ describe.each(storeKinds())('rows of the $name store on a phone', (kind) => {
       'currency_conversion',
       'group',
       'group_member',
+      'invitation',
       'recurring_rule',
       'settlement',
       'transaction',
@@ -268,6 +278,14 @@ describe.each(storeKinds())('rows of the $name store on a phone', (kind) => {
       for (const change of pulled) {
         if (!change.deleted) await codecFor(change.entity).write(tx, change.data ?? {});
       }
+    });
+  });
+
+  it("gives an invitee the invitation without its group, decoded by the invitee's phone", async () => {
+    const invitations = invited.filter((c) => c.entity === 'invitation');
+    expect(invitations.map((c) => c.data?.group)).toEqual([null]);
+    await t.db.transaction(async (tx) => {
+      for (const change of invitations) await codecFor(change.entity).write(tx, change.data ?? {});
     });
   });
 

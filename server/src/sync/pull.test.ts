@@ -102,4 +102,19 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
     expect(left.pages[0].groups.removed).toEqual([{ group_id: groupId, reason: 'removed' }]);
     expect(left.changes.filter((c) => c.data?.group === groupId)).toEqual([]);
   });
+
+  it('sends no backfill of a group the user has already lost by the time the phone pulls', async () => {
+    const owner = await newUser(s);
+    const friend = await newUser(s);
+    const { groupId } = await makeGroup(s, owner, 1);
+    const memberId = await joinGroup(s, groupId, friend);
+    await leaveGroup(s, groupId, friend, memberId);
+    // A phone that never pulled while the friend was in the group (a new sign-in): the phone
+    // forgets a removed group before it writes the page's rows, so rows on the same page stay.
+    for (const limit of [500, 2]) {
+      const { pages, changes } = await pullAll(s, friend, 0, limit);
+      expect(changes.filter((c) => c.data?.group === groupId || c.id === groupId)).toEqual([]);
+      expect(pages.flatMap((p) => p.groups.added)).toEqual([]);
+    }
+  });
 });

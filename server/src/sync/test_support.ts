@@ -1,6 +1,8 @@
 // Helpers of the sync tests: users, op ids at a chosen instant, pushes and whole pulls.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
+import { compute, type Entry, type SettlementEntry } from '../../../src/core/ledger/ledger';
+import { toMinor } from '../../../src/core/money/money';
 import type { TestServer } from '../test_support';
 import { SyncWriter, readRow } from './rows';
 
@@ -138,6 +140,59 @@ export function applied(
     else into.set(key, c.data ?? {});
   }
   return into;
+}
+
+/** The rows a phone holds after applying the pages, each forgetting its lost groups first. */
+export function heldAfter(pages: readonly PullPage[]) {
+  const rows = new Map<string, Record<string, unknown>>();
+  for (const page of pages) {
+    for (const { group_id } of page.groups.removed) {
+      for (const [key, row] of rows) {
+        if (row.group === group_id || row.id === group_id) rows.delete(key);
+      }
+    }
+    applied(page.changes, rows);
+  }
+  return rows;
+}
+
+/** Each member's net per currency in the group, from the rows as the phones compute it. */
+export function ledgerOf(rows: Iterable<Record<string, unknown>>, groupId: string) {
+  const entries: Entry[] = [];
+  const settlements: SettlementEntry[] = [];
+  const lines = (list: unknown, currency: string) =>
+    new Map(
+      (list as { member_id: string; amount: string }[]).map((l) => [
+        l.member_id,
+        toMinor(l.amount, currency),
+      ]),
+    );
+  for (const row of rows) {
+    if (row.group !== groupId) continue;
+    const currency = row.currency as string;
+    if (row.payers && row.shares) {
+      entries.push({
+        kind: row.kind as string,
+        currency,
+        amount: toMinor(row.amount as string, currency),
+        payers: lines(row.payers, currency),
+        shares: lines(row.shares, currency),
+      });
+    } else if (row.from_member) {
+      settlements.push({
+        from: row.from_member as string,
+        to: row.to_member as string,
+        currency,
+        amount: toMinor(row.amount as string, currency),
+      });
+    }
+  }
+  const order = (a: Entry | SettlementEntry, b: Entry | SettlementEntry) =>
+    JSON.stringify(a, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)) <
+    JSON.stringify(b, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))
+      ? -1
+      : 1;
+  return compute(entries.sort(order), settlements.sort(order), []).nets;
 }
 
 export const newId = () => randomUUID();

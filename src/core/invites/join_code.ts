@@ -2,8 +2,8 @@
 // O, 0 and 1, and the separators people put between the characters are dropped.
 import { toLatinDigits } from '../l10n/number_format';
 
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-const CODE_LENGTH = 8;
+export const JOIN_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const JOIN_CODE_LENGTH = 8;
 
 // White space of every kind, the hyphen-minus, the dashes U+2010 to U+2015 and the minus sign.
 const SEPARATORS = /[\s\-\u2010-\u2015\u2212]+/g;
@@ -11,6 +11,6 @@ const SEPARATORS = /[\s\-\u2010-\u2015\u2212]+/g;
 /** The canonical code, or null when the text is not a valid join code. */
 export function normalizeJoinCode(text: string): string | null {
   const code = toLatinDigits(text).replace(SEPARATORS, '').toUpperCase();
-  if (code.length !== CODE_LENGTH) return null;
-  return [...code].every((c) => ALPHABET.includes(c)) ? code : null;
+  if (code.length !== JOIN_CODE_LENGTH) return null;
+  return [...code].every((c) => JOIN_CODE_ALPHABET.includes(c)) ? code : null;
 }

@@ -1,0 +1,99 @@
+// Fixed statements for the roads that run on every request (token checks, refreshes, pushed
+// ops): the SQL is written once and sent as it is, without building a query each time, and each
+// engine keeps it prepared (see the statement cache and the naming client below).
+import Database from 'better-sqlite3';
+import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
+import pg from 'pg';
+
+// Any Kysely or transaction of any schema: the statements name their own tables.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Runner = Kysely<any>;
+
+/**
+ * One statement, written with `?` for its parameters in the order they are passed; PostgreSQL
+ * gets them numbered. The text must hold no `?` of its own.
+ */
+export class Statement<R = Record<string, unknown>> {
+  private readonly postgres: string;
+
+  constructor(private readonly sqlite: string) {
+    let n = 0;
+    this.postgres = sqlite.replace(/\?/g, () => `$${++n}`);
+  }
+
+  private compiled(db: Runner, params: readonly unknown[]) {
+    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    return CompiledQuery.raw(onPostgres ? this.postgres : this.sqlite, [...params]);
+  }
+
+  async all(db: Runner, ...params: unknown[]): Promise<R[]> {
+    return (await db.executeQuery<R>(this.compiled(db, params))).rows;
+  }
+
+  async first(db: Runner, ...params: unknown[]): Promise<R | undefined> {
+    return (await this.all(db, ...params))[0];
+  }
+
+  /** Runs a write; the number of rows it changed. */
+  async run(db: Runner, ...params: unknown[]): Promise<number> {
+    const result = await db.executeQuery(this.compiled(db, params));
+    return Number(result.numAffectedRows ?? 0n);
+  }
+}
+
+const CACHED_STATEMENTS = 500;
+
+/**
+ * The SQLite database as Kysely's driver sees it, with each statement prepared once. Kysely
+ * prepares every query it runs; the cache hands back the prepared one for a text seen before
+ * (unless that one is still being stepped through). The oldest texts go past the bound.
+ */
+export function cachingDatabase(database: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (text: string): Database.Statement => {
+    const cached = cache.get(text);
+    if (cached && !cached.busy) return cached;
+    const statement = database.prepare(text);
+    if (!cached) {
+      if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(database, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
+
+const statementNames = new Map<string, string>();
+
+/** The name a statement text is prepared under on every connection; null past the bound. */
+function nameOf(text: string): string | null {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < CACHED_STATEMENTS) {
+    name = `tovel_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name ?? null;
+}
+
+/**
+ * A pg client that sends every statement with parameters as a named one: PostgreSQL parses and
+ * plans it once per connection and then only binds and runs it. Texts past the bound go unnamed.
+ */
+export class NamingClient extends pg.Client {
+  // pg's query has many overloads; only the (text, values) form is renamed, the rest pass on.
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    const name =
+      typeof text === 'string' && Array.isArray(values) && values.length && args.length === 2
+        ? nameOf(text)
+        : null;
+    const query = super.query.bind(this) as (...a: unknown[]) => never;
+    return name ? query({ name, text, values }) : query(...args);
+  }
+}
