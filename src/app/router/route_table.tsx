@@ -74,6 +74,7 @@ const onboarding = () => import('../../features/auth/presentation/onboarding_scr
 const signIn = () => import('../../features/auth/presentation/sign_in_screen');
 const passwordReset = () => import('../../features/auth/presentation/password_reset_screens');
 const offlineStart = () => import('../../features/auth/presentation/offline_start_screen');
+const upgrade = () => import('../../features/auth/presentation/upgrade_screen');
 const changePassword = () => import('../../features/account/presentation/change_password_screen');
 const account = () => import('../../features/account/presentation/account_screen');
 const deleteAccount = () => import('../../features/account/presentation/delete_account_screen');
@@ -92,7 +93,7 @@ export const pageRoutes: readonly RouteObject[] = [
     <m.ResetPasswordScreen {...routeParameters.resetPassword(args)} />
   )),
   page(Routes.offline, offlineStart, (m) => <m.OfflineStartScreen />),
-  later(Routes.upgrade, 'upgrade'),
+  page(Routes.upgrade, upgrade, (m) => <m.UpgradeScreen />),
   page(Routes.setup, setup, (m) => <m.SetupScreen />),
   page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
   page(Routes.transactions, transactionsPane, (m) => <m.TransactionsPane />),

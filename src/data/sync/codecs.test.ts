@@ -52,6 +52,18 @@ describe('codec writes', () => {
     expect(after).toBe(before);
   });
 
+  it.each(writeCases)('$table: writeMany ends as the writes one by one would', async (c) => {
+    // A second row, and the first row again: the last object of a row wins, lines included.
+    const other = { ...c.full, id: 'x2' };
+    const objects = [c.full, other, c.minimal];
+    const tables = [c.table, 'transaction_lines', 'conversion_lines'];
+    for (const data of objects) await write(c.codec, data);
+    const oneByOne = await Promise.all(tables.map((table) => rows(table)));
+    for (const table of tables) await t.db.kysely.deleteFrom(table as 'wallets').execute();
+    await t.db.transaction((tx) => c.codec.writeMany(t.db, tx, objects));
+    expect(await Promise.all(tables.map((table) => rows(table)))).toEqual(oneByOne);
+  });
+
   it.each([
     [{}, 'active'],
     [{ archived: false }, 'active'],

@@ -23,9 +23,11 @@ import {
   TransactionLines,
   Wallets,
   type AppExecutor,
+  type AppSchema,
 } from '../db/app_tables';
+import type { AppDatabase } from '../db/app_database';
 import { chunks } from '../db/sql_limits';
-import { checkedInsert, checkedUpsert, loose } from '../db/table';
+import { checkedInsert, checkedUpsert, loose, type Table } from '../db/table';
 import type { AnyTableDefinition, InsertCompanion } from '../db/table_definition';
 import { rowKey } from './row_key';
 import {
@@ -66,6 +68,11 @@ export interface EntityCodec {
   readonly entity: EntityKind;
   /** Writes one server object into the local table; throws on a missing key or a wrong type. */
   write(db: AppExecutor, data: JsonObject): Promise<void>;
+  /**
+   * `write` of many objects in order, as a few multi-row statements (the bulk road of a pulled
+   * page); the tables end as they would after writing the objects one by one.
+   */
+  writeMany(database: AppDatabase, db: AppExecutor, data: readonly JsonObject[]): Promise<void>;
   /** Deletes the local row with this id. */
   remove(db: AppExecutor, id: string): Promise<void>;
   /** `remove` of many rows, with a few statements for them all. */
@@ -209,6 +216,13 @@ async function deleteWhereIn(
   await loose(db).deleteFrom(table).where(column, 'in', values).execute();
 }
 
+/** The database's table object of a definition. */
+function tableOf(database: AppDatabase, definition: AnyTableDefinition) {
+  const table = database.allTables.find((t) => t.tableName === definition.name);
+  if (!table) throw new Error(`The database has no table ${definition.name}.`);
+  return table as unknown as Table<AnyTableDefinition, AppSchema>;
+}
+
 export function rowCodec<D extends AnyTableDefinition>(
   description: RowCodecDescription<D>,
 ): EntityCodec {
@@ -237,6 +251,38 @@ export function rowCodec<D extends AnyTableDefinition>(
             row as InsertCompanion<AnyTableDefinition>,
           ).execute();
         }
+      }
+    },
+
+    async writeMany(database, db, objects) {
+      if (!objects.length) return;
+      // The last object of a row wins, as it would written one after another: the columns a
+      // write sets are the same for every object, and its lines replace the stored ones.
+      const last = new Map<string, JsonObject>();
+      const rows: Record<string, unknown>[] = [];
+      for (const data of objects) {
+        rows.push(Object.fromEntries(readers.map(([member, read]) => [member, read(data)])));
+        if (children.length) last.set(requireId(data, 'id'), data);
+      }
+      const lines = children.map((child) =>
+        child.lines
+          ? [...last].flatMap(([key, data]) => child.lines!(data, key) as object[])
+          : null,
+      );
+      await tableOf(database, table).insertMany(db, rows as InsertCompanion<AnyTableDefinition>[], {
+        upsert: true,
+      });
+      const parents = [...last.keys()];
+      for (const [index, child] of children.entries()) {
+        const childRows = lines[index];
+        if (childRows === null) continue;
+        for (const ids of chunks(parents)) {
+          await deleteWhereIn(db, child.table.name, child.parentColumn, ids);
+        }
+        await tableOf(database, child.table).insertMany(
+          db,
+          childRows as InsertCompanion<AnyTableDefinition>[],
+        );
       }
     },
 

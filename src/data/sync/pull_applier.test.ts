@@ -135,6 +135,39 @@ describe('PullApplier.apply', () => {
     expect((await syncState(db)).cursor).toBe(20);
   });
 
+  it('applies a row, its deletion and its return on one page in that order', async () => {
+    await applier.apply(
+      page({
+        changes: [
+          change('wallet', walletRow('First')),
+          deletion('wallet', 'w1'),
+          change('wallet', walletRow('Back'), 30),
+          change('wallet', walletRow('Other', 'w2')),
+        ],
+      }),
+    );
+    expect(await walletNames()).toEqual(['Back', 'Other']);
+    const copies = await db.kysely
+      .selectFrom('server_rows')
+      .select(['row_id', 'seq'])
+      .orderBy('row_id')
+      .execute();
+    expect(copies).toEqual([
+      { row_id: 'w1', seq: 30 },
+      { row_id: 'w2', seq: null },
+    ]);
+  });
+
+  it('a change without a number keeps the number of the stored copy', async () => {
+    await putServerRow(db.kysely, 'wallet', 'w1', walletRow('Old'), 12);
+    await applier.apply(page({ changes: [change('wallet', walletRow('New'))] }));
+    const row = await db.kysely
+      .selectFrom('server_rows')
+      .select(['seq', 'data'])
+      .executeTakeFirst();
+    expect([row?.seq, JSON.parse(row!.data).name]).toEqual([12, 'New']);
+  });
+
   it('keeps the server number with the copy', async () => {
     await applier.apply(page({ changes: [change('wallet', walletRow('Cash'), 12)] }));
     const row = await db.kysely.selectFrom('server_rows').select('seq').executeTakeFirst();

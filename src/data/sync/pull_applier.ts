@@ -2,14 +2,25 @@
 // every changed row gets its server copy and, unless local changes of it still wait to be sent,
 // its local row; the new position is stored last, so a failed page is simply pulled again.
 import type { AppDatabase } from '../db/app_database';
-import type { AppExecutor } from '../db/app_tables';
+import type { AppExecutor, ServerRows } from '../db/app_tables';
+import type { InsertCompanion } from '../db/table_definition';
 import { syncState, updateSyncState } from '../db/queries';
 import { chunks } from '../db/sql_limits';
-import { entityCodecs } from './codecs';
+import { entityCodecs, type EntityCodec } from './codecs';
+import { isPlainId } from './ids';
+import { rowKey } from './row_key';
 import type { Notices } from './notices';
 import type { OutboxQueue } from './outbox';
-import { deleteServerRow, putServerRow, serverRow } from './server_copies';
-import { _i, _s, isJsonObject, readObject, type JsonObject } from './server_json';
+import { deleteServerRow, serverRow } from './server_copies';
+import {
+  _i,
+  _s,
+  compactJson,
+  isJsonObject,
+  readObject,
+  ServerRowError,
+  type JsonObject,
+} from './server_json';
 
 export interface RemovedGroup {
   readonly groupId: string;
@@ -101,6 +112,62 @@ export function pullPageFromJson(json: unknown): PullPage {
   };
 }
 
+const isConversion = (data: JsonObject): boolean => {
+  const action = _s(data, 'action');
+  return action === 'conversion_created' || action === 'conversion_deleted';
+};
+
+/**
+ * The server copies and rows of a page, gathered and written together as a few multi-row
+ * statements: a first pull of a large account is thousands of rows. Written in the order
+ * received, so the tables end as they would after writing each change on its own.
+ */
+class PageWrites {
+  private copies: InsertCompanion<typeof ServerRows>[] = [];
+  private readonly copyKeys = new Set<string>();
+  private rows = new Map<EntityCodec, JsonObject[]>();
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly tx: AppExecutor,
+  ) {}
+
+  copy(codec: EntityCodec, id: string, data: JsonObject, seq: number | null): void {
+    if (!isPlainId(id)) {
+      throw new ServerRowError('id', `Not a valid row id: ${JSON.stringify(id)}.`);
+    }
+    this.copies.push({
+      entity: codec.entity,
+      rowId: id,
+      data: compactJson(data),
+      groupId: codec.groupIdOf(id, data),
+      // Without a number the stored copy keeps its own.
+      ...(seq === null ? {} : { seq }),
+    });
+    this.copyKeys.add(rowKey(codec.entity, id));
+  }
+
+  hasCopy(entity: string, id: string): boolean {
+    return this.copyKeys.has(rowKey(entity, id));
+  }
+
+  write(codec: EntityCodec, data: JsonObject): void {
+    const list = this.rows.get(codec);
+    if (list === undefined) this.rows.set(codec, [data]);
+    else list.push(data);
+  }
+
+  async flush(): Promise<void> {
+    const copies = this.copies;
+    const rows = this.rows;
+    this.copies = [];
+    this.copyKeys.clear();
+    this.rows = new Map();
+    if (copies.length) await this.database.serverRows.insertMany(this.tx, copies, { upsert: true });
+    for (const [codec, list] of rows) await codec.writeMany(this.database, this.tx, list);
+  }
+}
+
 export class PullApplier {
   constructor(
     readonly database: AppDatabase,
@@ -118,10 +185,13 @@ export class PullApplier {
       const state = await syncState(db, tx);
       const firstPull = state.cursor === 0;
       const added = new Set(page.added);
+      const pending = new PageWrites(db, tx);
       for (const change of page.changes) {
         const codec = entityCodecs.get(change.entity);
         if (codec === undefined) continue;
         if (change.deleted) {
+          // A removal reads and removes what earlier changes of the page wrote.
+          await pending.flush();
           const copy = await serverRow(tx, change.entity, change.id);
           await deleteServerRow(tx, change.entity, change.id);
           if (!dirty.has(codec.dirtyKey(change.id, copy))) await codec.remove(tx, change.id);
@@ -131,14 +201,19 @@ export class PullApplier {
         if (
           change.entity === 'activity' &&
           !firstPull &&
+          isConversion(data) &&
           !added.has(_s(data, 'group') ?? '') &&
+          !pending.hasCopy('activity', change.id) &&
           (await serverRow(tx, 'activity', change.id)) === null
         ) {
+          // The notice names the group and member as the page has them so far.
+          await pending.flush();
           await this.tellAboutConversion(tx, data);
         }
-        await putServerRow(tx, change.entity, change.id, data, change.serverSeq);
-        if (!dirty.has(codec.dirtyKey(change.id, data))) await codec.write(tx, data);
+        pending.copy(codec, change.id, data, change.serverSeq);
+        if (!dirty.has(codec.dirtyKey(change.id, data))) pending.write(codec, data);
       }
+      await pending.flush();
       await updateSyncState(db, { cursor: page.cursor, backfillAfter: page.backfillAfter }, tx);
     });
   }
@@ -193,8 +268,8 @@ export class PullApplier {
 
   /** A conversion another member made or undid in a group the user already had. */
   private async tellAboutConversion(tx: AppExecutor, data: JsonObject): Promise<void> {
+    if (!isConversion(data)) return;
     const action = _s(data, 'action');
-    if (action !== 'conversion_created' && action !== 'conversion_deleted') return;
     const actor = _i(data, 'actor');
     const groupId = _s(data, 'group');
     if (groupId === null) return;

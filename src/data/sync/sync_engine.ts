@@ -94,6 +94,9 @@ export function backoffDelay(failures: number, random: () => number = Math.rando
   return roundHalfAway(base * (0.8 + 0.4 * random()));
 }
 
+/** A run nobody waits for that failed on a fault of its own (not the network's): told, not lost. */
+const reportRunFailure = (error: unknown) => console.error(error);
+
 /** A failed call of the HTTP client, answered with `status` or, for null, not answered. */
 const isTransportError = axios.isAxiosError;
 
@@ -228,11 +231,11 @@ export class SyncEngine {
       this.debounceTimer?.cancel();
       this.debounceTimer = this.timers.schedule(WRITE_DEBOUNCE_MS, () => {
         this.debounceTimer = null;
-        void this.syncNow().catch(() => {});
+        void this.syncNow().catch(reportRunFailure);
       });
       return;
     }
-    void this.syncNow().catch(() => {});
+    void this.syncNow().catch(reportRunFailure);
   }
 
   /** Runs a sync now, or joins the one in progress (which then runs one more cycle). */

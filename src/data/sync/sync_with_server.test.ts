@@ -335,7 +335,7 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     expect([...(await creations()).values()].every((n) => n === 1)).toBe(true);
   });
 
-  it("two accounts in one group see each other's payments", async () => {
+  it("two accounts in one group see each other's expenses and payments", async () => {
     const a = (await account()).a;
     await settle(a);
     const c = (await account()).a;
@@ -360,6 +360,8 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
       name: cUser.displayName ?? '',
     });
     await settle(c);
+    // The owner's phone learns of the new member before splitting with it.
+    await settle(a);
     const aUser = (await syncState(a.app.db)).userId!;
     const aMember = (await c.app.db.kysely
       .selectFrom('group_members')
@@ -380,6 +382,17 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
       );
     await pay(c, cMember, aMember, 9000n);
     await pay(a, aMember, cMember, 2000n);
+    // An expense each, split equally among the group's two members.
+    await (
+      await transactions(c)
+    ).create(
+      draft({ description: 'Boat', amount: new Money(9000n, 'MMK'), groupId, walletId: null }),
+    );
+    await (
+      await transactions(a)
+    ).create(
+      draft({ description: 'Fish', amount: new Money(6000n, 'MMK'), groupId, walletId: null }),
+    );
     await settle(c);
     await settle(a);
     await settle(c);
@@ -393,6 +406,31 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
           .orderBy('amount_minor')
           .execute()
       ).map((r) => r.amount_minor);
+    const expenses = async (p: Phone) =>
+      (
+        await p.app.db.kysely
+          .selectFrom('transaction_lines')
+          .innerJoin(
+            'ledger_transactions',
+            'ledger_transactions.id',
+            'transaction_lines.transaction_id',
+          )
+          .select(['description', 'role', 'member_id', 'transaction_lines.amount_minor'])
+          .where('group_id', '=', groupId)
+          .execute()
+      ).map(
+        (r) =>
+          `${r.description} ${r.role} ${r.member_id === aMember ? 'a' : 'c'} ${r.amount_minor}`,
+      );
+    expect((await expenses(c)).sort()).toEqual((await expenses(a)).sort());
+    expect((await expenses(a)).sort()).toEqual([
+      'Boat payer c 9000',
+      'Boat share a 4500',
+      'Boat share c 4500',
+      'Fish payer a 6000',
+      'Fish share a 3000',
+      'Fish share c 3000',
+    ]);
     expect(await payments(a)).toEqual([2000n, 9000n]);
     expect(await payments(c)).toEqual([2000n, 9000n]);
     expect(await a.engine.notices.unseen()).toEqual([]);

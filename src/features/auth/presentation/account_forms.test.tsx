@@ -16,7 +16,15 @@ import {
 } from '../../../data/api/api_client_provider';
 import { startTestServer, type Answer, type TestServer } from '../../../data/api/test_server';
 import { AuthTokens } from '../../../data/api/token_store';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { updateSyncState } from '../../../data/db/queries';
 import { tableRows } from '../../../data/db/test_support';
+import {
+  addGroup,
+  addMember,
+  addSettlement,
+  addTransaction,
+} from '../../groups/data/test_fixtures';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
 import { AccountScreen } from '../../account/presentation/account_screen';
 import { ChangePasswordScreen } from '../../account/presentation/change_password_screen';
@@ -400,6 +408,58 @@ describe('the signed-in account screens', () => {
     await click('delete-account-submit');
     await screen.findByText('Your account has been deleted.');
     expect(app.store.get(authControllerProvider)).toBe('signedOut');
+  });
+
+  it('shows the unsettled group balances before the deletion, and follows a payment', async () => {
+    const { app } = await show(<DeleteAccountScreen />, {}, { signedIn: true });
+    await screen.findByTestId('delete-account-settled');
+    const db = await app.store.get(appDatabaseProvider);
+    // The server's user id, as the sync engine records it once signed in.
+    const userId = 7;
+    await updateSyncState(db, { userId });
+    for (const [id, name] of [
+      ['g1', 'Trip'],
+      ['g2', 'flat'],
+    ]) {
+      await addGroup(db, id, { name });
+      await addMember(db, id, `me-${id}`, { userId });
+      await addMember(db, id, `b-${id}`, { userId: 70 });
+    }
+    await addTransaction(db, {
+      id: 't1',
+      groupId: 'g1',
+      date: '2024-03-01',
+      amount: 3000n,
+      payers: { 'me-g1': 3000n },
+      shares: { 'me-g1': 1500n, 'b-g1': 1500n },
+    });
+    await addTransaction(db, {
+      id: 't2',
+      groupId: 'g2',
+      date: '2024-03-01',
+      currency: 'USD',
+      amount: 500n,
+      payers: { 'b-g2': 500n },
+      shares: { 'me-g2': 250n, 'b-g2': 250n },
+    });
+    const card = await screen.findByTestId('delete-account-balances');
+    expect(
+      [...card.querySelectorAll('[data-testid^="delete-account-balance-"]')].map((row) =>
+        row.textContent?.replace(/\u00a0/g, ' '),
+      ),
+    ).toEqual(['flatPayable 2.50 USD-2.50 USD', 'TripReceivable 1,500 MMK+1,500 MMK']);
+    expect(card.textContent).toContain('You are not settled up yet');
+
+    await addSettlement(db, {
+      id: 's1',
+      groupId: 'g2',
+      from: 'me-g2',
+      to: 'b-g2',
+      amount: 250n,
+      currency: 'USD',
+    });
+    await waitFor(() => expect(screen.queryByTestId('delete-account-balance-g2-USD')).toBeNull());
+    expect(screen.queryByTestId('delete-account-balance-g1-MMK')).not.toBeNull();
   });
 
   it.each<{ name: string; localOnly: boolean; shown: string[]; hidden: string[] }>([
