@@ -123,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Date'],
     maxAge: 600,
   });
-  await registerRateLimits(app, now);
+  registerRateLimits(app, options.store, now);
   registerBearerCheck(app, (header) => accounts.authenticate(header));
 
   await app.register(

@@ -145,19 +145,20 @@ let addressCount = 0;
 export function testServerFor(
   kind: StoreKind,
   options: { webDist?: string } = {},
-): () => Promise<TestServer> {
+): (store?: Store) => Promise<TestServer> {
   let started: TestServer | null = null;
   afterAll(async () => {
     await started?.finish();
   });
-  return async () => (started = await startTestServer(kind, options));
+  // Given a store, the app runs on it, as another server process on the same database would.
+  return async (store) => (started = await startTestServer(kind, { ...options, store }));
 }
 
 async function startTestServer(
   kind: StoreKind,
-  options: { webDist?: string } = {},
+  options: { webDist?: string; store?: Store } = {},
 ): Promise<TestServer> {
-  const store = await kind.open();
+  const store = options.store ?? (await kind.open());
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-data-'));
   const mailer = new FileMailer(dataDir);
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
