@@ -7,7 +7,7 @@ import { afterAll, expect } from 'vitest';
 import { errorMessages } from '../../src/core/l10n/error_messages';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
-import { FileMailer } from './mail/mailer';
+import { FileMailer, type Mailer, type Wait } from './mail/mailer';
 import { FileBlobStorage } from './receipts/storage';
 import { postgresBin, startPostgres, type PostgresServer } from './store/local_postgres';
 import { openStore, type Store } from './store/store';
@@ -142,9 +142,16 @@ let addressCount = 0;
  * The start of an app under test for the enclosing suite, called from its `beforeAll`; the app
  * is checked and stopped after the suite (hooks must be declared while the suite is collected).
  */
+export interface TestServerOptions {
+  readonly webDist?: string;
+  /** The mailer the app sends through, given the one that writes the files `mails()` reads. */
+  readonly mailer?: (files: FileMailer) => Mailer;
+  readonly mailWait?: Wait;
+}
+
 export function testServerFor(
   kind: StoreKind,
-  options: { webDist?: string } = {},
+  options: TestServerOptions = {},
 ): (store?: Store) => Promise<TestServer> {
   let started: TestServer | null = null;
   afterAll(async () => {
@@ -156,7 +163,7 @@ export function testServerFor(
 
 async function startTestServer(
   kind: StoreKind,
-  options: { webDist?: string; store?: Store } = {},
+  options: TestServerOptions & { store?: Store } = {},
 ): Promise<TestServer> {
   const store = options.store ?? (await kind.open());
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-data-'));
@@ -166,7 +173,8 @@ async function startTestServer(
   const stream = { write: (line: string) => void log.push(line) };
   const app = await buildApp({
     store,
-    mailer,
+    mailer: options.mailer ? options.mailer(mailer) : mailer,
+    mailWait: options.mailWait,
     webBaseUrl: 'https://tovel.test',
     hashCost: TEST_HASH_COST,
     now: () => clock.now,
