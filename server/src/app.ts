@@ -124,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webBaseUrl: options.webBaseUrl,
     now,
     background: inBackground,
+    receipts: options.receipts,
   });
 
   app.setErrorHandler(errorHandler);

@@ -113,6 +113,8 @@ export interface TestServer {
   readonly store: Store;
   readonly clock: { now: number };
   readonly mailer: FileMailer;
+  /** Where the app keeps receipt images. */
+  readonly receipts: FileBlobStorage;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   /** The mails written so far, oldest first, once sending has settled. */
   mails(): Promise<{ to: string; text: string }[]>;
@@ -168,6 +170,7 @@ async function startTestServer(
   const store = options.store ?? (await kind.open());
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-data-'));
   const mailer = new FileMailer(dataDir);
+  const receipts = new FileBlobStorage(dataDir);
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const log: string[] = [];
   const stream = { write: (line: string) => void log.push(line) };
@@ -180,7 +183,7 @@ async function startTestServer(
     now: () => clock.now,
     logger: createLogger(stream, 'trace'),
     webDist: options.webDist ?? null,
-    receipts: new FileBlobStorage(dataDir),
+    receipts,
   });
   const secrets = new Set<string>();
   const codes = new Set<string>();
@@ -221,6 +224,7 @@ async function startTestServer(
     clock,
     finish,
     mailer,
+    receipts,
     log,
     secrets,
     codes,
