@@ -12,7 +12,7 @@ import { ApiFailure, errorHandler, sendFailure } from './http/errors';
 import { registerRateLimits } from './http/rate_limit';
 import { registerBearerCheck } from './http/session';
 import { serveWebApp } from './http/web_app';
-import type { Mailer } from './mail/mailer';
+import { MAIL_RETRY_DELAYS_MS, sendWithRetries, wait, type Mailer, type Wait } from './mail/mailer';
 import { storeAnswers, type Store } from './store/store';
 import { syncRoutes } from './sync/routes';
 import { groupRoutes } from './groups/routes';
@@ -38,6 +38,8 @@ export interface AppOptions {
   readonly receipts?: BlobStorage;
   /** The origin the API is reached at, for the receipt addresses in rows; the web app's unless given. */
   readonly apiBaseUrl?: string;
+  /** How a failed mail waits before its next try; tests wait on their own terms. */
+  readonly mailWait?: Wait;
 }
 
 declare module 'fastify' {
@@ -99,8 +101,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     while (background.size) await Promise.all([...background]);
   });
 
+  // Mails go after the reply, each tried again a few times while it fails; stopping the server
+  // ends the waits. The log names the mail's kind and the error, never its link or text.
+  const stopping = new AbortController();
   const inBackground = (label: string, work: () => Promise<string>) => {
-    const running: Promise<void> = work()
+    const running: Promise<void> = sendWithRetries(work, {
+      delaysMs: MAIL_RETRY_DELAYS_MS,
+      wait: options.mailWait ?? wait,
+      signal: stopping.signal,
+      onRetry: (error, delayMs) =>
+        app.log.warn({ err: error, retryInMs: delayMs }, `${label} failed; trying again`),
+    })
       .then((where) => app.log.info({ where }, `${label} sent`))
       .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
       .finally(() => background.delete(running));
@@ -113,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webBaseUrl: options.webBaseUrl,
     now,
     background: inBackground,
+    receipts: options.receipts,
   });
 
   app.setErrorHandler(errorHandler);
@@ -123,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Date'],
     maxAge: 600,
   });
-  await registerRateLimits(app, now);
+  registerRateLimits(app, options.store, now);
   registerBearerCheck(app, (header) => accounts.authenticate(header));
 
   await app.register(
@@ -164,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onClose', async () => {
+    stopping.abort();
     await app.tovelSettled();
   });
   return app;

@@ -11,6 +11,7 @@ describe('readConfig', () => {
       databaseUrl: null,
       webBaseUrl: 'http://localhost:4173',
       smtpUrl: null,
+      mailFrom: 'no-reply@localhost',
       trustProxy: false,
       webDist: null,
     });
@@ -22,6 +23,7 @@ describe('readConfig', () => {
     [{ DATABASE_URL: 'postgresql://u:p@db/tovel' }, { databaseUrl: 'postgresql://u:p@db/tovel' }],
     [{ WEB_BASE_URL: 'https://tovel.example.org/' }, { webBaseUrl: 'https://tovel.example.org' }],
     [{ SMTP_URL: 'smtps://u:p@mail.example:465' }, { smtpUrl: 'smtps://u:p@mail.example:465' }],
+    [{ MAIL_FROM: ' kyaw+tovel@mail.example.org ' }, { mailFrom: 'kyaw+tovel@mail.example.org' }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
@@ -36,6 +38,7 @@ describe('readConfig', () => {
       DATABASE_URL: 'mysql://u:hunter2@db/x',
       WEB_BASE_URL: 'https://tovel.example.org/?x=1',
       SMTP_URL: 'http://u:mailpass@mail',
+      MAIL_FROM: 'Tovel <no-reply@tovel.example.org>',
       TRUST_PROXY: 'everyone',
     };
     let error: unknown;
@@ -51,8 +54,18 @@ describe('readConfig', () => {
       'DATABASE_URL',
       'WEB_BASE_URL',
       'SMTP_URL',
+      'MAIL_FROM',
       'TRUST_PROXY',
     ]);
     expect(message).not.toMatch(/hunter2|mailpass/);
+  });
+
+  it.each([
+    'no-reply',
+    'a b@mail.example',
+    'no-reply@mail.example\r\nBcc: x@y.example',
+    '@mail.example',
+  ])('refuses MAIL_FROM=%j, which is no bare address', (text) => {
+    expect(() => read({ MAIL_FROM: text })).toThrow(/MAIL_FROM=/);
   });
 });

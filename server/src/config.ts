@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment at start. Every wrong value is reported
 // at once, each with what was expected, so an operator fixes them in one go.
 import { resolve } from 'node:path';
+import { DEFAULT_MAIL_FROM } from './mail/mailer';
 
 export type TrustProxy = boolean | number | readonly string[];
 
@@ -14,6 +15,8 @@ export interface ServerConfig {
   readonly webBaseUrl: string;
   /** Where mail goes; absent: each mail is written as a file under the data folder. */
   readonly smtpUrl: string | null;
+  /** The sender address of every mail. */
+  readonly mailFrom: string;
   readonly trustProxy: TrustProxy;
   /** The built app to serve beside the API (the combined start); absent: the API alone. */
   readonly webDist: string | null;
@@ -61,6 +64,10 @@ function trustProxyOf(text: string | null, problems: string[]): TrustProxy {
   return false;
 }
 
+// A plain address, and nothing a mail header could be split or extended by.
+const MAIL_ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
 /** The configuration of `env`, or a `ConfigError` that lists every wrong value. */
 export function readConfig(env: Env, cwd = process.cwd()): ServerConfig {
   const problems: string[] = [];
@@ -102,11 +109,23 @@ export function readConfig(env: Env, cwd = process.cwd()): ServerConfig {
     problems.push('SMTP_URL must be an smtp:// or smtps:// address (smtps://user:pass@host:465).');
   }
 
+  let mailFrom = DEFAULT_MAIL_FROM;
+  const fromText = given(env, 'MAIL_FROM');
+  if (fromText !== null) {
+    if (MAIL_ADDRESS.test(fromText)) mailFrom = fromText;
+    else {
+      problems.push(
+        `MAIL_FROM="${fromText}" must be a bare e-mail address (for example ` +
+          'no-reply@tovel.example.org); the mails show it as from "Tovel".',
+      );
+    }
+  }
+
   const trustProxy = trustProxyOf(given(env, 'TRUST_PROXY'), problems);
 
   const distText = given(env, 'TOVEL_WEB_DIST');
   const webDist = distText === null ? null : resolve(cwd, distText);
 
   if (problems.length) throw new ConfigError(problems);
-  return { port, dataDir, databaseUrl, webBaseUrl, smtpUrl, trustProxy, webDist };
+  return { port, dataDir, databaseUrl, webBaseUrl, smtpUrl, mailFrom, trustProxy, webDist };
 }

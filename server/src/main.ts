@@ -18,8 +18,8 @@ async function main(): Promise<void> {
   const logger = createLogger();
   const store = await openStore(storeTarget(config.databaseUrl, config.dataDir));
   const mailer: Mailer = config.smtpUrl
-    ? new SmtpMailer(config.smtpUrl)
-    : new FileMailer(config.dataDir);
+    ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+    : new FileMailer(config.dataDir, config.mailFrom);
   const app = await buildApp({
     store,
     mailer,

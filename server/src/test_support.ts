@@ -7,7 +7,7 @@ import { afterAll, expect } from 'vitest';
 import { errorMessages } from '../../src/core/l10n/error_messages';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, createLogger } from './app';
-import { FileMailer } from './mail/mailer';
+import { FileMailer, type Mailer, type Wait } from './mail/mailer';
 import { FileBlobStorage } from './receipts/storage';
 import { postgresBin, startPostgres, type PostgresServer } from './store/local_postgres';
 import { openStore, type Store } from './store/store';
@@ -113,6 +113,8 @@ export interface TestServer {
   readonly store: Store;
   readonly clock: { now: number };
   readonly mailer: FileMailer;
+  /** Where the app keeps receipt images. */
+  readonly receipts: FileBlobStorage;
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   /** The mails written so far, oldest first, once sending has settled. */
   mails(): Promise<{ to: string; text: string }[]>;
@@ -142,36 +144,46 @@ let addressCount = 0;
  * The start of an app under test for the enclosing suite, called from its `beforeAll`; the app
  * is checked and stopped after the suite (hooks must be declared while the suite is collected).
  */
+export interface TestServerOptions {
+  readonly webDist?: string;
+  /** The mailer the app sends through, given the one that writes the files `mails()` reads. */
+  readonly mailer?: (files: FileMailer) => Mailer;
+  readonly mailWait?: Wait;
+}
+
 export function testServerFor(
   kind: StoreKind,
-  options: { webDist?: string } = {},
-): () => Promise<TestServer> {
+  options: TestServerOptions = {},
+): (store?: Store) => Promise<TestServer> {
   let started: TestServer | null = null;
   afterAll(async () => {
     await started?.finish();
   });
-  return async () => (started = await startTestServer(kind, options));
+  // Given a store, the app runs on it, as another server process on the same database would.
+  return async (store) => (started = await startTestServer(kind, { ...options, store }));
 }
 
 async function startTestServer(
   kind: StoreKind,
-  options: { webDist?: string } = {},
+  options: TestServerOptions & { store?: Store } = {},
 ): Promise<TestServer> {
-  const store = await kind.open();
+  const store = options.store ?? (await kind.open());
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-data-'));
   const mailer = new FileMailer(dataDir);
+  const receipts = new FileBlobStorage(dataDir);
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const log: string[] = [];
   const stream = { write: (line: string) => void log.push(line) };
   const app = await buildApp({
     store,
-    mailer,
+    mailer: options.mailer ? options.mailer(mailer) : mailer,
+    mailWait: options.mailWait,
     webBaseUrl: 'https://tovel.test',
     hashCost: TEST_HASH_COST,
     now: () => clock.now,
     logger: createLogger(stream, 'trace'),
     webDist: options.webDist ?? null,
-    receipts: new FileBlobStorage(dataDir),
+    receipts,
   });
   const secrets = new Set<string>();
   const codes = new Set<string>();
@@ -212,6 +224,7 @@ async function startTestServer(
     clock,
     finish,
     mailer,
+    receipts,
     log,
     secrets,
     codes,

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { accountDeleted, accountRenamed } from '../groups/members';
 import { ApiFailure, FieldErrors } from '../http/errors';
 import type { Mailer } from '../mail/mailer';
+import type { BlobStorage } from '../receipts/storage';
 import type { Store } from '../store/store';
 import {
   isUniqueViolation,
@@ -70,6 +71,8 @@ export interface AccountsDeps {
   readonly now: () => number;
   /** Runs work that the reply must not wait for (and must not be timed by). */
   readonly background: (label: string, work: () => Promise<string>) => void;
+  /** Where receipt images are kept, when the server takes them. */
+  readonly receipts?: BlobStorage;
 }
 
 const refused = (code: string, detail: string) => new ApiFailure(400, code, detail);
@@ -417,8 +420,12 @@ export class Accounts {
     return this.me(session);
   }
 
-  /** Deletes the account's personal data; the user row stays as a tombstone. */
-  async deleteMe(session: Session, password: string, confirm: string): Promise<void> {
+  /**
+   * Deletes the account's personal data; the user row stays as a tombstone. The receipt images
+   * go once the deletion has committed (a rolled-back deletion keeps them): the answer is how
+   * many of them could not be removed.
+   */
+  async deleteMe(session: Session, password: string, confirm: string): Promise<number> {
     const user = await this.liveUser(session.userId);
     if (!(await this.deps.hasher.verify(user.password_hash, password))) {
       throw ApiFailure.fields({ password: ['wrong_password'] }, 'The password is wrong.');
@@ -426,8 +433,8 @@ export class Accounts {
     if (confirm.trim().toUpperCase() !== 'DELETE') {
       throw ApiFailure.fields({ confirm: ['confirm_delete'] }, 'Type DELETE to confirm.');
     }
-    await this.db.transaction().execute(async (tx) => {
-      await accountDeleted(tx, user.id, this.deps.now());
+    const images = await this.db.transaction().execute(async (tx) => {
+      const dropped = await accountDeleted(tx, user.id, this.deps.now());
       await preferences.dropUser(tx, user.id);
       await resets.dropUser(tx, user.id);
       await tokens.revokeUser(tx, user.id);
@@ -439,7 +446,12 @@ export class Accounts {
         password_hash: '',
         deleted: 1,
       });
+      return dropped;
     });
+    const { receipts } = this.deps;
+    if (!receipts) return 0;
+    const removed = await Promise.allSettled(images.map((key) => receipts.delete(key)));
+    return removed.filter((result) => result.status === 'rejected').length;
   }
 
   async preferences(session: Session): Promise<Record<string, PreferenceView>> {

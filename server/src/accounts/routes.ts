@@ -146,7 +146,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     '/me',
     { config: BEARER, schema: { body: Type.Object({ password: Text(), confirm: Text() }) } },
     async (request, reply) => {
-      await accounts.deleteMe(sessionOf(request), request.body.password, request.body.confirm);
+      const { password, confirm } = request.body;
+      const left = await accounts.deleteMe(sessionOf(request), password, confirm);
+      // The account is gone either way; what could not be removed is for the operator.
+      if (left) request.log.warn({ files: left }, 'receipt images of a deleted account left');
       return reply.code(204).send();
     },
   );

@@ -11,6 +11,7 @@ import {
   newUser,
   pullAll,
   pushOne,
+  applied as held,
   walletData,
   type Change,
   type User,
@@ -592,6 +593,74 @@ describe.each(storeKinds())('group members on the $name store', (kind) => {
         { member_id: w.m.b, display_name: w.b.name, role: 'owner' },
       ]);
       expect((await remove(w, 'b', 'c')).status).toBe(204);
+    });
+
+    it("a deleted account's pending invitations end, and the group's phones see them end", async () => {
+      const w = await world();
+      const [invitee, friend] = [await newUser(s), await newUser(s)];
+      const usernameOf = async (user: User) =>
+        String((await s.call('GET', '/me', { token: user.token })).body.username);
+      const invite = async (by: User, who: User) => {
+        const reply = await s.call('POST', `/groups/${w.groupId}/invitations`, {
+          token: by.token,
+          body: { username: await usernameOf(who) },
+        });
+        expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+        return String(reply.body.id);
+      };
+      const linkBy = async (by: User, body: { placeholder_member?: string }) => {
+        const reply = await s.call('POST', `/groups/${w.groupId}/invites`, {
+          token: by.token,
+          body,
+        });
+        expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+        const row = await s.store.db
+          .selectFrom('invitations')
+          .select('id')
+          .where('group_id', '=', w.groupId)
+          .where('inviter', '=', by.id)
+          .where('kind', '=', 'link')
+          .where(
+            'placeholder_member',
+            body.placeholder_member ? '=' : 'is',
+            body.placeholder_member ?? null,
+          )
+          .executeTakeFirstOrThrow();
+        return row.id;
+      };
+      const cases = [
+        {
+          what: 'addressed to the deleted account',
+          id: await invite(w.a, invitee),
+          ends: 'declined',
+        },
+        { what: 'sent by it to a person', id: await invite(w.b, friend), ends: 'revoked' },
+        {
+          what: 'its link for a placeholder',
+          id: await linkBy(w.b, { placeholder_member: w.m.p }),
+          ends: 'revoked',
+        },
+        { what: "its general link, the group's", id: await linkBy(w.b, {}), ends: 'pending' },
+        { what: 'sent by someone else', id: await invite(w.c, await newUser(s)), ends: 'pending' },
+      ];
+      const { cursor } = await pullAll(s, w.a);
+      for (const user of [invitee, w.b]) expect((await deleteAccount(user)).status).toBe(204);
+
+      const changed = held((await pullAll(s, w.a, cursor)).changes);
+      for (const c of cases) {
+        const stored = await s.store.db
+          .selectFrom('invitations')
+          .select('status')
+          .where('id', '=', c.id)
+          .executeTakeFirstOrThrow();
+        expect(stored.status, c.what).toBe(c.ends);
+        expect(changed.get(`invitation ${c.id}`)?.status, c.what).toBe(
+          c.ends === 'pending' ? undefined : c.ends,
+        );
+      }
+      // The person invited by the deleted account sees the card end as well.
+      const card = held((await pullAll(s, friend)).changes).get(`invitation ${cases[1].id}`);
+      expect(card).toMatchObject({ group: null, status: 'revoked' });
     });
 
     it('a group where nobody else holds an account is deleted with the account', async () => {

@@ -5,6 +5,7 @@
 // group lives, because the group's expenses and balances name it.
 import { ApiFailure } from '../http/errors';
 import { displayNameProblem } from '../accounts/identity';
+import { endInvitationsOfDeletedAccount } from '../invites/invitations';
 import type { Store } from '../store/store';
 import { OpContext } from '../sync/context';
 import {
@@ -257,8 +258,10 @@ async function lockedContext(tx: Tx, userId: number, now: number): Promise<OpCon
  * else holding an account goes, and a group that loses its last owner has the member who joined
  * first made its owner.
  */
-export async function accountDeleted(tx: Tx, userId: number, now: number): Promise<void> {
+export async function accountDeleted(tx: Tx, userId: number, now: number): Promise<string[]> {
   const ctx = await lockedContext(tx, userId, now);
+  await endInvitationsOfDeletedAccount(ctx.writer, userId);
+  const deletedGroups: string[] = [];
   for (const [groupId, mine] of await rowsOfUser(tx, userId)) {
     const rows = (await rowsOfGroup(tx, 'group_member', groupId)).map((row) => row.data);
     const wasHolder =
@@ -279,6 +282,7 @@ export async function accountDeleted(tx: Tx, userId: number, now: number): Promi
     const others = rows.filter((row) => row.user_id !== userId && isAccountHolder(row));
     if (wasHolder && !others.length) {
       await deleteGroup(ctx, groupId);
+      deletedGroups.push(groupId);
       continue;
     }
     for (const row of mine) {
@@ -311,6 +315,36 @@ export async function accountDeleted(tx: Tx, userId: number, now: number): Promi
     }
   }
   await ownRowsDeleted(ctx);
+  return receiptsDropped(tx, userId, deletedGroups);
+}
+
+/**
+ * Forgets the receipts of the account's own transactions and of the groups that went with it:
+ * the keys of their images, for the caller to remove once the deletion has committed.
+ */
+async function receiptsDropped(tx: Tx, userId: number, groupIds: string[]): Promise<string[]> {
+  const receipts = await tx
+    .selectFrom('receipts')
+    .innerJoin('sync_rows', (join) =>
+      join
+        .onRef('sync_rows.id', '=', 'receipts.transaction_id')
+        .on('sync_rows.kind', '=', 'transaction'),
+    )
+    .select(['receipts.transaction_id', 'receipts.blob_key', 'receipts.thumbnail_key'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sync_rows.owner_id', '=', userId), eb('sync_rows.group_id', 'is', null)]),
+        ...(groupIds.length ? [eb('sync_rows.group_id', 'in', groupIds)] : []),
+      ]),
+    )
+    .execute();
+  const keys: string[] = [];
+  for (const receipt of receipts) {
+    await tx.deleteFrom('receipts').where('transaction_id', '=', receipt.transaction_id).execute();
+    keys.push(receipt.blob_key);
+    if (receipt.thumbnail_key) keys.push(receipt.thumbnail_key);
+  }
+  return keys;
 }
 
 /** The account's own rows (wallets, personal transactions, budgets …) go as tombstones. */

@@ -1,39 +1,10 @@
-// Attempt limits on the doors of accounts (sign-in, registration, reset mails). The counts live
-// in this process; with several processes the plugin's Redis store takes this one's place.
+// Attempt limits on the doors of accounts (sign-in, registration, reset mails) and of invites.
+// The counts live in the store, so several server processes on one database share each limit.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import { attempts } from '../store/attempts';
+import type { Store } from '../store/store';
 import { ApiFailure } from './errors';
-
-type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
-
-/** A fixed-window counter store on the server's clock, so tests can move time on. */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; start: number }>();
-
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      const time = now();
-      let window = this.windows.get(key);
-      if (!window || window.start + timeWindow <= time) {
-        if (this.windows.size > 50_000) this.prune(time, timeWindow);
-        window = { count: 0, start: time };
-        this.windows.set(key, window);
-      }
-      window.count += 1;
-      callback(null, { current: window.count, ttl: window.start + timeWindow - time });
-    }
-
-    private prune(time: number, timeWindow: number): void {
-      for (const [key, window] of this.windows) {
-        if (window.start + timeWindow <= time) this.windows.delete(key);
-      }
-    }
-
-    child(): ClockStore {
-      return this;
-    }
-  };
-}
 
 const throttled = () =>
   new ApiFailure(429, 'throttled', 'Too many attempts; wait a moment and try again.');
@@ -46,12 +17,31 @@ export interface Limit {
   readonly key: (request: FastifyRequest) => string;
 }
 
-export async function registerRateLimits(app: FastifyInstance, now: () => number): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    store: clockStore(now) as never,
-    errorResponseBuilder: throttled,
-  });
+/** Counts one attempt of a limit's key: how many there were in its window, this one included. */
+type CountAttempt = (limit: Limit, key: string) => Promise<number>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tovelCountAttempt: CountAttempt;
+  }
+}
+
+// Ended windows are dropped now and then rather than on every attempt.
+const CLEAN_EVERY_MS = 60_000;
+
+export function registerRateLimits(app: FastifyInstance, store: Store, now: () => number): void {
+  let cleaned = -Infinity;
+  const count: CountAttempt = async (limit, key) => {
+    const time = now();
+    if (time - cleaned >= CLEAN_EVERY_MS) {
+      cleaned = time;
+      await attempts.clean(store.db, time);
+    }
+    // The store keeps a digest: the keys hold addresses and the logins people typed.
+    const digest = createHash('sha256').update(`${limit.name}\n${key}`).digest('base64url');
+    return attempts.count(store.db, digest, time, limit.windowMs);
+  };
+  app.decorate('tovelCountAttempt', count);
 }
 
 /**
@@ -59,14 +49,8 @@ export async function registerRateLimits(app: FastifyInstance, now: () => number
  * limits may guard one route (a reset mail counts per address and per client).
  */
 export function limiter(app: FastifyInstance, limit: Limit): preHandlerAsyncHookHandler {
-  const check = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => `${limit.name}\u0000${limit.key(request)}`,
-  });
   return async (request) => {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) throw throttled();
+    if ((await app.tovelCountAttempt(limit, limit.key(request))) > limit.max) throw throttled();
   };
 }
 

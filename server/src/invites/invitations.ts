@@ -89,6 +89,100 @@ const isPlaceholder = (member: Json) => member.user_id === null && live(member);
 const byName = (a: Json, b: Json) =>
   String(a.display_name).toLowerCase() < String(b.display_name).toLowerCase() ? -1 : 1;
 
+/**
+ * The invitation as the group's members see it, and, when it names a person with an account,
+ * as that person sees it: without the group, with what the invitation card shows instead.
+ * Neither copy carries a token or a code.
+ */
+async function publishInvitation(writer: SyncWriter, invitation: Invitation): Promise<void> {
+  const base: Json = {
+    id: invitation.id,
+    status: invitation.status,
+    expires_at: isoTime(invitation.expires_at),
+    created_at: isoTime(invitation.created_at),
+    max_uses: invitation.max_uses,
+    uses: invitation.uses,
+    placeholder_member: invitation.placeholder_member,
+    inviter: invitation.inviter,
+    invitee_user: invitation.invitee_user,
+    invitee_email: invitation.invitee_email,
+  };
+  const groupId = invitation.group_id;
+  await writer.put('invitation', invitation.id, {
+    ownerId: null,
+    groupId,
+    data: { ...base, group: groupId },
+  });
+  if (invitation.invitee_user === null) return;
+  const group = await groupOf(writer.tx, groupId);
+  const inviter = await users.byId(writer.tx, invitation.inviter);
+  await writer.put(INVITEE_INVITATION, invitation.id, {
+    ownerId: invitation.invitee_user,
+    groupId: null,
+    data: {
+      ...base,
+      group: null,
+      group_name: group.data.name,
+      group_type: group.data.type,
+      invited_by: inviter?.display_name ?? null,
+      member_count: (await members(writer.tx, groupId)).filter((m) => m.left_at === null).length,
+    },
+  });
+}
+
+async function setInvitationStatus(
+  writer: SyncWriter,
+  invitation: Invitation,
+  status: string,
+  uses?: number,
+): Promise<Invitation> {
+  const next = { ...invitation, status, uses: uses ?? invitation.uses };
+  await writer.tx
+    .updateTable('invitations')
+    .set({ status: next.status, uses: next.uses })
+    .where('id', '=', invitation.id)
+    .execute();
+  await publishInvitation(writer, next);
+  return next;
+}
+
+/**
+ * Ends what still waits on a deleted account: the invitations addressed to it, which it can no
+ * longer answer ("declined"), and the ones it sent that name a person or a placeholder, which
+ * nobody is left to stand behind ("revoked"). General links and join codes stay the group's.
+ * The groups already deleted keep theirs, gone with them.
+ */
+export async function endInvitationsOfDeletedAccount(
+  writer: SyncWriter,
+  userId: number,
+): Promise<void> {
+  const open = await writer.tx
+    .selectFrom('invitations')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([
+        eb('invitee_user', '=', userId),
+        eb.and([
+          eb('inviter', '=', userId),
+          eb.or([eb('kind', '=', 'addressed'), eb('placeholder_member', 'is not', null)]),
+        ]),
+      ]),
+    )
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  for (const invitation of open) {
+    const group = await readRow(writer.tx, 'group', invitation.group_id);
+    if (!group || group.deleted) continue;
+    await setInvitationStatus(
+      writer,
+      invitation,
+      invitation.invitee_user === userId ? 'declined' : 'revoked',
+    );
+  }
+}
+
 /** What one request's writes share: its transaction, the caller and the clock. */
 class Work {
   readonly ctx: OpContext;
@@ -370,56 +464,12 @@ export class Invitations {
     return row;
   }
 
-  /**
-   * The invitation as the group's members see it, and, when it names a person with an account,
-   * as that person sees it: without the group, with what the invitation card shows instead.
-   * Neither copy carries a token or a code.
-   */
-  private async publish(work: Work, invitation: Invitation): Promise<void> {
-    const base: Json = {
-      id: invitation.id,
-      status: invitation.status,
-      expires_at: isoTime(invitation.expires_at),
-      created_at: isoTime(invitation.created_at),
-      max_uses: invitation.max_uses,
-      uses: invitation.uses,
-      placeholder_member: invitation.placeholder_member,
-      inviter: invitation.inviter,
-      invitee_user: invitation.invitee_user,
-      invitee_email: invitation.invitee_email,
-    };
-    const groupId = invitation.group_id;
-    await work.writer.put('invitation', invitation.id, {
-      ownerId: null,
-      groupId,
-      data: { ...base, group: groupId },
-    });
-    if (invitation.invitee_user === null) return;
-    const group = await groupOf(work.tx, groupId);
-    const inviter = await users.byId(work.tx, invitation.inviter);
-    await work.writer.put(INVITEE_INVITATION, invitation.id, {
-      ownerId: invitation.invitee_user,
-      groupId: null,
-      data: {
-        ...base,
-        group: null,
-        group_name: group.data.name,
-        group_type: group.data.type,
-        invited_by: inviter?.display_name ?? null,
-        member_count: (await members(work.tx, groupId)).filter((m) => m.left_at === null).length,
-      },
-    });
+  private publish(work: Work, invitation: Invitation): Promise<void> {
+    return publishInvitation(work.writer, invitation);
   }
 
-  private async setStatus(work: Work, invitation: Invitation, status: string, uses?: number) {
-    const next = { ...invitation, status, uses: uses ?? invitation.uses };
-    await work.tx
-      .updateTable('invitations')
-      .set({ status: next.status, uses: next.uses })
-      .where('id', '=', invitation.id)
-      .execute();
-    await this.publish(work, next);
-    return next;
+  private setStatus(work: Work, invitation: Invitation, status: string, uses?: number) {
+    return setInvitationStatus(work.writer, invitation, status, uses);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -23,6 +23,16 @@ describe('FileMailer', () => {
     expect(text).toContain('To: ma.thida@mail.example\r\n');
     expect(text).toContain(`Subject: =?UTF-8?B?${Buffer.from(MAIL.subject).toString('base64')}?=`);
     expect(text).toContain('\r\n\r\nOpen https://x/y\r\n');
+    expect(text).toContain('From: Tovel <no-reply@localhost>\r\n');
+  });
+
+  it('sends from the address it is given', async () => {
+    const mailer = new FileMailer(join(dir, 'other'), 'money@tovel.example.org');
+    await mailer.send(MAIL);
+    const [name] = readdirSync(mailer.folder);
+    expect(readFileSync(join(mailer.folder, name), 'utf8')).toContain(
+      'From: Tovel <money@tovel.example.org>\r\n',
+    );
   });
 });
 
@@ -61,7 +71,10 @@ describe('SmtpMailer', () => {
   it('hands the mail to the server of SMTP_URL', async () => {
     const received: string[] = [];
     const { server, port } = await fakeSmtp(received);
-    const mailer = new SmtpMailer(`smtp://127.0.0.1:${port}?ignoreTLS=true`);
+    const mailer = new SmtpMailer(
+      `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+      'money@tovel.example.org',
+    );
     try {
       await mailer.send(MAIL);
     } finally {
@@ -70,6 +83,7 @@ describe('SmtpMailer', () => {
     }
     expect(received).toHaveLength(1);
     expect(received[0]).toMatch(/^To: ma\.thida@mail\.example$/m);
+    expect(received[0]).toMatch(/^From: Tovel <money@tovel\.example\.org>$/m);
     expect(received[0]).toContain('Open https://x/y');
   });
 });

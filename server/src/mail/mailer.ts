@@ -17,7 +17,57 @@ export interface Mailer {
   close(): void;
 }
 
-export const MAIL_FROM = 'Tovel <no-reply@localhost>';
+/** The sender address unless the operator names one (`MAIL_FROM`). */
+export const DEFAULT_MAIL_FROM = 'no-reply@localhost';
+
+const fromHeader = (address: string) => `Tovel <${address}>`;
+
+/** The waits between the tries of a mail that failed: four tries in all, over a minute and more. */
+export const MAIL_RETRY_DELAYS_MS: readonly number[] = [2_000, 10_000, 60_000];
+
+/** Waits `ms`, or less once `signal` aborts (the server is stopping). */
+export type Wait = (ms: number, signal: AbortSignal) => Promise<void>;
+
+export const wait: Wait = (ms, signal) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+
+export interface Retries {
+  readonly delaysMs: readonly number[];
+  readonly wait: Wait;
+  /** Aborted when the server stops: no further try is made. */
+  readonly signal: AbortSignal;
+  /** Told of each failed try that is followed by another. */
+  readonly onRetry: (error: unknown, delayMs: number) => void;
+}
+
+/**
+ * Sends by `send`, trying again after each of the delays while it fails (a mail server that is
+ * briefly down or refusing); the last failure is thrown.
+ */
+export async function sendWithRetries(
+  send: () => Promise<string>,
+  retries: Retries,
+): Promise<string> {
+  for (let tried = 0; ; tried++) {
+    try {
+      return await send();
+    } catch (error) {
+      const delay = retries.delaysMs[tried];
+      if (delay === undefined || retries.signal.aborted) throw error;
+      retries.onRetry(error, delay);
+      await retries.wait(delay, retries.signal);
+      if (retries.signal.aborted) throw error;
+    }
+  }
+}
 
 /** An RFC 5322 header value: non-ASCII texts as encoded words. */
 const header = (value: string) =>
@@ -26,7 +76,10 @@ const header = (value: string) =>
 export class FileMailer implements Mailer {
   readonly folder: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly from = DEFAULT_MAIL_FROM,
+  ) {
     this.folder = join(dataDir, 'mail');
   }
 
@@ -34,7 +87,7 @@ export class FileMailer implements Mailer {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     const text = [
-      `From: ${MAIL_FROM}`,
+      `From: ${fromHeader(this.from)}`,
       `To: ${mail.to}`,
       `Subject: ${header(mail.subject)}`,
       `Date: ${new Date().toUTCString()}`,
@@ -58,13 +111,13 @@ export class SmtpMailer implements Mailer {
 
   constructor(
     smtpUrl: string,
-    private readonly from = MAIL_FROM,
+    private readonly from = DEFAULT_MAIL_FROM,
   ) {
     this.transport = nodemailer.createTransport(smtpUrl);
   }
 
   async send(mail: Mail): Promise<string> {
-    const info = (await this.transport.sendMail({ from: this.from, ...mail })) as {
+    const info = (await this.transport.sendMail({ from: fromHeader(this.from), ...mail })) as {
       messageId?: string;
     };
     return `smtp ${info.messageId ?? ''}`.trim();

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, png, webp } from '../../../src/core/images/test_fixtures';
 import { RECEIPT_MAX_BYTES } from '../../../src/core/images/receipt_images';
@@ -43,6 +45,18 @@ async function upload(s: TestServer, user: User, id: string, body: Buffer) {
     date: reply.headers.date,
   };
 }
+
+/** A group expense of 1.00 paid and shared by one member. */
+const paidAlone = (groupId: string, member: string) =>
+  expenseData({
+    group: groupId,
+    currency: 'USD',
+    amount: '1.00',
+    payers: { [member]: '1.00' },
+    split_method: 'equal',
+    split_inputs: { members: [member] },
+    shares: { [member]: '1.00' },
+  });
 
 const call = (s: TestServer, user: User, method: string, path: string) =>
   s.app.inject({
@@ -191,15 +205,7 @@ describe.each(storeKinds())('receipts on the $name store', (kind) => {
     const { groupId, ownerMember } = await makeGroup(s, me, 0);
     await joinGroup(s, groupId, friend);
     const id = newId();
-    const data = expenseData({
-      group: groupId,
-      currency: 'USD',
-      amount: '1.00',
-      payers: { [ownerMember]: '1.00' },
-      split_method: 'equal',
-      split_inputs: { members: [ownerMember] },
-      shares: { [ownerMember]: '1.00' },
-    });
+    const data = paidAlone(groupId, ownerMember);
     expect((await pushOne(s, me, { entity: 'transaction', id, data })).status).toBe('ok');
     const put = await upload(s, friend, id, form(jpeg()));
     expect([put.status, put.body.updated_by]).toEqual([200, friend.id]);
@@ -211,5 +217,51 @@ describe.each(storeKinds())('receipts on the $name store', (kind) => {
     expect(complete.status).toBe('ok');
     const late = await upload(s, friend, id, form(png()));
     expect([late.status, late.body.code]).toEqual([403, 'group_completed']);
+  });
+
+  it("removes a deleted account's receipt images, and keeps those of the groups that stay", async () => {
+    const gone = await newUser(s);
+    const friend = await newUser(s);
+    const shared = await makeGroup(s, gone, 0);
+    await joinGroup(s, shared.groupId, friend);
+    const alone = await makeGroup(s, gone, 1);
+    const expense = async (group: { groupId: string; ownerMember: string } | null) => {
+      const id = newId();
+      const data = group ? paidAlone(group.groupId, group.ownerMember) : expenseData();
+      expect((await pushOne(s, gone, { entity: 'transaction', id, data })).status).toBe('ok');
+      expect((await upload(s, gone, id, form(jpeg()))).status).toBe(200);
+      const stored = await s.store.db
+        .selectFrom('receipts')
+        .select('blob_key')
+        .where('transaction_id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { id, file: join(s.receipts.folder, stored.blob_key) };
+    };
+    const cases = [
+      { what: 'personal', receipt: await expense(null), stays: false },
+      { what: 'in a group deleted with the account', receipt: await expense(alone), stays: false },
+      { what: 'in a group that stays', receipt: await expense(shared), stays: true },
+    ];
+    const deleted = await s.call('DELETE', '/me', {
+      token: gone.token,
+      body: { password: 'river-lamp-47-sky', confirm: 'DELETE' },
+    });
+    expect(deleted.status).toBe(204);
+    const kept = async ({ id, file }: { id: string; file: string }) => ({
+      file: existsSync(file),
+      row: Boolean(
+        await s.store.db
+          .selectFrom('receipts')
+          .select('blob_key')
+          .where('transaction_id', '=', id)
+          .executeTakeFirst(),
+      ),
+    });
+    for (const c of cases) {
+      expect(await kept(c.receipt), c.what).toEqual({ file: c.stays, row: c.stays });
+    }
+    expect(
+      (await call(s, friend, 'GET', `/transactions/${cases[2].receipt.id}/receipt`)).statusCode,
+    ).toBe(200);
   });
 });

@@ -2,6 +2,7 @@
 // so a failed upgrade leaves the store as it was.
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
+import { attemptsTable } from './attempts';
 import { invitationsTable } from './invitations_migration';
 import { membershipJoinSeq, syncRowsByKind, syncTables } from './sync_migration';
 
@@ -91,6 +92,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0003_membership_join_seq': membershipJoinSeq(),
       '0004_invitations': invitationsTable(),
       '0005_sync_rows_by_kind': syncRowsByKind(),
+      '0006_attempts': attemptsTable(),
     }),
   };
 }

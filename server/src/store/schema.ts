@@ -146,7 +146,16 @@ export interface InvitationsTable {
   created_at: number;
 }
 
+/** One window of counted attempts, keyed by a digest of the limit and what it counts. */
+export interface AttemptsTable {
+  key: string;
+  count: number;
+  /** When the window ends; the next attempt after it starts a new one. */
+  expires_at: number;
+}
+
 export interface Schema {
+  attempts: AttemptsTable;
   invitations: InvitationsTable;
   sync_sequence: SyncSequenceTable;
   sync_rows: SyncRowsTable;
