@@ -411,6 +411,33 @@ describe('the signed-in account screens', () => {
     expect(app.store.get(authControllerProvider)).toBe('signedOut');
   });
 
+  it.each([
+    {
+      name: 'with sync',
+      flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      asked: 1,
+    },
+    { name: 'without sync', flags: accounts, asked: 0 },
+  ])('the delete-account screen asks for a sync as it opens, $name', async ({ flags, asked }) => {
+    const app = await openTestApp({ flags });
+    open.app = app;
+    await startApp(app.store);
+    let requests = 0;
+    if (flags.sync) {
+      const engine = await app.store.get(syncEngineProvider);
+      vi.spyOn(engine, 'requestSync').mockImplementation(() => void requests++);
+    }
+    render(
+      <AppRoot store={app.store}>
+        <MemoryRouter>
+          <DeleteAccountScreen />
+        </MemoryRouter>
+      </AppRoot>,
+    );
+    await screen.findByTestId('delete-account-submit');
+    await waitFor(() => expect(requests).toBe(asked));
+  });
+
   it('shows the unsettled group balances before the deletion, and follows a payment', async () => {
     const { app } = await show(<DeleteAccountScreen />, {}, { signedIn: true });
     await screen.findByTestId('delete-account-settled');
