@@ -61,9 +61,12 @@ export const pendingCount = async (page: Page) =>
     )[0]!.n,
   );
 
-/** The page's errors but the browser's note of each refused request: refusals are tested here. */
+/**
+ * The page's errors but the browser's note of each refused or unanswered request: refusals and a
+ * server gone away are what these tests try.
+ */
 export const pageErrors = (app: OpenedApp) =>
-  app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded'));
+  app.errors.filter((e) => !e.startsWith('Failed to load resource: '));
 
 /** From the sign-in screen, use on this phone only under `name`, through to Home. */
 export async function startOnThisPhoneOnly(page: Page, name: string): Promise<void> {

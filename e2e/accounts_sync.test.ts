@@ -1,11 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { languageSettings, type OpenedApp } from './harness';
+import { languageSettings, navigateTo, type OpenedApp } from './harness';
 import { openProfile, serverRun } from './server_harness';
 import {
+  addExpense,
   descriptions,
   pageErrors,
   path,
+  pendingCount,
   shotsIn,
   recordOnThisPhoneOnly,
   submitRegistration,
@@ -85,6 +87,40 @@ describe('accounts with sync against the real server', () => {
     assert.deepEqual(await walletNames(page), ['Cash']);
     await shot(page, 'home-synced-en-1280');
     assert.equal(path(page), '/home');
+    assert.deepEqual(pageErrors(second), []);
+  });
+
+  it('sends what it can before a sign-out, and keeps what could not go unless told', async () => {
+    const { page } = second;
+    await run.server.stop();
+    try {
+      await addExpense(page, '300', 'Tea');
+      await navigateTo(page, '/account');
+      await page.getByTestId('account-sign-out').click();
+      const dialog = page.getByTestId('unsynced-changes');
+      await dialog.waitFor();
+      const count = await pendingCount(page);
+      assert.ok(count >= 1);
+      await dialog
+        .getByText(
+          `${count} changes haven't reached the server yet. If you sign out now, they will be lost.`,
+        )
+        .waitFor();
+      await shot(page, 'sign-out-unsent-en-1280');
+      await dialog.getByRole('button', { name: 'Sync later' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.deepEqual(await descriptions(page), ['Bus', 'Lunch', 'Tea']);
+    } finally {
+      await run.server.start();
+    }
+    // With the server back the sign-out sends the change first and asks nothing.
+    await page.getByTestId('account-sign-out').click();
+    await until(page, '/sign-in');
+    await first.page.getByTestId('account-sync-now').click();
+    for (let i = 0; i < 100 && (await descriptions(first.page)).length < 3; i++) {
+      await first.page.waitForTimeout(200);
+    }
+    assert.deepEqual(await descriptions(first.page), ['Bus', 'Lunch', 'Tea']);
     assert.deepEqual(pageErrors(second), []);
   });
 });
