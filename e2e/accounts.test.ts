@@ -1,11 +1,9 @@
-import { after, afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   burmeseOutsideAppFont,
   displaySettings,
-  execInApp,
   languageSettings,
   navigateTo,
   seriousViolations,
@@ -20,6 +18,20 @@ import {
   serverRun,
   signInThroughApi,
 } from './server_harness';
+import {
+  addWallet,
+  descriptions,
+  pageErrors,
+  path,
+  pendingCount,
+  shotsIn,
+  recordOnThisPhoneOnly,
+  submitRegistration,
+  tab,
+  watchPhones,
+  until,
+  walletNames,
+} from './account_steps';
 
 const SHOTS = process.env.TOVEL_E2E_SHOTS ?? 'dist-e2e/accounts';
 
@@ -30,70 +42,10 @@ const ANNA = {
   displayName: 'Anna Lin',
 };
 
-const path = (page: Page) => new URL(page.url()).pathname;
-const until = (page: Page, pathname: string) => page.waitForURL((url) => url.pathname === pathname);
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation').getByRole('button', { name: label, exact: true });
-const shot = async (page: Page, name: string) => {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = shotsIn(SHOTS);
 
-/** A new wallet, made on the wallets page as a person does. */
-async function addWallet(page: Page, name: string): Promise<void> {
-  await navigateTo(page, '/wallets');
-  await page.getByTestId('new-wallet').click();
-  await page.getByTestId('wallet-name').fill(name);
-  await page.getByTestId('wallet-save').click();
-  for (let i = 0; i < 100 && !(await walletNames(page)).includes(name); i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.ok((await walletNames(page)).includes(name), `the wallet ${name} was not saved`);
-}
-
-/** An expense of `digits` with a description, typed on the Add tab's keypad. */
-async function addExpense(page: Page, digits: string, description: string): Promise<void> {
-  await navigateTo(page, '/add');
-  for (const key of digits) await page.getByTestId(`key-${key}`).filter({ visible: true }).click();
-  await page.getByTestId('tx-description').filter({ visible: true }).fill(description);
-  await page.getByTestId('tx-save').filter({ visible: true }).click();
-  await page.getByText('Saved.', { exact: true }).first().waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="amount-display"]')].some(
-      (e) => (e as HTMLElement).offsetParent !== null && e.textContent === '0',
-    ),
-  );
-}
-
-/**
- * Two phones of one person, each a browser profile of its own, against the real server: the
- * tests run in order, each going on from where the one before left the phones.
- */
 const WRONG_PASSWORD_MY = 'လက်ရှိ စကားဝှက် မှားနေပါသည်။';
-
 const SESSION_ENDED_MY = 'အကောင့်ဝင်ထားမှု ကုန်ဆုံးသွားပါပြီ။ ထပ်မံ အကောင့်ဝင်ပါ။';
-
-const descriptions = async (page: Page) =>
-  (await execInApp(page, 'SELECT description FROM ledger_transactions ORDER BY description')).map(
-    (row) => row.description,
-  );
-const walletNames = async (page: Page) =>
-  (await execInApp(page, 'SELECT name FROM wallets ORDER BY name')).map((row) => row.name);
-/** Changes not yet accepted by the server: the outbox's and the receipt uploads. */
-const pendingCount = async (page: Page) =>
-  Number(
-    (
-      await execInApp(
-        page,
-        'SELECT (SELECT COUNT(*) FROM outbox) + (SELECT COUNT(*) FROM receipt_uploads) AS n',
-      )
-    )[0]!.n,
-  );
-
-/** The page's errors but the browser's note of each refused request: refusals are tested here. */
-const pageErrors = (app: OpenedApp) =>
-  app.errors.filter((e) => !e.startsWith('Failed to load resource: the server responded'));
 
 /** Picks a value in one of the account page's settings rows. */
 async function choose(page: Page, title: string, value: string): Promise<void> {
@@ -112,6 +64,10 @@ async function renameTo(page: Page, name: string): Promise<void> {
     .click();
 }
 
+/**
+ * Two phones of one person, each a browser profile of its own, against the real server: the
+ * tests run in order, each going on from where the one before left the phones.
+ */
 describe('accounts against the real server', () => {
   const run = serverRun();
   /** The first phone: English, light, 390 px. */
@@ -121,16 +77,7 @@ describe('accounts against the real server', () => {
   let password = ANNA.password;
 
   // What each phone showed at the end of a test: the first thing to look at when one fails.
-  afterEach(async () => {
-    if (first && !first.page.isClosed())
-      await first.page.screenshot({ path: `${SHOTS}/last-first.png` });
-    if (second && !second.page.isClosed())
-      await second.page.screenshot({ path: `${SHOTS}/last-second.png` });
-  });
-  after(async () => {
-    await first?.context.close();
-    await second?.context.close();
-  });
+  watchPhones(SHOTS, () => ({ first, second }));
 
   it('starts on this phone only, records, then creates an account from Manage (390 px)', async () => {
     first = await openProfile(run.browser, run.server, {
@@ -141,28 +88,12 @@ describe('accounts against the real server', () => {
     const { page } = first;
     await page.getByTestId('sign-in-screen').waitFor();
     await shot(page, 'sign-in-en-390');
-    await page.getByTestId('use-offline').click();
-    await page.getByTestId('offline-name').fill('Anna');
-    await page.getByTestId('offline-start').click();
-    await page.getByTestId('setup-screen').waitFor();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByTestId('onboarding-skip').click();
-    await until(page, '/home');
-    await addWallet(page, 'Cash');
-    await addExpense(page, '1500', 'Lunch');
-    await addExpense(page, '800', 'Bus');
-    await tab(page, 'Manage').click();
-    await until(page, '/account');
+    await recordOnThisPhoneOnly(page, 'Anna');
     await page.getByTestId('account-offline-mode').getByText('No account yet').waitFor();
     await shot(page, 'manage-offline-en-390');
 
     await page.getByTestId('account-upgrade-register').click();
-    await page.getByTestId('display_name').fill(ANNA.displayName);
-    await page.getByTestId('email').fill(ANNA.email);
-    await page.getByTestId('username').fill(ANNA.username);
-    await page.getByTestId('password').fill(ANNA.password);
-    await shot(page, 'register-en-390');
-    await page.getByTestId('register-submit').click();
+    await submitRegistration(page, ANNA);
     // A new account passes through the welcome, which asks no name: the account has one.
     await page.getByTestId('setup-screen').waitFor();
     assert.equal(await page.getByTestId('setup-name').count(), 0);

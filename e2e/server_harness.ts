@@ -35,16 +35,23 @@ export interface TestServer extends AppServer {
 export interface ServerOptions {
   /** The build with accounts; one is made for the server's address when not given. */
   readonly webDist?: string;
+  /** Whether the build made for the server syncs with it too: no, unless told. */
+  readonly sync?: boolean;
 }
 
 /**
  * Builds the app with accounts on and the browser tests' hooks, speaking to `origin`: the build
  * keeps its server's address, so a build serves one origin only.
  */
-export async function buildAccountsApp(origin: string, outDir: string): Promise<void> {
+export async function buildAccountsApp(
+  origin: string,
+  outDir: string,
+  sync = false,
+): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, {
     TOVEL_FEATURE_ACCOUNTS: '1',
+    TOVEL_FEATURE_SYNC: sync ? '1' : '',
     TOVEL_TEST_HOOKS: '1',
     API_BASE_URL: origin,
     WEB_BASE_URL: origin,
@@ -83,7 +90,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-server-'));
   const ownBuild = options.webDist === undefined;
   const webDist = options.webDist ?? join(dataDir, 'web');
-  if (ownBuild) await buildAccountsApp(url, webDist);
+  if (ownBuild) await buildAccountsApp(url, webDist, options.sync ?? false);
 
   let child: ChildProcess | null = null;
   let printed = '';

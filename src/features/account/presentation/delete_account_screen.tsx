@@ -1,8 +1,8 @@
 // Erasing every piece of data on a phone used without an account, or deleting the account on the
 // server and then everything on the phone, once DELETE is typed. The router leaves by itself
 // when the phone starts afresh or is signed out.
-import { useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Box from '@mui/material/Box';
@@ -12,7 +12,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { confirmWordTyped } from '../../../core/forms/form_rules';
+import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
+import { syncEngineProvider } from '../../../data/sync/sync_engine_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { showProgressWhile } from '../../../widgets/dialogs/standard_dialogs';
 import { runOnline } from '../../../widgets/run_online';
@@ -37,6 +39,16 @@ export function DeleteAccountScreen() {
   const [confirm, setConfirm] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const store = useStore();
+  const syncs = useAtomValue(featureFlagsProvider).sync;
+  // The balances shown are the phone's: a sync first brings in what the groups did meanwhile.
+  useEffect(() => {
+    if (!syncs) return;
+    void store
+      .get(syncEngineProvider)
+      .then((engine) => engine.requestSync())
+      .catch(() => {});
+  }, [store, syncs]);
   const ready = confirmWordTyped(confirm) && (localOnly || password !== '') && !busy;
   const passwordLabel = pickText(l10n, 'Password', 'စကားဝှက်');
   const confirmLabel = pickText(l10n, 'Type DELETE to confirm', 'အတည်ပြုရန် DELETE ဟု ရိုက်ပါ');

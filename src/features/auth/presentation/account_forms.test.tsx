@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import axios from 'axios';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes as RouterRoutes, useLocation } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../../app/app_root';
 import { startApp } from '../../../app/start';
 import { openTestApp, type TestApp } from '../../../app/test_support';
@@ -26,6 +26,7 @@ import {
   addTransaction,
 } from '../../groups/data/test_fixtures';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { syncEngineProvider } from '../../../data/sync/sync_engine_provider';
 import { AccountScreen } from '../../account/presentation/account_screen';
 import { ChangePasswordScreen } from '../../account/presentation/change_password_screen';
 import { DeleteAccountScreen } from '../../account/presentation/delete_account_screen';
@@ -59,7 +60,7 @@ function Where() {
 async function show(
   page: ReactNode,
   routes: Record<string, () => Answer>,
-  options: { signedIn?: boolean; localOnly?: boolean } = {},
+  options: { signedIn?: boolean; localOnly?: boolean; flags?: FeatureFlags } = {},
 ) {
   const server = await startTestServer({
     'GET /me': () => me,
@@ -68,7 +69,7 @@ async function show(
     ...routes,
   });
   open.server = server;
-  const app = await openTestApp({ flags: accounts });
+  const app = await openTestApp({ flags: options.flags ?? accounts });
   open.app = app;
   app.store.set(apiBaseUrlProvider, server.base);
   app.store.set(callTimeoutProvider, 300);
@@ -410,6 +411,33 @@ describe('the signed-in account screens', () => {
     expect(app.store.get(authControllerProvider)).toBe('signedOut');
   });
 
+  it.each([
+    {
+      name: 'with sync',
+      flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      asked: 1,
+    },
+    { name: 'without sync', flags: accounts, asked: 0 },
+  ])('the delete-account screen asks for a sync as it opens, $name', async ({ flags, asked }) => {
+    const app = await openTestApp({ flags });
+    open.app = app;
+    await startApp(app.store);
+    let requests = 0;
+    if (flags.sync) {
+      const engine = await app.store.get(syncEngineProvider);
+      vi.spyOn(engine, 'requestSync').mockImplementation(() => void requests++);
+    }
+    render(
+      <AppRoot store={app.store}>
+        <MemoryRouter>
+          <DeleteAccountScreen />
+        </MemoryRouter>
+      </AppRoot>,
+    );
+    await screen.findByTestId('delete-account-submit');
+    await waitFor(() => expect(requests).toBe(asked));
+  });
+
   it('shows the unsettled group balances before the deletion, and follows a payment', async () => {
     const { app } = await show(<DeleteAccountScreen />, {}, { signedIn: true });
     await screen.findByTestId('delete-account-settled');
@@ -480,6 +508,75 @@ describe('the signed-in account screens', () => {
     await screen.findByTestId('account-delete');
     for (const key of shown) expect(screen.queryByTestId(key)).not.toBeNull();
     for (const key of hidden) expect(screen.queryByTestId(key)).toBeNull();
+  });
+
+  it.each<{ name: string; flags: FeatureFlags; line: string | null }>([
+    { name: 'without sync', flags: accounts, line: null },
+    {
+      name: 'with sync',
+      flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      line: 'Not signed in · 2 changes waiting',
+    },
+  ])('the header tells the sync and the changes waiting, $name', async ({ flags, line }) => {
+    const { app } = await show(<AccountScreen />, {}, { signedIn: true, flags });
+    await screen.findByTestId('account-delete');
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    await repo.create('Bank', new Money(0n, 'MMK'), 'bank');
+    if (line === null) {
+      expect(screen.queryByTestId('account-sync-line')).toBeNull();
+      return;
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('account-sync-line').textContent).toContain(line),
+    );
+    const engine = await app.store.get(syncEngineProvider);
+    const syncNow = vi.spyOn(engine, 'syncNow').mockResolvedValue();
+    await click('account-sync-now');
+    expect(syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<{ name: string; sent: boolean; warned: boolean }>([
+    {
+      name: 'signs out without a question once the sync sent everything',
+      sent: true,
+      warned: false,
+    },
+    { name: 'warns when the sync failed and left the changes', sent: false, warned: true },
+  ])('with sync, sends first: $name', async ({ sent, warned }) => {
+    const { app } = await show(
+      <AccountScreen />,
+      { 'POST /auth/logout': () => ({ status: 204 }) },
+      { signedIn: true, flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]) },
+    );
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    await repo.create('Bank', new Money(0n, 'MMK'), 'bank');
+    const engine = await app.store.get(syncEngineProvider);
+    let finish = () => {};
+    vi.spyOn(engine, 'syncNow').mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = () => {
+            if (!sent) return reject(new Error('offline'));
+            void app.db.kysely
+              .deleteFrom('outbox')
+              .execute()
+              .then(() => resolve());
+          };
+        }),
+    );
+    await click('account-sign-out');
+    await screen.findByText('Saving your changes to the server…');
+    await act(async () => finish());
+    if (warned) {
+      const dialog = await screen.findByTestId('unsynced-changes');
+      expect(dialog.textContent).toContain('2 changes haven');
+      expect(app.store.get(authControllerProvider)).toBe('signedIn');
+    } else {
+      await waitFor(() => expect(app.store.get(authControllerProvider)).toBe('signedOut'));
+      expect(screen.queryByTestId('unsynced-changes')).toBeNull();
+    }
   });
 
   it('warns before a sign-out loses unsent changes, and keeps them on "Sync later"', async () => {

@@ -20,6 +20,17 @@ import {
 } from '../data/upgrade_controller_provider';
 import { AuthHeader, AuthPage } from './auth_form';
 
+/**
+ * Asks the engine for a sync at once without waiting for it: what it did shows in the counts
+ * and the status it publishes, so its failure is no one's to report here.
+ */
+export function syncNowUnawaited(store: ReturnType<typeof useStore>): void {
+  void store
+    .get(syncEngineProvider)
+    .then((engine) => engine.syncNow())
+    .catch(() => {});
+}
+
 export function UpgradeScreen() {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
@@ -34,14 +45,6 @@ export function UpgradeScreen() {
     const frame = requestAnimationFrame(() => void store.set(upgradeControllerProvider).finish());
     return () => cancelAnimationFrame(frame);
   }, [count, store]);
-
-  const retry = () => {
-    // Not awaited: the count shows how far it got.
-    void store
-      .get(syncEngineProvider)
-      .then((engine) => engine.syncNow())
-      .catch(() => {});
-  };
 
   return (
     <AuthPage
@@ -79,7 +82,12 @@ export function UpgradeScreen() {
             )}
           </Typography>
         )}
-        <Button variant="outlined" data-testid="upgrade-retry" sx={{ mt: 3 }} onClick={retry}>
+        <Button
+          variant="outlined"
+          data-testid="upgrade-retry"
+          sx={{ mt: 3 }}
+          onClick={() => syncNowUnawaited(store)}
+        >
           {pickText(l10n, 'Try again', 'ထပ်စမ်းကြည့်ရန်')}
         </Button>
       </Box>
