@@ -1,7 +1,7 @@
 // Every transaction the user takes part in, newest first, with what it means for the user: their
 // own share and what they paid. The daily list, the home screen and the entry screen's category
 // strip read the same list.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type {
   GroupRow,
@@ -342,6 +342,11 @@ export interface DailyRange {
   readonly month?: string | null;
   /** Only this day, "YYYY-MM-DD". */
   readonly date?: string | null;
+  /**
+   * Only rows whose description or note may hold `query` (already lower-cased), or whose category
+   * is one of `categoryIds`. It may let more rows through than the search keeps, never fewer.
+   */
+  readonly text?: { readonly query: string; readonly categoryIds: readonly string[] } | null;
   /** Only rows after this place in the list's order. */
   readonly after?: DailyCursor | null;
   /** At most this many rows; every fitting row without it. */
@@ -396,6 +401,20 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
     query = query.where('date', '>', range.month).where('date', '<', `${range.month}.`);
   }
   if (range.date != null) query = query.where('date', '=', range.date);
+  const text = range.text;
+  if (text != null) {
+    // SQLite lower-cases ASCII letters only; the two letters outside ASCII that JavaScript
+    // lower-cases into ASCII (the Kelvin sign, a dotted capital I) let their rows through.
+    const may = (column: 'description' | 'note') =>
+      sql<SqlBool>`(instr(lower(${sql.ref(column)}), ${text.query}) > 0 OR ${sql.ref(column)} GLOB '*[\u212A\u0130]*')`;
+    query = query.where((eb) =>
+      eb.or([
+        may('description'),
+        may('note'),
+        ...(text.categoryIds.length ? [eb('category_id', 'in', text.categoryIds)] : []),
+      ]),
+    );
+  }
   const after = range.after;
   if (after != null) {
     query = query

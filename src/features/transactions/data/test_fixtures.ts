@@ -1,6 +1,8 @@
 // Drafts for the tests of the save road and the repository. Not used by the app.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { Money } from '../../../core/money/money';
+import type { DailyItem } from './daily_items';
+import type { DailyWindow, DailyWindowQuery } from './daily_window';
 import { TransactionDraft, type TransactionDraftFields } from './transaction_draft';
 
 /** A personal expense of 30.00 USD from wallet w-1 on 2025-03-01, with the given changes. */
@@ -150,6 +152,50 @@ export async function putPersonPayment(
       currency: p.currency ?? 'MMK',
       date: p.date,
       walletId: p.walletId ?? null,
+    })
+    .execute();
+}
+
+/**
+ * The window the daily list should show, cut from the whole list read straight
+ * (`loadDailyItems`): the first
+ * `size` fitting items and the rest of the last day they reach, this month's fitting items, and
+ * whether the scope holds any item. Whether the list ends there (`complete`) is told apart only
+ * when no search is typed: a search may leave rows that turn out not to fit.
+ */
+export function expectedWindow(
+  whole: readonly DailyItem[],
+  query: DailyWindowQuery,
+): Omit<DailyWindow, 'complete'> & { complete?: boolean } {
+  const scoped = whole.filter(
+    (i) => query.walletId === null || [i.row.walletId, i.row.toWalletId].includes(query.walletId),
+  );
+  const fitting = query.filter.keep(scoped);
+  let end = Math.min(Math.max(1, query.size), fitting.length);
+  while (end > 0 && end < fitting.length && fitting[end].row.date === fitting[end - 1].row.date) {
+    end++;
+  }
+  return {
+    items: fitting.slice(0, end),
+    ...(query.filter.query.trim() === '' ? { complete: end === fitting.length } : {}),
+    monthItems: fitting.filter((i) => i.row.date.startsWith(`${query.month}-`)),
+    any: scoped.length > 0,
+  };
+}
+
+/** The system category "Food" ("အစား"), id c-food. */
+export async function putFoodCategory(database: AppDatabase): Promise<void> {
+  await database.categories
+    .insert(database.kysely, {
+      id: 'c-food',
+      key: 'food',
+      kind: 'expense',
+      nameEn: 'Food',
+      nameMy: 'အစား',
+      icon: 'restaurant',
+      color: '#E57373',
+      sortOrder: 0,
+      isSystem: true,
     })
     .execute();
 }
