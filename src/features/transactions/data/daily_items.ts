@@ -342,6 +342,8 @@ export interface DailyRange {
   readonly month?: string | null;
   /** Only this day, "YYYY-MM-DD". */
   readonly date?: string | null;
+  /** Only this day and later ones. */
+  readonly since?: string | null;
   /**
    * Only rows whose description or note may hold `query` (already lower-cased), or whose category
    * is one of `categoryIds`. It may let more rows through than the search keeps, never fewer.
@@ -401,6 +403,7 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
     query = query.where('date', '>', range.month).where('date', '<', `${range.month}.`);
   }
   if (range.date != null) query = query.where('date', '=', range.date);
+  if (range.since != null) query = query.where('date', '>=', range.since);
   const text = range.text;
   if (text != null) {
     // SQLite lower-cases ASCII letters only; the two letters outside ASCII that JavaScript

@@ -64,7 +64,7 @@ import { EmptyView, LoadingView } from '../../../../widgets/state_views';
 import { useUiContext } from '../../../../widgets/ui_context';
 import { effectiveCategoryListProvider } from '../../../categories/data/effective_category_list_provider';
 import { ExportCsvAction } from '../../../export/presentation/export_action';
-import { groupViewsProvider } from '../../../groups/data/group_views_provider';
+import { groupChoicesProvider } from '../../../groups/data/group_choices_provider';
 import { mainCurrencyProvider } from '../../../settings/data/main_currency_provider';
 import { walletViewsProvider } from '../../../wallets/data/wallet_views_provider';
 import type { DailyItem } from '../../data/daily_items';
@@ -137,7 +137,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
   const wallets = useAtomValue(walletViewsProvider);
   // Kept loaded for the filter sheet, which reads their current values when it opens.
   useAtomValue(effectiveCategoryListProvider);
-  useAtomValue(groupViewsProvider);
+  useAtomValue(groupChoicesProvider);
 
   const wallet =
     walletId === null || wallets.state !== 'hasData'
@@ -180,7 +180,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
 
   const openFilters = async () => {
     const categories = store.get(effectiveCategoryListProvider);
-    const groups = store.get(groupViewsProvider);
+    const groups = store.get(groupChoicesProvider);
     const choices: FilterChoices = {
       categories:
         categories.state === 'hasData'
@@ -193,9 +193,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
             ? wallets.data.map((v) => ({ value: v.wallet.id, text: v.wallet.name }))
             : [],
       groups:
-        groups.state === 'hasData'
-          ? groups.data.views.map((g) => ({ value: g.group.id, text: g.title }))
-          : [],
+        groups.state === 'hasData' ? groups.data.map((g) => ({ value: g.id, text: g.title })) : [],
     };
     const chosen = await openDailyFilters(context, filter, choices);
     if (chosen !== null && context.isMounted()) {
