@@ -1,5 +1,7 @@
 // Drafts for the tests of the save road and the repository. Not used by the app.
-import type { AppDatabase } from '../../../data/db/app_database';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import { CountingConnection } from '../../../data/db/test_support';
 import { Money } from '../../../core/money/money';
 import type { DailyItem } from './daily_items';
 import type { DailyWindow, DailyWindowQuery } from './daily_window';
@@ -198,4 +200,22 @@ export async function putFoodCategory(database: AppDatabase): Promise<void> {
       isSystem: true,
     })
     .execute();
+}
+
+/**
+ * A database over a counting connection for the tests of query plans: the user -1 and twenty
+ * personal transactions over five months of 2025.
+ */
+export async function plannedBook(): Promise<{ connection: CountingConnection; db: AppDatabase }> {
+  const connection = new CountingConnection(':memory:');
+  const db = await openAppDatabase(connection);
+  await db.kysely
+    .updateTable('sync_states')
+    .set({ user_id: -1 })
+    .where('id', '=', SYNC_STATE_ID)
+    .execute();
+  for (let i = 0; i < 20; i++) {
+    await putTransaction(db, { id: `t${i}`, date: `2025-0${1 + (i % 5)}-1${i % 9}`, amount: 5n });
+  }
+  return { connection, db };
 }
