@@ -126,7 +126,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
   const watchedWindow = useAtomValue(
     dailyWindowProvider({ filter, walletId, month: isoMonth(today.year, today.month), size }),
   );
-  const { items: window, failed } = useLastWindow(watchedWindow);
+  const { items: shown, failed } = useLastWindow(watchedWindow);
   const current = watchedWindow.state === 'hasData' ? watchedWindow.data : null;
   // Only a window read for the current size asks for more: one page at a time.
   const onNearEnd = () => {
@@ -149,12 +149,12 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
       : `${wallet?.wallet.name ?? 'Wallet'}${t(' transactions', ' စာရင်း')}`;
 
   const days = useMemo(
-    () => (window === null ? [] : groupByDay(window.items, filter)),
-    [window, filter],
+    () => (shown === null ? [] : groupByDay(shown.items, filter)),
+    [shown, filter],
   );
   const monthDays = useMemo(
-    () => (window === null ? [] : groupByDay(window.monthItems, filter)),
-    [window, filter],
+    () => (shown === null ? [] : groupByDay(shown.monthItems, filter)),
+    [shown, filter],
   );
   const exported = async () =>
     allFittingItems(await store.get(appDatabaseProvider), filter, walletId);
@@ -235,10 +235,10 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
         title={errorMessage(l10n, 'daily_list_failed', formatter)}
       />
     );
-  } else if (window === null) {
+  } else if (shown === null) {
     body = <LoadingView />;
   } else if (!days.length) {
-    body = !window.any ? (
+    body = !shown.any ? (
       <EmptyView
         icon={<ReceiptLongOutlined />}
         title={t('No transactions yet.', 'ငွေအဝင်အထွက် မရှိသေးပါ။')}
