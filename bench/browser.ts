@@ -41,6 +41,16 @@ export async function openBenchApp(outDir: string): Promise<BenchApp> {
   };
 }
 
+/** A fresh page of the app in a context of its own, once its test hooks are there. */
+export async function hooksPage(app: BenchApp): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByTestId('app-frame').waitFor({ state: 'attached' });
+  await page.waitForFunction(() => (window as unknown as { __tovelTest?: unknown }).__tovelTest);
+  return { context, page };
+}
+
 /** Today in local time, "YYYY-MM-DD". */
 export function todayText(): string {
   const today = new Date();

@@ -4,7 +4,7 @@
 // in one transaction. Target: the JSON form within 1.5× of the floor.
 import type { Page } from 'playwright-core';
 import type { TestHooks } from '../e2e/harness';
-import { openBenchApp } from './browser';
+import { hooksPage, openBenchApp } from './browser';
 import { compare } from './harness';
 
 const OUT = 'dist-bench';
@@ -26,11 +26,7 @@ function write(page: Page, form: 'values' | 'json' | 'raw'): Promise<unknown> {
 export async function run(): Promise<void> {
   const app = await openBenchApp(OUT);
   try {
-    const context = await app.browser.newContext();
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('app-frame').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => (window as unknown as Partial<BenchWindow>).__tovelTest);
+    const { context, page } = await hooksPage(app);
     await page.evaluate((count) => {
       const w = window as unknown as BenchWindow;
       w.__bulkRows = Array.from({ length: count }, (_, i) => ({

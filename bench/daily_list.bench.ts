@@ -2,11 +2,11 @@
 // - one search keystroke over every item (filter, group by day, total per day and currency)
 //   against a plain loop over the same prepared lower-case texts that buckets the fitting items
 //   by day and currency;
-// - the people map after one saved group expense against raw SQL of the lines the plain read
-//   of the map reads.
+// - the people of one screen of rows (the newest 40) after one saved group expense against raw
+//   SQL of the rows and lines that read takes.
 import { DailyFilter, groupByDay, searchTexts } from '../src/core/reports/daily_list';
 import { dailyItems, type DailyItem } from '../src/features/transactions/data/daily_items';
-import { loadTxPeople, txPeople } from '../src/features/transactions/data/tx_people';
+import { txPeopleOf } from '../src/features/transactions/data/tx_people';
 import type { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { heavyFile } from './heavy_file';
 import { compare, localTransactions, printRow, saveGroupExpense, time } from './harness';
@@ -26,15 +26,22 @@ function plainLoop(items: readonly DailyItem[], texts: readonly string[], query:
   return days.size;
 }
 
-/** The rows `loadTxPeople` reads, without mapping them. */
-async function peopleRaw(connection: NodeSqliteConnection): Promise<void> {
-  await connection.execute('SELECT * FROM sync_states WHERE id = 1');
-  await connection.execute('SELECT * FROM group_members');
-  await connection.execute("SELECT * FROM transaction_lines WHERE role = 'share' ORDER BY rowid");
-  await connection.execute('SELECT * FROM people');
-  await connection.execute('SELECT * FROM person_lines ORDER BY rowid');
+const SCREEN = 40;
+
+/** The rows `txPeopleOf` reads for the given ids, without mapping them. */
+async function peopleRaw(connection: NodeSqliteConnection, ids: readonly string[]): Promise<void> {
+  const list = ids.map(() => '?').join(', ');
   await connection.execute(
-    "SELECT * FROM ledger_transactions WHERE kind = 'expense' ORDER BY rowid",
+    `SELECT * FROM ledger_transactions WHERE id IN (${list}) AND kind = 'expense'`,
+    [...ids],
+  );
+  await connection.execute(
+    `SELECT * FROM transaction_lines WHERE transaction_id IN (${list}) AND role = 'share' ORDER BY rowid`,
+    [...ids],
+  );
+  await connection.execute(
+    `SELECT * FROM person_lines WHERE transaction_id IN (${list}) ORDER BY rowid`,
+    [...ids],
   );
 }
 
@@ -67,22 +74,34 @@ export async function run(): Promise<void> {
         .where('id', '!=', largest.myMemberId)
         .execute()
     )[0]!.id;
-    await txPeople(db);
+    const screen = async () =>
+      (
+        await db.kysely
+          .selectFrom('ledger_transactions')
+          .select('id')
+          .orderBy('date', 'desc')
+          .limit(SCREEN)
+          .execute()
+      ).map((r) => r.id);
     let refresh = Infinity;
     let raw = Infinity;
-    let load = Infinity;
+    let size = 0;
     for (let r = 0; r < ROUNDS; r++) {
       const amount = BigInt(6_000 + 2 * r);
       await saveGroupExpense(repo, largest, partner, amount, `Dinner ${r}`, book.lastDay);
-      refresh = Math.min(refresh, await time(() => txPeople(db)));
-      raw = Math.min(raw, await time(() => peopleRaw(connection)));
-      if (r < 2) load = Math.min(load, await time(() => loadTxPeople(db)));
+      const ids = await screen();
+      refresh = Math.min(
+        refresh,
+        await time(async () => (size = (await txPeopleOf(db, ids)).size)),
+      );
+      raw = Math.min(raw, await time(() => peopleRaw(connection, ids)));
     }
-    const size = (await txPeople(db)).size;
-    console.log(`\nThe people map (${size} entries) after one saved group expense`);
-    printRow('raw SQL: the rows loadTxPeople reads', raw, raw, 60);
-    printRow('the map refreshed over the shared rows', refresh, raw, 60);
-    printRow('loadTxPeople (not compared)', load, null, 60);
+    if (size === 0) throw new Error('No row on screen has people.');
+    console.log(
+      `\nThe people of ${SCREEN} rows on screen (${size} with people) after one saved group expense`,
+    );
+    printRow('raw SQL: the rows txPeopleOf reads', raw, raw, 60);
+    printRow('txPeopleOf', refresh, raw, 60);
     await db.close();
   } finally {
     file.remove();

@@ -19,6 +19,7 @@ import { LedgerException, Money } from '../core/money/money';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { NodeSqliteConnection } from '../platform/node/sqlite_node';
 import { defaultCategories } from '../core/config/app_defaults';
+import { DailyFilter } from '../core/reports/daily_list';
 import { random } from '../core/reports/test_fixtures';
 import {
   CategoriesRepository,
@@ -42,7 +43,9 @@ import { peopleSums } from '../features/people/data/people_sums';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
 import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
+import { dailyWindow } from '../features/transactions/data/daily_window';
 import {
+  expectedWindow,
   putGroupPayment,
   putPersonPayment,
   putTransaction,
@@ -65,6 +68,13 @@ async function groupsAndMembers(db: AppDatabase): Promise<void> {
     { id: 'd-b', userId: 6 },
   ]);
 }
+
+/** The daily list's windows the random run checks: its filter and the wallet it is of. */
+const WINDOWS: readonly (readonly [DailyFilter, string | null])[] = [
+  [DailyFilter.none, null],
+  [new DailyFilter('lunch', 'expense'), null],
+  [new DailyFilter('', null, null, null, 'g1'), 'w1'],
+];
 
 describe('the shared views under a random run of writes', () => {
   let db: AppDatabase;
@@ -300,7 +310,16 @@ describe('the shared views under a random run of writes', () => {
         // Now and then two writes land before the views look.
         if (next() < 0.3) await run(choose());
         const context = `step ${step}`;
-        expect(await dailyItems(db), context).toEqual(await loadDailyItems(db));
+        const daily = await loadDailyItems(db);
+        expect(await dailyItems(db), context).toEqual(daily);
+        for (const [filter, walletId] of WINDOWS) {
+          for (const size of [1, 9]) {
+            const query = { filter, walletId, month: '2024-02', size };
+            expect(await dailyWindow(db, query), context).toMatchObject(
+              expectedWindow(daily, query),
+            );
+          }
+        }
         expect(await walletViews(db), context).toEqual(await loadWalletViews(db));
         const reportLines = await myReportLines(db);
         expect(await sharedReportLines(db), context).toEqual(reportLines);

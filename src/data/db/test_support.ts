@@ -169,3 +169,26 @@ export class CountingConnection extends NodeSqliteConnection {
     return result;
   }
 }
+
+/**
+ * The query plan of every statement `read` runs on `connection` that names `table`, one text
+ * each (its steps joined by " | "), parameters bound as NULL.
+ */
+export async function queryPlans(
+  connection: CountingConnection,
+  table: string,
+  read: () => Promise<unknown>,
+): Promise<string[]> {
+  connection.statements.length = 0;
+  await read();
+  return connection.statements
+    .filter((sql) => new RegExp(`\\b${table}\\b`).test(sql))
+    .map((sql) => {
+      const nulls = (sql.match(/\?/g) ?? []).map(() => null);
+      return (
+        connection.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nulls) as { detail: string }[]
+      )
+        .map((row) => row.detail)
+        .join(' | ');
+    });
+}

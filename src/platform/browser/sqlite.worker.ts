@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../../data/db/connection';
-import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import { jsonRowsSql, rowsFromJson } from './json_rows';
+import type { ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -77,17 +78,50 @@ function prepared(sql: string): Stmt {
   return stmt;
 }
 
-function run(sql: string, params: readonly SqlValue[]) {
+/** Whether a statement can be read as one JSON text: a lone query that changes nothing. */
+function jsonReadable(sql: string, stmt: Stmt): boolean {
+  return (
+    /^\s*(SELECT|WITH)\b/i.test(sql) &&
+    !sql.includes(';') &&
+    sqlite3!.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0
+  );
+}
+
+/**
+ * The rows of a query, built by SQLite as one JSON text and parsed at once: taking values out one
+ * by one through the wasm glue costs more than the query itself.
+ */
+function jsonRows(sql: string, params: readonly SqlValue[], names: readonly string[]): SqlRow[] {
+  const stmt = prepared(jsonRowsSql(sql, names.length));
+  try {
+    if (params.length) stmt.bind(params as SqlValue[]);
+    stmt.step();
+    return rowsFromJson(stmt.get(0) as string, names);
+  } finally {
+    stmt.reset();
+    stmt.clearBindings();
+  }
+}
+
+function run(sql: string, params: readonly SqlValue[], form: ReadRowForm = 'values') {
   if (!db) throw new Error('The database is not open.');
   const capi = sqlite3!.capi;
   const stmt = prepared(sql);
+  const columns = stmt.columnCount;
+  if (columns > 0 && form === 'json' && jsonReadable(sql, stmt)) {
+    const rows = jsonRows(sql, params, stmt.getColumnNames());
+    return {
+      rows,
+      changes: 0,
+      lastInsertRowid: capi.sqlite3_last_insert_rowid(db) as number | bigint,
+    };
+  }
   // sqlite3_changes keeps the count of the last data change, also across a CREATE or a read, so
   // only a statement that moved the total counts its changes (as better-sqlite3 does).
   const totalBefore = capi.sqlite3_total_changes(db);
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
     const rows: SqlRow[] = [];
-    const columns = stmt.columnCount;
     if (columns > 0) {
       const names = stmt.getColumnNames();
       while (stmt.step()) {
@@ -120,7 +154,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       await open(req.file);
       return { id: req.id, ok: true };
     case 'exec':
-      return { id: req.id, ok: true, result: run(req.sql, req.params) };
+      return { id: req.id, ok: true, result: run(req.sql, req.params, req.rows) };
     case 'batch':
       return { id: req.id, ok: true, changes: runBatch(req.statements) };
     case 'close':

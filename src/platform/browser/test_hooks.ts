@@ -1,6 +1,7 @@
 import type { HeavyBookOptions } from '../../../bench/heavy_book';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { BulkRowForm } from '../../data/db/connection';
+import type { ReadRowForm } from './sqlite_protocol';
 import { WorkerSqlConnection } from './worker_connection';
 
 /**
@@ -38,6 +39,13 @@ export function installTestHooks(db: AppDatabase): void {
       const connection = worker();
       const previous = connection.bulkRows;
       if (form) connection.bulkRows = form;
+      return previous;
+    },
+    /** The worker's form for the rows of reads; sets it when given one. Returns the form it had. */
+    readRows: (form?: ReadRowForm): ReadRowForm => {
+      const connection = worker();
+      const previous = connection.readRows;
+      if (form) connection.readRows = form;
       return previous;
     },
     /** The table's checked bulk insert, on the database itself. */

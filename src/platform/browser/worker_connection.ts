@@ -5,7 +5,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../data/db/connection';
-import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 /** An error raised by SQLite inside the worker, carried back with its message. */
 export class SqliteWorkerError extends Error {
@@ -24,6 +24,8 @@ export class WorkerSqlConnection implements SqlConnection {
    * more than the whole insert does in SQLite (settable for benchmarks that compare the two).
    */
   bulkRows: BulkRowForm = 'json';
+  /** How reads bring their rows over (bench/read_rows measures both). */
+  readRows: ReadRowForm = 'json';
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly ready: Promise<void>;
@@ -74,7 +76,7 @@ export class WorkerSqlConnection implements SqlConnection {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     await this.ready;
-    const res = await this.request({ id: 0, op: 'exec', sql, params });
+    const res = await this.request({ id: 0, op: 'exec', sql, params, rows: this.readRows });
     return (res as { result: SqlResult }).result;
   }
 

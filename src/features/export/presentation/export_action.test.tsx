@@ -109,6 +109,24 @@ describe('ExportCsvAction', () => {
     await screen.findByText(toast);
     expect(sharer.shared.map((s) => s.name)).toEqual(['tovel-2026-10-05.csv']);
   });
+
+  it.each<[string, () => Promise<ReturnType<typeof items>>, string, string[]]>([
+    ['the items', async () => items(2), 'Exported 2 rows.', ['tovel-2026-10-05.csv']],
+    ['none', async () => [], NOTHING, []],
+    [
+      'a failure',
+      async () => {
+        throw new Error('database closed');
+      },
+      FAILED,
+      [],
+    ],
+  ])('reads the items when tapped, giving %s', async (_, read, toast, shared) => {
+    show(<ExportCsvAction items={read} />);
+    tap('export-csv');
+    await screen.findByText(toast);
+    expect(sharer.shared.map((s) => s.name)).toEqual(shared);
+  });
 });
 
 describe('ExportXlsxAction and ExportPdfAction', () => {

@@ -85,10 +85,17 @@ export function nothingToExportText(l10n: AppLocalizations): string {
 export async function exportCsv(
   context: UiContext,
   store: Store,
-  items: readonly DailyItem[],
+  listed: ExportedItems,
 ): Promise<void> {
   const { l10n } = context;
   const toasts = toastOverlay(context);
+  let items: readonly DailyItem[];
+  try {
+    items = typeof listed === 'function' ? await listed() : listed;
+  } catch {
+    showFailure(toasts, l10n);
+    return;
+  }
   if (!items.length) {
     showTopToastOn(toasts, nothingToExportText(l10n), { type: ToastType.error });
     return;
@@ -113,7 +120,10 @@ export async function exportCsv(
 }
 
 /** The page bar's button that exports the given items as CSV. */
-export function ExportCsvAction(props: { items: readonly DailyItem[] }) {
+/** The listed items, or how to read them when asked: a long list is read only for an export. */
+export type ExportedItems = readonly DailyItem[] | (() => Promise<readonly DailyItem[]>);
+
+export function ExportCsvAction(props: { items: ExportedItems }) {
   const context = useUiContext();
   const store = useStore();
   const label = pickText(context.l10n, 'Export as CSV', 'CSV ဖြင့် ထုတ်ယူရန်');

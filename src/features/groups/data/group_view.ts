@@ -341,7 +341,7 @@ export class GroupView {
  * The order of the group list: by status (active, completed, closed), then the latest activity
  * first (a group with activity before one without), then by lower-cased title in code units.
  */
-export function byStatusThenActivity(a: GroupView, b: GroupView): number {
+export function byStatusThenActivity(a: ListedGroup, b: ListedGroup): number {
   const byStatus = a.status.index - b.status.index;
   if (byStatus !== 0) return byStatus;
   const at = a.lastActivityAt?.getTime();
@@ -352,6 +352,9 @@ export function byStatusThenActivity(a: GroupView, b: GroupView): number {
   const y = b.title.toLowerCase();
   return x < y ? -1 : x > y ? 1 : 0;
 }
+
+/** What the group list's order reads of a group. */
+export type ListedGroup = Pick<GroupView, 'status' | 'lastActivityAt' | 'title'>;
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();

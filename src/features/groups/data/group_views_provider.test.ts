@@ -135,6 +135,35 @@ describe('the group view providers', () => {
     all.stop();
   });
 
+  it("reads one group's rows alone, and not again for another group's change", async () => {
+    await addGroupWith(db, { id: 'h', name: 'Trip', type: 'trip', currency: 'MMK' }, [
+      { id: 'c', userId: -1 },
+    ]);
+    const one = watch(groupViewProvider('g'));
+    await one.until((s) => s.state === 'hasData');
+    await settle();
+    const before = one.runs();
+    await db.transaction(async (tx) => {
+      db.noteChangedGroups(['h']);
+      await db.ledgerTransactions
+        .insert(tx, {
+          id: 'trip',
+          kind: 'expense',
+          description: 'Bus',
+          amountMinor: 10n,
+          currency: 'MMK',
+          date: '2024-03-01',
+          groupId: 'h',
+        })
+        .execute();
+    });
+    await settle();
+    expect(one.runs()).toBe(before);
+    // The plain read of the group, not the views of every group, answered.
+    expect(store.get(groupViewsProvider)).toEqual({ state: 'loading' });
+    one.stop();
+  });
+
   it('shows none once the group is deleted, and the list without it', async () => {
     const one = watch(groupViewProvider('g'));
     const all = watch(groupViewsProvider);

@@ -1,20 +1,25 @@
 // The group views as providers: one group, and the whole list.
-import type { Atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import type { GroupView } from './group_view';
-import { GROUP_VIEW_TABLES, groupView, groupViews, type GroupViews } from './group_views';
+import { groupChanges } from './group_changes';
+import { loadGroupView, type GroupView } from './group_view';
+import { GROUP_VIEW_TABLES, groupViews, type GroupViews } from './group_views';
 
 /**
  * Per group id: its view (none once the group is gone), watched while anyone is subscribed and
- * dropped after. A group whose records the ledger refuses shows the failure.
+ * dropped after. A group whose records the ledger refuses shows the failure. It reads that
+ * group's rows alone, again only at a change that may touch the group: a screen of one group
+ * keeps no other group's rows.
  */
 export const groupViewProvider = atomFamily((groupId: string) => {
-  const view: Atom<Watched<GroupView | null>> = watchedAtom(
-    appDatabaseProvider,
-    GROUP_VIEW_TABLES,
-    (database) => groupView(database, groupId),
+  const inputs = atom(async (get) => {
+    const database = await get(appDatabaseProvider);
+    return { database, ...groupChanges(database, groupId) };
+  });
+  const view: Atom<Watched<GroupView | null>> = watchedAtom(inputs, GROUP_VIEW_TABLES, (i) =>
+    loadGroupView(i.database, groupId),
   );
   view.debugLabel = `groupViewProvider(${groupId})`;
   return view;

@@ -2,47 +2,21 @@
 // sorts it, reads the whole book at every start.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
-import { openAppDatabase } from '../../../data/db/app_database';
-import { SYNC_STATE_ID } from '../../../data/db/app_tables';
-import { CountingConnection } from '../../../data/db/test_support';
+import { queryPlans, type CountingConnection } from '../../../data/db/test_support';
 import { newestDailyItems } from '../../transactions/data/daily_items';
-import { putTransaction } from '../../transactions/data/test_fixtures';
+import { plannedBook } from '../../transactions/data/test_fixtures';
 import { monthTotals } from './home_summary';
 
 describe('the plans of home’s reads', () => {
   let connection: CountingConnection;
   let db: AppDatabase;
   beforeEach(async () => {
-    connection = new CountingConnection(':memory:');
-    db = await openAppDatabase(connection);
-    await db.kysely
-      .updateTable('sync_states')
-      .set({ user_id: -1 })
-      .where('id', '=', SYNC_STATE_ID)
-      .execute();
-    for (let i = 0; i < 20; i++) {
-      await putTransaction(db, { id: `t${i}`, date: `2025-0${1 + (i % 5)}-1${i % 9}`, amount: 5n });
-    }
+    ({ connection, db } = await plannedBook());
   });
   afterEach(() => db.close());
 
-  /** The plan of every statement `read` runs on the transactions, one text each. */
-  async function plans(read: () => Promise<unknown>): Promise<string[]> {
-    connection.statements.length = 0;
-    await read();
-    return connection.statements
-      .filter((sql) => /ledger_transactions/.test(sql))
-      .map((sql) => {
-        const nulls = (sql.match(/\?/g) ?? []).map(() => null);
-        return (
-          connection.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nulls) as {
-            detail: string;
-          }[]
-        )
-          .map((row) => row.detail)
-          .join(' | ');
-      });
-  }
+  const plans = (read: () => Promise<unknown>) =>
+    queryPlans(connection, 'ledger_transactions', read);
 
   it('walks the newest items down the index on dates, with no sort of the transactions', async () => {
     const [plan, ...rest] = await plans(() => newestDailyItems(db, 6));

@@ -166,6 +166,7 @@ describe('the shared people ledger', () => {
       peopleSplit: true,
       people: [{ personId: 'p1', share: 100n }],
     });
+    await putTransaction(db, { id: 't3', date: '2024-03-04', amount: 70n });
     const first = await peopleLedger(db);
     expect(await peopleLedger(db)).toBe(first);
     await db.wallets
@@ -211,6 +212,41 @@ describe('the shared people ledger', () => {
       () => db.kysely.updateTable('people').set({ name: 'renamed', archived: 1 }).execute(),
       () => db.kysely.deleteFrom('ledger_transactions').where('id', '=', 't1').execute(),
       () => db.kysely.deleteFrom('person_settlements').execute(),
+      // People put on a transaction whose own row stays as it was, as a pull of its lines does.
+      () =>
+        db.personLines
+          .insert(db.kysely, {
+            transactionId: 't3',
+            personId: 'p1',
+            paidMinor: 0n,
+            shareMinor: 20n,
+          })
+          .execute(),
+      async () => {
+        const many = Array.from({ length: 1200 }, (_, i) => `bulk-${i}`);
+        await db.ledgerTransactions.insertMany(
+          db.kysely,
+          many.map((id) => ({
+            id,
+            kind: 'expense',
+            description: id,
+            amountMinor: 10n,
+            currency: 'MMK',
+            date: '2024-04-01',
+          })),
+        );
+        await peopleLedger(db);
+        // Too many lines at once for the change to name them.
+        await db.personLines.insertMany(
+          db.kysely,
+          many.map((transactionId) => ({
+            transactionId,
+            personId: 'p1',
+            paidMinor: 0n,
+            shareMinor: 5n,
+          })),
+        );
+      },
     ];
     for (const [i, step] of steps.entries()) {
       await step();

@@ -9,7 +9,9 @@ import type {
   PersonSettlementRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
+import { GroupedRows } from '../../../data/db/grouped_rows';
 import { LedgerRows } from '../../../data/db/ledger_rows';
+import type { RowCache } from '../../../data/db/row_cache';
 import { changedSince } from '../../../data/db/journal';
 import { perOwner } from '../../../data/db/memo';
 import { chunks } from '../../../data/db/sql_limits';
@@ -213,14 +215,54 @@ class SharedPeopleLedger {
   private readonly expenses = new Map<string, ExpenseEntries>();
   private readonly payments = new WeakMap<PersonSettlementRow, PaymentEntry>();
 
-  constructor(private readonly database: AppDatabase) {}
+  /** Only the transactions that have person lines: the rest of the book is no concern here. */
+  private readonly withPeople: RowCache<TransactionRow>;
+  private readonly byId: GroupedRows<TransactionRow>;
+  /** Raised to read `withPeople` anew. */
+  private generation = 0;
+
+  constructor(private readonly database: AppDatabase) {
+    this.withPeople = LedgerRows.of(database).shared.cache(database.ledgerTransactions);
+    this.byId = new GroupedRows(this.withPeople, (t) => t.id);
+    this.filter();
+  }
+
+  private filter(): void {
+    this.withPeople.setFilter({
+      sql: 'id IN (SELECT transaction_id FROM person_lines)',
+      params: [],
+      key: String(this.generation),
+    });
+  }
+
+  /** Every table up to date in one look, so that they stand for one state. */
+  private async fresh(): Promise<void> {
+    const rows = LedgerRows.of(this.database);
+    await rows.fresh([rows.people, rows.personLines, this.withPeople, rows.personSettlements]);
+    this.byId.update();
+  }
 
   async ledger(): Promise<PeopleLedger> {
     const rows = LedgerRows.of(this.database);
-    // One look for all four tables, so that they stand for one state.
-    await rows.fresh([rows.people, rows.personLines, rows.transactions, rows.personSettlements]);
-    const transactions = await rows.transactionsById();
-    const lines = await personLinesIndex(this.database);
+    await this.fresh();
+    let lines = await personLinesIndex(this.database);
+    // People put on a transaction whose own row did not change (a pull of its lines alone)
+    // leave it outside the kept rows: then they are read anew.
+    const since = this.made?.lines;
+    if (since !== undefined && since !== lines.journal.generation) {
+      // A change too large to name its rows is looked at whole.
+      const changed = changedSince([[lines.journal, since]]) ?? lines.keys();
+      for (const id of changed) {
+        if (lines.rowsOf(id).length && this.byId.get(id) === undefined) {
+          this.generation++;
+          this.filter();
+          await this.fresh();
+          lines = await personLinesIndex(this.database);
+          break;
+        }
+      }
+    }
+    const transactions = this.byId;
     const people = rows.people.rows;
     const payments = rows.personSettlements.rows;
     const made = this.made;

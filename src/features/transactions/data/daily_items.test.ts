@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { updateSyncState } from '../../../data/db/queries';
 import { addGroupWith, openTestDatabase } from '../../groups/data/test_fixtures';
 import { DailyItem, dailyItems, loadDailyItems } from './daily_items';
-import { putTransaction } from './test_fixtures';
+import { putFoodCategory, putTransaction } from './test_fixtures';
 
 let db: AppDatabase;
 
@@ -198,19 +198,7 @@ describe.each([
   });
 
   it('gives each item its category as the user sees it, and none for an unknown id', async () => {
-    await db.categories
-      .insert(db.kysely, {
-        id: 'c-food',
-        key: 'food',
-        kind: 'expense',
-        nameEn: 'Food',
-        nameMy: 'အစား',
-        icon: 'restaurant',
-        color: '#E57373',
-        sortOrder: 0,
-        isSystem: true,
-      })
-      .execute();
+    await putFoodCategory(db);
     await putTransaction(db, { id: 'a', date: '2024-03-02', amount: 1n, categoryId: 'c-food' });
     await putTransaction(db, { id: 'b', date: '2024-03-01', amount: 1n, categoryId: 'gone' });
     const [first, second] = await load(db);

@@ -1,7 +1,7 @@
 // Every transaction the user takes part in, newest first, with what it means for the user: their
 // own share and what they paid. The daily list, the home screen and the entry screen's category
 // strip read the same list.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type {
   GroupRow,
@@ -14,7 +14,7 @@ import { manyChanges } from '../../../data/db/grouped_rows';
 import { LedgerRows, myLinesOf, type MyLines } from '../../../data/db/ledger_rows';
 import { Memo, perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
-import { chunks } from '../../../data/db/sql_limits';
+import { chunks, MAX_PARAMETERS } from '../../../data/db/sql_limits';
 import { rowOwed, type RowOwed } from '../../../core/ledger/people';
 import { lowerBound } from '../../../core/order/lower_bound';
 import type { DailyLine } from '../../../core/reports/daily';
@@ -324,84 +324,185 @@ export function dailyItems(database: AppDatabase): Promise<readonly DailyItem[]>
   return shared(database).items();
 }
 
+/** Where a page of the list resumes: after the row of this date and row number. */
+export interface DailyCursor {
+  readonly date: string;
+  readonly rowid: number;
+}
+
+/** Which rows a page reads: each condition set narrows it; none set reads the whole list. */
+export interface DailyRange {
+  readonly kind?: string | null;
+  readonly categoryId?: string | null;
+  /** Each must be the row's wallet or its transfer's target. */
+  readonly walletIds?: readonly string[];
+  readonly groupId?: string | null;
+  readonly personalOnly?: boolean;
+  /** Only this month, "YYYY-MM". */
+  readonly month?: string | null;
+  /** Only this day, "YYYY-MM-DD". */
+  readonly date?: string | null;
+  /** Only this day and later ones. */
+  readonly since?: string | null;
+  /**
+   * Only rows whose description or note may hold `query` (already lower-cased), or whose category
+   * is one of `categoryIds`. It may let more rows through than the search keeps, never fewer.
+   */
+  readonly text?: { readonly query: string; readonly categoryIds: readonly string[] } | null;
+  /** Only rows after this place in the list's order. */
+  readonly after?: DailyCursor | null;
+  /** At most this many rows; every fitting row without it. */
+  readonly limit?: number;
+}
+
+/** A page of the list: its items in order and where the next page resumes (none at the end). */
+export interface DailyPage {
+  readonly items: DailyItem[];
+  readonly next: DailyCursor | null;
+}
+
+const ROWID = '$rowid';
+
 /**
- * The first `limit` items of the list, in its order, read with a LIMIT instead of the whole list:
- * what home shows of it. The user's own lines and person lines are read for those rows only.
+ * A stretch of the list in its order, read in SQL by the index by date from a place on: the
+ * walk stops at the limit, and the user's lines and person lines are read for those rows only.
  */
-export async function newestDailyItems(database: AppDatabase, limit: number): Promise<DailyItem[]> {
+export async function dailyItemsPage(database: AppDatabase, range: DailyRange): Promise<DailyPage> {
   const db = database.kysely;
   const { userId } = await syncState(database);
   const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
-  const rows = (
-    await db
-      .selectFrom('ledger_transactions')
-      .selectAll()
-      // Asked row by row while walking the index by date, so the walk stops at the limit; an
-      // IN list would gather every transaction of the user's first.
+  let query = db
+    .selectFrom('ledger_transactions')
+    .selectAll()
+    .select(sql<number>`ledger_transactions.rowid`.as(ROWID))
+    // Asked row by row while walking the index by date, so the walk stops at the limit; an
+    // IN list would gather every transaction of the user's first.
+    .where((eb) =>
+      eb.or([
+        eb('group_id', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('transaction_lines')
+            .select('transaction_lines.member_id')
+            .whereRef('transaction_lines.transaction_id', '=', 'ledger_transactions.id')
+            .where('transaction_lines.member_id', 'in', myMembers),
+        ),
+      ]),
+    );
+  if (range.kind != null) query = query.where('kind', '=', range.kind);
+  if (range.categoryId != null) query = query.where('category_id', '=', range.categoryId);
+  for (const wallet of range.walletIds ?? []) {
+    query = query.where((eb) =>
+      eb.or([eb('wallet_id', '=', wallet), eb('to_wallet_id', '=', wallet)]),
+    );
+  }
+  if (range.groupId != null) query = query.where('group_id', '=', range.groupId);
+  if (range.personalOnly) query = query.where('group_id', 'is', null);
+  // "YYYY-MM-…" sorts after "YYYY-MM" and before "YYYY-MM." ("." follows "-").
+  if (range.month != null) {
+    query = query.where('date', '>', range.month).where('date', '<', `${range.month}.`);
+  }
+  if (range.date != null) query = query.where('date', '=', range.date);
+  if (range.since != null) query = query.where('date', '>=', range.since);
+  const text = range.text;
+  if (text != null) {
+    // SQLite lower-cases ASCII letters only; the two letters outside ASCII that JavaScript
+    // lower-cases into ASCII (the Kelvin sign, a dotted capital I) let their rows through.
+    const may = (column: 'description' | 'note') =>
+      sql<SqlBool>`(instr(lower(${sql.ref(column)}), ${text.query}) > 0 OR ${sql.ref(column)} GLOB '*[\u212A\u0130]*')`;
+    query = query.where((eb) =>
+      eb.or([
+        may('description'),
+        may('note'),
+        ...(text.categoryIds.length ? [eb('category_id', 'in', text.categoryIds)] : []),
+      ]),
+    );
+  }
+  const after = range.after;
+  if (after != null) {
+    query = query
+      .where('date', '<=', after.date)
       .where((eb) =>
         eb.or([
-          eb('group_id', 'is', null),
-          eb.exists(
-            eb
-              .selectFrom('transaction_lines')
-              .select('transaction_lines.member_id')
-              .whereRef('transaction_lines.transaction_id', '=', 'ledger_transactions.id')
-              .where('transaction_lines.member_id', 'in', myMembers),
-          ),
+          eb('date', '<', after.date),
+          eb(sql<number>`ledger_transactions.rowid`, '<', after.rowid),
         ]),
-      )
-      .orderBy('date', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .limit(limit)
-      .execute()
-  ).map(database.ledgerTransactions.mapper);
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const own = new Map<string, MyLines>();
-  const lines = (
-    await db
-      .selectFrom('transaction_lines')
-      .selectAll()
-      .where('transaction_id', 'in', ids)
-      .where('member_id', 'in', myMembers)
-      .orderBy(sql`rowid`)
-      .execute()
-  ).map(database.transactionLines.mapper);
-  for (const line of lines) addMyLine(own, line);
-  const people = new Map<string, PersonLineRow[]>();
-  for (const row of (
-    await db
-      .selectFrom('person_lines')
-      .selectAll()
-      .where('transaction_id', 'in', ids)
-      .orderBy(sql`rowid`)
-      .execute()
-  ).map(database.personLines.mapper)) {
-    const list = people.get(row.transactionId) ?? [];
-    list.push(row);
-    people.set(row.transactionId, list);
+      );
   }
+  query = query.orderBy('date', 'desc').orderBy(sql`ledger_transactions.rowid`, 'desc');
+  if (range.limit !== undefined) query = query.limit(range.limit);
+  const raw = await query.execute();
+  const last = raw[raw.length - 1];
+  const next =
+    last !== undefined && range.limit !== undefined && raw.length === range.limit
+      ? { date: last.date, rowid: Number(last[ROWID]) }
+      : null;
+  const rows = raw.map(database.ledgerTransactions.mapper);
+  if (rows.length === 0) return { items: [], next };
+  const own = new Map<string, MyLines>();
+  const people = new Map<string, PersonLineRow[]>();
   const groupIds = [...new Set(rows.flatMap((r) => (r.groupId === null ? [] : [r.groupId])))];
-  const groups = groupIds.length
-    ? (await db.selectFrom('app_groups').selectAll().where('id', 'in', groupIds).execute()).map(
+  const groups: GroupRow[] = [];
+  const members: MemberRow[] = [];
+  for (const ids of chunks(
+    rows.map((r) => r.id),
+    MAX_PARAMETERS - 1,
+  )) {
+    const lines = (
+      await db
+        .selectFrom('transaction_lines')
+        .selectAll()
+        .where('transaction_id', 'in', ids)
+        .where('member_id', 'in', myMembers)
+        .orderBy(sql`rowid`)
+        .execute()
+    ).map(database.transactionLines.mapper);
+    for (const line of lines) addMyLine(own, line);
+    for (const row of (
+      await db
+        .selectFrom('person_lines')
+        .selectAll()
+        .where('transaction_id', 'in', ids)
+        .orderBy(sql`rowid`)
+        .execute()
+    ).map(database.personLines.mapper)) {
+      const list = people.get(row.transactionId) ?? [];
+      list.push(row);
+      people.set(row.transactionId, list);
+    }
+  }
+  for (const ids of chunks(groupIds)) {
+    groups.push(
+      ...(await db.selectFrom('app_groups').selectAll().where('id', 'in', ids).execute()).map(
         database.groups.mapper,
-      )
-    : [];
-  const members = groupIds.length
-    ? (
-        await db
-          .selectFrom('group_members')
-          .selectAll()
-          .where('group_id', 'in', groupIds)
-          .orderBy(sql`rowid`)
-          .execute()
-      ).map(database.groupMembers.mapper)
-    : [];
+      ),
+    );
+  }
+  // The members of every group at once, in stored order, as the titles take the first other.
+  if (groupIds.length) {
+    const wanted = new Set(groupIds);
+    const rowsOf = await db
+      .selectFrom('group_members')
+      .selectAll()
+      .orderBy(sql`rowid`)
+      .execute();
+    for (const member of rowsOf.map(database.groupMembers.mapper)) {
+      if (wanted.has(member.groupId)) members.push(member);
+    }
+  }
   const context = contextOf(groups, members, userId, await effectiveCategoryList(database));
   const items: DailyItem[] = [];
   for (const row of rows) {
     const item = itemOf(row, own.get(row.id) ?? null, people.get(row.id) ?? NO_PEOPLE, context);
     if (item !== null) items.push(item);
   }
-  return items;
+  return { items, next };
+}
+
+/**
+ * The first `limit` items of the list, in its order, read with a LIMIT instead of the whole list:
+ * what home shows of it.
+ */
+export async function newestDailyItems(database: AppDatabase, limit: number): Promise<DailyItem[]> {
+  return (await dailyItemsPage(database, { limit })).items;
 }

@@ -1,6 +1,10 @@
 // Drafts for the tests of the save road and the repository. Not used by the app.
-import type { AppDatabase } from '../../../data/db/app_database';
+import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
+import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import { CountingConnection } from '../../../data/db/test_support';
 import { Money } from '../../../core/money/money';
+import type { DailyItem } from './daily_items';
+import type { DailyWindow, DailyWindowQuery } from './daily_window';
 import { TransactionDraft, type TransactionDraftFields } from './transaction_draft';
 
 /** A personal expense of 30.00 USD from wallet w-1 on 2025-03-01, with the given changes. */
@@ -152,4 +156,66 @@ export async function putPersonPayment(
       walletId: p.walletId ?? null,
     })
     .execute();
+}
+
+/**
+ * The window the daily list should show, cut from the whole list read straight
+ * (`loadDailyItems`): the first
+ * `size` fitting items and the rest of the last day they reach, this month's fitting items, and
+ * whether the scope holds any item. Whether the list ends there (`complete`) is told apart only
+ * when no search is typed: a search may leave rows that turn out not to fit.
+ */
+export function expectedWindow(
+  whole: readonly DailyItem[],
+  query: DailyWindowQuery,
+): Omit<DailyWindow, 'complete'> & { complete?: boolean } {
+  const scoped = whole.filter(
+    (i) => query.walletId === null || [i.row.walletId, i.row.toWalletId].includes(query.walletId),
+  );
+  const fitting = query.filter.keep(scoped);
+  let end = Math.min(Math.max(1, query.size), fitting.length);
+  while (end > 0 && end < fitting.length && fitting[end].row.date === fitting[end - 1].row.date) {
+    end++;
+  }
+  return {
+    items: fitting.slice(0, end),
+    ...(query.filter.query.trim() === '' ? { complete: end === fitting.length } : {}),
+    monthItems: fitting.filter((i) => i.row.date.startsWith(`${query.month}-`)),
+    any: scoped.length > 0,
+  };
+}
+
+/** The system category "Food" ("အစား"), id c-food. */
+export async function putFoodCategory(database: AppDatabase): Promise<void> {
+  await database.categories
+    .insert(database.kysely, {
+      id: 'c-food',
+      key: 'food',
+      kind: 'expense',
+      nameEn: 'Food',
+      nameMy: 'အစား',
+      icon: 'restaurant',
+      color: '#E57373',
+      sortOrder: 0,
+      isSystem: true,
+    })
+    .execute();
+}
+
+/**
+ * A database over a counting connection for the tests of query plans: the user -1 and twenty
+ * personal transactions over five months of 2025.
+ */
+export async function plannedBook(): Promise<{ connection: CountingConnection; db: AppDatabase }> {
+  const connection = new CountingConnection(':memory:');
+  const db = await openAppDatabase(connection);
+  await db.kysely
+    .updateTable('sync_states')
+    .set({ user_id: -1 })
+    .where('id', '=', SYNC_STATE_ID)
+    .execute();
+  for (let i = 0; i < 20; i++) {
+    await putTransaction(db, { id: `t${i}`, date: `2025-0${1 + (i % 5)}-1${i % 9}`, amount: 5n });
+  }
+  return { connection, db };
 }

@@ -3,7 +3,7 @@ import type { TxPeople } from '../../../core/ledger/people';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { addGroupWith, openTestDatabase } from '../../groups/data/test_fixtures';
 import { putTransaction } from './test_fixtures';
-import { loadTxPeople, txPeople, type TxPeopleMap } from './tx_people';
+import { loadTxPeople, txPeopleOf } from './tx_people';
 
 let db: AppDatabase;
 
@@ -21,12 +21,15 @@ afterEach(async () => {
   await db.close();
 });
 
+const allIds = async (db: AppDatabase) =>
+  (await db.kysely.selectFrom('ledger_transactions').select('id').execute()).map((r) => r.id);
+
 const shown = (people: TxPeople | undefined) =>
   people?.people.map((p) => [p.isMe ? 'You' : p.name, p.share ?? null]);
 
 describe.each([
   ['read straight', loadTxPeople],
-  ['shared', txPeople],
+  ['by id', async (db: AppDatabase) => txPeopleOf(db, await allIds(db))],
 ])('the people of each expense, %s', (_name, load) => {
   it('lists the user first, then the others by lower-cased name', async () => {
     await putTransaction(db, {
@@ -104,8 +107,8 @@ describe.each([
   });
 });
 
-describe('the shared map', () => {
-  it('makes again only the entries a change touched, and follows the reference', async () => {
+describe('the people of given rows', () => {
+  it('follows the reference after each change, and reads only the rows asked for', async () => {
     const put = (id: string, share: bigint) =>
       putTransaction(db, {
         id,
@@ -116,19 +119,19 @@ describe('the shared map', () => {
       });
     await put('a', 100n);
     await put('b', 200n);
-    const first: TxPeopleMap = await txPeople(db);
-    expect(await txPeople(db)).toBe(first);
+    expect([...(await txPeopleOf(db, ['b', 'missing', 'b'])).keys()]).toEqual(['b']);
     await put('b', 300n);
-    const second = await txPeople(db);
-    expect(second.get('a')).toBe(first.get('a'));
-    expect(shown(second.get('b'))).toEqual([
+    expect(shown((await txPeopleOf(db, ['b'])).get('b'))).toEqual([
       ['You', 600n],
       ['Zaw', 300n],
     ]);
     await db.people.upsert(db.kysely, { id: 'p1', name: 'Zaw Zaw', archived: false }).execute();
     await db.kysely.deleteFrom('ledger_transactions').where('id', '=', 'a').execute();
-    const third = await txPeople(db);
-    expect(third).toEqual(await loadTxPeople(db));
-    expect(third.has('a')).toBe(false);
+    const after = await txPeopleOf(db, ['a', 'b']);
+    expect(after).toEqual(await loadTxPeople(db));
+    expect(shown(after.get('b'))).toEqual([
+      ['You', 600n],
+      ['Zaw Zaw', 300n],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // Who takes part in each expense: the people of a personal expense's person lines, or the
-// members holding a share of a group expense, the user first. One map serves every row on screen.
+// members holding a share of a group expense, the user first. Each row on screen reads its own.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type {
@@ -7,16 +7,15 @@ import type {
   TransactionLineRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
-import { GroupedRows, manyChanges } from '../../../data/db/grouped_rows';
-import { changedSince } from '../../../data/db/journal';
 import { LedgerRows } from '../../../data/db/ledger_rows';
 import { Memo, perOwner } from '../../../data/db/memo';
 import { syncState } from '../../../data/db/queries';
+import { chunks } from '../../../data/db/sql_limits';
 import { groupTxPeople, personalTxPeople, type TxPeople } from '../../../core/ledger/people';
 import {
+  groupPersonLines,
   peopleExpenseOf,
   personLinesByTransaction,
-  personLinesIndex,
 } from '../../people/data/person_lines';
 
 /** Transaction id → its people; only transactions that have people have an entry. */
@@ -79,6 +78,25 @@ function contextOf(
   };
 }
 
+/** Adds the entry of each row that has people to `map`. */
+function addEntries(
+  map: Map<string, TxPeople>,
+  rows: readonly TransactionRow[],
+  shareLines: ReadonlyMap<string, readonly TransactionLineRow[]>,
+  personLines: ReadonlyMap<string, readonly PersonLineRow[]>,
+  context: PeopleContext,
+): void {
+  for (const row of rows) {
+    const entry = entryOf(
+      row,
+      shareLines.get(row.id) ?? [],
+      personLines.get(row.id) ?? [],
+      context,
+    );
+    if (entry !== null) map.set(row.id, entry);
+  }
+}
+
 /** The map read straight from the database: the reference the shared map is held to. */
 export async function loadTxPeople(database: AppDatabase): Promise<Map<string, TxPeople>> {
   const db = database.kysely;
@@ -108,116 +126,67 @@ export async function loadTxPeople(database: AppDatabase): Promise<Map<string, T
       .orderBy(sql`rowid`)
       .execute()
   ).map(database.ledgerTransactions.mapper);
-  const context = contextOf(userId, members, people);
   const map = new Map<string, TxPeople>();
-  for (const row of rows) {
-    const entry = entryOf(
-      row,
-      shareLines.get(row.id) ?? [],
-      personLines.get(row.id) ?? [],
-      context,
+  addEntries(map, rows, shareLines, personLines, contextOf(userId, members, people));
+  return map;
+}
+
+/**
+ * The people of the given transactions, read for those rows alone: their rows, share lines and
+ * person lines by key, the names from the small cached tables. What a screen shows is a few
+ * rows, so no whole table of lines is read or kept.
+ */
+export async function txPeopleOf(
+  database: AppDatabase,
+  ids: readonly string[],
+): Promise<Map<string, TxPeople>> {
+  const map = new Map<string, TxPeople>();
+  if (!ids.length) return map;
+  const rows = LedgerRows.of(database);
+  await rows.fresh([rows.syncStates, rows.members, rows.people]);
+  const user = await rows.user();
+  const context = contexts(database).get([user, rows.members.rows, rows.people.rows], () =>
+    contextOf(user.userId, rows.members.rows, rows.people.rows),
+  );
+  const db = database.kysely;
+  for (const part of chunks([...new Set(ids)])) {
+    const transactions = (
+      await db
+        .selectFrom('ledger_transactions')
+        .selectAll()
+        .where('id', 'in', part)
+        .where('kind', '=', 'expense')
+        .execute()
+    ).map(database.ledgerTransactions.mapper);
+    if (!transactions.length) continue;
+    const found = transactions.map((t) => t.id);
+    const shareLines = new Map<string, TransactionLineRow[]>();
+    for (const line of (
+      await db
+        .selectFrom('transaction_lines')
+        .selectAll()
+        .where('transaction_id', 'in', found)
+        .where('role', '=', 'share')
+        .orderBy(sql`rowid`)
+        .execute()
+    ).map(database.transactionLines.mapper)) {
+      const list = shareLines.get(line.transactionId);
+      if (list === undefined) shareLines.set(line.transactionId, [line]);
+      else list.push(line);
+    }
+    const personLines = groupPersonLines(
+      (
+        await db
+          .selectFrom('person_lines')
+          .selectAll()
+          .where('transaction_id', 'in', found)
+          .orderBy(sql`rowid`)
+          .execute()
+      ).map(database.personLines.mapper),
     );
-    if (entry !== null) map.set(row.id, entry);
+    addEntries(map, transactions, shareLines, personLines, context);
   }
   return map;
 }
 
-const lineIndexes = perOwner(
-  (database: AppDatabase) =>
-    new GroupedRows(LedgerRows.of(database).lines, (line) => line.transactionId),
-);
-
-interface Made {
-  readonly context: PeopleContext;
-  readonly transactions: number;
-  readonly lines: number;
-  readonly people: number;
-  readonly map: TxPeopleMap;
-}
-
-/**
- * The map over the shared rows. A change of the transactions or their lines makes again only the
- * entries of the transactions it touched, and every other entry keeps its object, so a row that
- * watches its own entry is left alone; a change of the names or of the user's members, or a
- * large change, makes the map anew.
- */
-class SharedTxPeople {
-  private readonly contextMemo = new Memo<PeopleContext>();
-  private made: Made | null = null;
-
-  constructor(private readonly database: AppDatabase) {}
-
-  async map(): Promise<TxPeopleMap> {
-    const rows = LedgerRows.of(this.database);
-    await rows.fresh([
-      rows.syncStates,
-      rows.members,
-      rows.people,
-      rows.transactions,
-      rows.lines,
-      rows.personLines,
-    ]);
-    const user = await rows.user();
-    const transactions = await rows.transactionsById();
-    const lines = lineIndexes(this.database);
-    lines.update();
-    const personLines = await personLinesIndex(this.database);
-    const members = rows.members.rows;
-    const people = rows.people.rows;
-    const context = this.contextMemo.get([user, members, people], () =>
-      contextOf(user.userId, members, people),
-    );
-    const generations = {
-      transactions: transactions.journal.generation,
-      lines: lines.journal.generation,
-      people: personLines.journal.generation,
-    };
-    const made = this.made;
-    if (
-      made !== null &&
-      made.context === context &&
-      made.transactions === generations.transactions &&
-      made.lines === generations.lines &&
-      made.people === generations.people
-    ) {
-      return made.map;
-    }
-    const entry = (id: string): TxPeople | null => {
-      const row = transactions.get(id)?.[0]?.row;
-      if (row === undefined) return null;
-      return entryOf(row, lines.rowsOf(id), personLines.rowsOf(id), context);
-    };
-    const changed =
-      made === null || made.context !== context
-        ? null
-        : changedSince([
-            [transactions.journal, made.transactions],
-            [lines.journal, made.lines],
-            [personLines.journal, made.people],
-          ]);
-    let map: Map<string, TxPeople>;
-    if (changed === null || changed.size > manyChanges(transactions.size)) {
-      map = new Map();
-      for (const id of transactions.keys()) {
-        const found = entry(id);
-        if (found !== null) map.set(id, found);
-      }
-    } else {
-      map = new Map(made!.map);
-      for (const id of changed) {
-        const found = entry(id);
-        if (found === null) map.delete(id);
-        else map.set(id, found);
-      }
-    }
-    this.made = { context, ...generations, map };
-    return map;
-  }
-}
-
-const shared = perOwner((database: AppDatabase) => new SharedTxPeople(database));
-
-/** The map over the shared rows: the same map for every reader of one state. */
-export function txPeople(database: AppDatabase): Promise<TxPeopleMap> {
-  return shared(database).map();
-}
+const contexts = perOwner((_db: AppDatabase) => new Memo<PeopleContext>());

@@ -3,31 +3,29 @@ import type { TxPeople } from '../../../core/ledger/people';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import { TX_PEOPLE_TABLES, txPeople, type TxPeopleMap } from './tx_people';
+import { TX_PEOPLE_TABLES, txPeopleOf } from './tx_people';
 
-/**
- * The people of every expense that has them, kept current once first watched: the daily list,
- * the home screen's recent rows, group expense cards and person histories all read it.
- */
-export const txPeopleProvider = watchedAtom(appDatabaseProvider, TX_PEOPLE_TABLES, txPeople, {
-  keepAlive: true,
+const entries = atomFamily((id: string) => {
+  const view = watchedAtom(
+    appDatabaseProvider,
+    TX_PEOPLE_TABLES,
+    async (db) => (await txPeopleOf(db, [id])).get(id) ?? null,
+  );
+  view.debugLabel = `txPeople(${id})`;
+  // While it reads again or after a failure, the last entry stands.
+  const last = atom(() => ({ entry: null as TxPeople | null }));
+  return atom((get) => {
+    const cell = get(last);
+    const state = get(view);
+    if (state.state === 'hasData') cell.entry = state.data;
+    return cell.entry;
+  });
 });
 
-const lastMapCell = atom(() => ({ map: null as TxPeopleMap | null }));
-
-/** The last map delivered: while loading again or after a failure, the last one stands. */
-const lastTxPeopleMap = atom((get) => {
-  const cell = get(lastMapCell);
-  const state = get(txPeopleProvider);
-  if (state.state === 'hasData') cell.map = state.data;
-  return cell.map;
-});
-
-const entries = atomFamily((id: string) => atom((get) => get(lastTxPeopleMap)?.get(id) ?? null));
-
 /**
- * The people of one transaction, or null; a row that reads it redraws only when its own entry
- * changes.
+ * The people of one transaction, or null: read for that transaction alone while a row shows it,
+ * so the daily list, home's recent rows, group expense cards and person histories each read only
+ * the rows on screen.
  */
 export function watchTxPeople(transactionId: string): Atom<TxPeople | null> {
   return entries(transactionId);

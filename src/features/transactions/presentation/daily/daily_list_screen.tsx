@@ -1,5 +1,6 @@
 // The list of the person's transactions, by day with the newest first, under the month's
-// spending and income; searched, narrowed by kind and by the filter sheet, exported as CSV.
+// spending and income; searched, narrowed by kind and by the filter sheet, exported as CSV. It
+// reads as far as the person scrolls, a page more each time the end comes near.
 import { createElement, memo, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
@@ -35,6 +36,7 @@ import {
 import { isoMonth } from '../../../../core/reports/period';
 import { Day } from '../../../../core/time/day';
 import type { Watched } from '../../../../data/atoms/watched_atom';
+import { appDatabaseProvider } from '../../../../data/db/app_database_provider';
 import { todayProvider } from '../../../../data/time/today_provider';
 import { pickText } from '../../../../l10n/generated/app_localizations';
 import { useL10n } from '../../../../l10n/generated/l10n_context';
@@ -62,11 +64,12 @@ import { EmptyView, LoadingView } from '../../../../widgets/state_views';
 import { useUiContext } from '../../../../widgets/ui_context';
 import { effectiveCategoryListProvider } from '../../../categories/data/effective_category_list_provider';
 import { ExportCsvAction } from '../../../export/presentation/export_action';
-import { groupViewsProvider } from '../../../groups/data/group_views_provider';
+import { groupChoicesProvider } from '../../../groups/data/group_choices_provider';
 import { mainCurrencyProvider } from '../../../settings/data/main_currency_provider';
 import { walletViewsProvider } from '../../../wallets/data/wallet_views_provider';
 import type { DailyItem } from '../../data/daily_items';
-import { dailyItemsProvider } from '../../data/daily_items_provider';
+import { allFittingItems, type DailyWindow } from '../../data/daily_window';
+import { dailyWindowProvider } from '../../data/daily_window_provider';
 import { peopleBadgeFor, useTxPeople } from '../people_badge';
 import { ShareColumn } from '../share_column';
 import { openDailyFilters, type FilterChoices } from './daily_filter_sheet';
@@ -97,15 +100,14 @@ export function shownItems<T>(
   return { items, failed: state.state === 'hasError' && items === null };
 }
 
-function useLastItems(state: Watched<readonly DailyItem[]>) {
-  const [last, setLast] = useState<readonly DailyItem[] | null>(null);
+function useLastWindow(state: Watched<DailyWindow>) {
+  const [last, setLast] = useState<DailyWindow | null>(null);
   if (state.state === 'hasData' && state.data !== last) setLast(state.data);
   return shownItems(state, last);
 }
 
-function onWallet(item: DailyItem, walletId: string): boolean {
-  return item.row.walletId === walletId || item.row.toWalletId === walletId;
-}
+/** The items read at first and added at each approach of the list's end. */
+const PAGE = 60;
 
 export function DailyListScreen(props: { selectedId?: string | null; walletId?: string | null }) {
   const walletId = props.walletId ?? null;
@@ -116,13 +118,26 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
   const theme = useTheme();
   const scheme = schemeOf(theme);
   const t = (en: string, my: string) => pickText(l10n, en, my);
-  const { items, failed } = useLastItems(useAtomValue(dailyItemsProvider));
+  const today = Day.fromDate(useAtomValue(todayProvider)());
+  const [{ filter, size }, setShown] = useState({ filter: DailyFilter.none, size: PAGE });
+  // A new filter starts again from the first page.
+  const setFilter = (change: (f: DailyFilter) => DailyFilter) =>
+    setShown((now) => ({ filter: change(now.filter), size: PAGE }));
+  const watchedWindow = useAtomValue(
+    dailyWindowProvider({ filter, walletId, month: isoMonth(today.year, today.month), size }),
+  );
+  const { items: shown, failed } = useLastWindow(watchedWindow);
+  const current = watchedWindow.state === 'hasData' ? watchedWindow.data : null;
+  // Only a window read for the current size asks for more: one page at a time.
+  const onNearEnd = () => {
+    if (current !== null && !current.complete) {
+      setShown((now) => ({ ...now, size: Math.max(now.size, current.items.length) + PAGE }));
+    }
+  };
   const wallets = useAtomValue(walletViewsProvider);
   // Kept loaded for the filter sheet, which reads their current values when it opens.
   useAtomValue(effectiveCategoryListProvider);
-  useAtomValue(groupViewsProvider);
-  const today = Day.fromDate(useAtomValue(todayProvider)());
-  const [filter, setFilter] = useState(DailyFilter.none);
+  useAtomValue(groupChoicesProvider);
 
   const wallet =
     walletId === null || wallets.state !== 'hasData'
@@ -133,13 +148,16 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
       ? t('All transactions', 'ငွေအဝင်အထွက် အားလုံး')
       : `${wallet?.wallet.name ?? 'Wallet'}${t(' transactions', ' စာရင်း')}`;
 
-  const scoped = useMemo(
-    () =>
-      items === null || walletId === null ? items : items.filter((i) => onWallet(i, walletId)),
-    [items, walletId],
+  const days = useMemo(
+    () => (shown === null ? [] : groupByDay(shown.items, filter)),
+    [shown, filter],
   );
-  const days = useMemo(() => (scoped === null ? [] : groupByDay(scoped, filter)), [scoped, filter]);
-  const listed = useMemo(() => days.flatMap((d) => d.items), [days]);
+  const monthDays = useMemo(
+    () => (shown === null ? [] : groupByDay(shown.monthItems, filter)),
+    [shown, filter],
+  );
+  const exported = async () =>
+    allFittingItems(await store.get(appDatabaseProvider), filter, walletId);
   const entries = useMemo(() => {
     const list: Entry[] = [
       filter.kind === 'transfer'
@@ -162,7 +180,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
 
   const openFilters = async () => {
     const categories = store.get(effectiveCategoryListProvider);
-    const groups = store.get(groupViewsProvider);
+    const groups = store.get(groupChoicesProvider);
     const choices: FilterChoices = {
       categories:
         categories.state === 'hasData'
@@ -175,9 +193,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
             ? wallets.data.map((v) => ({ value: v.wallet.id, text: v.wallet.name }))
             : [],
       groups:
-        groups.state === 'hasData'
-          ? groups.data.views.map((g) => ({ value: g.group.id, text: g.title }))
-          : [],
+        groups.state === 'hasData' ? groups.data.map((g) => ({ value: g.id, text: g.title })) : [],
     };
     const chosen = await openDailyFilters(context, filter, choices);
     if (chosen !== null && context.isMounted()) {
@@ -191,7 +207,7 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
       {walletId !== null && (
         <WalletEditButton walletId={walletId} label={t('Edit wallet', 'Wallet ပြင်ဆင်ခြင်း')} />
       )}
-      <ExportCsvAction items={listed} />
+      <ExportCsvAction items={exported} />
       <Tooltip title={filterLabel}>
         <IconButton
           data-testid="daily-filters"
@@ -219,33 +235,33 @@ export function DailyListScreen(props: { selectedId?: string | null; walletId?: 
         title={errorMessage(l10n, 'daily_list_failed', formatter)}
       />
     );
-  } else if (scoped === null) {
+  } else if (shown === null) {
     body = <LoadingView />;
   } else if (!days.length) {
-    body =
-      scoped.length === 0 ? (
-        <EmptyView
-          icon={<ReceiptLongOutlined />}
-          title={t('No transactions yet.', 'ငွေအဝင်အထွက် မရှိသေးပါ။')}
-        />
-      ) : (
-        <EmptyView
-          icon={<FilterAltOffOutlined />}
-          title={t('No transactions match.', 'ကိုက်ညီသော ငွေအဝင်အထွက် မရှိပါ။')}
-        />
-      );
+    body = !shown.any ? (
+      <EmptyView
+        icon={<ReceiptLongOutlined />}
+        title={t('No transactions yet.', 'ငွေအဝင်အထွက် မရှိသေးပါ။')}
+      />
+    ) : (
+      <EmptyView
+        icon={<FilterAltOffOutlined />}
+        title={t('No transactions match.', 'ကိုက်ညီသော ငွေအဝင်အထွက် မရှိပါ။')}
+      />
+    );
   } else {
     body = (
       <VirtualList
         data-testid="daily-list"
         entries={entries}
         bottomPadding={32}
+        onNearEnd={onNearEnd}
         render={(entry) => {
           switch (entry.type) {
             case 'gap':
               return <Box sx={{ height: 8 }} />;
             case 'month':
-              return <MonthCard days={days} today={today} />;
+              return <MonthCard days={monthDays} today={today} />;
             case 'day':
               return <DayHeading day={entry.day} today={today} />;
             case 'card':

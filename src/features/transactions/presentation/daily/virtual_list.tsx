@@ -1,7 +1,15 @@
-// A scrolling list that mounts only the entries in and near view: a heavy book holds tens of
-// thousands of entries, listed without paging. Entries are measured once drawn; until then each
+// A scrolling list that mounts only the entries in and near view, and says when its end comes
+// near, so that its owner can read the next page. Entries are measured once drawn; until then each
 // counts with its estimated height.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 
 export interface VirtualEntry {
@@ -46,9 +54,11 @@ export function VirtualList<E extends VirtualEntry>(props: {
   render: (entry: E) => ReactNode;
   /** Space below the last entry: px, or a CSS length. */
   bottomPadding?: number | string;
+  /** Called when the last entry comes within the mounted range: time to read further. */
+  onNearEnd?: () => void;
   'data-testid'?: string;
 }) {
-  const { entries, render } = props;
+  const { entries, render, onNearEnd } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [sizes] = useState(() => new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -91,6 +101,11 @@ export function VirtualList<E extends VirtualEntry>(props: {
   let last = first;
   const bottom = view.top + view.height + OVERSCAN_PX;
   while (last < entries.length && offsets[last]! < bottom) last++;
+
+  const reachesEnd = entries.length > 0 && last >= entries.length;
+  useEffect(() => {
+    if (reachesEnd) onNearEnd?.();
+  }, [reachesEnd, entries.length, onNearEnd]);
 
   const shown: ReactNode[] = [];
   for (let i = first; i < last; i++) {

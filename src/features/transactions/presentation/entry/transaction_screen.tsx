@@ -69,7 +69,7 @@ import { recurringRepositoryProvider } from '../../../recurring/data/recurring_r
 import { WalletExplainerIcon } from '../../../wallets/presentation/wallet_explainer';
 import { defaultsResolverProvider } from '../../../settings/data/defaults_resolver_provider';
 import type { DefaultsResolver } from '../../../settings/data/defaults_resolver';
-import { dailyItemsProvider } from '../../data/daily_items_provider';
+import { recentDailyItemsProvider } from '../../data/daily_window_provider';
 import type { DailyItem } from '../../data/daily_items';
 import { storedEntryExtras, walletsByName } from '../../data/entry_reads';
 import { remittanceRecipients } from '../../data/remittance_recipients';
@@ -182,7 +182,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const formatter = ui.formatter;
 
   const categoriesWatched = useAtomValue(effectiveCategoryListProvider);
-  const itemsWatched = useAtomValue(dailyItemsProvider);
+  const itemsWatched = useAtomValue(recentDailyItemsProvider);
   const categories =
     categoriesWatched.state === 'hasData' ? categoriesWatched.data : EMPTY_CATEGORIES;
   const items = itemsWatched.state === 'hasData' ? itemsWatched.data : EMPTY_ITEMS;
