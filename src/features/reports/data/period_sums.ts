@@ -1,0 +1,286 @@
+// What the reports screen shows for a range of days, summed by SQLite over the rows of that range
+// only. The user's lines are added up per day, currency, kind, category, group, wallet and saved
+// rate, so the report's every breakdown, series and matrix can be made from the sums as from the
+// lines themselves; a line that a conversion has to convert stays a line of its own, because a
+// conversion rounds each line. The sums cross from the worker as one JSON text.
+import type { AppDatabase } from '../../../data/db/app_database';
+import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import type { ReportLine, SettlementLine } from '../../../core/reports/monthly';
+import { Day } from '../../../core/time/day';
+import { periodReportParts, type PeriodReportData, type PeriodReportKey } from './period_report';
+
+/** The user's members, every one of them, left or not. */
+const MY_MEMBERS =
+  'SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)';
+
+/** Only the transactions that carry the chosen person. */
+const WITH_PERSON =
+  ' AND EXISTS (SELECT 1 FROM person_lines f WHERE f.transaction_id = t.id AND f.person_id = ?)';
+
+/** Ranges over more months than this read the group rows from the user's lines. */
+const FEW_MONTHS = 3;
+
+/** A select's text and its parameters, in order. */
+interface Sql {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/**
+ * The parts of each counted line as rows (`sign`, `v`): a personal row's amount, less the
+ * people's shares when it is split with them; a group row's share line of the user's, the last
+ * stored when there are several (as the lines are read). Each part carries `columns` of the
+ * transaction `t`. For a few months the group rows are read by date; for longer ranges from the
+ * user's lines, which are then fewer than the range's rows.
+ */
+function lineParts(
+  columns: Sql,
+  range: readonly [string, string],
+  kinds: string,
+  person: string | null,
+  fewMonths: boolean,
+): Sql {
+  const personSql = person === null ? '' : WITH_PERSON;
+  const inRange = `t.date >= ? AND t.date <= ? AND t.kind IN (${kinds})${personSql}`;
+  const rangeParams = person === null ? [...range] : [...range, person];
+  const groupRows: Sql = fewMonths
+    ? {
+        sql: `SELECT ${columns.sql}, 1 AS sign,
+          (SELECT last.amount_minor FROM (
+            SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
+            WHERE l.transaction_id = t.id AND l.role = 'share'
+              AND l.member_id IN (${MY_MEMBERS})) last) AS v
+        FROM ledger_transactions t
+        WHERE ${inRange} AND t.group_id IS NOT NULL`,
+        params: [...columns.params, SYNC_STATE_ID, ...rangeParams],
+      }
+    : {
+        sql: `SELECT ${columns.sql}, 1 AS sign, l.amount_minor AS v
+        FROM transaction_lines l CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
+        WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share'
+          AND ${inRange} AND t.group_id IS NOT NULL
+          AND NOT EXISTS (SELECT 1 FROM transaction_lines x
+            WHERE x.transaction_id = l.transaction_id AND x.role = 'share'
+              AND x.member_id IN (${MY_MEMBERS}) AND x.rowid > l.rowid)`,
+        params: [...columns.params, SYNC_STATE_ID, ...rangeParams, SYNC_STATE_ID],
+      };
+  return {
+    sql: `SELECT ${columns.sql}, 1 AS sign, t.amount_minor AS v
+      FROM ledger_transactions t
+      WHERE ${inRange} AND t.group_id IS NULL
+      UNION ALL
+      SELECT ${columns.sql}, -1, p.share_minor
+      FROM ledger_transactions t JOIN person_lines p ON p.transaction_id = t.id
+      WHERE ${inRange} AND t.group_id IS NULL AND t.people_split
+      UNION ALL
+      ${groupRows.sql}`,
+    params: [
+      ...columns.params,
+      ...rangeParams,
+      ...columns.params,
+      ...rangeParams,
+      ...groupRows.params,
+    ],
+  };
+}
+
+/** Sums of amounts up to 2^62 in two halves, the high bits and the low 32, so none overflows. */
+const HALVES = 'sum(sign * (v >> 32)) AS hi, sum(sign * (v & 4294967295)) AS lo';
+
+const amountOf = (hi: number, lo: number): bigint => BigInt(hi) * 4294967296n + BigInt(lo);
+
+/** One JSON text of the rows of `sql`, each an array of `values`. */
+async function page(
+  database: AppDatabase,
+  values: string,
+  sql: string,
+  params: readonly unknown[],
+): Promise<unknown[][]> {
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT json_group_array(json_array(${values})) AS page FROM (${sql})`,
+    params,
+  );
+  return JSON.parse(String(rows[0]?.page ?? '[]')) as unknown[][];
+}
+
+const NOBODY: ReadonlySet<string> = new Set();
+
+/** Day texts parsed once per read: many sums share a day. */
+function dayReader(): (text: string) => Day {
+  const days = new Map<string, Day>();
+  return (text) => {
+    let day = days.get(text);
+    if (day === undefined) {
+      day = Day.parse(text);
+      days.set(text, day);
+    }
+    return day;
+  };
+}
+
+/**
+ * The counted lines of the range summed per day and everything the report tells apart. A line
+ * of another currency than `convertTo` keeps its transaction's id and stays alone; the other
+ * sums have no id.
+ */
+async function lineSums(
+  database: AppDatabase,
+  key: PeriodReportKey,
+  fewMonths: boolean,
+  dayOf: (text: string) => Day,
+): Promise<ReportLine[]> {
+  const target = key.convertTo || null;
+  const parts = lineParts(
+    {
+      sql:
+        't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, t.fx_rate, ' +
+        't.fx_currency, CASE WHEN ? IS NOT NULL AND t.currency IS NOT ? THEN t.id END AS alone',
+      params: [target, target],
+    },
+    [key.from.toString(), key.to.toString()],
+    "'expense', 'income'",
+    key.person,
+    fewMonths,
+  );
+  const sql = `SELECT date, currency, kind, category_id, group_id, wallet_id, fx_rate, fx_currency,
+      alone, ${HALVES}
+    FROM (${parts.sql}) WHERE v IS NOT NULL GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9`;
+  const rows = await page(
+    database,
+    'date, currency, kind, category_id, group_id, wallet_id, fx_rate, fx_currency, alone, hi, lo',
+    sql,
+    parts.params,
+  );
+  return rows.map(
+    ([date, currency, kind, categoryId, groupId, walletId, fxRate, fxCurrency, alone, hi, lo]) =>
+      Object.freeze({
+        id: (alone as string | null) ?? '',
+        kind: kind as string,
+        currency: currency as string,
+        day: dayOf(date as string),
+        myAmount: amountOf(hi as number, lo as number),
+        categoryId: categoryId as string | null,
+        groupId: groupId as string | null,
+        walletId: walletId as string | null,
+        fxRate: fxRate as string | null,
+        fxCurrency: fxCurrency as string | null,
+        personIds: NOBODY,
+      }),
+  );
+}
+
+/**
+ * The user's own amounts of the range's expenses per currency and person they were shared with,
+ * as one line each: what the totals per person need of the lines.
+ */
+async function personSums(
+  database: AppDatabase,
+  key: PeriodReportKey,
+  fewMonths: boolean,
+): Promise<ReportLine[]> {
+  const parts = lineParts(
+    { sql: 't.id, t.currency', params: [] },
+    [key.from.toString(), key.to.toString()],
+    "'expense'",
+    key.person,
+    fewMonths,
+  );
+  const sql = `SELECT o.currency, pp.person_id, ${HALVES}
+    FROM (${parts.sql}) o
+    JOIN person_lines pp ON pp.transaction_id = o.id
+    WHERE o.v IS NOT NULL GROUP BY 1, 2`;
+  const rows = await page(database, 'currency, person_id, hi, lo', sql, parts.params);
+  return rows.map(([currency, person, hi, lo]) =>
+    Object.freeze({
+      id: '',
+      kind: 'expense',
+      currency: currency as string,
+      day: key.from,
+      myAmount: amountOf(hi as number, lo as number),
+      categoryId: null,
+      groupId: null,
+      walletId: null,
+      fxRate: null,
+      fxCurrency: null,
+      personIds: new Set([person as string]),
+    }),
+  );
+}
+
+/**
+ * The payments of the range: the group payments the user's members sent or received (none with
+ * a person chosen) and the payments with people (only that person's, when one is chosen).
+ */
+async function settlementLines(
+  database: AppDatabase,
+  key: PeriodReportKey,
+  dayOf: (text: string) => Day,
+): Promise<SettlementLine[]> {
+  const range = [key.from.toString(), key.to.toString()];
+  const group = `SELECT CASE WHEN s.from_member IN (${MY_MEMBERS}) THEN 'sent' ELSE 'received' END
+      AS direction, s.currency, s.date, s.amount_minor, NULL AS person_id
+    FROM settlements s
+    WHERE s.date >= ? AND s.date <= ?
+      AND (s.from_member IN (${MY_MEMBERS}) OR s.to_member IN (${MY_MEMBERS}))`;
+  const people = `SELECT CASE WHEN direction = 'paid' THEN 'sent' ELSE 'received' END AS direction,
+      currency,
+      date, amount_minor, person_id
+    FROM person_settlements WHERE date >= ? AND date <= ?`;
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    key.person === null ? `${group} UNION ALL ${people}` : `${people} AND person_id = ?`,
+    key.person === null
+      ? [SYNC_STATE_ID, ...range, SYNC_STATE_ID, SYNC_STATE_ID, ...range]
+      : [...range, key.person],
+  );
+  return rows.map((row) =>
+    Object.freeze({
+      direction: String(row.direction),
+      currency: String(row.currency),
+      day: dayOf(String(row.date)),
+      amount: BigInt(row.amount_minor as number | bigint),
+      personId: row.person_id === null ? null : String(row.person_id),
+    }),
+  );
+}
+
+/**
+ * Every currency of the user's lines (of the chosen person's, when one is chosen), of any kind
+ * and date, in the order they first occur in the table.
+ */
+async function lineCurrencies(database: AppDatabase, person: string | null): Promise<string[]> {
+  const personSql = person === null ? '' : WITH_PERSON;
+  const personParams = person === null ? [] : [person];
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT currency FROM (
+      SELECT t.currency, min(t.rowid) AS first FROM ledger_transactions t
+      WHERE t.group_id IS NULL${personSql} GROUP BY 1
+      UNION ALL
+      SELECT t.currency, min(t.rowid) FROM transaction_lines l
+        CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
+      WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share' AND t.group_id IS NOT NULL${personSql}
+      GROUP BY 1
+    ) GROUP BY currency ORDER BY min(first)`,
+    [...personParams, SYNC_STATE_ID, ...personParams],
+  );
+  return rows.map((row) => String(row.currency));
+}
+
+/** The key's data, summed by SQLite: the same as `periodReportData` over the user's lines. */
+export async function periodReportSums(
+  database: AppDatabase,
+  key: PeriodReportKey,
+): Promise<PeriodReportData> {
+  const { from, to } = key;
+  const fewMonths = (to.year - from.year) * 12 + to.month - from.month < FEW_MONTHS;
+  const dayOf = dayReader();
+  const [lines, people, settlements, currencies] = await Promise.all([
+    lineSums(database, key, fewMonths, dayOf),
+    personSums(database, key, fewMonths),
+    settlementLines(database, key, dayOf),
+    lineCurrencies(database, key.person),
+  ]);
+  return periodReportParts(lines, people, settlements, currencies, key);
+}
