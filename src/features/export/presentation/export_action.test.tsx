@@ -175,7 +175,7 @@ describe('ExportOptionsAction', () => {
     show(
       <ExportOptionsAction
         heading="October 2026"
-        csv={{ items: items(2) }}
+        csv={{ items: async () => items(2) }}
         xlsx={{ build: async () => workbook }}
         pdf={{ build: () => report }}
       />,
@@ -206,7 +206,7 @@ describe('ExportOptionsAction', () => {
     show(
       <ExportOptionsAction
         heading="October 2026"
-        csv={{ items: [] }}
+        csv={{ items: async () => [] }}
         xlsx={{ build }}
         pdf={{ build: () => report }}
       />,

@@ -13,7 +13,8 @@ import {
 } from '../../transactions/data/test_fixtures';
 import { myReportLines } from './my_report_lines';
 import { periodReportData, type PeriodReportKey } from './period_report';
-import { periodReportSums } from './period_sums';
+import { ownAmounts, periodReportSums } from './period_sums';
+import { linesFor } from '../../../core/reports/category_series';
 
 const BIG = 2n ** 62n - 1n;
 
@@ -183,10 +184,44 @@ describe('periodReportSums', () => {
     );
   });
 
-  it('fails on a stored date of the range that is no day, as the lines do', async () => {
+  it.each([
+    ['MMK', '2025-03-01', '2025-03-31', ['expense', 'income'], undefined],
+    ['MMK', '2025-01-01', '2025-12-31', ['expense'], 'food'],
+    ['MMK', '2025-03-01', '2025-03-31', ['expense'], null],
+    ['USD', '2025-01-01', '2025-12-31', ['income'], undefined],
+    ['MMK', '2025-03-01', '2025-03-31', ['transfer'], null],
+  ] as const)(
+    'gives each transaction’s own amount as the lines do: %s %s..%s %j %s',
+    async (currency, from, to, kinds, category) => {
+      const [lines] = await myReportLines(db);
+      const expected = new Map<string, bigint>();
+      for (const kind of kinds) {
+        for (const line of linesFor(lines, {
+          kind,
+          currency,
+          from: Day.parse(from),
+          to: Day.parse(to),
+          anyCategory: category === undefined,
+          category,
+        })) {
+          expected.set(line.id, line.myAmount);
+        }
+      }
+      const amounts = await ownAmounts(db, {
+        currency,
+        from: Day.parse(from),
+        to: Day.parse(to),
+        kinds,
+        ...(category === undefined ? {} : { category }),
+      });
+      expect(new Map([...amounts].sort())).toEqual(new Map([...expected].sort()));
+    },
+  );
+
+  it('fails on a stored date of the range’s months that is no day, as the lines do', async () => {
     await putTransaction(db, { id: 'bad', date: '2025-02-30', amount: 1n });
     try {
-      await expect(periodReportSums(db, key('2025-02-01', '2025-03-31'))).rejects.toThrow(
+      await expect(periodReportSums(db, key('2025-02-10', '2025-02-20'))).rejects.toThrow(
         'Not a date: "2025-02-30"',
       );
     } finally {

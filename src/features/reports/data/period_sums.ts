@@ -6,7 +6,7 @@
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import type { ReportLine, SettlementLine } from '../../../core/reports/monthly';
-import { Day } from '../../../core/time/day';
+import { Day, FormatException } from '../../../core/time/day';
 import { periodReportParts, type PeriodReportData, type PeriodReportKey } from './period_report';
 
 /** The user's members, every one of them, left or not. */
@@ -31,18 +31,20 @@ interface Sql {
  * people's shares when it is split with them; a group row's share line of the user's, the last
  * stored when there are several (as the lines are read). Each part carries `columns` of the
  * transaction `t`. For a few months the group rows are read by date; for longer ranges from the
- * user's lines, which are then fewer than the range's rows.
+ * user's lines, which are then fewer than the range's rows (the last stored share of each
+ * transaction is the one of its greatest row number: SQLite takes the bare amount from it).
  */
 function lineParts(
   columns: Sql,
   range: readonly [string, string],
-  kinds: string,
+  kinds: readonly string[],
   person: string | null,
   fewMonths: boolean,
 ): Sql {
   const personSql = person === null ? '' : WITH_PERSON;
-  const inRange = `t.date >= ? AND t.date <= ? AND t.kind IN (${kinds})${personSql}`;
-  const rangeParams = person === null ? [...range] : [...range, person];
+  const inRange =
+    `t.date >= ? AND t.date <= ? AND t.kind IN (${kinds.map(() => '?').join(', ')})` + personSql;
+  const rangeParams = [...range, ...kinds, ...(person === null ? [] : [person])];
   const groupRows: Sql = fewMonths
     ? {
         sql: `SELECT ${columns.sql}, 1 AS sign,
@@ -55,14 +57,12 @@ function lineParts(
         params: [...columns.params, SYNC_STATE_ID, ...rangeParams],
       }
     : {
-        sql: `SELECT ${columns.sql}, 1 AS sign, l.amount_minor AS v
-        FROM transaction_lines l CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
-        WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share'
-          AND ${inRange} AND t.group_id IS NOT NULL
-          AND NOT EXISTS (SELECT 1 FROM transaction_lines x
-            WHERE x.transaction_id = l.transaction_id AND x.role = 'share'
-              AND x.member_id IN (${MY_MEMBERS}) AND x.rowid > l.rowid)`,
-        params: [...columns.params, SYNC_STATE_ID, ...rangeParams, SYNC_STATE_ID],
+        sql: `SELECT ${columns.sql}, 1 AS sign, s.amount_minor AS v
+        FROM (SELECT transaction_id, amount_minor, max(rowid) FROM transaction_lines
+          WHERE member_id IN (${MY_MEMBERS}) AND role = 'share' GROUP BY transaction_id) s
+        CROSS JOIN ledger_transactions t ON t.id = s.transaction_id
+        WHERE ${inRange} AND t.group_id IS NOT NULL`,
+        params: [...columns.params, SYNC_STATE_ID, ...rangeParams],
       };
   return {
     sql: `SELECT ${columns.sql}, 1 AS sign, t.amount_minor AS v
@@ -139,7 +139,7 @@ async function lineSums(
       params: [target, target],
     },
     [key.from.toString(), key.to.toString()],
-    "'expense', 'income'",
+    ['expense', 'income'],
     key.person,
     fewMonths,
   );
@@ -182,7 +182,7 @@ async function personSums(
   const parts = lineParts(
     { sql: 't.id, t.currency', params: [] },
     [key.from.toString(), key.to.toString()],
-    "'expense'",
+    ['expense'],
     key.person,
     fewMonths,
   );
@@ -268,6 +268,23 @@ async function lineCurrencies(database: AppDatabase, person: string | null): Pro
   return rows.map((row) => String(row.currency));
 }
 
+/**
+ * Fails on a stored date of the range's months that is no day, as the lines fail on it: such a
+ * text ("2025-02-30") may sort past the range's last day, so the months are searched whole.
+ * Every day of a month "YYYY-MM" sorts between "YYYY-MM-" and "YYYY-MM." ('-' < '.').
+ */
+async function checkDates(database: AppDatabase, from: Day, to: Day): Promise<void> {
+  const month = (day: Day) => day.toString().slice(0, 7);
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT min(date) AS bad FROM ledger_transactions
+     WHERE date >= ? AND date < ? AND date(date) IS NOT date`,
+    [`${month(from)}-`, `${month(to)}.`],
+  );
+  const bad = rows[0]?.bad;
+  if (bad !== null && bad !== undefined) throw new FormatException(`Not a date: "${String(bad)}".`);
+}
+
 /** The key's data, summed by SQLite: the same as `periodReportData` over the user's lines. */
 export async function periodReportSums(
   database: AppDatabase,
@@ -276,11 +293,48 @@ export async function periodReportSums(
   const { from, to } = key;
   const fewMonths = (to.year - from.year) * 12 + to.month - from.month < FEW_MONTHS;
   const dayOf = dayReader();
-  const [lines, people, settlements, currencies] = await Promise.all([
+  const [, lines, people, settlements, currencies] = await Promise.all([
+    checkDates(database, from, to),
     lineSums(database, key, fewMonths, dayOf),
     personSums(database, key, fewMonths),
     settlementLines(database, key, dayOf),
     lineCurrencies(database, key.person),
   ]);
   return periodReportParts(lines, people, settlements, currencies, key);
+}
+
+/**
+ * The user's own amount of each transaction of one currency and kind (or kinds) dated `from` to
+ * `to`, optionally of one category (none for the rows without category): the amounts behind a
+ * report figure.
+ */
+export async function ownAmounts(
+  database: AppDatabase,
+  filter: {
+    readonly currency: string;
+    readonly from: Day;
+    readonly to: Day;
+    readonly kinds: readonly string[];
+    readonly category?: string | null;
+  },
+): Promise<Map<string, bigint>> {
+  const { from, to } = filter;
+  const fewMonths = (to.year - from.year) * 12 + to.month - from.month < FEW_MONTHS;
+  const parts = lineParts(
+    { sql: 't.id, t.currency, t.category_id', params: [] },
+    [from.toString(), to.toString()],
+    filter.kinds,
+    null,
+    fewMonths,
+  );
+  const category = filter.category === undefined ? '' : ' AND category_id IS ?';
+  await checkDates(database, from, to);
+  const rows = await page(
+    database,
+    'id, hi, lo',
+    `SELECT id, ${HALVES} FROM (${parts.sql})
+     WHERE v IS NOT NULL AND currency = ?${category} GROUP BY id`,
+    [...parts.params, filter.currency, ...(filter.category === undefined ? [] : [filter.category])],
+  );
+  return new Map(rows.map(([id, hi, lo]) => [id as string, amountOf(hi as number, lo as number)]));
 }

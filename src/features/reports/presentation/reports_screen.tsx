@@ -50,11 +50,13 @@ import { BudgetsSection } from '../../budgets/presentation/budgets_section';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { groupViewsProvider } from '../../groups/data/group_views_provider';
 import { peopleLedgerProvider } from '../../people/data/people_ledger_provider';
-import { dailyItemsProvider } from '../../transactions/data/daily_items_provider';
+import { loadDailyItems } from '../../transactions/data/daily_items';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { periodReportKeyText, type MatrixKind, type PeriodReportData } from '../data/period_report';
 import { periodReportProvider } from '../data/period_report_provider';
 import { reportPeriodProvider } from '../data/report_period_provider';
+import { transactionLabelsProvider } from '../data/transaction_labels_provider';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { CategoryTransactionsScreen, useOpenedCategory } from './category_transactions';
 import { CurrencyBlock } from './currency_block';
 import { PeriodSelector } from './period_selector';
@@ -227,7 +229,18 @@ export function ReportsScreen() {
   const categoryList = dataOf(useAtomValue(effectiveCategoryListProvider));
   const groupViews = dataOf(useAtomValue(groupViewsProvider));
   const walletViews = dataOf(useAtomValue(walletViewsProvider));
-  const items = dataOf(useAtomValue(dailyItemsProvider));
+  const converted = data?.report.get('converted');
+  // Only the rows the conversion could not take are named by their transactions.
+  const unconvertedIds = useMemo(
+    () =>
+      converted instanceof Map
+        ? docList(converted as ReportDocument, 'unconverted').map((row) =>
+            docText(row, 'transaction_id'),
+          )
+        : NONE,
+    [converted],
+  );
+  const labels = dataOf(useAtomValue(transactionLabelsProvider(unconvertedIds)));
   const statuses = dataOf(useAtomValue(budgetStatusesProvider)) ?? NONE;
 
   const names = useMemo(
@@ -239,13 +252,13 @@ export function ReportsScreen() {
         new Map((groupViews?.views ?? []).map((v) => [v.group.id, v.title])),
         new Map((walletViews ?? []).map((v) => [v.wallet.id, v.wallet.name])),
         new Map(
-          (items ?? []).map((item) => [
-            item.row.id,
-            `${formatter.latinText(item.row.date)} · ${item.row.description}`,
+          [...(labels ?? [])].map(([id, label]) => [
+            id,
+            `${formatter.latinText(label.date)} · ${label.description}`,
           ]),
         ),
       ),
-    [l10n, formatter, scheme.outline, categoryList, groupViews, walletViews, items],
+    [l10n, formatter, scheme.outline, categoryList, groupViews, walletViews, labels],
   );
 
   const exportNames = { category: names.category, categoryColor: names.categoryArgb };
@@ -254,14 +267,24 @@ export function ReportsScreen() {
   const codes = blocks.map((b) => docText(b, 'currency'));
   const budgetOnly =
     wholeMonth === null ? [] : budgetOnlyCurrencies(statuses, wholeMonth, new Set(codes));
-  const converted = data?.report.get('converted');
+
+  // Every transaction of the period, whoever the report is filtered by, read when an export
+  // asks for it: the screen itself never needs the whole list.
+  const periodItems = async () =>
+    itemsInPeriod(await loadDailyItems(await store.get(appDatabaseProvider)), from, to);
 
   let content: ReactNode;
   if (failed) {
     content = (
       <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />
     );
-  } else if (data === null) {
+  } else if (
+    data === null ||
+    categoryList === null ||
+    groupViews === null ||
+    walletViews === null
+  ) {
+    // The figures wait for the names they are shown under, rather than show "No category".
     content = <LoadingView />;
   } else if (blocks.length > 0 || budgetOnly.length > 0) {
     content = (
@@ -351,15 +374,15 @@ export function ReportsScreen() {
       <ExportOptionsAction
         heading={periodLabel}
         // Every transaction of the period, whoever the report is filtered by.
-        csv={{ items: items === null ? NONE : itemsInPeriod(items, from, to) }}
+        csv={{ items: periodItems }}
         xlsx={{
-          build: () =>
+          build: async () =>
             shownReportWorkbook(store, {
               data,
               from,
               to,
               periodText: periodLabel,
-              items,
+              items: data === null ? null : await periodItems(),
               statuses,
               names: exportNames,
               walletNames: names.wallets,
