@@ -5,6 +5,7 @@
 // conversion rounds each line. The sums cross from the worker as one JSON text.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import { perOwner } from '../../../data/db/memo';
 import type { ReportLine, SettlementLine } from '../../../core/reports/monthly';
 import { Day, FormatException } from '../../../core/time/day';
 import { periodReportParts, type PeriodReportData, type PeriodReportKey } from './period_report';
@@ -133,10 +134,14 @@ async function lineSums(
   const target = key.convertTo || null;
   const parts = lineParts(
     {
+      // Without a conversion the saved rates tell no sums apart.
       sql:
-        't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, t.fx_rate, ' +
-        't.fx_currency, CASE WHEN ? IS NOT NULL AND t.currency IS NOT ? THEN t.id END AS alone',
-      params: [target, target],
+        target === null
+          ? 't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, ' +
+            'NULL AS fx_rate, NULL AS fx_currency, NULL AS alone'
+          : 't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, t.fx_rate, ' +
+            't.fx_currency, CASE WHEN t.currency IS NOT ? THEN t.id END AS alone',
+      params: target === null ? [] : [target],
     },
     [key.from.toString(), key.to.toString()],
     ['expense', 'income'],
@@ -172,25 +177,28 @@ async function lineSums(
 
 /**
  * The user's own amounts of the range's expenses per currency and person they were shared with,
- * as one line each: what the totals per person need of the lines.
+ * as one line each: what the totals per person need of the lines. Read from the person lines,
+ * which are few beside the range's rows; each transaction's own amount as the lines have it.
  */
-async function personSums(
-  database: AppDatabase,
-  key: PeriodReportKey,
-  fewMonths: boolean,
-): Promise<ReportLine[]> {
-  const parts = lineParts(
-    { sql: 't.id, t.currency', params: [] },
-    [key.from.toString(), key.to.toString()],
-    ['expense'],
-    key.person,
-    fewMonths,
-  );
-  const sql = `SELECT o.currency, pp.person_id, ${HALVES}
-    FROM (${parts.sql}) o
-    JOIN person_lines pp ON pp.transaction_id = o.id
-    WHERE o.v IS NOT NULL GROUP BY 1, 2`;
-  const rows = await page(database, 'currency, person_id, hi, lo', sql, parts.params);
+async function personSums(database: AppDatabase, key: PeriodReportKey): Promise<ReportLine[]> {
+  const personSql = key.person === null ? '' : WITH_PERSON;
+  const sql = `SELECT currency, person_id, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo FROM (
+      SELECT t.currency, pp.person_id, CASE WHEN t.group_id IS NULL
+        THEN t.amount_minor - CASE WHEN t.people_split THEN (
+          SELECT sum(p.share_minor) FROM person_lines p WHERE p.transaction_id = t.id) ELSE 0 END
+        ELSE (SELECT last.amount_minor FROM (
+          SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
+          WHERE l.transaction_id = t.id AND l.role = 'share'
+            AND l.member_id IN (${MY_MEMBERS})) last) END AS v
+      FROM person_lines pp CROSS JOIN ledger_transactions t ON t.id = pp.transaction_id
+      WHERE t.date >= ? AND t.date <= ? AND t.kind = 'expense'${personSql})
+    WHERE v IS NOT NULL GROUP BY 1, 2`;
+  const rows = await page(database, 'currency, person_id, hi, lo', sql, [
+    SYNC_STATE_ID,
+    key.from.toString(),
+    key.to.toString(),
+    ...(key.person === null ? [] : [key.person]),
+  ]);
   return rows.map(([currency, person, hi, lo]) =>
     Object.freeze({
       id: '',
@@ -249,7 +257,7 @@ async function settlementLines(
  * Every currency of the user's lines (of the chosen person's, when one is chosen), of any kind
  * and date, in the order they first occur in the table.
  */
-async function lineCurrencies(database: AppDatabase, person: string | null): Promise<string[]> {
+async function readLineCurrencies(database: AppDatabase, person: string | null): Promise<string[]> {
   const personSql = person === null ? '' : WITH_PERSON;
   const personParams = person === null ? [] : [person];
   const { rows } = await database.rawExecute(
@@ -267,6 +275,50 @@ async function lineCurrencies(database: AppDatabase, person: string | null): Pro
   );
   return rows.map((row) => String(row.currency));
 }
+
+/** The tables the currencies of the user's lines come from. */
+const CURRENCY_TABLES = new Set([
+  'ledger_transactions',
+  'transaction_lines',
+  'person_lines',
+  'group_members',
+  'sync_states',
+]);
+
+/**
+ * The currencies of the user's lines per person filter, kept until one of their tables
+ * changes: they read the whole book, and a switch of the period changes none of them. A read
+ * that a change overtook is handed out but not kept.
+ */
+class LineCurrencies {
+  private generation = 0;
+  private readonly kept = new Map<string | null, Promise<string[]>>();
+
+  constructor(private readonly database: AppDatabase) {
+    database.onTablesChanged((tables) => {
+      if (![...tables].some((table) => CURRENCY_TABLES.has(table))) return;
+      this.generation++;
+      this.kept.clear();
+    });
+  }
+
+  of(person: string | null): Promise<string[]> {
+    const kept = this.kept.get(person);
+    if (kept !== undefined) return kept;
+    const generation = this.generation;
+    const read = readLineCurrencies(this.database, person);
+    this.kept.set(person, read);
+    const forget = () => {
+      if (this.kept.get(person) === read) this.kept.delete(person);
+    };
+    read.then(() => {
+      if (this.generation !== generation) forget();
+    }, forget);
+    return read;
+  }
+}
+
+const lineCurrencies = perOwner((database: AppDatabase) => new LineCurrencies(database));
 
 /**
  * Fails on a stored date of the range's months that is no day, as the lines fail on it: such a
@@ -296,9 +348,9 @@ export async function periodReportSums(
   const [, lines, people, settlements, currencies] = await Promise.all([
     checkDates(database, from, to),
     lineSums(database, key, fewMonths, dayOf),
-    personSums(database, key, fewMonths),
+    personSums(database, key),
     settlementLines(database, key, dayOf),
-    lineCurrencies(database, key.person),
+    lineCurrencies(database).of(key.person),
   ]);
   return periodReportParts(lines, people, settlements, currencies, key);
 }
