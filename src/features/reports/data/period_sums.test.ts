@@ -228,4 +228,19 @@ describe('periodReportSums', () => {
       await db.kysely.deleteFrom('ledger_transactions').where('id', '=', 'bad').execute();
     }
   });
+
+  it('follows a change of the currencies the user has used into the matrices', async () => {
+    const own = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+    try {
+      const march = key('2025-03-01', '2025-03-31');
+      await putTransaction(own, { id: 'a', date: '2025-03-01', amount: 5n });
+      expect([...(await periodReportSums(own, march)).matrices.keys()]).toEqual(['MMK']);
+      await putTransaction(own, { id: 'b', date: '2020-01-01', amount: 5n, currency: 'EUR' });
+      expect([...(await periodReportSums(own, march)).matrices.keys()]).toEqual(['MMK', 'EUR']);
+      await own.kysely.deleteFrom('ledger_transactions').where('id', '=', 'a').execute();
+      expect([...(await periodReportSums(own, march)).matrices.keys()]).toEqual(['EUR']);
+    } finally {
+      await own.close();
+    }
+  });
 });
