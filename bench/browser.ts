@@ -126,3 +126,21 @@ export async function workerQuiet(page: Page): Promise<void> {
     { timeout: 180_000, polling: 500 },
   );
 }
+
+/**
+ * A new page of the context on Home, once Home shows its data and the worker has gone quiet.
+ * The functions the page runs may name inner helpers, which tsx compiles to calls of `__name`:
+ * the page gets one of its own.
+ */
+export async function homePage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(`${url}home`);
+  await page.waitForFunction(
+    (selectors) => selectors.every((s) => document.querySelector(s) !== null),
+    HOME_DATA,
+    { timeout: 120_000 },
+  );
+  await workerQuiet(page);
+  return page;
+}

@@ -13,27 +13,10 @@ import { loadGroupReport } from '../src/features/reports/data/group_report';
 import { sharedReportLines } from '../src/features/reports/data/my_report_lines';
 import { periodReportData, type PeriodReportKey } from '../src/features/reports/data/period_report';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
-import { compare, localTransactions, printRow, saveExpense, time } from './harness';
+import { OWN_AMOUNTS, compare, localTransactions, printRow, saveExpense, time } from './harness';
 import { buildHeavyBook, type HeavyBook } from './heavy_book';
 
 const ROUNDS = 5;
-
-// The user's own amount: a personal transaction less the people's shares when split with them,
-// the user's share line of a group transaction.
-const OWN_AMOUNTS = `
-SELECT currency, kind, category_id, SUM(own) AS amount_minor FROM (
-  SELECT t.currency, t.kind, t.category_id,
-    t.amount_minor - CASE WHEN t.people_split THEN COALESCE(
-      (SELECT SUM(p.share_minor) FROM person_lines p WHERE p.transaction_id = t.id), 0) ELSE 0 END AS own
-  FROM ledger_transactions t
-  WHERE t.group_id IS NULL AND t.kind IN ('expense', 'income') AND t.date >= ? AND t.date <= ?
-  UNION ALL
-  SELECT t.currency, t.kind, t.category_id, s.amount_minor
-  FROM transaction_lines s JOIN ledger_transactions t ON t.id = s.transaction_id
-  WHERE s.role = 'share'
-    AND s.member_id IN (SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states))
-    AND t.kind IN ('expense', 'income') AND t.date >= ? AND t.date <= ?
-) GROUP BY currency, kind, category_id`;
 
 /** What the report adds up, with nothing else: income and spending per currency and category. */
 function plainLoop(lines: readonly ReportLine[], key: PeriodReportKey) {

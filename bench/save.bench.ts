@@ -1,12 +1,14 @@
 // A save on a heavy user's phone, in Chromium: the seeded heavy book in the app's own OPFS file,
 // Home shown (its views listening), then the Add tab: an amount, a category, Save. Timed in the
 // page from the tap: (a) "Saved." shown, (b) the new entry among Home's recent rows (Home's page
-// stays mounted behind the Add tab). Then (c): the rows one such save leaves, inserted by raw SQL
-// (the entry and its outbox item) in the same worker. Target: (a) <= 100 ms, (b) <= 300 ms.
+// stays mounted behind the Add tab). Then (c) the commit of one such expense through the same
+// save road, beside (d) the rows it left (the entry, its outbox item and activity entry)
+// inserted again by raw SQL in one batch in the same worker. Target: (a) <= 100 ms,
+// (b) <= 300 ms, (c) <= 2 × (d).
 import type { Page } from 'playwright-core';
 import {
-  HOME_DATA,
   heavyBookContext,
+  homePage,
   median,
   openBenchApp,
   todayText,
@@ -20,6 +22,12 @@ interface Hooks {
   __tovelTest: {
     navigate(to: string): Promise<void>;
     exec(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+    execBatch(statements: { sql: string; params: unknown[] }[]): Promise<number>;
+    timeSave(
+      amountMinor: number,
+      currency: string,
+      date: string,
+    ): Promise<{ ms: number; id: string }>;
   };
 }
 
@@ -50,9 +58,9 @@ async function saveOnce(page: Page, amount: string): Promise<{ saved: number; sh
         let start = 0;
         const look = () => {
           const now = performance.now() - start;
-          if (result.saved < 0) {
-            const toasts = document.querySelectorAll('[data-testid^="top-toast-"]');
-            if ([...toasts].some((t) => t.textContent?.includes('Saved.'))) result.saved = now;
+          // "Saved." in the book's own language, which the heavy book sets to Burmese.
+          if (result.saved < 0 && document.querySelector('[data-testid="top-toast-success"]')) {
+            result.saved = now;
           }
           if (result.shown < 0 && [...recent()].some((id) => !before.has(id))) result.shown = now;
           if (result.saved >= 0 && result.shown >= 0) {
@@ -79,47 +87,62 @@ async function saveOnce(page: Page, amount: string): Promise<{ saved: number; sh
   return times;
 }
 
-/** Milliseconds of one expense's row and outbox item inserted by raw SQL, in the same worker. */
-async function rawInserts(page: Page, n: number): Promise<number> {
-  return page.evaluate(
-    async ({ n, day }) => {
+/** The tables one personal expense leaves rows in. */
+const SAVED_TABLES = ['ledger_transactions', 'outbox', 'activity_entries'];
+
+/**
+ * One expense saved through the save road without the screen, then, once the views it set off
+ * are done, the very rows it left inserted again by raw SQL in one batch (one transaction) in
+ * the same worker: milliseconds of both.
+ */
+async function commitAndRaw(page: Page, n: number): Promise<{ commit: number; raw: number }> {
+  const saved = await page.evaluate(
+    async ({ n, day, tables }) => {
       const hooks = (window as unknown as Hooks).__tovelTest;
-      const id = `bench-raw-${n}`;
-      const start = performance.now();
-      await hooks.exec(
-        `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
-         VALUES (?, 'expense', 'Tea', 1500, 'MMK', ?)`,
-        [id, day],
-      );
-      await hooks.exec(
-        `INSERT INTO outbox (op_id, entity, row_id, op, data, state, made_at)
-         VALUES (?, 'transaction', ?, 'upsert', '{}', 'pending', 0)`,
-        [`${id}-op`, id],
-      );
-      const ms = performance.now() - start;
-      await hooks.exec('DELETE FROM outbox WHERE row_id = ?', [id]);
-      await hooks.exec('DELETE FROM ledger_transactions WHERE id = ?', [id]);
-      return ms;
+      const before: number[] = [];
+      for (const table of tables) {
+        const [row] = await hooks.exec(`SELECT coalesce(max(rowid), 0) AS n FROM "${table}"`);
+        before.push(Number(row!.n));
+      }
+      const { ms } = await hooks.timeSave(1500 + n, 'MMK', day);
+      return { ms, before };
     },
-    { n, day: todayText() },
+    { n, day: todayText(), tables: SAVED_TABLES },
   );
+  await workerQuiet(page);
+  const raw = await page.evaluate(
+    async ({ before, tables }) => {
+      const hooks = (window as unknown as Hooks).__tovelTest;
+      const statements: { sql: string; params: unknown[] }[] = [{ sql: 'BEGIN', params: [] }];
+      const undo: { sql: string; params: unknown[] }[] = [];
+      for (const [i, table] of tables.entries()) {
+        const rows = await hooks.exec(`SELECT * FROM "${table}" WHERE rowid > ?`, [before[i]]);
+        if (!rows.length && i === 0) throw new Error(`The save left no row in ${table}.`);
+        for (const row of rows) {
+          const columns = Object.keys(row);
+          statements.push({
+            sql: `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            params: columns.map((c) => row[c]),
+          });
+        }
+        undo.push({ sql: `DELETE FROM "${table}" WHERE rowid > ?`, params: [before[i]] });
+      }
+      statements.push({ sql: 'COMMIT', params: [] });
+      await hooks.execBatch(undo);
+      const start = performance.now();
+      await hooks.execBatch(statements);
+      return performance.now() - start;
+    },
+    { before: saved.before, tables: SAVED_TABLES },
+  );
+  return { commit: saved.ms, raw };
 }
 
 export async function run(): Promise<void> {
   const bench = await openBenchApp(OUT);
   try {
     const context = await heavyBookContext(bench);
-    const page = await context.newPage();
-    // The functions the page runs name their inner helpers, which tsx compiles to calls of
-    // `__name`: the page has none of its own.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(`${bench.url}home`);
-    await page.waitForFunction(
-      (selectors) => selectors.every((s) => document.querySelector(s) !== null),
-      HOME_DATA,
-      { timeout: 120_000 },
-    );
-    await workerQuiet(page);
+    const page = await homePage(context, bench.url);
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
     // The entry screen's category strip reads the whole daily list on its first showing.
@@ -135,18 +158,22 @@ export async function run(): Promise<void> {
     await category.waitFor();
     const saved: number[] = [];
     const shown: number[] = [];
+    const commits: number[] = [];
     const raw: number[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       await category.click();
       const t = await saveOnce(page, String(1000 + i));
-      const r = await rawInserts(page, i);
+      const c = await commitAndRaw(page, i);
+      await workerQuiet(page);
       // The first save warms what a start has not yet used.
       if (i === 0) continue;
       saved.push(t.saved);
       shown.push(t.shown);
-      raw.push(r);
+      commits.push(c.commit);
+      raw.push(c.raw);
     }
-    const c = median(raw);
+    const c = median(commits);
+    const r = median(raw);
     console.log(`\nOne saved expense on the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
     console.log(
       `  (a) tap → "Saved." shown                    ${median(saved).toFixed(0).padStart(6)} ms`,
@@ -154,8 +181,11 @@ export async function run(): Promise<void> {
     console.log(
       `  (b) tap → the entry among Home's recent rows ${median(shown).toFixed(0).padStart(6)} ms`,
     );
-    console.log(`  (c) the row and its outbox item as raw SQL  ${c.toFixed(0).padStart(6)} ms`);
-    console.log('  target: (a) <= 100 ms, (b) <= 300 ms');
+    console.log(`  (c) the save road's commit of an expense     ${c.toFixed(1).padStart(6)} ms`);
+    console.log(`  (d) the rows it left, raw, in one batch      ${r.toFixed(1).padStart(6)} ms`);
+    console.log(
+      `  (c)/(d) ${(c / r).toFixed(2)}x; target: (a) <= 100 ms, (b) <= 300 ms, (c) <= 2 × (d)`,
+    );
     await context.close();
   } finally {
     await bench.close();

@@ -20,7 +20,8 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import { NodeSqliteConnection } from '../platform/node/sqlite_node';
 import { defaultCategories } from '../core/config/app_defaults';
 import { DailyFilter } from '../core/reports/daily_list';
-import { random } from '../core/reports/test_fixtures';
+import { json, random } from '../core/reports/test_fixtures';
+import { Day } from '../core/time/day';
 import {
   CategoriesRepository,
   systemCategoryId,
@@ -41,6 +42,8 @@ import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_l
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
 import { peopleSums } from '../features/people/data/people_sums';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
+import { periodReportData, type PeriodReportKey } from '../features/reports/data/period_report';
+import { periodReportSums } from '../features/reports/data/period_sums';
 import { dailyItems, loadDailyItems } from '../features/transactions/data/daily_items';
 import { dailyItemsProvider } from '../features/transactions/data/daily_items_provider';
 import { dailyWindow } from '../features/transactions/data/daily_window';
@@ -75,6 +78,19 @@ const WINDOWS: readonly (readonly [DailyFilter, string | null])[] = [
   [new DailyFilter('lunch', 'expense'), null],
   [new DailyFilter('', null, null, null, 'g1'), 'w1'],
 ];
+
+/** Report periods of one month, of a quarter by the user's lines, with a person, converted. */
+const REPORT_KEYS: readonly PeriodReportKey[] = [
+  ['2024-02-01', '2024-02-29', null, null],
+  ['2024-01-01', '2024-12-31', 'MMK', null],
+  ['2024-01-15', '2024-03-14', 'USD', 'p1'],
+  ['2023-01-01', '2024-03-31', null, 'p2'],
+].map(([from, to, convertTo, person]) => ({
+  from: Day.parse(from!),
+  to: Day.parse(to!),
+  convertTo,
+  person,
+}));
 
 describe('the shared views under a random run of writes', () => {
   let db: AppDatabase;
@@ -323,6 +339,11 @@ describe('the shared views under a random run of writes', () => {
         expect(await walletViews(db), context).toEqual(await loadWalletViews(db));
         const reportLines = await myReportLines(db);
         expect(await sharedReportLines(db), context).toEqual(reportLines);
+        for (const period of REPORT_KEYS) {
+          expect(json(await periodReportSums(db, period)), context).toBe(
+            json(periodReportData({ lines: reportLines[0], settlements: reportLines[1] }, period)),
+          );
+        }
         for (const months of [
           ['2024-02', '2024-01'],
           ['2024-04', '2024-03'],

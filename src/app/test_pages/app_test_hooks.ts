@@ -3,6 +3,9 @@
 // hide or show the page. A normal build drops it.
 import { appLockProvider, lockClockProvider } from '../../data/lock/app_lock_provider';
 import { SyncClock } from '../../data/sync/clock';
+import { Money } from '../../core/money/money';
+import { TransactionDraft } from '../../features/transactions/data/transaction_draft';
+import { transactionsRepositoryProvider } from '../../features/transactions/data/transactions_repository_provider';
 import { draftNavigationProvider } from '../draft_navigation_provider';
 import {
   onboardingStateProvider,
@@ -58,6 +61,22 @@ export function installAppTestHooks(store: AppStore, navigator: AppNavigator): v
     lockState: () => {
       const { method, locked, attempts, afterMinutes, useBiometrics } = store.get(appLockProvider);
       return { method, locked, attempts, afterMinutes, useBiometrics };
+    },
+    /**
+     * Saves a personal expense through the entry screen's save road, without the screen:
+     * milliseconds from the call to its commit, and the new id.
+     */
+    timeSave: async (amountMinor: number, currency: string, date: string) => {
+      const transactions = await store.get(transactionsRepositoryProvider);
+      const draft = new TransactionDraft({
+        kind: 'expense',
+        description: 'Tea',
+        amount: new Money(BigInt(amountMinor), currency),
+        date,
+      });
+      const start = performance.now();
+      const id = await transactions.create(draft);
+      return { ms: performance.now() - start, id };
     },
     /** Passes setup and onboarding, as their screens will. */
     completeFirstStart: async () => {

@@ -1,6 +1,6 @@
 import type { HeavyBookOptions } from '../../../bench/heavy_book';
 import type { AppDatabase } from '../../data/db/app_database';
-import type { BulkRowForm } from '../../data/db/connection';
+import type { BulkRowForm, SqlStatement } from '../../data/db/connection';
 import type { ReadRowForm } from './sqlite_protocol';
 import { WorkerSqlConnection } from './worker_connection';
 
@@ -18,6 +18,8 @@ export function installTestHooks(db: AppDatabase): void {
   const hooks = {
     exec: async (sqlText: string, params: unknown[] = []) =>
       (await db.rawExecute(db.kysely, sqlText, params)).rows,
+    /** Statements in one round trip on the connection itself, past the app's queue. */
+    execBatch: (statements: SqlStatement[]) => db.connection.executeBatch(statements),
     failingTransaction: async (statements: string[]) => {
       try {
         await db.transaction(async (tx) => {

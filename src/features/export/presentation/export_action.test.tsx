@@ -193,7 +193,7 @@ describe('ExportOptionsAction', () => {
     show(
       <ExportOptionsAction
         heading="October 2026"
-        csv={{ items: items(2) }}
+        csv={{ items: async () => items(2) }}
         xlsx={{ build: async () => workbook }}
         pdf={{ build: () => report }}
       />,
@@ -224,7 +224,7 @@ describe('ExportOptionsAction', () => {
     show(
       <ExportOptionsAction
         heading="October 2026"
-        csv={{ items: [] }}
+        csv={{ items: async () => [] }}
         xlsx={{ build }}
         pdf={{ build: () => report }}
       />,

@@ -280,7 +280,8 @@ export function ExportPdfAction(props: ExportPdfActionProps) {
 export type ExportChoice = 'xlsx' | 'pdf' | 'csv';
 
 export interface ExportOptionsActionProps {
-  readonly csv: { readonly items: readonly DailyItem[] };
+  /** The items of the transactions file, read when it is asked for. */
+  readonly csv: { readonly items: () => Promise<readonly DailyItem[]> };
   readonly xlsx: ExportXlsxActionProps;
   readonly pdf: ExportPdfActionProps;
   /** Shown at the top of the menu: the period's label. */
@@ -308,7 +309,7 @@ export function ExportOptionsAction(props: ExportOptionsActionProps) {
     setBusy(true);
     const toasts = toastOverlay(context);
     try {
-      if (choice === 'csv') await exportCsv(context, store, props.csv.items);
+      if (choice === 'csv') await exportCsv(context, store, await props.csv.items());
       else if (choice === 'xlsx') await buildThenExportXlsx(context, store, props.xlsx.build);
       else await buildThenExportPdf(context, store, props.pdf.build);
     } catch {

@@ -39,14 +39,16 @@ const SHARES_BY_DATE = `SELECT t.date, t.currency, t.kind, t.category_id, 1,
   FROM ledger_transactions t
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
 
-/** The same from the user's lines (through their covering index), for a range of years. */
-const SHARES_BY_LINE = `SELECT t.date, t.currency, t.kind, t.category_id, 1, l.amount_minor
-  FROM transaction_lines l CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
-  WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share'
-    AND t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL
-    AND NOT EXISTS (SELECT 1 FROM transaction_lines x
-      WHERE x.transaction_id = l.transaction_id AND x.role = 'share'
-        AND x.member_id IN (${MY_MEMBERS}) AND x.rowid > l.rowid)`;
+/**
+ * The same from the user's lines (through their covering index), for a range of years: the last
+ * stored share of each transaction is the one of its greatest row number, found by grouping the
+ * user's lines by transaction (SQLite takes the bare amount from that row).
+ */
+const SHARES_BY_LINE = `SELECT t.date, t.currency, t.kind, t.category_id, 1, s.amount_minor
+  FROM (SELECT transaction_id, amount_minor, max(rowid) FROM transaction_lines
+    WHERE member_id IN (${MY_MEMBERS}) AND role = 'share' GROUP BY transaction_id) s
+  CROSS JOIN ledger_transactions t ON t.id = s.transaction_id
+  WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
 
 /** Ranges longer than this many months read the group rows from the user's lines. */
 const FEW_MONTHS = 3;
@@ -96,7 +98,7 @@ export async function monthSums(
     few ? BY_DATE_SQL : BY_LINE_SQL,
     few
       ? [...range, ...range, SYNC_STATE_ID, ...range]
-      : [...range, ...range, SYNC_STATE_ID, ...range, SYNC_STATE_ID],
+      : [...range, ...range, SYNC_STATE_ID, ...range],
   );
   return rows.map((row) => {
     if (row.bad !== null && row.bad !== undefined) {

@@ -49,6 +49,24 @@ export interface ReportLines {
   readonly settlements: readonly SettlementLine[];
 }
 
+/** Per currency, in the map's order, the matrix of each kind over the currency's lines. */
+function matricesOf(
+  byCurrency: ReadonlyMap<string, readonly ReportLine[]>,
+  from: Day,
+  to: Day,
+): Map<string, Map<MatrixKind, CategoryMatrix>> {
+  const matrices = new Map<string, Map<MatrixKind, CategoryMatrix>>();
+  for (const [currency, own] of byCurrency) {
+    matrices.set(
+      currency,
+      new Map(
+        MATRIX_KINDS.map((kind) => [kind, categoryMatrix(own, { currency, from, kind, to })]),
+      ),
+    );
+  }
+  return matrices;
+}
+
 /**
  * The four results for the key. The matrices cover every currency of the (person-filtered) lines,
  * of any kind and any date, in the order they first occur; each computation is handed only the
@@ -61,7 +79,6 @@ export function periodReportData(source: ReportLines, key: PeriodReportKey): Per
   const first = from.key;
   const last = to.key;
 
-  const currencies: string[] = [];
   const inPeriod: ReportLine[] = [];
   const byCurrency = new Map<string, ReportLine[]>();
   for (const line of lines) {
@@ -69,7 +86,6 @@ export function periodReportData(source: ReportLines, key: PeriodReportKey): Per
     if (own === undefined) {
       own = [];
       byCurrency.set(line.currency, own);
-      currencies.push(line.currency);
     }
     const day = line.day.key;
     if (day < first || day > last || (line.kind !== 'expense' && line.kind !== 'income')) continue;
@@ -80,15 +96,29 @@ export function periodReportData(source: ReportLines, key: PeriodReportKey): Per
   const personTotals = byPerson(inPeriod, settlements, from, to);
   const report = periodReport(inPeriod, settlements, from, to, key.convertTo || null);
   const monthSeries = monthByMonth(inPeriod, from, to);
-  const matrices = new Map<string, Map<MatrixKind, CategoryMatrix>>();
-  for (const currency of currencies) {
-    const own = byCurrency.get(currency)!;
-    matrices.set(
-      currency,
-      new Map(
-        MATRIX_KINDS.map((kind) => [kind, categoryMatrix(own, { currency, from, kind, to })]),
-      ),
-    );
-  }
-  return new PeriodReportData(report, monthSeries, matrices, personTotals);
+  return new PeriodReportData(report, monthSeries, matricesOf(byCurrency, from, to), personTotals);
+}
+
+/**
+ * The four results from what SQLite summed for the key: `lines`, the counted lines of the period
+ * (or sums of them that keep every breakdown apart); `people`, lines that carry what the totals
+ * per person need; `settlements`, the period's payments, both already narrowed to the person;
+ * `currencies`, every currency of the lines of any kind and date, in the order they first occur.
+ */
+export function periodReportParts(
+  lines: readonly ReportLine[],
+  people: readonly ReportLine[],
+  settlements: readonly SettlementLine[],
+  currencies: readonly string[],
+  key: PeriodReportKey,
+): PeriodReportData {
+  const { from, to } = key;
+  const byCurrency = new Map<string, ReportLine[]>(currencies.map((c) => [c, []]));
+  for (const line of lines) byCurrency.get(line.currency)?.push(line);
+  return new PeriodReportData(
+    periodReport(lines, settlements, from, to, key.convertTo || null),
+    monthByMonth(lines, from, to),
+    matricesOf(byCurrency, from, to),
+    byPerson(people, settlements, from, to),
+  );
 }

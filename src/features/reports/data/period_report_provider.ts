@@ -3,13 +3,9 @@ import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { Day } from '../../../core/time/day';
-import { REPORT_LINE_TABLES, sharedReportLines } from './my_report_lines';
-import {
-  periodReportData,
-  periodReportKeyText,
-  type PeriodReportData,
-  type PeriodReportKey,
-} from './period_report';
+import { REPORT_LINE_TABLES } from './my_report_lines';
+import { periodReportKeyText, type PeriodReportData, type PeriodReportKey } from './period_report';
+import { periodReportSums } from './period_sums';
 
 const family = atomFamily((text: string) => {
   const [convertTo, from, person, to] = JSON.parse(text) as [
@@ -23,10 +19,7 @@ const family = atomFamily((text: string) => {
   const view: Atom<Watched<PeriodReportData>> = watchedAtom(
     appDatabaseProvider,
     REPORT_LINE_TABLES,
-    async (db) => {
-      const [lines, settlements] = await sharedReportLines(db);
-      return periodReportData({ lines, settlements }, key);
-    },
+    (db) => periodReportSums(db, key),
   );
   view.debugLabel = `periodReportProvider(${text})`;
   return view;
@@ -34,7 +27,7 @@ const family = atomFamily((text: string) => {
 
 /**
  * Everything the reports screen shows for a range of days, kept current while watched: one run
- * per change over the one shared read of the user's lines. Equal keys share one member.
+ * per change, summed by SQLite over the range's rows. Equal keys share one member.
  */
 export function periodReportProvider(key: PeriodReportKey): Atom<Watched<PeriodReportData>> {
   return family(periodReportKeyText(key));

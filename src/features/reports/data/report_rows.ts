@@ -1,11 +1,10 @@
 // The user's own transactions behind a report figure: one currency, a span of days, one kind or
 // both, one category or every one, each with the user's own amount of it.
 import { sql } from 'kysely';
-import { linesFor } from '../../../core/reports/category_series';
 import { Day } from '../../../core/time/day';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { TransactionRow } from '../../../data/db/app_tables';
-import { sharedReportLines } from './my_report_lines';
+import { ownAmounts } from './period_sums';
 
 export interface ReportRowsKey {
   /** Every category when true; `category` is then not read. */
@@ -62,19 +61,21 @@ export function reportRowsKeyOf(text: string): ReportRowsKey {
 const BOTH_KINDS = ['expense', 'income'] as const;
 
 /**
- * The rows of the key, newest date first and equal dates by id. The amounts come from the
- * shared report lines; the rows are read in one statement joined to the list of ids (one
+ * The rows of the key, newest date first and equal dates by id. The amounts are summed by
+ * SQLite over the key's range; the rows are read in one statement joined to the list of ids (one
  * parameter however many there are), so a year of a busy category stays one query.
  */
 export async function reportRows(
   database: AppDatabase,
   key: ReportRowsKey,
 ): Promise<readonly ReportRow[]> {
-  const [lines] = await sharedReportLines(database);
-  const amounts = new Map<string, bigint>();
-  for (const kind of key.kind === null ? BOTH_KINDS : [key.kind]) {
-    for (const line of linesFor(lines, { ...key, kind })) amounts.set(line.id, line.myAmount);
-  }
+  const amounts = await ownAmounts(database, {
+    currency: key.currency,
+    from: key.from,
+    to: key.to,
+    kinds: key.kind === null ? BOTH_KINDS : [key.kind],
+    ...(key.anyCategory ? {} : { category: key.category }),
+  });
   if (amounts.size === 0) return Object.freeze([]);
   const ids = JSON.stringify([...amounts.keys()]);
   const rows = await database.kysely

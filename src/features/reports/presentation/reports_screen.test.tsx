@@ -149,12 +149,12 @@ describe('ReportsScreen', () => {
     await screen.findByText('No transactions in this period.');
   });
 
-  /** Shows the screen over a stored date that is no day: the report never gets a value. */
+  /** Shows the screen over a stored date of its month that is no day: the report never gets a value. */
   const showFailing = async () => {
     await app.db.rawExecute(
       app.db.kysely,
       `INSERT INTO ledger_transactions (id, kind, description, amount_minor, currency, date)
-       VALUES ('bad', 'expense', 'x', 5, 'MMK', '2025-02-30')`,
+       VALUES ('bad', 'expense', 'x', 5, 'MMK', '2025-03-32')`,
       [],
       ['ledger_transactions'],
     );

@@ -48,13 +48,14 @@ import { mainCurrencyProvider } from '../../settings/data/main_currency_provider
 import { budgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { BudgetsSection } from '../../budgets/presentation/budgets_section';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
-import { groupViewsProvider } from '../../groups/data/group_views_provider';
-import { peopleLedgerProvider } from '../../people/data/people_ledger_provider';
-import { dailyItemsProvider } from '../../transactions/data/daily_items_provider';
+import { loadDailyItems } from '../../transactions/data/daily_items';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { periodReportKeyText, type MatrixKind, type PeriodReportData } from '../data/period_report';
 import { periodReportProvider } from '../data/period_report_provider';
 import { reportPeriodProvider } from '../data/report_period_provider';
+import { transactionLabelsProvider } from '../data/transaction_labels_provider';
+import { groupTitlesProvider, reportPeopleProvider } from '../data/report_names_data_provider';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { CategoryTransactionsScreen, useOpenedCategory } from './category_transactions';
 import { CurrencyBlock } from './currency_block';
 import { PeriodSelector } from './period_selector';
@@ -199,11 +200,11 @@ export function ReportsScreen() {
   const wholeMonth = period.wholeMonth(today);
   const periodLabel = periodText(l10n, formatter, period, today);
 
-  const ledger = dataOf(useAtomValue(peopleLedgerProvider));
-  const people = ledger?.active ?? NONE;
+  const everyone = dataOf(useAtomValue(reportPeopleProvider));
+  const people = useMemo(() => everyone?.filter((p) => !p.archived) ?? NONE, [everyone]);
   // A person archived (or deleted) since being chosen no longer filters: the menu could not
   // show them, nor could the filter be cleared once nobody active is left.
-  if (person !== null && ledger !== null && !people.some((p) => p.id === person)) {
+  if (person !== null && everyone !== null && !people.some((p) => p.id === person)) {
     setPerson(null);
   }
 
@@ -225,9 +226,20 @@ export function ReportsScreen() {
   const failed = data === null && watched.state === 'hasError';
 
   const categoryList = dataOf(useAtomValue(effectiveCategoryListProvider));
-  const groupViews = dataOf(useAtomValue(groupViewsProvider));
+  const groupTitles = dataOf(useAtomValue(groupTitlesProvider));
   const walletViews = dataOf(useAtomValue(walletViewsProvider));
-  const items = dataOf(useAtomValue(dailyItemsProvider));
+  const converted = data?.report.get('converted');
+  // Only the rows the conversion could not take are named by their transactions.
+  const unconvertedIds = useMemo(
+    () =>
+      converted instanceof Map
+        ? docList(converted as ReportDocument, 'unconverted').map((row) =>
+            docText(row, 'transaction_id'),
+          )
+        : NONE,
+    [converted],
+  );
+  const labels = dataOf(useAtomValue(transactionLabelsProvider(unconvertedIds)));
   const statuses = dataOf(useAtomValue(budgetStatusesProvider)) ?? NONE;
 
   const names = useMemo(
@@ -236,16 +248,16 @@ export function ReportsScreen() {
         l10n,
         scheme.outline,
         new Map((categoryList ?? []).map((c) => [c.id, c])),
-        new Map((groupViews?.views ?? []).map((v) => [v.group.id, v.title])),
+        groupTitles ?? new Map(),
         new Map((walletViews ?? []).map((v) => [v.wallet.id, v.wallet.name])),
         new Map(
-          (items ?? []).map((item) => [
-            item.row.id,
-            `${formatter.latinText(item.row.date)} · ${item.row.description}`,
+          [...(labels ?? [])].map(([id, label]) => [
+            id,
+            `${formatter.latinText(label.date)} · ${label.description}`,
           ]),
         ),
       ),
-    [l10n, formatter, scheme.outline, categoryList, groupViews, walletViews, items],
+    [l10n, formatter, scheme.outline, categoryList, groupTitles, walletViews, labels],
   );
 
   const exportNames = { category: names.category, categoryColor: names.categoryArgb };
@@ -254,14 +266,24 @@ export function ReportsScreen() {
   const codes = blocks.map((b) => docText(b, 'currency'));
   const budgetOnly =
     wholeMonth === null ? [] : budgetOnlyCurrencies(statuses, wholeMonth, new Set(codes));
-  const converted = data?.report.get('converted');
+
+  // Every transaction of the period, whoever the report is filtered by, read when an export
+  // asks for it: the screen itself never needs the whole list.
+  const periodItems = async () =>
+    itemsInPeriod(await loadDailyItems(await store.get(appDatabaseProvider)), from, to);
 
   let content: ReactNode;
   if (failed) {
     content = (
       <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />
     );
-  } else if (data === null) {
+  } else if (
+    data === null ||
+    categoryList === null ||
+    groupTitles === null ||
+    walletViews === null
+  ) {
+    // The figures wait for the names they are shown under, rather than show "No category".
     content = <LoadingView />;
   } else if (blocks.length > 0 || budgetOnly.length > 0) {
     content = (
@@ -305,10 +327,7 @@ export function ReportsScreen() {
                   )
                 }
                 personTotals={data.personTotals.get(currency) ?? NONE}
-                personName={(id) => {
-                  const state = store.get(peopleLedgerProvider);
-                  return state.state === 'hasData' ? (state.data.person(id)?.name ?? '') : '';
-                }}
+                personName={(id) => everyone?.find((p) => p.id === id)?.name ?? ''}
                 periodLabel={periodLabel}
                 formatter={formatter}
                 names={names}
@@ -351,15 +370,15 @@ export function ReportsScreen() {
       <ExportOptionsAction
         heading={periodLabel}
         // Every transaction of the period, whoever the report is filtered by.
-        csv={{ items: items === null ? NONE : itemsInPeriod(items, from, to) }}
+        csv={{ items: periodItems }}
         xlsx={{
-          build: () =>
+          build: async () =>
             shownReportWorkbook(store, {
               data,
               from,
               to,
               periodText: periodLabel,
-              items,
+              items: data === null ? null : await periodItems(),
               statuses,
               names: exportNames,
               walletNames: names.wallets,
