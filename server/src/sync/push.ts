@@ -6,7 +6,7 @@ import type { OpResultsTable } from '../store/schema';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { Statement } from '../store/statements';
+import { RowsInsert, Statement } from '../store/statements';
 import { BatchRows, HeldSequence, SyncWriter, type Json, type Tx } from './rows';
 import { noteMove } from './transactions';
 import { OpRefusal, isObject } from './values';
@@ -73,8 +73,9 @@ interface ReadOp {
 const STORED_RESULT = new Statement<{ result: string }>(
   'select result from op_results where user_id = ? and op_id = ?',
 );
-const STORE_RESULT = new Statement(
-  'insert into op_results (user_id, op_id, result, created_at) values (?, ?, ?, ?)',
+const STORE_RESULTS = new RowsInsert(
+  'insert into op_results (user_id, op_id, result, created_at)',
+  4,
 );
 
 export class PushService {
@@ -140,12 +141,10 @@ export class PushService {
         }
       }
       await rows.flush(tx);
-      for (let i = 0; i < kept.length; i += 500) {
-        await tx
-          .insertInto('op_results')
-          .values(kept.slice(i, i + 500))
-          .execute();
-      }
+      await STORE_RESULTS.run(
+        tx,
+        kept.map((k) => [k.user_id, k.op_id, k.result, k.created_at]),
+      );
       await sequence.store(tx);
       return results;
     });
@@ -164,7 +163,7 @@ export class PushService {
         await rows.done(tx);
         await rows.flush(tx);
         if (kept)
-          await STORE_RESULT.run(tx, kept.user_id, kept.op_id, kept.result, kept.created_at);
+          await STORE_RESULTS.run(tx, [[kept.user_id, kept.op_id, kept.result, kept.created_at]]);
         await sequence.store(tx);
         return result;
       });

@@ -3,7 +3,7 @@
 // writers run one at a time and their numbers rise in commit order, even across processes.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from '../store/schema';
-import { Statement } from '../store/statements';
+import { RowsInsert, Statement } from '../store/statements';
 
 export type Json = Record<string, unknown>;
 export type Tx = Transaction<Schema>;
@@ -56,18 +56,7 @@ const PUT_ROW = new Statement(
   `insert into sync_rows ${ROW_COLUMNS} values (?, ?, ?, ?, ?, 0, ?, ?, ?)${ON_CONFLICT}`,
 );
 
-/**
- * Inserts of 2^k rows at once, k up to 9: a batch of any size goes in a few statements whose
- * texts are always the same ten, so each engine keeps them prepared.
- */
-const PUT_ROWS = Array.from({ length: 10 }, (_, k) => {
-  const tuple = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
-  return new Statement(
-    `insert into sync_rows ${ROW_COLUMNS} values ${Array(2 ** k)
-      .fill(tuple)
-      .join(', ')}${ON_CONFLICT}`,
-  );
-});
+const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, 9, ON_CONFLICT);
 const ROWS_AT_ONCE = 200;
 
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
@@ -283,26 +272,20 @@ export class BatchRows {
   async flush(tx: Tx): Promise<void> {
     const raws = [...this.pending.values()];
     this.pending.clear();
-    let at = 0;
-    for (let k = PUT_ROWS.length - 1; k >= 0; k--) {
-      const size = 2 ** k;
-      for (; raws.length - at >= size; at += size) {
-        const params = raws
-          .slice(at, at + size)
-          .flatMap((raw) => [
-            raw.kind,
-            raw.id,
-            raw.owner_id,
-            raw.group_id,
-            raw.seq,
-            raw.deleted,
-            raw.version,
-            raw.data,
-            raw.updated_at,
-          ]);
-        await PUT_ROWS[k].run(tx, ...params);
-      }
-    }
+    await PUT_ROWS.run(
+      tx,
+      raws.map((raw) => [
+        raw.kind,
+        raw.id,
+        raw.owner_id,
+        raw.group_id,
+        raw.seq,
+        raw.deleted,
+        raw.version,
+        raw.data,
+        raw.updated_at,
+      ]),
+    );
   }
 }
 
