@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convert } from '../src/core/fx/rates';
 import { checkSplit, PeopleExpense } from '../src/core/ledger/people';
 import { sumMinor } from '../src/core/money/money';
 import { Day } from '../src/core/time/day';
@@ -115,6 +116,33 @@ describe('the heavy book', () => {
       );
       expect(checkSplit(expense)).toBeNull();
     }
+  });
+
+  it('makes only what the app could: conversions at their rates, categories of the kind, one budget a month', async () => {
+    const query = async (text: string) => (await db.rawExecute(db.kysely, text)).rows;
+    const lines = await query(
+      'SELECT l.currency, l.amount_minor, l.converted_minor, c.currency AS target, c.rates ' +
+        'FROM conversion_lines l JOIN currency_conversions c ON c.id = l.conversion_id',
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      const rate = (JSON.parse(String(line.rates)) as Record<string, string>)[
+        String(line.currency)
+      ];
+      const minor = BigInt(line.amount_minor as number);
+      expect(BigInt(line.converted_minor as number)).toBe(
+        convert(minor, String(line.currency), String(line.target), rate),
+      );
+    }
+    const mismatched = await query(
+      'SELECT t.id FROM ledger_transactions t JOIN categories c ON c.id = t.category_id ' +
+        'WHERE c.kind <> t.kind',
+    );
+    expect(mismatched).toEqual([]);
+    const twice = await query(
+      'SELECT month FROM budgets GROUP BY month, category_id, currency, overall HAVING count(*) > 1',
+    );
+    expect(twice).toEqual([]);
   });
 
   it('has every rule caught up to its last day, and due again later', async () => {

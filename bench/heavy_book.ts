@@ -65,6 +65,7 @@ import {
   skipDatesOf,
 } from '../src/core/recurring/schedule';
 import { random } from '../src/core/reports/test_fixtures';
+import { convert } from '../src/core/fx/rates';
 import { Day } from '../src/core/time/day';
 import { addDays } from '../src/core/time/day_math';
 import {
@@ -855,13 +856,17 @@ class BookBuilder {
         ['shares', new Map(active.map((m) => [m.id, String(this.rand.int(1, 3))]))],
       ]);
     }
+    const kind = this.rand.chance(0.02) ? 'income' : 'expense';
+    const description = `${this.rand.pick(WORDS)} ${this.rand.pick(PLACES)}`;
+    // The entry screen offers only the categories of the transaction's kind.
+    const categories = kind === 'income' ? this.incomeCategories : this.expenseCategories;
     const draft = new TransactionDraft({
-      kind: this.rand.chance(0.02) ? 'income' : 'expense',
-      description: `${this.rand.pick(WORDS)} ${this.rand.pick(PLACES)}`,
+      kind,
+      description,
       amount: new Money(amount, currency),
       date,
       groupId: info.id,
-      categoryId: this.rand.chance(0.8) ? this.rand.pick(this.expenseCategories) : null,
+      categoryId: this.rand.chance(0.8) ? this.rand.pick(categories) : null,
       note: this.rand.chance(0.1) ? 'shared' : '',
       fxRateToDefault: foreign ? rateText(currency, info.currency) : null,
       fxCurrency: foreign ? info.currency : null,
@@ -940,7 +945,9 @@ class BookBuilder {
     if (active.length < 2) return;
     const id = this.rand.uuidV4();
     const from: Currency = this.rand.chance(0.6) ? 'USD' : 'THB';
-    const rates = new Map([[from, TO_MMK[from]]]);
+    // As the app stores it: units of the debt's currency per one unit of the group's.
+    const rate = rateText(info.currency, from);
+    const rates = new Map([[from, rate]]);
     const lines: Record<string, unknown>[] = [];
     const seen = new Set<string>();
     for (let n = 0; n < this.rand.int(1, 3); n++) {
@@ -950,7 +957,7 @@ class BookBuilder {
       if (a.id === b.id || seen.has(`${a.id}>${b.id}`)) continue;
       seen.add(`${a.id}>${b.id}`);
       const amountMinor = this.amount(from);
-      const convertedMinor = convertAt(amountMinor, from, info.currency);
+      const convertedMinor = convert(amountMinor, from, info.currency, rate);
       this.conversionLines.push({
         conversionId: id,
         fromMember: a.id,
@@ -1281,10 +1288,17 @@ class BookBuilder {
       );
       d = next;
     }
+    // The app keeps one budget per category and month: a category the month has is passed over.
+    const taken = new Set<string>();
     for (let n = 0; n < 150; n++) {
       const month = months[Math.floor((n * months.length) / 150)];
       const overall = n % 5 === 0;
-      const categoryId = overall ? null : this.rand.pick(this.expenseCategories);
+      let categoryId = overall ? null : this.rand.pick(this.expenseCategories);
+      const list = this.expenseCategories;
+      while (categoryId !== null && taken.has(`${month} ${categoryId}`)) {
+        categoryId = list[(list.indexOf(categoryId) + 1) % list.length];
+      }
+      taken.add(`${month} ${categoryId}`);
       const id = this.rand.uuidV4();
       const amountMinor = BigInt(this.rand.int(50, 800) * 1000);
       const repeats = n % 7 === 0;

@@ -41,6 +41,43 @@ export class Statement<R = Record<string, unknown>> {
   }
 }
 
+/**
+ * A multi-row insert sent as statements of 2^k rows, k up to 9: rows of any count go in a few
+ * statements whose texts are always the same ten, so each engine keeps them prepared.
+ */
+export class RowsInsert {
+  private readonly sizes: Statement[];
+
+  constructor(
+    head: string,
+    private readonly width: number,
+    tail = '',
+  ) {
+    const tuple = `(${Array(width).fill('?').join(', ')})`;
+    this.sizes = Array.from(
+      { length: 10 },
+      (_, k) =>
+        new Statement(
+          `${head} values ${Array(2 ** k)
+            .fill(tuple)
+            .join(', ')}${tail}`,
+        ),
+    );
+  }
+
+  /** Each row its values in the order of the columns. */
+  async run(db: Runner, rows: readonly (readonly unknown[])[]): Promise<void> {
+    let at = 0;
+    for (let k = this.sizes.length - 1; k >= 0; k--) {
+      for (const size = 2 ** k; rows.length - at >= size; at += size) {
+        const params = rows.slice(at, at + size).flat();
+        if (params.length !== size * this.width) throw new Error('A row of the wrong width.');
+        await this.sizes[k].run(db, ...params);
+      }
+    }
+  }
+}
+
 const CACHED_STATEMENTS = 500;
 
 /**

@@ -4,7 +4,7 @@ import { storeKinds } from '../test_support';
 import type { Executor } from './accounts';
 import { migrations } from './migrations';
 import { migrate } from './store';
-import { Statement } from './statements';
+import { RowsInsert, Statement } from './statements';
 
 const user = (email: string) => ({
   email,
@@ -24,6 +24,26 @@ describe.each(storeKinds())('the $name store', (kind) => {
       const rows = await sql`select count(*) as n from ${sql.table(table)}`.execute(store.db);
       expect(Number((rows.rows[0] as { n: unknown }).n), table).toBe(0);
     }
+  });
+
+  it('inserts rows of any count, each once, and refuses a row of the wrong width', async () => {
+    const { db } = await kind.open();
+    const insert = new RowsInsert(
+      'insert into users (email, email_key, display_name, password_hash, created_at, deleted)',
+      6,
+    );
+    const emails: string[] = [];
+    for (const count of [0, 1, 5, 700]) {
+      const rows = Array.from({ length: count }, () => {
+        const email = `u${emails.length}@x.io`;
+        emails.push(email);
+        return [email, email, 'A', 'x', 1, 0];
+      });
+      await insert.run(db, rows);
+    }
+    const held = await db.selectFrom('users').select('email').execute();
+    expect(held.map((r) => r.email).sort()).toEqual([...emails].sort());
+    await expect(insert.run(db, [['short@x.io']])).rejects.toThrow();
   });
 
   it('runs a failing migration not at all, and the next start finds the schema as it was', async () => {

@@ -1,14 +1,7 @@
 // What every op's checks share: the user, the writer of its transaction, and the lookups of the
 // rows an op may refer to. A row the user may not use is answered as if it did not exist.
 import { randomUUID } from 'node:crypto';
-import {
-  membershipOf,
-  readRow,
-  rowsOfGroup,
-  type Json,
-  type StoredRow,
-  type SyncWriter,
-} from './rows';
+import { membershipOf, type Json, type StoredRow, type SyncWriter } from './rows';
 import { systemCategory } from './system_categories';
 import { isoTime, refuse } from './values';
 
@@ -49,7 +42,7 @@ export class OpContext {
   /** The group, with the caller a current member of it; else "not_a_member". */
   async memberGroup(groupId: string): Promise<{ group: StoredRow; memberId: string }> {
     const membership = await membershipOf(this.tx, groupId, this.userId);
-    const group = await readRow(this.tx, 'group', groupId);
+    const group = await this.writer.read('group', groupId);
     if (!membership?.active || !group || group.deleted) {
       return refuse('not_a_member', 'You are not a member of this group.');
     }
@@ -58,13 +51,13 @@ export class OpContext {
 
   /** The group's member rows by id, left members and placeholders included. */
   async members(groupId: string): Promise<Map<string, Json>> {
-    const rows = await rowsOfGroup(this.tx, 'group_member', groupId);
+    const rows = await this.writer.ofGroup('group_member', groupId);
     return new Map(rows.map((row) => [row.id, row.data]));
   }
 
   /** One of the caller's own wallets. */
   async ownWallet(id: string): Promise<Json> {
-    const wallet = await readRow(this.tx, 'wallet', id);
+    const wallet = await this.writer.read('wallet', id);
     if (!wallet || wallet.deleted || wallet.ownerId !== this.userId) {
       return refuse('invalid_wallet', 'This wallet is not one of yours.');
     }
@@ -75,9 +68,9 @@ export class OpContext {
   async category(id: string, kind: string | null): Promise<void> {
     const found =
       systemCategory(id) ??
-      (await readRow(this.tx, 'category', id).then((row) =>
-        row && row.ownerId === this.userId ? row.data : undefined,
-      ));
+      (await this.writer
+        .read('category', id)
+        .then((row) => (row && row.ownerId === this.userId ? row.data : undefined)));
     if (!found) refuse('invalid_category', 'This category is not one of yours.');
     if (kind !== null && found && found.kind !== kind) {
       refuse('category_kind_mismatch', 'The category is of the other kind.');

@@ -5,7 +5,7 @@ import { v5 as uuidV5 } from 'uuid';
 import { convert } from '../../../src/core/fx/rates';
 import { frequencies } from '../../../src/core/recurring/schedule';
 import { ok, type Op, type OpContext, type Outcome } from './context';
-import { readRow, rowsOfOwner, type Json, type StoredRow } from './rows';
+import type { Json, StoredRow } from './rows';
 import { SYSTEM_CATEGORY_NAMESPACE, systemCategory } from './system_categories';
 import { activeGroup, deleteTransaction, upsertTransaction } from './transactions';
 import {
@@ -31,14 +31,14 @@ const notClosed = (group: Json) => {
 
 /** A row of the caller's own: another's is refused without a word of what it holds. */
 async function ownRow(ctx: OpContext, kind: string, id: string): Promise<StoredRow | null> {
-  const row = await readRow(ctx.tx, kind, id);
+  const row = await ctx.writer.read(kind, id);
   if (row && row.ownerId !== ctx.userId) refuse('forbidden', 'You may not change this.');
   return row;
 }
 
 /** A row of a group the caller belongs to now. */
 async function groupRow(ctx: OpContext, kind: string, id: string): Promise<StoredRow | null> {
-  const row = await readRow(ctx.tx, kind, id);
+  const row = await ctx.writer.read(kind, id);
   if (row) await ctx.memberGroup(row.groupId ?? '');
   return row;
 }
@@ -83,7 +83,7 @@ export async function startGroup(ctx: OpContext, row: Json, memberId: string): P
 
 async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
   const values = new Values(op.data);
-  const current = await readRow(ctx.tx, 'group', op.id);
+  const current = await ctx.writer.read('group', op.id);
   const type = values.text('type');
   if (type === 'direct') refuse('online_only', 'A one-to-one group is made online.');
   values.choice('type', GROUP_TYPES);
@@ -106,7 +106,7 @@ async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
   };
   if (!current) {
     const memberId = values.optionalId('my_member_id') ?? randomUUID();
-    if (await readRow(ctx.tx, 'group_member', memberId)) {
+    if (await ctx.writer.read('group_member', memberId)) {
       refuse('already_exists', 'This member id is taken.');
     }
     const row = { id: op.id, ...fields, created_by: ctx.userId };
@@ -114,7 +114,7 @@ async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
     return ok(row);
   }
   const { memberId } = await ctx.memberGroup(op.id);
-  const me = await readRow(ctx.tx, 'group_member', memberId);
+  const me = await ctx.writer.read('group_member', memberId);
   if (me?.data.role !== 'owner') refuse('forbidden', 'Only an owner may change the group.');
   if (current.data.type !== type) refuse('immutable', 'A group keeps its type.');
   if (current.data.status === 'closed' && status === 'closed') {
@@ -134,7 +134,7 @@ async function upsertGroup(ctx: OpContext, op: Op): Promise<Outcome> {
 
 async function upsertMember(ctx: OpContext, op: Op): Promise<Outcome> {
   const values = new Values(op.data);
-  const current = await readRow(ctx.tx, 'group_member', op.id);
+  const current = await ctx.writer.read('group_member', op.id);
   const groupId = values.id('group');
   if (current && current.groupId !== groupId) refuse('immutable', 'A member keeps its group.');
   const { group } = await ctx.memberGroup(groupId);
@@ -315,7 +315,7 @@ async function deleteConversion(ctx: OpContext, op: Op): Promise<Outcome> {
   if (!current || current.deleted) return ok(null);
   const { group, memberId } = await ctx.memberGroup(current.groupId ?? '');
   notClosed(group.data);
-  const me = await readRow(ctx.tx, 'group_member', memberId);
+  const me = await ctx.writer.read('group_member', memberId);
   if (me?.data.role !== 'owner' && current.data.created_by !== ctx.userId) {
     refuse('not_your_conversion', 'Only its recorder or an owner may delete a conversion.');
   }
@@ -433,7 +433,7 @@ async function upsertBudget(ctx: OpContext, op: Op): Promise<Outcome> {
     other.month === row.month &&
     other.currency === row.currency &&
     other.overall === row.overall;
-  const others = await rowsOfOwner(ctx.tx, 'budget', ctx.userId);
+  const others = await ctx.writer.ofOwner('budget', ctx.userId);
   if (others.some((other) => other.id !== op.id && same(other.data))) {
     refuse('budget_exists', 'There is already a budget for this.');
   }

@@ -7,6 +7,7 @@ import { HeldSequence, SyncWriter } from './rows';
 import { systemCategoryId } from './system_categories';
 import {
   expenseData,
+  groupData,
   groupExpenseData,
   joinGroup,
   leaveGroup,
@@ -300,6 +301,101 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       for (const op of ops) {
         expect(after.filter((c) => c.id === op.id).map((c) => c.data?.version)).toEqual([1]);
       }
+    });
+  });
+
+  describe('an op reads what an earlier op of its batch wrote', () => {
+    const budget = {
+      month: '2026-03',
+      currency: 'MMK',
+      amount: '100',
+      overall: true,
+      category: null,
+    };
+    const cases = [
+      {
+        name: 'a second budget of the month is refused',
+        ops: () => [
+          { entity: 'budget', id: newId(), data: budget },
+          { entity: 'budget', id: newId(), data: budget },
+        ],
+        statuses: ['ok', 'budget_exists'],
+        held: ['live', 'none'],
+      },
+      {
+        name: 'a transaction deleted after its creation stays a tombstone',
+        ops: () => {
+          const id = newId();
+          return [
+            { entity: 'transaction', id, data: expenseData() },
+            { entity: 'transaction', op: 'delete' as const, id, base_version: 1 },
+          ];
+        },
+        statuses: ['ok', 'ok'],
+        held: ['deleted'],
+      },
+      {
+        name: 'a transaction goes into a wallet made just before',
+        ops: () => {
+          const wallet = newId();
+          return [
+            { entity: 'wallet', id: wallet, data: walletData() },
+            { entity: 'transaction', id: newId(), data: expenseData({ wallet }) },
+          ];
+        },
+        statuses: ['ok', 'ok'],
+        held: ['live', 'live'],
+      },
+    ];
+    it.each(cases)('$name', async ({ ops: make, statuses, held }) => {
+      const user = await newUser(s);
+      const ops = make();
+      const results = await push(s, user, ops);
+      expect(results.map((r) => r.error?.code ?? r.status)).toEqual(statuses);
+      const { changes } = await pullAll(s, user);
+      const ids = [...new Set(ops.map((op) => op.id))];
+      const state = (id: string) => {
+        const change = changes.findLast((c) => c.id === id);
+        return !change ? 'none' : change.deleted ? 'deleted' : 'live';
+      };
+      expect(ids.map(state)).toEqual(held);
+    });
+
+    it('undoes a group whose creation fails half-way, its membership too', async () => {
+      const user = await newUser(s);
+      const failure = new Error('the disk is gone');
+      const put = SyncWriter.prototype.put;
+      const spy = vi.spyOn(SyncWriter.prototype, 'put').mockImplementation(function (
+        this: SyncWriter,
+        ...args
+      ) {
+        if (args[0] === 'activity' && args[2].data.action === 'group_created') {
+          return Promise.reject(failure);
+        }
+        return put.apply(this, args);
+      });
+      const groupId = newId();
+      const member = {
+        entity: 'group_member',
+        id: newId(),
+        data: { group: groupId, display_name: 'Friend', invited_email: '' },
+      };
+      const ops = [
+        wire(s, { entity: 'group', id: groupId, data: groupData(newId()) }),
+        wire(s, member),
+      ];
+      const results = await pushRaw(s, user, ops);
+      spy.mockRestore();
+      expect(results.map((r) => r.error?.code ?? r.status)).toEqual([
+        'server_error',
+        'not_a_member',
+      ]);
+      const { pages, changes } = await pullAll(s, user);
+      expect(changes.filter((c) => c.entity.startsWith('group'))).toEqual([]);
+      expect(pages.flatMap((p) => p.groups.added)).toEqual([]);
+      // Sent again (the member under a new op id: its refusal is kept), both are made now.
+      const again = await pushRaw(s, user, [ops[0], wire(s, member)]);
+      expect(again.map((r) => r.status)).toEqual(['ok', 'ok']);
     });
   });
 

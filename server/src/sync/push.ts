@@ -2,12 +2,12 @@
 // op. An op id is applied once per user; its result is kept and given again, unchanged, whenever
 // the op comes back.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Dialect, OpResultsTable } from '../store/schema';
+import type { OpResultsTable } from '../store/schema';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { Statement } from '../store/statements';
-import { HeldSequence, SyncWriter, type Json, type Tx } from './rows';
+import { RowsInsert, Statement } from '../store/statements';
+import { BatchRows, HeldSequence, SyncWriter, type Json, type Tx } from './rows';
 import { noteMove } from './transactions';
 import { OpRefusal, isObject } from './values';
 
@@ -73,41 +73,17 @@ interface ReadOp {
 const STORED_RESULT = new Statement<{ result: string }>(
   'select result from op_results where user_id = ? and op_id = ?',
 );
-const STORE_RESULT = new Statement(
-  'insert into op_results (user_id, op_id, result, created_at) values (?, ?, ?, ?)',
+const STORE_RESULTS = new RowsInsert(
+  'insert into op_results (user_id, op_id, result, created_at)',
+  4,
 );
 
-/**
- * The savepoint commands between the ops of a batch. PostgreSQL takes two commands without
- * parameters as one message, so it pays one round trip between two ops instead of two.
- */
-function savepoints(dialect: Dialect) {
-  const one = (text: string) => new Statement(text);
-  const two = (a: string, b: string) =>
-    dialect === 'postgres' ? [one(`${a}; ${b}`)] : [one(a), one(b)];
-  const SAVEPOINT = 'savepoint push_op';
-  const RELEASE = 'release savepoint push_op';
-  const steps = {
-    first: [one(SAVEPOINT)],
-    next: two(RELEASE, SAVEPOINT),
-    undo: two('rollback to savepoint push_op', RELEASE),
-    last: [one(RELEASE)],
-  };
-  return async (tx: Tx, step: keyof typeof steps) => {
-    for (const statement of steps[step]) await statement.run(tx);
-  };
-}
-
 export class PushService {
-  private readonly savepoint: ReturnType<typeof savepoints>;
-
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.savepoint = savepoints(store.dialect);
-  }
+  ) {}
 
   async push(userId: number, ops: readonly unknown[]): Promise<OpResult[]> {
     const read = ops.map(readPushed);
@@ -126,8 +102,9 @@ export class PushService {
   }
 
   /**
-   * The whole batch in one transaction that holds the sequence's lock from its start, each op
-   * behind a savepoint: an op that fails half-way is rolled back alone, and the rest go on.
+   * The whole batch in one transaction that holds the sequence's lock from its start. The rows
+   * the ops name are read together, the ops' writes kept in memory and written together before
+   * the commit; an op that fails half-way is undone alone, and the rest go on.
    */
   private async batch(userId: number, read: readonly (ReadOp | OpResult)[]): Promise<OpResult[]> {
     const ids = read.flatMap((item) => ('status' in item ? [] : [item.op.op_id]));
@@ -136,38 +113,38 @@ export class PushService {
       const sequence = await HeldSequence.take(tx);
       // Looked up once the lock is held: a replay in another process waits, then finds it.
       const stored = await this.storedResults(tx, userId, ids);
+      const rows = new BatchRows();
+      await rows.preload(
+        tx,
+        read.flatMap((item) => ('status' in item ? [] : [[item.op.entity, item.op.id] as const])),
+      );
       const chain: Chain = new Map();
       const results: OpResult[] = [];
       // The new results, stored together at the end: still in the transaction of their ops.
       const kept: OpResultsTable[] = [];
-      let open = false;
       for (const item of read) {
         if ('status' in item) {
           results.push(item);
           continue;
         }
-        await this.savepoint(tx, open ? 'next' : 'first');
-        open = true;
         try {
-          const judged = await this.judge(tx, sequence, userId, item, stored, chain);
+          const judged = await this.judge(tx, sequence, rows, userId, item, stored, chain);
+          await rows.done(tx);
           if (judged.kept) {
             stored.set(item.op.op_id, judged.kept.result);
             kept.push(judged.kept);
           }
           results.push(judged.result);
         } catch (error) {
-          await this.savepoint(tx, 'undo');
-          open = false;
+          await rows.undo(tx);
           results.push(this.failed(item.op, error));
         }
       }
-      if (open) await this.savepoint(tx, 'last');
-      for (let i = 0; i < kept.length; i += 500) {
-        await tx
-          .insertInto('op_results')
-          .values(kept.slice(i, i + 500))
-          .execute();
-      }
+      await rows.flush(tx);
+      await STORE_RESULTS.run(
+        tx,
+        kept.map((k) => [k.user_id, k.op_id, k.result, k.created_at]),
+      );
       await sequence.store(tx);
       return results;
     });
@@ -181,9 +158,12 @@ export class PushService {
         const stored = new Map<string, string>();
         const found = await STORED_RESULT.first(tx, userId, item.op.op_id);
         if (found) stored.set(item.op.op_id, found.result);
-        const { result, kept } = await this.judge(tx, sequence, userId, item, stored, chain);
+        const rows = new BatchRows();
+        const { result, kept } = await this.judge(tx, sequence, rows, userId, item, stored, chain);
+        await rows.done(tx);
+        await rows.flush(tx);
         if (kept)
-          await STORE_RESULT.run(tx, kept.user_id, kept.op_id, kept.result, kept.created_at);
+          await STORE_RESULTS.run(tx, [[kept.user_id, kept.op_id, kept.result, kept.created_at]]);
         await sequence.store(tx);
         return result;
       });
@@ -220,13 +200,14 @@ export class PushService {
   private async judge(
     tx: Tx,
     sequence: HeldSequence,
+    rows: BatchRows,
     userId: number,
     { op, time }: ReadOp,
     stored: ReadonlyMap<string, string>,
     chain: Chain,
   ): Promise<{ result: OpResult; kept: OpResultsTable | null }> {
     const now = this.now();
-    const ctx = new OpContext(new SyncWriter(tx, now, sequence), userId, now, chain);
+    const ctx = new OpContext(new SyncWriter(tx, now, sequence, rows), userId, now, chain);
     const before = stored.get(op.op_id);
     if (before !== undefined) {
       const result = JSON.parse(before) as OpResult;

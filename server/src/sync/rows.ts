@@ -3,7 +3,7 @@
 // writers run one at a time and their numbers rise in commit order, even across processes.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from '../store/schema';
-import { Statement } from '../store/statements';
+import { RowsInsert, Statement } from '../store/statements';
 
 export type Json = Record<string, unknown>;
 export type Tx = Transaction<Schema>;
@@ -46,13 +46,19 @@ export function storedRow(raw: RawRow): StoredRow {
 
 // The statements every pushed op runs, written out once.
 const ROW = new Statement<RawRow>('select * from sync_rows where kind = ? and id = ?');
+const ROW_COLUMNS = '(kind, id, owner_id, group_id, seq, deleted, version, data, updated_at)';
+const ON_CONFLICT =
+  ' on conflict (kind, id) do update set ' +
+  'owner_id = excluded.owner_id, group_id = excluded.group_id, seq = excluded.seq, ' +
+  'deleted = excluded.deleted, version = excluded.version, data = excluded.data, ' +
+  'updated_at = excluded.updated_at';
 const PUT_ROW = new Statement(
-  'insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version, data, updated_at) ' +
-    'values (?, ?, ?, ?, ?, 0, ?, ?, ?) on conflict (kind, id) do update set ' +
-    'owner_id = excluded.owner_id, group_id = excluded.group_id, seq = excluded.seq, ' +
-    'deleted = 0, version = excluded.version, data = excluded.data, ' +
-    'updated_at = excluded.updated_at',
+  `insert into sync_rows ${ROW_COLUMNS} values (?, ?, ?, ?, ?, 0, ?, ?, ?)${ON_CONFLICT}`,
 );
+
+const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, 9, ON_CONFLICT);
+const ROWS_AT_ONCE = 200;
+
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
   'update sync_sequence set value = value where id = 1 returning value',
 );
@@ -62,6 +68,8 @@ export async function readRow(db: Db, kind: string, id: string): Promise<StoredR
   const raw = await ROW.first(db, kind, id);
   return raw ? storedRow(raw) : null;
 }
+
+const keyOf = (kind: string, id: string) => `${kind}\n${id}`;
 
 async function liveRows(
   db: Db,
@@ -152,6 +160,140 @@ export class HeldSequence {
 }
 
 /**
+ * The rows of one push batch as its ops see them: each row read once (the rows the ops name all
+ * together up front), and the batch's writes kept here until `flush` writes them in a few
+ * multi-row statements before the commit. A later op reads what an earlier one wrote from here,
+ * since the table does not hold it yet. An op that fails is undone here too: what it wrote is
+ * dropped, and what it wrote straight to the database (memberships) is rolled back to the
+ * savepoint taken before that write.
+ */
+export class BatchRows {
+  /** Raw rows as the batch now sees them; null: known to be absent. */
+  private readonly known = new Map<string, RawRow | null>();
+  /** The rows to write, by key; the last write of a key wins. */
+  private readonly pending = new Map<string, RawRow>();
+  /** The state of each key before the running op first changed it. */
+  private journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
+  private savepoint = false;
+
+  /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
+  async preload(db: Db, keys: readonly (readonly [string, string])[]): Promise<void> {
+    const byKind = new Map<string, Set<string>>();
+    for (const [kind, id] of keys) {
+      if (this.known.has(keyOf(kind, id))) continue;
+      const ids = byKind.get(kind) ?? new Set<string>();
+      byKind.set(kind, ids.add(id));
+    }
+    for (const [kind, idSet] of byKind) {
+      const ids = [...idSet];
+      for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
+        const chunk = ids.slice(i, i + ROWS_AT_ONCE);
+        for (const id of chunk) this.known.set(keyOf(kind, id), null);
+        const raws = await db
+          .selectFrom('sync_rows')
+          .selectAll()
+          .where('kind', '=', kind)
+          .where('id', 'in', chunk)
+          .execute();
+        for (const raw of raws) this.known.set(keyOf(kind, raw.id), raw);
+      }
+    }
+  }
+
+  async raw(db: Db, kind: string, id: string): Promise<RawRow | null> {
+    const key = keyOf(kind, id);
+    let raw = this.known.get(key);
+    if (raw === undefined) {
+      // Not written by this batch either, so the table holds it as it is.
+      raw = (await ROW.first(db, kind, id)) ?? null;
+      this.known.set(key, raw);
+    }
+    return raw;
+  }
+
+  async read(db: Db, kind: string, id: string): Promise<StoredRow | null> {
+    const raw = await this.raw(db, kind, id);
+    // Parsed each time: an op that changes what it read changes nothing the next op sees.
+    return raw ? storedRow(raw) : null;
+  }
+
+  /** The table's live rows with this batch's writes laid over them. */
+  async live(db: Db, kind: string, by: 'owner_id' | 'group_id', value: number | string) {
+    const rows = new Map((await liveRows(db, kind, by, value)).map((row) => [row.id, row]));
+    for (const raw of this.pending.values()) {
+      if (raw.kind !== kind) continue;
+      if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, storedRow(raw));
+      else rows.delete(raw.id);
+    }
+    return [...rows.values()];
+  }
+
+  write(raw: RawRow): void {
+    const key = keyOf(raw.kind, raw.id);
+    if (!this.journal.has(key)) {
+      this.journal.set(key, { known: this.known.get(key), pending: this.pending.get(key) });
+    }
+    this.known.set(key, raw);
+    this.pending.delete(key);
+    this.pending.set(key, raw);
+  }
+
+  /** Before an op writes to the database itself: a savepoint to undo it to, once per op. */
+  async beforeDirectWrite(tx: Tx): Promise<void> {
+    if (this.savepoint) return;
+    await SAVEPOINT.run(tx);
+    this.savepoint = true;
+  }
+
+  /** The running op succeeded: what it did stays. */
+  async done(tx: Tx): Promise<void> {
+    this.journal = new Map();
+    if (this.savepoint) await RELEASE.run(tx);
+    this.savepoint = false;
+  }
+
+  /** The running op failed: nothing it did stays. */
+  async undo(tx: Tx): Promise<void> {
+    for (const [key, before] of this.journal) {
+      if (before.known === undefined) this.known.delete(key);
+      else this.known.set(key, before.known);
+      if (before.pending === undefined) this.pending.delete(key);
+      else this.pending.set(key, before.pending);
+    }
+    this.journal = new Map();
+    if (this.savepoint) {
+      await ROLLBACK.run(tx);
+      await RELEASE.run(tx);
+    }
+    this.savepoint = false;
+  }
+
+  /** Writes the batch's rows; must run in the batch's transaction before it commits. */
+  async flush(tx: Tx): Promise<void> {
+    const raws = [...this.pending.values()];
+    this.pending.clear();
+    await PUT_ROWS.run(
+      tx,
+      raws.map((raw) => [
+        raw.kind,
+        raw.id,
+        raw.owner_id,
+        raw.group_id,
+        raw.seq,
+        raw.deleted,
+        raw.version,
+        raw.data,
+        raw.updated_at,
+      ]),
+    );
+  }
+}
+
+const SAVEPOINT = new Statement('savepoint push_op');
+const RELEASE = new Statement('release savepoint push_op');
+const ROLLBACK = new Statement('rollback to savepoint push_op');
+
+/**
  * The writes of one transaction; `lock` first, before reading what the writes depend on. Given
  * a held sequence, the writer takes its numbers from it instead of from the table.
  */
@@ -160,7 +302,25 @@ export class SyncWriter {
     readonly tx: Tx,
     private readonly now: number,
     private readonly held?: HeldSequence,
+    private readonly batch?: BatchRows,
   ) {}
+
+  /** The row as this transaction sees it. */
+  read(kind: string, id: string): Promise<StoredRow | null> {
+    return this.batch ? this.batch.read(this.tx, kind, id) : readRow(this.tx, kind, id);
+  }
+
+  ofOwner(kind: string, ownerId: number): Promise<StoredRow[]> {
+    return this.batch
+      ? this.batch.live(this.tx, kind, 'owner_id', ownerId)
+      : rowsOfOwner(this.tx, kind, ownerId);
+  }
+
+  ofGroup(kind: string, groupId: string): Promise<StoredRow[]> {
+    return this.batch
+      ? this.batch.live(this.tx, kind, 'group_id', groupId)
+      : rowsOfGroup(this.tx, kind, groupId);
+  }
 
   /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
   async lock(): Promise<void> {
@@ -183,6 +343,20 @@ export class SyncWriter {
   }
 
   async put(kind: string, id: string, write: RowWrite): Promise<void> {
+    if (this.batch) {
+      this.batch.write({
+        kind,
+        id,
+        owner_id: write.ownerId,
+        group_id: write.groupId,
+        seq: await this.nextSeq(),
+        deleted: 0,
+        version: write.version ?? 0,
+        data: JSON.stringify(write.data),
+        updated_at: this.now,
+      });
+      return;
+    }
     await PUT_ROW.run(
       this.tx,
       kind,
@@ -198,6 +372,18 @@ export class SyncWriter {
 
   /** Keeps the row as a tombstone: the phones that saw it learn of the deletion. */
   async tombstone(kind: string, id: string, version?: number): Promise<void> {
+    if (this.batch) {
+      const raw = await this.batch.raw(this.tx, kind, id);
+      if (!raw) return;
+      this.batch.write({
+        ...raw,
+        seq: await this.nextSeq(),
+        deleted: 1,
+        updated_at: this.now,
+        ...(version === undefined ? {} : { version }),
+      });
+      return;
+    }
     await this.tx
       .updateTable('sync_rows')
       .set({
@@ -214,6 +400,7 @@ export class SyncWriter {
   async join(groupId: string, userId: number, memberId: string): Promise<void> {
     const seq = await this.nextSeq();
     const values = { member_id: memberId, active: 1, joined_seq: seq };
+    await this.batch?.beforeDirectWrite(this.tx);
     await this.tx
       .insertInto('memberships')
       .values({ group_id: groupId, user_id: userId, ...values })
@@ -227,6 +414,7 @@ export class SyncWriter {
 
   /** The user's member row stays (balances name it); the user sees the group no more. */
   async leave(groupId: string, userId: number, reason: 'left' | 'removed' | 'group_deleted') {
+    await this.batch?.beforeDirectWrite(this.tx);
     await this.tx
       .updateTable('memberships')
       .set({ active: 0 })

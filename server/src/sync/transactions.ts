@@ -4,7 +4,7 @@ import { splitMinor } from '../../../src/core/ledger/splits';
 import { splitInputsFromJson } from '../../../src/core/ledger/split_inputs_json';
 import { occurrenceId } from '../../../src/core/recurring/schedule';
 import { conflict, ok, type Op, type OpContext, type Outcome } from './context';
-import { membershipOf, readRow, rowsOfOwner, type Json, type StoredRow } from './rows';
+import { membershipOf, type Json, type StoredRow } from './rows';
 import { OpRefusal, Values, amountText, ledger, minorOf, refuse } from './values';
 
 const KINDS = ['expense', 'income', 'transfer'] as const;
@@ -246,7 +246,7 @@ export function noteMove(ctx: OpContext, op: Op, outcome: Outcome): void {
 const withVersion = (row: StoredRow) => ({ ...row.data, version: row.version });
 
 export async function upsertTransaction(ctx: OpContext, op: Op): Promise<Outcome> {
-  const current = await readRow(ctx.tx, 'transaction', op.id);
+  const current = await ctx.writer.read('transaction', op.id);
   const base = chainedBase(ctx, op);
   if (current) await mayUse(ctx, current);
   // A deleted row stays deleted; the phone drops its copy.
@@ -275,14 +275,14 @@ export async function upsertTransaction(ctx: OpContext, op: Op): Promise<Outcome
 }
 
 export async function deleteTransaction(ctx: OpContext, op: Op): Promise<Outcome> {
-  const current = await readRow(ctx.tx, 'transaction', op.id);
+  const current = await ctx.writer.read('transaction', op.id);
   if (!current) return ok(null);
   await mayUse(ctx, current);
   if (current.deleted) return ok(null);
   const base = chainedBase(ctx, op);
   if (base !== current.version) return conflict(withVersion(current));
   if (current.groupId !== null) {
-    const group = await readRow(ctx.tx, 'group', current.groupId);
+    const group = await ctx.writer.read('group', current.groupId);
     activeGroup(group?.data ?? {});
   }
   await ctx.writer.tombstone('transaction', op.id, current.version + 1);
@@ -294,7 +294,7 @@ export async function deleteTransaction(ctx: OpContext, op: Op): Promise<Outcome
 /** A deleted occurrence stays deleted: its date joins its rule's skipped dates. */
 async function skipOccurrence(ctx: OpContext, occurrence: StoredRow): Promise<void> {
   const date = occurrence.data.date as string;
-  for (const rule of await rowsOfOwner(ctx.tx, 'recurring_rule', occurrence.ownerId ?? -1)) {
+  for (const rule of await ctx.writer.ofOwner('recurring_rule', occurrence.ownerId ?? -1)) {
     if (occurrenceId(rule.id, date) !== occurrence.id) continue;
     const skip = Array.isArray(rule.data.skip_dates) ? (rule.data.skip_dates as string[]) : [];
     if (skip.includes(date)) return;
