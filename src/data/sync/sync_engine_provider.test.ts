@@ -1,8 +1,11 @@
-import { createStore } from 'jotai';
+import { createStore, type Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { FeatureFlags, FeatureOffError } from '../../core/config/features';
+import { FeatureFlags, FeatureKey, FeatureOffError } from '../../core/config/features';
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { featureFlagsProvider } from '../config/features_provider';
+import { withTestApp } from '../../app/test_support';
+import { authStatusProvider } from '../auth/auth_status_provider';
+import { localWriterProvider } from './local_writer_provider';
 import { connectivitySourceProvider, platformConnectivityProvider } from './connectivity_provider';
 import {
   pendingChangesProvider,
@@ -13,12 +16,12 @@ import {
 } from './sync_engine_provider';
 
 describe('sync switched off', () => {
-  it.each([
+  it.each<[string, Atom<unknown>]>([
     ['syncEngineProvider', syncEngineProvider],
     ['syncStatusProvider', syncStatusProvider],
     ['pendingChangesProvider', pendingChangesProvider],
     ['unseenSyncNoticesProvider', unseenSyncNoticesProvider],
-  ] as const)('%s raises the fixed error', (_name, provider) => {
+  ])('%s raises the fixed error', (_name, provider) => {
     const store = createStore();
     store.set(featureFlagsProvider, new FeatureFlags([]));
     expect(() => store.get(provider)).toThrow(FeatureOffError);
@@ -48,4 +51,57 @@ describe('connectivitySourceProvider', () => {
     expect(seen).toEqual([true, false, true]);
     expect(await source.isOnline()).toBe(false);
   });
+});
+
+describe('sync switched on', () => {
+  const withSync = new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]);
+  const later = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('the session starts the engine when signed in and stops it when signed out', () =>
+    withTestApp(
+      async ({ store }) => {
+        const engine = await store.get(syncEngineProvider);
+        const stop = store.sub(syncSessionProvider, () => {});
+        store.set(authStatusProvider, 'signedIn');
+        await later();
+        expect(engine.isRunning).toBe(true);
+        store.set(authStatusProvider, 'offline');
+        await later();
+        expect(engine.isRunning).toBe(true);
+        store.set(authStatusProvider, 'signedOut');
+        await later();
+        expect([engine.isRunning, engine.status.phase]).toEqual([false, 'stopped']);
+        stop();
+      },
+      { flags: withSync },
+    ));
+
+  it('a status already signed in when the session starts starts the engine at once', () =>
+    withTestApp(
+      async ({ store }) => {
+        store.set(authStatusProvider, 'signedIn');
+        const stop = store.sub(syncSessionProvider, () => {});
+        await later();
+        expect((await store.get(syncEngineProvider)).isRunning).toBe(true);
+        await (await store.get(syncEngineProvider)).stop();
+        stop();
+      },
+      { flags: withSync },
+    ));
+
+  it("the writer queues into the engine's outbox, and the badges follow it", () =>
+    withTestApp(
+      async ({ store }) => {
+        const engine = await store.get(syncEngineProvider);
+        const writer = await store.get(localWriterProvider);
+        expect(writer.outbox).toBe(engine.outbox);
+        const stop = store.sub(pendingChangesProvider, () => {});
+        await writer.write(({ tx, outbox }) => outbox.enqueue(tx, 'wallet', 'w-1', 'upsert', {}));
+        await later();
+        expect(store.get(pendingChangesProvider)).toEqual({ state: 'hasData', data: 1 });
+        stop();
+        expect(store.get(syncStatusProvider).phase).toBe('stopped');
+      },
+      { flags: withSync },
+    ));
 });

@@ -1,36 +1,152 @@
-import { atom } from 'jotai';
+import type { AxiosInstance } from 'axios';
+import { atom, type Getter } from 'jotai';
 import { FeatureKey, requireFeature } from '../../core/config/features';
+import { apiClientProvider, tokenStoreProvider } from '../api/api_client_provider';
+import { watchedAtom } from '../atoms/watched_atom';
+import { authStatusProvider } from '../auth/auth_status_provider';
+import type { AuthStatus } from '../auth/auth_status';
 import { featureFlagsProvider } from '../config/features_provider';
+import { appDatabaseProvider } from '../db/app_database_provider';
+import { SyncClock } from './clock';
+import { connectivitySourceProvider } from './connectivity_provider';
+import { SyncEngine, SyncStatus } from './sync_engine';
 
-// The sync engine and what is built from it. This build has no sync, so asking for any of them
-// is a programming fault and raises the fixed error; screens only watch them with sync on.
+// The sync engine and what is built from it. Without the sync switch asking for any of them is a
+// programming fault and raises the fixed error; screens only watch them with sync on.
 
-/** The switch exists without the feature: see docs/RELEASE.md. */
-const NO_ENGINE = 'The sync engine is not part of this version (docs/RELEASE.md).';
-
-/** Raises `FeatureOffError` for sync, or, with the switch on, that the engine is not built. */
-export const syncEngineProvider = atom((get): never => {
-  requireFeature(get(featureFlagsProvider), FeatureKey.sync);
-  throw new Error(NO_ENGINE);
-});
-syncEngineProvider.debugLabel = 'syncEngineProvider';
-
-/** Built from the engine: the same error. */
-export const syncStatusProvider = atom((get): never => get(syncEngineProvider));
-syncStatusProvider.debugLabel = 'syncStatusProvider';
-
-export const pendingChangesProvider = atom((get): never => get(syncEngineProvider));
-pendingChangesProvider.debugLabel = 'pendingChangesProvider';
-
-export const unseenSyncNoticesProvider = atom((get): never => get(syncEngineProvider));
-unseenSyncNoticesProvider.debugLabel = 'unseenSyncNoticesProvider';
+const needsSync = (get: Getter) => requireFeature(get(featureFlagsProvider), FeatureKey.sync);
 
 /**
- * Starts and stops the engine as the user signs in and out. Without sync it does nothing, and
- * this version has no engine for it to start with the switch on either.
+ * The engine's API calls go through the store's one API client, which is handed out by a write
+ * (it keeps the store's setter to end the session on a refused refresh); the engine asks for it
+ * at its first call.
  */
-export const syncSessionProvider = atom((get): null => {
-  get(featureFlagsProvider);
-  return null;
+function lazyClient(client: () => AxiosInstance): AxiosInstance {
+  return new Proxy({} as AxiosInstance, {
+    get: (_target, key) => {
+      const real = client();
+      const value: unknown = Reflect.get(real, key);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(real)
+        : value;
+    },
+  });
+}
+
+/** The engine's clock, over the system time; tests set a phone's clock wrong through it. */
+export const syncClockProvider = atom(new SyncClock());
+syncClockProvider.debugLabel = 'syncClockProvider';
+
+/** The one engine of the store, kept for the store's life. */
+export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
+  (get, { setSelf }) => {
+    needsSync(get);
+    const tokens = get(tokenStoreProvider);
+    const connectivity = get(connectivitySourceProvider);
+    const clock = get(syncClockProvider);
+    return get(appDatabaseProvider).then(
+      (database) =>
+        new SyncEngine(
+          database,
+          lazyClient(() => setSelf() as AxiosInstance),
+          connectivity,
+          async () => (await tokens.read()) !== null,
+          { clock },
+        ),
+    );
+  },
+  (_get, set): AxiosInstance => set(apiClientProvider),
+);
+syncEngineProvider.debugLabel = 'syncEngineProvider';
+
+const engineDatabase = atom(async (get) => (await get(syncEngineProvider)).database);
+
+interface StatusFeed {
+  stop: (() => void) | null;
+  generation: number;
+}
+
+const statusCell = atom<SyncStatus | null>(null);
+const statusFeedCell = atom((): StatusFeed => ({ stop: null, generation: 0 }));
+const statusFeed = atom(
+  (get) => get(statusCell),
+  (get, set, command: 'start' | 'stop') => {
+    const feed = get(statusFeedCell);
+    feed.stop?.();
+    feed.stop = null;
+    const generation = ++feed.generation;
+    if (command === 'stop') return;
+    void get(syncEngineProvider).then((engine) => {
+      if (feed.generation !== generation) return;
+      set(statusCell, engine.status);
+      feed.stop = engine.onStatus((status) => set(statusCell, status));
+    });
+  },
+);
+statusFeed.onMount = (set) => {
+  set('start');
+  return () => set('stop');
+};
+
+/** What the engine is doing: its current status, then every status it publishes. */
+export const syncStatusProvider = atom((get): SyncStatus => {
+  needsSync(get);
+  return get(statusFeed) ?? new SyncStatus('stopped');
 });
+syncStatusProvider.debugLabel = 'syncStatusProvider';
+
+const pendingCount = watchedAtom(engineDatabase, ['outbox'], async (db, get) =>
+  (await get(syncEngineProvider)).outbox.count(db.kysely),
+);
+
+/** The number of outbox items not yet settled with the server. */
+export const pendingChangesProvider = atom((get) => {
+  needsSync(get);
+  return get(pendingCount);
+});
+pendingChangesProvider.debugLabel = 'pendingChangesProvider';
+
+const unseenNotices = watchedAtom(engineDatabase, ['sync_notices'], async (_db, get) =>
+  (await get(syncEngineProvider)).notices.unseen(),
+);
+
+/** The sync notices not yet shown, oldest first. */
+export const unseenSyncNoticesProvider = atom((get) => {
+  needsSync(get);
+  return get(unseenNotices);
+});
+unseenSyncNoticesProvider.debugLabel = 'unseenSyncNoticesProvider';
+
+/** Starts the engine for a signed-in session and stops it on sign-out. */
+async function followSession(engine: SyncEngine, status: AuthStatus): Promise<void> {
+  if (status === 'signedIn') {
+    await engine.start();
+    engine.requestSync();
+  } else if (status === 'signedOut') {
+    await engine.stop();
+  }
+}
+
+const sessionCell = atom((): { last: AuthStatus | null } => ({ last: null }));
+
+/**
+ * Follows the session status while the app root holds it: each new status starts or stops the
+ * engine, the reactions not queued (the engine's own start and stop settle a quick sign-in and
+ * sign-out). Without sync it does nothing.
+ */
+export const syncSessionProvider = atom(
+  (get, { setSelf }): null => {
+    if (!get(featureFlagsProvider).sync) return null;
+    const status = get(authStatusProvider);
+    // Reacting is a write, which a read may not do itself: it follows at once after it.
+    queueMicrotask(() => setSelf(status));
+    return null;
+  },
+  (get, _set, status: AuthStatus) => {
+    const cell = get(sessionCell);
+    if (cell.last === status) return;
+    cell.last = status;
+    void get(syncEngineProvider).then((engine) => followSession(engine, status));
+  },
+);
 syncSessionProvider.debugLabel = 'syncSessionProvider';

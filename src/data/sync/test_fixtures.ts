@@ -18,6 +18,7 @@ import {
   SettlementCodec,
   TransactionCodec,
   WalletCodec,
+  codecFor,
   type EntityCodec,
 } from './codecs';
 import type { JsonObject } from './server_json';
@@ -613,4 +614,34 @@ export function eachTestDatabase() {
       await open().transaction((tx) => codec.write(tx, data));
     },
   };
+}
+
+// Small server rows for the tests of pushes and pulls.
+
+export const walletRow = (name: string, id = 'w1'): JsonObject => ({
+  id,
+  name,
+  type: 'cash',
+  currency: 'MMK',
+});
+
+export const tripGroup: JsonObject = {
+  id: 'g1',
+  name: 'Trip',
+  type: 'trip',
+  default_currency: 'MMK',
+  simplify_debts: false,
+};
+
+export const memberRow = (id: string, userId: number, name: string): JsonObject => ({
+  id,
+  group: 'g1',
+  user_id: userId,
+  display_name: name,
+  role: 'member',
+});
+
+/** Writes a server row into its local table, as a pull would. */
+export async function writeLocal(db: AppDatabase, entity: string, data: JsonObject): Promise<void> {
+  await db.transaction((t) => codecFor(entity).write(t, data));
 }
