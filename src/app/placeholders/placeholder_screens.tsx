@@ -10,8 +10,6 @@ import { AppPageBar } from '../../widgets/page_bars/app_page_bar';
 
 const TITLES = {
   upgrade: ['Moving to your account', 'အကောင့်သို့ ရွှေ့နေပါသည်'],
-  groupInvite: ['Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'],
-  invite: ['Join group', 'အဖွဲ့သို့ ပါဝင်ရန်'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type PlaceholderPage = keyof typeof TITLES;

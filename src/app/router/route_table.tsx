@@ -183,7 +183,11 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.PersonBalancesScreen {...routeParameters.balances(args)} />,
   ),
   // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
-  later('/invite/:token', 'invite'),
+  page(
+    '/invite/:token',
+    () => import('../../features/groups/presentation/invite_screen'),
+    (m, args) => <m.InviteScreen key={args.params.token} token={args.params.token!} />,
+  ),
 
   // The five tabs.
   page(
@@ -201,8 +205,12 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.GroupsScreen groupId={args.params.groupId} />,
     GROUPS,
   ),
-  // GroupsScreen(selected: params.groupId): beside the list on a wide window.
-  later('/groups/:groupId/invite', 'groupInvite', GROUPS),
+  page(
+    '/groups/:groupId/invite',
+    () => import('../../features/groups/presentation/group_invite_screen'),
+    (m, args) => <m.GroupInviteScreen key={args.params.groupId} groupId={args.params.groupId!} />,
+    GROUPS,
+  ),
   // A new entry in the group; leaving asks the entry screen's check.
   page(
     '/groups/:groupId/add',

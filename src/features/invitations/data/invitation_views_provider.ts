@@ -1,7 +1,8 @@
-import type { Atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import {
   myInvitations,
   pendingInvites,
@@ -27,3 +28,14 @@ export const pendingInvitesProvider = atomFamily((groupId: string) => {
   view.debugLabel = `pendingInvitesProvider(${groupId})`;
   return view;
 });
+
+/**
+ * The Groups tab's badge: the invitations waiting for the user; 0 while they load, after a
+ * failure and local-only (where the invitations are not even watched).
+ */
+export const invitationCountProvider = atom((get) => {
+  if (get(localOnlyProvider)) return 0;
+  const watched = get(myInvitationsProvider);
+  return watched.state === 'hasData' ? watched.data.length : 0;
+});
+invitationCountProvider.debugLabel = 'invitationCountProvider';
