@@ -2,63 +2,26 @@
 // The invite screens and dialogs against a scripted server: what each preview shows, in both
 // languages, every refusal's text, what a join claims, and where the person lands.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestApp, type TestApp } from '../../../app/test_support';
-import { FeatureFlags, FeatureKey } from '../../../core/config/features';
 import { NumberDigits } from '../../../core/l10n/number_format';
-import { apiBaseUrlProvider } from '../../../data/api/api_client_provider';
-import { showInApp } from '../../budgets/presentation/test_support';
-import { DirectTrigger, JoinTrigger } from './invitations_ui_test_support';
+import {
+  DirectTrigger,
+  JoinTrigger,
+  ScriptedServer,
+  type Reply,
+} from './invitations_ui_test_support';
 import { GroupInviteScreen } from './group_invite_screen';
 import { InviteScreen } from './invite_screen';
 
-const flags = new FeatureFlags([FeatureKey.accounts, FeatureKey.sync, FeatureKey.sharedGroups]);
-
-type Reply = { status: number; data: unknown };
-interface Call {
-  readonly key: string;
-  readonly body: unknown;
-}
-
-/** The server's answers by "METHOD path"; every call is noted. */
-let replies: Record<string, Reply | ((body: unknown) => Reply)> = {};
-let calls: Call[] = [];
-const original = axios.defaults.adapter;
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const key = `${config.method!.toUpperCase()} ${config.url}`;
-  const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-  calls.push({ key, body });
-  const found = replies[key];
-  const reply =
-    typeof found === 'function'
-      ? found(body)
-      : (found ?? { status: 404, data: { code: 'not_found' } });
-  const response = { ...reply, statusText: '', headers: {}, config };
-  if (reply.status >= 300) throw new axios.AxiosError('refused', 'ERR', config, null, response);
-  return response;
-};
-
-let apps: TestApp[] = [];
-beforeEach(() => {
-  axios.defaults.adapter = adapter;
-  replies = {};
-  calls = [];
-});
+const server = new ScriptedServer();
+beforeEach(() => server.install());
 afterEach(async () => {
   cleanup();
-  axios.defaults.adapter = original;
-  for (const app of apps) await app.close();
-  apps = [];
+  await server.uninstall();
 });
 
-async function show(ui: React.ReactElement, locale = 'en', digits?: NumberDigits) {
-  const app = await openTestApp({ flags });
-  apps.push(app);
-  app.store.set(apiBaseUrlProvider, 'http://api.test/api/v1');
-  const router = showInApp(app, ui, { locale, digits, paths: ['/groups/:groupId'] });
-  return { app, router };
-}
+const show = (ui: React.ReactElement, locale = 'en', digits?: NumberDigits) =>
+  server.show(ui, locale, digits);
 
 const group = { id: 'g1', type: 'trip', name: 'Bagan trip' };
 const ann = { id: 'm-ann', display_name: 'Ann' };
@@ -68,7 +31,7 @@ const preview = (extra: Record<string, unknown>) => ({
   data: { group, invited_by: 'Mya', member_count: 3, token: 't1', claimable_members: [], ...extra },
 });
 const text = (id: string) => screen.getByTestId(id).textContent;
-const joined = () => calls.find((c) => c.key === 'POST /invites/t1/accept');
+const joined = () => server.calls.find((c) => c.key === 'POST /invites/t1/accept');
 
 describe('the invite screen', () => {
   it.each([
@@ -91,7 +54,7 @@ describe('the invite screen', () => {
   ])(
     'in %s shows a bound invite, a choice of members, and a plain one',
     async (locale, sentence, joinAs, question, notListed, join) => {
-      replies['GET /invites/t1'] = preview({
+      server.replies['GET /invites/t1'] = preview({
         placeholder_member: ann,
         claimable_members: [ann, ben],
       });
@@ -102,7 +65,7 @@ describe('the invite screen', () => {
       expect(text('invite-join')).toBe(join);
       cleanup();
 
-      replies['GET /invites/t1'] = preview({ claimable_members: [ann, ben] });
+      server.replies['GET /invites/t1'] = preview({ claimable_members: [ann, ben] });
       await show(<InviteScreen token="t1" />, locale);
       await screen.findByTestId('claim-list');
       expect(screen.getByText(question)).toBeTruthy();
@@ -112,7 +75,10 @@ describe('the invite screen', () => {
       ).not.toBeNull();
       cleanup();
 
-      replies['GET /invites/t1'] = preview({ invited_by: null, group: { id: 'g1', type: 'trip' } });
+      server.replies['GET /invites/t1'] = preview({
+        invited_by: null,
+        group: { id: 'g1', type: 'trip' },
+      });
       await show(<InviteScreen token="t1" />, locale);
       expect((await screen.findByTestId('invite-sentence')).textContent).toBe(
         locale === 'en' ? "You're invited to ." : 'သင့်ကို  အဖွဲ့သို့ ဖိတ်ခေါ်ထားပါသည်။',
@@ -140,7 +106,10 @@ describe('the invite screen', () => {
       ['en', en],
       ['my', my],
     ]) {
-      replies['GET /invites/t1'] = { status: code === 'throttled' ? 429 : 410, data: { code } };
+      server.replies['GET /invites/t1'] = {
+        status: code === 'throttled' ? 429 : 410,
+        data: { code },
+      };
       await show(<InviteScreen token="t1" />, locale);
       expect((await screen.findByTestId('invite-error')).textContent).toBe(expected);
       expect(screen.queryByTestId('invite-join')).toBeNull();
@@ -153,8 +122,8 @@ describe('the invite screen', () => {
     ['the member chosen', ['claim-m-ben'], { claim_member: 'm-ben' }],
     ['nothing after choosing and then the last row', ['claim-m-ben', 'claim-'], {}],
   ])('claims %s and opens the group', async (_name, taps, body) => {
-    replies['GET /invites/t1'] = preview({ claimable_members: [ann, ben] });
-    replies['POST /invites/t1/accept'] = { status: 200, data: { id: 'g1' } };
+    server.replies['GET /invites/t1'] = preview({ claimable_members: [ann, ben] });
+    server.replies['POST /invites/t1/accept'] = { status: 200, data: { id: 'g1' } };
     const { router } = await show(<InviteScreen token="t1" />);
     await screen.findByTestId('claim-list');
     for (const id of taps) fireEvent.click(screen.getByTestId(id));
@@ -164,8 +133,8 @@ describe('the invite screen', () => {
   });
 
   it('claims nothing itself for an invite bound to a member, and stays after a refusal', async () => {
-    replies['GET /invites/t1'] = preview({ placeholder_member: ann });
-    replies['POST /invites/t1/accept'] = { status: 409, data: { code: 'group_closed' } };
+    server.replies['GET /invites/t1'] = preview({ placeholder_member: ann });
+    server.replies['POST /invites/t1/accept'] = { status: 409, data: { code: 'group_closed' } };
     const { router } = await show(<InviteScreen token="t1" />);
     fireEvent.click(await screen.findByTestId('invite-join'));
     await waitFor(() => expect(joined()?.body).toEqual({}));
@@ -193,7 +162,7 @@ describe('the group invite screen', () => {
   ])(
     'in %s shows the link as a QR code, shares it and makes a code',
     async (locale, digits, shared, validity) => {
-      replies['POST /groups/g1/invites'] = (body) => ({
+      server.replies['POST /groups/g1/invites'] = (body) => ({
         status: 201,
         data: {
           url: 'https://tovel.test/invite/t1',
@@ -207,22 +176,22 @@ describe('the group invite screen', () => {
       );
       const qr = screen.getByTestId('invite-qr');
       expect([qr.getAttribute('width'), qr.getAttribute('aria-label')]).toEqual(['220', 'qr code']);
-      expect(calls.map((c) => c.body)).toEqual([{}]);
+      expect(server.calls.map((c) => c.body)).toEqual([{}]);
       // The group is not on this phone: its title is empty in the text.
       await act(async () => fireEvent.click(screen.getByTestId('invite-share')));
       expect(app.platform.textSharer.shared).toEqual([shared]);
       fireEvent.click(screen.getByTestId('invite-create-code'));
       expect((await screen.findByTestId('invite-code')).textContent).toBe('ABCD-EFGH');
       expect(text('invite-code-validity')).toBe(validity);
-      expect(calls.map((c) => c.body)).toEqual([{}, { code: true }]);
+      expect(server.calls.map((c) => c.body)).toEqual([{}, { code: true }]);
     },
   );
 
   it('offers "Continue" to try again after a failed link', async () => {
-    replies['POST /groups/g1/invites'] = { status: 403, data: { code: 'group_closed' } };
+    server.replies['POST /groups/g1/invites'] = { status: 403, data: { code: 'group_closed' } };
     await show(<GroupInviteScreen groupId="g1" />, 'my');
     expect((await screen.findByTestId('invite-retry')).textContent).toBe('Continue');
-    replies['POST /groups/g1/invites'] = {
+    server.replies['POST /groups/g1/invites'] = {
       status: 201,
       data: { url: 'https://tovel.test/invite/t2', token: 't2' },
     };
@@ -266,7 +235,7 @@ describe('the join-with-code dialog', () => {
   ])(
     'in %s shows a refused code under the field until the next look-up',
     async (locale, invalid, usedUp) => {
-      replies['POST /invites/code'] = (body) => ({
+      server.replies['POST /invites/code'] = (body) => ({
         status: 400,
         data: {
           code:
@@ -285,7 +254,7 @@ describe('the join-with-code dialog', () => {
       expect(screen.getByText(invalid)).toBeTruthy();
       fireEvent.click(screen.getByTestId('join-code-continue'));
       expect(await screen.findByText(usedUp)).toBeTruthy();
-      expect(calls.map((c) => c.body)).toEqual([{ code: 'ABCDEFGH' }, { code: 'ABCDEFGJ' }]);
+      expect(server.calls.map((c) => c.body)).toEqual([{ code: 'ABCDEFGH' }, { code: 'ABCDEFGJ' }]);
     },
   );
 
@@ -295,8 +264,8 @@ describe('the join-with-code dialog', () => {
   ])(
     'in %s previews the group with the count in Latin digits, and joins it',
     async (locale, by, count) => {
-      replies['POST /invites/code'] = preview({ member_count: 12 });
-      replies['POST /invites/t1/accept'] = { status: 200, data: { id: 'g1' } };
+      server.replies['POST /invites/code'] = preview({ member_count: 12 });
+      server.replies['POST /invites/t1/accept'] = { status: 200, data: { id: 'g1' } };
       const { router } = await show(<JoinTrigger />, locale, NumberDigits.myanmar);
       fireEvent.click(screen.getByTestId('open-join'));
       await screen.findByTestId('join-code-field');
@@ -312,7 +281,7 @@ describe('the join-with-code dialog', () => {
   );
 
   it('declines without telling the server', async () => {
-    replies['POST /invites/code'] = preview({});
+    server.replies['POST /invites/code'] = preview({});
     await show(<JoinTrigger />);
     fireEvent.click(screen.getByTestId('open-join'));
     await screen.findByTestId('join-code-field');
@@ -320,7 +289,7 @@ describe('the join-with-code dialog', () => {
     fireEvent.click(screen.getByTestId('join-code-continue'));
     fireEvent.click(await screen.findByTestId('join-code-decline'));
     await waitFor(() => expect(screen.queryByTestId('join-code-preview')).toBeNull());
-    expect(calls.map((c) => c.key)).toEqual(['POST /invites/code']);
+    expect(server.calls.map((c) => c.key)).toEqual(['POST /invites/code']);
   });
 });
 
@@ -336,7 +305,7 @@ describe('the one-to-one dialog', () => {
     ],
     ['goes straight to the group of a user', { status: 201, data: { id: 'g9' } }, []],
   ])('%s', async (_name, reply, shared) => {
-    replies['POST /groups/direct'] = reply;
+    server.replies['POST /groups/direct'] = reply;
     const { app, router } = await show(<DirectTrigger />);
     fireEvent.click(screen.getByTestId('open-direct'));
     fireEvent.change(await screen.findByTestId('direct-email'), {
@@ -345,7 +314,7 @@ describe('the one-to-one dialog', () => {
     fireEvent.change(screen.getByTestId('direct-name'), { target: { value: ' Ko Ko ' } });
     fireEvent.click(screen.getByTestId('direct-continue'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/groups/g9'));
-    expect(calls[0].body).toEqual({ email: 'new@mail.example', name: 'Ko Ko' });
+    expect(server.calls[0].body).toEqual({ email: 'new@mail.example', name: 'Ko Ko' });
     expect(app.platform.textSharer.shared).toEqual(shared);
   });
 
@@ -356,6 +325,6 @@ describe('the one-to-one dialog', () => {
     expect(screen.getByTestId('direct-continue').textContent).toBe('Continue');
     fireEvent.click(screen.getByTestId('direct-continue'));
     expect(await screen.findByText('စာလုံး 3 လုံးမှ 30 လုံးအတွင်း သုံးပါ။')).toBeTruthy();
-    expect(calls).toEqual([]);
+    expect(server.calls).toEqual([]);
   });
 });
