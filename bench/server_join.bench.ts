@@ -8,7 +8,7 @@ import { compare } from './harness';
 import { onBothStores, serverOn } from './server_sync.bench';
 
 const EXPENSES = 5000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 async function measure(name: string, store: Store, dir: string): Promise<void> {
   const { app, register } = await serverOn(store, dir);
@@ -94,7 +94,7 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
           const body = reply.body;
           pages++;
           cursor = Number(/^\{"cursor":(\d+)/.exec(body)?.[1]);
-          backfill = /"backfill_after":"([^"]+)"\}$/.exec(body)?.[1] ?? '';
+          backfill = /"backfill_after":"([^"]+)"/.exec(body)?.[1] ?? '';
           if (!body.includes('"has_more":true')) return;
         }
       },

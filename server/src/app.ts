@@ -99,19 +99,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     while (background.size) await Promise.all([...background]);
   });
 
+  const inBackground = (label: string, work: () => Promise<string>) => {
+    const running: Promise<void> = work()
+      .then((where) => app.log.info({ where }, `${label} sent`))
+      .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
+      .finally(() => background.delete(running));
+    background.add(running);
+  };
   const accounts = new Accounts({
     store: options.store,
     hasher: new PasswordHasher(options.hashCost ?? SERVER_HASH_COST),
     mailer: options.mailer,
     webBaseUrl: options.webBaseUrl,
     now,
-    background: (label, work) => {
-      const running: Promise<void> = work()
-        .then((where) => app.log.info({ where }, `${label} sent`))
-        .catch((error: unknown) => app.log.error({ err: error }, `${label} failed`))
-        .finally(() => background.delete(running));
-      background.add(running);
-    },
+    background: inBackground,
   });
 
   app.setErrorHandler(errorHandler);
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         store: options.store,
         webBaseUrl: options.webBaseUrl,
         now,
+        mail: (mail) => inBackground('invitation mail', () => options.mailer.send(mail)),
       });
       if (options.receipts) {
         await api.register(receiptRoutes, {

@@ -16,6 +16,12 @@ export interface StoreKind {
   readonly name: 'sqlite' | 'postgres';
   /** A fresh, migrated, empty store. */
   open(): Promise<Store>;
+  /**
+   * `count` stores on one fresh database, each with its own connections, as the stores of that
+   * many server processes would be. PostgreSQL only: SQLite waits for another connection's lock
+   * synchronously, which in one test process would stall the very connection it waits for.
+   */
+  openMany?(count: number): Promise<Store[]>;
 }
 
 const WARNING = [
@@ -42,14 +48,21 @@ export function storeKinds(): StoreKind[] {
     stores.push(await store);
     return stores[stores.length - 1];
   };
+  // One after another: the first migrates the database, the others find it migrated.
+  const many = async (count: number, open: () => Promise<Store>) => {
+    const opened: Store[] = [];
+    for (let i = 0; i < count; i++) opened.push(await track(open()));
+    return opened;
+  };
+  const sqliteFile = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovel-store-'));
+    dirs.push(dir);
+    return join(dir, 'store.sqlite');
+  };
   const kinds: StoreKind[] = [
     {
       name: 'sqlite',
-      open: () => {
-        const dir = mkdtempSync(join(tmpdir(), 'tovel-store-'));
-        dirs.push(dir);
-        return track(openStore({ sqliteFile: join(dir, 'store.sqlite') }));
-      },
+      open: () => track(openStore({ sqliteFile: sqliteFile() })),
     },
   ];
   const bin = postgresBin();
@@ -60,6 +73,11 @@ export function storeKinds(): StoreKind[] {
         postgres ??= startPostgres(bin);
         const url = await (await postgres).newDatabase();
         return track(openStore({ postgresUrl: url }));
+      },
+      openMany: async (count) => {
+        postgres ??= startPostgres(bin);
+        const url = await (await postgres).newDatabase();
+        return many(count, () => openStore({ postgresUrl: url }));
       },
     });
   } else if (process.env.CI) {

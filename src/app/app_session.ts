@@ -3,10 +3,16 @@
 // mounts the root twice in strict mode, and none of this may run twice.
 import { Env } from '../core/config/env';
 import { listenForAppLinks } from '../core/links/app_links';
+import { authStatusProvider } from '../data/auth/auth_status_provider';
 import { featureFlagsProvider } from '../data/config/features_provider';
 import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider } from '../data/links/links_provider';
 import { appLockProvider } from '../data/lock/app_lock_provider';
+import {
+  refreshPreferences,
+  syncEngineProvider,
+  syncPreferencesRefreshProvider,
+} from '../data/sync/sync_engine_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
 import type { AppNavigator } from './router/router_provider';
 import type { AppStore } from './start';
@@ -43,10 +49,15 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
   const lock = () => store.set(appLockProvider);
   store.get(appLifecycleProvider).listen({
     onResumed: () => {
-      // Started in this order, none awaited; with sync, a sync request and the preferences
-      // would follow here (this version has no sync engine).
+      // Started in this order, none awaited.
       void lock().onResumed();
       void generateDue(store);
+      if (flags.sync) {
+        void store.get(syncEngineProvider).then((engine) => engine.requestSync());
+        if (store.get(authStatusProvider) === 'signedIn') {
+          void refreshPreferences(store.get(syncPreferencesRefreshProvider).run);
+        }
+      }
     },
     onHidden: () => void lock().onHidden(),
   });

@@ -22,7 +22,13 @@ import { appLifecycleProvider } from '../data/lifecycle/app_lifecycle_provider';
 import { appLinkStreamProvider, openExternalProvider } from '../data/links/links_provider';
 import { platformConnectivityProvider } from '../data/sync/connectivity_provider';
 import { receiptFilesProvider } from '../data/storage/receipt_files_provider';
-import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
+import { apiClientProvider } from '../data/api/api_client_provider';
+import {
+  authControllerProvider,
+  reconcileStorePreferences,
+} from '../features/auth/data/auth_controller_provider';
+import { syncPreferencesRefreshProvider } from '../data/sync/sync_engine_provider';
+import { fetchReceipt, receiptFetchProvider } from '../features/transactions/data/receipt_provider';
 import { finishRestoredPhotos } from '../features/backup/data/restored_photos';
 import {
   onboardingStateProvider,
@@ -80,6 +86,14 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(phoneLocaleProvider, () => platform.phoneLocale());
   store.set(storagePersistenceProvider, () => platform.persistStorage());
   store.set(sqlConnectionFactoryProvider, { open: () => platform.openConnection() });
+  store.set(syncPreferencesRefreshProvider, {
+    run: () => reconcileStorePreferences(store.get, store.set),
+  });
+  // Asked only with an account and the receipt switch on, so the client exists by then.
+  store.set(
+    receiptFetchProvider,
+    () => (url: string) => fetchReceipt(store.set(apiClientProvider), url),
+  );
   return store;
 }
 

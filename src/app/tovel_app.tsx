@@ -6,6 +6,7 @@ import { RouterProvider } from 'react-router';
 import { featureFlagsProvider } from '../data/config/features_provider';
 import { appLockProvider } from '../data/lock/app_lock_provider';
 import { syncSessionProvider } from '../data/sync/sync_engine_provider';
+import { SyncNoticesListener } from '../features/sync/presentation/sync_notices_listener';
 import { deletedMemberNamesProvider } from '../features/groups/data/deleted_member_names_provider';
 import { useUiContext } from '../widgets/ui_context';
 import { AppRoot } from './app_root';
@@ -22,7 +23,12 @@ function SyncSession() {
 function Watchers() {
   const flags = useAtomValue(featureFlagsProvider);
   useAtomValue(deletedMemberNamesProvider);
-  return flags.sync ? <SyncSession /> : null;
+  return flags.sync ? (
+    <>
+      <SyncSession />
+      <SyncNoticesListener />
+    </>
+  ) : null;
 }
 
 /**

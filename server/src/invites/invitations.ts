@@ -11,6 +11,7 @@ import {
 import { hashVerifier, seal, unseal } from '../accounts/secrets';
 import { emailOf, normalUsername } from '../accounts/identity';
 import { ApiFailure } from '../http/errors';
+import type { Mail } from '../mail/mailer';
 import { preferences, users, type UserRow } from '../store/accounts';
 import type { InvitationsTable } from '../store/schema';
 import type { Store } from '../store/store';
@@ -91,6 +92,8 @@ const byName = (a: Json, b: Json) =>
 /** What one request's writes share: its transaction, the caller and the clock. */
 class Work {
   readonly ctx: OpContext;
+  /** What runs once the transaction has committed (mails). */
+  committed: (() => void)[] = [];
 
   constructor(
     readonly writer: SyncWriter,
@@ -156,14 +159,21 @@ export class Invitations {
     /** The web app's origin: invite links open there. */
     private readonly webOrigin: string,
     private readonly clock: () => number,
+    /** Sends a mail after the reply, without the reply waiting for it. */
+    private readonly mail: (mail: Mail) => void = () => {},
   ) {}
 
-  private write<T>(userId: number, work: (w: Work) => Promise<T>): Promise<T> {
-    return this.store.db.transaction().execute(async (tx) => {
+  private async write<T>(userId: number, work: (w: Work) => Promise<T>): Promise<T> {
+    const committed: (() => void)[] = [];
+    const result = await this.store.db.transaction().execute(async (tx) => {
       const writer = new SyncWriter(tx, this.clock());
       await writer.lock();
-      return work(new Work(writer, userId, this.clock()));
+      const w = new Work(writer, userId, this.clock());
+      w.committed = committed;
+      return work(w);
     });
+    for (const action of committed) action();
+    return result;
   }
 
   private urlOf(token: string): string {
@@ -457,6 +467,17 @@ export class Invitations {
     if (group.data.status === 'closed') throw closed();
     const membership = await membershipOf(work.tx, groupId, work.userId);
     if (membership?.active) throw fail(409, 'already_member', 'You are already in this group.');
+    // Whatever other invitation still waits for this person here is answered by the join; it is
+    // settled before the join, so its members' copy comes in the backfill, after the own copy.
+    const waiting = await work.tx
+      .selectFrom('invitations')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .where('invitee_user', '=', work.userId)
+      .where('status', '=', 'pending')
+      .where('id', '!=', invitation.id)
+      .execute();
+    for (const other of waiting) await this.setStatus(work, other, 'accepted');
     const user = await work.user();
     const put = (row: Json) =>
       work.writer.put('group_member', String(row.id), { ownerId: null, groupId, data: row });
@@ -487,7 +508,9 @@ export class Invitations {
       row = {
         ...placeholder,
         user_id: work.userId,
-        display_name: user.display_name,
+        // The group keeps calling the claimed row by its familiar name, as a name of one's own
+        // in the group (the phone shows `display_name`; "Use my account name" clears it).
+        display_name: placeholder.display_name,
         custom_display_name: placeholder.display_name,
         invited_email: '',
         joined_at: work.ctx.time,
@@ -558,14 +581,43 @@ export class Invitations {
           ? { invitee_user: person.user.id, invitee_email: '' }
           : { invitee_user: null, invitee_email: person.email };
       const open = await this.openInvitation(work, groupId, invitee);
-      if (open) return { id: open.id };
-      const row = await this.insert(work, {
-        group_id: groupId,
-        kind: 'addressed',
-        ...invitee,
-        expires_at: work.now + INVITATION_LIFETIME_MS,
-      });
-      return { id: row.id };
+      // An address without an account is reached only by a link in a mail: the server never
+      // verifies addresses, so whoever registers one later does not get its invitations.
+      const token =
+        invitee.invitee_user === null ? randomBytes(TOKEN_BYTES).toString('base64url') : null;
+      const byLink = token === null ? {} : { token_hash: tokenHash(token), max_uses: 1 };
+      let id = open?.id;
+      if (open && token !== null) {
+        await work.tx.updateTable('invitations').set(byLink).where('id', '=', open.id).execute();
+      } else if (!open) {
+        const row = await this.insert(work, {
+          group_id: groupId,
+          kind: 'addressed',
+          ...invitee,
+          ...byLink,
+          expires_at: work.now + INVITATION_LIFETIME_MS,
+        });
+        id = row.id;
+      }
+      if (token !== null) {
+        const inviter = (await work.user()).display_name;
+        const name = String(group.data.name);
+        work.committed.push(() =>
+          this.mail({
+            to: invitee.invitee_email,
+            subject: `${inviter} invited you to ${name} on Tovel`,
+            text: [
+              `${inviter} invited you to share the expenses of "${name}" on Tovel.`,
+              '',
+              'Open this link within 7 days to join the group:',
+              this.urlOf(token),
+              '',
+              `If you do not know ${inviter}, ignore this mail.`,
+            ].join('\r\n'),
+          }),
+        );
+      }
+      return { id: String(id) };
     });
   }
 

@@ -125,7 +125,7 @@ describe.each(storeKinds())(
       expect(rows.get(`transaction ${expense}`)?.group).toBe(groupId);
       expect(rows.get(`group_member ${ben}`)).toMatchObject({
         user_id: friend.id,
-        display_name: friend.name,
+        display_name: 'Ben',
         custom_display_name: 'Ben',
         joined_at: new Date(s.clock.now).toISOString(),
       });
@@ -429,15 +429,57 @@ describe.each(storeKinds())(
       expect([...rows.values()].some((r) => r.user_id === friend.id && 'role' in r)).toBe(true);
     });
 
-    it('keeps an invitation to an unknown address for the members only', async () => {
+    it('settles an invitation of someone who joins by a link instead', async () => {
+      const owner = await newUser(s);
+      const friend = await newUser(s);
+      const { groupId } = await makeGroup(s, owner, 0);
+      const id = await invite(owner, groupId, { username: await usernameOf(friend) });
+      const { token } = await link(owner, groupId);
+      expect((await accept(friend, token)).status).toBe(200);
+      expect((await invitationsOf(friend)).get(id)).toMatchObject({
+        group: groupId,
+        status: 'accepted',
+      });
+    });
+
+    it('mails an unknown address a link of its own, the newest one alone working', async () => {
       const owner = await newUser(s);
       const { groupId } = await makeGroup(s, owner, 0);
+      const linkIn = async (address: string) => {
+        const mail = (await s.mails()).filter((m) => m.to === address).at(-1);
+        expect(mail?.text).toContain(`${owner.name} invited you to share the expenses of "Trip"`);
+        const token = /https:\/\/tovel\.test\/invite\/([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
+        s.secrets.add(String(token));
+        return String(token);
+      };
       const id = await invite(owner, groupId, { email: ' Nobody@Mail.Example ' });
+      const first = await linkIn('nobody@mail.example');
+      expect(await invite(owner, groupId, { email: 'nobody@mail.example' })).toBe(id);
+      const second = await linkIn('nobody@mail.example');
+      expect(second).not.toBe(first);
       expect((await invitationsOf(owner)).get(id)).toMatchObject({
         group: groupId,
         invitee_user: null,
         invitee_email: 'nobody@mail.example',
       });
+
+      const newcomer = await newUser(s);
+      expect((await accept(newcomer, first)).body.code).toBe('not_found');
+      expect((await accept(newcomer, second)).body).toEqual({ id: groupId });
+      expect((await invitationsOf(newcomer)).get(id)?.status).toBe('accepted');
+    });
+
+    it('ends a general link taken back, and makes a new one when asked again', async () => {
+      const owner = await newUser(s);
+      const { groupId } = await makeGroup(s, owner, 0);
+      const first = await link(owner, groupId);
+      const [id] = [...(await invitationsOf(owner)).keys()];
+      const taken = await call(owner, 'DELETE', `/groups/${groupId}/invitations/${String(id)}`);
+      expect(taken.status).toBe(204);
+      expect((await accept(await newUser(s), first.token)).body.code).toBe('invite_expired');
+      expect((await link(owner, groupId)).token).not.toBe(first.token);
+      const feed = [...applied((await pullAll(s, owner)).changes).values()];
+      expect(feed.map((r) => r.action)).toContain('invite_revoked');
     });
 
     it('lets the invitee decline and a member take an invitation back, for everyone to see', async () => {
@@ -665,6 +707,27 @@ describe.each(storeKinds())(
           async () => call(await newUser(s), 'POST', `/invitations/${newId()}/accept`),
           404,
           'not_found',
+        ],
+        [
+          'taking back an invitation of another group',
+          async () => {
+            const g = await group();
+            const other = await group();
+            const id = await invite(other.owner, other.groupId, { email: 'z@mail.example' });
+            return call(g.owner, 'DELETE', `/groups/${g.groupId}/invitations/${id}`);
+          },
+          404,
+          'not_found',
+        ],
+        [
+          'a stranger taking an invitation back',
+          async () => {
+            const g = await group();
+            const id = await invite(g.owner, g.groupId, { email: 'z@mail.example' });
+            return call(await newUser(s), 'DELETE', `/groups/${g.groupId}/invitations/${id}`);
+          },
+          403,
+          'not_a_member',
         ],
         [
           'a one-to-one group with oneself',

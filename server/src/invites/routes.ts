@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { limiter, type Limit } from '../http/rate_limit';
 import { BEARER, sessionOf } from '../http/session';
+import type { Mail } from '../mail/mailer';
 import type { Store } from '../store/store';
 import { Invitations } from './invitations';
 
@@ -13,6 +14,8 @@ export interface InviteRoutesOptions {
   readonly store: Store;
   readonly webBaseUrl: string;
   readonly now: () => number;
+  /** Sends a mail after the reply. */
+  readonly mail: (mail: Mail) => void;
 }
 
 const perUser = (name: string): Limit => ({
@@ -32,9 +35,9 @@ const Person = Type.Object({
 
 export const inviteRoutes: FastifyPluginAsyncTypebox<InviteRoutesOptions> = async (
   app,
-  { store, webBaseUrl, now },
+  { store, webBaseUrl, now, mail },
 ) => {
-  const invitations = new Invitations(store, new URL(webBaseUrl).origin, now);
+  const invitations = new Invitations(store, new URL(webBaseUrl).origin, now, mail);
   const userOf = (request: FastifyRequest) => sessionOf(request).userId;
 
   app.get<{ Params: { token: string } }>('/invites/:token', { config: BEARER }, async (request) =>

@@ -3,7 +3,7 @@
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from './schema';
 import { invitationsTable } from './invitations_migration';
-import { membershipJoinSeq, syncTables } from './sync_migration';
+import { membershipJoinSeq, syncRowsByKind, syncTables } from './sync_migration';
 
 /** The columns of a table of secrets: found by selector, proven by the verifier's hash. */
 const secretColumns = <T extends string>(table: CreateTableBuilder<T>) =>
@@ -90,6 +90,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0002_sync': syncTables(),
       '0003_membership_join_seq': membershipJoinSeq(),
       '0004_invitations': invitationsTable(),
+      '0005_sync_rows_by_kind': syncRowsByKind(),
     }),
   };
 }

@@ -81,4 +81,29 @@ describe.each(storeKinds())('the $name store', (kind) => {
     });
     expect(await byKey.all(db, 'z', 1)).toEqual([]);
   });
+
+  it.runIf(kind.name === 'sqlite')(
+    "finds a group's or an owner's live rows of one kind by index, not by their whole history",
+    async () => {
+      const { db } = await kind.open();
+      for (const by of ['group_id', 'owner_id'] as const) {
+        const query = db
+          .selectFrom('sync_rows')
+          .selectAll()
+          .where('kind', '=', 'group_member')
+          .where(by, '=', by === 'group_id' ? 'g' : 1)
+          .where('deleted', '=', 0)
+          .compile();
+        const steps = await db.executeQuery<{ detail: string }>({
+          ...query,
+          sql: `explain query plan ${query.sql}`,
+        });
+        expect(steps.rows.map((r) => r.detail).join(' '), by).toMatch(
+          new RegExp(
+            `USING INDEX sync_rows_kind_${by === 'group_id' ? 'group' : 'owner'} \\(kind=\\? AND ${by}=\\?\\)`,
+          ),
+        );
+      }
+    },
+  );
 });

@@ -117,3 +117,25 @@ export function membershipJoinSeq(): Migration {
     },
   };
 }
+
+/**
+ * The live rows of one kind of a group or of an owner (a group's members, a user's budgets or
+ * rules) found by index: the checks of many ops read them, and a group's or a user's whole
+ * history must not be walked for each.
+ */
+export function syncRowsByKind(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('sync_rows_kind_group')
+        .on('sync_rows')
+        .columns(['kind', 'group_id'])
+        .execute();
+      await db.schema
+        .createIndex('sync_rows_kind_owner')
+        .on('sync_rows')
+        .columns(['kind', 'owner_id'])
+        .execute();
+    },
+  };
+}

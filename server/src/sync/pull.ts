@@ -3,15 +3,8 @@
 // are read, so a page never passes a change whose writer has not committed yet.
 
 import type { Store } from '../store/store';
-import {
-  committedSequence,
-  membershipOf,
-  pulledKind,
-  storedRow,
-  type Db,
-  type Json,
-  type StoredRow,
-} from './rows';
+import type { Schema } from '../store/schema';
+import { committedSequence, membershipOf, pulledKind, type Db } from './rows';
 
 export const PAGE_LIMIT = 500;
 
@@ -20,8 +13,47 @@ export interface PullPage {
   backfill_after?: string;
   has_more: boolean;
   groups: { added: string[]; removed: { group_id: string; reason: string }[] };
-  changes: Json[];
+  changes: PulledChange[];
 }
+
+/** A row's stored JSON text, which goes into the page as it is instead of parsed and rewritten. */
+export class StoredJson {
+  constructor(readonly text: string) {}
+}
+
+export interface PulledChange {
+  readonly entity: string;
+  readonly id: string;
+  readonly deleted?: true;
+  readonly data?: StoredJson;
+  readonly server_seq: number;
+}
+
+/** The page as JSON text, each row's data spliced in as stored. */
+export function pageText(page: PullPage): string {
+  const { changes, ...head } = page;
+  const items = changes.map(({ data, ...rest }) =>
+    data ? `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}` : JSON.stringify(rest),
+  );
+  return `${JSON.stringify(head).slice(0, -1)},"changes":[${items.join(',')}]}`;
+}
+
+/** What a page needs of a stored row: its data stays text. */
+interface PulledRow {
+  readonly kind: string;
+  readonly id: string;
+  readonly seq: number;
+  readonly deleted: boolean;
+  readonly data: string;
+}
+
+const pulledRow = (raw: Schema['sync_rows']): PulledRow => ({
+  kind: raw.kind,
+  id: raw.id,
+  seq: Number(raw.seq),
+  deleted: raw.deleted === 1,
+  data: raw.data,
+});
 
 /** Where a joined group's backfill stands: its rows up to `upto`, group and members first. */
 interface Backfill {
@@ -50,11 +82,11 @@ function decode(text: string | undefined): Backfill | null {
 
 const HEAD_KINDS = ['group', 'group_member'];
 
-function change(row: StoredRow): Json {
+function change(row: PulledRow): PulledChange {
   const entity = pulledKind(row.kind);
   return row.deleted
     ? { entity, id: row.id, deleted: true, server_seq: row.seq }
-    : { entity, id: row.id, data: row.data, server_seq: row.seq };
+    : { entity, id: row.id, data: new StoredJson(row.data), server_seq: row.seq };
 }
 
 interface EventItem {
@@ -64,7 +96,7 @@ interface EventItem {
   readonly reason: string | null;
 }
 
-type Item = { row: StoredRow } | { event: EventItem };
+type Item = { row: PulledRow } | { event: EventItem };
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
 
 export class PullService {
@@ -154,7 +186,7 @@ export class PullService {
     return row?.active === 1 && Number(row.joined_seq) === event.seq;
   }
 
-  private async backfillRows(db: Db, backfill: Backfill, limit: number): Promise<StoredRow[]> {
+  private async backfillRows(db: Db, backfill: Backfill, limit: number): Promise<PulledRow[]> {
     const raws = await db
       .selectFrom('sync_rows')
       .selectAll()
@@ -166,7 +198,7 @@ export class PullService {
       .orderBy('seq')
       .limit(limit)
       .execute();
-    return raws.map(storedRow);
+    return raws.map(pulledRow);
   }
 
   /** The next rows and membership events after the cursor, merged in sequence order. */
@@ -211,7 +243,7 @@ export class PullService {
       .limit(limit)
       .execute();
     const items: Item[] = [
-      ...rows.map((raw) => ({ row: storedRow(raw) })),
+      ...rows.map((raw) => ({ row: pulledRow(raw) })),
       ...events.map((e) => ({
         event: { seq: Number(e.seq), groupId: e.group_id, added: e.added === 1, reason: e.reason },
       })),

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
 import { occurrenceId } from '../../../src/core/recurring/schedule';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
+import { HeldSequence, SyncWriter } from './rows';
 import { systemCategoryId } from './system_categories';
 import {
   expenseData,
@@ -242,6 +243,66 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     ]);
   });
 
+  it('applies an op id that comes twice in one batch once, the second time with its first result', async () => {
+    const op = wire(s, { entity: 'transaction', id: newId(), data: expenseData() });
+    const [first, second] = await pushRaw(s, me, [op, op]);
+    expect(first.status).toBe('ok');
+    expect(second).toEqual(first);
+    const { changes } = await pullAll(s, me);
+    expect(changes.filter((c) => c.id === op.id).map((c) => c.data?.version)).toEqual([1]);
+  });
+
+  describe('when the store fails during a batch', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const failure = new Error('the disk is gone');
+    const faults = [
+      {
+        name: 'one op half-way (after its row, at its activity entry): that op alone is undone',
+        inject: () => {
+          let activities = 0;
+          const put = SyncWriter.prototype.put;
+          vi.spyOn(SyncWriter.prototype, 'put').mockImplementation(function (
+            this: SyncWriter,
+            ...args
+          ) {
+            if (args[0] === 'activity' && ++activities === 2) return Promise.reject(failure);
+            return put.apply(this, args);
+          });
+        },
+        statuses: ['ok', 'server_error', 'ok'],
+      },
+      {
+        name: 'the whole batch at its end: each op is applied on its own instead',
+        inject: () => {
+          vi.spyOn(HeldSequence.prototype, 'store').mockRejectedValueOnce(failure);
+        },
+        statuses: ['ok', 'ok', 'ok'],
+      },
+    ];
+    it.each(faults)('$name', async ({ inject, statuses }) => {
+      const ops = [1, 2, 3].map((n) =>
+        wire(s, { entity: 'transaction', id: newId(), data: expenseData({ amount: `${n}000` }) }),
+      );
+      inject();
+      const results = await pushRaw(s, me, ops);
+      vi.restoreAllMocks();
+      expect(results.map((r) => r.error?.code ?? r.status)).toEqual(statuses);
+      const held = (await pullAll(s, me)).changes;
+      const kept = ops.filter((op) => held.some((c) => c.id === op.id));
+      expect(kept).toEqual(ops.filter((_, i) => statuses[i] === 'ok'));
+      // The failed op left no result behind: sent again, it is applied now, and only once.
+      const again = await pushRaw(s, me, ops);
+      expect(again.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+      expect(again.filter((_, i) => statuses[i] === 'ok')).toEqual(
+        results.filter((_, i) => statuses[i] === 'ok'),
+      );
+      const after = (await pullAll(s, me)).changes;
+      for (const op of ops) {
+        expect(after.filter((c) => c.id === op.id).map((c) => c.data?.version)).toEqual([1]);
+      }
+    });
+  });
+
   it('keeps op ids per user: another account may send the same op id', async () => {
     const other = await newUser(s);
     const op = wire(s, { entity: 'wallet', id: newId(), data: walletData() });
@@ -392,6 +453,12 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       code: 'invalid_remittance',
     },
     {
+      name: 'a recipient on an income',
+      entity: 'transaction',
+      data: () => expenseData({ kind: 'income', remittance_recipient: 'Mother' }),
+      code: 'invalid_remittance',
+    },
+    {
       name: 'a group of nobody',
       entity: 'transaction',
       data: () => expenseData({ group: newId() }),
@@ -448,6 +515,26 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
   it.each(refusals)('refuses $name with "$code"', async ({ entity, data, code }) => {
     const r = await pushOne(s, me, { entity, id: newId(), data: data() });
     expect([r.status, r.error?.code, r.row ?? null]).toEqual(['error', code, null]);
+  });
+
+  // The phone sends the empty recipient on every transaction that is no remittance.
+  it.each([
+    { name: 'an income', data: async () => expenseData({ kind: 'income' }) },
+    {
+      name: 'a group expense',
+      data: async () => {
+        const { groupId, ownerMember } = await makeGroup(s, me, 0);
+        return groupExpenseData(groupId, [ownerMember], '5000', { [ownerMember]: '5000' });
+      },
+    },
+  ])('takes $name with the empty remittance recipient as no remittance', async ({ data }) => {
+    const result = await pushOne(s, me, {
+      entity: 'transaction',
+      id: newId(),
+      data: { ...(await data()), remittance_recipient: '' },
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.row).toMatchObject({ version: 1 });
   });
 
   it('refuses a second budget for the same month and a delete of a system category', async () => {

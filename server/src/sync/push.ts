@@ -1,10 +1,13 @@
-// A push: each op on its own, in order, each in its own transaction. An op id is applied once
-// per user; its result is kept and given again, unchanged, whenever the op comes back.
+// A push: each op on its own, in order, the batch in one transaction with a savepoint around each
+// op. An op id is applied once per user; its result is kept and given again, unchanged, whenever
+// the op comes back.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Dialect, OpResultsTable } from '../store/schema';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { SyncWriter, type Json } from './rows';
+import { Statement } from '../store/statements';
+import { HeldSequence, SyncWriter, type Json, type Tx } from './rows';
 import { noteMove } from './transactions';
 import { OpRefusal, isObject } from './values';
 
@@ -59,70 +62,198 @@ function readOp(raw: unknown): Op | OpResult {
   };
 }
 
+type Chain = Map<string, Map<number, number>>;
+
+/** An op ready to be judged: its shape checked, with the time inside its id. */
+interface ReadOp {
+  readonly op: Op;
+  readonly time: number;
+}
+
+const STORED_RESULT = new Statement<{ result: string }>(
+  'select result from op_results where user_id = ? and op_id = ?',
+);
+const STORE_RESULT = new Statement(
+  'insert into op_results (user_id, op_id, result, created_at) values (?, ?, ?, ?)',
+);
+
+/**
+ * The savepoint commands between the ops of a batch. PostgreSQL takes two commands without
+ * parameters as one message, so it pays one round trip between two ops instead of two.
+ */
+function savepoints(dialect: Dialect) {
+  const one = (text: string) => new Statement(text);
+  const two = (a: string, b: string) =>
+    dialect === 'postgres' ? [one(`${a}; ${b}`)] : [one(a), one(b)];
+  const SAVEPOINT = 'savepoint push_op';
+  const RELEASE = 'release savepoint push_op';
+  const steps = {
+    first: [one(SAVEPOINT)],
+    next: two(RELEASE, SAVEPOINT),
+    undo: two('rollback to savepoint push_op', RELEASE),
+    last: [one(RELEASE)],
+  };
+  return async (tx: Tx, step: keyof typeof steps) => {
+    for (const statement of steps[step]) await statement.run(tx);
+  };
+}
+
 export class PushService {
+  private readonly savepoint: ReturnType<typeof savepoints>;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
-  ) {}
-
-  async push(userId: number, ops: readonly unknown[]): Promise<OpResult[]> {
-    const chain = new Map<string, Map<number, number>>();
-    const results: OpResult[] = [];
-    for (const raw of ops) results.push(await this.one(userId, raw, chain));
-    return results;
+  ) {
+    this.savepoint = savepoints(store.dialect);
   }
 
-  private async one(
-    userId: number,
-    raw: unknown,
-    chain: Map<string, Map<number, number>>,
-  ): Promise<OpResult> {
-    const op = readOp(raw);
-    if ('status' in op) return op;
-    const time = opIdTime(op.op_id);
-    if (time === null) return refusal(op.op_id, 'invalid', 'The op id is not a version-7 UUID.');
+  async push(userId: number, ops: readonly unknown[]): Promise<OpResult[]> {
+    const read = ops.map(readPushed);
     try {
-      return await this.store.db.transaction().execute(async (tx) => {
-        const now = this.now();
-        const writer = new SyncWriter(tx, now);
-        await writer.lock();
-        const stored = await tx
-          .selectFrom('op_results')
-          .select('result')
-          .where('user_id', '=', userId)
-          .where('op_id', '=', op.op_id)
-          .executeTakeFirst();
-        const ctx = new OpContext(writer, userId, now, chain);
-        if (stored) {
-          const result = JSON.parse(stored.result) as OpResult;
-          if (result.status !== 'error') noteMove(ctx, op, result as Outcome);
-          return result;
+      return await this.batch(userId, read);
+    } catch (error) {
+      // The batch's transaction failed as a whole, so nothing of it was kept. Each op again in a
+      // transaction of its own, as one op that breaks the whole batch must hold up no other.
+      this.log.error({ err: error }, 'push batch failed');
+      const chain: Chain = new Map();
+      const results: OpResult[] = [];
+      for (const item of read)
+        results.push('status' in item ? item : await this.alone(userId, item, chain));
+      return results;
+    }
+  }
+
+  /**
+   * The whole batch in one transaction that holds the sequence's lock from its start, each op
+   * behind a savepoint: an op that fails half-way is rolled back alone, and the rest go on.
+   */
+  private async batch(userId: number, read: readonly (ReadOp | OpResult)[]): Promise<OpResult[]> {
+    const ids = read.flatMap((item) => ('status' in item ? [] : [item.op.op_id]));
+    if (!ids.length) return read as OpResult[];
+    return this.store.db.transaction().execute(async (tx) => {
+      const sequence = await HeldSequence.take(tx);
+      // Looked up once the lock is held: a replay in another process waits, then finds it.
+      const stored = await this.storedResults(tx, userId, ids);
+      const chain: Chain = new Map();
+      const results: OpResult[] = [];
+      // The new results, stored together at the end: still in the transaction of their ops.
+      const kept: OpResultsTable[] = [];
+      let open = false;
+      for (const item of read) {
+        if ('status' in item) {
+          results.push(item);
+          continue;
         }
-        // Outside the window nothing is kept: the phone sends such an op again under a new id.
-        if (time < now - PAST_WINDOW_MS) {
-          return refusal(op.op_id, 'op_expired', 'This change is too old to apply.');
+        await this.savepoint(tx, open ? 'next' : 'first');
+        open = true;
+        try {
+          const judged = await this.judge(tx, sequence, userId, item, stored, chain);
+          if (judged.kept) {
+            stored.set(item.op.op_id, judged.kept.result);
+            kept.push(judged.kept);
+          }
+          results.push(judged.result);
+        } catch (error) {
+          await this.savepoint(tx, 'undo');
+          open = false;
+          results.push(this.failed(item.op, error));
         }
-        if (time > now + FUTURE_WINDOW_MS) {
-          return refusal(op.op_id, 'clock_skew', "The phone's clock is ahead of the server's.");
-        }
-        const result = await this.apply(ctx, op);
+      }
+      if (open) await this.savepoint(tx, 'last');
+      for (let i = 0; i < kept.length; i += 500) {
         await tx
           .insertInto('op_results')
-          .values({
-            user_id: userId,
-            op_id: op.op_id,
-            result: JSON.stringify(result),
-            created_at: now,
-          })
+          .values(kept.slice(i, i + 500))
           .execute();
+      }
+      await sequence.store(tx);
+      return results;
+    });
+  }
+
+  /** One op in a transaction of its own. */
+  private async alone(userId: number, item: ReadOp, chain: Chain): Promise<OpResult> {
+    try {
+      return await this.store.db.transaction().execute(async (tx) => {
+        const sequence = await HeldSequence.take(tx);
+        const stored = new Map<string, string>();
+        const found = await STORED_RESULT.first(tx, userId, item.op.op_id);
+        if (found) stored.set(item.op.op_id, found.result);
+        const { result, kept } = await this.judge(tx, sequence, userId, item, stored, chain);
+        if (kept)
+          await STORE_RESULT.run(tx, kept.user_id, kept.op_id, kept.result, kept.created_at);
+        await sequence.store(tx);
         return result;
       });
     } catch (error) {
-      // Nothing of the op was kept, so the phone's retry of it is safe.
-      this.log.error({ err: error, entity: op.entity }, 'push op failed');
-      return refusal(op.op_id, 'server_error', 'The server could not apply this change.');
+      return this.failed(item.op, error);
     }
+  }
+
+  private failed(op: Op, error: unknown): OpResult {
+    // Nothing of the op was kept, so the phone's retry of it is safe.
+    this.log.error({ err: error, entity: op.entity }, 'push op failed');
+    return refusal(op.op_id, 'server_error', 'The server could not apply this change.');
+  }
+
+  private async storedResults(tx: Tx, userId: number, opIds: readonly string[]) {
+    const stored = new Map<string, string>();
+    for (let i = 0; i < opIds.length; i += 500) {
+      const rows = await tx
+        .selectFrom('op_results')
+        .select(['op_id', 'result'])
+        .where('user_id', '=', userId)
+        .where('op_id', 'in', opIds.slice(i, i + 500))
+        .execute();
+      for (const row of rows) stored.set(row.op_id, row.result);
+    }
+    return stored;
+  }
+
+  /**
+   * Judges and applies one op; `kept` is a result given for the first time, for the caller to
+   * store in the op's transaction. A result stored before is given again, unchanged, and nothing
+   * is applied.
+   */
+  private async judge(
+    tx: Tx,
+    sequence: HeldSequence,
+    userId: number,
+    { op, time }: ReadOp,
+    stored: ReadonlyMap<string, string>,
+    chain: Chain,
+  ): Promise<{ result: OpResult; kept: OpResultsTable | null }> {
+    const now = this.now();
+    const ctx = new OpContext(new SyncWriter(tx, now, sequence), userId, now, chain);
+    const before = stored.get(op.op_id);
+    if (before !== undefined) {
+      const result = JSON.parse(before) as OpResult;
+      if (result.status !== 'error') noteMove(ctx, op, result as Outcome);
+      return { result, kept: null };
+    }
+    // Outside the window nothing is kept: the phone sends such an op again under a new id.
+    if (time < now - PAST_WINDOW_MS) {
+      return {
+        result: refusal(op.op_id, 'op_expired', 'This change is too old to apply.'),
+        kept: null,
+      };
+    }
+    if (time > now + FUTURE_WINDOW_MS) {
+      return {
+        result: refusal(op.op_id, 'clock_skew', "The phone's clock is ahead of the server's."),
+        kept: null,
+      };
+    }
+    const result = await this.apply(ctx, op);
+    const kept = {
+      user_id: userId,
+      op_id: op.op_id,
+      result: JSON.stringify(result),
+      created_at: now,
+    };
+    return { result, kept };
   }
 
   private async apply(ctx: OpContext, op: Op): Promise<OpResult> {
@@ -140,4 +271,13 @@ export class PushService {
       throw error;
     }
   }
+}
+
+/** The pushed op ready to judge, or the refusal of one that is malformed. */
+function readPushed(raw: unknown): ReadOp | OpResult {
+  const op = readOp(raw);
+  if ('status' in op) return op;
+  const time = opIdTime(op.op_id);
+  if (time === null) return refusal(op.op_id, 'invalid', 'The op id is not a version-7 UUID.');
+  return { op, time };
 }

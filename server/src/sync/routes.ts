@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { ApiFailure } from '../http/errors';
 import { BEARER, sessionOf } from '../http/session';
 import type { Store } from '../store/store';
-import { PAGE_LIMIT, PullService } from './pull';
+import { PAGE_LIMIT, PullService, pageText } from './pull';
 import { PushService } from './push';
 import { isObject } from './values';
 
@@ -41,10 +41,11 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cursor, backfill_after: backfill, limit } = request.query;
       const size = Math.min(PAGE_LIMIT, Math.max(1, Number(limit ?? PAGE_LIMIT)));
-      return pulls.pull(sessionOf(request).userId, Number(cursor ?? 0), backfill, size);
+      const page = await pulls.pull(sessionOf(request).userId, Number(cursor ?? 0), backfill, size);
+      return reply.type('application/json; charset=utf-8').send(pageText(page));
     },
   );
 };

@@ -3,6 +3,7 @@
 // writers run one at a time and their numbers rise in commit order, even across processes.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from '../store/schema';
+import { Statement } from '../store/statements';
 
 export type Json = Record<string, unknown>;
 export type Tx = Transaction<Schema>;
@@ -43,13 +44,22 @@ export function storedRow(raw: RawRow): StoredRow {
   };
 }
 
+// The statements every pushed op runs, written out once.
+const ROW = new Statement<RawRow>('select * from sync_rows where kind = ? and id = ?');
+const PUT_ROW = new Statement(
+  'insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version, data, updated_at) ' +
+    'values (?, ?, ?, ?, ?, 0, ?, ?, ?) on conflict (kind, id) do update set ' +
+    'owner_id = excluded.owner_id, group_id = excluded.group_id, seq = excluded.seq, ' +
+    'deleted = 0, version = excluded.version, data = excluded.data, ' +
+    'updated_at = excluded.updated_at',
+);
+const LOCK_SEQUENCE = new Statement<{ value: number }>(
+  'update sync_sequence set value = value where id = 1 returning value',
+);
+const STORE_SEQUENCE = new Statement('update sync_sequence set value = ? where id = 1');
+
 export async function readRow(db: Db, kind: string, id: string): Promise<StoredRow | null> {
-  const raw = await db
-    .selectFrom('sync_rows')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const raw = await ROW.first(db, kind, id);
   return raw ? storedRow(raw) : null;
 }
 
@@ -111,11 +121,45 @@ export interface RowWrite {
   readonly data: Json;
 }
 
-/** The writes of one transaction; `lock` first, before reading what the writes depend on. */
+/**
+ * The sequence as held by a transaction that took its lock: nobody else can hand out numbers
+ * until it ends, so it hands them out itself and stores the last one once, before committing.
+ * Numbers handed to work that is then rolled back to a savepoint leave a gap, which is harmless.
+ */
+export class HeldSequence {
+  private constructor(
+    private value: number,
+    private stored: number,
+  ) {}
+
+  /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
+  static async take(tx: Tx): Promise<HeldSequence> {
+    const row = await LOCK_SEQUENCE.first(tx);
+    const value = Number(row!.value);
+    return new HeldSequence(value, value);
+  }
+
+  next(): number {
+    return ++this.value;
+  }
+
+  /** Must run in the transaction that took the lock, after its last write. */
+  async store(tx: Tx): Promise<void> {
+    if (this.value === this.stored) return;
+    await STORE_SEQUENCE.run(tx, this.value);
+    this.stored = this.value;
+  }
+}
+
+/**
+ * The writes of one transaction; `lock` first, before reading what the writes depend on. Given
+ * a held sequence, the writer takes its numbers from it instead of from the table.
+ */
 export class SyncWriter {
   constructor(
     readonly tx: Tx,
     private readonly now: number,
+    private readonly held?: HeldSequence,
   ) {}
 
   /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
@@ -128,6 +172,7 @@ export class SyncWriter {
   }
 
   async nextSeq(): Promise<number> {
+    if (this.held) return this.held.next();
     const row = await this.tx
       .updateTable('sync_sequence')
       .set({ value: sql<number>`value + 1` })
@@ -138,20 +183,17 @@ export class SyncWriter {
   }
 
   async put(kind: string, id: string, write: RowWrite): Promise<void> {
-    const values = {
-      owner_id: write.ownerId,
-      group_id: write.groupId,
-      seq: await this.nextSeq(),
-      deleted: 0,
-      version: write.version ?? 0,
-      data: JSON.stringify(write.data),
-      updated_at: this.now,
-    };
-    await this.tx
-      .insertInto('sync_rows')
-      .values({ kind, id, ...values })
-      .onConflict((c) => c.columns(['kind', 'id']).doUpdateSet(values))
-      .execute();
+    await PUT_ROW.run(
+      this.tx,
+      kind,
+      id,
+      write.ownerId,
+      write.groupId,
+      await this.nextSeq(),
+      write.version ?? 0,
+      JSON.stringify(write.data),
+      this.now,
+    );
   }
 
   /** Keeps the row as a tombstone: the phones that saw it learn of the deletion. */

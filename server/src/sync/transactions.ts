@@ -141,7 +141,9 @@ async function rowOf(ctx: OpContext, op: Op, current: StoredRow | null): Promise
 
   const remittance: Json = {};
   if (REMITTANCE_KEYS.some((key) => values.has(key))) {
-    if (kind !== 'expense' || groupId !== null) {
+    // The phone sends the empty recipient on every transaction that is no remittance.
+    const given = REMITTANCE_KEYS.some((key) => values.has(key) && values.data[key] !== '');
+    if (given && (kind !== 'expense' || groupId !== null)) {
       refuse('invalid_remittance', 'A remittance is a personal expense.');
     }
     const received = values.optionalText('remittance_received');

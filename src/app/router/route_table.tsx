@@ -46,16 +46,8 @@ function page<M>(
 /** The lock screen's module; loaded ahead while a lock is set, so locking shows it at once. */
 export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
 
-const placeholders = () => import('../placeholders/placeholder_screens');
 const entryScreen = () =>
   import('../../features/transactions/presentation/entry/transaction_screen');
-type Placeholders = Awaited<ReturnType<typeof placeholders>>;
-type PlaceholderName = Parameters<Placeholders['PlaceholderScreen']>[0]['page'];
-
-/** A page that is still a placeholder. */
-function later(path: string, name: PlaceholderName, branch: number | null = null): RouteObject {
-  return page(path, placeholders, (m) => <m.PlaceholderScreen page={name} />, branch);
-}
 
 const transactionsPane = () =>
   import('../../features/transactions/presentation/daily/transactions_pane');
@@ -74,6 +66,7 @@ const onboarding = () => import('../../features/auth/presentation/onboarding_scr
 const signIn = () => import('../../features/auth/presentation/sign_in_screen');
 const passwordReset = () => import('../../features/auth/presentation/password_reset_screens');
 const offlineStart = () => import('../../features/auth/presentation/offline_start_screen');
+const upgrade = () => import('../../features/auth/presentation/upgrade_screen');
 const changePassword = () => import('../../features/account/presentation/change_password_screen');
 const account = () => import('../../features/account/presentation/account_screen');
 const deleteAccount = () => import('../../features/account/presentation/delete_account_screen');
@@ -92,7 +85,7 @@ export const pageRoutes: readonly RouteObject[] = [
     <m.ResetPasswordScreen {...routeParameters.resetPassword(args)} />
   )),
   page(Routes.offline, offlineStart, (m) => <m.OfflineStartScreen />),
-  later(Routes.upgrade, 'upgrade'),
+  page(Routes.upgrade, upgrade, (m) => <m.UpgradeScreen />),
   page(Routes.setup, setup, (m) => <m.SetupScreen />),
   page(Routes.onboarding, onboarding, (m) => <m.OnboardingScreen />),
   page(Routes.transactions, transactionsPane, (m) => <m.TransactionsPane />),

@@ -7,8 +7,11 @@ import { withTestApp } from '../../app/test_support';
 import { authStatusProvider } from '../auth/auth_status_provider';
 import { localWriterProvider } from './local_writer_provider';
 import { connectivitySourceProvider, platformConnectivityProvider } from './connectivity_provider';
+import { ApiError } from '../../core/api/api_error';
 import {
   pendingChangesProvider,
+  refreshPreferences,
+  syncPreferencesRefreshProvider,
   syncEngineProvider,
   syncSessionProvider,
   syncStatusProvider,
@@ -33,6 +36,18 @@ describe('sync switched off', () => {
   it('has a sync session that does nothing', () => {
     const store = createStore();
     expect(store.get(syncSessionProvider)).toBeNull();
+  });
+});
+
+describe('refreshPreferences', () => {
+  it.each([
+    ['no connection', ApiError.network, false],
+    ['a server error', new ApiError('server_error', 500), false],
+    ['a fault of the code', new TypeError('bug'), true],
+  ])('with %s passes the failure on: %s', async (_name, error, passed) => {
+    const outcome = refreshPreferences(() => Promise.reject(error));
+    if (passed) await expect(outcome).rejects.toBe(error);
+    else await expect(outcome).resolves.toBeUndefined();
   });
 });
 
@@ -71,6 +86,24 @@ describe('sync switched on', () => {
         store.set(authStatusProvider, 'signedOut');
         await later();
         expect([engine.isRunning, engine.status.phase]).toEqual([false, 'stopped']);
+        stop();
+      },
+      { flags: withSync },
+    ));
+
+  it('the session reconciles the preferences once the engine has started', () =>
+    withTestApp(
+      async ({ store }) => {
+        const engine = await store.get(syncEngineProvider);
+        const running: boolean[] = [];
+        store.set(syncPreferencesRefreshProvider, {
+          run: async () => void running.push(engine.isRunning),
+        });
+        const stop = store.sub(syncSessionProvider, () => {});
+        store.set(authStatusProvider, 'signedIn');
+        await later();
+        expect(running).toEqual([true]);
+        await engine.stop();
         stop();
       },
       { flags: withSync },

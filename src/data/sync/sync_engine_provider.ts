@@ -1,7 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { atom, type Getter } from 'jotai';
+import { ApiError } from '../../core/api/api_error';
 import { FeatureKey, requireFeature } from '../../core/config/features';
 import { apiClientProvider, tokenStoreProvider } from '../api/api_client_provider';
+import { isHttpFailure } from '../api/http_client';
 import { watchedAtom } from '../atoms/watched_atom';
 import { authStatusProvider } from '../auth/auth_status_provider';
 import type { AuthStatus } from '../auth/auth_status';
@@ -9,6 +11,7 @@ import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { SyncClock } from './clock';
 import { connectivitySourceProvider } from './connectivity_provider';
+import { receiptTransfersFor } from './receipt_transfers';
 import { SyncEngine, SyncStatus } from './sync_engine';
 
 // The sync engine and what is built from it. Without the sync switch asking for any of them is a
@@ -51,7 +54,7 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
           lazyClient(() => setSelf() as AxiosInstance),
           connectivity,
           async () => (await tokens.read()) !== null,
-          { clock },
+          { clock, receipts: receiptTransfersFor },
         ),
     );
   },
@@ -117,11 +120,34 @@ export const unseenSyncNoticesProvider = atom((get) => {
 });
 unseenSyncNoticesProvider.debugLabel = 'unseenSyncNoticesProvider';
 
+/**
+ * Reconciles the display preferences with the server. The preferences belong to the settings
+ * feature, above this layer, so the app's composition hands the work in; without it nothing runs.
+ */
+export const syncPreferencesRefreshProvider = atom<{ run: () => Promise<unknown> }>({
+  run: async () => {},
+});
+syncPreferencesRefreshProvider.debugLabel = 'syncPreferencesRefreshProvider';
+
+/** The preferences with the server; without a connection or on a server error, nothing. */
+export async function refreshPreferences(refresh: () => Promise<unknown>): Promise<void> {
+  try {
+    await refresh();
+  } catch (error) {
+    if (!(error instanceof ApiError) && !isHttpFailure(error)) throw error;
+  }
+}
+
 /** Starts the engine for a signed-in session and stops it on sign-out. */
-async function followSession(engine: SyncEngine, status: AuthStatus): Promise<void> {
+async function followSession(
+  engine: SyncEngine,
+  status: AuthStatus,
+  refresh: () => Promise<unknown>,
+): Promise<void> {
   if (status === 'signedIn') {
     await engine.start();
     engine.requestSync();
+    await refreshPreferences(refresh);
   } else if (status === 'signedOut') {
     await engine.stop();
   }
@@ -146,7 +172,8 @@ export const syncSessionProvider = atom(
     const cell = get(sessionCell);
     if (cell.last === status) return;
     cell.last = status;
-    void get(syncEngineProvider).then((engine) => followSession(engine, status));
+    const { run } = get(syncPreferencesRefreshProvider);
+    void get(syncEngineProvider).then((engine) => followSession(engine, status, run));
   },
 );
 syncSessionProvider.debugLabel = 'syncSessionProvider';

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp } from '../../app/start';
 import { openTestApp, type TestApp } from '../../app/test_support';
 import { FeatureFlags, FeatureKey } from '../../core/config/features';
+import { jpeg } from '../../core/images/test_fixtures';
 import { Money } from '../../core/money/money';
 import {
   apiBaseUrlProvider,
@@ -291,6 +292,21 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     ]);
     const row = await (await transactions(b)).get(ids[0]);
     expect(row?.description).toBe('Green tea');
+
+    // A receipt attached on one phone reaches the other, through a lost reply of its upload.
+    await (await transactions(a)).attachReceiptBytes(ids[1], jpeg());
+    proxy.fail(`/transactions/${ids[1]}/receipt`, 'drop');
+    await settle(a);
+    // Past the receipt's own retry delay.
+    a.clock.ahead = 60_000;
+    await settle(a);
+    await settle(b);
+    expect(await a.app.db.kysely.selectFrom('receipt_uploads').selectAll().execute()).toEqual([]);
+    const withReceipt = await (await transactions(b)).get(ids[1]);
+    expect(withReceipt?.receiptUrl).toMatch(/^http/);
+    // The server's entry of the attachment comes to the phone that made it with its next pull.
+    await settle(a);
+    await expectConverged(a, b);
   });
 
   it('holds pushes while the phone is 80 hours ahead, with one clock notice, until it is set right', async () => {

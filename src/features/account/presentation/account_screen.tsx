@@ -10,6 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import Category from '@mui/icons-material/Category';
+import Sync from '@mui/icons-material/Sync';
 import SyncDisabled from '@mui/icons-material/SyncDisabled';
 import Edit from '@mui/icons-material/Edit';
 import CloudUpload from '@mui/icons-material/CloudUpload';
@@ -53,6 +54,8 @@ import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { BackupRows } from '../../backup/presentation/backup_rows';
 import { ExcelImportTile } from '../../excel_import/presentation/excel_import_tile';
 import { AppLockRow } from '../../lock/presentation/app_lock_row';
+import { useSyncStatusText } from '../../sync/presentation/sync_status_text';
+import { syncNowUnawaited } from '../../auth/presentation/upgrade_screen';
 import {
   AccountPreferenceRows,
   AppearanceRow,
@@ -162,11 +165,58 @@ function Section(props: { title: string; note: string; children?: ReactNode; tes
   );
 }
 
+/** The header's last line under a thin divider: an icon, a text and one button. */
+function SyncLine(props: { icon: ReactNode; text: string; action: ReactNode }) {
+  const scheme = schemeOf(useTheme());
+  return (
+    <Box
+      data-testid="account-sync-line"
+      sx={{
+        borderTop: `1px solid ${alpha(scheme.onPrimary, 0.24)}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.5,
+      }}
+    >
+      {props.icon}
+      <Typography component="p" sx={{ ...typeStyle('bodyMedium'), flex: '1 1 auto', m: 0 }}>
+        {props.text}
+      </Typography>
+      {props.action}
+    </Box>
+  );
+}
+
+/** What the sync engine is doing and how many changes wait, with a way to sync at once. */
+function SignedInSyncLine() {
+  const l10n = useL10n();
+  const store = useStore();
+  const text = useSyncStatusText();
+  return (
+    <SyncLine
+      icon={<Sync aria-hidden fontSize="small" />}
+      text={text}
+      action={
+        <Button
+          data-testid="account-sync-now"
+          color="inherit"
+          onClick={() => syncNowUnawaited(store)}
+        >
+          {pickText(l10n, 'Sync now', 'ဒေတာချိန်ကိုက်ရန်')}
+        </Button>
+      }
+    />
+  );
+}
+
 function AccountHeader(props: { name: string; localOnly: boolean; username: string | null }) {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
   const navigate = useNavigate();
   const accounts = useAtomValue(featureFlagsProvider).accounts;
+  const syncs = useAtomValue(featureFlagsProvider).sync;
   const offlineWithAccounts = accounts && props.localOnly;
   const chip = offlineWithAccounts
     ? pickText(l10n, 'No account yet', 'အကောင့် မရှိသေးပါ')
@@ -242,30 +292,23 @@ function AccountHeader(props: { name: string; localOnly: boolean; username: stri
         </Box>
       </Box>
       {offlineWithAccounts && (
-        <Box
-          sx={{
-            borderTop: `1px solid ${alpha(scheme.onPrimary, 0.24)}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            py: 0.5,
-          }}
-        >
-          <SyncDisabled aria-hidden fontSize="small" />
-          <Typography component="p" sx={{ ...typeStyle('bodyMedium'), flex: '1 1 auto', m: 0 }}>
-            {pickText(l10n, 'Sync is not set up', 'ဒေတာချိန်ကိုက်ခြင်း မရှိသေးပါ')}
-          </Typography>
-          <Button
-            data-testid="account-header-register"
-            color="inherit"
-            endIcon={<ChevronRight />}
-            onClick={() => void navigate(Routes.register)}
-          >
-            {pickText(l10n, 'Create account', 'အကောင့်ဖွင့်ရန်')}
-          </Button>
-        </Box>
+        <SyncLine
+          icon={<SyncDisabled aria-hidden fontSize="small" />}
+          text={pickText(l10n, 'Sync is not set up', 'ဒေတာချိန်ကိုက်ခြင်း မရှိသေးပါ')}
+          action={
+            <Button
+              data-testid="account-header-register"
+              color="inherit"
+              endIcon={<ChevronRight />}
+              onClick={() => void navigate(Routes.register)}
+            >
+              {pickText(l10n, 'Create account', 'အကောင့်ဖွင့်ရန်')}
+            </Button>
+          }
+        />
       )}
+      {/* A build with accounts but no sync has no engine to tell of or to start. */}
+      {accounts && !props.localOnly && syncs && <SignedInSyncLine />}
     </GradientBanner>
   );
 }

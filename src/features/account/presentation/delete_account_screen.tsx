@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { confirmWordTyped } from '../../../core/forms/form_rules';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
@@ -19,10 +20,13 @@ import { useL10n } from '../../../l10n/generated/l10n_context';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { LabeledField } from '../../../widgets/labeled_field';
+import { moneyColors } from '../../../widgets/design/money_colors';
+import { MoneyText } from '../../../widgets/money_text';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { ToastType, showTopToastOn, toastOverlay } from '../../../widgets/toast/toast_overlay';
 import { useUiContext } from '../../../widgets/ui_context';
 import { authControllerProvider } from '../../auth/data/auth_controller_provider';
+import { unsettledBalancesProvider } from '../data/providers';
 
 export function DeleteAccountScreen() {
   const l10n = useL10n();
@@ -205,6 +209,7 @@ function AccountDeletionText(props: {
           'အခြားအဖွဲ့ဝင်များ၏ ပေးရန်/ရရန်သည် သင်နှင့် ခွဲဝေခဲ့သော အသုံးစရိတ်များအပေါ် မူတည်သဖြင့် ယင်းတို့ ကျန်ရှိပါမည်။ ယင်းတို့ကို သင်နှင့် ချိတ်ဆက်မှု မရှိဘဲ “ဖျက်လိုက်သော အသုံးပြုသူ” (သို့မဟုတ် ထိုအဖွဲ့ထဲရှိ သင့်အမည်) ဖြင့် ပြပါမည်။ အကောင့်ရှိသူ အခြား မည်သူမျှ မရှိသော အဖွဲ့ကို ဖျက်ပါမည်။',
         )}
       </Typography>
+      <UnsettledBalances />
       <Box sx={{ mt: 2 }}>
         <LabeledField label={props.label}>
           <TextField
@@ -219,5 +224,84 @@ function AccountDeletionText(props: {
         </LabeledField>
       </Box>
     </>
+  );
+}
+
+/**
+ * The user's group balances that are not settled: shown, not enforced; whether the account may
+ * go with them is the server's to say.
+ */
+function UnsettledBalances() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
+  const balances = useAtomValue(unsettledBalancesProvider);
+  if (balances.state !== 'hasData') return <Box sx={{ height: 16 }} />;
+  if (balances.data.length === 0) {
+    return (
+      <Typography
+        component="p"
+        data-testid="delete-account-settled"
+        sx={{ ...typeStyle('bodyMedium'), mt: 2.5, mb: 0 }}
+      >
+        {pickText(l10n, "You're settled up in every group.", 'အဖွဲ့အားလုံးတွင် စာရင်းရှင်းပြီး ဖြစ်ပါသည်။')}
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      data-testid="delete-account-balances"
+      sx={{ mt: 2.5, p: 2, borderRadius: 3, bgcolor: scheme.surfaceContainerHigh }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1 }}>
+        <WarningAmberRounded aria-hidden sx={{ color: moneyColors(theme).cssFor('outflow') }} />
+        <Box>
+          <Typography component="p" sx={{ ...typeStyle('titleSmall'), m: 0 }}>
+            {pickText(l10n, 'You are not settled up yet', 'စာရင်း မရှင်းရသေးပါ')}
+          </Typography>
+          <Typography
+            component="p"
+            sx={{ ...typeStyle('bodySmall'), color: scheme.onSurfaceVariant, m: 0 }}
+          >
+            {pickText(
+              l10n,
+              'Settle up first if you can. These amounts stay in the groups after you go.',
+              'ဖြစ်နိုင်လျှင် ဦးစွာ စာရင်းရှင်းပါ။ သင် ထွက်သွားပြီးနောက်တွင်လည်း ဤပမာဏများ အဖွဲ့များထဲတွင် ကျန်ရှိပါမည်။',
+            )}
+          </Typography>
+        </Box>
+      </Box>
+      {balances.data.map((b) => (
+        <Box
+          key={`${b.groupId}-${b.currency}`}
+          data-testid={`delete-account-balance-${b.groupId}-${b.currency}`}
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 0.75 }}
+        >
+          <Typography
+            component="span"
+            sx={{
+              ...typeStyle('bodyMedium'),
+              flex: '1 1 auto',
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {b.groupTitle}
+          </Typography>
+          <MoneyText
+            minor={b.net < 0n ? -b.net : b.net}
+            currency={b.currency}
+            direction={b.net < 0n ? 'outflow' : 'inflow'}
+            semanticsPrefix={
+              b.net < 0n
+                ? pickText(l10n, 'Payable', 'ပေးရန်ရှိ')
+                : pickText(l10n, 'Receivable', 'ရရန်ရှိ')
+            }
+            signed
+            colored
+          />
+        </Box>
+      ))}
+    </Box>
   );
 }

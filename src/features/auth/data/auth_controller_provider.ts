@@ -1,3 +1,4 @@
+import type { Getter, Setter } from 'jotai';
 import {
   apiClientProvider,
   authClientProvider,
@@ -26,6 +27,18 @@ import { onboardingStateProvider, setupStateProvider } from './setup_state_provi
 // The session controller lives in the data layer; its provider sits here because it composes
 // what features own: the system categories, the first-start flags, the exported files, the
 // backup's state and the preferences.
+
+/** Reconciles the store's display preferences with the server's. */
+export function reconcileStorePreferences(get: Getter, set: Setter) {
+  return reconcileDisplayPreferences(
+    get(displaySettingsControllerProvider),
+    {
+      applyServer: (locale, digits) =>
+        set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
+    },
+    set(preferencesRepositoryProvider),
+  );
+}
 
 /**
  * The session: its value is the `AuthStatus` the router and the sync session follow; setting it
@@ -68,15 +81,7 @@ export const authControllerProvider = controllerAtom(
             api: () => set(apiClientProvider),
             tokens: () => get(tokenStoreProvider),
             chosenLocale: () => get(displaySettingsControllerProvider).locale,
-            reconcilePreferences: () =>
-              reconcileDisplayPreferences(
-                get(displaySettingsControllerProvider),
-                {
-                  applyServer: (locale, digits) =>
-                    set(displaySettingsControllerProvider, (c) => c.applyServer(locale, digits)),
-                },
-                set(preferencesRepositoryProvider),
-              ),
+            reconcilePreferences: () => reconcileStorePreferences(get, set),
             beginUpgrade: () => set(upgradeControllerProvider).begin(),
           }
         : null,

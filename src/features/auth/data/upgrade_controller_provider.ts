@@ -1,7 +1,9 @@
 import { atom } from 'jotai';
 import { controllerAtom } from '../../../data/atoms/controller_atom';
+import { watchedAtom } from '../../../data/atoms/watched_atom';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { pendingChangeCount } from '../../../data/db/queries';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
 import { outboxProvider } from '../../../data/sync/local_writer_provider';
 import { UpgradeController } from './upgrade';
@@ -27,3 +29,14 @@ export const upgradeControllerProvider = controllerAtom(
     }),
 );
 upgradeControllerProvider.debugLabel = 'upgradeControllerProvider';
+
+/**
+ * The changes still to send to the new account: the outbox's and the receipt uploads', counted
+ * again after every change of either table.
+ */
+export const upgradeRemainingProvider = watchedAtom(
+  appDatabaseProvider,
+  ['outbox', 'receipt_uploads'],
+  (db) => pendingChangeCount(db),
+);
+upgradeRemainingProvider.debugLabel = 'upgradeRemainingProvider';

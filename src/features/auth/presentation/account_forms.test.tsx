@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import axios from 'axios';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes as RouterRoutes, useLocation } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppRoot } from '../../../app/app_root';
 import { startApp } from '../../../app/start';
 import { openTestApp, type TestApp } from '../../../app/test_support';
@@ -16,8 +16,17 @@ import {
 } from '../../../data/api/api_client_provider';
 import { startTestServer, type Answer, type TestServer } from '../../../data/api/test_server';
 import { AuthTokens } from '../../../data/api/token_store';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { updateSyncState } from '../../../data/db/queries';
 import { tableRows } from '../../../data/db/test_support';
+import {
+  addGroup,
+  addMember,
+  addSettlement,
+  addTransaction,
+} from '../../groups/data/test_fixtures';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
+import { syncEngineProvider } from '../../../data/sync/sync_engine_provider';
 import { AccountScreen } from '../../account/presentation/account_screen';
 import { ChangePasswordScreen } from '../../account/presentation/change_password_screen';
 import { DeleteAccountScreen } from '../../account/presentation/delete_account_screen';
@@ -51,7 +60,7 @@ function Where() {
 async function show(
   page: ReactNode,
   routes: Record<string, () => Answer>,
-  options: { signedIn?: boolean; localOnly?: boolean } = {},
+  options: { signedIn?: boolean; localOnly?: boolean; flags?: FeatureFlags } = {},
 ) {
   const server = await startTestServer({
     'GET /me': () => me,
@@ -60,7 +69,7 @@ async function show(
     ...routes,
   });
   open.server = server;
-  const app = await openTestApp({ flags: accounts });
+  const app = await openTestApp({ flags: options.flags ?? accounts });
   open.app = app;
   app.store.set(apiBaseUrlProvider, server.base);
   app.store.set(callTimeoutProvider, 300);
@@ -402,6 +411,58 @@ describe('the signed-in account screens', () => {
     expect(app.store.get(authControllerProvider)).toBe('signedOut');
   });
 
+  it('shows the unsettled group balances before the deletion, and follows a payment', async () => {
+    const { app } = await show(<DeleteAccountScreen />, {}, { signedIn: true });
+    await screen.findByTestId('delete-account-settled');
+    const db = await app.store.get(appDatabaseProvider);
+    // The server's user id, as the sync engine records it once signed in.
+    const userId = 7;
+    await updateSyncState(db, { userId });
+    for (const [id, name] of [
+      ['g1', 'Trip'],
+      ['g2', 'flat'],
+    ]) {
+      await addGroup(db, id, { name });
+      await addMember(db, id, `me-${id}`, { userId });
+      await addMember(db, id, `b-${id}`, { userId: 70 });
+    }
+    await addTransaction(db, {
+      id: 't1',
+      groupId: 'g1',
+      date: '2024-03-01',
+      amount: 3000n,
+      payers: { 'me-g1': 3000n },
+      shares: { 'me-g1': 1500n, 'b-g1': 1500n },
+    });
+    await addTransaction(db, {
+      id: 't2',
+      groupId: 'g2',
+      date: '2024-03-01',
+      currency: 'USD',
+      amount: 500n,
+      payers: { 'b-g2': 500n },
+      shares: { 'me-g2': 250n, 'b-g2': 250n },
+    });
+    const card = await screen.findByTestId('delete-account-balances');
+    expect(
+      [...card.querySelectorAll('[data-testid^="delete-account-balance-"]')].map((row) =>
+        row.textContent?.replace(/\u00a0/g, ' '),
+      ),
+    ).toEqual(['flatPayable 2.50 USD-2.50 USD', 'TripReceivable 1,500 MMK+1,500 MMK']);
+    expect(card.textContent).toContain('You are not settled up yet');
+
+    await addSettlement(db, {
+      id: 's1',
+      groupId: 'g2',
+      from: 'me-g2',
+      to: 'b-g2',
+      amount: 250n,
+      currency: 'USD',
+    });
+    await waitFor(() => expect(screen.queryByTestId('delete-account-balance-g2-USD')).toBeNull());
+    expect(screen.queryByTestId('delete-account-balance-g1-MMK')).not.toBeNull();
+  });
+
   it.each<{ name: string; localOnly: boolean; shown: string[]; hidden: string[] }>([
     {
       name: 'local-only',
@@ -420,6 +481,75 @@ describe('the signed-in account screens', () => {
     await screen.findByTestId('account-delete');
     for (const key of shown) expect(screen.queryByTestId(key)).not.toBeNull();
     for (const key of hidden) expect(screen.queryByTestId(key)).toBeNull();
+  });
+
+  it.each<{ name: string; flags: FeatureFlags; line: string | null }>([
+    { name: 'without sync', flags: accounts, line: null },
+    {
+      name: 'with sync',
+      flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+      line: 'Not signed in · 2 changes waiting',
+    },
+  ])('the header tells the sync and the changes waiting, $name', async ({ flags, line }) => {
+    const { app } = await show(<AccountScreen />, {}, { signedIn: true, flags });
+    await screen.findByTestId('account-delete');
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    await repo.create('Bank', new Money(0n, 'MMK'), 'bank');
+    if (line === null) {
+      expect(screen.queryByTestId('account-sync-line')).toBeNull();
+      return;
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('account-sync-line').textContent).toContain(line),
+    );
+    const engine = await app.store.get(syncEngineProvider);
+    const syncNow = vi.spyOn(engine, 'syncNow').mockResolvedValue();
+    await click('account-sync-now');
+    expect(syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<{ name: string; sent: boolean; warned: boolean }>([
+    {
+      name: 'signs out without a question once the sync sent everything',
+      sent: true,
+      warned: false,
+    },
+    { name: 'warns when the sync failed and left the changes', sent: false, warned: true },
+  ])('with sync, sends first: $name', async ({ sent, warned }) => {
+    const { app } = await show(
+      <AccountScreen />,
+      { 'POST /auth/logout': () => ({ status: 204 }) },
+      { signedIn: true, flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]) },
+    );
+    const repo = await app.store.get(walletsRepositoryProvider);
+    await repo.create('Cash', new Money(0n, 'MMK'), 'cash');
+    await repo.create('Bank', new Money(0n, 'MMK'), 'bank');
+    const engine = await app.store.get(syncEngineProvider);
+    let finish = () => {};
+    vi.spyOn(engine, 'syncNow').mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = () => {
+            if (!sent) return reject(new Error('offline'));
+            void app.db.kysely
+              .deleteFrom('outbox')
+              .execute()
+              .then(() => resolve());
+          };
+        }),
+    );
+    await click('account-sign-out');
+    await screen.findByText('Saving your changes to the server…');
+    await act(async () => finish());
+    if (warned) {
+      const dialog = await screen.findByTestId('unsynced-changes');
+      expect(dialog.textContent).toContain('2 changes haven');
+      expect(app.store.get(authControllerProvider)).toBe('signedIn');
+    } else {
+      await waitFor(() => expect(app.store.get(authControllerProvider)).toBe('signedOut'));
+      expect(screen.queryByTestId('unsynced-changes')).toBeNull();
+    }
   });
 
   it('warns before a sign-out loses unsent changes, and keeps them on "Sync later"', async () => {

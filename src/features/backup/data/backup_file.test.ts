@@ -187,6 +187,94 @@ describe('a backup written and restored', () => {
     expect(dump.wallets).toHaveLength(1);
   });
 
+  describe('sync bookkeeping of another account', () => {
+    /** A backup of a phone signed in as user 7, with a change not yet sent and a server copy. */
+    async function backupOfUser7(): Promise<Blob> {
+      await source.db.syncStates
+        .update(source.db.kysely, {
+          userId: 7,
+          displayName: 'Aye',
+          cursor: 40,
+          pushBlocked: 'clock',
+        })
+        .execute();
+      await source.db.kysely
+        .insertInto('outbox')
+        .values({
+          op_id: 'op-1',
+          entity: 'wallet',
+          row_id: 'w1',
+          op: 'upsert',
+          data: '{}',
+          state: 'pending',
+          made_at: 1,
+        })
+        .execute();
+      await source.db.kysely
+        .insertInto('server_rows')
+        .values({ entity: 'wallet', row_id: 'w1', data: '{}' })
+        .execute();
+      await source.db.kysely
+        .insertInto('receipt_uploads')
+        .values({ transaction_id: 't1', action: 'delete', state: 'waiting' })
+        .execute();
+      await source.db.kysely
+        .insertInto('wallets')
+        .values({
+          id: 'w1',
+          name: 'Cash',
+          type: 'cash',
+          currency: 'MMK',
+          opening_balance_minor: 0n,
+        })
+        .execute();
+      await writeBackup(source.db, tmp, PATH, null);
+      return tmp.readBlob(PATH);
+    }
+    const bookkeeping = async () => ({
+      outbox: (await target.db.kysely.selectFrom('outbox').selectAll().execute()).length,
+      copies: (await target.db.kysely.selectFrom('server_rows').selectAll().execute()).length,
+      uploads: (await target.db.kysely.selectFrom('receipt_uploads').selectAll().execute()).length,
+      state: await target.db.kysely
+        .selectFrom('sync_states')
+        .select(['user_id', 'display_name', 'cursor', 'push_blocked'])
+        .executeTakeFirst(),
+    });
+
+    it('is reset when the phone is signed in as someone else, keeping the rows', async () => {
+      const file = await backupOfUser7();
+      await target.db.syncStates
+        .update(target.db.kysely, { userId: 9, displayName: 'Bo', cursor: 3 })
+        .execute();
+      await restoreBackup(target.db, file, target.receipts);
+      expect(await bookkeeping()).toEqual({
+        outbox: 0,
+        copies: 0,
+        uploads: 0,
+        state: { user_id: 9, display_name: 'Bo', cursor: 0, push_blocked: null },
+      });
+      expect(await target.db.kysely.selectFrom('wallets').select('name').execute()).toEqual([
+        { name: 'Cash' },
+      ]);
+    });
+
+    it.each([
+      ['the same account', 7],
+      ['no account', null],
+      ['the local user', -1],
+    ])('is kept when the phone is signed in as %s', async (_name, userId) => {
+      const file = await backupOfUser7();
+      await target.db.syncStates.update(target.db.kysely, { userId }).execute();
+      await restoreBackup(target.db, file, target.receipts);
+      expect(await bookkeeping()).toEqual({
+        outbox: 1,
+        copies: 1,
+        uploads: 1,
+        state: { user_id: 7, display_name: 'Aye', cursor: 40, push_blocked: 'clock' },
+      });
+    });
+  });
+
   it('passes over blank lines, unknown columns and tables, and folder entries', async () => {
     const file = archive({
       'receipts/': new Uint8Array(0),

@@ -13,6 +13,7 @@ import {
   type ZipEntry,
 } from '../../../core/zip/zip_reader';
 import { ZipStreamWriter } from '../../../core/zip/zip_writer';
+import { LOCAL_USER_ID } from '../../../data/auth/auth_controller';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID, type AppExecutor, type AppTable } from '../../../data/db/app_tables';
 import type { SqlRow } from '../../../data/db/connection';
@@ -537,6 +538,43 @@ async function emptyTables(database: AppDatabase, tx: AppExecutor): Promise<void
 }
 
 /**
+ * A backup made under another account, restored while signed in, must not send that account's
+ * changes under this one's token, nor go on from its position in the server's stream: the sync
+ * bookkeeping starts afresh for the signed-in user, and the restored rows stay as local rows.
+ * A backup of the same account, or a phone without a server user, keeps the backup's.
+ */
+async function keepSignedInUser(
+  tx: AppExecutor,
+  before:
+    { user_id: number | null; display_name: string | null; username: string | null } | undefined,
+): Promise<void> {
+  const signedIn = before?.user_id ?? null;
+  if (before === undefined || signedIn === null || signedIn === LOCAL_USER_ID) return;
+  const restored = await tx
+    .selectFrom('sync_states')
+    .select('user_id')
+    .where('id', '=', SYNC_STATE_ID)
+    .executeTakeFirst();
+  if (restored?.user_id === signedIn) return;
+  await tx.deleteFrom('outbox').execute();
+  await tx.deleteFrom('server_rows').execute();
+  await tx.deleteFrom('receipt_uploads').execute();
+  await tx
+    .updateTable('sync_states')
+    .set({
+      user_id: signedIn,
+      display_name: before.display_name,
+      username: before.username,
+      cursor: 0,
+      backfill_after: null,
+      push_blocked: null,
+      last_success_at: null,
+    })
+    .where('id', '=', SYNC_STATE_ID)
+    .execute();
+}
+
+/**
  * Replaces everything on the phone with the backup in `file` and yields its manifest. The
  * checks of the names and sizes, and the unpacking of the photos, come before anything changes;
  * the rows change in one transaction, read and checked as they unpack, so a line that fails
@@ -581,6 +619,11 @@ export async function restoreBackup(
     }
 
     await database.transaction(async (tx) => {
+      const before = await tx
+        .selectFrom('sync_states')
+        .selectAll()
+        .where('id', '=', SYNC_STATE_ID)
+        .executeTakeFirst();
       await emptyTables(database, tx);
       for (const entry of files) {
         const table = tableOf(entry);
@@ -603,6 +646,7 @@ export async function restoreBackup(
       }
       // A backup without its sync-state row would leave the phone without one.
       await database.syncStates.insert(tx, { id: SYNC_STATE_ID }).orIgnore().execute();
+      await keepSignedInUser(tx, before);
       await staging?.owe(database, tx);
       database.markChanged(tables.keys());
     });

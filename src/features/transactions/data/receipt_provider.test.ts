@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withTestApp } from '../../../app/test_support';
 import { FeatureFlags, FeatureKey } from '../../../core/config/features';
 import { ReceiptException } from '../../../core/images/receipt_images';
 import { contains, jpeg } from '../../../core/images/test_fixtures';
+import { apiBaseUrlProvider, tokenStoreProvider } from '../../../data/api/api_client_provider';
+import { startTestServer, type Answer, type TestServer } from '../../../data/api/test_server';
+import { AuthTokens } from '../../../data/api/token_store';
 import { appModeControllerProvider } from '../../../data/mode/app_mode_provider';
 import { AppMode } from '../../../data/mode/app_mode';
 import {
@@ -74,6 +77,50 @@ describe('serverReceiptProvider', () => {
         expect(asked).toEqual(requests === 0 ? [] : [url]);
         expect(bytes === null).toBe(requests === 0);
         expect(serverReceiptProvider(url)).toBe(serverReceiptProvider(url));
+      },
+      { flags },
+    ),
+  );
+});
+
+describe('a receipt fetched from the server by the app', () => {
+  const flags = new FeatureFlags([FeatureKey.accounts, FeatureKey.sync, FeatureKey.receiptUpload]);
+  let api: TestServer;
+  let elsewhere: TestServer;
+  beforeAll(async () => {
+    [api, elsewhere] = await Promise.all([startTestServer(), startTestServer()]);
+  });
+  afterAll(() => Promise.all([api.close(), elsewhere.close()]));
+
+  let count = 0;
+  it.each<{ reply: string; host: () => TestServer; answer: Answer; bytes: string | null }>([
+    { reply: 'an image', host: () => api, answer: { status: 200, text: 'JPEG' }, bytes: 'JPEG' },
+    { reply: 'an empty body', host: () => api, answer: { status: 200, text: '' }, bytes: null },
+    { reply: '404', host: () => api, answer: { status: 404 }, bytes: null },
+    { reply: '500', host: () => api, answer: { status: 500 }, bytes: null },
+    { reply: 'a dropped connection', host: () => api, answer: { drop: true }, bytes: null },
+    {
+      reply: 'an image on another host',
+      host: () => elsewhere,
+      answer: { status: 200, text: 'PNG' },
+      bytes: 'PNG',
+    },
+  ])('gives the bytes of $reply, or none', ({ host, answer, bytes }) =>
+    withTestApp(
+      async ({ store }) => {
+        const server = host();
+        const path = `/transactions/t${++count}/receipt`;
+        server.routes = { [`GET ${path}`]: () => answer };
+        store.set(apiBaseUrlProvider, api.base);
+        await store.get(tokenStoreProvider).write(new AuthTokens('access-1', 'refresh-1'));
+        await store.set(appModeControllerProvider, (c) => c.set(AppMode.account));
+
+        const got = await store.get(serverReceiptProvider(`${server.base}${path}`));
+
+        expect(got === null ? null : new TextDecoder().decode(got)).toBe(bytes);
+        const request = server.requests.find((r) => r.path === path);
+        // The token goes to the API's own origin only.
+        expect(request?.headers.authorization).toBe(server === api ? 'Bearer access-1' : undefined);
       },
       { flags },
     ),

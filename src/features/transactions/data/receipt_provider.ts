@@ -1,8 +1,10 @@
 // Receipts as the entry screen gets them: a picked photo made ready to keep, and the server's
 // copy of a stored receipt.
+import type { AxiosInstance } from 'axios';
 import { atom, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { boundPickedImage, prepareReceipt } from '../../../core/images/receipt_images';
+import { isHttpFailure } from '../../../data/api/http_client';
 import { featureFlagsProvider } from '../../../data/config/features_provider';
 import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { imageConverterProvider, imagePickerProvider } from '../../../data/storage/images_provider';
@@ -36,6 +38,21 @@ export type ReceiptFetch = (url: string) => Promise<Uint8Array | null>;
  */
 export const receiptFetchProvider = atom<ReceiptFetch | null>(null);
 receiptFetchProvider.debugLabel = 'receiptFetchProvider';
+
+/**
+ * A receipt's bytes from the server through the API client, which adds the token only for the
+ * API's own origin; null for a reply without a body or a failed call. Other errors pass on.
+ */
+export async function fetchReceipt(api: AxiosInstance, url: string): Promise<Uint8Array | null> {
+  try {
+    const reply = await api.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    const bytes = reply.data ? new Uint8Array(reply.data) : null;
+    return bytes && bytes.length > 0 ? bytes : null;
+  } catch (error) {
+    if (isHttpFailure(error)) return null;
+    throw error;
+  }
+}
 
 const serverReceipts = new Map<string, Atom<Promise<Uint8Array | null>>>();
 
