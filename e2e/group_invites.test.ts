@@ -149,6 +149,46 @@ describe('invite links in the browser against the real server', () => {
       .waitFor({ timeout: 30_000 });
     await shot(page, 'members-en-390');
 
+    // Removed by Mya, Ann's phone loses the group at its next sync.
+    const removed = await callApi(server, 'DELETE', `/groups/${trip.groupId}/members/${trip.ann}`, {
+      access: mya.access,
+    });
+    assert.equal(removed.status, 204, JSON.stringify(removed.body));
+    await page.goto(`${server.url}/groups`);
+    await page.getByTestId('groups-list').waitFor();
+    await page.getByTestId(`group-${trip.groupId}`).waitFor({ state: 'detached', timeout: 30_000 });
+
+    // Invited again by name: the card and the badge, then back on her old row.
+    const invited = await callApi(server, 'POST', `/groups/${trip.groupId}/invitations`, {
+      access: mya.access,
+      body: { username: 'ann' },
+    });
+    assert.equal(invited.status < 300, true, JSON.stringify(invited.body));
+    await page.reload();
+    const card = page.getByTestId('invitations-section');
+    await card.waitFor({ timeout: 30_000 });
+    assert.equal(
+      await card.getByText('Mya invited you to Bagan trip.').count(),
+      1,
+      (await card.textContent()) ?? '',
+    );
+    assert.equal((await page.getByTestId('tab-badge').textContent())?.trim(), '1');
+    await shot(page, 'invitation-card-en-390');
+    await card.getByRole('button', { name: 'Accept' }).click();
+    await until(page, `/groups/${trip.groupId}`);
+    await page.getByRole('tab', { name: 'Members' }).click();
+    await page
+      .getByTestId(`member-${trip.ann}`)
+      .getByText('(you)', { exact: false })
+      .waitFor({ timeout: 30_000 });
+
+    // Leaving takes her to the list, without the group.
+    await page.getByTestId('group-menu').click();
+    await page.getByTestId('group-menu-leave').click();
+    await page.getByTestId('leave-confirm').click();
+    await until(page, '/groups');
+    await page.getByTestId(`group-${trip.groupId}`).waitFor({ state: 'detached' });
+
     await page.goto(`${server.url}/invite/${benToken}`);
     const used = page.getByTestId('invite-error');
     await used.waitFor();

@@ -452,7 +452,9 @@ async function runMenu(
         await store.get(groupsApiProvider).leave(groupId);
         return true;
       });
-      if (left && context.isMounted()) await navigate(Routes.groups);
+      // The sync after leaving has taken the group's page away already; the list is where
+      // the person goes.
+      if (left) await navigate(Routes.groups);
       return;
     }
   }

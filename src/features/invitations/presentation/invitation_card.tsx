@@ -71,12 +71,10 @@ export function InvitationCard(props: { invitation: MyInvitation }) {
     );
     if (context.isMounted()) setBusy(false);
     if (result === null) return;
-    if (!accept) {
-      // The card has left the list with the sync, so the toast goes on the root overlay.
-      showTopToastOn(overlay, declined, { type: ToastType.success });
-    } else if (context.isMounted()) {
-      void navigate(Routes.group(result));
-    }
+    // The sync after the answer has taken the card out of the list by now: the toast goes on
+    // the root overlay, and the joined group opens all the same.
+    if (!accept) showTopToastOn(overlay, declined, { type: ToastType.success });
+    else void navigate(Routes.group(result));
   };
 
   return (
