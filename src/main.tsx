@@ -14,7 +14,7 @@ import { BrowserConnectivity } from './platform/browser/browser_connectivity';
 import { BrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { browserFilePicker } from './platform/browser/browser_file_picker';
 import { browserImages } from './platform/browser/browser_images';
-import { browserFileSharer } from './platform/browser/browser_share';
+import { browserFileSharer, browserTextSharer } from './platform/browser/browser_share';
 import { acquireDatabaseLock } from './platform/browser/db_lock';
 import { LaunchQueueLinks } from './platform/browser/launch_links';
 import { openExternalInBrowser } from './platform/browser/open_external';
@@ -66,6 +66,7 @@ async function start(): Promise<void> {
     appLinks: new LaunchQueueLinks(),
     openExternal: openExternalInBrowser,
     shareFile: browserFileSharer(),
+    shareText: browserTextSharer(),
     pickFile: browserFilePicker(),
     images: browserImages(),
     phoneLocale: browserPhoneLocale,

@@ -6,7 +6,11 @@ import {
   appDatabaseProvider,
   sqlConnectionFactoryProvider,
 } from '../data/db/app_database_provider';
-import { filePickerProvider, fileSharerProvider } from '../data/storage/file_sharing_provider';
+import {
+  filePickerProvider,
+  fileSharerProvider,
+  shareLinkProvider,
+} from '../data/storage/file_sharing_provider';
 import { imageConverterProvider, imagePickerProvider } from '../data/storage/images_provider';
 import { platformFilesProvider } from '../data/storage/platform_files_provider';
 import { storagePersistenceProvider } from '../data/storage/storage_persistence_provider';
@@ -37,7 +41,7 @@ import type { FilePicker } from '../platform/file_picker';
 import type { PlatformImages } from '../platform/images';
 import type { PlatformAuthenticator } from '../platform/platform_authenticator';
 import type { SecureStorage } from '../platform/secure_store';
-import type { FileSharer } from '../platform/share';
+import type { FileSharer, TextSharer } from '../platform/share';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -50,6 +54,8 @@ export interface Platform {
   readonly appLinks: AppLinkStream;
   /** Hands a file to the share sheet, or downloads it. */
   readonly shareFile: FileSharer;
+  /** Hands a text to the share sheet (or the clipboard). */
+  readonly shareText: TextSharer;
   /** The system's picker of one file. */
   readonly pickFile: FilePicker;
   /** The photo picker and the JPEG re-encoder of receipts. */
@@ -73,6 +79,7 @@ export function createAppStore(platform: Platform): AppStore {
   store.set(appLinkStreamProvider, platform.appLinks);
   store.set(openExternalProvider, (uri: string) => platform.openExternal(uri));
   store.set(fileSharerProvider, platform.shareFile);
+  store.set(shareLinkProvider, platform.shareText);
   store.set(filePickerProvider, platform.pickFile);
   store.set(imagePickerProvider, platform.images.pick);
   store.set(imageConverterProvider, platform.images.converter);

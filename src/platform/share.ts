@@ -47,3 +47,15 @@ export class MemoryFileSharer {
     this.shared.push({ name: file.name, type: file.type, bytes, subject });
   };
 }
+
+/** Hands a text (an invite link with its words) to the share sheet, without a subject. */
+export type TextSharer = (text: string) => Promise<void>;
+
+/** A text sharer that keeps what it was given, for tests and tools. */
+export class MemoryTextSharer {
+  readonly shared: string[] = [];
+
+  readonly share: TextSharer = async (text) => {
+    this.shared.push(text);
+  };
+}

@@ -14,6 +14,7 @@ import {
 } from 'react-router';
 import { appLockProvider } from '../../data/lock/app_lock_provider';
 import { localOnlyProvider } from '../../data/mode/app_mode_provider';
+import { invitationCountProvider } from '../../features/invitations/data/invitation_views_provider';
 import { PageNavigationContext, type PageNavigation } from '../../widgets/navigation_context';
 import type { DraftNavigation } from '../draft_navigation';
 import { draftNavigationProvider } from '../draft_navigation_provider';
@@ -130,6 +131,7 @@ export function AppFrame() {
   const navigate = useNavigate();
   const registry = useAtomValue(draftNavigationProvider);
   const localOnly = useAtomValue(localOnlyProvider);
+  const invitationCount = useAtomValue(invitationCountProvider);
   const [tabs] = useState(() => new TabMemory());
   const lock = useAtomValue(appLockProvider);
   useLeaveChecks(registry);
@@ -166,7 +168,7 @@ export function AppFrame() {
           onSelect={select}
           localOnly={localOnly}
           // Invitations come with an account; a phone without one never has a count.
-          groupsBadge={0}
+          groupsBadge={invitationCount}
           active={branch !== null}
         >
           {tabs.pages.map(

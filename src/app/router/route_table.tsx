@@ -46,16 +46,8 @@ function page<M>(
 /** The lock screen's module; loaded ahead while a lock is set, so locking shows it at once. */
 export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
 
-const placeholders = () => import('../placeholders/placeholder_screens');
 const entryScreen = () =>
   import('../../features/transactions/presentation/entry/transaction_screen');
-type Placeholders = Awaited<ReturnType<typeof placeholders>>;
-type PlaceholderName = Parameters<Placeholders['PlaceholderScreen']>[0]['page'];
-
-/** A page that is still a placeholder. */
-function later(path: string, name: PlaceholderName, branch: number | null = null): RouteObject {
-  return page(path, placeholders, (m) => <m.PlaceholderScreen page={name} />, branch);
-}
 
 const transactionsPane = () =>
   import('../../features/transactions/presentation/daily/transactions_pane');
@@ -184,7 +176,11 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.PersonBalancesScreen {...routeParameters.balances(args)} />,
   ),
   // SettleUpScreen(groupId, from, to, amount: queryAmount(query amount), currency)
-  later('/invite/:token', 'invite'),
+  page(
+    '/invite/:token',
+    () => import('../../features/groups/presentation/invite_screen'),
+    (m, args) => <m.InviteScreen key={args.params.token} token={args.params.token!} />,
+  ),
 
   // The five tabs.
   page(
@@ -202,8 +198,12 @@ export const pageRoutes: readonly RouteObject[] = [
     (m, args) => <m.GroupsScreen groupId={args.params.groupId} />,
     GROUPS,
   ),
-  // GroupsScreen(selected: params.groupId): beside the list on a wide window.
-  later('/groups/:groupId/invite', 'groupInvite', GROUPS),
+  page(
+    '/groups/:groupId/invite',
+    () => import('../../features/groups/presentation/group_invite_screen'),
+    (m, args) => <m.GroupInviteScreen key={args.params.groupId} groupId={args.params.groupId!} />,
+    GROUPS,
+  ),
   // A new entry in the group; leaving asks the entry screen's check.
   page(
     '/groups/:groupId/add',

@@ -1,4 +1,4 @@
-import type { FileSharer, ShareableFile } from '../share';
+import type { FileSharer, ShareableFile, TextSharer } from '../share';
 
 /** What the browser offers; the app's own window and document unless a test gives others. */
 export interface ShareHost {
@@ -62,5 +62,25 @@ function defaultHost(): ShareHost {
     document: window.document,
     URL: window.URL,
     setTimeout: (run, ms) => window.setTimeout(run, ms),
+  };
+}
+
+/**
+ * The browser's sharer of a text: the share sheet where there is one, else the text is copied to
+ * the clipboard, so the person can paste it into a message. A closed sheet is a normal end.
+ */
+export function browserTextSharer(navigator: Navigator = window.navigator): TextSharer {
+  return async (text) => {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text });
+        return;
+      } catch (e) {
+        const name = (e as { name?: unknown } | null)?.name;
+        if (name === 'AbortError') return;
+        if (name !== 'NotAllowedError') throw e;
+      }
+    }
+    await navigator.clipboard.writeText(text);
   };
 }

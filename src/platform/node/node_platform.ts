@@ -5,20 +5,21 @@ import { MemoryImageConverter, MemoryImagePicker } from '../images';
 import { MemoryAppLinks } from '../memory_app_links';
 import { MemoryAuthenticator } from '../memory_authenticator';
 import { MemorySecureStorage } from '../memory_secure_store';
-import { MemoryFileSharer } from '../share';
+import { MemoryFileSharer, MemoryTextSharer } from '../share';
 import { createNodeFiles } from './node_files';
 import { NodeSqliteConnection } from './sqlite_node';
 
 /**
  * The platform in Node, for tests and tools: temp folders for the files, secrets and the owner
  * check in memory, the network, the lifecycle and incoming links driven by hand, addresses
- * opened outside the app recorded in `opened`, files handed over recorded in `sharer`, the
+ * opened outside the app recorded in `opened`, files handed over recorded in `sharer`, texts in `textSharer`, the
  * pickers answered through `picker` and `imagePicker`, pictures re-encoded by `imageConverter`, the phone's locale "en-US" unless `locale` is changed, and a
  * database on `:memory:` unless a file path is given.
  */
 export function createNodePlatform(options: { databasePath?: string } = {}) {
   const opened: string[] = [];
   const sharer = new MemoryFileSharer();
+  const textSharer = new MemoryTextSharer();
   const picker = new MemoryFilePicker();
   const imagePicker = new MemoryImagePicker();
   const imageConverter = new MemoryImageConverter();
@@ -36,6 +37,8 @@ export function createNodePlatform(options: { databasePath?: string } = {}) {
     },
     sharer,
     shareFile: sharer.share,
+    textSharer,
+    shareText: textSharer.share,
     picker,
     pickFile: picker.pick,
     imagePicker,

@@ -25,6 +25,7 @@ import { errorMessage } from '../../../core/l10n/error_messages';
 import { saveFailedText } from '../../../core/l10n/save_failed_text';
 import { Day } from '../../../core/time/day';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { todayProvider } from '../../../data/time/today_provider';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -37,6 +38,7 @@ import { typeStyle } from '../../../widgets/design/type_scale';
 import { confirmAction } from '../../../widgets/dialogs/standard_dialogs';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { EmptyView } from '../../../widgets/state_views';
+import { runOnline } from '../../../widgets/run_online';
 import { SyncRefresh } from '../../../widgets/sync_refresh';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
@@ -54,6 +56,7 @@ import { groupExpenseFilterControllerProvider } from '../data/expense_filter_pro
 import { groupTotals } from '../data/group_totals';
 import { GroupStatus, type GroupView } from '../data/group_view';
 import { groupViewProvider } from '../data/group_views_provider';
+import { groupsApiProvider } from '../data/groups_api_provider';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
 import { viewRates } from '../data/rate_source';
 import { setShowApprox } from '../data/show_approx';
@@ -108,7 +111,8 @@ export function GroupDetailScreen(props: { groupId: string }) {
   );
 }
 
-type MenuValue = 'edit' | 'pdf' | 'xlsx' | 'budget' | 'approx' | 'complete' | 'close' | 'reopen';
+type MenuValue =
+  'edit' | 'pdf' | 'xlsx' | 'budget' | 'approx' | 'complete' | 'close' | 'reopen' | 'leave';
 
 interface MenuEntry {
   readonly value: MenuValue;
@@ -118,7 +122,12 @@ interface MenuEntry {
 }
 
 /** The menu's entries for the group as it is now, in their order. */
-export function menuEntries(l10n: AppLocalizations, view: GroupView, approx: boolean): MenuEntry[] {
+export function menuEntries(
+  l10n: AppLocalizations,
+  view: GroupView,
+  approx: boolean,
+  localOnly = true,
+): MenuEntry[] {
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const owner = view.iAmOwner;
   const direct = view.group.type === 'direct';
@@ -166,7 +175,14 @@ export function menuEntries(l10n: AppLocalizations, view: GroupView, approx: boo
   if (owner && status !== GroupStatus.active) {
     entries.push({ value: 'reopen', label: t('Reopen', 'ပြန်ဖွင့်ရန်'), testId: 'group-menu-reopen' });
   }
-  // "Leave group" comes with accounts: only with the shared-groups switch on and not local-only.
+  // Leaving is the server's to do, so it needs an account.
+  if (!direct && view.me !== null && !localOnly) {
+    entries.push({
+      value: 'leave',
+      label: t('Leave group', 'အဖွဲ့မှ ထွက်ရန်'),
+      testId: 'group-menu-leave',
+    });
+  }
   return entries;
 }
 
@@ -181,6 +197,7 @@ function GroupPage(props: { view: GroupView }) {
   const scheme = schemeOf(theme);
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const approxState = useAtomValue(showApproxProvider);
+  const localOnly = useAtomValue(localOnlyProvider);
   const approx = approxState.state === 'hasData' ? approxState.data : false;
   // The rates come from the view in hand, which the local rate source reads them from anyway.
   const rates = useMemo(() => viewRates(view), [view]);
@@ -220,7 +237,7 @@ function GroupPage(props: { view: GroupView }) {
     }
   };
 
-  const entries = menuEntries(l10n, view, approx);
+  const entries = menuEntries(l10n, view, approx, localOnly);
   const canAdd = view.canAddEntries;
   const menuLabel = t('More', 'နောက်ထပ်');
 
@@ -416,6 +433,30 @@ async function runMenu(
     case 'reopen':
       await setStatus(GroupStatus.active);
       return;
+    case 'leave': {
+      const title = view.title;
+      const confirmed = await confirmAction(
+        context,
+        t('Leave group', 'အဖွဲ့မှ ထွက်ရန်'),
+        t(`Leave ${title}?`, `${title} အဖွဲ့မှ ထွက်မလား။`),
+        {
+          body: t(
+            "The group's data will be removed from this phone. You can rejoin with a new invite.",
+            'ဤအဖွဲ့၏ ဒေတာများကို ဤဖုန်းမှ ဖယ်ရှားပါမည်။ ဖိတ်ခေါ်မှု အသစ်ဖြင့် ပြန်လည် ပါဝင်နိုင်ပါသည်။',
+          ),
+          confirmTestId: 'leave-confirm',
+        },
+      );
+      if (!confirmed || !context.isMounted()) return;
+      const left = await runOnline(context, async () => {
+        await store.get(groupsApiProvider).leave(groupId);
+        return true;
+      });
+      // The sync after leaving has taken the group's page away already; the list is where
+      // the person goes.
+      if (left) await navigate(Routes.groups);
+      return;
+    }
   }
 }
 

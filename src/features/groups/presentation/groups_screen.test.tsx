@@ -194,4 +194,20 @@ describe('GroupsScreen', () => {
     await show('/groups', async (app) => groupWith(app, 'g', { others: ['Ann'] }));
     expect(screen.queryByText('Select a group to see its details.')).toBeNull();
   });
+
+  it('offers nothing that needs the server on a phone without an account', async () => {
+    await show('/groups/g', async (app) => groupWith(app, 'g', { others: ['Ann'] }));
+    await screen.findByTestId('group-detail');
+    for (const id of ['groups-join-code', 'groups-direct', 'invitations-section']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    tap('group-menu');
+    await screen.findByTestId('group-menu-pdf');
+    expect(screen.queryByTestId('group-menu-leave')).toBeNull();
+    fireEvent.keyDown(screen.getByTestId('group-menu-pdf'), { key: 'Escape' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Members' }));
+    await screen.findByTestId('add-member');
+    expect(screen.queryByTestId('invite-link')).toBeNull();
+    expect(screen.queryByTestId('invite-person')).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
 // The groups tab: every group with what the user is owed or owes in it, searched and narrowed by
 // chips, the closed ones folded away; beside it on a wide window the chosen group's page.
 import { createElement, useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -9,6 +9,8 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
@@ -16,9 +18,12 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
+import PinOutlined from '@mui/icons-material/PinOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
 import { errorMessage } from '../../../core/l10n/error_messages';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { moneyText } from '../../../core/l10n/money_text';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { ListDetailLayout, useGoToDetail } from '../../../app/adaptive/list_detail_layout';
@@ -39,11 +44,15 @@ import type { GroupView } from '../data/group_view';
 import { GroupStatus } from '../data/group_view';
 import type { FailedGroup, GroupViews } from '../data/group_views';
 import { groupViewsProvider } from '../data/group_views_provider';
+import { InvitationsSection } from '../../invitations/presentation/invitation_card';
+import { groupsApiProvider } from '../data/groups_api_provider';
+import { showDirectDialog } from './direct_dialog';
 import { GroupDetailScreen } from './group_detail_screen';
 import { GroupFilter, balanceLines, hasEntries } from './group_list_rules';
 import { GroupStatusBadge } from './group_status_badge';
 import { groupReturnTabProvider } from './group_tab_provider';
 import { groupTypeHue, groupTypeIcon } from './group_type';
+import { showJoinWithCode } from './join_with_code';
 
 export function GroupsScreen(props: { groupId?: string | null }) {
   const { l10n } = useUiContext();
@@ -115,6 +124,33 @@ export function GroupsList(props: { selectedId?: string | null }) {
       ? undefined
       : `${formatter.integer(total)}${t(total === 1 ? ' group' : ' groups', ' ခု')}`;
   const newGroup = t('New group', 'အဖွဲ့အသစ် ဖန်တီးရန်');
+  const store = useStore();
+  const localOnly = useAtomValue(localOnlyProvider);
+  const goTo = (location: string) => void navigate(location, { replace: true });
+  const joinLabel = t('Join with code', 'ကုဒ်ဖြင့် ပါဝင်ရန်');
+  const directLabel = t('Share with a friend', 'သူငယ်ချင်းနှင့် မျှဝေရန်');
+  const actions = localOnly ? undefined : (
+    <>
+      <Tooltip title={joinLabel}>
+        <IconButton
+          data-testid="groups-join-code"
+          aria-label={joinLabel}
+          onClick={() => void showJoinWithCode(context, () => store.get(groupsApiProvider), goTo)}
+        >
+          <PinOutlined />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={directLabel}>
+        <IconButton
+          data-testid="groups-direct"
+          aria-label={directLabel}
+          onClick={() => void showDirectDialog(context, store, goTo)}
+        >
+          <PersonAddAlt />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
 
   let content;
   if (open.length + closed.length + broken.length > 0) {
@@ -158,6 +194,7 @@ export function GroupsList(props: { selectedId?: string | null }) {
         title={t('Groups', 'အဖွဲ့များ')}
         pill={countText}
         pillKey="groups-count"
+        actions={actions}
         background={AppSurfaces.page(theme)}
         bottomPadding={96}
         syncRefresh
@@ -176,6 +213,11 @@ export function GroupsList(props: { selectedId?: string | null }) {
           </Fab>
         }
       >
+        {!localOnly && (
+          <Box sx={{ px: 2, pt: 2, '&:empty': { display: 'none' } }}>
+            <InvitationsSection />
+          </Box>
+        )}
         {total > 0 && (
           <>
             <Box sx={{ px: 2, pt: 2 }}>

@@ -1,6 +1,7 @@
 // The people of a group who have not left: what each paid and what each share comes to, per
 // currency, with their marks and net status; members are added by name and renamed here.
-import { useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -9,30 +10,43 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Circle from '@mui/icons-material/Circle';
+import MailOutline from '@mui/icons-material/MailOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
 import { useState, type ReactNode } from 'react';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { amountsText, moneyText } from '../../../core/l10n/money_text';
+import type { Watched } from '../../../data/atoms/watched_atom';
 import type { MemberRow } from '../../../data/db/app_tables';
+import { localOnlyProvider } from '../../../data/mode/app_mode_provider';
 import { pickText } from '../../../l10n/generated/app_localizations';
+import { Routes } from '../../../app/routes';
 import { DashedAddButton, GradientBanner, InfoCard } from '../../../widgets/cards';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces, keepItemHeights } from '../../../widgets/design/design_system';
 import { moneyColors } from '../../../widgets/design/money_colors';
 import { SettingsHue } from '../../../widgets/design/settings_hue';
 import { typeStyle } from '../../../widgets/design/type_scale';
-import { promptText } from '../../../widgets/dialogs/standard_dialogs';
-import { Pill } from '../../../widgets/home_blocks';
+import { confirmAction, promptText } from '../../../widgets/dialogs/standard_dialogs';
+import { IconTile, Pill } from '../../../widgets/home_blocks';
 import { MemberAvatar } from '../../../widgets/member_avatar';
 import { MoneyText } from '../../../widgets/money_text';
+import { runOnline } from '../../../widgets/run_online';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { GroupTotals } from '../data/group_totals';
 import type { GroupView } from '../data/group_view';
+import type { PendingInvite } from '../../invitations/data/invitation_views';
+import { pendingInvitesProvider } from '../../invitations/data/invitation_views_provider';
+import { invitationsApiProvider } from '../../invitations/data/invitations_api_provider';
+import { groupsApiProvider } from '../data/groups_api_provider';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
+import { inviteText, shareInviteText } from './group_invite_screen';
 import { tabPane } from './tab_pane';
 
 type Store = ReturnType<typeof useStore>;
@@ -63,15 +77,57 @@ export function netStatus(view: GroupView, memberId: string): NetStatus {
   return positive ? 'getsBack' : negative ? 'owes' : 'settled';
 }
 
-export type MemberAction = 'rename';
+export const MEMBER_ACTIONS = [
+  'rename',
+  'invitePerson',
+  'takeBackInvite',
+  'myName',
+  'accountName',
+  'makeOwner',
+  'stepDown',
+  'remove',
+] as const;
+export type MemberAction = (typeof MEMBER_ACTIONS)[number];
+
+const ACTION_LABELS: Record<MemberAction, readonly [string, string]> = {
+  rename: ['Rename', 'အမည်ပြောင်းရန်'],
+  invitePerson: ['Send this person an invite', 'ဤသူကို ဖိတ်ခေါ်ရန်'],
+  takeBackInvite: ['Take back the invite', 'ဖိတ်ခေါ်မှု ပြန်ရုပ်သိမ်းရန်'],
+  myName: ['My name in this group', 'ဤအဖွဲ့ရှိ သင့်အမည် ပြောင်းရန်'],
+  accountName: ['Use my account name', 'အကောင့် အမည်ကို သုံးရန်'],
+  makeOwner: ['Make owner', 'ပိုင်ရှင်အဖြစ် သတ်မှတ်ရန်'],
+  stepDown: ['Step down as owner', 'ပိုင်ရှင်အဖြစ်မှ နုတ်ထွက်ရန်'],
+  remove: ['Remove from group', 'အဖွဲ့မှ ဖယ်ရှားရန်'],
+};
 
 /**
- * What the menu of a member offers on a phone without an account: a member added by name can be
- * renamed while the group takes member changes (a closed group is read-only). The actions that
- * need the server come with accounts.
+ * What the menu of a member offers, in menu order. A member added by name is renamed only while
+ * the group takes member changes (a closed group is read-only on the server too). Everything
+ * else is a server call, so a phone without an account offers nothing more.
  */
-export function actionsFor(view: GroupView, member: MemberRow): MemberAction[] {
-  return member.userId === null && view.canChangeMembers ? ['rename'] : [];
+export function actionsFor(
+  view: GroupView,
+  member: MemberRow,
+  invite: PendingInvite | null = null,
+  localOnly = true,
+): MemberAction[] {
+  const placeholder = member.userId === null;
+  const rename = placeholder && view.canChangeMembers;
+  if (localOnly) return rename ? ['rename'] : [];
+  const mine = view.me?.id === member.id;
+  const direct = view.group.type === 'direct';
+  const managing = view.iAmOwner && !direct;
+  const offered: Record<MemberAction, boolean> = {
+    rename,
+    invitePerson: placeholder && !direct && !member.accountDeleted,
+    takeBackInvite: placeholder && invite !== null && view.canChangeMembers,
+    myName: mine,
+    accountName: mine && member.customDisplayName !== null,
+    makeOwner: managing && !placeholder && member.role !== 'owner',
+    stepDown: managing && mine,
+    remove: managing && !mine && member.role !== 'owner',
+  };
+  return MEMBER_ACTIONS.filter((a) => offered[a]);
 }
 
 async function withFailureToast(context: UiContext, write: () => Promise<unknown>): Promise<void> {
@@ -117,8 +173,95 @@ async function rename(context: UiContext, store: Store, member: MemberRow): Prom
   );
 }
 
+async function runAction(
+  context: UiContext,
+  store: Store,
+  view: GroupView,
+  member: MemberRow,
+  invite: PendingInvite | null,
+  action: MemberAction,
+): Promise<void> {
+  const t = (en: string, my: string) => pickText(context.l10n, en, my);
+  const groupId = view.group.id;
+  const groups = () => store.get(groupsApiProvider);
+  switch (action) {
+    case 'rename':
+      return rename(context, store, member);
+    case 'invitePerson': {
+      const link = await runOnline(context, () => groups().createInvite(groupId, member.id));
+      if (link === null) return;
+      await shareInviteText(store, inviteText(context.l10n, view.title, link.url));
+      return;
+    }
+    case 'takeBackInvite':
+      if (invite === null) return;
+      await runOnline(context, () => store.get(invitationsApiProvider).revoke(groupId, invite.id));
+      return;
+    case 'myName': {
+      const name = await promptText(
+        context,
+        t('Save', 'သိမ်းဆည်းရန်'),
+        t('Name', 'အမည်'),
+        t('My name in this group', 'ဤအဖွဲ့ရှိ သင့်အမည် ပြောင်းရန်'),
+        { initial: member.displayName },
+      );
+      if (!name || !context.isMounted()) return;
+      await runOnline(context, () => groups().setMyName(groupId, member.id, name));
+      return;
+    }
+    case 'accountName':
+      await runOnline(context, () => groups().setMyName(groupId, member.id, null));
+      return;
+    case 'makeOwner':
+    case 'stepDown': {
+      const role = action === 'makeOwner' ? 'owner' : 'member';
+      await runOnline(context, () => groups().setRole(groupId, member.id, role));
+      return;
+    }
+    case 'remove': {
+      const name = member.displayName;
+      const confirmed = await confirmAction(
+        context,
+        t('Remove from group', 'အဖွဲ့မှ ဖယ်ရှားရန်'),
+        t(`Remove ${name} from the group?`, `${name} ကို အဖွဲ့မှ ဖယ်ရှားမလား။`),
+        { confirmTestId: 'remove-confirm' },
+      );
+      if (!confirmed || !context.isMounted()) return;
+      await runOnline(context, () => groups().removeMember(groupId, member.id));
+      return;
+    }
+  }
+}
+
+async function invitePerson(context: UiContext, store: Store, groupId: string): Promise<void> {
+  const t = (en: string, my: string) => pickText(context.l10n, en, my);
+  const who = await promptText(
+    context,
+    t('Send this person an invite', 'ဤသူကို ဖိတ်ခေါ်ရန်'),
+    t('Email or username', 'အီးမေးလ် သို့မဟုတ် အသုံးပြုသူအမည်'),
+    t('Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း'),
+    { fieldTestId: 'invite-person-field' },
+  );
+  if (!who || !context.isMounted()) return;
+  await runOnline(context, () => store.get(invitationsApiProvider).invite(groupId, who));
+}
+
+/** The group's pending invitations by the member each is for; none until they are read. */
+function useInvitesByMember(groupId: string, localOnly: boolean): Map<string, PendingInvite> {
+  const watched = useAtomValue(localOnly ? noInvites : pendingInvitesProvider(groupId));
+  const invites = watched.state === 'hasData' ? watched.data : [];
+  return new Map(
+    invites.flatMap((i) => (i.placeholderMember === null ? [] : [[i.placeholderMember, i]])),
+  );
+}
+
+const noInvites = atom<Watched<PendingInvite[]>>({ state: 'hasData', data: [] });
+
 export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
   const { view, totals } = props;
+  const localOnly = useAtomValue(localOnlyProvider);
+  const invites = useInvitesByMember(view.group.id, localOnly);
+  const navigate = useNavigate();
   const context = useUiContext();
   const { l10n, formatter } = context;
   const store = useStore();
@@ -128,6 +271,8 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
   const members = shownMembers(view);
   const n = formatter.integer(members.length);
   const direct = view.group.type === 'direct';
+  const linkButton = !direct && view.me !== null && !view.isClosed && !localOnly;
+  const linkLabel = t('Invite with a link', 'လင့်ခ်ဖြင့် ဖိတ်ခေါ်ရန်');
   return (
     <Box
       data-testid="members-tab"
@@ -143,27 +288,48 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
       }}
     >
       <GradientBanner data-testid="members-banner">
-        <Box sx={{ p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+          <Box sx={{ p: 2, flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography
+                component="h2"
+                sx={{ ...typeStyle('titleLarge'), m: 0, color: scheme.onPrimary }}
+              >
+                {t('Members', 'အဖွဲ့ဝင်များ')}
+              </Typography>
+              <Pill color={scheme.onPrimary} data-testid="members-count">
+                {t(`${n}${members.length === 1 ? ' member' : ' members'}`, `အဖွဲ့ဝင် ${n} ဦး`)}
+              </Pill>
+            </Box>
             <Typography
-              component="h2"
-              sx={{ ...typeStyle('titleLarge'), m: 0, color: scheme.onPrimary }}
+              sx={{ ...typeStyle('bodyMedium'), color: alpha(scheme.onPrimary, 0.9), mt: 0.5 }}
             >
-              {t('Members', 'အဖွဲ့ဝင်များ')}
+              {t("Everyone who shares this group's expenses", 'ဤအဖွဲ့၏ အသုံးစရိတ်များကို မျှဝေသူ အားလုံး')}
             </Typography>
-            <Pill color={scheme.onPrimary} data-testid="members-count">
-              {t(`${n}${members.length === 1 ? ' member' : ' members'}`, `အဖွဲ့ဝင် ${n} ဦး`)}
-            </Pill>
           </Box>
-          <Typography
-            sx={{ ...typeStyle('bodyMedium'), color: alpha(scheme.onPrimary, 0.9), mt: 0.5 }}
-          >
-            {t("Everyone who shares this group's expenses", 'ဤအဖွဲ့၏ အသုံးစရိတ်များကို မျှဝေသူ အားလုံး')}
-          </Typography>
+          {linkButton && (
+            <Tooltip title={linkLabel}>
+              <IconButton
+                data-testid="invite-link"
+                aria-label={linkLabel}
+                onClick={() => void navigate(Routes.groupInvite(view.group.id))}
+                sx={{ color: scheme.onPrimary }}
+              >
+                <Share />
+              </IconButton>
+            </Tooltip>
+          )}
         </Box>
       </GradientBanner>
       {members.map((m) => (
-        <MemberCard key={m.id} view={view} totals={totals} member={m} />
+        <MemberCard
+          key={m.id}
+          view={view}
+          totals={totals}
+          member={m}
+          invite={invites.get(m.id) ?? null}
+          localOnly={localOnly}
+        />
       ))}
       {!direct && view.canChangeMembers && (
         <DashedAddButton
@@ -172,22 +338,42 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
           onTap={() => void addMember(context, store, view.group.id)}
         />
       )}
+      {!direct && view.canChangeMembers && !localOnly && (
+        <InfoCard
+          data-testid="invite-person"
+          onTap={() => void invitePerson(context, store, view.group.id)}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <IconTile icon={<MailOutline />} color={scheme.primary} size={40} />
+            <Typography sx={{ ...typeStyle('titleMedium'), flex: 1 }}>
+              {t('Invite someone', 'လူတစ်ဦးကို ဖိတ်ခေါ်ခြင်း')}
+            </Typography>
+            <ChevronRight aria-hidden />
+          </Box>
+        </InfoCard>
+      )}
     </Box>
   );
 }
 
-function MemberCard(props: { view: GroupView; totals: GroupTotals; member: MemberRow }) {
+function MemberCard(props: {
+  view: GroupView;
+  totals: GroupTotals;
+  member: MemberRow;
+  invite: PendingInvite | null;
+  localOnly: boolean;
+}) {
   const context = useUiContext();
   const { l10n, formatter } = context;
   const store = useStore();
   const theme = useTheme();
   const scheme = schemeOf(theme);
   const colors = moneyColors(theme);
-  const { view, totals, member } = props;
+  const { view, totals, member, invite } = props;
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const mine = view.me?.id === member.id;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const actions = actionsFor(view, member);
+  const actions = actionsFor(view, member, invite, props.localOnly);
 
   const marks: ReactNode[] = [];
   const mark = (key: string, icon: ReactNode, text: string, color: string) =>
@@ -202,6 +388,13 @@ function MemberCard(props: { view: GroupView; totals: GroupTotals; member: Membe
   if (member.role === 'owner') mark('owner', <Star />, t('Owner', 'ပိုင်ရှင်'), scheme.primary);
   if (member.accountDeleted) {
     mark('deleted', <PersonOffOutlined />, t('Account deleted', 'အကောင့် ဖျက်ပြီး'), scheme.outline);
+  } else if (invite !== null) {
+    mark(
+      'invited',
+      <Schedule />,
+      t('Invited — waiting for a reply', 'ဖိတ်ခေါ်ထားသည် — အဖြေ စောင့်ဆိုင်းဆဲ'),
+      SettingsHue.amber.of(theme),
+    );
   } else if (member.userId === null) {
     mark('not-joined', <Circle />, t('Not joined yet', 'မပါဝင်ရသေး'), SettingsHue.orange.of(theme));
   }
@@ -263,16 +456,19 @@ function MemberCard(props: { view: GroupView; totals: GroupTotals; member: Membe
                 </IconButton>
               </Tooltip>
               <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-                <MenuItem
-                  data-testid={`member-rename-${member.id}`}
-
-                  onClick={() => {
-                    setAnchor(null);
-                    void rename(context, store, member);
-                  }}
-                >
-                  {t('Rename', 'အမည်ပြောင်းရန်')}
-                </MenuItem>
+                {actions.map((action) => (
+                  <MenuItem
+                    key={action}
+                    data-testid={`member-${action}-${member.id}`}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => {
+                      setAnchor(null);
+                      void runAction(context, store, view, member, invite, action);
+                    }}
+                  >
+                    {t(...ACTION_LABELS[action])}
+                  </MenuItem>
+                ))}
               </Menu>
             </>
           )}
