@@ -278,7 +278,8 @@ describe('accounts against the real server', () => {
     await submit.click();
     await until(page, '/sign-in');
     assert.deepEqual(await walletNames(page), []);
-    const refused = await signInThroughApi(run.server, ANNA.username, password);
+    // By e-mail: the user name has had its five sign-ins of the minute in this file already.
+    const refused = await signInThroughApi(run.server, ANNA.email, password);
     assert.equal(refused.status, 400);
     assert.equal(refused.body!.code, 'authentication_failed');
     assert.deepEqual(pageErrors(second), []);
