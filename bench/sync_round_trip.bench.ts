@@ -3,16 +3,16 @@
 // phone until its outbox is empty (the push, after the engine's pause for more writes), and from
 // the second phone coming online until the expense is in its database (its pull).
 import { execFileSync } from 'node:child_process';
-import { launchBrowser, languageSettings, type OpenedApp } from '../e2e/harness';
-import { openProfile, registerThroughApi, startTestServer } from '../e2e/server_harness';
+import { launchBrowser, type OpenedApp } from '../e2e/harness';
+import { registerThroughApi, startTestServer } from '../e2e/server_harness';
 import {
   addWallet,
   descriptions,
   eventually,
   fillExpense,
+  openSignedIn,
   pending,
   saveExpense,
-  signIn,
 } from '../e2e/sync_steps';
 import { median } from './browser';
 
@@ -32,15 +32,7 @@ export async function run(): Promise<void> {
   const phones: OpenedApp[] = [];
   try {
     await registerThroughApi(server, ACCOUNT);
-    for (let n = 0; n < 2; n++) {
-      const phone = await openProfile(browser, server, {
-        width: 390,
-        locale: 'en-US',
-        settings: languageSettings(false),
-      });
-      phones.push(phone);
-      await signIn(phone.page, ACCOUNT);
-    }
+    for (let n = 0; n < 2; n++) phones.push(await openSignedIn(browser, server, ACCOUNT));
     const [first, second] = phones as [OpenedApp, OpenedApp];
     await addWallet(first.page, 'Cash');
     await eventually(() => pending(first.page), 0, 'the wallet never left the first phone');

@@ -4,9 +4,16 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { execInApp, languageSettings, navigateTo, whenReady, type OpenedApp } from './harness';
-import { openProfile, registerThroughApi, serverRun } from './server_harness';
-import { addExpense, addWallet, descriptions, eventually, pending, signIn } from './sync_steps';
+import { execInApp, navigateTo, whenReady, type OpenedApp } from './harness';
+import { registerThroughApi, serverRun } from './server_harness';
+import {
+  addExpense,
+  addWallet,
+  descriptions,
+  eventually,
+  openSignedIn,
+  pending,
+} from './sync_steps';
 
 // The build of this file's server has sync on as well as accounts.
 process.env.TOVEL_FEATURE_SYNC = '1';
@@ -60,13 +67,8 @@ describe('sync in two browser profiles', () => {
   it('two phones of one account show the same entries after a sync each', async () => {
     await registerThroughApi(run.server, ACCOUNT);
     const open = async () => {
-      const phone = await openProfile(run.browser, run.server, {
-        width: 390,
-        locale: 'en-US',
-        settings: languageSettings(false),
-      });
+      const phone = await openSignedIn(run.browser, run.server, ACCOUNT);
       phones.push(phone);
-      await signIn(phone.page, ACCOUNT);
       return phone;
     };
     const first = await open();
@@ -97,13 +99,8 @@ describe('sync in two browser profiles', () => {
   it('two phones offline from each other agree on the list and the balance after a sync each', async () => {
     await registerThroughApi(run.server, OTHER);
     const open = async () => {
-      const phone = await openProfile(run.browser, run.server, {
-        width: 390,
-        locale: 'en-US',
-        settings: languageSettings(false),
-      });
+      const phone = await openSignedIn(run.browser, run.server, OTHER);
       phones.push(phone);
-      await signIn(phone.page, OTHER);
       return phone;
     };
     const first = await open();

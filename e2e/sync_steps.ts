@@ -2,8 +2,9 @@
 // its database, shared by the sync tests and the sync benches.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { execInApp, navigateTo } from './harness';
-import type { TestAccount } from './server_harness';
+import type { Browser } from 'playwright-core';
+import { execInApp, languageSettings, navigateTo, type OpenedApp } from './harness';
+import { openProfile, type TestAccount, type TestServer } from './server_harness';
 
 export const until = (page: Page, pathname: string) =>
   page.waitForURL((url) => url.pathname === pathname);
@@ -47,6 +48,21 @@ export async function signIn(page: Page, account: TestAccount): Promise<void> {
   await page.getByTestId('password').fill(account.password);
   await page.getByTestId('sign-in-submit').click();
   await until(page, '/home');
+}
+
+/** A new phone (a profile of its own, 390 px, in English) signed in to `account`. */
+export async function openSignedIn(
+  browser: Browser,
+  server: TestServer,
+  account: TestAccount,
+): Promise<OpenedApp> {
+  const phone = await openProfile(browser, server, {
+    width: 390,
+    locale: 'en-US',
+    settings: languageSettings(false),
+  });
+  await signIn(phone.page, account);
+  return phone;
 }
 
 export async function addWallet(page: Page, name: string): Promise<void> {
