@@ -95,7 +95,10 @@ export async function run(): Promise<void> {
     while (performance.now() - movedAt < 3000 || (await pending(pulled.page)) !== 0) {
       const now = await count(pulled.page, 'ledger_transactions');
       if (now !== last) [last, movedAt] = [now, performance.now()];
-      if (performance.now() - startedAt > 600_000) throw new Error('The pull never ended.');
+      if (performance.now() - startedAt > 600_000)
+        throw new Error(
+          `The pull never ended: ${last} of ${transactions} transactions after 600 s.`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const pullMs = movedAt - startedAt;
