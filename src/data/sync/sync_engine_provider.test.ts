@@ -8,10 +8,12 @@ import { authStatusProvider } from '../auth/auth_status_provider';
 import { localWriterProvider } from './local_writer_provider';
 import { connectivitySourceProvider, platformConnectivityProvider } from './connectivity_provider';
 import { ApiError } from '../../core/api/api_error';
+import { SyncClock } from './clock';
 import {
   pendingChangesProvider,
   refreshPreferences,
   syncPreferencesRefreshProvider,
+  syncClockProvider,
   syncEngineProvider,
   syncSessionProvider,
   syncStatusProvider,
@@ -86,6 +88,35 @@ describe('sync switched on', () => {
         store.set(authStatusProvider, 'signedOut');
         await later();
         expect([engine.isRunning, engine.status.phase]).toEqual([false, 'stopped']);
+        stop();
+      },
+      { flags: withSync },
+    ));
+
+  it('a rebuilt engine stops the one before and takes over the signed-in session', () =>
+    withTestApp(
+      async ({ store }) => {
+        const stop = store.sub(syncSessionProvider, () => {});
+        const stopStatus = store.sub(syncStatusProvider, () => {});
+        store.set(authStatusProvider, 'signedIn');
+        await later();
+        const first = await store.get(syncEngineProvider);
+        expect(first.isRunning).toBe(true);
+        store.set(syncClockProvider, new SyncClock());
+        const second = await store.get(syncEngineProvider);
+        await later();
+        expect(second).not.toBe(first);
+        expect([first.isRunning, first.status.phase, second.isRunning]).toEqual([
+          false,
+          'stopped',
+          true,
+        ]);
+        expect(store.get(syncStatusProvider)).toBe(second.status);
+        store.set(authStatusProvider, 'signedOut');
+        await later();
+        expect(second.isRunning).toBe(false);
+        expect(store.get(syncStatusProvider).phase).toBe('stopped');
+        stopStatus();
         stop();
       },
       { flags: withSync },

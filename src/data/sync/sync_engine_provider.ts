@@ -40,27 +40,51 @@ function lazyClient(client: () => AxiosInstance): AxiosInstance {
 export const syncClockProvider = atom(new SyncClock());
 syncClockProvider.debugLabel = 'syncClockProvider';
 
-/** The one engine of the store, kept for the store's life. */
+// The engine last built, so that a rebuilt one ends its timers and listeners: a kept atom has no
+// hook of its own when its value is replaced. Its statuses go out through the cell, so that who
+// listens follows a rebuilt engine too.
+interface BuiltEngine {
+  engine: SyncEngine | null;
+  readonly statusListeners: Set<(status: SyncStatus) => void>;
+}
+const builtEngineCell = atom((): BuiltEngine => ({ engine: null, statusListeners: new Set() }));
+
+/**
+ * The one engine of the store, kept for the store's life; rebuilt when what it is made of
+ * changes (another database, clock or connection), which disposes the one before.
+ */
 export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
   (get, { setSelf }) => {
     needsSync(get);
     const tokens = get(tokenStoreProvider);
     const connectivity = get(connectivitySourceProvider);
     const clock = get(syncClockProvider);
-    return get(appDatabaseProvider).then(
-      (database) =>
-        new SyncEngine(
-          database,
-          lazyClient(() => setSelf() as AxiosInstance),
-          connectivity,
-          async () => (await tokens.read()) !== null,
-          { clock, receipts: receiptTransfersFor },
-        ),
-    );
+    const built = get(builtEngineCell);
+    return get(appDatabaseProvider).then((database) => {
+      const engine = new SyncEngine(
+        database,
+        lazyClient(() => setSelf() as AxiosInstance),
+        connectivity,
+        async () => (await tokens.read()) !== null,
+        { clock, receipts: receiptTransfersFor },
+      );
+      const previous = built.engine;
+      built.engine = engine;
+      void previous?.dispose().catch(reportDisposeFailure);
+      engine.onStatus((status) => {
+        for (const listener of [...built.statusListeners]) listener(status);
+      });
+      for (const listener of [...built.statusListeners]) listener(engine.status);
+      return engine;
+    });
   },
   (_get, set): AxiosInstance => set(apiClientProvider),
 );
 syncEngineProvider.debugLabel = 'syncEngineProvider';
+
+function reportDisposeFailure(error: unknown): void {
+  console.error('The replaced sync engine did not stop cleanly.', error);
+}
 
 const engineDatabase = atom(async (get) => (await get(syncEngineProvider)).database);
 
@@ -82,7 +106,10 @@ const statusFeed = atom(
     void get(syncEngineProvider).then((engine) => {
       if (feed.generation !== generation) return;
       set(statusCell, engine.status);
-      feed.stop = engine.onStatus((status) => set(statusCell, status));
+      const listeners = get(builtEngineCell).statusListeners;
+      const listener = (status: SyncStatus) => set(statusCell, status);
+      listeners.add(listener);
+      feed.stop = () => listeners.delete(listener);
     });
   },
 );
@@ -153,7 +180,10 @@ async function followSession(
   }
 }
 
-const sessionCell = atom((): { last: AuthStatus | null } => ({ last: null }));
+const sessionCell = atom((): { last: AuthStatus | null; engine: Promise<SyncEngine> | null } => ({
+  last: null,
+  engine: null,
+}));
 
 /**
  * Follows the session status while the app root holds it: each new status starts or stops the
@@ -164,16 +194,19 @@ export const syncSessionProvider = atom(
   (get, { setSelf }): null => {
     if (!get(featureFlagsProvider).sync) return null;
     const status = get(authStatusProvider);
+    // A rebuilt engine is a new one to start for the same session.
+    const engine = get(syncEngineProvider);
     // Reacting is a write, which a read may not do itself: it follows at once after it.
-    queueMicrotask(() => setSelf(status));
+    queueMicrotask(() => setSelf(status, engine));
     return null;
   },
-  (get, _set, status: AuthStatus) => {
+  (get, _set, status: AuthStatus, engine: Promise<SyncEngine>) => {
     const cell = get(sessionCell);
-    if (cell.last === status) return;
+    if (cell.last === status && cell.engine === engine) return;
     cell.last = status;
+    cell.engine = engine;
     const { run } = get(syncPreferencesRefreshProvider);
-    void get(syncEngineProvider).then((engine) => followSession(engine, status, run));
+    void engine.then((built) => followSession(built, status, run));
   },
 );
 syncSessionProvider.debugLabel = 'syncSessionProvider';

@@ -50,6 +50,15 @@ export function installTestHooks(db: AppDatabase): void {
       if (form) connection.readRows = form;
       return previous;
     },
+    /** The tables in the order a bulk insert of all of them can go. */
+    tableNames: () => db.allTables.map((t) => t.tableName),
+    /** Every row of the table in the form its bulk insert takes. */
+    tableRows: async (table: string) => {
+      const target = db.allTables.find((t) => t.tableName === table);
+      if (!target) throw new Error(`No table ${table}.`);
+      const { rows } = await db.rawExecute(db.kysely, `SELECT * FROM "${target.tableName}"`);
+      return rows.map((row) => target.map(row as never).toJson() as Record<string, unknown>);
+    },
     /** The table's checked bulk insert, on the database itself. */
     insertMany: async (table: string, rows: Record<string, unknown>[]) => {
       const target = db.allTables.find((t) => t.tableName === table);
