@@ -35,7 +35,7 @@ const count = async (page: Page, table: string) =>
 export async function run(): Promise<void> {
   process.env.TOVEL_FEATURE_SYNC = '1';
   process.env.CHROMIUM_PATH ??= execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  const [server, browser] = await Promise.all([startTestServer({ sync: true }), launchBrowser()]);
   const phones: OpenedApp[] = [];
   const open = async () => {
     const phone = await openProfile(browser, server, {

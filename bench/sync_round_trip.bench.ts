@@ -28,7 +28,7 @@ const POLL_MS = 10;
 export async function run(): Promise<void> {
   process.env.TOVEL_FEATURE_SYNC = '1';
   process.env.CHROMIUM_PATH ??= execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  const [server, browser] = await Promise.all([startTestServer({ sync: true }), launchBrowser()]);
   const phones: OpenedApp[] = [];
   try {
     await registerThroughApi(server, ACCOUNT);

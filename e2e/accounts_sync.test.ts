@@ -92,6 +92,12 @@ describe('accounts with sync against the real server', () => {
 
   it('sends what it can before a sign-out, and keeps what could not go unless told', async () => {
     const { page } = second;
+    // This page was loaded before the offline worker took over, which it does from the next
+    // start: the screens used below fetch their code while the server is still there.
+    await navigateTo(page, '/account');
+    await page.getByTestId('account-sign-out').waitFor();
+    await navigateTo(page, '/add');
+    await page.getByTestId('key-3').filter({ visible: true }).waitFor();
     await run.server.stop();
     try {
       await addExpense(page, '300', 'Tea');

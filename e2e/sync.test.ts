@@ -58,7 +58,7 @@ async function shown(page: Page, wallet: string) {
 }
 
 describe('sync in two browser profiles', () => {
-  const run = serverRun();
+  const run = serverRun({ sync: true });
   const phones: OpenedApp[] = [];
   after(async () => {
     for (const phone of phones) await phone.context.close();
