@@ -3,27 +3,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { execInApp, languageSettings, navigateTo, type OpenedApp } from './harness';
+import { languageSettings, navigateTo, type OpenedApp } from './harness';
+import { until } from './account_steps';
 import { openProfile, type TestAccount, type TestServer } from './server_harness';
 
-export const until = (page: Page, pathname: string) =>
-  page.waitForURL((url) => url.pathname === pathname);
-
-export const descriptions = async (page: Page) =>
-  (await execInApp(page, 'SELECT description FROM ledger_transactions ORDER BY description')).map(
-    (row) => row.description,
-  );
-
-/** The outbox items and receipt uploads not yet settled with the server. */
-export const pending = async (page: Page) =>
-  Number(
-    (
-      await execInApp(
-        page,
-        'SELECT (SELECT COUNT(*) FROM outbox) + (SELECT COUNT(*) FROM receipt_uploads) AS n',
-      )
-    )[0]!.n,
-  );
+export { descriptions, pendingCount as pending, until } from './account_steps';
 
 /** Polls `read` until it gives `expected`, every `every` ms for at most 30 s. */
 export async function eventually<T>(
