@@ -61,7 +61,7 @@ type Failure =
   | { readonly kind: 'retry' };
 
 /** How a failed call of a transfer is handled; null for an error that is not the HTTP client's. */
-export function transferFailure(error: unknown): Failure | null {
+function transferFailure(error: unknown): Failure | null {
   if (!axios.isAxiosError(error)) return null;
   const status = error.response?.status;
   if (status === undefined || status < 400 || status > 499 || RETRIED_STATUSES.has(status)) {
