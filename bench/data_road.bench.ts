@@ -345,7 +345,7 @@ async function batchAndCounts(file: HeavyFile): Promise<void> {
     { baseline: 'raw: select of those rows', rounds: 60 },
   );
   // Apart: its garbage would slow whichever case comes after it.
-  const whole = await time(async () => selectBatch(await queue.outstanding(db.kysely)));
+  const whole = await time(async () => selectBatch(await queue.outstanding(db.kysely), new Set()));
   console.log(`  (the rule over the whole outbox read at once: ${whole.toFixed(1)} ms)`);
 
   const loops = 200;

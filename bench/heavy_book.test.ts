@@ -69,18 +69,34 @@ describe('the heavy book', () => {
     expect(Number(items.rows[0].n)).toBe(book.smallestGroup.outboxItems);
   });
 
-  it('holds one pending outbox item per synced row, nothing of the people ledger', async () => {
+  it('holds one pending outbox item per synced row and a completed group’s completion after its records, nothing of the people ledger', async () => {
     const { rows } = await db.rawExecute(
       db.kysely,
       'SELECT entity, count(*) AS n, count(DISTINCT row_id) AS rows, min(state) AS lo, max(state) AS hi FROM outbox GROUP BY entity',
     );
     const byEntity = new Map(rows.map((r) => [String(r.entity), r]));
     expect(Number(byEntity.get('transaction')!.n)).toBe(book.counts.ledger_transactions);
-    expect(Number(byEntity.get('group')!.n)).toBe(30);
+    const completed = await db.kysely
+      .selectFrom('app_groups')
+      .select('id')
+      .where('status', '=', 'completed')
+      .execute();
+    expect(completed.length).toBeGreaterThan(0);
+    expect(Number(byEntity.get('group')!.n)).toBe(30 + completed.length);
+    expect(Number(byEntity.get('group')!.rows)).toBe(30);
+    for (const { id } of completed) {
+      const { rows: order } = await db.rawExecute(
+        db.kysely,
+        "SELECT entity, json_extract(data, '$.status') AS status FROM outbox WHERE group_id = ? ORDER BY seq",
+        [id],
+      );
+      expect(order[0]).toEqual({ entity: 'group', status: 'active' });
+      expect(order.at(-1)).toEqual({ entity: 'group', status: 'completed' });
+    }
     expect(Number(byEntity.get('group_member')!.n)).toBe(book.counts.group_members);
     expect(Number(byEntity.get('settlement')!.n)).toBe(book.counts.settlements);
     for (const r of rows) {
-      expect(r.n).toBe(r.rows);
+      if (r.entity !== 'group') expect(r.n).toBe(r.rows);
       expect([r.lo, r.hi]).toEqual(['pending', 'pending']);
     }
     expect([...byEntity.keys()].sort()).not.toContain('person_settlement');

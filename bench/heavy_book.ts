@@ -705,24 +705,22 @@ class BookBuilder {
       status,
       createdBy: -1,
     });
-    this.queue(
-      'group',
+    const data = {
       id,
-      {
-        id,
-        name,
-        type,
-        default_currency: currency,
-        default_split_method: 'equal',
-        start_date: startDate,
-        end_date: null,
-        simplify_debts: true,
-        status,
-        created_by: -1,
-      },
-      at,
-      id,
-    );
+      name,
+      type,
+      default_currency: currency,
+      default_split_method: 'equal',
+      start_date: startDate,
+      end_date: null,
+      simplify_debts: true,
+      status,
+      created_by: -1,
+    };
+    // The group was active while its records were made; a completed one was completed after
+    // them, an item of its own (the save road never folds it into the creation they wait for).
+    this.queue('group', id, { ...data, status: 'active' }, at, id);
+    if (status !== 'active') this.completions.push({ id, data });
     this.log('group_created', groupCreatedPayload({ actor: -1, groupId: id, name, type }), at, id);
     info.members.forEach((member, index) => {
       const joinedAt = iso(at + index);
@@ -1373,6 +1371,9 @@ class BookBuilder {
   // -------------------------------------------------------------------------------------------
   // Transactions through the save road
 
+  /** The completed groups and their rows, queued again after their last record. */
+  private readonly completions: { id: string; data: Record<string, unknown> }[] = [];
+
   private readonly drafts: { id: string; draft: TransactionDraft; at: number; edited: boolean }[] =
     [];
 
@@ -1452,6 +1453,26 @@ class BookBuilder {
           plan.groupId,
         );
       }
+    }
+    for (const { id, data } of this.completions) {
+      const last = Math.max(...items.filter((e) => e.item.groupId === id).map((e) => e.at));
+      items.push({
+        at: last + 1,
+        index: items.length,
+        item: {
+          opId: this.rand.uuidV7(last + 1),
+          entity: 'group',
+          rowId: id,
+          op: 'upsert',
+          data: stringifyOrderedJson(data),
+          baseVersion: null,
+          dependsOn: '[]',
+          groupId: id,
+          state: 'pending',
+          madeAt: last + 1,
+        },
+      });
+      this.groupsById.get(id)!.stats.items++;
     }
     items.sort((a, b) => a.at - b.at || a.index - b.index);
     this.outbox.push(...items.map((entry) => entry.item));

@@ -297,6 +297,17 @@ export class AuthController {
       if (await peopleBlockSync(db)) throw new PeopleNotSyncable();
       await this.server.beginUpgrade();
     }
+    // With sync the engine asks the server who the user is before its first push. Without it
+    // nothing else would, and a phone with no user saves nothing: it takes the reply's user
+    // here. A local-only phone keeps its local user, whose id its own rows carry.
+    if (!this.deps.flags.sync && (await syncState(db)).userId === null) {
+      const text = (key: string) => (typeof body[key] === 'string' ? body[key] : null);
+      await updateSyncState(db, {
+        userId: body.id,
+        displayName: text('display_name'),
+        username: text('username'),
+      });
+    }
     await this.server.tokens().write(tokens);
     await this.adoptPreferences(registered);
     this.publish('signedIn');

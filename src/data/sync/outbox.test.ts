@@ -159,6 +159,94 @@ describe('enqueue', () => {
   });
 });
 
+describe('a change of a row that items of other rows wait for', () => {
+  const expense = (id: string, deps: string[]) =>
+    upsert('transaction', id, {}, { dependsOn: deps });
+  const cases: {
+    name: string;
+    steps: () => Promise<void>;
+    items: string[];
+    batch: string[];
+  }[] = [
+    {
+      name: 'a group completed after expenses recorded in it follows them',
+      steps: async () => {
+        await upsert('group', 'g1', { status: 'active' });
+        await expense('t1', ['group:g1']);
+        await expense('t2', ['group:g1', 'wallet:w1']);
+        await upsert('group', 'g1', { status: 'completed' });
+      },
+      items: ['group:g1 {"status":"active"}', 'transaction:t1 {}', 'transaction:t2 {}'].concat(
+        'group:g1 {"status":"completed"}',
+      ),
+      batch: ['group:g1', 'transaction:t1', 'transaction:t2', 'group:g1'],
+    },
+    {
+      name: 'a group edited before anything depends on it folds into its creation',
+      steps: async () => {
+        await upsert('group', 'g1', { status: 'active' });
+        await upsert('group', 'g1', { status: 'closed' });
+        await expense('t1', ['group:g1']);
+      },
+      items: ['group:g1 {"status":"closed"}', 'transaction:t1 {}'],
+      batch: ['group:g1', 'transaction:t1'],
+    },
+    {
+      name: 'the next edit folds into the item that follows the expenses',
+      steps: async () => {
+        await upsert('group', 'g1', { v: 1 });
+        await expense('t1', ['group:g1']);
+        await upsert('group', 'g1', { v: 2 });
+        await upsert('group', 'g1', { v: 3 });
+      },
+      items: ['group:g1 {"v":1}', 'transaction:t1 {}', 'group:g1 {"v":3}'],
+      batch: ['group:g1', 'transaction:t1', 'group:g1'],
+    },
+    {
+      name: 'an expense recorded after the edit still waits for it',
+      steps: async () => {
+        await upsert('group', 'g1', { status: 'active' });
+        await expense('t1', ['group:g1']);
+        await upsert('group', 'g1', { status: 'completed' });
+        await upsert('group', 'g1', { status: 'active' });
+        await expense('t2', ['group:g1']);
+      },
+      items: ['group:g1 {"status":"active"}', 'transaction:t1 {}'].concat(
+        'group:g1 {"status":"active"}',
+        'transaction:t2 {}',
+      ),
+      batch: ['group:g1', 'transaction:t1', 'group:g1', 'transaction:t2'],
+    },
+    {
+      name: 'a category never sent and deleted after an expense used it is created, then deleted',
+      steps: async () => {
+        await upsert('category', 'c1', { v: 1 });
+        await expense('t1', ['category:c1']);
+        await del('category', 'c1');
+      },
+      items: ['category:c1 {"v":1}', 'transaction:t1 {}', 'category:c1 {}'],
+      batch: ['category:c1', 'transaction:t1', 'category:c1'],
+    },
+    {
+      name: 'a row created after the item that came to depend on it keeps its creation first',
+      steps: async () => {
+        await expense('t1', []);
+        await upsert('wallet', 'w1', { v: 1 });
+        await expense('t1', ['wallet:w1']);
+        await upsert('wallet', 'w1', { v: 2 });
+      },
+      items: ['transaction:t1 {}', 'wallet:w1 {"v":1}', 'wallet:w1 {"v":2}'],
+      batch: ['wallet:w1', 'wallet:w1'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, items: expected, batch }) => {
+    await steps();
+    expect((await items()).map((item) => `${keyOf(item)} ${item.data}`)).toEqual(expected);
+    expect((await queue.nextBatch(db.kysely)).map(keyOf)).toEqual(batch);
+  });
+});
+
 describe('unsynced and dirty keys', () => {
   it('keeps the keys without a server copy, each once, in first-seen order', async () => {
     await putServerRow(db.kysely, 'wallet', 'w1', { id: 'w1' });
@@ -219,6 +307,17 @@ describe('nextBatch', () => {
     await upsert('transaction', 't1', {}, { dependsOn: ['wallet:w1'] });
     await upsert('wallet', 'w1');
     expect(await batch()).toEqual(['wallet:w1 upsert pending']);
+  });
+
+  it('is not held back by an edit of its dependency recorded after it', async () => {
+    await upsert('group', 'g1');
+    await setAll('in_flight');
+    await upsert('transaction', 't1', {}, { dependsOn: ['group:g1'] });
+    await upsert('group', 'g1', { status: 'completed' });
+    // The creation is answered: the server has the group, its item is gone.
+    await putServerRow(db.kysely, 'group', 'g1', { id: 'g1' });
+    await queue.remove(db.kysely, (await items())[0].seq);
+    expect(await batch()).toEqual(['transaction:t1 upsert pending', 'group:g1 upsert pending']);
   });
 
   it('takes consecutive items of one row together', async () => {
@@ -409,6 +508,18 @@ describe('the reads of the queue against the rule over the whole outbox', () => 
         };
       }),
     );
+    const copies = keys.filter(() => next() < 0.3);
+    if (copies.length) {
+      await db.kysely
+        .insertInto('server_rows')
+        .values(
+          copies.map((key) => {
+            const [entity, rowId] = key.split(':');
+            return { entity, row_id: rowId, data: '{}' };
+          }),
+        )
+        .execute();
+    }
     return keys;
   }
 
@@ -417,9 +528,16 @@ describe('the reads of the queue against the rule over the whole outbox', () => 
     async (seed) => {
       const keys = await randomOutbox(seed);
       const all = await items();
+      const synced = new Set(
+        (await db.kysely.selectFrom('server_rows').select(['entity', 'row_id']).execute()).map(
+          (row) => `${row.entity}:${row.row_id}`,
+        ),
+      );
       for (const limit of [1, 3, 7, 500]) {
-        expect(await queue.nextBatch(db.kysely, limit)).toEqual(selectBatch(all, limit));
+        expect(await queue.nextBatch(db.kysely, limit)).toEqual(selectBatch(all, synced, limit));
       }
+      // The copies stand for rows the server has; the cancel below would revert rows to them.
+      await db.kysely.deleteFrom('server_rows').execute();
       expect(await queue.dirtyKeys(db.kysely)).toEqual(new Set(all.map(keyOf)));
       expect(await queue.count(db.kysely)).toBe(all.length);
 

@@ -36,6 +36,20 @@ export interface ReissueOptions {
   readonly setBase?: boolean;
 }
 
+/**
+ * Kinds whose rows no dependency list names: nothing refers to a transaction, a payment, a
+ * conversion, a rule or a budget. Their changes fold without a look for items waiting on them,
+ * which would read the whole outbox, so that an edit on a phone with a long local history stays
+ * a lookup.
+ */
+const neverDependedOn = new Set([
+  'transaction',
+  'settlement',
+  'currency_conversion',
+  'recurring_rule',
+  'budget',
+]);
+
 /** The row key of an item. */
 export function keyOf(item: OutboxRow): string {
   return rowKey(item.entity, item.rowId);
@@ -61,10 +75,19 @@ function distinct(keys: Iterable<string>): string[] {
 
 /**
  * The items that may be sent now, in `seq` order: a pending item waits while an earlier item of
- * its row, or any item of a row it depends on, is outstanding and not already in the batch. This
- * is the rule over the whole outbox at once; `OutboxQueue.nextBatch` applies it page by page.
+ * its row is outstanding and not already in the batch, and, for each row it depends on, while
+ * that row has an item recorded before it outside the batch, or its first item (the row's
+ * creation, while the server has no copy of it) is outside the batch. A dependency's items
+ * recorded after the item do not hold it back: a group completed after its expenses were
+ * recorded must reach the server after them, or the server refuses them. `synced` holds the row
+ * keys that have a server copy. This is the rule over the whole outbox at once;
+ * `OutboxQueue.nextBatch` applies it page by page.
  */
-export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): OutboxRow[] {
+export function selectBatch(
+  items: readonly OutboxRow[],
+  synced: ReadonlySet<string>,
+  limit = maxBatchSize,
+): OutboxRow[] {
   // Per row key, the `seq` values of its items in order; those before `next` are in the batch.
   // An item is only ever taken after every earlier item of its row, so the taken ones of a row
   // are always a prefix.
@@ -75,9 +98,10 @@ export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): 
     entry.seqs.push(item.seq);
     byKey.set(key, entry);
   }
-  const untaken = (key: string): number => {
-    const entry = byKey.get(key);
-    return entry ? entry.seqs.length - entry.next : 0;
+  const holds = (dep: string, seq: number): boolean => {
+    const entry = byKey.get(dep);
+    if (!entry || entry.next >= entry.seqs.length) return false;
+    return entry.seqs[entry.next] < seq || (entry.next === 0 && !synced.has(dep));
   };
 
   const batch: OutboxRow[] = [];
@@ -87,11 +111,8 @@ export function selectBatch(items: readonly OutboxRow[], limit = maxBatchSize): 
     const key = keyOf(item);
     const own = byKey.get(key)!;
     if (own.seqs[own.next] !== item.seq) continue; // an earlier item of the row waits
-    const blocked = dependenciesOf(item).some(
-      // The item itself is not yet taken; it does not block itself.
-      (dep) => untaken(dep) - (dep === key ? 1 : 0) > 0,
-    );
-    if (blocked) continue;
+    // The row's own order is the rule above; it does not wait for itself.
+    if (dependenciesOf(item).some((dep) => dep !== key && holds(dep, item.seq))) continue;
     batch.push(item);
     own.next++;
   }
@@ -122,7 +143,10 @@ export class OutboxQueue {
 
   /**
    * Records one operation on one row. While the row's last outstanding item is a waiting
-   * upsert, the change folds into it; an item in flight is never changed.
+   * upsert, the change folds into it, unless items of other rows wait for that item: folded in,
+   * the change would reach the server before them (a group completed or a category deleted
+   * before the expenses recorded in it, which the server then refuses), so it follows them as
+   * an item of its own. An item in flight is never changed.
    */
   async enqueue(
     db: AppExecutor,
@@ -140,8 +164,10 @@ export class OutboxQueue {
     // the change before an item already in flight and let the older state win on the server.
     const lastItem = items.at(-1);
     const last = lastItem && lastItem.state !== 'in_flight' ? lastItem : undefined;
+    const foldable =
+      last?.op === 'upsert' && !(await this.awaited(db, entity, rowId, last, items[0] === last));
 
-    if (last && last.op === 'upsert') {
+    if (last && foldable) {
       if (op === 'upsert') {
         await db
           .updateTable('outbox')
@@ -182,6 +208,30 @@ export class OutboxQueue {
         made_at: now.getTime(),
       })
       .execute();
+  }
+
+  /**
+   * Whether an item of another row waits for `item` of this row before it may be sent
+   * (`selectBatch`): one that depends on the row and was recorded after the item, or, when the
+   * item is the row's first and so its creation while the server has no copy, any that depends
+   * on the row.
+   */
+  private async awaited(
+    db: AppExecutor,
+    entity: string,
+    rowId: string,
+    item: OutboxRow,
+    first: boolean,
+  ): Promise<boolean> {
+    if (neverDependedOn.has(entity)) return false;
+    const creation = first && (await serverRow(db, entity, rowId)) === null;
+    const { rows } = await this.database.rawExecute(
+      db,
+      "SELECT 1 FROM outbox WHERE depends_on != '[]' AND instr(depends_on, ?) > 0 " +
+        'AND NOT (entity = ? AND row_id = ?) AND (seq > ? OR ?) LIMIT 1',
+      [JSON.stringify(rowKey(entity, rowId)), entity, rowId, item.seq, creation ? 1 : 0],
+    );
+    return rows.length > 0;
   }
 
   /** The keys among `keys` whose row has no server copy, each once, in first-seen order. */
@@ -238,8 +288,9 @@ export class OutboxQueue {
    * The next items that may be sent, at most 500, in `seq` order: `selectBatch` over the whole
    * outbox, read a page at a time from the oldest item and stopped once the batch is full. Every
    * item before the one looked at has been seen, so the only thing a page cannot tell is whether
-   * a row it depends on has a later item: the row's last `seq` answers that. A change between two
-   * pages shows in the later ones, as a change after the call shows in the next call.
+   * a row it depends on is still to be created by a later item: that row's first `seq` and
+   * whether the server has a copy of it answer that. A change between two pages shows in the
+   * later ones, as a change after the call shows in the next call.
    */
   async nextBatch(db: AppExecutor, limit = maxBatchSize): Promise<OutboxRow[]> {
     const batch: OutboxRow[] = [];
@@ -261,15 +312,16 @@ export class OutboxQueue {
       const dependencies = page.map((item) =>
         item.state === 'pending' ? dependenciesOf(item) : [],
       );
-      const lastSeq = await this.lastSeqs(db, dependencies.flat());
+      const created = await this.creations(db, dependencies.flat());
       for (let i = 0; i < page.length; i++) {
         const item = page[i];
         const key = keyOf(item);
         let sendable = item.state === 'pending' && !waiting.get(key);
-        // A row it depends on has an item not in the batch: one seen and left, or a later one.
         for (const dep of dependencies[i]) {
           if (!sendable) break;
-          if (waiting.get(dep) || (lastSeq.get(dep) ?? -Infinity) > item.seq) sendable = false;
+          if (dep === key) continue;
+          // An item of the row seen and left, or the row's creation still to come.
+          if (waiting.get(dep) || (created.get(dep) ?? -Infinity) > item.seq) sendable = false;
         }
         if (sendable) {
           batch.push(item);
@@ -284,25 +336,30 @@ export class OutboxQueue {
     return batch;
   }
 
-  /** Row key → the `seq` of its row's last item, for the given keys that have any. */
-  private async lastSeqs(db: AppExecutor, keys: readonly string[]): Promise<Map<string, number>> {
-    const last = new Map<string, number>();
+  /**
+   * Row key → the `seq` of the item that creates its row, for the given keys whose row has
+   * outstanding items and no server copy: its first item.
+   */
+  private async creations(db: AppExecutor, keys: readonly string[]): Promise<Map<string, number>> {
+    const first = new Map<string, number>();
     const distinct = [...new Set(keys)];
     for (const chunk of chunks(distinct, Math.floor(MAX_PARAMETERS / 2))) {
       const pairs = chunk.map(parseRowKey);
       const { rows } = await this.database.rawExecute(
         db,
         `WITH keys(entity, row_id) AS (VALUES ${pairs.map(() => '(?, ?)').join(', ')}) ` +
-          'SELECT keys.entity, keys.row_id, (SELECT max(seq) FROM outbox ' +
-          'WHERE outbox.entity = keys.entity AND outbox.row_id = keys.row_id) AS last FROM keys',
+          'SELECT keys.entity, keys.row_id, (SELECT min(seq) FROM outbox ' +
+          'WHERE outbox.entity = keys.entity AND outbox.row_id = keys.row_id) AS first FROM keys ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM server_rows ' +
+          'WHERE server_rows.entity = keys.entity AND server_rows.row_id = keys.row_id)',
         pairs.flatMap(({ entity, id }) => [entity, id]),
       );
       for (const row of rows) {
-        if (row.last !== null)
-          last.set(rowKey(String(row.entity), String(row.row_id)), Number(row.last));
+        if (row.first !== null)
+          first.set(rowKey(String(row.entity), String(row.row_id)), Number(row.first));
       }
     }
-    return last;
+    return first;
   }
 
   // ------------------------------------------------------------------------------------------

@@ -22,6 +22,8 @@ import {
 } from '../api/api_client_provider';
 import { syncState } from '../db/queries';
 import { authControllerProvider } from '../../features/auth/data/auth_controller_provider';
+import { categoriesRepositoryProvider } from '../../features/categories/data/categories_repository_provider';
+import { GroupStatus } from '../../features/groups/data/group_view';
 import { groupsRepositoryProvider } from '../../features/groups/data/groups_repository_provider';
 import { settlementsRepositoryProvider } from '../../features/settlements/data/settlements_repository_provider';
 import { transactionsRepositoryProvider } from '../../features/transactions/data/transactions_repository_provider';
@@ -162,6 +164,39 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     await b.app.store.set(authControllerProvider).signIn(email, PASSWORD);
     return { a, b, email };
   }
+
+  let offlineEmail: string | null = null;
+
+  /**
+   * A phone of the account the offline cases share (registrations are few per hour from one
+   * address, sign-ins many), synced once and then offline: its engine stopped.
+   */
+  async function offlinePhone(): Promise<Phone> {
+    let p: Phone;
+    if (offlineEmail === null) {
+      const made = await account();
+      offlineEmail = made.email;
+      p = made.a;
+    } else {
+      p = await phone();
+      await p.app.store.set(authControllerProvider).signIn(offlineEmail, PASSWORD);
+    }
+    await settle(p);
+    await p.engine.stop();
+    return p;
+  }
+
+  /** A new trip group in MMK, split equally. */
+  const trip = async (p: Phone, name: string) =>
+    (await p.app.store.get(groupsRepositoryProvider)).createGroup({
+      name,
+      type: 'trip',
+      currency: 'MMK',
+      splitMethod: null,
+      simplifyDebts: false,
+      startDate: null,
+      endDate: null,
+    });
 
   const wallets = (p: Phone) => p.app.store.get(walletsRepositoryProvider);
   const transactions = (p: Phone) => p.app.store.get(transactionsRepositoryProvider);
@@ -335,22 +370,79 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     expect([...(await creations()).values()].every((n) => n === 1)).toBe(true);
   });
 
+  describe.each([GroupStatus.completed, GroupStatus.closed])(
+    'a group made offline, given expenses and then set %s',
+    (status) => {
+      it('reaches the server with every expense before its status, and nothing is rolled back', async () => {
+        const a = await offlinePhone();
+        const groupId = await trip(a, 'Lake trip');
+        const ids: string[] = [];
+        for (const [description, minor] of [
+          ['Boat', 4000n],
+          ['Tea', 600n],
+        ] as const) {
+          ids.push(
+            await (
+              await transactions(a)
+            ).create(
+              draft({ description, amount: new Money(minor, 'MMK'), groupId, walletId: null }),
+            ),
+          );
+        }
+        await (await a.app.store.get(groupsRepositoryProvider)).setStatus(groupId, status);
+        await a.engine.start();
+        await settle(a);
+        await settle(a);
+
+        expect(await a.engine.notices.unseen()).toEqual([]);
+        const onServer = await serverRows(a);
+        expect(onServer.get(`group:${groupId}`)).toMatchObject({ status: status.name });
+        for (const id of ids) expect(onServer.get(`transaction:${id}`), id).toBeDefined();
+        const kept = await a.app.db.kysely
+          .selectFrom('ledger_transactions')
+          .select('description')
+          .where('group_id', '=', groupId)
+          .orderBy('description')
+          .execute();
+        expect(kept.map((r) => r.description)).toEqual(['Boat', 'Tea']);
+        await expectConverged(a);
+      });
+    },
+  );
+
+  it('a category made and deleted offline after an expense used it keeps the expense', async () => {
+    const a = await offlinePhone();
+    const categories = await a.app.store.get(categoriesRepositoryProvider);
+    const categoryId = await categories.createCustom({
+      kind: 'expense',
+      nameEn: 'Fishing',
+      nameMy: 'ငါးဖမ်း',
+      icon: 'phishing',
+      color: '#336699',
+    });
+    const walletId = await (await wallets(a)).create('Cash', new Money(0n, 'MMK'), 'cash');
+    const id = await (
+      await transactions(a)
+    ).create(draft({ description: 'Bait', amount: new Money(800n, 'MMK'), walletId, categoryId }));
+    await categories.deleteCustom(categoryId);
+    await a.engine.start();
+    await settle(a);
+    await settle(a);
+
+    expect(await a.engine.notices.unseen()).toEqual([]);
+    expect((await serverRows(a)).get(`transaction:${id}`)).toMatchObject({
+      category: categoryId,
+    });
+    expect((await (await transactions(a)).get(id))?.categoryId).toBe(categoryId);
+    await expectConverged(a);
+  });
+
   it("two accounts in one group see each other's expenses and payments", async () => {
     const a = (await account()).a;
     await settle(a);
     const c = (await account()).a;
     await settle(c);
-    const groupId = await (
-      await a.app.store.get(groupsRepositoryProvider)
-    ).createGroup({
-      name: 'Beach trip',
-      type: 'trip',
-      currency: 'MMK',
-      splitMethod: null,
-      simplifyDebts: false,
-      startDate: null,
-      endDate: null,
-    });
+    const groupId = await trip(a, 'Beach trip');
     await settle(a);
     const cUser = await syncState(c.app.db);
     const token = (await c.app.store.get(tokenStoreProvider).read())!.access;

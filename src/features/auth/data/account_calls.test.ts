@@ -11,7 +11,11 @@ import {
 } from '../../../data/api/api_client_provider';
 import { startTestServer, type Answer, type TestServer } from '../../../data/api/test_server';
 import { AuthTokens } from '../../../data/api/token_store';
-import { OtherAccountHasChanges, PeopleNotSyncable } from '../../../data/auth/auth_controller';
+import {
+  LOCAL_USER_ID,
+  OtherAccountHasChanges,
+  PeopleNotSyncable,
+} from '../../../data/auth/auth_controller';
 import { pendingChangeCount, syncState, updateSyncState } from '../../../data/db/queries';
 import { tableRows } from '../../../data/db/test_support';
 import { displaySettingsControllerProvider } from '../../../data/l10n/display_settings_provider';
@@ -100,6 +104,8 @@ describe('signing in', () => {
     expect(after).toHaveLength(2);
     expect(after.some((id) => before.includes(id))).toBe(false);
     expect((await tableRows(app.db, 'wallets')).map((w) => w.name).sort()).toEqual(['W0', 'W1']);
+    // Its rows name the local user; without sync no pull would move them to the server's.
+    expect(await syncState(app.db)).toMatchObject({ userId: LOCAL_USER_ID, displayName: 'Kyaw' });
   });
 
   it.each<{
@@ -150,7 +156,13 @@ describe('signing in', () => {
     await run;
     expect(status(app)).toBe('signedIn');
     expect(await pendingChangeCount(app.db)).toBe(outcome === 'kept' ? unsent : 0);
-    expect((await syncState(app.db)).userId).toBe(outcome === 'kept' ? stored : null);
+    // Without sync nothing but the sign-in names the user: a phone left with none takes the
+    // server's.
+    expect(await syncState(app.db)).toMatchObject(
+      outcome === 'kept' && stored !== null
+        ? { userId: stored, username: null }
+        : { userId: 7, displayName: 'Kyaw', username: 'kyaw' },
+    );
   });
 
   it.each<{ name: string; path: string; answer: Answer; code: string }>([
@@ -368,7 +380,7 @@ describe('the calls of a signed-in account', () => {
     await expect(controller(app).setUsername('mya')).rejects.toMatchObject({
       code: 'username_taken',
     });
-    expect((await syncState(app.db)).username).toBeNull();
+    expect((await syncState(app.db)).username).toBe('kyaw');
     accept = true;
     await controller(app).setUsername('mya');
     await controller(app).setDisplayName('Mya');

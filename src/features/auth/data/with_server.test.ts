@@ -9,6 +9,10 @@ import { FeatureFlags, FeatureKey } from '../../../core/config/features';
 import { apiBaseUrlProvider, tokenStoreProvider } from '../../../data/api/api_client_provider';
 import { syncState } from '../../../data/db/queries';
 import { storeKinds, testServerFor, type TestServer } from '../../../../server/src/test_support';
+import { Money } from '../../../core/money/money';
+import { draft } from '../../transactions/data/test_fixtures';
+import { transactionsRepositoryProvider } from '../../transactions/data/transactions_repository_provider';
+import { walletsRepositoryProvider } from '../../wallets/data/wallets_repository_provider';
 import { authControllerProvider } from './auth_controller_provider';
 
 const accounts = new FeatureFlags([FeatureKey.accounts]);
@@ -76,6 +80,31 @@ describe('the session controller against the server', () => {
     expect([failed.code, failed.status]).toEqual(['authentication_failed', 400]);
     await controller(other).signIn(' MYA@mail.example ', 'green-table-93-moon');
     expect(other.store.get(authControllerProvider)).toBe('signedIn');
+  });
+
+  it('without sync, a phone new to the account learns its user and saves an expense', async () => {
+    const saves = async (p: TestApp) => {
+      const walletId = await (
+        await p.store.get(walletsRepositoryProvider)
+      ).create('Cash', new Money(0n, 'MMK'), 'cash');
+      const id = await (
+        await p.store.get(transactionsRepositoryProvider)
+      ).create(draft({ description: 'Noodles', amount: new Money(1500n, 'MMK'), walletId }));
+      expect((await (await p.store.get(transactionsRepositoryProvider)).get(id))?.description).toBe(
+        'Noodles',
+      );
+    };
+    const a = await phone();
+    await controller(a).register('Than Than', 'than@mail.example', PASSWORD, 'than');
+    const user = await syncState(a.db);
+    expect(user).toMatchObject({ displayName: 'Than Than', username: 'than' });
+    expect(user.userId).toEqual(expect.any(Number));
+    await saves(a);
+
+    const b = await phone();
+    await controller(b).signIn('than', PASSWORD);
+    expect((await syncState(b.db)).userId).toBe(user.userId);
+    await saves(b);
   });
 
   it("shows the server's field codes for a refused registration", async () => {
