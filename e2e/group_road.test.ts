@@ -1,10 +1,20 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { execInApp, languageSettings, whenReady, type OpenedApp } from './harness';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  burmeseOutsideAppFont,
+  execInApp,
+  languageSettings,
+  seriousViolations,
+  squeezedItems,
+  whenReady,
+  type OpenedApp,
+} from './harness';
 import { openProfile, registerThroughApi, serverRun } from './server_harness';
 import { pageErrors, shotsIn, submitRegistration, tab, until, watchPhones } from './account_steps';
-import { eventually, openSignedIn } from './sync_steps';
+import { eventually, openSignedIn, signIn } from './sync_steps';
 import { PLAN, enterExpenses, groupsTab, makeTrip, membersOf } from './group_steps';
 
 // The build made for this server shares groups too (read when the suite builds it).
@@ -21,6 +31,8 @@ const account = (name: string, password: string) => ({
 });
 const MYA = account('Mya', 'river-lamp-47-sky');
 const ANN = account('Ann', 'copper-fern-61-tide');
+const BEN = account('Ben', 'green-table-93-moon');
+const CHO = account('Cho', 'amber-kite-28-rain');
 
 /** The lines of the Balances tab's plan, in their order, once it shows. */
 async function planOf(page: Page): Promise<string[]> {
@@ -42,29 +54,34 @@ describe('a trip shared across phones against the real server', () => {
   const run = serverRun({ sync: true });
   const phones: Record<string, OpenedApp | undefined> = {};
   watchPhones(SHOTS, () => phones);
+  // The trip the first test makes, which the later ones join and look at.
+  let groupId = '';
+  let member = new Map<string, string>();
+  let inviteUrl = '';
+  let usedCode = '';
+  const id = (name: string) => member.get(name)!;
+  /** On the group's page after joining, the person's own row marked as theirs. */
+  const joinedAs = async (page: Page, name: string, you = '(you)') => {
+    await until(page, `/groups/${groupId}`);
+    await page.getByTestId('group-tab-members').click();
+    await page
+      .getByTestId(`member-${id(name)}`)
+      .getByText(`${name} ${you}`)
+      .waitFor({ timeout: 30_000 });
+  };
+  // A load of the group's page starts a sync, as coming back to the app does.
+  const openGroup = async (page: Page) => {
+    await page.goto(`${run.server.url}/groups/${encodeURIComponent(groupId)}`);
+    await whenReady(page);
+  };
 
   it('joins by a code on the row that carries the expenses, settles, is removed and comes back (390 px)', async () => {
     const { server, browser } = run;
     await registerThroughApi(server, MYA);
     const mya = (phones.mya = await openSignedIn(browser, server, MYA));
-    const groupId = await makeTrip(mya.page);
+    groupId = await makeTrip(mya.page);
     await enterExpenses(mya.page, groupId);
-    const member = await membersOf(mya.page, groupId);
-    const id = (name: string) => member.get(name)!;
-    /** On the group's page after joining, the person's own row marked as theirs. */
-    const joinedAs = async (page: Page, name: string) => {
-      await until(page, `/groups/${groupId}`);
-      await page.getByTestId('group-tab-members').click();
-      await page
-        .getByTestId(`member-${id(name)}`)
-        .getByText(`${name} (you)`)
-        .waitFor({ timeout: 30_000 });
-    };
-    // A load of the group's page starts a sync, as coming back to the app does.
-    const openGroup = async (page: Page) => {
-      await page.goto(`${server.url}/groups/${encodeURIComponent(groupId)}`);
-      await whenReady(page);
-    };
+    member = await membersOf(mya.page, groupId);
     await openGroup(mya.page);
     const myaPlan = await planOf(mya.page);
     for (const line of PLAN) {
@@ -79,9 +96,9 @@ describe('a trip shared across phones against the real server', () => {
     await mya.page.getByTestId('group-tab-members').click();
     await mya.page.getByTestId('invite-link').click();
     await mya.page.getByTestId('group-invite-screen').waitFor();
-    await mya.page.getByTestId('invite-url').waitFor();
+    inviteUrl = (await mya.page.getByTestId('invite-url').textContent())!;
     await mya.page.getByTestId('invite-create-code').click();
-    const code = (await mya.page.getByTestId('invite-code').textContent())!;
+    const code = (usedCode = (await mya.page.getByTestId('invite-code').textContent())!);
     assert.match(code, /^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     assert.equal(
       await mya.page.getByTestId('invite-code-validity').textContent(),
@@ -191,5 +208,129 @@ describe('a trip shared across phones against the real server', () => {
     await shot(ann.page, 'ann-back-390');
     assert.deepEqual(pageErrors(ann), []);
     assert.deepEqual(pageErrors(mya), []);
+  });
+  it('shows the invite and the members side by side with room to spare at 1280 px', async () => {
+    const { server, browser } = run;
+    await registerThroughApi(server, BEN);
+    const ben = (phones.ben = await openProfile(browser, server, {
+      width: 1280,
+      locale: 'en-US',
+      settings: languageSettings(false),
+    }));
+    await signIn(ben.page, BEN);
+    await ben.page.goto(inviteUrl);
+    await ben.page.getByTestId('invite-screen').waitFor();
+    assert.equal(
+      await ben.page.getByTestId('invite-sentence').textContent(),
+      'Mya invited you to Bagan trip.',
+    );
+    // Ann has her row; Ben and Cho are still free to take.
+    assert.deepEqual(
+      await ben.page.getByTestId('claim-list').locator(':scope > *').allTextContents(),
+      ['Ben', 'Cho', "I'm not on the list"],
+    );
+    await ben.page.getByTestId(`claim-${id('Ben')}`).click();
+    // A readable column, not bars across the whole window.
+    for (const key of ['claim-list', 'invite-join']) {
+      const box = (await ben.page.getByTestId(key).boundingBox())!;
+      assert.ok(box.width <= 560, `${key} is ${box.width} px wide`);
+    }
+    assert.deepEqual(await seriousViolations(ben.page), []);
+    await shot(ben.page, 'invite-1280');
+    await ben.page.getByTestId('invite-join').click();
+    await joinedAs(ben.page, 'Ben');
+    await ben.page.getByTestId('list-column').getByTestId(`group-${groupId}`).waitFor();
+    assert.deepEqual(await squeezedItems(ben.page, 'members-tab'), []);
+    assert.deepEqual(await seriousViolations(ben.page), []);
+    await shot(ben.page, 'members-1280');
+    assert.deepEqual(pageErrors(ben), []);
+  });
+
+  it('invites and joins in Burmese with Myanmar digits, in the dark', async () => {
+    const { server, browser } = run;
+    await registerThroughApi(server, CHO);
+    const cho = (phones.cho = await openProfile(browser, server, {
+      width: 390,
+      dark: true,
+      locale: 'my-MM',
+      settings: { ...languageSettings(true), 'settings.theme_mode': 'dark' },
+    }));
+    await signIn(cho.page, CHO);
+    await cho.page.goto(inviteUrl);
+    await cho.page.getByTestId('invite-screen').waitFor();
+    assert.equal(
+      await cho.page.getByTestId('invite-sentence').textContent(),
+      'Mya က သင့်ကို Bagan trip အဖွဲ့သို့ ဖိတ်ခေါ်ထားပါသည်။',
+    );
+    await cho.page.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
+    assert.equal(await cho.page.getByTestId('claim-').textContent(), 'စာရင်းထဲတွင် မပါပါ');
+    await cho.page.getByTestId(`claim-${id('Cho')}`).click();
+    await shot(cho.page, 'invite-my-dark');
+    assert.equal(await cho.page.getByTestId('invite-join').textContent(), 'အဖွဲ့သို့ ပါဝင်ရန်');
+    await cho.page.getByTestId('invite-join').click();
+    await joinedAs(cho.page, 'Cho', '(သင်)');
+    const plan = await planOf(cho.page);
+    for (const line of [
+      'Ann က Cho ကို ၃၀,၀၀၀ MMK ပေးရန်',
+      'Ben က Mya ကို ၄၅,၀၀၀ MMK နှင့် ၁၀.၀၀ USD ပေးရန်',
+    ]) {
+      assert.ok(plan.includes(line), `${line} in ${JSON.stringify(plan)}`);
+    }
+    await shot(cho.page, 'balances-my-dark');
+
+    // The invite screen of a member, with its validity in Myanmar digits.
+    await cho.page.getByTestId('group-tab-members').click();
+    await cho.page.getByTestId('invite-link').click();
+    await cho.page.getByText('ပါဝင်ရန် စကန်ဖတ်ပါ').waitFor();
+    await cho.page.getByTestId('invite-create-code').click();
+    assert.equal(
+      await cho.page.getByTestId('invite-code-validity').textContent(),
+      'ကုဒ်သည် ၂၄ နာရီ အတွင်း အသုံးပြုနိုင်ပါသည်။',
+    );
+    await shot(cho.page, 'group-invite-my-dark');
+    assert.deepEqual(await burmeseOutsideAppFont(cho.page), []);
+    assert.deepEqual(pageErrors(cho), []);
+  });
+
+  it('says so when a link has expired and when a code is used up', async () => {
+    const ben = phones.ben!;
+    const cho = phones.cho!;
+    // The server's clock is its own: its store is told the link's time is over instead.
+    const store = new Database(join(run.server.dataDir, 'tovel-server.sqlite'));
+    try {
+      store.pragma('busy_timeout = 5000');
+      const past = Date.now() - 60_000;
+      const expired = store
+        .prepare("UPDATE invitations SET expires_at = ? WHERE kind = 'link' AND shared_token = ?")
+        .run(past, decodeURIComponent(new URL(inviteUrl).pathname.split('/')[2]!));
+      assert.equal(expired.changes, 1);
+      // A code made for as many people as have used it.
+      const spent = store
+        .prepare("UPDATE invitations SET max_uses = uses WHERE kind = 'code' AND uses > 0")
+        .run();
+      assert.equal(spent.changes, 1);
+    } finally {
+      store.close();
+    }
+    for (const [phone, text] of [
+      [ben, 'This invite has expired. Ask for a new one.'],
+      [cho, 'ဤဖိတ်ခေါ်မှု သက်တမ်းကုန်သွားပါပြီ။ အသစ်တစ်ခု တောင်းပါ။'],
+    ] as const) {
+      await phone.page.goto(inviteUrl);
+      const error = phone.page.getByTestId('invite-error');
+      await error.waitFor();
+      assert.equal(await error.textContent(), text);
+      assert.equal(await phone.page.getByTestId('invite-join').count(), 0);
+    }
+    await shot(cho.page, 'invite-expired-my-dark');
+
+    await ben.page.goto(`${run.server.url}/groups`);
+    await ben.page.getByTestId('groups-join-code').click();
+    await ben.page.getByTestId('join-code-field').fill(usedCode);
+    await ben.page.getByTestId('join-code-continue').click();
+    await ben.page.getByText('This invite has already been used.').waitFor();
+    assert.equal(await ben.page.getByTestId('join-code-preview').count(), 0);
+    await shot(ben.page, 'code-used-up-1280');
+    assert.deepEqual(pageErrors(ben), []);
   });
 });

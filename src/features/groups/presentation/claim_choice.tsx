@@ -1,6 +1,7 @@
 // The members added for someone before they joined, offered to the person joining so they take
 // over the one that already carries their expenses instead of joining beside it.
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -32,17 +33,16 @@ export function ClaimChoice(props: {
     );
   }
   if (preview.claimableMembers.length === 0) return null;
+  // Each row is an item of the list, so a screen reader counts the people it offers.
   const row = (id: string, name: string) => (
-    <ListItemButton
-      key={`claim-${id}`}
-      data-testid={`claim-${id}`}
-      onClick={() => onChoose(id === '' ? null : id)}
-    >
-      <ListItemText primary={name} />
-      <ListItemIcon sx={{ minWidth: 0 }}>
-        {(chosen ?? '') === id && <Check data-testid="claim-check" color="primary" />}
-      </ListItemIcon>
-    </ListItemButton>
+    <ListItem key={`claim-${id}`} disablePadding>
+      <ListItemButton data-testid={`claim-${id}`} onClick={() => onChoose(id === '' ? null : id)}>
+        <ListItemText primary={name} />
+        <ListItemIcon sx={{ minWidth: 0 }}>
+          {(chosen ?? '') === id && <Check data-testid="claim-check" color="primary" />}
+        </ListItemIcon>
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <>

@@ -82,7 +82,10 @@ export function InviteScreen(props: { token: string }) {
   let body;
   if (error !== null) {
     body = (
-      <Typography data-testid="invite-error" sx={{ ...typeStyle('bodyLarge'), p: 3 }}>
+      <Typography
+        data-testid="invite-error"
+        sx={{ ...typeStyle('bodyLarge'), p: 3, maxWidth: 560, mx: 'auto' }}
+      >
         {errorMessage(l10n, error.code, formatter)}
       </Typography>
     );
@@ -90,7 +93,11 @@ export function InviteScreen(props: { token: string }) {
     body = <LoadingView />;
   } else {
     body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      // As wide as the group invite screen: on a wide window a row of names and a button the
+      // width of the screen read as one bar each.
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560, mx: 'auto' }}
+      >
         <Typography data-testid="invite-sentence" sx={typeStyle('titleMedium')}>
           {invitationSentence(l10n, preview.invitedBy, preview.groupName)}
         </Typography>
