@@ -14,56 +14,9 @@ import {
   squeezedItems,
   whenReady,
 } from './harness';
+import { makeTrip, writeExpenses } from './group_steps';
 
 const SHOTS = process.env.TOVEL_SHOTS;
-
-/** The four expenses of the trip, each with its payers and shares (minor units). */
-const EXPENSES: readonly {
-  id: string;
-  description: string;
-  amount: number;
-  currency: string;
-  date: string;
-  payers: Record<string, number>;
-  shares: Record<string, number>;
-}[] = [
-  {
-    id: 'hotel',
-    description: 'Hotel',
-    amount: 120000,
-    currency: 'MMK',
-    date: '2024-03-01',
-    payers: { Mya: 120000 },
-    shares: { Mya: 30000, Ann: 30000, Ben: 30000, Cho: 30000 },
-  },
-  {
-    id: 'dinner',
-    description: 'Dinner',
-    amount: 45000,
-    currency: 'MMK',
-    date: '2024-03-02',
-    payers: { Ann: 25000, Ben: 20000 },
-    shares: { Mya: 10000, Ann: 15000, Ben: 20000 },
-  },
-  {
-    id: 'boat',
-    description: 'Boat',
-    amount: 60000,
-    currency: 'MMK',
-    date: '2024-03-03',
-    payers: { Cho: 60000 },
-    shares: { Mya: 30000, Ann: 15000, Ben: 15000 },
-  },
-  {
-    id: 'tickets',
-    description: 'Tickets',
-    amount: 3000,
-    currency: 'USD',
-    date: '2024-03-04',
-    payers: { Mya: 3000 },
-    shares: { Mya: 500, Ann: 500, Ben: 1000, Cho: 1000 },
-  },
-];
 
 describe('groups', () => {
   const run = appRun();
@@ -106,76 +59,11 @@ describe('groups', () => {
     }
   }
 
-  /** Makes "Bagan trip" through the form and adds Ann, Ben and Cho on its members tab. */
-  async function makeTrip(page: Page): Promise<string> {
-    await page.getByRole('navigation').getByRole('button', { name: 'Groups', exact: true }).click();
-    await page
-      .getByText('No groups yet. Create one for a trip, a household or a project.')
-      .waitFor();
-    await page.getByTestId('groups-new').click();
-    await page.getByTestId('group-form').waitFor();
-    await page.getByTestId('group-save').click();
-    await page.getByText('This is required.').waitFor();
-    await page.getByTestId('group-name').fill('Bagan trip');
-    assert.equal(await page.getByTestId('group-type-trip').getAttribute('aria-pressed'), 'true');
-    // The main currency the setup suggested for this phone, then the trip's own.
-    assert.match((await page.getByTestId('group-currency').textContent())!, /USD/);
-    await page.getByTestId('group-currency').getByRole('button').click();
-    await page.getByTestId('setting-search').fill('MMK');
-    await page.getByTestId('option-MMK').click();
-    assert.match((await page.getByTestId('group-currency').textContent())!, /MMK/);
-    await page.getByTestId('group-save').click();
-    await page.waitForURL(
-      (url) => /^\/groups\/[^/]+$/.test(url.pathname) && url.pathname !== '/groups/new',
-    );
-    const groupId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]!);
-    await page.getByTestId('group-tab-members').click();
-    for (const name of ['Ann', 'Ben', 'Cho']) {
-      await page.getByTestId('add-member').click();
-      await page.getByTestId('prompt-field').fill(name);
-      await page.getByRole('dialog').getByRole('button', { name: 'Add member' }).click();
-      await page.getByTestId('members-tab').getByText(name, { exact: true }).waitFor();
-    }
-    return groupId;
-  }
-
-  /** The trip's expenses, written as the entry screen writes them. */
-  async function addExpenses(page: Page, groupId: string) {
-    const rows = await execInApp(
-      page,
-      'SELECT id, display_name FROM group_members WHERE group_id = ?',
-      [groupId],
-    );
-    const member = new Map(rows.map((r) => [String(r.display_name), String(r.id)]));
-    assert.deepEqual([...member.keys()].sort(), ['Ann', 'Ben', 'Cho', 'Mya']);
-    for (const e of EXPENSES) {
-      await execInApp(
-        page,
-        `INSERT INTO ledger_transactions (id, kind, group_id, description, amount_minor, currency, date)
-         VALUES (?, 'expense', ?, ?, ?, ?, ?)`,
-        [e.id, groupId, e.description, e.amount, e.currency, e.date],
-      );
-      for (const [role, lines] of [
-        ['payer', e.payers],
-        ['share', e.shares],
-      ] as const) {
-        for (const [name, amount] of Object.entries(lines)) {
-          await execInApp(
-            page,
-            'INSERT INTO transaction_lines (transaction_id, role, member_id, amount_minor) VALUES (?, ?, ?, ?)',
-            [e.id, role, member.get(name), amount],
-          );
-        }
-      }
-    }
-    return member;
-  }
-
   it('takes a trip from a new group to a closed one at 390 px', async () => {
     const { context, page, errors } = await open(390);
     await setUpAs(page, 'Mya');
-    const groupId = await makeTrip(page);
-    const member = await addExpenses(page, groupId);
+    const groupId = await makeTrip(page, 'USD');
+    const member = await writeExpenses(page, groupId);
     const id = (name: string) => member.get(name)!;
     // Writes from outside the app announce nothing: a reload shows them.
     await page.reload();
@@ -308,8 +196,8 @@ describe('groups', () => {
   it('shows the list and the chosen group side by side at 1280 px', async () => {
     const { context, page, errors } = await open(1280);
     await setUpAs(page, 'Mya');
-    const groupId = await makeTrip(page);
-    await addExpenses(page, groupId);
+    const groupId = await makeTrip(page, 'USD');
+    await writeExpenses(page, groupId);
     await page.reload();
     await whenReady(page);
     // The list stays beside the page it opened.
@@ -335,8 +223,8 @@ describe('groups', () => {
   it('speaks Burmese with Myanmar digits, in the dark', async () => {
     const { context, page, errors } = await open(390, { dark: true });
     await setUpAs(page, 'Mya');
-    const groupId = await makeTrip(page);
-    await addExpenses(page, groupId);
+    const groupId = await makeTrip(page, 'USD');
+    await writeExpenses(page, groupId);
     await settings(page, { 'settings.locale': 'my', 'settings.number_digits': 'myanmar' });
     await page.reload();
     await whenReady(page);

@@ -280,6 +280,39 @@ describe('the join-with-code dialog', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, string[], unknown]>([
+    [
+      'the member chosen',
+      { claimable_members: [ann, ben] },
+      ['claim-m-ann'],
+      { claim_member: 'm-ann' },
+    ],
+    ['nothing when nothing is chosen', { claimable_members: [ann, ben] }, [], {}],
+    ['nothing for a code bound to a member', { placeholder_member: ben }, [], {}],
+  ])('offers the members to take over and claims %s', async (_name, extra, taps, body) => {
+    server.replies['POST /invites/code'] = preview(extra);
+    server.replies['POST /invites/t1/accept'] = { status: 200, data: { id: 'g1' } };
+    const { router } = await show(<JoinTrigger />);
+    fireEvent.click(screen.getByTestId('open-join'));
+    await screen.findByTestId('join-code-field');
+    type('abcd-efgh');
+    fireEvent.click(screen.getByTestId('join-code-continue'));
+    await screen.findByTestId('join-code-preview');
+    if ('claimable_members' in extra) {
+      expect([...screen.getByTestId('claim-list').children].map((row) => row.textContent)).toEqual([
+        'Ann',
+        'Ben',
+        "I'm not on the list",
+      ]);
+    } else {
+      expect(text('invite-join-as')).toBe("You'll join as Ben.");
+    }
+    for (const id of taps) fireEvent.click(screen.getByTestId(id));
+    fireEvent.click(screen.getByTestId('join-code-accept'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/groups/g1'));
+    expect(joined()?.body).toEqual(body);
+  });
+
   it('declines without telling the server', async () => {
     server.replies['POST /invites/code'] = preview({});
     await show(<JoinTrigger />);

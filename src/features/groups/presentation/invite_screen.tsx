@@ -6,12 +6,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import Check from '@mui/icons-material/Check';
 import { ApiError } from '../../../core/api/api_error';
 import { errorMessage } from '../../../core/l10n/error_messages';
 import { pickText, type AppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -23,6 +18,7 @@ import { LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
 import type { InvitePreview } from '../data/groups_api';
 import { groupsApiProvider } from '../data/groups_api_provider';
+import { ClaimChoice, claimOf } from './claim_choice';
 
 export function groupInviteTitle(l10n: AppLocalizations): string {
   return pickText(l10n, 'Group invite', 'အဖွဲ့ ဖိတ်ခေါ်မှု');
@@ -74,7 +70,7 @@ export function InviteScreen(props: { token: string }) {
 
   const join = async () => {
     setBusy(true);
-    const claim = preview?.placeholderMember ? null : chosen;
+    const claim = claimOf(preview, chosen);
     const groupId = await runOnline(context, () =>
       store.get(groupsApiProvider).acceptInvite(token, claim),
     );
@@ -86,46 +82,26 @@ export function InviteScreen(props: { token: string }) {
   let body;
   if (error !== null) {
     body = (
-      <Typography data-testid="invite-error" sx={{ ...typeStyle('bodyLarge'), p: 3 }}>
+      <Typography
+        data-testid="invite-error"
+        sx={{ ...typeStyle('bodyLarge'), p: 3, maxWidth: 560, mx: 'auto' }}
+      >
         {errorMessage(l10n, error.code, formatter)}
       </Typography>
     );
   } else if (preview === null) {
     body = <LoadingView />;
   } else {
-    const claimRow = (id: string, name: string) => (
-      <ListItemButton
-        key={`claim-${id}`}
-        data-testid={`claim-${id}`}
-        onClick={() => setChosen(id === '' ? null : id)}
-      >
-        <ListItemText primary={name} />
-        <ListItemIcon sx={{ minWidth: 0 }}>
-          {(chosen ?? '') === id && <Check data-testid="claim-check" color="primary" />}
-        </ListItemIcon>
-      </ListItemButton>
-    );
     body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      // As wide as the group invite screen: on a wide window a row of names and a button the
+      // width of the screen read as one bar each.
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560, mx: 'auto' }}
+      >
         <Typography data-testid="invite-sentence" sx={typeStyle('titleMedium')}>
           {invitationSentence(l10n, preview.invitedBy, preview.groupName)}
         </Typography>
-        {preview.placeholderMember !== null ? (
-          <Typography data-testid="invite-join-as">
-            {t(
-              `You'll join as ${preview.placeholderMember.name}.`,
-              `${preview.placeholderMember.name} အဖြစ် ပါဝင်ပါမည်။`,
-            )}
-          </Typography>
-        ) : preview.claimableMembers.length > 0 ? (
-          <>
-            <Typography>{t('Are you one of these people?', 'ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။')}</Typography>
-            <List data-testid="claim-list">
-              {preview.claimableMembers.map((m) => claimRow(m.id, m.name))}
-              {claimRow('', t("I'm not on the list", 'စာရင်းထဲတွင် မပါပါ'))}
-            </List>
-          </>
-        ) : null}
+        <ClaimChoice l10n={l10n} preview={preview} chosen={chosen} onChoose={setChosen} />
         <Button
           variant="contained"
           data-testid="invite-join"

@@ -22,6 +22,7 @@ import { runOnline } from '../../../widgets/run_online';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { InvitePreview } from '../data/groups_api';
 import type { GroupsApi } from '../data/groups_api';
+import { ClaimChoice, claimOf } from './claim_choice';
 import { groupTypeIcon, groupTypeName } from './group_type';
 
 /** Goes to a location in place of the current one. */
@@ -35,6 +36,7 @@ function JoinWithCodeDialog(props: { route: DialogRoute<void>; api: () => Groups
   const [text, setText] = useState('');
   const [preview, setPreview] = useState<InvitePreview | null>(null);
   const [error, setError] = useState<ApiError | null>(null);
+  const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const code = normalizeJoinCode(text);
 
@@ -57,7 +59,8 @@ function JoinWithCodeDialog(props: { route: DialogRoute<void>; api: () => Groups
     const token = preview?.token;
     if (!token || busy) return;
     setBusy(true);
-    const groupId = await runOnline(context, () => api().acceptInvite(token));
+    const claim = claimOf(preview, chosen);
+    const groupId = await runOnline(context, () => api().acceptInvite(token, claim));
     if (!context.isMounted()) return;
     setBusy(false);
     if (groupId !== null) {
@@ -143,6 +146,11 @@ function JoinWithCodeDialog(props: { route: DialogRoute<void>; api: () => Groups
           {/* Latin digits whatever the digit setting. */}
           {t(`Members: ${preview.memberCount}`, `အဖွဲ့ဝင် ${preview.memberCount} ဦး`)}
         </Typography>
+        {/* Joining by code is joining by the link it stands for: whoever already carries the
+            person's expenses is theirs to take over here too. */}
+        <Box sx={{ mt: 2 }}>
+          <ClaimChoice l10n={l10n} preview={preview} chosen={chosen} onChoose={setChosen} />
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button data-testid="join-code-decline" onClick={() => route.close()}>
