@@ -167,45 +167,68 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
       { baseline: 'raw keyset', rounds: 3 },
     );
-  const pushAll = async (token: string, count: number, from = 0) => {
-    const ops = Array.from({ length: count }, (_, i) => ({
+  const opsOf = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
       op_id: opIdAt(Date.now()),
       entity: 'transaction',
       op: 'upsert',
       id: randomUUID(),
       data: expense(from + i),
     }));
+  const pushOps = async (token: string, ops: readonly object[]) => {
     const reply = await app.inject({
       method: 'POST',
       url: '/api/v1/sync/push',
       headers: { authorization: `Bearer ${token}` },
       payload: { ops },
     });
-    const results = reply.json<{ results: { status: string }[] }>().results;
+    const results = reply.json<{ results: { status: string; row: Record<string, unknown> }[] }>()
+      .results;
     if (results.some((r) => r.status !== 'ok')) throw new Error('a bench op was refused');
+    return results.map((r) => r.row);
   };
+  const pushAll = (token: string, count: number, from = 0) => pushOps(token, opsOf(count, from));
+  // The raw side inserts the rows exactly as the push stores them; both sides' inputs are made
+  // before the clock starts.
+  const stored = await pushOps(await register(), opsOf(500));
   let raw = 0;
+  let next = { token: '', ops: [] as object[], rows: [] as object[] };
   await compare(
     `${name}: push of 500 personal transactions`,
     {
-      push: async () => pushAll(await register(), 500),
+      push: () => pushOps(next.token, next.ops),
       'raw inserts': () =>
         store.db.transaction().execute(async (tx) => {
-          const rows = Array.from({ length: 500 }, (_, i) => ({
-            kind: 'bench',
-            id: randomUUID(),
-            owner_id: 0,
-            group_id: null,
-            seq: -++raw,
-            deleted: 0,
-            version: 1,
-            data: JSON.stringify({ ...expense(i), version: 1 }),
-            updated_at: Date.now(),
-          }));
-          await tx.insertInto('sync_rows').values(rows).execute();
+          await tx
+            .insertInto('sync_rows')
+            .values(next.rows as never)
+            .execute();
         }),
     },
-    { baseline: 'raw inserts', rounds: 3 },
+    {
+      baseline: 'raw inserts',
+      rounds: 3,
+      between: async () => {
+        next = {
+          token: await register(),
+          ops: opsOf(500),
+          rows: stored.map((row) => {
+            const id = randomUUID();
+            return {
+              kind: 'bench',
+              id,
+              owner_id: 0,
+              group_id: null,
+              seq: -++raw,
+              deleted: 0,
+              version: 1,
+              data: JSON.stringify({ ...row, id }),
+              updated_at: Date.now(),
+            };
+          }),
+        };
+      },
+    },
   );
   await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
 

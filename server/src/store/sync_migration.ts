@@ -1,6 +1,6 @@
 // The sync tables: the rows of every kind with one commit-ordered sequence, the replayable op
 // results, memberships and their events, and receipts. The system categories come seeded.
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { systemCategories } from '../sync/system_categories';
 import type { Schema } from './schema';
 
@@ -136,6 +136,35 @@ export function syncRowsByKind(): Migration {
         .on('sync_rows')
         .columns(['kind', 'owner_id'])
         .execute();
+    },
+  };
+}
+
+/**
+ * The live rows the checks read by group or owner (a group's members, a user's budgets and
+ * rules) get a partial index each, in place of the indexes on (kind, group) and (kind, owner)
+ * that every row of every kind entered; a push's transactions and activity entries enter none
+ * of them. The op results' index on their time goes: nothing reads by it.
+ */
+export function liveRowIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('sync_rows_kind_group').execute();
+      await db.schema.dropIndex('sync_rows_kind_owner').execute();
+      await db.schema.dropIndex('op_results_created').execute();
+      const live = [
+        ['members', 'group_id', 'group_member'],
+        ['budgets', 'owner_id', 'budget'],
+        ['rules', 'owner_id', 'recurring_rule'],
+      ];
+      for (const [name, column, kind] of live) {
+        await sql
+          .raw(
+            `create index sync_rows_live_${name} on sync_rows (${column}) ` +
+              `where kind = '${kind}' and deleted = 0`,
+          )
+          .execute(db);
+      }
     },
   };
 }
