@@ -1,7 +1,8 @@
 // The server's sync on SQLite and PostgreSQL: a push of 500 personal transactions against raw
 // multi-row inserts of the same rows, a first pull in pages of 500 against a raw keyset SELECT
-// (of 5,000 transactions, and of the heavy book pushed once), and a load run of 200 phones pushing
-// and pulling over loopback for a bounded time.
+// (of 5,000 transactions, of one user's 500 rows beside another user's 50,000, and of the heavy
+// book pushed once), and a load run of 200 phones pushing and pulling over loopback for a
+// bounded time.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -243,6 +244,17 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
   // Before the heavy book: a pull walks the rows of every user after its cursor, so the load
   // run's first pulls would pass all of the book's rows too.
   await loadRun(name, app, register, store);
+
+  // A new phone's first pull of its user's 500 rows, in a store where another user has 50,000.
+  const busy = await register();
+  for (let i = 0; i < 50; i++) await pushAll(busy, 500, i * 500);
+  const quiet = await register();
+  await pushAll(quiet, 250);
+  await firstPull(
+    `${name}: first pull of one user's 500 rows beside another's 50,000`,
+    quiet,
+    await idOf(quiet),
+  );
 
   // The heavy book's phone pushes its whole outbox once, in batches of 500, on fresh op ids (its
   // own are years old, past the op-id window).
