@@ -1,7 +1,8 @@
 // The server's sync on SQLite and PostgreSQL: a push of 500 personal transactions against raw
 // multi-row inserts of the same rows, a first pull in pages of 500 against a raw keyset SELECT
-// (of 5,000 transactions, and of the heavy book pushed once), and a load run of 200 phones pushing
-// and pulling over loopback for a bounded time.
+// (of 5,000 transactions, of one user's 500 rows beside another user's 50,000, and of the heavy
+// book pushed once), and a load run of 200 phones pushing and pulling over loopback for a
+// bounded time.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -167,45 +168,68 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
       { baseline: 'raw keyset', rounds: 3 },
     );
-  const pushAll = async (token: string, count: number, from = 0) => {
-    const ops = Array.from({ length: count }, (_, i) => ({
+  const opsOf = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
       op_id: opIdAt(Date.now()),
       entity: 'transaction',
       op: 'upsert',
       id: randomUUID(),
       data: expense(from + i),
     }));
+  const pushOps = async (token: string, ops: readonly object[]) => {
     const reply = await app.inject({
       method: 'POST',
       url: '/api/v1/sync/push',
       headers: { authorization: `Bearer ${token}` },
       payload: { ops },
     });
-    const results = reply.json<{ results: { status: string }[] }>().results;
+    const results = reply.json<{ results: { status: string; row: Record<string, unknown> }[] }>()
+      .results;
     if (results.some((r) => r.status !== 'ok')) throw new Error('a bench op was refused');
+    return results.map((r) => r.row);
   };
+  const pushAll = (token: string, count: number, from = 0) => pushOps(token, opsOf(count, from));
+  // The raw side inserts the rows exactly as the push stores them; both sides' inputs are made
+  // before the clock starts.
+  const stored = await pushOps(await register(), opsOf(500));
   let raw = 0;
+  let next = { token: '', ops: [] as object[], rows: [] as object[] };
   await compare(
     `${name}: push of 500 personal transactions`,
     {
-      push: async () => pushAll(await register(), 500),
+      push: () => pushOps(next.token, next.ops),
       'raw inserts': () =>
         store.db.transaction().execute(async (tx) => {
-          const rows = Array.from({ length: 500 }, (_, i) => ({
-            kind: 'bench',
-            id: randomUUID(),
-            owner_id: 0,
-            group_id: null,
-            seq: -++raw,
-            deleted: 0,
-            version: 1,
-            data: JSON.stringify({ ...expense(i), version: 1 }),
-            updated_at: Date.now(),
-          }));
-          await tx.insertInto('sync_rows').values(rows).execute();
+          await tx
+            .insertInto('sync_rows')
+            .values(next.rows as never)
+            .execute();
         }),
     },
-    { baseline: 'raw inserts', rounds: 3 },
+    {
+      baseline: 'raw inserts',
+      rounds: 3,
+      between: async () => {
+        next = {
+          token: await register(),
+          ops: opsOf(500),
+          rows: stored.map((row) => {
+            const id = randomUUID();
+            return {
+              kind: 'bench',
+              id,
+              owner_id: 0,
+              group_id: null,
+              seq: -++raw,
+              deleted: 0,
+              version: 1,
+              data: JSON.stringify({ ...row, id }),
+              updated_at: Date.now(),
+            };
+          }),
+        };
+      },
+    },
   );
   await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
 
@@ -220,6 +244,17 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
   // Before the heavy book: a pull walks the rows of every user after its cursor, so the load
   // run's first pulls would pass all of the book's rows too.
   await loadRun(name, app, register, store);
+
+  // A new phone's first pull of its user's 500 rows, in a store where another user has 50,000.
+  const busy = await register();
+  for (let i = 0; i < 50; i++) await pushAll(busy, 500, i * 500);
+  const quiet = await register();
+  await pushAll(quiet, 250);
+  await firstPull(
+    `${name}: first pull of one user's 500 rows beside another's 50,000`,
+    quiet,
+    await idOf(quiet),
+  );
 
   // The heavy book's phone pushes its whole outbox once, in batches of 500, on fresh op ids (its
   // own are years old, past the op-id window).

@@ -12,6 +12,7 @@ import {
   INVITEE_INVITATION,
   readRow,
   rowsOfGroup,
+  rowsOfOwner,
   SyncWriter,
   type Json,
   type StoredRow,
@@ -104,16 +105,8 @@ async function lose(
   reason: 'left' | 'removed',
 ): Promise<void> {
   await ctx.writer.leave(groupId, userId, reason);
-  const rules = await ctx.tx
-    .selectFrom('sync_rows')
-    .select(['id', 'data'])
-    .where('kind', '=', 'recurring_rule')
-    .where('owner_id', '=', userId)
-    .where('deleted', '=', 0)
-    .execute();
-  for (const rule of rules) {
-    const data = JSON.parse(rule.data) as Json;
-    if (data.group === groupId) await ctx.writer.tombstone('recurring_rule', rule.id);
+  for (const rule of await rowsOfOwner(ctx.tx, 'recurring_rule', userId)) {
+    if (rule.data.group === groupId) await ctx.writer.tombstone('recurring_rule', rule.id);
   }
 }
 

@@ -4,7 +4,13 @@ import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'k
 import type { Dialect } from './schema';
 import { attemptsTable } from './attempts';
 import { invitationsTable } from './invitations_migration';
-import { membershipJoinSeq, syncRowsByKind, syncTables } from './sync_migration';
+import {
+  liveRowIndexes,
+  membershipJoinSeq,
+  pullStreamIndexes,
+  syncRowsByKind,
+  syncTables,
+} from './sync_migration';
 
 /** The columns of a table of secrets: found by selector, proven by the verifier's hash. */
 const secretColumns = <T extends string>(table: CreateTableBuilder<T>) =>
@@ -93,6 +99,8 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0004_invitations': invitationsTable(),
       '0005_sync_rows_by_kind': syncRowsByKind(),
       '0006_attempts': attemptsTable(),
+      '0007_live_row_indexes': liveRowIndexes(),
+      '0008_pull_stream_indexes': pullStreamIndexes(),
     }),
   };
 }

@@ -34,6 +34,16 @@ export class Statement<R = Record<string, unknown>> {
     return (await this.all(db, ...params))[0];
   }
 
+  /** The engine's plan for the statement with these parameters, its steps as one text. */
+  async plan(db: Runner, ...params: unknown[]): Promise<string> {
+    const { sql, parameters } = this.compiled(db, params);
+    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const steps = await db.executeQuery<Record<string, string>>(
+      CompiledQuery.raw(`${onPostgres ? 'explain' : 'explain query plan'} ${sql}`, [...parameters]),
+    );
+    return steps.rows.map((row) => row[onPostgres ? 'QUERY PLAN' : 'detail']).join('\n');
+  }
+
   /** Runs a write; the number of rows it changed. */
   async run(db: Runner, ...params: unknown[]): Promise<number> {
     const result = await db.executeQuery(this.compiled(db, params));
@@ -42,18 +52,41 @@ export class Statement<R = Record<string, unknown>> {
 }
 
 /**
- * A multi-row insert sent as statements of 2^k rows, k up to 9: rows of any count go in a few
- * statements whose texts are always the same ten, so each engine keeps them prepared.
+ * A select whose last parameter is a list of texts of any length, in one fixed text: SQLite
+ * reads the list as a JSON array, PostgreSQL as an array. `head` ends with the column the list
+ * is tested against.
+ */
+export class ListSelect<R> {
+  private readonly sqlite: Statement<R>;
+  private readonly postgres: Statement<R>;
+
+  constructor(head: string) {
+    this.sqlite = new Statement(`${head} in (select value from json_each(?))`);
+    this.postgres = new Statement(`${head} = any(?::text[])`);
+  }
+
+  all(db: Runner, params: readonly unknown[], list: readonly string[]): Promise<R[]> {
+    return db.getExecutor().adapter instanceof PostgresAdapter
+      ? this.postgres.all(db, ...params, list)
+      : this.sqlite.all(db, ...params, JSON.stringify(list));
+  }
+}
+
+/**
+ * A multi-row insert. On SQLite it goes as statements of 2^k rows, k up to 9, so that rows of
+ * any count go in a few statements whose texts are always the same ten, each kept prepared. On
+ * PostgreSQL the rows go as one array per column in a single statement (`unnest`), one round
+ * trip and one plan however many rows there are. `types` are the columns' PostgreSQL types, in
+ * the order of the head's columns.
  */
 export class RowsInsert {
   private readonly sizes: Statement[];
+  private readonly arrays: string;
+  private readonly width: number;
 
-  constructor(
-    head: string,
-    private readonly width: number,
-    tail = '',
-  ) {
-    const tuple = `(${Array(width).fill('?').join(', ')})`;
+  constructor(head: string, types: readonly string[], tail = '') {
+    this.width = types.length;
+    const tuple = `(${Array(this.width).fill('?').join(', ')})`;
     this.sizes = Array.from(
       { length: 10 },
       (_, k) =>
@@ -63,16 +96,23 @@ export class RowsInsert {
             .join(', ')}${tail}`,
         ),
     );
+    const columns = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ');
+    this.arrays = `${head} select * from unnest(${columns})${tail}`;
   }
 
   /** Each row its values in the order of the columns. */
   async run(db: Runner, rows: readonly (readonly unknown[])[]): Promise<void> {
+    if (rows.some((row) => row.length !== this.width)) throw new Error('A row of the wrong width.');
+    if (!rows.length) return;
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      const columns = Array.from({ length: this.width }, (_, i) => rows.map((row) => row[i]));
+      await db.executeQuery(CompiledQuery.raw(this.arrays, columns));
+      return;
+    }
     let at = 0;
     for (let k = this.sizes.length - 1; k >= 0; k--) {
       for (const size = 2 ** k; rows.length - at >= size; at += size) {
-        const params = rows.slice(at, at + size).flat();
-        if (params.length !== size * this.width) throw new Error('A row of the wrong width.');
-        await this.sizes[k].run(db, ...params);
+        await this.sizes[k].run(db, ...rows.slice(at, at + size).flat());
       }
     }
   }

@@ -4,6 +4,7 @@ import { storeKinds } from '../test_support';
 import type { Executor } from './accounts';
 import { migrations } from './migrations';
 import { migrate } from './store';
+import { liveRowsStatement } from '../sync/rows';
 import { RowsInsert, Statement } from './statements';
 
 const user = (email: string) => ({
@@ -30,7 +31,7 @@ describe.each(storeKinds())('the $name store', (kind) => {
     const { db } = await kind.open();
     const insert = new RowsInsert(
       'insert into users (email, email_key, display_name, password_hash, created_at, deleted)',
-      6,
+      ['text', 'text', 'text', 'text', 'bigint', 'integer'],
     );
     const emails: string[] = [];
     for (const count of [0, 1, 5, 700]) {
@@ -102,30 +103,22 @@ describe.each(storeKinds())('the $name store', (kind) => {
     expect(await byKey.all(db, 'z', 1)).toEqual([]);
   });
 
-  it.runIf(kind.name === 'sqlite')(
-    "finds a group's or an owner's live rows of one kind by index, not by their whole history",
-    async () => {
-      const { db } = await kind.open();
-      for (const by of ['group_id', 'owner_id'] as const) {
-        const query = db
-          .selectFrom('sync_rows')
-          .selectAll()
-          .where('kind', '=', 'group_member')
-          .where(by, '=', by === 'group_id' ? 'g' : 1)
-          .where('deleted', '=', 0)
-          .compile();
-        const steps = await db.executeQuery<{ detail: string }>({
-          ...query,
-          sql: `explain query plan ${query.sql}`,
-        });
-        expect(steps.rows.map((r) => r.detail).join(' '), by).toMatch(
-          new RegExp(
-            `USING INDEX sync_rows_kind_${by === 'group_id' ? 'group' : 'owner'} \\(kind=\\? AND ${by}=\\?\\)`,
-          ),
-        );
+  it("finds a group's or an owner's live rows of one kind by index, not by their whole history", async () => {
+    const { db } = await kind.open();
+    await db.connection().execute(async (conn) => {
+      // On a nearly empty table PostgreSQL would rightly read it whole; the test asks whether
+      // the index can serve the read at all.
+      if (kind.name === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+      for (const [live, index, value] of [
+        ['group_member', 'members', 'g'],
+        ['budget', 'budgets', 1],
+        ['recurring_rule', 'rules', 1],
+      ] as const) {
+        const plan = await liveRowsStatement(live).plan(conn, value);
+        expect(plan, live).toMatch(new RegExp(`sync_rows_live_${index}\\b`));
       }
-    },
-  );
+    });
+  });
 
   it.runIf(kind.name === 'postgres')(
     'plans a prepared statement for the table as it is now, not as it was when it was small',

@@ -1,6 +1,6 @@
 // The sync tables: the rows of every kind with one commit-ordered sequence, the replayable op
 // results, memberships and their events, and receipts. The system categories come seeded.
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { systemCategories } from '../sync/system_categories';
 import type { Schema } from './schema';
 
@@ -136,6 +136,71 @@ export function syncRowsByKind(): Migration {
         .on('sync_rows')
         .columns(['kind', 'owner_id'])
         .execute();
+    },
+  };
+}
+
+const LIVE_ROWS = [
+  ['members', 'group_id', 'group_member'],
+  ['budgets', 'owner_id', 'budget'],
+  ['rules', 'owner_id', 'recurring_rule'],
+] as const;
+
+/**
+ * The live rows the checks read by group or owner (a group's members, a user's budgets and
+ * rules) get a partial index each, in place of the indexes on (kind, group) and (kind, owner)
+ * that every row of every kind entered; a push's transactions and activity entries enter none
+ * of them. The op results' index on their time goes: nothing reads by it.
+ */
+export function liveRowIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('sync_rows_kind_group').execute();
+      await db.schema.dropIndex('sync_rows_kind_owner').execute();
+      await db.schema.dropIndex('op_results_created').execute();
+      for (const [name, column, kind] of LIVE_ROWS) {
+        await sql
+          .raw(
+            `create index sync_rows_live_${name} on sync_rows (${column}) ` +
+              `where kind = '${kind}' and deleted = 0`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
+/**
+ * The indexes a pull reads each stream of a user's view by: the user's own rows, each group's
+ * rows, the rows everyone sees, each from the cursor on. The first two leave out the rows that
+ * have no owner or no group, so that each row enters only the one it is read by. The live rows'
+ * indexes name the kind as well: beside an index on the group or the owner alone, SQLite
+ * (without statistics) takes the one that matches more of the read.
+ */
+export function pullStreamIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const index of [
+        'sync_rows_owner_seq',
+        'sync_rows_group_seq',
+        'sync_rows_live_members',
+        'sync_rows_live_budgets',
+        'sync_rows_live_rules',
+      ]) {
+        await db.schema.dropIndex(index).execute();
+      }
+      for (const index of [
+        ...LIVE_ROWS.map(
+          ([name, column, kind]) =>
+            `sync_rows_live_${name} on sync_rows (${column}, kind) ` +
+            `where kind = '${kind}' and deleted = 0`,
+        ),
+        'sync_rows_owner_seq on sync_rows (owner_id, seq) where owner_id is not null',
+        'sync_rows_group_seq on sync_rows (group_id, seq) where group_id is not null',
+        'sync_rows_shared_seq on sync_rows (seq) where owner_id is null and group_id is null',
+      ]) {
+        await sql.raw(`create index ${index}`).execute(db);
+      }
     },
   };
 }

@@ -22,6 +22,16 @@ export interface Outcome {
 export const ok = (row: Json | null): Outcome => ({ status: 'ok', row });
 export const conflict = (row: Json | null): Outcome => ({ status: 'conflict', row });
 
+/**
+ * A version-7 id: the time first, then randomness. The server's own rows (activity entries)
+ * take these, so that each batch's new keys go in at one end of the key index instead of on
+ * a page of their own each.
+ */
+export function timeOrderedId(now: number): string {
+  const time = now.toString(16).padStart(12, '0');
+  return `${time.slice(0, 8)}-${time.slice(8, 12)}-7${randomUUID().slice(15)}`;
+}
+
 export class OpContext {
   constructor(
     readonly writer: SyncWriter,
@@ -79,7 +89,7 @@ export class OpContext {
 
   /** An activity entry: of the group for its members, else of the caller alone. */
   async activity(groupId: string | null, action: string, payload: Json): Promise<void> {
-    const id = randomUUID();
+    const id = timeOrderedId(this.now);
     await this.writer.put('activity', id, {
       ownerId: groupId === null ? this.userId : null,
       groupId,

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
+import { pullStreams } from './pull';
 import { systemCategories } from './system_categories';
 import {
   applied,
@@ -30,6 +32,24 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
     expect(page.has_more).toBe(false);
     const again = await pullPage(s, me, page.cursor);
     expect([again.cursor, again.changes, again.has_more]).toEqual([page.cursor, [], false]);
+  });
+
+  it("reads each stream of a user's view by its own index, passing nobody else's rows", async () => {
+    await s.store.db.connection().execute(async (conn) => {
+      // On a nearly empty table PostgreSQL would rightly read it whole; the test asks whether
+      // each stream's index serves its read, in sequence order, without a sort.
+      if (kind.name === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+      for (const [stream, index] of [
+        ['own', 'sync_rows_owner_seq'],
+        ['shared', 'sync_rows_shared_seq'],
+        ['group', 'sync_rows_group_seq'],
+      ] as const) {
+        const plan = await pullStreams[stream](conn);
+        expect(plan, stream).toMatch(new RegExp(`${index}\\b`));
+        expect(plan, stream).not.toMatch(/sort/i);
+      }
+      if (kind.name === 'postgres') await sql`reset enable_seqscan`.execute(conn);
+    });
   });
 
   it('treats a cursor past the end as 0', async () => {

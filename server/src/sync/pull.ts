@@ -4,6 +4,7 @@
 
 import type { Store } from '../store/store';
 import type { Schema } from '../store/schema';
+import { Statement } from '../store/statements';
 import { committedSequence, membershipOf, pulledKind, type Db } from './rows';
 
 export const PAGE_LIMIT = 500;
@@ -97,6 +98,31 @@ interface EventItem {
 }
 
 type Item = { row: PulledRow } | { event: EventItem };
+
+type RawRow = Schema['sync_rows'];
+const AFTER = 'seq > ? and seq <= ? order by seq limit ?';
+
+/**
+ * What a user sees, as streams each read by its own index from the cursor on: the user's own
+ * rows, the rows everyone sees (the system categories), and the rows of each group the user
+ * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
+ * passed on the way.
+ */
+const OWN_ROWS = new Statement<RawRow>(`select * from sync_rows where owner_id = ? and ${AFTER}`);
+const SHARED_ROWS = new Statement<RawRow>(
+  `select * from sync_rows where owner_id is null and group_id is null and ${AFTER}`,
+);
+const GROUP_ROWS = new Statement<RawRow>(`select * from sync_rows where group_id = ? and ${AFTER}`);
+const HELD_GROUPS = new Statement<{ group_id: string; joined_seq: number }>(
+  'select group_id, joined_seq from memberships where user_id = ? and active = 1',
+);
+
+/** The statements of a pull's streams, with parameters of their shape: for the tests of plans. */
+export const pullStreams = {
+  own: (db: Db) => OWN_ROWS.plan(db, 1, 0, 10, 500),
+  shared: (db: Db) => SHARED_ROWS.plan(db, 0, 10, 500),
+  group: (db: Db) => GROUP_ROWS.plan(db, 'g', 0, 10, 500),
+};
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
 
 export class PullService {
@@ -209,30 +235,21 @@ export class PullService {
     high: number,
     limit: number,
   ): Promise<Item[]> {
-    const rows = await db
-      .selectFrom('sync_rows')
-      .selectAll()
-      .where('seq', '>', cursor)
-      .where('seq', '<=', high)
-      .where((eb) =>
-        eb.or([
-          eb('owner_id', '=', userId),
-          eb.and([eb('owner_id', 'is', null), eb('group_id', 'is', null)]),
-          // A group's rows from before the user joined come by its backfill, named in "added".
-          eb.exists(
-            eb
-              .selectFrom('memberships')
-              .select('memberships.group_id')
-              .whereRef('memberships.group_id', '=', 'sync_rows.group_id')
-              .where('memberships.user_id', '=', userId)
-              .where('memberships.active', '=', 1)
-              .whereRef('memberships.joined_seq', '<', 'sync_rows.seq'),
-          ),
-        ]),
-      )
-      .orderBy('seq')
-      .limit(limit)
-      .execute();
+    // The groups as held when this page is read: visibility is judged now, as the single read
+    // over the whole sequence judged it in its own statement.
+    const held = await HELD_GROUPS.all(db, userId);
+    const streams = [
+      await OWN_ROWS.all(db, userId, cursor, high, limit),
+      await SHARED_ROWS.all(db, cursor, high, limit),
+    ];
+    for (const { group_id, joined_seq } of held) {
+      const from = Math.max(cursor, Number(joined_seq));
+      streams.push(await GROUP_ROWS.all(db, group_id, from, high, limit));
+    }
+    // Each stream holds its first `limit` after the cursor, so the first `limit` of them all
+    // together are the first of the user's whole view. A row is in one stream only.
+    const rows = new Map<number, PulledRow>();
+    for (const raw of streams.flat()) rows.set(Number(raw.seq), pulledRow(raw));
     const events = await db
       .selectFrom('membership_events')
       .selectAll()
@@ -243,7 +260,7 @@ export class PullService {
       .limit(limit)
       .execute();
     const items: Item[] = [
-      ...rows.map((raw) => ({ row: pulledRow(raw) })),
+      ...[...rows.values()].map((row) => ({ row })),
       ...events.map((e) => ({
         event: { seq: Number(e.seq), groupId: e.group_id, added: e.added === 1, reason: e.reason },
       })),

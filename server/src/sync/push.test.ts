@@ -244,6 +244,32 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     ]);
   });
 
+  it('answers a replayed batch with the same text, byte for byte, as the first time', async () => {
+    const id = newId();
+    await pushOne(s, me, { entity: 'transaction', id, data: expenseData() });
+    const ops = [
+      wire(s, { entity: 'transaction', id: newId(), data: expenseData({ note: 'ā "quoted" \\' }) }),
+      wire(s, { entity: 'transaction', id, data: expenseData(), base_version: 7 }),
+      wire(s, { entity: 'activity', id: newId(), data: {} }),
+      wire(s, { entity: 'transaction', id: newId(), data: expenseData({ amount: '1.5' }) }),
+      { op_id: 'not-an-op-id', entity: 'wallet', op: 'upsert', id: newId(), data: {} },
+    ];
+    const send = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/sync/push',
+        headers: { authorization: `Bearer ${me.token}` },
+        payload: { ops },
+      });
+    const first = await send();
+    const again = await send();
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    const results = (JSON.parse(first.body) as { results: { status: string }[] }).results;
+    expect(results.map((r) => r.status)).toEqual(['ok', 'conflict', 'error', 'error', 'error']);
+    expect(first.body).toBe(JSON.stringify({ results }));
+    expect(again.body).toBe(first.body);
+  });
+
   it('applies an op id that comes twice in one batch once, the second time with its first result', async () => {
     const op = wire(s, { entity: 'transaction', id: newId(), data: expenseData() });
     const [first, second] = await pushRaw(s, me, [op, op]);

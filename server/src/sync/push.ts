@@ -6,8 +6,8 @@ import type { OpResultsTable } from '../store/schema';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { RowsInsert, Statement } from '../store/statements';
-import { BatchRows, HeldSequence, SyncWriter, type Json, type Tx } from './rows';
+import { ListSelect, RowsInsert, Statement } from '../store/statements';
+import { BatchRows, HeldSequence, SyncWriter, encoded, type Json, type Tx } from './rows';
 import { noteMove } from './transactions';
 import { OpRefusal, isObject } from './values';
 
@@ -70,12 +70,43 @@ interface ReadOp {
   readonly time: number;
 }
 
+/**
+ * A result with its JSON text, the text stored for a replay and put into the reply as it is.
+ * A result read back from the store is parsed only when asked for.
+ */
+class Given {
+  private parsed: OpResult | undefined;
+
+  constructor(
+    readonly text: string,
+    result?: OpResult,
+  ) {
+    this.parsed = result;
+  }
+
+  static of(result: OpResult): Given {
+    const { row, ...rest } = result;
+    // The keys in the order of the result, the row's text as it was stored.
+    const head = JSON.stringify({ op_id: rest.op_id, status: rest.status });
+    const error = rest.error ? `,"error":${JSON.stringify(rest.error)}` : '';
+    return new Given(`${head.slice(0, -1)},"row":${row ? encoded(row) : 'null'}${error}}`, result);
+  }
+
+  get result(): OpResult {
+    this.parsed ??= JSON.parse(this.text) as OpResult;
+    return this.parsed;
+  }
+}
+
 const STORED_RESULT = new Statement<{ result: string }>(
   'select result from op_results where user_id = ? and op_id = ?',
 );
+const STORED_RESULTS = new ListSelect<{ op_id: string; result: string }>(
+  'select op_id, result from op_results where user_id = ? and op_id',
+);
 const STORE_RESULTS = new RowsInsert(
   'insert into op_results (user_id, op_id, result, created_at)',
-  4,
+  ['integer', 'text', 'text', 'bigint'],
 );
 
 export class PushService {
@@ -86,6 +117,16 @@ export class PushService {
   ) {}
 
   async push(userId: number, ops: readonly unknown[]): Promise<OpResult[]> {
+    return (await this.given(userId, ops)).map((given) => given.result);
+  }
+
+  /** The reply to a push, `{"results": [...]}`, as JSON text. */
+  async reply(userId: number, ops: readonly unknown[]): Promise<string> {
+    const given = await this.given(userId, ops);
+    return `{"results":[${given.map((g) => g.text).join(',')}]}`;
+  }
+
+  private async given(userId: number, ops: readonly unknown[]): Promise<Given[]> {
     const read = ops.map(readPushed);
     try {
       return await this.batch(userId, read);
@@ -94,9 +135,9 @@ export class PushService {
       // transaction of its own, as one op that breaks the whole batch must hold up no other.
       this.log.error({ err: error }, 'push batch failed');
       const chain: Chain = new Map();
-      const results: OpResult[] = [];
+      const results: Given[] = [];
       for (const item of read)
-        results.push('status' in item ? item : await this.alone(userId, item, chain));
+        results.push('status' in item ? Given.of(item) : await this.alone(userId, item, chain));
       return results;
     }
   }
@@ -106,9 +147,9 @@ export class PushService {
    * the ops name are read together, the ops' writes kept in memory and written together before
    * the commit; an op that fails half-way is undone alone, and the rest go on.
    */
-  private async batch(userId: number, read: readonly (ReadOp | OpResult)[]): Promise<OpResult[]> {
+  private async batch(userId: number, read: readonly (ReadOp | OpResult)[]): Promise<Given[]> {
     const ids = read.flatMap((item) => ('status' in item ? [] : [item.op.op_id]));
-    if (!ids.length) return read as OpResult[];
+    if (!ids.length) return read.map((item) => Given.of(item as OpResult));
     return this.store.db.transaction().execute(async (tx) => {
       const sequence = await HeldSequence.take(tx);
       // Looked up once the lock is held: a replay in another process waits, then finds it.
@@ -119,12 +160,12 @@ export class PushService {
         read.flatMap((item) => ('status' in item ? [] : [[item.op.entity, item.op.id] as const])),
       );
       const chain: Chain = new Map();
-      const results: OpResult[] = [];
+      const results: Given[] = [];
       // The new results, stored together at the end: still in the transaction of their ops.
       const kept: OpResultsTable[] = [];
       for (const item of read) {
         if ('status' in item) {
-          results.push(item);
+          results.push(Given.of(item));
           continue;
         }
         try {
@@ -137,7 +178,7 @@ export class PushService {
           results.push(judged.result);
         } catch (error) {
           await rows.undo(tx);
-          results.push(this.failed(item.op, error));
+          results.push(Given.of(this.failed(item.op, error)));
         }
       }
       await rows.flush(tx);
@@ -151,7 +192,7 @@ export class PushService {
   }
 
   /** One op in a transaction of its own. */
-  private async alone(userId: number, item: ReadOp, chain: Chain): Promise<OpResult> {
+  private async alone(userId: number, item: ReadOp, chain: Chain): Promise<Given> {
     try {
       return await this.store.db.transaction().execute(async (tx) => {
         const sequence = await HeldSequence.take(tx);
@@ -168,7 +209,7 @@ export class PushService {
         return result;
       });
     } catch (error) {
-      return this.failed(item.op, error);
+      return Given.of(this.failed(item.op, error));
     }
   }
 
@@ -180,14 +221,8 @@ export class PushService {
 
   private async storedResults(tx: Tx, userId: number, opIds: readonly string[]) {
     const stored = new Map<string, string>();
-    for (let i = 0; i < opIds.length; i += 500) {
-      const rows = await tx
-        .selectFrom('op_results')
-        .select(['op_id', 'result'])
-        .where('user_id', '=', userId)
-        .where('op_id', 'in', opIds.slice(i, i + 500))
-        .execute();
-      for (const row of rows) stored.set(row.op_id, row.result);
+    for (const row of await STORED_RESULTS.all(tx, [userId], opIds)) {
+      stored.set(row.op_id, row.result);
     }
     return stored;
   }
@@ -205,35 +240,36 @@ export class PushService {
     { op, time }: ReadOp,
     stored: ReadonlyMap<string, string>,
     chain: Chain,
-  ): Promise<{ result: OpResult; kept: OpResultsTable | null }> {
+  ): Promise<{ result: Given; kept: OpResultsTable | null }> {
     const now = this.now();
     const ctx = new OpContext(new SyncWriter(tx, now, sequence, rows), userId, now, chain);
     const before = stored.get(op.op_id);
     if (before !== undefined) {
-      const result = JSON.parse(before) as OpResult;
-      if (result.status !== 'error') noteMove(ctx, op, result as Outcome);
-      return { result, kept: null };
+      const given = new Given(before);
+      // Only a transaction's versions chain; no other replay needs its result read.
+      if (op.entity === 'transaction' && op.base_version !== undefined) {
+        const { result } = given;
+        if (result.status !== 'error') noteMove(ctx, op, result as Outcome);
+      }
+      return { result: given, kept: null };
     }
     // Outside the window nothing is kept: the phone sends such an op again under a new id.
     if (time < now - PAST_WINDOW_MS) {
       return {
-        result: refusal(op.op_id, 'op_expired', 'This change is too old to apply.'),
+        result: Given.of(refusal(op.op_id, 'op_expired', 'This change is too old to apply.')),
         kept: null,
       };
     }
     if (time > now + FUTURE_WINDOW_MS) {
       return {
-        result: refusal(op.op_id, 'clock_skew', "The phone's clock is ahead of the server's."),
+        result: Given.of(
+          refusal(op.op_id, 'clock_skew', "The phone's clock is ahead of the server's."),
+        ),
         kept: null,
       };
     }
-    const result = await this.apply(ctx, op);
-    const kept = {
-      user_id: userId,
-      op_id: op.op_id,
-      result: JSON.stringify(result),
-      created_at: now,
-    };
+    const result = Given.of(await this.apply(ctx, op));
+    const kept = { user_id: userId, op_id: op.op_id, result: result.text, created_at: now };
     return { result, kept };
   }
 

@@ -21,12 +21,13 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
   const pushes = new PushService(store, now, app.log);
   const pulls = new PullService(store);
 
-  app.post('/sync/push', { config: BEARER }, async (request) => {
+  app.post('/sync/push', { config: BEARER }, async (request, reply) => {
     const body: unknown = request.body;
     if (!isObject(body) || !Array.isArray(body.ops)) {
       throw new ApiFailure(400, 'invalid_batch', 'The body must be {"ops": [...]}.');
     }
-    return { results: await pushes.push(sessionOf(request).userId, body.ops) };
+    const text = await pushes.reply(sessionOf(request).userId, body.ops);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get(

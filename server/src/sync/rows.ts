@@ -3,7 +3,7 @@
 // writers run one at a time and their numbers rise in commit order, even across processes.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from '../store/schema';
-import { RowsInsert, Statement } from '../store/statements';
+import { ListSelect, RowsInsert, Statement } from '../store/statements';
 
 export type Json = Record<string, unknown>;
 export type Tx = Transaction<Schema>;
@@ -56,13 +56,33 @@ const PUT_ROW = new Statement(
   `insert into sync_rows ${ROW_COLUMNS} values (?, ?, ?, ?, ?, 0, ?, ?, ?)${ON_CONFLICT}`,
 );
 
-const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, 9, ON_CONFLICT);
-const ROWS_AT_ONCE = 200;
+const PUT_ROWS = new RowsInsert(
+  `insert into sync_rows ${ROW_COLUMNS}`,
+  ['text', 'text', 'integer', 'text', 'bigint', 'integer', 'integer', 'text', 'bigint'],
+  ON_CONFLICT,
+);
+const ROWS_OF_KIND = new ListSelect<RawRow>('select * from sync_rows where kind = ? and id');
 
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
   'update sync_sequence set value = value where id = 1 returning value',
 );
 const STORE_SEQUENCE = new Statement('update sync_sequence set value = ? where id = 1');
+
+/**
+ * The JSON text of a row's data, made once: the same text is stored and, when the row is an
+ * op's result, goes into the op's stored result and the reply. A row is not changed once it has
+ * been written.
+ */
+const encodings = new WeakMap<Json, string>();
+
+export function encoded(data: Json): string {
+  let text = encodings.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    encodings.set(data, text);
+  }
+  return text;
+}
 
 export async function readRow(db: Db, kind: string, id: string): Promise<StoredRow | null> {
   const raw = await ROW.first(db, kind, id);
@@ -71,27 +91,42 @@ export async function readRow(db: Db, kind: string, id: string): Promise<StoredR
 
 const keyOf = (kind: string, id: string) => `${kind}\n${id}`;
 
-async function liveRows(
-  db: Db,
-  kind: string,
-  by: 'owner_id' | 'group_id',
-  value: number | string,
-): Promise<StoredRow[]> {
-  const raws = await db
-    .selectFrom('sync_rows')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where(by, '=', value)
-    .where('deleted', '=', 0)
-    .execute();
-  return raws.map(storedRow);
+/**
+ * The kinds whose live rows the checks read by group or by owner. Each has a partial index of
+ * its own (`sync_rows_live_*`), so the rows of every other kind (transactions, activity: most of
+ * what is written) cost no entry in them; the kind is written into the text of each read, as
+ * SQLite uses a partial index only when the statement itself names its condition.
+ */
+const LIVE = {
+  group_member: 'group_id',
+  budget: 'owner_id',
+  recurring_rule: 'owner_id',
+} as const;
+type Live = typeof LIVE;
+export type OwnedKind = { [K in keyof Live]: Live[K] extends 'owner_id' ? K : never }[keyof Live];
+export type GroupKind = { [K in keyof Live]: Live[K] extends 'group_id' ? K : never }[keyof Live];
+
+const LIVE_ROWS = new Map(
+  Object.entries(LIVE).map(([kind, by]) => [
+    kind,
+    new Statement<RawRow>(
+      `select * from sync_rows where kind = '${kind}' and ${by} = ? and deleted = 0`,
+    ),
+  ]),
+);
+
+/** The statement that reads the live rows of a kind: for the tests of its plan. */
+export const liveRowsStatement = (kind: keyof Live) => LIVE_ROWS.get(kind)!;
+
+async function liveRows(db: Db, kind: keyof Live, value: number | string) {
+  return (await LIVE_ROWS.get(kind)!.all(db, value)).map(storedRow);
 }
 
-export const rowsOfOwner = (db: Db, kind: string, ownerId: number) =>
-  liveRows(db, kind, 'owner_id', ownerId);
+export const rowsOfOwner = (db: Db, kind: OwnedKind, ownerId: number) =>
+  liveRows(db, kind, ownerId);
 
-export const rowsOfGroup = (db: Db, kind: string, groupId: string) =>
-  liveRows(db, kind, 'group_id', groupId);
+export const rowsOfGroup = (db: Db, kind: GroupKind, groupId: string) =>
+  liveRows(db, kind, groupId);
 
 export interface Membership {
   readonly memberId: string;
@@ -186,16 +221,9 @@ export class BatchRows {
     }
     for (const [kind, idSet] of byKind) {
       const ids = [...idSet];
-      for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
-        const chunk = ids.slice(i, i + ROWS_AT_ONCE);
-        for (const id of chunk) this.known.set(keyOf(kind, id), null);
-        const raws = await db
-          .selectFrom('sync_rows')
-          .selectAll()
-          .where('kind', '=', kind)
-          .where('id', 'in', chunk)
-          .execute();
-        for (const raw of raws) this.known.set(keyOf(kind, raw.id), raw);
+      for (const id of ids) this.known.set(keyOf(kind, id), null);
+      for (const raw of await ROWS_OF_KIND.all(db, [kind], ids)) {
+        this.known.set(keyOf(kind, raw.id), raw);
       }
     }
   }
@@ -218,8 +246,9 @@ export class BatchRows {
   }
 
   /** The table's live rows with this batch's writes laid over them. */
-  async live(db: Db, kind: string, by: 'owner_id' | 'group_id', value: number | string) {
-    const rows = new Map((await liveRows(db, kind, by, value)).map((row) => [row.id, row]));
+  async live(db: Db, kind: keyof Live, value: number | string) {
+    const by = LIVE[kind];
+    const rows = new Map((await liveRows(db, kind, value)).map((row) => [row.id, row]));
     for (const raw of this.pending.values()) {
       if (raw.kind !== kind) continue;
       if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, storedRow(raw));
@@ -310,15 +339,15 @@ export class SyncWriter {
     return this.batch ? this.batch.read(this.tx, kind, id) : readRow(this.tx, kind, id);
   }
 
-  ofOwner(kind: string, ownerId: number): Promise<StoredRow[]> {
+  ofOwner(kind: OwnedKind, ownerId: number): Promise<StoredRow[]> {
     return this.batch
-      ? this.batch.live(this.tx, kind, 'owner_id', ownerId)
+      ? this.batch.live(this.tx, kind, ownerId)
       : rowsOfOwner(this.tx, kind, ownerId);
   }
 
-  ofGroup(kind: string, groupId: string): Promise<StoredRow[]> {
+  ofGroup(kind: GroupKind, groupId: string): Promise<StoredRow[]> {
     return this.batch
-      ? this.batch.live(this.tx, kind, 'group_id', groupId)
+      ? this.batch.live(this.tx, kind, groupId)
       : rowsOfGroup(this.tx, kind, groupId);
   }
 
@@ -352,7 +381,7 @@ export class SyncWriter {
         seq: await this.nextSeq(),
         deleted: 0,
         version: write.version ?? 0,
-        data: JSON.stringify(write.data),
+        data: encoded(write.data),
         updated_at: this.now,
       });
       return;
@@ -365,7 +394,7 @@ export class SyncWriter {
       write.groupId,
       await this.nextSeq(),
       write.version ?? 0,
-      JSON.stringify(write.data),
+      encoded(write.data),
       this.now,
     );
   }
