@@ -37,7 +37,13 @@ import { homeSummaryProvider } from '../features/home/data/home_summary_provider
 import { budgetStatusesProvider } from '../features/budgets/data/budget_statuses_provider';
 import { BudgetsRepository } from '../features/budgets/data/budgets_repository';
 import { groupViewsProvider } from '../features/groups/data/group_views_provider';
-import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
+import { groupList } from '../features/groups/data/group_list';
+import {
+  addGroupWith,
+  addMember,
+  listed,
+  loadEveryGroupView,
+} from '../features/groups/data/test_fixtures';
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
 import { peopleSums } from '../features/people/data/people_sums';
@@ -355,6 +361,12 @@ describe('the shared views under a random run of writes', () => {
         const groups = await loadEveryGroupView(db);
         const shared = await groupViews(db);
         expect(shared.views, context).toEqual(groups.views);
+        const list = await groupList(db);
+        expect(list.views.map(listed), context).toEqual(groups.views.map(listed));
+        expect(
+          list.failed.map((f) => f.id),
+          context,
+        ).toEqual(groups.failed);
         const nets = await myGroupNets(db);
         // Only the user's own records are checked: a group whose view fails on another
         // member's record keeps the user's nets.

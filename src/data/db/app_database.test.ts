@@ -46,6 +46,7 @@ const expectedDdl = [
 const EXPECTED_INDEXES = {
   activity_entries_by_group: 'activity_entries (group_id, created_at)',
   activity_entries_by_instant: 'activity_entries (<expression>, id)',
+  ledger_transactions_by_currency: 'ledger_transactions (currency, group_id)',
   ledger_transactions_by_date: 'ledger_transactions (date)',
   ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
   outbox_by_row: 'outbox (entity, row_id)',

@@ -339,6 +339,13 @@ export const appIndexes: readonly AppIndex[] = [
   // Transactions by day: a month's totals by range, the newest rows without a sort (the row
   // number breaks ties in index order).
   { name: 'ledger_transactions_by_date', table: 'ledger_transactions', columns: ['date'] },
+  // The currencies in use, one seek each, and the first row of each in a group, in row order
+  // (the row number ends every index entry): the report's currencies without reading the book.
+  {
+    name: 'ledger_transactions_by_currency',
+    table: 'ledger_transactions',
+    columns: ['currency', 'group_id'],
+  },
   // The activity feed by instant: pulled entries may carry other offsets than the UTC stamps
   // written here, so it orders, pages and bounds by julianday, which no plain index serves.
   {

@@ -4,7 +4,13 @@
 import type { AppDatabase } from '../../../data/db/app_database';
 import { LedgerRows } from '../../../data/db/ledger_rows';
 import { parseDateTime } from '../../../core/time/date_time';
-import { byStatusThenActivity, GroupStatus, type ListedGroup } from './group_view';
+import {
+  byStatusThenActivity,
+  groupTitle,
+  GroupStatus,
+  liveMemberOf,
+  type ListedGroup,
+} from './group_view';
 
 export interface GroupChoice extends ListedGroup {
   readonly id: string;
@@ -41,13 +47,10 @@ export async function groupChoices(database: AppDatabase): Promise<readonly Grou
   );
   const choices = rows.groups.rows.map((group): GroupChoice => {
     const members = rows.members.rows.filter((m) => m.groupId === group.id);
-    const me =
-      userId === null ? null : (members.find((m) => m.userId === userId && !m.leftAt) ?? null);
-    const other = group.type === 'direct' ? members.find((m) => m.id !== me?.id) : undefined;
     const at = latest.get(group.id) ?? null;
     return Object.freeze({
       id: group.id,
-      title: other?.displayName ?? group.name,
+      title: groupTitle(group, members, liveMemberOf(members, userId)),
       status: GroupStatus.of(group.status),
       lastActivityAt: at === null ? null : parseDateTime(at),
     });

@@ -171,11 +171,7 @@ export class GroupView {
       settlementEntries,
       conversionLines,
     });
-    const userId = records.userId;
-    const me =
-      userId === null
-        ? null
-        : (records.members.find((m) => m.userId === userId && !m.leftAt) ?? null);
+    const me = liveMemberOf(records.members, records.userId);
 
     return new GroupView({
       group: records.group,
@@ -215,12 +211,7 @@ export class GroupView {
    * not the user (any member when the user is none), every other group by its name.
    */
   get title(): string {
-    if (this.group.type === 'direct') {
-      const meId = this.me?.id;
-      const other = this.members.find((m) => m.id !== meId);
-      if (other !== undefined) return other.displayName;
-    }
-    return this.group.name;
+    return groupTitle(this.group, this.members, this.me);
   }
 
   /** The display name of the member with that id (members who left too); "" for none. */
@@ -323,10 +314,7 @@ export class GroupView {
    * title, name or a member's name (members who left too). A blank query fits every group.
    */
   matches(search: string): boolean {
-    const query = search.trim().toLowerCase();
-    if (query === '') return true;
-    const has = (text: string) => text.toLowerCase().includes(query);
-    return has(this.title) || has(this.group.name) || this.members.some((m) => has(m.displayName));
+    return groupMatches(search, this.title, this.group, this.members);
   }
 
   /** An active trip whose end date is before `today`; an end date of today is not over yet. */
@@ -335,6 +323,46 @@ export class GroupView {
     const end = parseDateTime(this.group.endDate);
     return end !== null && Day.fromDate(end).compareTo(today) < 0;
   }
+}
+
+/** The user's own live member: the first of theirs, in storage order, who has not left. */
+export function liveMemberOf(
+  members: readonly MemberRow[],
+  userId: number | null,
+): MemberRow | null {
+  return userId === null ? null : (members.find((m) => m.userId === userId && !m.leftAt) ?? null);
+}
+
+/**
+ * What names a group on screen: a one-to-one group is called after the first member who is not
+ * the user (any member when the user is none), every other group by its name.
+ */
+export function groupTitle(
+  group: GroupRow,
+  members: readonly MemberRow[],
+  me: MemberRow | null,
+): string {
+  if (group.type === 'direct') {
+    const other = members.find((m) => m.id !== me?.id);
+    if (other !== undefined) return other.displayName;
+  }
+  return group.name;
+}
+
+/**
+ * Whether a group fits a search: the trimmed, lower-cased query is found in the lower-cased
+ * title, name or a member's name (members who left too). A blank query fits every group.
+ */
+export function groupMatches(
+  search: string,
+  title: string,
+  group: GroupRow,
+  members: readonly MemberRow[],
+): boolean {
+  const query = search.trim().toLowerCase();
+  if (query === '') return true;
+  const has = (text: string) => text.toLowerCase().includes(query);
+  return has(title) || has(group.name) || members.some((m) => has(m.displayName));
 }
 
 /**

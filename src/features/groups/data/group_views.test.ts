@@ -15,8 +15,10 @@ import {
   addMember,
   addSettlement,
   addTransaction,
+  listed,
   loadEveryGroupView,
 } from './test_fixtures';
+import { groupList } from './group_list';
 
 const G1 = ['a1', 'a2', 'a3', 'a4'];
 const G2 = ['b1', 'b2', 'b3'];
@@ -51,7 +53,7 @@ describe('the shared group views', () => {
   }
 
   it.each([1, 2, 3, 4])(
-    'equal the plain reads after every step of random writes (seed %i)',
+    'equal the plain reads after every step of random writes, the list’s cards too (seed %i)',
     { timeout: 30_000 },
     async (seed) => {
       await open();
@@ -277,6 +279,12 @@ describe('the shared group views', () => {
         expect(shared.views, context).toEqual(expected.views);
         expect(
           shared.failed.map((f) => f.id),
+          context,
+        ).toEqual(expected.failed);
+        const list = await groupList(db);
+        expect(list.views.map(listed), context).toEqual(expected.views.map(listed));
+        expect(
+          list.failed.map((f) => f.id),
           context,
         ).toEqual(expected.failed);
         for (const id of ['g1', 'g2', 'g3', 'none']) {

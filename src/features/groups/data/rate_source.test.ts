@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { loadGroupView } from './group_view';
 import { GroupRowsRateSource, groupRates, viewRates } from './rate_source';
-import { addConversion, addRatedGroup, addSettlement, openTestDatabase } from './test_fixtures';
+import { LedgerException } from '../../../core/money/money';
+import {
+  addConversion,
+  addRatedGroup,
+  addSettlement,
+  addTransaction,
+  openTestDatabase,
+} from './test_fixtures';
 
 describe('GroupRowsRateSource and groupRates', () => {
   let db: AppDatabase;
@@ -65,5 +72,77 @@ describe('GroupRowsRateSource and groupRates', () => {
     const view = (await loadGroupView(db, 'g'))!;
     expect(viewRates(view)).toEqual(await groupRates(db, new GroupRowsRateSource(db), 'g'));
     expect(viewRates(view).size).toBeGreaterThan(0);
+  });
+
+  type Write = (db: AppDatabase) => Promise<unknown>;
+  const expense = (id: string, date: string, currency: string): Write => {
+    return (db) =>
+      addTransaction(db, {
+        id,
+        groupId: 'g',
+        date,
+        currency,
+        amount: 10n,
+        payers: { a: 10n },
+        shares: { b: 10n },
+        fxCurrency: 'MMK',
+        fxRate: '3',
+      });
+  };
+  const conversion = (id: string, converted: bigint): Write => {
+    return (db) =>
+      addConversion(db, {
+        id,
+        groupId: 'g',
+        date: '2024-03-02',
+        currency: 'SGD',
+        rates: { JPY: '0.01' },
+        lines: [{ from: 'b', to: 'a', currency: 'JPY', amount: 5n, converted }],
+      });
+  };
+  it.each<[string, Write[]]>([
+    ['as stored', []],
+    ['a later currency first, an older one after', [expense('t3', '2024-04-01', 'EUR')]],
+    ['one date, the latest stored first', [expense('t3', '2024-03-01', 'EUR')]],
+    [
+      'payments and converted debts after, by code',
+      [
+        (db) =>
+          addSettlement(db, {
+            id: 's',
+            groupId: 'g',
+            from: 'b',
+            to: 'a',
+            amount: 5n,
+            currency: 'CHF',
+          }),
+        conversion('c', 4n),
+      ],
+    ],
+    ['a debt converted to nothing names no target', [conversion('c', 0n)]],
+  ])(
+    'asks for the currencies the group’s view asks for, in its order: %s',
+    async (_name, writes) => {
+      for (const write of writes) await write(db);
+      const view = (await loadGroupView(db, 'g'))!;
+      const expected = new Set([
+        ...view.transactions.map((t) => t.currency),
+        ...view.balances.nets.keys(),
+      ]);
+      expected.delete('MMK');
+      const latest = vi.fn(async () => new Map<string, string>());
+      await groupRates(db, { latest }, 'g');
+      expect(latest.mock.calls.map((call) => [...((call as unknown[])[2] as Set<string>)])).toEqual(
+        [[...expected]],
+      );
+      expect(await groupRates(db, new GroupRowsRateSource(db), 'g')).toEqual(viewRates(view));
+    },
+  );
+
+  it('fails on a group the ledger refuses, as its view does', async () => {
+    await addSettlement(db, { id: 's', groupId: 'g', from: 'a', to: 'a', amount: 5n });
+    await expect(groupRates(db, new GroupRowsRateSource(db), 'g')).rejects.toBeInstanceOf(
+      LedgerException,
+    );
   });
 });

@@ -1,7 +1,12 @@
 // The local rate source: the latest rate of each currency toward a group's currency, derived from
 // the group's own transactions and conversions. Nothing is ever fetched from outside the app.
-import { knownRates, latestRates } from '../../../core/fx/rates';
+// They are read as the few columns that carry rates, not as the group's whole view: a large
+// group's lines are no concern of its rates.
+import { knownRates, latestRates, type RateRecords } from '../../../core/fx/rates';
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { sortedKeys } from '../../../core/order/code_points';
+import { groupsInDoubt } from './group_list';
 import { loadGroupView, type GroupView } from './group_view';
 
 export interface RateSource {
@@ -14,8 +19,12 @@ export interface RateSource {
     target: string,
     currencies: Iterable<string>,
   ): Promise<Map<string, string>>;
-  /** `latest` from a view of the group its caller has loaded already, for a source that reads one. */
-  latestOf?(view: GroupView, target: string, currencies: Iterable<string>): Map<string, string>;
+  /** `latest` from records of the group its caller has read already, for a source that reads them. */
+  latestOf?(
+    records: RateRecords,
+    target: string,
+    currencies: Iterable<string>,
+  ): Map<string, string>;
 }
 
 export class GroupRowsRateSource implements RateSource {
@@ -26,23 +35,27 @@ export class GroupRowsRateSource implements RateSource {
     target: string,
     currencies: Iterable<string>,
   ): Promise<Map<string, string>> {
-    const view = await loadGroupView(this.database, groupId);
-    if (view === null) return new Map();
-    return this.latestOf(view, target, currencies);
+    const read = await rateRecords(this.database, groupId);
+    if (read === null) return new Map();
+    return this.latestOf(read.records, target, currencies);
   }
 
-  latestOf(view: GroupView, target: string, currencies: Iterable<string>): Map<string, string> {
-    return latestOfView(view, target, currencies);
+  latestOf(
+    records: RateRecords,
+    target: string,
+    currencies: Iterable<string>,
+  ): Map<string, string> {
+    return latestOfRecords(records, target, currencies);
   }
 }
 
 /** The latest rates of the asked currencies toward `target`, from the group's own records. */
-function latestOfView(
-  view: GroupView,
+function latestOfRecords(
+  records: RateRecords,
   target: string,
   currencies: Iterable<string>,
 ): Map<string, string> {
-  const latest = latestRates(knownRates(view), target);
+  const latest = latestRates(knownRates(records), target);
   const result = new Map<string, string>();
   for (const code of currencies) {
     const rate = latest.get(code);
@@ -64,7 +77,87 @@ function currenciesToRate(view: GroupView): Set<string> {
  * view in hand, and reading the group again for its rates would double every refresh.
  */
 export function viewRates(view: GroupView): Map<string, string> {
-  return latestOfView(view, view.group.defaultCurrency, currenciesToRate(view));
+  return latestOfRecords(view, view.group.defaultCurrency, currenciesToRate(view));
+}
+
+interface ReadRates {
+  readonly defaultCurrency: string;
+  readonly records: RateRecords;
+}
+
+/**
+ * The group's records that carry rates, in a view's orders (transactions newest date first, then
+ * latest stored first; conversions newest date first): only the transactions with a saved rate
+ * of another currency. None when there is no such group.
+ */
+async function rateRecords(database: AppDatabase, groupId: string): Promise<ReadRates | null> {
+  const db = database.kysely;
+  const group = await db
+    .selectFrom('app_groups')
+    .select('default_currency')
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (group === undefined) return null;
+  const { rows: transactions } = await database.rawExecute(
+    db,
+    `SELECT currency, date, fx_currency, fx_rate FROM ledger_transactions
+     WHERE group_id = ? AND fx_rate <> '' AND fx_currency <> '' AND fx_currency <> currency
+     ORDER BY date DESC, rowid DESC`,
+    [groupId],
+  );
+  const conversions = await db
+    .selectFrom('currency_conversions')
+    .select(['currency', 'rates', 'date'])
+    .where('group_id', '=', groupId)
+    .orderBy('date', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .execute();
+  return {
+    defaultCurrency: group.default_currency,
+    records: {
+      conversions,
+      transactions: transactions.map((t) => ({
+        currency: String(t.currency),
+        date: String(t.date),
+        fxCurrency: String(t.fx_currency),
+        fxRate: String(t.fx_rate),
+      })),
+    },
+  };
+}
+
+/**
+ * `currenciesToRate` in SQL: the transactions' currencies in the order they first come newest
+ * first, then the other currencies of the balances (those of payments, of debts converted and of
+ * their targets when something was converted) by code point.
+ */
+async function currenciesOfGroup(database: AppDatabase, groupId: string): Promise<string[]> {
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT currency, min(n) AS n FROM (
+       SELECT currency, row_number() OVER (ORDER BY date DESC, rowid DESC) AS n
+       FROM ledger_transactions WHERE group_id = ?)
+     GROUP BY currency
+     UNION ALL
+     SELECT currency, NULL FROM settlements WHERE group_id = ?
+     UNION ALL
+     SELECT cl.currency, NULL FROM conversion_lines cl
+       JOIN currency_conversions cv ON cv.id = cl.conversion_id WHERE cv.group_id = ?
+     UNION ALL
+     SELECT cv.currency, NULL FROM currency_conversions cv
+     WHERE cv.group_id = ? AND EXISTS (SELECT 1 FROM conversion_lines cl
+       WHERE cl.conversion_id = cv.id AND cl.converted_minor <> 0)`,
+    [groupId, groupId, groupId, groupId],
+  );
+  const first = rows
+    .filter((row) => row.n !== null)
+    .sort((a, b) => Number(a.n) - Number(b.n))
+    .map((row) => String(row.currency));
+  const seen = new Set(first);
+  const others = sortedKeys(
+    new Set(rows.map((row) => String(row.currency)).filter((code) => !seen.has(code))),
+  );
+  return [...first, ...others];
 }
 
 /**
@@ -76,12 +169,22 @@ export async function groupRates(
   source: RateSource,
   groupId: string,
 ): Promise<Map<string, string>> {
-  const view = await loadGroupView(database, groupId);
-  if (view === null) return new Map();
-  const target = view.group.defaultCurrency;
-  const currencies = currenciesToRate(view);
-  // The rates come from the same view: a source that reads groups need not load it again.
+  // A group whose records the ledger may refuse is read whole, so that its refusal shows.
+  if ((await groupsInDoubt(database, [groupId])).get(groupId)) {
+    const view = await loadGroupView(database, groupId);
+    if (view === null) return new Map();
+    const currencies = currenciesToRate(view);
+    return source.latestOf
+      ? source.latestOf(view, view.group.defaultCurrency, currencies)
+      : source.latest(groupId, view.group.defaultCurrency, currencies);
+  }
+  const read = await rateRecords(database, groupId);
+  if (read === null) return new Map();
+  const target = read.defaultCurrency;
+  const currencies = new Set(await currenciesOfGroup(database, groupId));
+  currencies.delete(target);
+  // The rates come from the same records: a source that reads groups need not read them again.
   return source.latestOf
-    ? source.latestOf(view, target, currencies)
+    ? source.latestOf(read.records, target, currencies)
     : source.latest(groupId, target, currencies);
 }

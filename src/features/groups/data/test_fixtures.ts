@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { GroupCard } from './group_list';
 import { byStatusThenActivity, loadGroupView, type GroupView } from './group_view';
 
 export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {
@@ -239,4 +240,21 @@ export async function loadEveryGroupView(
     }
   }
   return { views: views.sort(byStatusThenActivity), failed };
+}
+
+/** What the groups list shows of a group, from its card or from its whole view alike. */
+export function listed(view: GroupView | GroupCard) {
+  return {
+    group: view.group,
+    members: [...view.members],
+    me: view.me,
+    title: view.title,
+    status: view.status,
+    myNets: [...view.myNets],
+    lastActivityAt: view.lastActivityAt,
+    hasEntries:
+      view instanceof GroupCard
+        ? view.hasEntries
+        : view.transactions.length + view.settlements.length + view.conversions.length > 0,
+  };
 }

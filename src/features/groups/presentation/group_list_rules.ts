@@ -1,9 +1,10 @@
 // What the groups list decides about a group: which filter chips it passes and which of the
 // user's balance lines its card shows.
 import { orderCurrencies } from '../../../core/fx/rates';
-import { GroupStatus, type GroupView } from '../data/group_view';
+import { GroupStatus } from '../data/group_view';
+import type { GroupCard } from '../data/group_list';
 
-type Matcher = (nets: ReadonlyMap<string, bigint>, view: GroupView) => boolean;
+type Matcher = (nets: ReadonlyMap<string, bigint>, view: GroupCard) => boolean;
 
 /** The chips over the list, in their order. */
 export class GroupFilter {
@@ -41,7 +42,7 @@ export class GroupFilter {
     private readonly test: Matcher,
   ) {}
 
-  matches(view: GroupView): boolean {
+  matches(view: GroupCard): boolean {
     return this.test(view.myNets, view);
   }
 }
@@ -70,9 +71,4 @@ export function balanceLines(
     if (owed ? net > 0n : net < 0n) lines.push([code, net < 0n ? -net : net]);
   }
   return { shown: lines.slice(0, SHOWN_LINES), more: Math.max(0, lines.length - SHOWN_LINES) };
-}
-
-/** A group that has nothing recorded at all says so instead of "Settled up". */
-export function hasEntries(view: GroupView): boolean {
-  return view.transactions.length > 0 || view.settlements.length > 0 || view.conversions.length > 0;
 }

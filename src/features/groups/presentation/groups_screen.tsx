@@ -40,15 +40,15 @@ import { MainBarScaffold } from '../../../widgets/page_bars/main_bar_scaffold';
 import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
 import { EmptyView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
-import type { GroupView } from '../data/group_view';
 import { GroupStatus } from '../data/group_view';
-import type { FailedGroup, GroupViews } from '../data/group_views';
-import { groupViewsProvider } from '../data/group_views_provider';
+import type { FailedGroup } from '../data/group_views';
+import type { GroupCard, GroupList } from '../data/group_list';
+import { groupListProvider } from '../data/group_list_provider';
 import { InvitationsSection } from '../../invitations/presentation/invitation_card';
 import { groupsApiProvider } from '../data/groups_api_provider';
 import { showDirectDialog } from './direct_dialog';
 import { GroupDetailScreen } from './group_detail_screen';
-import { GroupFilter, balanceLines, hasEntries } from './group_list_rules';
+import { GroupFilter, balanceLines } from './group_list_rules';
 import { GroupStatusBadge } from './group_status_badge';
 import { groupReturnTabProvider } from './group_tab_provider';
 import { groupTypeHue, groupTypeIcon } from './group_type';
@@ -78,12 +78,12 @@ export function GroupsScreen(props: { groupId?: string | null }) {
   );
 }
 
-const NO_GROUPS: GroupViews = { views: [], failed: [] };
+const NO_GROUPS: GroupList = { views: [], failed: [] };
 
 /** The last list that arrived: a later failure keeps it, and none is an empty list. */
-function useShownGroups(): GroupViews {
-  const state = useAtomValue(groupViewsProvider);
-  const [last, setLast] = useState<GroupViews>(NO_GROUPS);
+function useShownGroups(): GroupList {
+  const state = useAtomValue(groupListProvider);
+  const [last, setLast] = useState<GroupList>(NO_GROUPS);
   if (state.state === 'hasData' && state.data !== last) setLast(state.data);
   return state.state === 'hasData' ? state.data : last;
 }
@@ -256,7 +256,7 @@ export function GroupsList(props: { selectedId?: string | null }) {
   );
 }
 
-function ClosedGroups(props: { views: readonly GroupView[]; selectedId: string | null }) {
+function ClosedGroups(props: { views: readonly GroupCard[]; selectedId: string | null }) {
   const { l10n } = useUiContext();
   const [expanded, setExpanded] = useState(() =>
     props.views.some((v) => v.group.id === props.selectedId),
@@ -329,7 +329,7 @@ function TileFrame(props: {
 
 const titleSx = { ...typeStyle('titleMedium'), fontWeight: 600, overflowWrap: 'anywhere' } as const;
 
-function GroupTile(props: { view: GroupView; selected: boolean }) {
+function GroupTile(props: { view: GroupCard; selected: boolean }) {
   const { l10n } = useUiContext();
   const theme = useTheme();
   const scheme = schemeOf(theme);
@@ -338,7 +338,7 @@ function GroupTile(props: { view: GroupView; selected: boolean }) {
   const nets = view.myNets;
   const muted = { ...typeStyle('bodyMedium'), color: scheme.onSurfaceVariant };
   let body;
-  if (!hasEntries(view)) {
+  if (!view.hasEntries) {
     body = <Typography sx={muted}>{pickText(l10n, 'No entries yet', 'စာရင်းမရှိသေး')}</Typography>;
   } else if (nets.size === 0) {
     body = (
@@ -382,7 +382,7 @@ function GroupTile(props: { view: GroupView; selected: boolean }) {
   );
 }
 
-function Lines(props: { view: GroupView; owed: boolean }) {
+function Lines(props: { view: GroupCard; owed: boolean }) {
   const { l10n, formatter } = useUiContext();
   const theme = useTheme();
   const scheme = schemeOf(theme);

@@ -4,6 +4,7 @@ import { updateSyncState } from '../../../data/db/queries';
 import { json } from '../../../core/reports/test_fixtures';
 import { Day } from '../../../core/time/day';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import { addGroupWith, addMember } from '../../groups/data/test_fixtures';
 import {
   type LedgerFixture,
@@ -99,6 +100,23 @@ async function book(db: AppDatabase): Promise<void> {
     { id: 't19', date: '2024-12-31', amount: 90n, categoryId: 'food' },
     { id: 't20', date: '2023-05-05', amount: 70n, currency: 'EUR' },
     { id: 't21', date: '2025-05-05', amount: 20n, kind: 'transfer', currency: 'JPY' },
+    // A currency of others' shares only is none of the user's; one of the user's share is.
+    {
+      id: 'g05',
+      date: '2022-02-02',
+      amount: 10n,
+      groupId: 'g',
+      currency: 'KRW',
+      shares: { a: 10n },
+    },
+    {
+      id: 'g06',
+      date: '2022-02-03',
+      amount: 10n,
+      groupId: 'g',
+      currency: 'CHF',
+      shares: { me: 10n },
+    },
   ];
   for (const row of rows) await putTransaction(db, row);
   await putGroupPayment(db, {
@@ -239,6 +257,37 @@ describe('periodReportSums', () => {
       expect([...(await periodReportSums(own, march)).matrices.keys()]).toEqual(['MMK', 'EUR']);
       await own.kysely.deleteFrom('ledger_transactions').where('id', '=', 'a').execute();
       expect([...(await periodReportSums(own, march)).matrices.keys()]).toEqual(['EUR']);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the plans of a report period’s reads', () => {
+  // A scan of a large table, a walk of every personal row (the index on groups without a date)
+  // or of every line of the user's reads the whole book.
+  const SCANS = /\bSCAN (ledger_transactions|transaction_lines|person_lines|t|l|p|pp)\b/;
+  const SCANS_OF_ROWS = /\bSCAN (ledger_transactions|transaction_lines|t|l)\b/;
+  const ALL_PERSONAL = /ledger_transactions_by_group \(group_id=\?\)/;
+  const ALL_MINE = /transaction_lines_by_member/;
+  it.each([
+    ['a month', key('2025-03-01', '2025-03-31'), [SCANS, ALL_PERSONAL, ALL_MINE]],
+    // A year's share rows are read from the user's lines, its people from the person lines.
+    ['a year', key('2025-01-01', '2025-12-31', 'MMK'), [SCANS_OF_ROWS, ALL_PERSONAL]],
+    // A person's rows come from the person lines, a small table.
+    [
+      'a month with a person',
+      key('2025-03-01', '2025-03-31', null, 'p1'),
+      [ALL_PERSONAL, ALL_MINE],
+    ],
+  ])('read %s without walking the whole book', async (_name, period, forbidden) => {
+    const connection = new CountingConnection(':memory:');
+    const own = await openAppDatabase(connection);
+    try {
+      await book(own);
+      const plans = await queryPlans(connection, '', () => periodReportSums(own, period));
+      expect(plans.length).toBeGreaterThan(3);
+      for (const plan of plans) for (const bad of forbidden) expect(plan).not.toMatch(bad);
     } finally {
       await own.close();
     }

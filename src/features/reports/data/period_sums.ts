@@ -177,11 +177,19 @@ async function lineSums(
 
 /**
  * The user's own amounts of the range's expenses per currency and person they were shared with,
- * as one line each: what the totals per person need of the lines. Read from the person lines,
- * which are few beside the range's rows; each transaction's own amount as the lines have it.
+ * as one line each: what the totals per person need of the lines; each transaction's own amount
+ * as the lines have it. A few months are walked by date, each row asking its person lines by
+ * key; a longer range is read from the person lines, which are then fewer than its rows.
  */
-async function personSums(database: AppDatabase, key: PeriodReportKey): Promise<ReportLine[]> {
+async function personSums(
+  database: AppDatabase,
+  key: PeriodReportKey,
+  fewMonths: boolean,
+): Promise<ReportLine[]> {
   const personSql = key.person === null ? '' : WITH_PERSON;
+  const rows = fewMonths
+    ? 'ledger_transactions t CROSS JOIN person_lines pp ON pp.transaction_id = t.id'
+    : 'person_lines pp CROSS JOIN ledger_transactions t ON t.id = pp.transaction_id';
   const sql = `SELECT currency, person_id, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo FROM (
       SELECT t.currency, pp.person_id, CASE WHEN t.group_id IS NULL
         THEN t.amount_minor - CASE WHEN t.people_split THEN (
@@ -190,16 +198,16 @@ async function personSums(database: AppDatabase, key: PeriodReportKey): Promise<
           SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
           WHERE l.transaction_id = t.id AND l.role = 'share'
             AND l.member_id IN (${MY_MEMBERS})) last) END AS v
-      FROM person_lines pp CROSS JOIN ledger_transactions t ON t.id = pp.transaction_id
+      FROM ${rows}
       WHERE t.date >= ? AND t.date <= ? AND t.kind = 'expense'${personSql})
     WHERE v IS NOT NULL GROUP BY 1, 2`;
-  const rows = await page(database, 'currency, person_id, hi, lo', sql, [
+  const sums = await page(database, 'currency, person_id, hi, lo', sql, [
     SYNC_STATE_ID,
     key.from.toString(),
     key.to.toString(),
     ...(key.person === null ? [] : [key.person]),
   ]);
-  return rows.map(([currency, person, hi, lo]) =>
+  return sums.map(([currency, person, hi, lo]) =>
     Object.freeze({
       id: '',
       kind: 'expense',
@@ -255,24 +263,54 @@ async function settlementLines(
 
 /**
  * Every currency of the user's lines (of the chosen person's, when one is chosen), of any kind
- * and date, in the order they first occur in the table.
+ * and date, in the order they first occur in the table. Without a person it never walks the
+ * book: the currencies are skipped through `ledger_transactions_by_currency` one seek each, and
+ * the first row of each is a seek for the personal rows and, per group, a walk in row order that
+ * stops at the first row carrying a share of the user's. A chosen person's rows are few: they
+ * are read from the person lines.
  */
 async function readLineCurrencies(database: AppDatabase, person: string | null): Promise<string[]> {
-  const personSql = person === null ? '' : WITH_PERSON;
-  const personParams = person === null ? [] : [person];
-  const { rows } = await database.rawExecute(
-    database.kysely,
-    `SELECT currency FROM (
-      SELECT t.currency, min(t.rowid) AS first FROM ledger_transactions t
-      WHERE t.group_id IS NULL${personSql} GROUP BY 1
-      UNION ALL
-      SELECT t.currency, min(t.rowid) FROM transaction_lines l
-        CROSS JOIN ledger_transactions t ON t.id = l.transaction_id
-      WHERE l.member_id IN (${MY_MEMBERS}) AND l.role = 'share' AND t.group_id IS NOT NULL${personSql}
-      GROUP BY 1
-    ) GROUP BY currency ORDER BY min(first)`,
-    [...personParams, SYNC_STATE_ID, ...personParams],
-  );
+  const mineShared = `EXISTS (SELECT 1 FROM transaction_lines l WHERE l.transaction_id = t.id
+    AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS}))`;
+  const { rows } =
+    person === null
+      ? await database.rawExecute(
+          database.kysely,
+          `WITH RECURSIVE
+          cur(c) AS (
+            SELECT (SELECT min(currency) FROM ledger_transactions)
+            UNION ALL
+            SELECT (SELECT min(currency) FROM ledger_transactions WHERE currency > c)
+            FROM cur WHERE c IS NOT NULL),
+          grp(c, g) AS (
+            SELECT c, (SELECT min(group_id) FROM ledger_transactions
+              WHERE currency = cur.c AND group_id IS NOT NULL)
+            FROM cur WHERE c IS NOT NULL
+            UNION ALL
+            SELECT c, (SELECT min(group_id) FROM ledger_transactions
+              WHERE currency = grp.c AND group_id > grp.g)
+            FROM grp WHERE g IS NOT NULL),
+          firsts(c, first) AS (
+            SELECT c, (SELECT min(rowid) FROM ledger_transactions
+              WHERE currency = cur.c AND group_id IS NULL)
+            FROM cur WHERE c IS NOT NULL
+            UNION ALL
+            SELECT c, (SELECT t.rowid FROM ledger_transactions t
+              WHERE t.currency = grp.c AND t.group_id = grp.g AND ${mineShared}
+              ORDER BY t.rowid LIMIT 1)
+            FROM grp WHERE g IS NOT NULL)
+          SELECT c AS currency FROM firsts WHERE first IS NOT NULL
+          GROUP BY c ORDER BY min(first)`,
+          [SYNC_STATE_ID],
+        )
+      : await database.rawExecute(
+          database.kysely,
+          `SELECT t.currency FROM person_lines f
+            CROSS JOIN ledger_transactions t ON t.id = f.transaction_id
+          WHERE f.person_id = ? AND (t.group_id IS NULL OR ${mineShared})
+          GROUP BY t.currency ORDER BY min(t.rowid)`,
+          [person, SYNC_STATE_ID],
+        );
   return rows.map((row) => String(row.currency));
 }
 
@@ -348,7 +386,7 @@ export async function periodReportSums(
   const [, lines, people, settlements, currencies] = await Promise.all([
     checkDates(database, from, to),
     lineSums(database, key, fewMonths, dayOf),
-    personSums(database, key),
+    personSums(database, key, fewMonths),
     settlementLines(database, key, dayOf),
     lineCurrencies(database).of(key.person),
   ]);
