@@ -10,10 +10,13 @@ import { SyncClock } from '../src/data/sync/clock';
 import { LocalWriter } from '../src/data/sync/local_writer';
 import { OutboxQueue } from '../src/data/sync/outbox';
 import { CategoriesRepository } from '../src/features/categories/data/categories_repository';
-import { effectiveCategoryList } from '../src/features/categories/data/effective_category_list';
 import { commitImport, ImportChoice } from '../src/features/excel_import/data/import_commit';
 import { planImport, type ImportPlan } from '../src/features/excel_import/data/import_plan';
 import { ImportProblem } from '../src/features/excel_import/data/import_problem';
+import {
+  loadImportNames,
+  loadPersonalTransactions,
+} from '../src/features/excel_import/data/import_sources';
 import { importWords } from '../src/features/excel_import/data/import_words';
 import { filledTemplate } from '../src/features/excel_import/data/test_fixtures';
 import { readPickedWorkbook } from '../src/features/excel_import/data/workbook_reader_client';
@@ -79,17 +82,16 @@ async function fresh(): Promise<Fresh> {
   return { db, connection, writer };
 }
 
+/** What the import screen does with a picked file, with the screen's own reads. */
 async function plan(db: AppDatabase, bytes: Uint8Array): Promise<ImportPlan> {
   const read = await readPickedWorkbook(bytes, () => null);
-  const wallets = (await db.kysely.selectFrom('wallets').selectAll().execute()).map(
-    db.wallets.mapper,
-  );
-  const transactions = (
-    await db.kysely.selectFrom('ledger_transactions').selectAll().execute()
-  ).map(db.ledgerTransactions.mapper);
+  const [{ wallets, categories }, transactions] = await Promise.all([
+    loadImportNames(db),
+    loadPersonalTransactions(db),
+  ]);
   return planImport({
     rows: read.rows,
-    categories: await effectiveCategoryList(db),
+    categories,
     date1904: read.date1904,
     order: null,
     transactions,

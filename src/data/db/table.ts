@@ -224,6 +224,17 @@ export class Table<D extends AnyTableDefinition, DB> {
     rows: readonly InsertCompanion<D>[],
     options: InsertManyOptions = {},
   ): Promise<number> {
+    return this.runBulk(executor, this.insertManyStatements(rows, options));
+  }
+
+  /**
+   * The statements `insertMany` would run, the rows checked now: for a caller that sends the rows
+   * of several tables in one round trip (`SqlDatabase.batch`, naming this table among its updates).
+   */
+  insertManyStatements(
+    rows: readonly InsertCompanion<D>[],
+    options: InsertManyOptions = {},
+  ): SqlStatement[] {
     const columns = this.definition.columnList;
     // Per row, its present columns (as a bit set: no table has 31 columns) and their values, in
     // declaration order; one pass checks and reads the row, which a large batch feels.
@@ -254,7 +265,7 @@ export class Table<D extends AnyTableDefinition, DB> {
       present.push(mask);
       values.push(rowValues);
     });
-    return this.insertUnchecked(executor, present, values, options.upsert ? 'upsert' : 'fail');
+    return this.uncheckedStatements(present, values, options.upsert ? 'upsert' : 'fail');
   }
 
   /**
@@ -269,6 +280,20 @@ export class Table<D extends AnyTableDefinition, DB> {
     values: readonly (readonly SqlValue[])[],
     onConflict: InsertConflict = 'fail',
   ): Promise<number> {
+    return this.runBulk(executor, this.uncheckedStatements(present, values, onConflict));
+  }
+
+  private runBulk(executor: Executor<DB>, statements: readonly SqlStatement[]): Promise<number> {
+    if (!statements.length) return Promise.resolve(0);
+    return this.database.batch(executor, statements, [this.definition.name]);
+  }
+
+  /** The statements of `insertUnchecked`, in the form the connection asks for. */
+  private uncheckedStatements(
+    present: readonly number[],
+    values: readonly (readonly SqlValue[])[],
+    onConflict: InsertConflict,
+  ): SqlStatement[] {
     const columns = this.definition.columnList;
     const statements: SqlStatement[] = [];
     const asJson = this.database.connection.bulkRows === 'json';
@@ -291,8 +316,7 @@ export class Table<D extends AnyTableDefinition, DB> {
       }
       start = end;
     }
-    if (!statements.length) return 0;
-    return this.database.batch(executor, statements, [this.definition.name]);
+    return statements;
   }
 
   /** Multi-row INSERT … VALUES statements of `rows`, each within the parameter limit. */

@@ -8,6 +8,7 @@ import { WalletsRepository } from '../../wallets/data/wallets_repository';
 import { commitImport, ImportChoice, type ImportChoices } from './import_commit';
 import { planImport, type ImportPlan } from './import_plan';
 import { ImportProblem } from './import_problem';
+import { loadPersonalTransactions } from './import_sources';
 import { importWords } from './import_words';
 
 let h: Harness;
@@ -35,7 +36,7 @@ async function planOf(...rows: string[][]): Promise<ImportPlan> {
     categories: [],
     date1904: false,
     order: null,
-    transactions: (await tableRows(db, 'ledger_transactions')).map(db.ledgerTransactions.mapper),
+    transactions: await loadPersonalTransactions(db),
     mainCurrency: 'MMK',
     wallets: (await tableRows(db, 'wallets')).map(db.wallets.mapper),
     words: importWords(),

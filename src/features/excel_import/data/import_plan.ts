@@ -212,12 +212,25 @@ export function findImportColumns(
 // ---------------------------------------------------------------------------------------------
 // Planning
 
+/** What the duplicates are found from: the fields of an existing transaction that its key takes. */
+export type ExistingTransaction = Pick<
+  TransactionRow,
+  | 'kind'
+  | 'date'
+  | 'amountMinor'
+  | 'currency'
+  | 'description'
+  | 'walletId'
+  | 'toWalletId'
+  | 'groupId'
+>;
+
 export interface PlanInput {
   readonly rows: readonly (readonly string[])[];
   readonly categories: readonly EffectiveCategory[];
   readonly date1904: boolean;
   readonly order: DateOrder | null;
-  readonly transactions: readonly TransactionRow[];
+  readonly transactions: readonly ExistingTransaction[];
   readonly mainCurrency: string;
   readonly wallets: readonly WalletRow[];
   readonly words: ImportWords;
@@ -502,7 +515,10 @@ export function planImport(input: PlanInput): ImportPlan {
 }
 
 /** Each existing personal transaction marks at most one planned row that repeats it. */
-function duplicates(rows: readonly ImportRow[], existing: readonly TransactionRow[]): Set<number> {
+function duplicates(
+  rows: readonly ImportRow[],
+  existing: readonly ExistingTransaction[],
+): Set<number> {
   const counts = new Map<string, number>();
   for (const t of existing) {
     if (t.groupId !== null) continue;

@@ -39,7 +39,7 @@ import { defaultsResolverProvider } from '../../settings/data/defaults_resolver_
 import { excelImportFileProvider, pendingImportProvider } from '../data/excel_import_provider';
 import { planImport, type PlanInput } from '../data/import_plan';
 import { ImportProblem } from '../data/import_problem';
-import { loadAllTransactions, loadImportNames } from '../data/import_sources';
+import { loadImportNames, loadPersonalTransactions } from '../data/import_sources';
 import { importTemplate, TEMPLATE_FILE_NAME } from '../data/import_template';
 import { DateOrder, type SlashDate } from '../data/import_values';
 import { importWords } from '../data/import_words';
@@ -186,7 +186,7 @@ async function importFile(
   const db = await store.get(appDatabaseProvider);
   const [{ wallets, categories }, transactions, defaults] = await Promise.all([
     loadImportNames(db),
-    loadAllTransactions(db),
+    loadPersonalTransactions(db),
     readOnce(store, defaultsResolverProvider),
   ]);
   const input: PlanInput = {

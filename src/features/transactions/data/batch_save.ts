@@ -3,15 +3,43 @@
 // are then written through the tables' checked bulk inserts, each table in draft order, which
 // leaves exactly what one save after the other would have left.
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { ActivityEntries, Outbox } from '../../../data/db/app_tables';
+import type { ActivityEntries, AppSchema, Outbox } from '../../../data/db/app_tables';
+import type { SqlStatement } from '../../../data/db/connection';
+import type { Table } from '../../../data/db/table';
 import { chunks } from '../../../data/db/sql_limits';
-import type { InsertCompanion } from '../../../data/db/table_definition';
+import type { AnyTableDefinition, InsertCompanion } from '../../../data/db/table_definition';
 import { stringifyOrderedJson } from '../../../core/order/ordered_json';
 import { uuidV4, uuidV7 } from '../../../data/sync/ids';
 import { transactionPayload as activityPayload } from '../../../data/sync/local_activity';
 import type { LocalWrite } from '../../../data/sync/local_writer';
 import { cachedReads, planSave, type SavePlan } from './save_plan';
 import type { TransactionDraft } from './transaction_draft';
+
+/** Up to this many rows are looked up in the outbox one by one rather than counted first. */
+const LOOKED_UP = 50;
+
+/** The checked rows of several tables, sent in one round trip in the order they were added. */
+class BulkRows {
+  private statements: SqlStatement[] = [];
+  private tables = new Set<string>();
+
+  add<D extends AnyTableDefinition>(
+    table: Table<D, AppSchema>,
+    rows: readonly InsertCompanion<D>[],
+  ): void {
+    if (!rows.length) return;
+    this.statements.push(...table.insertManyStatements(rows));
+    this.tables.add(table.tableName);
+  }
+
+  async run(db: AppDatabase, tx: LocalWrite['tx']): Promise<void> {
+    const statements = this.statements;
+    const tables = [...this.tables];
+    this.statements = [];
+    this.tables = new Set();
+    if (statements.length) await db.batch(tx, statements, tables);
+  }
+}
 
 /** A new transaction to save: its id and its draft. */
 export interface NewTransaction {
@@ -50,66 +78,66 @@ export class BatchSaver {
     const { tx } = this.write;
     const db = this.database;
     // A new row has no line or person line, and is an insert without a base version; it has no
-    // outbox item waiting either, unless its id is one a deleted row had (an occurrence's).
-    await db.ledgerTransactions.insertMany(
-      tx,
+    // outbox item waiting either, unless its id is one a deleted row had (an occurrence's). What
+    // is read comes first, then every table's rows go in one round trip, each table in draft
+    // order: a save on a phone pays for each trip to the database.
+    const waiting = await this.anyWaiting(plans.map((plan) => plan.id));
+    const rows = new BulkRows();
+    rows.add(
+      db.ledgerTransactions,
       plans.map((plan) => plan.values),
     );
-    await db.personLines.insertMany(
-      tx,
+    rows.add(
+      db.personLines,
       plans.flatMap((plan) => plan.personLines),
     );
-    await db.transactionLines.insertMany(
-      tx,
+    rows.add(
+      db.transactionLines,
       plans.flatMap((plan) => plan.lines),
     );
-    await this.enqueue(plans);
+    if (waiting) {
+      await rows.run(db, tx);
+      for (const plan of plans) {
+        await this.write.outbox.enqueue(tx, 'transaction', plan.id, 'upsert', plan.payload, {
+          groupId: plan.groupId,
+          dependsOn: plan.dependsOn,
+        });
+      }
+    } else {
+      rows.add(db.outbox, this.outboxItems(plans));
+    }
     await this.write.activity(async (_log, actor) => {
-      await db.activityEntries.insertMany(tx, await this.activityEntries(plans, actor));
+      rows.add(db.activityEntries, await this.activityEntries(plans, actor));
     });
+    await rows.run(db, tx);
     return plans.map((plan) => plan.id);
   }
 
   /**
-   * Records each plan's outbox item: all in one bulk insert, unless one of the rows has items
-   * waiting already, which only the queue's own recording may fold or follow.
-   */
-  private async enqueue(plans: readonly SavePlan[]): Promise<void> {
-    const { tx, outbox } = this.write;
-    if (!(await this.anyWaiting(plans.map((plan) => plan.id)))) {
-      await this.database.outbox.insertMany(tx, this.outboxItems(plans));
-      return;
-    }
-    for (const plan of plans) {
-      await outbox.enqueue(tx, 'transaction', plan.id, 'upsert', plan.payload, {
-        groupId: plan.groupId,
-        dependsOn: plan.dependsOn,
-      });
-    }
-  }
-
-  /**
-   * Whether any of the rows has an outbox item waiting. The transactions' items are counted
-   * first: none (the usual case) needs no look-up, and no more than the batch has rows are read
-   * whole, which costs less than looking each row up.
+   * Whether any of the rows has an outbox item waiting, which only the queue's own recording may
+   * fold or follow. A few rows are looked up; for many, the transactions' items are counted first:
+   * none (the usual case) needs no look-up, and no more than the batch has rows are read whole,
+   * which costs less than looking each row up.
    */
   private async anyWaiting(ids: readonly string[]): Promise<boolean> {
     const { tx } = this.write;
-    const { count } = await tx
-      .selectFrom('outbox')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('entity', '=', 'transaction')
-      .executeTakeFirstOrThrow();
-    const waiting = Number(count);
-    if (waiting === 0) return false;
-    if (waiting <= ids.length) {
-      const mine = new Set(ids);
-      const items = await tx
+    if (ids.length > LOOKED_UP) {
+      const { count } = await tx
         .selectFrom('outbox')
-        .select('row_id')
+        .select((eb) => eb.fn.countAll().as('count'))
         .where('entity', '=', 'transaction')
-        .execute();
-      return items.some((item) => mine.has(item.row_id));
+        .executeTakeFirstOrThrow();
+      const waiting = Number(count);
+      if (waiting === 0) return false;
+      if (waiting <= ids.length) {
+        const mine = new Set(ids);
+        const items = await tx
+          .selectFrom('outbox')
+          .select('row_id')
+          .where('entity', '=', 'transaction')
+          .execute();
+        return items.some((item) => mine.has(item.row_id));
+      }
     }
     for (const chunk of chunks(ids)) {
       const item = await tx

@@ -4,7 +4,7 @@
 // answers stay the same from one draft to the next.
 import { sql } from 'kysely';
 import type { AppExecutor } from '../../../data/db/app_tables';
-import { parseRowKey } from '../../../data/sync/row_key';
+import { parseRowKey, rowKey } from '../../../data/sync/row_key';
 import { serverRow } from '../../../data/sync/server_copies';
 import type { LocalWrite, Me } from '../../../data/sync/local_writer';
 import {
@@ -63,13 +63,17 @@ export function directReads(write: LocalWrite): SaveReads {
 export function cachedReads(write: LocalWrite): SaveReads {
   const { tx } = write;
   const members = new Map<string, Promise<ActiveMember[]>>();
-  const categories = new Map<string, boolean>();
-  // Row key → whether the server has a copy of the row.
-  const copies = new Map<string, boolean>();
+  // Row key → the server's copy of the row, or none; a category's is asked twice per save.
+  const copies = new Map<string, Promise<Readonly<Record<string, unknown>> | null>>();
   let me: Promise<Me> | null = null;
   const copyOf = (key: string) => {
-    const { entity, id } = parseRowKey(key);
-    return serverRow(tx, entity, id);
+    let copy = copies.get(key);
+    if (!copy) {
+      const { entity, id } = parseRowKey(key);
+      copy = serverRow(tx, entity, id);
+      copies.set(key, copy);
+    }
+    return copy;
   };
   return {
     activeMembers(groupId) {
@@ -82,23 +86,11 @@ export function cachedReads(write: LocalWrite): SaveReads {
     },
     me: () => (me ??= write.me()),
     async categoryCounts(categoryId) {
-      let counts = categories.get(categoryId);
-      if (counts === undefined) {
-        counts = categoryCounts(await serverRow(tx, 'category', categoryId));
-        categories.set(categoryId, counts);
-      }
-      return counts;
+      return categoryCounts(await copyOf(rowKey('category', categoryId)));
     },
     async unsynced(keys) {
       const result: string[] = [];
-      for (const key of new Set(keys)) {
-        let synced = copies.get(key);
-        if (synced === undefined) {
-          synced = (await copyOf(key)) !== null;
-          copies.set(key, synced);
-        }
-        if (!synced) result.push(key);
-      }
+      for (const key of new Set(keys)) if ((await copyOf(key)) === null) result.push(key);
       return result;
     },
   };

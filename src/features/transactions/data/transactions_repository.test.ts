@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
-import type { SqlConnection } from '../../../data/db/connection';
+import type { SqlConnection, SqlResult, SqlStatement, SqlValue } from '../../../data/db/connection';
 import { HeldConnectionError, type SqlDatabaseOptions } from '../../../data/db/sql_database';
 import { RecordingConnection, tableRows } from '../../../data/db/test_support';
 import { appTableDefinitions } from '../../../data/db/app_tables';
@@ -248,7 +248,42 @@ describe('create', () => {
     expect(await rows('activity_entries')).toEqual([]);
     expect(await rows('outbox')).toHaveLength(1);
   });
+
+  it('reads what it needs, then sends its row, outbox item and entry in one round trip', async () => {
+    await db.close();
+    const connection = new RoundTrips();
+    await open(files, connection);
+    connection.trips.length = 0;
+    const people = new PeopleDraft(false, [{ personId: 'p-1', paid: 0n, share: 0n }]);
+    await repo.create(draft({ categoryId: 'c-1', people }), { id: 't-1' });
+    const writes = connection.trips.filter((trip) => trip.some((sql) => /^insert/i.test(sql)));
+    expect(writes).toHaveLength(1);
+    expect(writes[0].map((sql) => /^insert into "(\w+)"/i.exec(sql)?.[1])).toEqual([
+      'ledger_transactions',
+      'person_lines',
+      'outbox',
+      'activity_entries',
+    ]);
+    // BEGIN, the server copies of the category and the wallet, the row's waiting outbox items,
+    // the user, the people's names, the rows, COMMIT.
+    expect(connection.trips).toHaveLength(8);
+  });
 });
+
+/** Records each round trip to the engine: one statement, or the statements of one batch. */
+class RoundTrips extends NodeSqliteConnection {
+  readonly trips: string[][] = [];
+
+  override execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    this.trips.push([sql]);
+    return super.execute(sql, params);
+  }
+
+  override executeBatch(statements: readonly SqlStatement[]): Promise<number> {
+    this.trips.push(statements.map((s) => s.sql));
+    return super.executeBatch(statements);
+  }
+}
 
 describe('reads inside a write', () => {
   it('fail instead of hanging on the database, and run on the write they are given', async () => {

@@ -41,6 +41,8 @@ export class TransactionsRepository {
   /**
    * Saves a new transaction; returns its id (a new random id unless one is given). Given
    * `within`, an open write of the caller, it is saved in that write, as `createBatch` does.
+   * It goes the batch's road, a batch of one: what it reads first, then its rows in one round
+   * trip, rather than a trip per row (the person waits for this one).
    */
   create(
     draft: TransactionDraft,
@@ -48,8 +50,7 @@ export class TransactionsRepository {
   ): Promise<string> {
     const id = options.id ?? uuidV4();
     return this.writer.write(async (write) => {
-      await this._save(write, id, draft, true);
-      await this._logLocally(write, 'transaction_created', id);
+      await new BatchSaver(this.database, write).save([{ id, draft }]);
       return id;
     }, options.within);
   }

@@ -2,7 +2,15 @@
 // a new entry in a group, or a stored entry. The typed values live in a TransactionForm; every
 // change goes through `update`, the one way the fields change it, and after every await the
 // screen checks that it is still shown before it touches anything.
-import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  createElement,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -490,15 +498,19 @@ export function TransactionScreen(props: TransactionScreenProps) {
     showTopToastOn(overlay, toast.text, { type: ToastType[toast.type] });
     if (newPersonal) {
       savingRef.current = false;
-      setSaving(false);
       savedId.current = null;
-      setSaveError(null);
       leaveAllowed.current = false;
-      setPickedReceipt(null, false);
-      setKeypadOpen(true);
       formRef.current = freshForm(current.kind);
       cleanSnapshot.current = snapshot();
-      redraw();
+      // The toast is drawn at once, on its own; the whole screen's fresh form may follow a frame
+      // later instead of holding the toast back.
+      startTransition(() => {
+        setSaving(false);
+        setSaveError(null);
+        setPickedReceipt(null, false);
+        setKeypadOpen(true);
+        redraw();
+      });
       void loadRecipients().catch(() => {});
     } else {
       leaveScreen(draft.groupId);
@@ -510,7 +522,9 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (current === null || current.problem !== null || savingRef.current) return;
     if (refusalRef.current !== null) return;
     savingRef.current = true;
-    setSaving(true);
+    // The ref refuses a second press at once; drawing the busy screen waits behind the write
+    // rather than before it.
+    startTransition(() => setSaving(true));
     const overlay = toastOverlay(ui);
     const { l10n: texts, formatter: digits } = ui;
     try {
