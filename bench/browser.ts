@@ -1,7 +1,16 @@
 // The app in Chromium for benchmarks: built with its test hooks, served on a free port.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import type { HeavyBookOptions } from './heavy_book';
 
 export interface BenchApp {
@@ -14,6 +23,49 @@ function chromiumPath(): string {
   return (
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
   );
+}
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/** Profiles kept on disk, each a Chromium of its own, handed out as a browser's contexts. */
+export interface DiskProfiles {
+  /** Only `newContext` is there: what the tests' helpers call to open a phone. */
+  readonly browser: Browser;
+  /** Closes every profile still open and removes their folders. */
+  close(): Promise<void>;
+}
+
+/**
+ * Phones whose storage is on disk, as on a real one. A context of a launched browser is off the
+ * record, and Chromium keeps such a context's private file system in memory behind the browser
+ * process: every page SQLite reads or writes there costs a round trip, a write-heavy transaction
+ * some 30× what it costs on a file (500 lines into 20,000: 2.5 s against 70 ms), and growing
+ * with the tables it touches. Writes measured there measure that, not the app.
+ */
+export function diskProfiles(): DiskProfiles {
+  const opened: { context: BrowserContext; folder: string }[] = [];
+  const browser = {
+    newContext: async (options: BrowserContextOptions = {}) => {
+      const folder = mkdtempSync(join(tmpdir(), 'tovel-bench-profile-'));
+      const context = await chromium.launchPersistentContext(folder, {
+        ...options,
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+      });
+      opened.push({ context, folder });
+      return context;
+    },
+  } as unknown as Browser;
+  return {
+    browser,
+    close: async () => {
+      for (const { context, folder } of opened.splice(0)) {
+        await context.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
 }
 
 /** Builds the app with its test hooks into `outDir`, serves it and starts Chromium. */
@@ -29,7 +81,7 @@ export async function openBenchApp(outDir: string): Promise<BenchApp> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: CHROMIUM_ARGS,
   });
   return {
     url: server.resolvedUrls!.local[0]!,

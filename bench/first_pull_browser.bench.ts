@@ -1,15 +1,17 @@
 // The first pull of the heavy book into an empty phone, in Chromium on OPFS (production build,
 // real server on loopback): the book's outbox pushed to the server once, then a new profile signs
 // in and its engine pulls everything. Against it, the bulk insert of the very rows the pull left,
-// into another empty profile, in pages of the pull's size, timed inside the page.
+// into another empty profile, in pages of the pull's size, timed inside the page. Both phones keep
+// their storage on disk (see `diskProfiles`).
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { openAppDatabase } from '../src/data/db/app_database';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { opIdAt } from '../server/src/sync/test_support';
-import { execInApp, launchBrowser, languageSettings, type OpenedApp } from '../e2e/harness';
+import { execInApp, languageSettings, type OpenedApp } from '../e2e/harness';
 import { callApi, openProfile, registerThroughApi, startTestServer } from '../e2e/server_harness';
 import { pending, signIn } from '../e2e/sync_steps';
+import { diskProfiles } from './browser';
 import { buildHeavyBook } from './heavy_book';
 
 const ACCOUNT = {
@@ -35,15 +37,14 @@ const count = async (page: Page, table: string) =>
 export async function run(): Promise<void> {
   process.env.TOVEL_FEATURE_SYNC = '1';
   process.env.CHROMIUM_PATH ??= execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const [server, browser] = await Promise.all([startTestServer({ sync: true }), launchBrowser()]);
-  const phones: OpenedApp[] = [];
-  const open = async () => {
-    const phone = await openProfile(browser, server, {
+  const server = await startTestServer({ sync: true });
+  const profiles = diskProfiles();
+  const open = async (): Promise<OpenedApp> => {
+    const phone = await openProfile(profiles.browser, server, {
       width: 390,
       locale: 'en-US',
       settings: languageSettings(false),
     });
-    phones.push(phone);
     return phone;
   };
   try {
@@ -161,8 +162,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  bulk insert per table: ${each.join(', ')}`);
   } finally {
-    for (const phone of phones) await phone.context.close();
-    await browser.close();
+    await profiles.close();
     await server.close();
   }
 }

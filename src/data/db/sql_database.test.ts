@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { HeldConnectionError, SqlDatabase } from './sql_database';
+import { HeldChanges, HeldConnectionError, SqlDatabase } from './sql_database';
 import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 
 interface TestDb {
@@ -79,6 +79,46 @@ describe('SqlDatabase on better-sqlite3', () => {
     // A delete that matched nothing changed nothing.
     await db.kysely.deleteFrom('u').execute();
     expect(seen).toHaveLength(2);
+  });
+
+  it('keeps the announcements of held transactions for one at the end, others going out at once', async () => {
+    db = await openDb();
+    const seen: [string[], string[] | null][] = [];
+    db.onTablesChanged((tables, scope) =>
+      seen.push([[...tables].sort(), scope ? [...scope.groups].sort() : null]),
+    );
+    const held = new HeldChanges();
+    const write = (table: 't' | 'u', id: string, groups: string[] | null, hold = held) =>
+      db.transaction(async (tx) => {
+        if (groups) db.noteChangedGroups(groups);
+        if (table === 'u') await tx.insertInto('u').values({ id }).execute();
+        else await tx.insertInto('t').values({ id, amount_minor: 1n, n: 1 }).execute();
+      }, hold);
+    await write('u', 'a', ['g1']);
+    await write('u', 'b', ['g2']);
+    // Another writer's change meanwhile goes out as ever.
+    await db.transaction((tx) => tx.insertInto('u').values({ id: 'c' }).execute());
+    // A rolled-back held transaction adds nothing.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertInto('t').values({ id: 'x', amount_minor: 1n, n: 1 }).execute();
+        throw new Error('boom');
+      }, held),
+    ).rejects.toThrow('boom');
+    expect(seen).toEqual([[['u'], null]]);
+    db.announceHeld(held);
+    expect(seen).toEqual([
+      [['u'], null],
+      [['u'], ['g1', 'g2']],
+    ]);
+
+    // One held transaction of any group makes the whole of it any group's; an empty hold
+    // announces nothing.
+    await write('t', 'd', ['g1']);
+    await write('u', 'e', null);
+    db.announceHeld(held);
+    db.announceHeld(held);
+    expect(seen.slice(2)).toEqual([[['t', 'u'], null]]);
   });
 
   it('makes a statement issued outside an open transaction wait for it', async () => {

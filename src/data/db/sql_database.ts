@@ -34,6 +34,23 @@ export interface ChangeScope {
 
 export type TablesListener = (tables: ReadonlySet<string>, scope?: ChangeScope) => void;
 
+/**
+ * The announcements of transactions run with it (`transaction(body, held)`), kept back until
+ * `announceHeld`: a run of many transactions (the pages of a pull) then sets the views off once,
+ * at its end, instead of after each of them, while other writers' changes go out as ever.
+ */
+export class HeldChanges {
+  readonly tables = new Set<string>();
+  /** The groups the held transactions named; null once one of them named none (any group). */
+  groups: Set<string> | null = new Set();
+
+  add(tables: ReadonlySet<string>, scope: ChangeScope | undefined): void {
+    for (const table of tables) this.tables.add(table);
+    if (scope === undefined) this.groups = null;
+    else if (this.groups !== null) for (const group of scope.groups) this.groups.add(group);
+  }
+}
+
 export interface SqlDatabaseOptions {
   /**
    * How long a statement waits for the connection while an open transaction holds it and runs
@@ -80,6 +97,8 @@ export class SqlDatabase<DB> {
   private pending: Set<string> | null = null;
   /** The groups the open transaction named as the only ones it changes; null: none named. */
   private pendingGroups: Set<string> | null = null;
+  /** Where the open transaction's announcement goes instead; null: it is announced. */
+  private pendingHeld: HeldChanges | null = null;
   private closed = false;
   private readonly driver: SingleConnectionDriver;
 
@@ -102,9 +121,26 @@ export class SqlDatabase<DB> {
     this.kysely = new Kysely<DB>({ dialect, plugins: [new MinorUnitsPlugin()] });
   }
 
-  /** Runs `body` in one transaction; the tables it wrote are announced after the commit. */
-  transaction<T>(body: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
-    return this.kysely.transaction().execute(body);
+  /**
+   * Runs `body` in one transaction; the tables it wrote are announced after the commit, or, with
+   * `held`, kept there for `announceHeld`.
+   */
+  transaction<T>(body: (tx: Transaction<DB>) => Promise<T>, held?: HeldChanges): Promise<T> {
+    if (held === undefined) return this.kysely.transaction().execute(body);
+    return this.kysely.transaction().execute((tx) => {
+      // The body runs once this transaction holds the connection, so none other is open.
+      this.pendingHeld = held;
+      return body(tx);
+    });
+  }
+
+  /** Announces what the transactions run with `held` wrote, once, and empties it. */
+  announceHeld(held: HeldChanges): void {
+    const tables = new Set(held.tables);
+    const groups = held.groups;
+    held.tables.clear();
+    held.groups = new Set();
+    this.announce(tables, groups === null ? undefined : { groups });
   }
 
   /** Joins the caller's transaction when it has one, else opens a new one. */
@@ -196,16 +232,20 @@ export class SqlDatabase<DB> {
   _begin(): void {
     this.pending = new Set();
     this.pendingGroups = null;
+    this.pendingHeld = null;
   }
   /** @internal */
   _end(committed: boolean): void {
     const tables = this.pending;
     const groups = this.pendingGroups;
+    const held = this.pendingHeld;
     this.pending = null;
     this.pendingGroups = null;
-    if (committed && tables && tables.size) {
-      this.announce(tables, groups === null ? undefined : { groups });
-    }
+    this.pendingHeld = null;
+    if (!committed || !tables || !tables.size) return;
+    const scope = groups === null ? undefined : { groups };
+    if (held) held.add(tables, scope);
+    else this.announce(tables, scope);
   }
   /** @internal */
   _wrote(table: string): void {

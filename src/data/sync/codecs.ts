@@ -261,7 +261,10 @@ export function rowCodec<D extends AnyTableDefinition>(
       const last = new Map<string, JsonObject>();
       const rows: Record<string, unknown>[] = [];
       for (const data of objects) {
-        rows.push(Object.fromEntries(readers.map(([member, read]) => [member, read(data)])));
+        // A plain loop: building each row through entries costs a page as much as its insert.
+        const row: Record<string, unknown> = {};
+        for (const [member, read] of readers) row[member] = read(data);
+        rows.push(row);
         if (children.length) last.set(requireId(data, 'id'), data);
       }
       const lines = children.map((child) =>

@@ -3,6 +3,7 @@
 // its local row; the new position is stored last, so a failed page is simply pulled again.
 import type { AppDatabase } from '../db/app_database';
 import type { AppExecutor, ServerRows } from '../db/app_tables';
+import type { HeldChanges } from '../db/sql_database';
 import type { InsertCompanion } from '../db/table_definition';
 import { syncState, updateSyncState } from '../db/queries';
 import { chunks } from '../db/sql_limits';
@@ -175,8 +176,11 @@ export class PullApplier {
     readonly notices: Notices,
   ) {}
 
-  /** Applies one page in one transaction. */
-  async apply(page: PullPage): Promise<void> {
+  /**
+   * Applies one page in one transaction; with `held`, its announcement waits there (see
+   * `HeldChanges`) for the caller to make once the pages it pulls are all in.
+   */
+  async apply(page: PullPage, held?: HeldChanges): Promise<void> {
     const db = this.database;
     await db.transaction(async (tx) => {
       for (const { groupId, reason } of page.removed) await this.purgeGroup(tx, groupId, reason);
@@ -215,7 +219,7 @@ export class PullApplier {
       }
       await pending.flush();
       await updateSyncState(db, { cursor: page.cursor, backfillAfter: page.backfillAfter }, tx);
-    });
+    }, held);
   }
 
   /** Deletes every local trace of a group inside the caller's transaction, with a notice. */

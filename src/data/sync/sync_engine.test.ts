@@ -189,6 +189,42 @@ describe('SyncEngine', () => {
     expect(await syncState(db)).toMatchObject({ cursor: 2, backfillAfter: null });
   });
 
+  it.each([
+    ['ends', { status: 200, data: { ...emptyPage, cursor: 3 } }, 'idle'],
+    ['fails on its last page', { status: 500 }, 'backoff'],
+  ] as const)(
+    'tells the screens of the pulled rows once, when the pull %s',
+    async (_name, last, phase) => {
+      const wallet = (n: number) => ({
+        entity: 'wallet',
+        id: `w${n}`,
+        data: walletRow(`Cash ${n}`, `w${n}`),
+        server_seq: n,
+      });
+      const pages: Reply[] = [
+        { status: 200, data: { ...emptyPage, cursor: 1, has_more: true, changes: [wallet(1)] } },
+        { status: 200, data: { ...emptyPage, cursor: 2, has_more: true, changes: [wallet(2)] } },
+        last,
+      ];
+      const server = fakeServer((call) =>
+        call.url === '/sync/pull' ? pages.shift()! : healthy(call),
+      );
+      const told: number[] = [];
+      db.onTablesChanged((tables) => {
+        if (tables.has('wallets')) told.push(pages.length);
+      });
+      const engine = engineOver(server);
+      await engine.syncNow();
+      expect(engine.status.phase).toBe(phase);
+      // Once, after every page had been asked for; both wallets were there by then.
+      expect(told).toEqual([0]);
+      expect(await db.kysely.selectFrom('wallets').select('id').orderBy('id').execute()).toEqual([
+        { id: 'w1' },
+        { id: 'w2' },
+      ]);
+    },
+  );
+
   it('three writes lead to one cycle, 2 seconds after the last', async () => {
     const server = fakeServer(healthy);
     const engine = engineOver(server);

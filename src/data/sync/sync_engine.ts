@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { AppDatabase } from '../db/app_database';
 import { syncState, updateSyncState } from '../db/queries';
+import { HeldChanges } from '../db/sql_database';
 import { peopleBlockSync } from '../auth/auth_controller';
 import { SyncClock } from './clock';
 import { afterPull, clockBlocked, clockOffsetOf } from './clock_check';
@@ -385,18 +386,28 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * The screens learn of the pulled rows once, when the pull ends (or fails), not after every
+   * page: a first pull of a large account is hundreds of pages, and each announcement would
+   * have the screens read their tables again, by then ever larger.
+   */
   private async pull(): Promise<void> {
-    for (;;) {
-      const state = await syncState(this.database);
-      const params: Record<string, string | number> = { cursor: state.cursor };
-      if (state.backfillAfter !== null) params.backfill_after = state.backfillAfter;
-      params.limit = PAGE_SIZE;
-      const response = await this.api.get<unknown>('/sync/pull', { params });
-      await this.observeClock(response);
-      const page = pullPageFromJson(response.data);
-      await this.applier.apply(page);
-      this.emit('PulledPage');
-      if (!page.hasMore) return;
+    const held = new HeldChanges();
+    try {
+      for (;;) {
+        const state = await syncState(this.database);
+        const params: Record<string, string | number> = { cursor: state.cursor };
+        if (state.backfillAfter !== null) params.backfill_after = state.backfillAfter;
+        params.limit = PAGE_SIZE;
+        const response = await this.api.get<unknown>('/sync/pull', { params });
+        await this.observeClock(response);
+        const page = pullPageFromJson(response.data);
+        await this.applier.apply(page, held);
+        this.emit('PulledPage');
+        if (!page.hasMore) return;
+      }
+    } finally {
+      this.database.announceHeld(held);
     }
   }
 }
