@@ -256,6 +256,23 @@ describe('a trip shared across phones against the real server', () => {
       settings: { ...languageSettings(true), 'settings.theme_mode': 'dark' },
     }));
     await signIn(cho.page, CHO);
+    // The code as a Burmese keyboard types it, in Myanmar digits: the group, then no.
+    const myanmar = usedCode.replace(/[0-9]/g, (d) => String.fromCharCode(0x1040 + Number(d)));
+    await cho.page.goto(`${server.url}/groups`);
+    await cho.page.getByTestId('groups-join-code').click();
+    await cho.page.getByTestId('join-code-field').fill(myanmar);
+    await cho.page.getByTestId('join-code-continue').click();
+    const preview = cho.page.getByTestId('join-code-preview');
+    await preview.waitFor();
+    assert.equal(
+      await preview.getByTestId('join-code-invited-by').textContent(),
+      'Mya က ဖိတ်ခေါ်ထားသည်',
+    );
+    assert.equal(await preview.getByTestId('join-code-members').textContent(), 'အဖွဲ့ဝင် 4 ဦး');
+    await preview.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
+    await shot(cho.page, 'join-code-my-dark');
+    await cho.page.getByTestId('join-code-decline').click();
+    await preview.waitFor({ state: 'detached' });
     await cho.page.goto(inviteUrl);
     await cho.page.getByTestId('invite-screen').waitFor();
     assert.equal(
