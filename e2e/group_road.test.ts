@@ -131,6 +131,7 @@ describe('a trip shared across phones against the real server', () => {
       assert.equal(await preview.getByTestId(`claim-${id(name)}`).textContent(), name);
     }
     await ann.page.getByTestId(`claim-${id('Ann')}`).click();
+    assert.deepEqual(await seriousViolations(ann.page), []);
     await shot(ann.page, 'join-code-claim-390');
     await ann.page.getByTestId('join-code-accept').click();
     await joinedAs(ann.page, 'Ann');
@@ -188,6 +189,7 @@ describe('a trip shared across phones against the real server', () => {
     await card.waitFor({ timeout: 30_000 });
     assert.equal(await card.getByText('Mya invited you to Bagan trip.').count(), 1);
     assert.equal((await ann.page.getByTestId('tab-badge').textContent())?.trim(), '1');
+    assert.deepEqual(await seriousViolations(ann.page), []);
     await shot(ann.page, 'ann-invitation-390');
     await card.getByRole('button', { name: 'Accept' }).click();
     await joinedAs(ann.page, 'Ann');
@@ -270,6 +272,7 @@ describe('a trip shared across phones against the real server', () => {
     );
     assert.equal(await preview.getByTestId('join-code-members').textContent(), 'အဖွဲ့ဝင် 4 ဦး');
     await preview.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'join-code-my-dark');
     await cho.page.getByTestId('join-code-decline').click();
     await preview.waitFor({ state: 'detached' });
@@ -282,6 +285,7 @@ describe('a trip shared across phones against the real server', () => {
     await cho.page.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
     assert.equal(await cho.page.getByTestId('claim-').textContent(), 'စာရင်းထဲတွင် မပါပါ');
     await cho.page.getByTestId(`claim-${id('Cho')}`).click();
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'invite-my-dark');
     assert.equal(await cho.page.getByTestId('invite-join').textContent(), 'အဖွဲ့သို့ ပါဝင်ရန်');
     await cho.page.getByTestId('invite-join').click();
@@ -293,6 +297,7 @@ describe('a trip shared across phones against the real server', () => {
     ]) {
       assert.ok(plan.includes(line), `${line} in ${JSON.stringify(plan)}`);
     }
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'balances-my-dark');
 
     // The invite screen of a member, with its validity in Myanmar digits.
@@ -304,6 +309,7 @@ describe('a trip shared across phones against the real server', () => {
       await cho.page.getByTestId('invite-code-validity').textContent(),
       'ကုဒ်သည် ၂၄ နာရီ အတွင်း အသုံးပြုနိုင်ပါသည်။',
     );
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'group-invite-my-dark');
     assert.deepEqual(await burmeseOutsideAppFont(cho.page), []);
     assert.deepEqual(pageErrors(cho), []);
