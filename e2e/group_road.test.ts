@@ -131,6 +131,7 @@ describe('a trip shared across phones against the real server', () => {
       assert.equal(await preview.getByTestId(`claim-${id(name)}`).textContent(), name);
     }
     await ann.page.getByTestId(`claim-${id('Ann')}`).click();
+    assert.deepEqual(await seriousViolations(ann.page), []);
     await shot(ann.page, 'join-code-claim-390');
     await ann.page.getByTestId('join-code-accept').click();
     await joinedAs(ann.page, 'Ann');
@@ -188,6 +189,7 @@ describe('a trip shared across phones against the real server', () => {
     await card.waitFor({ timeout: 30_000 });
     assert.equal(await card.getByText('Mya invited you to Bagan trip.').count(), 1);
     assert.equal((await ann.page.getByTestId('tab-badge').textContent())?.trim(), '1');
+    assert.deepEqual(await seriousViolations(ann.page), []);
     await shot(ann.page, 'ann-invitation-390');
     await card.getByRole('button', { name: 'Accept' }).click();
     await joinedAs(ann.page, 'Ann');
@@ -256,6 +258,24 @@ describe('a trip shared across phones against the real server', () => {
       settings: { ...languageSettings(true), 'settings.theme_mode': 'dark' },
     }));
     await signIn(cho.page, CHO);
+    // The code as a Burmese keyboard types it, in Myanmar digits: the group, then no.
+    const myanmar = usedCode.replace(/[0-9]/g, (d) => String.fromCharCode(0x1040 + Number(d)));
+    await cho.page.goto(`${server.url}/groups`);
+    await cho.page.getByTestId('groups-join-code').click();
+    await cho.page.getByTestId('join-code-field').fill(myanmar);
+    await cho.page.getByTestId('join-code-continue').click();
+    const preview = cho.page.getByTestId('join-code-preview');
+    await preview.waitFor();
+    assert.equal(
+      await preview.getByTestId('join-code-invited-by').textContent(),
+      'Mya က ဖိတ်ခေါ်ထားသည်',
+    );
+    assert.equal(await preview.getByTestId('join-code-members').textContent(), 'အဖွဲ့ဝင် 4 ဦး');
+    await preview.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
+    assert.deepEqual(await seriousViolations(cho.page), []);
+    await shot(cho.page, 'join-code-my-dark');
+    await cho.page.getByTestId('join-code-decline').click();
+    await preview.waitFor({ state: 'detached' });
     await cho.page.goto(inviteUrl);
     await cho.page.getByTestId('invite-screen').waitFor();
     assert.equal(
@@ -265,6 +285,7 @@ describe('a trip shared across phones against the real server', () => {
     await cho.page.getByText('ဤသူများထဲမှ တစ်ဦး ဖြစ်ပါသလား။').waitFor();
     assert.equal(await cho.page.getByTestId('claim-').textContent(), 'စာရင်းထဲတွင် မပါပါ');
     await cho.page.getByTestId(`claim-${id('Cho')}`).click();
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'invite-my-dark');
     assert.equal(await cho.page.getByTestId('invite-join').textContent(), 'အဖွဲ့သို့ ပါဝင်ရန်');
     await cho.page.getByTestId('invite-join').click();
@@ -276,6 +297,7 @@ describe('a trip shared across phones against the real server', () => {
     ]) {
       assert.ok(plan.includes(line), `${line} in ${JSON.stringify(plan)}`);
     }
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'balances-my-dark');
 
     // The invite screen of a member, with its validity in Myanmar digits.
@@ -287,6 +309,7 @@ describe('a trip shared across phones against the real server', () => {
       await cho.page.getByTestId('invite-code-validity').textContent(),
       'ကုဒ်သည် ၂၄ နာရီ အတွင်း အသုံးပြုနိုင်ပါသည်။',
     );
+    assert.deepEqual(await seriousViolations(cho.page), []);
     await shot(cho.page, 'group-invite-my-dark');
     assert.deepEqual(await burmeseOutsideAppFont(cho.page), []);
     assert.deepEqual(pageErrors(cho), []);
