@@ -1,7 +1,14 @@
 // The outbox: every change of a synced row, recorded in the same transaction as the change, as
 // one pending server operation. Nothing is kept in memory; the `outbox` table is the queue.
 import type { AppDatabase } from '../db/app_database';
-import { Outbox, type AppExecutor, type OutboxRow, type OutboxState } from '../db/app_tables';
+import type { Insertable } from 'kysely';
+import {
+  Outbox,
+  type AppExecutor,
+  type AppSchema,
+  type OutboxRow,
+  type OutboxState,
+} from '../db/app_tables';
 import type { SqlStatement } from '../db/connection';
 import { chunks, MAX_PARAMETERS } from '../db/sql_limits';
 import { mapRow } from '../db/table_definition';
@@ -193,21 +200,56 @@ export class OutboxQueue {
     }
 
     const now = this.clock.now();
+    await this.insert(db, {
+      entity,
+      row_id: rowId,
+      op,
+      data: stringifyOrderedJson(data),
+      base_version: options.baseVersion ?? null,
+      depends_on: JSON.stringify([...dependsOn]),
+      group_id: options.groupId ?? null,
+      made_at: now.getTime(),
+    });
+  }
+
+  /** A new pending item after every other, with an operation id of the clock's now. */
+  private async insert(
+    db: AppExecutor,
+    values: Omit<Insertable<AppSchema['outbox']>, 'op_id' | 'state'>,
+  ): Promise<void> {
     await db
       .insertInto('outbox')
-      .values({
-        op_id: uuidV7(now),
-        entity,
-        row_id: rowId,
-        op,
-        data: stringifyOrderedJson(data),
-        base_version: options.baseVersion ?? null,
-        depends_on: JSON.stringify([...dependsOn]),
-        group_id: options.groupId ?? null,
-        state: 'pending',
-        made_at: now.getTime(),
-      })
+      .values({ ...values, op_id: uuidV7(this.clock.now()), state: 'pending' })
       .execute();
+  }
+
+  /**
+   * Sends a waiting item's change in two steps: the item keeps its place, id and time with
+   * `earlier` as its payload, and its own payload follows as a new item after every other. For
+   * changes folded into a creation before the rule that keeps them apart.
+   */
+  async split(db: AppExecutor, item: OutboxRow, earlier: OutboxData): Promise<void> {
+    await db
+      .updateTable('outbox')
+      .set({ data: stringifyOrderedJson(earlier) })
+      .where('seq', '=', item.seq)
+      .execute();
+    await this.insert(db, {
+      entity: item.entity,
+      row_id: item.rowId,
+      op: item.op,
+      data: item.data,
+      base_version: item.baseVersion,
+      depends_on: '[]',
+      group_id: item.groupId,
+      made_at: item.madeAt,
+    });
+  }
+
+  /** Whether an item of another row waits for this item before it may be sent (`selectBatch`). */
+  async isAwaited(db: AppExecutor, item: OutboxRow): Promise<boolean> {
+    const [first] = await this.forRow(db, item.entity, item.rowId);
+    return this.awaited(db, item.entity, item.rowId, item, first?.seq === item.seq);
   }
 
   /**

@@ -165,25 +165,42 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     return { a, b, email };
   }
 
-  let offlineEmail: string | null = null;
+  let sharedEmail: string | null = null;
 
   /**
-   * A phone of the account the offline cases share (registrations are few per hour from one
-   * address, sign-ins many), synced once and then offline: its engine stopped.
+   * A phone of the account that the cases of changes made away from the server share
+   * (registrations are few per hour from one address, sign-ins many), with `make`'s changes:
+   * made signed in while offline (the engine stopped), or on the phone without an account before
+   * it signs in; then synced.
    */
-  async function offlinePhone(): Promise<Phone> {
+  async function madeAway<T>(
+    road: 'offline' | 'before signing in',
+    make: (p: Phone) => Promise<T>,
+  ): Promise<{ p: Phone; made: T }> {
     let p: Phone;
-    if (offlineEmail === null) {
-      const made = await account();
-      offlineEmail = made.email;
-      p = made.a;
+    if (sharedEmail === null && road === 'offline') {
+      const first = await account();
+      sharedEmail = first.email;
+      p = first.a;
     } else {
+      sharedEmail ??= (await account()).email;
       p = await phone();
-      await p.app.store.set(authControllerProvider).signIn(offlineEmail, PASSWORD);
+      if (road === 'offline') {
+        await p.app.store.set(authControllerProvider).signIn(sharedEmail, PASSWORD);
+      } else {
+        await p.app.store.set(authControllerProvider).useOnThisPhoneOnly('Phone Person');
+      }
     }
+    if (road === 'offline') {
+      await settle(p);
+      await p.engine.stop();
+    }
+    const made = await make(p);
+    if (road === 'offline') await p.engine.start();
+    else await p.app.store.set(authControllerProvider).signIn(sharedEmail, PASSWORD);
     await settle(p);
-    await p.engine.stop();
-    return p;
+    await settle(p);
+    return { p, made };
   }
 
   /** A new trip group in MMK, split equally. */
@@ -370,11 +387,14 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
     expect([...(await creations()).values()].every((n) => n === 1)).toBe(true);
   });
 
-  describe.each([GroupStatus.completed, GroupStatus.closed])(
-    'a group made offline, given expenses and then set %s',
-    (status) => {
-      it('reaches the server with every expense before its status, and nothing is rolled back', async () => {
-        const a = await offlinePhone();
+  it.each([
+    { status: GroupStatus.completed, road: 'offline' as const },
+    { status: GroupStatus.closed, road: 'offline' as const },
+    { status: GroupStatus.completed, road: 'before signing in' as const },
+  ])(
+    'a group given expenses and then set $status.name $road reaches the server with every expense before its status',
+    async ({ status, road }) => {
+      const { p, made } = await madeAway(road, async (a) => {
         const groupId = await trip(a, 'Lake trip');
         const ids: string[] = [];
         for (const [description, minor] of [
@@ -390,51 +410,50 @@ describe.each(storeKinds())('sync against the server ($name)', (kind) => {
           );
         }
         await (await a.app.store.get(groupsRepositoryProvider)).setStatus(groupId, status);
-        await a.engine.start();
-        await settle(a);
-        await settle(a);
-
-        expect(await a.engine.notices.unseen()).toEqual([]);
-        const onServer = await serverRows(a);
-        expect(onServer.get(`group:${groupId}`)).toMatchObject({ status: status.name });
-        for (const id of ids) expect(onServer.get(`transaction:${id}`), id).toBeDefined();
-        const kept = await a.app.db.kysely
-          .selectFrom('ledger_transactions')
-          .select('description')
-          .where('group_id', '=', groupId)
-          .orderBy('description')
-          .execute();
-        expect(kept.map((r) => r.description)).toEqual(['Boat', 'Tea']);
-        await expectConverged(a);
+        return { groupId, ids };
       });
+
+      expect(await p.engine.notices.unseen()).toEqual([]);
+      const onServer = await serverRows(p);
+      expect(onServer.get(`group:${made.groupId}`)).toMatchObject({ status: status.name });
+      for (const id of made.ids) expect(onServer.get(`transaction:${id}`), id).toBeDefined();
+      const kept = await p.app.db.kysely
+        .selectFrom('ledger_transactions')
+        .select('description')
+        .where('group_id', '=', made.groupId)
+        .orderBy('description')
+        .execute();
+      expect(kept.map((r) => r.description)).toEqual(['Boat', 'Tea']);
+      await expectConverged(p);
     },
   );
 
   it('a category made and deleted offline after an expense used it keeps the expense', async () => {
-    const a = await offlinePhone();
-    const categories = await a.app.store.get(categoriesRepositoryProvider);
-    const categoryId = await categories.createCustom({
-      kind: 'expense',
-      nameEn: 'Fishing',
-      nameMy: 'ငါးဖမ်း',
-      icon: 'phishing',
-      color: '#336699',
+    const { p, made } = await madeAway('offline', async (a) => {
+      const categories = await a.app.store.get(categoriesRepositoryProvider);
+      const categoryId = await categories.createCustom({
+        kind: 'expense',
+        nameEn: 'Fishing',
+        nameMy: 'ငါးဖမ်း',
+        icon: 'phishing',
+        color: '#336699',
+      });
+      const walletId = await (await wallets(a)).create('Cash', new Money(0n, 'MMK'), 'cash');
+      const id = await (
+        await transactions(a)
+      ).create(
+        draft({ description: 'Bait', amount: new Money(800n, 'MMK'), walletId, categoryId }),
+      );
+      await categories.deleteCustom(categoryId);
+      return { id, categoryId };
     });
-    const walletId = await (await wallets(a)).create('Cash', new Money(0n, 'MMK'), 'cash');
-    const id = await (
-      await transactions(a)
-    ).create(draft({ description: 'Bait', amount: new Money(800n, 'MMK'), walletId, categoryId }));
-    await categories.deleteCustom(categoryId);
-    await a.engine.start();
-    await settle(a);
-    await settle(a);
 
-    expect(await a.engine.notices.unseen()).toEqual([]);
-    expect((await serverRows(a)).get(`transaction:${id}`)).toMatchObject({
-      category: categoryId,
+    expect(await p.engine.notices.unseen()).toEqual([]);
+    expect((await serverRows(p)).get(`transaction:${made.id}`)).toMatchObject({
+      category: made.categoryId,
     });
-    expect((await (await transactions(a)).get(id))?.categoryId).toBe(categoryId);
-    await expectConverged(a);
+    expect((await (await transactions(p)).get(made.id))?.categoryId).toBe(made.categoryId);
+    await expectConverged(p);
   });
 
   it("two accounts in one group see each other's expenses and payments", async () => {

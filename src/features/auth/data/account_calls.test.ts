@@ -390,6 +390,55 @@ describe('the calls of a signed-in account', () => {
 });
 
 describe('the move of a local-only phone into an account', () => {
+  it('sends a status an earlier version folded into a group’s creation after the records made in the group', async () => {
+    const app = await openTestApp({
+      flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
+    });
+    open.app = app;
+    await app.store.set(authControllerProvider).useOnThisPhoneOnly('Kyaw');
+    const group = (id: string, status: string) => ({
+      entity: 'group',
+      rowId: id,
+      data: JSON.stringify({ name: id, status }),
+      groupId: id,
+    });
+    const expense = (id: string, groupId: string) => ({
+      entity: 'transaction',
+      rowId: id,
+      data: '{}',
+      groupId,
+      dependsOn: JSON.stringify([`group:${groupId}`]),
+    });
+    // As an earlier version queued them: each group's last status folded into its creation.
+    await app.db.outbox.insertMany(
+      app.db.kysely,
+      [
+        group('done', 'completed'),
+        group('shut', 'closed'),
+        group('open', 'active'),
+        group('empty', 'completed'),
+        expense('t1', 'done'),
+        expense('t2', 'shut'),
+        expense('t3', 'open'),
+      ].map((item, i) => ({ opId: `op-${i}`, op: 'upsert', state: 'pending', madeAt: i, ...item })),
+    );
+    await app.store.set(upgradeControllerProvider).begin();
+    const items = await tableRows(app.db, 'outbox', 'seq');
+    expect(items.map((r) => `${r.row_id} ${JSON.parse(r.data as string).status ?? ''}`)).toEqual([
+      'done active',
+      'shut active',
+      'open active',
+      'empty completed',
+      't1 ',
+      't2 ',
+      't3 ',
+      'done completed',
+      'shut closed',
+    ]);
+    expect(new Set(items.map((r) => r.op_id)).size).toBe(items.length);
+    expect(items.every((r) => r.reissued_from !== null)).toBe(true);
+  });
+
   it.each<{ name: string; flags: FeatureFlags; mode: AppMode; uploading: boolean; feed: boolean }>([
     {
       name: 'without a sync engine',

@@ -2,6 +2,7 @@
 import type { AppDatabase } from '../../../data/db/app_database';
 import { AppMode } from '../../../data/mode/app_mode';
 import type { OutboxQueue } from '../../../data/sync/outbox';
+import { unfoldGroupStatuses } from '../../groups/data/groups_repository';
 
 export interface UpgradeServices {
   readonly database: () => Promise<AppDatabase>;
@@ -18,7 +19,7 @@ export class UpgradeController {
 
   /**
    * Every outstanding change gets a fresh operation id, so the whole local history goes to the
-   * new account. With a sync engine the local activity entries go (the account's feed comes
+   * new account, a group's status after the records made in it. With a sync engine the local activity entries go (the account's feed comes
    * from the server) and the upload page follows. Without one nothing can be sent yet: the
    * outbox keeps every change for the sync of a later version, the phone's own feed stays (no
    * server would replace it), and the phone is an account's at once, with no upload page that
@@ -30,6 +31,7 @@ export class UpgradeController {
     const db = await services.database();
     const outbox = await services.outbox();
     await db.transaction(async (tx) => {
+      await unfoldGroupStatuses(tx, outbox);
       await outbox.reissueAll(tx);
       if (services.syncs) await tx.deleteFrom('activity_entries').execute();
     });

@@ -3,9 +3,12 @@
 // without an account, the activity entry of a new group or member.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { AppExecutor, MemberRow } from '../../../data/db/app_tables';
+import { Outbox, type AppExecutor, type MemberRow } from '../../../data/db/app_tables';
+import { mapRow } from '../../../data/db/table_definition';
 import { uuidV4 } from '../../../data/sync/ids';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
+import type { OutboxQueue } from '../../../data/sync/outbox';
+import { isJsonObject } from '../../../data/sync/server_json';
 import { rowKey } from '../../../data/sync/row_key';
 import type { GroupStatus } from './group_view';
 
@@ -244,4 +247,30 @@ export class GroupsRepository {
       },
     );
   }
+}
+
+/**
+ * Parts the queued creation of a group from the status it was completed or closed with, when
+ * items recorded in the group wait for that creation: an earlier version folded the status into
+ * the creation, which then reached the server first and made it refuse every one of them. The
+ * creation goes as active, the status after them. Run before a local history goes to an account.
+ */
+export async function unfoldGroupStatuses(db: AppExecutor, outbox: OutboxQueue): Promise<number> {
+  const rows = await db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('entity', '=', GROUP)
+    .where('op', '=', 'upsert')
+    .orderBy('seq')
+    .execute();
+  let parted = 0;
+  for (const item of rows.map((row) => mapRow(Outbox, row))) {
+    const data: unknown = JSON.parse(item.data);
+    if (!isJsonObject(data) || data.status === 'active' || typeof data.status !== 'string')
+      continue;
+    if (!(await outbox.isAwaited(db, item))) continue;
+    await outbox.split(db, item, { ...data, status: 'active' });
+    parted++;
+  }
+  return parted;
 }
