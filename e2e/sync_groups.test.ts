@@ -193,7 +193,7 @@ describe('sync between two people sharing a group', () => {
     await mya!.context.setOffline(false);
     await eventually(() => pending(m), 0, 'Mya still has changes to send');
     await ann!.context.setOffline(false);
-    // The server kept Mya's edit, which Ann's phone learns by the refusal of its own.
+    // The server kept Mya's edit, which Ann's phone learns from the answer to its own.
     await a
       .getByTestId('sync-notice')
       .getByText('Mya changed this at the same time. Their version was kept.', { exact: true })
