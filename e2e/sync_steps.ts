@@ -20,10 +20,20 @@ export async function eventually<T>(
   const end = Date.now() + 30_000;
   while (Date.now() < end) {
     last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    // The same comparison as the final check, so an object whose keys come in another order matches at once.
+    if (isDeepEqual(last, expected)) return;
     await new Promise((resolve) => setTimeout(resolve, every));
   }
   assert.deepEqual(last, expected, what);
+}
+
+function isDeepEqual(actual: unknown, expected: unknown): boolean {
+  try {
+    assert.deepEqual(actual, expected);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function signIn(page: Page, account: TestAccount): Promise<void> {
