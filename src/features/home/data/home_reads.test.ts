@@ -36,6 +36,19 @@ describe('the plans of home’s reads', () => {
     for (const step of reads) expect(step).toMatch(/^SEARCH t USING INDEX .*date>\? AND date<\?/);
   });
 
+  it('finds the user’s share of each group row of the two months in the index the nets read', async () => {
+    const [plan] = await queryPlans(connection, 'transaction_lines', () =>
+      monthTotals(db, ['2025-03', '2025-02']),
+    );
+    const lines = plan.split(' | ').filter((step) => /\bl\b/.test(step));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const step of lines) {
+      expect(step).toMatch(
+        /^SEARCH l USING COVERING INDEX transaction_lines_by_member \(member_id=\? AND transaction_id=\?/,
+      );
+    }
+  });
+
   it('asks the lines of the newest rows by their key, not every member of the user’s', async () => {
     const lines = await queryPlans(connection, 'transaction_lines', () => newestDailyItems(db, 6));
     const own = lines.filter((plan) => plan.startsWith('SEARCH transaction_lines'));
