@@ -200,6 +200,8 @@ describe('the local database in the browser', () => {
     for (const table of ['people', 'person_lines', 'person_settlements', 'group_budgets']) {
       await execInApp(page, `DROP TABLE ${table}`);
     }
+    // An older build made no index on the split rows: the opening makes it again.
+    await execInApp(page, 'DROP INDEX ledger_transactions_split_rows');
     for (const column of [
       'remittance_received_minor',
       'remittance_currency',
@@ -267,6 +269,7 @@ describe('the local database in the browser', () => {
       ].map((t) => `DROP TABLE ${t}`),
       'ALTER TABLE group_members DROP COLUMN account_deleted',
       'ALTER TABLE sync_states DROP COLUMN username',
+      'DROP INDEX ledger_transactions_split_rows',
       ...[
         'remittance_received_minor',
         'remittance_currency',

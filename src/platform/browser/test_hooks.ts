@@ -9,6 +9,7 @@ import { WorkerSqlConnection } from './worker_connection';
  * (the end-to-end runner does that); a normal build drops this module.
  */
 export function installTestHooks(db: AppDatabase): void {
+  const reads = traceStatements(db);
   const worker = (): WorkerSqlConnection => {
     if (!(db.connection instanceof WorkerSqlConnection)) {
       throw new Error('The database does not run in the worker.');
@@ -50,6 +51,15 @@ export function installTestHooks(db: AppDatabase): void {
       if (form) connection.readRows = form;
       return previous;
     },
+    /**
+     * Every statement run since the hooks came (or since the last call with `clear`), with the
+     * rows it returned and the milliseconds from its sending to its answer (waiting included).
+     */
+    statements: (clear = false): TracedStatement[] => {
+      const list = [...reads];
+      if (clear) reads.length = 0;
+      return list;
+    },
     /** The tables in the order a bulk insert of all of them can go. */
     tableNames: () => db.allTables.map((t) => t.tableName),
     /** Every row of the table in the form its bulk insert takes. */
@@ -67,4 +77,34 @@ export function installTestHooks(db: AppDatabase): void {
     },
   };
   (window as unknown as { __tovelTest: typeof hooks }).__tovelTest = hooks;
+}
+
+export interface TracedStatement {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+  readonly rows: number;
+  readonly ms: number;
+  readonly at: number;
+}
+
+/** Records every statement of the connection (the benches list what a screen's start reads). */
+function traceStatements(db: AppDatabase): TracedStatement[] {
+  const reads: TracedStatement[] = [];
+  const connection = db.connection;
+  const execute = connection.execute.bind(connection);
+  connection.execute = async (sqlText, params = []) => {
+    const at = performance.now();
+    const result = await execute(sqlText, params);
+    if (reads.length < 20_000) {
+      reads.push({
+        sql: sqlText,
+        params: params.map((p) => (typeof p === 'bigint' ? String(p) : p)),
+        rows: result.rows.length,
+        ms: performance.now() - at,
+        at,
+      });
+    }
+    return result;
+  };
+  return reads;
 }

@@ -137,9 +137,9 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
   const monthNumber = date.getMonth() + 1;
   const month = monthKey(year, monthNumber);
   const before = monthKey(...previousMonth(year, monthNumber));
-  const [totals, previousTotals] = await monthTotals(database, [month, before]);
   const groupNets = await myGroupNets(database);
   const people = await peopleSums(database);
+  const [totals, previousTotals] = await monthTotals(database, [month, before]);
   const nets: ReadonlyMap<string, bigint>[] = [];
   for (const group of groupNets.groups) {
     const own = groupNets.nets.get(group.id);

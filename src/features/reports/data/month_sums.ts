@@ -35,6 +35,7 @@ const MY_MEMBERS =
 const SHARES_BY_DATE = `SELECT t.date, t.currency, t.kind, t.category_id, 1,
     (SELECT last.amount_minor FROM (
       SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
+        INDEXED BY transaction_lines_by_member
       WHERE l.transaction_id = t.id AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS})) last)
   FROM ledger_transactions t
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
