@@ -47,6 +47,7 @@ import {
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
 import { peopleSums } from '../features/people/data/people_sums';
+import { personPage } from '../features/people/data/person_history';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { periodReportData, type PeriodReportKey } from '../features/reports/data/period_report';
 import { periodReportSums } from '../features/reports/data/period_sums';
@@ -382,6 +383,20 @@ describe('the shared views under a random run of writes', () => {
         ).toEqual(groups.failed);
         const ledger = await loadPeopleLedger(db);
         expect(await peopleLedger(db), context).toEqual(ledger);
+        for (const person of ledger.people) {
+          const history = ledger.history.get(person.id) ?? [];
+          for (const [size, page] of [
+            [1, 60],
+            [5, 2],
+          ]) {
+            expect(await personPage(db, person.id, size, page), context).toEqual({
+              person,
+              balances: ledger.balanceOf(person.id),
+              history: history.slice(0, size),
+              complete: history.length <= size,
+            });
+          }
+        }
         const sums = await peopleSums(db);
         expect(sums.count, context).toBe(ledger.people.length);
         expect(sums.balances, context).toEqual(
