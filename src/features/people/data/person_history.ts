@@ -1,4 +1,5 @@
-// One person's page: the person, their balances summed by SQLite and their history as far as the
+// The people list and one person's page. The list is the people with their balances summed by
+// SQLite; a person's page: the person, their balances summed by SQLite and their history as far as the
 // screen has scrolled, read in pages newest first from a place (date, then id), the people's
 // lines asked only for the page's transactions. No other person's entries, and no transaction
 // without this person, are read into the page.
@@ -7,7 +8,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import type { PersonRow } from '../../../data/db/app_tables';
 import { chunks } from '../../../data/db/sql_limits';
 import { groupPersonLines } from './person_lines';
-import { expenseEntries, paymentEntry, type PersonEntry } from './people_ledger';
+import { expenseEntries, orderPeople, paymentEntry, type PersonEntry } from './people_ledger';
 import { peopleSums } from './people_sums';
 
 /** The tables the page is read from. */
@@ -137,4 +138,34 @@ export async function personPage(
     history: Object.freeze(history),
     complete,
   });
+}
+
+/** Everyone with their balances, as the people list shows them. */
+export class PeopleList {
+  constructor(
+    /** Everyone, archived people too, by lower-cased name, then by id. */
+    readonly people: readonly PersonRow[],
+    private readonly balances: ReadonlyMap<string, ReadonlyMap<string, bigint>>,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The people not archived, in the order of `people`. */
+  get active(): PersonRow[] {
+    return this.people.filter((p) => !p.archived);
+  }
+
+  balanceOf(id: string): ReadonlyMap<string, bigint> {
+    return this.balances.get(id) ?? NONE;
+  }
+}
+
+/** The people list: the small people table and the balances summed by SQLite. */
+export async function peopleList(database: AppDatabase): Promise<PeopleList> {
+  const rows = await database.kysely.selectFrom('people').selectAll().execute();
+  const sums = await peopleSums(database);
+  return new PeopleList(
+    Object.freeze(orderPeople(rows.map(database.people.mapper))),
+    sums.balances,
+  );
 }
