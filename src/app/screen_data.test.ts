@@ -54,6 +54,7 @@ import {
 import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
 import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
 import { peopleSums } from '../features/people/data/people_sums';
+import { peopleList, personPage } from '../features/people/data/person_history';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
 import { periodReportData, type PeriodReportKey } from '../features/reports/data/period_report';
 import { periodReportSums } from '../features/reports/data/period_sums';
@@ -407,6 +408,23 @@ describe('the shared views under a random run of writes', () => {
         ).toEqual(groups.failed);
         const ledger = await loadPeopleLedger(db);
         expect(await peopleLedger(db), context).toEqual(ledger);
+        const everyone = await peopleList(db);
+        expect(everyone.people, context).toEqual(ledger.people);
+        for (const person of ledger.people) {
+          expect(everyone.balanceOf(person.id), context).toEqual(ledger.balanceOf(person.id));
+          const history = ledger.history.get(person.id) ?? [];
+          for (const [size, page] of [
+            [1, 60],
+            [5, 2],
+          ]) {
+            expect(await personPage(db, person.id, size, page), context).toEqual({
+              person,
+              balances: ledger.balanceOf(person.id),
+              history: history.slice(0, size),
+              complete: history.length <= size,
+            });
+          }
+        }
         const sums = await peopleSums(db);
         expect(sums.count, context).toBe(ledger.people.length);
         expect(sums.balances, context).toEqual(

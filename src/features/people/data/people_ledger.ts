@@ -97,12 +97,15 @@ export function orderPeople(people: readonly PersonRow[]): PersonRow[] {
 }
 
 /** A transaction's entry for each of its people, with what it moves for each of them. */
-interface ExpenseEntries {
+export interface ExpenseEntries {
   readonly expense: PeopleExpense;
   readonly entries: readonly (readonly [personId: string, entry: PersonEntry])[];
 }
 
-function expenseEntries(row: TransactionRow, lines: readonly PersonLineRow[]): ExpenseEntries {
+export function expenseEntries(
+  row: TransactionRow,
+  lines: readonly PersonLineRow[],
+): ExpenseEntries {
   const expense = peopleExpenseOf(row, lines);
   const moved = peopleBalances([expense], []);
   return {
@@ -114,12 +117,12 @@ function expenseEntries(row: TransactionRow, lines: readonly PersonLineRow[]): E
   };
 }
 
-interface PaymentEntry {
+export interface PaymentEntry {
   readonly payment: PersonPayment;
   readonly entry: PersonEntry;
 }
 
-function paymentEntry(row: PersonSettlementRow): PaymentEntry {
+export function paymentEntry(row: PersonSettlementRow): PaymentEntry {
   const payment: PersonPayment = {
     personId: row.personId,
     direction: row.direction,
@@ -133,7 +136,7 @@ function paymentEntry(row: PersonSettlementRow): PaymentEntry {
 }
 
 /** Newest date first (the day texts as plain text), entries of one date by id. */
-function newestFirst(a: PersonEntry, b: PersonEntry): number {
+export function newestFirst(a: PersonEntry, b: PersonEntry): number {
   return units(b.date, a.date) || units(a.id, b.id);
 }
 

@@ -28,8 +28,8 @@ import { MemberAvatar } from '../../../widgets/member_avatar';
 import { FormPage } from '../../settlements/presentation/payment_form';
 import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
-import type { PeopleLedger } from '../data/people_ledger';
-import { peopleLedgerProvider } from '../data/people_ledger_provider';
+import type { PeopleList } from '../data/person_history';
+import { peopleListProvider } from '../data/person_page_provider';
 import { personSheet } from './person_sheet';
 
 /** "Owes you 25.00 USD" for a positive balance, "You owe 25.00 USD" for a negative one. */
@@ -73,7 +73,7 @@ export function PersonBalanceLines(props: { balances: ReadonlyMap<string, bigint
   );
 }
 
-function PersonTile(props: { person: PersonRow; ledger: PeopleLedger; onOpen: () => void }) {
+function PersonTile(props: { person: PersonRow; ledger: PeopleList; onOpen: () => void }) {
   const { person } = props;
   const scheme = schemeOf(useTheme());
   return (
@@ -99,7 +99,7 @@ export function PeopleScreen() {
   const { l10n, formatter } = context;
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const navigate = useNavigate();
-  const watched = useAtomValue(peopleLedgerProvider);
+  const watched = useAtomValue(peopleListProvider);
   const [archivedOpen, setArchivedOpen] = useState(false);
 
   const add = async () => {

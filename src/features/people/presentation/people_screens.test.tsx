@@ -178,6 +178,44 @@ describe('PersonScreen', () => {
     expect((await screen.findByTestId('location')).textContent).toBe('/transactions/t1');
   });
 
+  it('shows the history as far as it is scrolled, and reads on when its end comes near', async () => {
+    await person('p1', 'Aye');
+    for (let i = 0; i < 65; i++) {
+      await putPersonPayment(app.db, {
+        id: `s${String(i).padStart(2, '0')}`,
+        personId: 'p1',
+        direction: 'paid',
+        amount: 100n,
+        currency: 'USD',
+        date: '2026-03-01',
+      });
+    }
+    const near: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          near.push(() => this.seen([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      show('/people/p1', <PersonScreen id="p1" />);
+      await screen.findByTestId('person-entry-s59');
+      expect(screen.queryByTestId('person-entry-s60')).toBeNull();
+      expect(
+        within(screen.getByTestId('person-balances')).getByText(/Owes you 65\.00 USD/),
+      ).toBeTruthy();
+      near.at(-1)!();
+      expect(await screen.findByTestId('person-entry-s64')).toBeTruthy();
+      expect(screen.queryByTestId('person-history-more')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('says a person who does not exist no longer exists', async () => {
     show('/people/nobody', <PersonScreen id="nobody" />);
     expect(await screen.findByText('This no longer exists.')).toBeTruthy();

@@ -1,6 +1,6 @@
 // One person outside any group: what they owe the user or are owed in each currency, a way to
 // settle each, the history of shared expenses and payments, and editing, archiving or deleting.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -31,7 +31,8 @@ import { EmptyView, LoadingView } from '../../../widgets/state_views';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { PersonEntry } from '../data/people_ledger';
-import { peopleLedgerProvider } from '../data/people_ledger_provider';
+import type { PersonPage } from '../data/person_history';
+import { personPageProvider } from '../data/person_page_provider';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
 import { FormPage } from '../../settlements/presentation/payment_form';
 import { TxPeopleBadge } from '../../transactions/presentation/people_badge';
@@ -40,6 +41,35 @@ import { balanceText, PersonBalanceLines } from './people_screen';
 import { personSheet } from './person_sheet';
 
 type Store = ReturnType<typeof useStore>;
+
+/** History entries read at first, and read more each time its end comes near. */
+const HISTORY_STEP = 60;
+
+/**
+ * A mark after the last row that calls `onNear` when it comes near the screen, while `active`;
+ * none when there is nothing more to read. `shown` is how many rows there are.
+ */
+function useNearEnd(active: boolean, shown: number, onNear: () => void): ReactNode {
+  const mark = useRef<HTMLDivElement | null>(null);
+  const near = useRef(onNear);
+  useEffect(() => {
+    near.current = onNear;
+  });
+  // Observed anew once more rows are shown: a mark still in sight calls again.
+  useEffect(() => {
+    const el = mark.current;
+    if (!active || el === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) near.current();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [active, shown]);
+  return active ? <div ref={mark} aria-hidden data-testid="person-history-more" /> : null;
+}
 
 /** A date text of the ledger as the user reads it; a text that is no date is shown as it is. */
 function dateText(context: UiContext, text: string): string {
@@ -146,27 +176,36 @@ export function PersonScreen(props: { id: string }) {
   const store = useStore();
   const navigate = useNavigate();
   const navigation = usePageNavigation();
-  const watched = useAtomValue(peopleLedgerProvider);
+  // The history is read as far as the person has scrolled.
+  const [size, setSize] = useState(HISTORY_STEP);
+  const watched = useAtomValue(personPageProvider(props.id, size));
   // Once deleted, the page is on its way back: it waits rather than saying the person is gone.
   const [leaving, setLeaving] = useState(false);
-
-  const ledger = watched.state === 'hasData' ? watched.data : null;
-  const person = ledger?.person(props.id) ?? null;
+  // While more of the history is read, the page read before stays on screen.
+  const [kept, setKept] = useState<PersonPage | null>(null);
+  if (watched.state === 'hasData' && watched.data !== kept) setKept(watched.data);
+  const page = watched.state === 'hasData' ? watched.data : kept;
+  const person = page?.person ?? null;
+  const more = useNearEnd(page !== null && !page.complete, page?.history.length ?? 0, () =>
+    setSize((shown) =>
+      page !== null && page.history.length >= shown ? shown + HISTORY_STEP : shown,
+    ),
+  );
   const frame = (bar: { title?: string; actions?: ReactNode }, body: ReactNode) => (
     <FormPage title={bar.title} actions={bar.actions} data-testid="person-screen">
       {body}
     </FormPage>
   );
-  if (watched.state === 'hasError') {
+  if (watched.state === 'hasError' && page === null) {
     return frame(
       {},
       <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />,
     );
   }
-  if (ledger === null || person === null) {
+  if (page === null || person === null) {
     return frame(
       {},
-      ledger === null || leaving ? (
+      page === null || leaving ? (
         <LoadingView />
       ) : (
         <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'not_found', formatter)} />
@@ -175,8 +214,8 @@ export function PersonScreen(props: { id: string }) {
   }
 
   const name = person.name;
-  const balances = ledger.balanceOf(person.id);
-  const history = ledger.history.get(person.id) ?? [];
+  const balances = page.balances;
+  const history = page.history;
 
   const remove = async () => {
     const overlay = toastOverlay(context);
@@ -362,6 +401,7 @@ export function PersonScreen(props: { id: string }) {
               }
             />
           ))}
+          {more}
         </List>
       )}
     </Box>,
