@@ -34,7 +34,14 @@ import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
 import { myGroupNets } from '../features/home/data/my_group_nets';
 import { homeRecentItemsProvider } from '../features/home/data/home_recent_provider';
 import { homeSummaryProvider } from '../features/home/data/home_summary_provider';
-import { budgetStatusesProvider } from '../features/budgets/data/budget_statuses_provider';
+import {
+  loadBudgetStatuses,
+  loadMonthBudgetStatuses,
+} from '../features/budgets/data/budget_statuses';
+import {
+  budgetStatusesProvider,
+  monthBudgetStatusesProvider,
+} from '../features/budgets/data/budget_statuses_provider';
 import { BudgetsRepository } from '../features/budgets/data/budgets_repository';
 import { groupViewsProvider } from '../features/groups/data/group_views_provider';
 import { addGroupWith, addMember, loadEveryGroupView } from '../features/groups/data/test_fixtures';
@@ -118,6 +125,11 @@ describe('the shared views under a random run of writes', () => {
       await updateSyncState(db, { userId: -1 });
       await categories.seedSystemCategories();
       await groupsAndMembers(db);
+      const budgets = new BudgetsRepository(writer);
+      const storeBudgets = async () => {
+        await budgets.set(new Money(5_000n, 'MMK'), null, '2024-01', true);
+        await budgets.set(new Money(900n, 'MMK'), categoryIds[0], '2024-02', false);
+      };
       for (const id of ['w1', 'w2']) {
         await db.wallets
           .insert(db.kysely, {
@@ -135,6 +147,7 @@ describe('the shared views under a random run of writes', () => {
         ...defaultCategories.slice(0, 4).map((c) => systemCategoryId(c.key)),
         'x',
       ];
+      await storeBudgets();
       const ids: string[] = [];
       const day = () => `2024-0${1 + Math.floor(next() * 3)}-1${Math.floor(next() * 9)}`;
       const personal = () =>
@@ -293,6 +306,7 @@ describe('the shared views under a random run of writes', () => {
           await updateSyncState(db, { userId: -1 });
           await categories.seedSystemCategories();
           await groupsAndMembers(db);
+          if (next() < 0.5) await storeBudgets();
           ids.length = 0;
         },
       ];
@@ -350,6 +364,17 @@ describe('the shared views under a random run of writes', () => {
         ]) {
           expect(await monthTotals(db, months), context).toEqual(
             monthTotalsOf(reportLines[0], months),
+          );
+        }
+        const now = new Date(2024, 2, 15, 12);
+        const everyMonth = await loadBudgetStatuses(
+          db,
+          now,
+          async (d) => (await myReportLines(d))[0],
+        );
+        for (const month of ['2023-12', '2024-01', '2024-02', '2024-03', '2024-04']) {
+          expect(await loadMonthBudgetStatuses(db, now, month), context).toEqual(
+            everyMonth.filter((s) => s.budget.month === month),
           );
         }
         const groups = await loadEveryGroupView(db);
@@ -463,6 +488,7 @@ describe('one save with every view listening', () => {
       homeRecentItemsProvider,
       walletViewsProvider,
       budgetStatusesProvider,
+      monthBudgetStatusesProvider('2024-02'),
     ] as Atom<Watched<unknown>>[];
     const stops = views.map((view) => store.sub(view, () => {}));
     for (const view of views) await until(view, () => true);
@@ -483,6 +509,9 @@ describe('one save with every view listening', () => {
     await until(walletViewsProvider, (list) => list[0]?.balance === -1_500n);
     await until(budgetStatusesProvider, (list) =>
       list.some((s) => s.budget.month === '2024-02' && s.spentMinor === 1_500n),
+    );
+    await until(monthBudgetStatusesProvider('2024-02'), (list) =>
+      list.some((s) => s.spentMinor === 1_500n),
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     // Each read after the save hands over at most a handful of rows: sums and Home's six newest,

@@ -48,6 +48,14 @@ const EXPECTED_INDEXES = {
   activity_entries_by_instant: 'activity_entries (<expression>, id)',
   ledger_transactions_by_date: 'ledger_transactions (date)',
   ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
+  ledger_transactions_group_rows:
+    'ledger_transactions (group_id, id, kind, currency, amount_minor) WHERE group_id IS NOT NULL',
+  ledger_transactions_split_rows:
+    "ledger_transactions (id, kind, people_split, currency, amount_minor) WHERE people_split AND kind = 'expense'",
+  ledger_transactions_transfer_rows:
+    "ledger_transactions (to_wallet_id, group_id, currency, amount_minor, date) WHERE kind = 'transfer' AND to_wallet_id IS NOT NULL",
+  ledger_transactions_wallet_rows:
+    'ledger_transactions (wallet_id, group_id, kind, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
   outbox_by_row: 'outbox (entity, row_id)',
   settlements_by_group: 'settlements (group_id)',
   transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',

@@ -296,6 +296,8 @@ export interface AppIndex {
   readonly name: string;
   readonly table: string;
   readonly columns: readonly IndexTerm[];
+  /** A partial index's condition: only the rows it holds are in the index. */
+  readonly where?: string;
 }
 
 /**
@@ -346,6 +348,35 @@ export const appIndexes: readonly AppIndex[] = [
     table: 'activity_entries',
     columns: [{ expression: ACTIVITY_INSTANT_SQL }, 'id'],
   },
+  // The group rows with all that the user's nets add up, so that summing them reads this index
+  // and the user's own lines, never the wide rows of the table.
+  {
+    name: 'ledger_transactions_group_rows',
+    table: 'ledger_transactions',
+    columns: ['group_id', 'id', 'kind', 'currency', 'amount_minor'],
+    where: 'group_id IS NOT NULL',
+  },
+  // The personal expenses split with people, with what their balances take of the row.
+  {
+    name: 'ledger_transactions_split_rows',
+    table: 'ledger_transactions',
+    columns: ['id', 'kind', 'people_split', 'currency', 'amount_minor'],
+    where: "people_split AND kind = 'expense'",
+  },
+  // What each wallet's balance and last use add up, on the paying wallet…
+  {
+    name: 'ledger_transactions_wallet_rows',
+    table: 'ledger_transactions',
+    columns: ['wallet_id', 'group_id', 'kind', 'currency', 'amount_minor', 'date'],
+    where: 'wallet_id IS NOT NULL',
+  },
+  // …and on the receiving wallet of a transfer.
+  {
+    name: 'ledger_transactions_transfer_rows',
+    table: 'ledger_transactions',
+    columns: ['to_wallet_id', 'group_id', 'currency', 'amount_minor', 'date'],
+    where: "kind = 'transfer' AND to_wallet_id IS NOT NULL",
+  },
 ];
 
 function indexTermSql(term: IndexTerm): string {
@@ -355,7 +386,8 @@ function indexTermSql(term: IndexTerm): string {
 export function createIndexSql(index: AppIndex): string {
   return (
     `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ` +
-    `${quoteIdentifier(index.table)} (${index.columns.map(indexTermSql).join(', ')});`
+    `${quoteIdentifier(index.table)} (${index.columns.map(indexTermSql).join(', ')})` +
+    `${index.where === undefined ? '' : ` WHERE ${index.where}`};`
   );
 }
 

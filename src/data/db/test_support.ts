@@ -125,17 +125,18 @@ export function readIndexes(path: string): Record<string, string> {
   try {
     const rows = db
       .prepare(
-        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+        "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
       )
-      .all() as { name: string; tbl_name: string }[];
+      .all() as { name: string; tbl_name: string; sql: string }[];
     return Object.fromEntries(
-      rows.map(({ name, tbl_name }) => {
+      rows.map(({ name, tbl_name, sql }) => {
         const columns = (
           db.prepare(`PRAGMA index_info("${name}")`).all() as { name: string | null }[]
         )
           .map((c) => c.name ?? '<expression>')
           .join(', ');
-        return [name, `${tbl_name} (${columns})`];
+        const where = /\)\s+WHERE\s+(.*)$/is.exec(sql)?.[1];
+        return [name, `${tbl_name} (${columns})${where === undefined ? '' : ` WHERE ${where}`}`];
       }),
     );
   } finally {

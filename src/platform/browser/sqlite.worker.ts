@@ -17,6 +17,8 @@ const cache = new Map<string, Stmt>();
 /** How long a start waits for the pool's files to be let go by the page before it. */
 const HELD_WAIT_MS = 30_000;
 const POOL = 'tovel-pool';
+/** SQLite's page cache, in KiB. */
+const CACHE_KIB = 32 * 1024;
 
 /** The pool's files are still open in another worker (the page before a reload, going away). */
 function heldElsewhere(error: unknown): boolean {
@@ -63,6 +65,10 @@ async function open(file: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   db = new pool.OpfsSAHPoolDb(file);
+  // Pages come from the origin-private file far slower than from a disk, and the start's sums
+  // read several indexes in turn: with SQLite's 2 MB the later ones evict what the next one
+  // reads again. 32 MB keeps what a start reads of a large book read once.
+  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
 }
 
 function prepared(sql: string): Stmt {

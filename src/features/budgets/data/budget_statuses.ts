@@ -3,8 +3,10 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import {
   Budget,
   budgetMonths,
+  effectiveBudgets,
   monthOfDay,
   monthlyStatuses,
+  statusesOf,
   type BudgetStatus,
 } from '../../../core/budgets/budgets';
 import type { ReportLine } from '../../../core/reports/monthly';
@@ -60,4 +62,22 @@ export async function loadBudgetStatuses(
   const months = budgetMonths(budgets, current);
   const lines = await loadLines(database, months[0], months[months.length - 1]);
   return monthlyStatuses(budgets, lines, current);
+}
+
+/**
+ * The statuses of one month ("YYYY-MM") alone, as the list of every month has them for it: none
+ * for a month before the first stored budget or past the months the list reaches. Only that
+ * month's spending is read, so a screen that shows one month never sums the whole book.
+ */
+export async function loadMonthBudgetStatuses(
+  database: AppDatabase,
+  now: Date,
+  month: string,
+  loadLines: UserLinesLoader = ownReportLines,
+): Promise<BudgetStatus[]> {
+  const budgets = await storedBudgets(database);
+  if (budgets.length === 0) return [];
+  const months = budgetMonths(budgets, monthOfDay(Day.fromDate(now)));
+  if (month < months[0] || month > months[months.length - 1]) return [];
+  return statusesOf(effectiveBudgets(budgets, month), await loadLines(database, month, month));
 }

@@ -1,9 +1,11 @@
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
+import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom } from '../../../data/atoms/watched_atom';
 import { todayProvider } from '../../../data/time/today_provider';
 import {
   budgetStatusTables,
   loadBudgetStatuses,
+  loadMonthBudgetStatuses,
   ownReportLines,
   type UserLinesLoader,
 } from './budget_statuses';
@@ -26,3 +28,15 @@ export function budgetStatusesAtom(loadLines: UserLinesLoader = ownReportLines) 
 
 /** The app's one view of the personal budget statuses, over the shared report lines. */
 export const budgetStatusesProvider = budgetStatusesAtom();
+
+/**
+ * The statuses of one month ("YYYY-MM"), watched while a screen shows that month: what Home's
+ * month cards and its notice read, so that opening Home sums that month's spending alone.
+ */
+export const monthBudgetStatusesProvider = atomFamily((month: string) => {
+  const view = watchedAtom(appDatabaseProvider, budgetStatusTables, (database, get) =>
+    loadMonthBudgetStatuses(database, get(todayProvider)(), month),
+  );
+  view.debugLabel = `monthBudgetStatusesProvider(${month})`;
+  return view;
+});

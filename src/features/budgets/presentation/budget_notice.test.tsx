@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../app/test_support';
-import { budgetStatusesProvider } from '../data/budget_statuses_provider';
+import { monthBudgetStatusesProvider } from '../data/budget_statuses_provider';
 import { BudgetNotice } from './budget_notice';
 import { openBudgetApp, showInApp, spendPersonally, storeBudget } from './test_support';
 
@@ -77,10 +77,12 @@ describe('BudgetNotice', () => {
     await storeBudget(app, { id: 'b', month: '2024-03', amountMinor: 100000n });
     await spendPersonally(app, 79000n, '2024-03-10', null);
     showInApp(app, <BudgetNotice />);
-    // The statuses are read, February's over budget among them.
+    // March's statuses are read: the overall budget at 79 %; February's, over, is not March's.
     await waitFor(() => {
-      const statuses = app.store.get(budgetStatusesProvider);
-      expect(statuses.state === 'hasData' && statuses.data.length).toBe(2);
+      const statuses = app.store.get(monthBudgetStatusesProvider('2024-03'));
+      expect(statuses.state === 'hasData' && statuses.data.map((s) => s.budget.month)).toEqual([
+        '2024-03',
+      ]);
     });
     expect(document.body.textContent).toBe('');
     expect(screen.queryByTestId('home-budget-notice')).toBeNull();

@@ -19,7 +19,7 @@ import { InfoCard } from '../../../widgets/cards';
 import { schemeOf } from '../../../widgets/design/color_scheme';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
-import { budgetStatusesProvider } from '../data/budget_statuses_provider';
+import { monthBudgetStatusesProvider } from '../data/budget_statuses_provider';
 import { budgetColour } from './budget_bar';
 
 /** The most pressing status of `month` over every currency, or none. */
@@ -32,8 +32,8 @@ export function noticeStatus(
 
 export function BudgetNotice() {
   const store = useStore();
-  const watched = useAtomValue(budgetStatusesProvider);
   const month = monthOfDay(Day.fromDate(store.get(todayProvider)()));
+  const watched = useAtomValue(monthBudgetStatusesProvider(month));
   const status = watched.state === 'hasData' ? noticeStatus(watched.data, month) : null;
   return status === null ? null : <NoticeCard status={status} />;
 }

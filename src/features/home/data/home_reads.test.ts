@@ -3,9 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { queryPlans, type CountingConnection } from '../../../data/db/test_support';
+import { peopleSums } from '../../people/data/people_sums';
 import { newestDailyItems } from '../../transactions/data/daily_items';
 import { plannedBook } from '../../transactions/data/test_fixtures';
+import { walletViews } from '../../wallets/data/wallet_views';
 import { monthTotals } from './home_summary';
+import { myGroupNets } from './my_group_nets';
 
 describe('the plans of home’s reads', () => {
   let connection: CountingConnection;
@@ -31,5 +34,51 @@ describe('the plans of home’s reads', () => {
     const reads = plan.split(' | ').filter((step) => /\bt\b/.test(step));
     expect(reads).toHaveLength(3);
     for (const step of reads) expect(step).toMatch(/^SEARCH t USING INDEX .*date>\? AND date<\?/);
+  });
+
+  it('asks the lines of the newest rows by their key, not every member of the user’s', async () => {
+    const lines = await queryPlans(connection, 'transaction_lines', () => newestDailyItems(db, 6));
+    const own = lines.filter((plan) => plan.startsWith('SEARCH transaction_lines'));
+    expect(own).toHaveLength(1);
+    expect(own[0]).toMatch(
+      /USING INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?\)/,
+    );
+  });
+
+  // The sums over the whole history read narrow indexes that hold what they add up, never the
+  // wide rows of the transactions: each step on the transactions names its index, and none
+  // scans the table or seeks its rows by key.
+  it.each([
+    [
+      'the wallets’ balances',
+      async () => {
+        await db.wallets
+          .insert(db.kysely, {
+            id: 'w',
+            name: 'Cash',
+            type: 'cash',
+            currency: 'MMK',
+            openingBalanceMinor: 0n,
+          })
+          .execute();
+        return walletViews(db);
+      },
+      ['wallet_rows', 'transfer_rows'],
+    ],
+    ['the user’s nets per group', () => myGroupNets(db), ['group_rows']],
+    ['the balances with people', () => peopleSums(db), ['split_rows']],
+  ] as const)('sums %s from indexes of the rows they add up', async (_name, read, indexes) => {
+    const steps = (await plans(read))
+      .flatMap((plan) => plan.split(' | '))
+      .filter((step) => /^(SCAN|SEARCH) t\b|ledger_transactions/.test(step));
+    expect(steps.length).toBeGreaterThan(0);
+    for (const step of steps) {
+      expect(step).toMatch(
+        new RegExp(
+          `USING COVERING INDEX ledger_transactions_(${indexes.join('|')})\\b|USING INDEX ledger_transactions_(${indexes.join('|')})\\b`,
+        ),
+      );
+    }
+    for (const index of indexes) expect(steps.join('\n')).toContain(`ledger_transactions_${index}`);
   });
 });

@@ -29,7 +29,7 @@ import { pickMonth } from '../../../widgets/period/month_dialogs';
 import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import { useUiContext } from '../../../widgets/ui_context';
-import { budgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
+import { monthBudgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { MonthTotals, monthOf, type HomeSummary } from '../data/home_summary';
 import { homeMonthProvider } from '../data/home_summary_provider';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
@@ -184,7 +184,7 @@ export function MonthCard(props: { totals: MonthTotals; summary: HomeSummary }) 
   const theme = useTheme();
   const scheme = schemeOf(theme);
   const money = moneyColors(theme);
-  const watched = useAtomValue(budgetStatusesProvider);
+  const watched = useAtomValue(monthBudgetStatusesProvider(summary.month));
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const c = totals.currency;
   const income = totals.incomeMinor;

@@ -471,7 +471,9 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
         .selectFrom('transaction_lines')
         .selectAll()
         .where('transaction_id', 'in', ids)
-        .where('member_id', 'in', myMembers)
+        // Not by the index of members' lines: that seeks every member of the user's for each
+        // row, where the key seeks each row once.
+        .where(sql`+member_id`, 'in', myMembers)
         .orderBy(sql`rowid`)
         .execute()
     ).map(database.transactionLines.mapper);

@@ -265,32 +265,43 @@ const EMPTY: readonly WalletView[] = Object.freeze([]);
  * transaction books its amount on the paying wallet (the user's payer lines of a group one,
  * all the user's members together; a transfer its whole amount out) and a transfer's amount on
  * the receiving one; a group transaction the user paid nothing of is no use. Payments book what
- * the user sent or received.
+ * the user sent or received. The personal rows are summed from the indexes of the wallets'
+ * rows alone; only the group rows, few of them on a wallet, are read whole for their lines.
  */
 const WALLET_SUMS_SQL = `
 WITH mine AS (
   SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)
 ),
-paid AS MATERIALIZED (
-  SELECT t.id, t.wallet_id, t.to_wallet_id, t.kind, t.currency, t.amount_minor, t.date,
-    t.group_id IS NOT NULL AS in_group,
-    CASE WHEN t.group_id IS NULL THEN t.amount_minor ELSE (
-      SELECT ifnull(sum(l.amount_minor), 0) FROM transaction_lines l
-      WHERE l.transaction_id = t.id AND l.role = 'payer' AND l.member_id IN mine) END AS mine
-  FROM ledger_transactions t
-  WHERE t.wallet_id IN (SELECT id FROM wallets)
-    OR (t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets))
+in_group AS (
+  SELECT g.w, g.currency, g.receiving, g.kind, g.amount_minor, g.date,
+    (SELECT ifnull(sum(l.amount_minor), 0) FROM transaction_lines l
+     WHERE l.transaction_id = g.id AND l.role = 'payer' AND l.member_id IN mine) AS mine
+  FROM (
+    SELECT t.wallet_id AS w, 0 AS receiving, t.id, t.kind, t.currency, t.amount_minor, t.date
+    FROM ledger_transactions t
+    WHERE t.wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NOT NULL
+    UNION ALL
+    SELECT t.to_wallet_id, 1, t.id, t.kind, t.currency, t.amount_minor, t.date
+    FROM ledger_transactions t
+    WHERE t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets)
+      AND t.group_id IS NOT NULL
+  ) g
 ),
 booked AS (
-  SELECT wallet_id AS w, currency,
-    CASE WHEN kind = 'transfer' THEN -amount_minor
-      WHEN kind = 'income' THEN mine ELSE -mine END AS v,
-    CASE WHEN in_group AND mine = 0 THEN NULL ELSE date END AS used
-  FROM paid WHERE wallet_id IS NOT NULL
+  SELECT t.wallet_id AS w, t.currency,
+    CASE WHEN t.kind = 'income' THEN t.amount_minor ELSE -t.amount_minor END AS v, t.date AS used
+  FROM ledger_transactions t
+  WHERE t.wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL
   UNION ALL
-  SELECT to_wallet_id, currency, amount_minor,
-    CASE WHEN in_group AND mine = 0 THEN NULL ELSE date END
-  FROM paid WHERE kind = 'transfer' AND to_wallet_id IS NOT NULL
+  SELECT t.to_wallet_id, t.currency, t.amount_minor, t.date
+  FROM ledger_transactions t
+  WHERE t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL
+  UNION ALL
+  SELECT w, currency,
+    CASE WHEN receiving THEN amount_minor WHEN kind = 'transfer' THEN -amount_minor
+      WHEN kind = 'income' THEN mine ELSE -mine END,
+    CASE WHEN mine = 0 THEN NULL ELSE date END
+  FROM in_group
   UNION ALL
   SELECT wallet_id, currency,
     CASE WHEN from_member IN mine THEN -amount_minor ELSE amount_minor END, date
