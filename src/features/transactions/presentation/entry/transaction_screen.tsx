@@ -266,11 +266,11 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (ui.isMounted()) setRecipients(names);
   }, [store, ui]);
 
-  /** The one way the fields change the form. */
   // The form this drawing shows. After a save the fresh form is drawn a moment after the toast:
   // a key pressed on the older drawing meanwhile would carry its values into the fresh form
   // (the keypad types from the amount it shows), so such a change is dropped.
   const drawn = shown.form;
+  /** The one way the fields change the form. */
   const update = (change: (form: TransactionForm) => void) => {
     const current = formRef.current;
     if (current === null || current !== drawn || refusalRef.current !== null) return;
@@ -515,7 +515,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
         setKeypadOpen(true);
         redraw();
       });
-      void loadRecipients().catch(() => {});
+      // The fresh form is no remittance: the recipients are read again when it becomes one,
+      // not now, in front of the views the save set off.
     } else {
       leaveScreen(draft.groupId);
     }
