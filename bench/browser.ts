@@ -117,8 +117,44 @@ export function todayText(): string {
  */
 export async function heavyBookContext(app: BenchApp): Promise<BrowserContext> {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await writeHeavyBook(context, app.url);
+  return context;
+}
+
+/**
+ * The same, in a browser of its own over a profile folder on disk, as an installed app runs. A
+ * context made by `newContext` is off the record: its origin-private files live in the browser
+ * process's memory, and each page SQLite reads or writes there is a message between processes,
+ * which on the heavy book costs 10 to 40 times a file on disk (writing the book, a commit, a
+ * scan). `BENCH_EPHEMERAL=1` measures in such a context instead.
+ */
+export async function heavyBookOnDisk(
+  app: BenchApp,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  if (process.env.BENCH_EPHEMERAL) {
+    const context = await heavyBookContext(app);
+    return { context, close: () => context.close() };
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'tovel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  await writeHeavyBook(context, app.url);
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function writeHeavyBook(context: BrowserContext, url: string): Promise<void> {
   const first = await context.newPage();
-  await first.goto(app.url);
+  await first.goto(url);
   await first.getByTestId('app-frame').waitFor({ state: 'attached' });
   const options: HeavyBookOptions = { seed: 1, lastDay: todayText() };
   const startedAt = Date.now();
@@ -139,7 +175,6 @@ export async function heavyBookContext(app: BenchApp): Promise<BrowserContext> {
       `${counts.app_groups} groups, ${counts.people} people, ` +
       `${counts.activity_entries} activity entries (written in ${((Date.now() - startedAt) / 1000).toFixed(1)} s)`,
   );
-  return context;
 }
 
 /** What Home shows once its data is there: the month's figures, a recent row, a wallet row. */

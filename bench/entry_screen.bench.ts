@@ -1,5 +1,5 @@
 // What opening the entry screen costs on the heavy book: its reads (the wallets by name, the
-// category list, the daily items) and the category strip's use counts, set against raw SQL of
+// category list, the category uses of the last 90 days) and the category strip's use counts, set against raw SQL of
 // the same rows and a plain counting loop over them, on a fresh connection each round. Ten
 // keystrokes afterwards must count nothing again.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppDatabase, type AppDatabase } from '../src/data/db/app_database';
 import { effectiveCategoryList } from '../src/features/categories/data/effective_category_list';
-import { dailyItems } from '../src/features/transactions/data/daily_items';
+import { categoryUsesSince } from '../src/features/transactions/data/daily_items';
 import { walletsByName } from '../src/features/transactions/data/entry_reads';
 import { UseCounts } from '../src/features/transactions/presentation/entry/entry_state';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
@@ -33,10 +33,15 @@ async function open(path: string): Promise<{ db: AppDatabase; connection: NodeSq
   return { db: await openAppDatabase(connection), connection };
 }
 
+/** The first day the strip counts, 90 days before `now`. */
+function firstCounted(now: Date): string {
+  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 90);
+  return `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+}
+
 /** The counting the strip does, written plainly over raw rows. */
 function plainCounts(rows: readonly Record<string, unknown>[], now: Date): Map<string, number> {
-  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 90);
-  const firstText = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`;
+  const firstText = firstCounted(now);
   const counts = new Map<string, number>();
   for (const row of rows) {
     const id = row.category_id as string | null;
@@ -76,10 +81,10 @@ export async function run(): Promise<void> {
         await time(async () => {
           await walletsByName(o.db);
           await effectiveCategoryList(o.db);
-          counts.of(await dailyItems(o.db), 'expense', now);
+          counts.of(await categoryUsesSince(o.db, firstCounted(now)), 'expense', now);
         }),
       );
-      const items = await dailyItems(o.db);
+      const items = await categoryUsesSince(o.db, firstCounted(now));
       const before = counts.computed;
       for (let k = 0; k < 10; k++) counts.of(items, 'expense', now);
       keystrokeCounts += counts.computed - before;

@@ -4,16 +4,10 @@
 // stays mounted behind the Add tab). Then (c) the commit of one such expense through the same
 // save road, beside (d) the rows it left (the entry, its outbox item and activity entry)
 // inserted again by raw SQL in one batch in the same worker. Target: (a) <= 100 ms,
-// (b) <= 300 ms, (c) <= 2 × (d).
+// (b) <= 300 ms, (c) <= 2 × (d). The book lives in a profile on disk, as on a phone
+// (BENCH_EPHEMERAL=1: in an off-the-record context, whose files are in memory and far slower).
 import type { Page } from 'playwright-core';
-import {
-  heavyBookContext,
-  homePage,
-  median,
-  openBenchApp,
-  todayText,
-  workerQuiet,
-} from './browser';
+import { heavyBookOnDisk, homePage, median, openBenchApp, todayText, workerQuiet } from './browser';
 
 const OUT = 'dist-bench-save';
 const ROUNDS = 7;
@@ -141,7 +135,7 @@ async function commitAndRaw(page: Page, n: number): Promise<{ commit: number; ra
 export async function run(): Promise<void> {
   const bench = await openBenchApp(OUT);
   try {
-    const context = await heavyBookContext(bench);
+    const { context, close } = await heavyBookOnDisk(bench);
     const page = await homePage(context, bench.url);
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
@@ -174,7 +168,10 @@ export async function run(): Promise<void> {
     }
     const c = median(commits);
     const r = median(raw);
-    console.log(`\nOne saved expense on the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
+    const where = process.env.BENCH_EPHEMERAL ? 'off-the-record context' : 'profile on disk';
+    console.log(
+      `\nOne saved expense on the heavy book, medians of ${ROUNDS} (390 px, Chromium, ${where})`,
+    );
     console.log(
       `  (a) tap → "Saved." shown                    ${median(saved).toFixed(0).padStart(6)} ms`,
     );
@@ -186,7 +183,7 @@ export async function run(): Promise<void> {
     console.log(
       `  (c)/(d) ${(c / r).toFixed(2)}x; target: (a) <= 100 ms, (b) <= 300 ms, (c) <= 2 × (d)`,
     );
-    await context.close();
+    await close();
   } finally {
     await bench.close();
   }

@@ -91,6 +91,12 @@ describe('the entry screen', () => {
       assert.deepEqual(await seriousViolations(page), []);
       await save.click();
       await toast(page, 'Saved.');
+      // The fresh form is drawn a moment after the toast, which does not wait for it.
+      await page
+        .getByTestId('amount-display')
+        .filter({ visible: true })
+        .filter({ hasText: /^0$/ })
+        .waitFor();
       assert.equal(await display(page), '0');
       assert.equal(
         await page.getByTestId(`category-${food}`).getAttribute('aria-pressed'),

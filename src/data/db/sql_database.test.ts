@@ -195,6 +195,34 @@ describe('SqlDatabase on better-sqlite3', () => {
     ).rejects.toThrow('undo all');
     expect(await db.kysely.selectFrom('u').selectAll().execute()).toEqual([]);
   });
+
+  it('goes idle once what holds and waits for the connection has run, or gives up waiting', async () => {
+    db = await openDb();
+    const order: string[] = [];
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const open = db.transaction(async (tx) => {
+      await tx.insertInto('u').values({ id: 'a' }).execute();
+      await held;
+    });
+    const queued = db.kysely
+      .selectFrom('u')
+      .selectAll()
+      .execute()
+      .then(() => order.push('read'));
+    const idle = db.idle(60_000).then(() => order.push('idle'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all([open, queued, idle]);
+    expect(order).toEqual(['read', 'idle']);
+
+    let release!: () => void;
+    const stuck = db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    await db.idle(30);
+    release();
+    await stuck;
+  });
 });
 
 describe('a statement waiting for the connection', () => {

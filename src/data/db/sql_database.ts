@@ -221,6 +221,19 @@ export class SqlDatabase<DB> {
     return this.transaction(() => run());
   }
 
+  /**
+   * Resolves once nothing holds or waits for the connection across a turn of the event loop (the
+   * views a write set off have read what they read), or after `atMostMs` whatever runs: for work
+   * that can follow the views instead of queueing in front of them.
+   */
+  async idle(atMostMs: number): Promise<void> {
+    const until = Date.now() + atMostMs;
+    while (Date.now() < until) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (this.driver.idle) return;
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -308,6 +321,8 @@ class SingleConnectionDriver implements Driver {
   private readonly mutex = new Mutex();
   private release: (() => void) | null = null;
   private holder: Holder | null = null;
+  /** Statements and transactions waiting for the connection. */
+  private waiting = 0;
   private readonly conn: DatabaseConnection;
 
   constructor(
@@ -347,9 +362,19 @@ class SingleConnectionDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /** Whether nobody holds the connection or waits for it. */
+  get idle(): boolean {
+    return this.holder === null && this.waiting === 0;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     const locked = this.mutex.lock();
-    this.release = this.holder ? await this.waitFor(locked) : await locked;
+    this.waiting++;
+    try {
+      this.release = this.holder ? await this.waitFor(locked) : await locked;
+    } finally {
+      this.waiting--;
+    }
     this.holder = { transaction: false, running: 0, lastActivity: Date.now() };
     return this.conn;
   }

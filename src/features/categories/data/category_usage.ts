@@ -2,10 +2,11 @@
 import { Day } from '../../../core/time/day';
 import { addDays } from '../../../core/time/day_math';
 
-/** One pick of a category (or of none), at a local date-time. */
+/** Picks of a category (or of none) at a local date-time: one, unless `times` says more. */
 export interface CategoryUse {
   readonly categoryId: string | null;
   readonly at: Date;
+  readonly times?: number;
 }
 
 /** How far back a pick counts, in calendar days before today. */
@@ -23,7 +24,7 @@ export function countCategoryUses(uses: Iterable<CategoryUse>, now: Date): Map<s
     if (use.categoryId === null) continue;
     if (use.at.getTime() > now.getTime()) continue;
     if (Day.fromDate(use.at).compareTo(first) < 0) continue;
-    counts.set(use.categoryId, (counts.get(use.categoryId) ?? 0) + 1);
+    counts.set(use.categoryId, (counts.get(use.categoryId) ?? 0) + (use.times ?? 1));
   }
   return counts;
 }

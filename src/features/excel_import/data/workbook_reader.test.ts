@@ -181,6 +181,29 @@ describe('reading cells', () => {
     expect(await read(bytes, always)).toEqual({ date1904: true, rows: [['1']] });
   });
 
+  it.each<[string, string, string]>([
+    ['a text', '<is><t>Tea &amp; cake</t></is>', 'Tea & cake'],
+    ['a kept text', '<is><t xml:space="preserve"> a </t></is>', ' a '],
+    ['an empty text', '<is><t></t></is>', ''],
+    ['a text in runs', '<is><r><t>a</t></r><r><t>b</t></r></is>', 'ab'],
+    ['a text with a prefixed run', '<is><x:t>c</x:t></is>', 'c'],
+  ])('reads %s of an inline string cell', async (_, body, text) => {
+    const xml = `<row r="1"><c r="A1" t="inlineStr">${body}</c></row>`;
+    expect((await read(one(xml), always)).rows).toEqual([[text]]);
+  });
+
+  it.each<[string, string, string | ImportProblem]>([
+    ['a value', '<v>12.5</v>', '12.5'],
+    ['an empty value', '<v></v>', ''],
+    ['a value with a reference', '<v>&#49;</v>', '1'],
+    ['a formula with its value', '<f>A2</f><v>3</v>', '3'],
+    ['a formula without one', '<f>A2</f>', new ImportProblem(1, 'formula')],
+  ])('reads %s of a plain cell', async (_, body, text) => {
+    const bytes = one(`<row r="1"><c r="A1">${body}</c></row>`);
+    if (text instanceof ImportProblem) expect(await problemOf(bytes, always)).toBe(String(text));
+    else expect((await read(bytes, always)).rows).toEqual([[text]]);
+  });
+
   it('stops each element at its own closing tag, never at a longer name', () => {
     expect(_elements('<cols/><c r="A1"><v>1</v></c><col/><c r="B1"/>', 'c')).toEqual([
       '<c r="A1"><v>1</v></c>',

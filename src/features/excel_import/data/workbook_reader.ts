@@ -288,12 +288,42 @@ function sheetRows(xml: string, shared: readonly string[]): string[][] {
   return rows;
 }
 
+// The two cells most files are made of, written without prefixes or extra attributes: a text
+// "<is><t>…</t></is>" and a value "<v>…</v>". Their body is taken whole when it is exactly that,
+// which reads what the general search below reads, without its searches.
+const INLINE_OPENINGS = ['<is><t>', '<is><t xml:space="preserve">'];
+const INLINE_END = '</t></is></c>';
+const VALUE_OPENING = '<v>';
+const VALUE_END = '</v></c>';
+
+/** The text between `opening` at `at` and `end` closing the cell, when nothing else is there. */
+function plainBody(cell: string, at: number, opening: string, end: string): string | null {
+  if (!cell.startsWith(opening, at) || !cell.endsWith(end)) return null;
+  const from = at + opening.length;
+  const to = cell.length - end.length;
+  if (to < from) return null;
+  const body = cell.slice(from, to);
+  return body.includes('<') ? null : body;
+}
+
 function cellText(
   cell: string,
   tag: string | null,
   row: number,
   shared: readonly string[],
 ): string {
+  if (tag !== null && !tag.endsWith('/>')) {
+    const type = tagAttribute(tag, 't');
+    if (type === 'inlineStr') {
+      for (const opening of INLINE_OPENINGS) {
+        const text = plainBody(cell, tag.length, opening, INLINE_END);
+        if (text !== null) return _decode(text);
+      }
+    } else if (type === null) {
+      const value = plainBody(cell, tag.length, VALUE_OPENING, VALUE_END);
+      if (value !== null) return _decode(value);
+    }
+  }
   const v = _elements(cell, 'v', 1)[0];
   if (v === undefined && _elements(cell, 'f', 1).length > 0)
     throw new ImportProblem(row, 'formula');

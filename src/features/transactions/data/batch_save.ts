@@ -54,6 +54,8 @@ export class BatchSaver {
   constructor(
     private readonly database: AppDatabase,
     private readonly write: LocalWrite,
+    /** The ids were just made at random here, so no outbox item can be waiting for them. */
+    private readonly freshIds = false,
   ) {}
 
   /**
@@ -81,7 +83,7 @@ export class BatchSaver {
     // outbox item waiting either, unless its id is one a deleted row had (an occurrence's). What
     // is read comes first, then every table's rows go in one round trip, each table in draft
     // order: a save on a phone pays for each trip to the database.
-    const waiting = await this.anyWaiting(plans.map((plan) => plan.id));
+    const waiting = !this.freshIds && (await this.anyWaiting(plans.map((plan) => plan.id)));
     const rows = new BulkRows();
     rows.add(
       db.ledgerTransactions,

@@ -1,9 +1,10 @@
 // Every transaction the user takes part in, newest first, with what it means for the user: their
 // own share and what they paid. The daily list, the home screen and the entry screen's category
 // strip read the same list.
-import { sql, type SqlBool } from 'kysely';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type {
+  AppSchema,
   GroupRow,
   MemberRow,
   PersonLineRow,
@@ -367,14 +368,15 @@ const ROWID = '$rowid';
  * A stretch of the list in its order, read in SQL by the index by date from a place on: the
  * walk stops at the limit, and the user's lines and person lines are read for those rows only.
  */
-export async function dailyItemsPage(database: AppDatabase, range: DailyRange): Promise<DailyPage> {
-  const db = database.kysely;
-  const { userId } = await syncState(database);
+/** The rows of the list that `range` keeps, on `query` over the transactions. */
+function listedRows<O>(
+  db: AppDatabase['kysely'],
+  userId: number | null,
+  range: DailyRange,
+  from: SelectQueryBuilder<AppSchema, 'ledger_transactions', O>,
+): SelectQueryBuilder<AppSchema, 'ledger_transactions', O> {
   const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
-  let query = db
-    .selectFrom('ledger_transactions')
-    .selectAll()
-    .select(sql<number>`ledger_transactions.rowid`.as(ROWID))
+  let query = from
     // Asked row by row while walking the index by date, so the walk stops at the limit; an
     // IN list would gather every transaction of the user's first.
     .where((eb) =>
@@ -429,6 +431,22 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
         ]),
       );
   }
+  return query;
+}
+
+export async function dailyItemsPage(database: AppDatabase, range: DailyRange): Promise<DailyPage> {
+  const db = database.kysely;
+  const { userId } = await syncState(database);
+  const myMembers = db.selectFrom('group_members').select('id').where('user_id', '=', userId);
+  let query = listedRows(
+    db,
+    userId,
+    range,
+    db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .select(sql<number>`ledger_transactions.rowid`.as(ROWID)),
+  );
   query = query.orderBy('date', 'desc').orderBy(sql`ledger_transactions.rowid`, 'desc');
   if (range.limit !== undefined) query = query.limit(range.limit);
   const raw = await query.execute();
@@ -499,6 +517,44 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
     if (item !== null) items.push(item);
   }
   return { items, next };
+}
+
+/** How many of the list's items of one kind and one day have one category. */
+export interface CategoryUses {
+  readonly kind: string;
+  readonly categoryId: string;
+  /** YYYY-MM-DD. */
+  readonly date: string;
+  readonly count: number;
+}
+
+/**
+ * The list's items from `since` (YYYY-MM-DD) on that have a category, counted per kind, category
+ * and day in SQL: what the entry screen orders its categories by, without reading the items.
+ */
+export async function categoryUsesSince(
+  database: AppDatabase,
+  since: string,
+): Promise<CategoryUses[]> {
+  const db = database.kysely;
+  const { userId } = await syncState(database);
+  const rows = await listedRows(
+    db,
+    userId,
+    { since },
+    db
+      .selectFrom('ledger_transactions')
+      .select((eb) => ['kind', 'category_id', 'date', eb.fn.countAll<number>().as('uses')]),
+  )
+    .where('category_id', 'is not', null)
+    .groupBy(['kind', 'category_id', 'date'])
+    .execute();
+  return rows.map((row) => ({
+    kind: row.kind,
+    categoryId: row.category_id!,
+    date: row.date,
+    count: Number(row.uses),
+  }));
 }
 
 /**

@@ -7,8 +7,16 @@ import { Day } from '../../../core/time/day';
 import { addDays } from '../../../core/time/day_math';
 import { CATEGORY_USE_WINDOW_DAYS } from '../../categories/data/category_usage';
 import { todayProvider } from '../../../data/time/today_provider';
-import { DAILY_ITEM_TABLES, dailyItemsPage, type DailyItem } from './daily_items';
+import { categoryUsesSince, DAILY_ITEM_TABLES, type CategoryUses } from './daily_items';
 import { dailyWindow, type DailyWindow, type DailyWindowQuery } from './daily_window';
+
+/** What the counts read: the rows, the user's lines in groups, the user's members and id. */
+const CATEGORY_USE_TABLES = [
+  'ledger_transactions',
+  'transaction_lines',
+  'group_members',
+  'sync_states',
+] as const;
 
 const windows = atomFamily((key: string) => {
   const [query, kind, categoryId, walletId, groupId, personalOnly, scope, month, size] = JSON.parse(
@@ -54,15 +62,16 @@ export function dailyWindowProvider(query: DailyWindowQuery): Atom<Watched<Daily
 }
 
 /**
- * The items of the days whose category picks the entry screen counts, from the first of them
- * on (later days included): the category strip needs no older item.
+ * How often each category was picked per kind and day over the days the entry screen's category
+ * strip counts, from the first of them on (later days included): counted in SQL, so a save sets
+ * off one small aggregate rather than a read of three months of items.
  */
-export const recentDailyItemsProvider: Atom<Watched<readonly DailyItem[]>> = watchedAtom(
+export const categoryUsesProvider: Atom<Watched<readonly CategoryUses[]>> = watchedAtom(
   appDatabaseProvider,
-  DAILY_ITEM_TABLES,
+  CATEGORY_USE_TABLES,
   async (db, get) => {
     const first = addDays(Day.fromDate(get(todayProvider)()), -CATEGORY_USE_WINDOW_DAYS);
-    return Object.freeze((await dailyItemsPage(db, { since: first.toString() })).items);
+    return Object.freeze(await categoryUsesSince(db, first.toString()));
   },
 );
-recentDailyItemsProvider.debugLabel = 'recentDailyItemsProvider';
+categoryUsesProvider.debugLabel = 'categoryUsesProvider';

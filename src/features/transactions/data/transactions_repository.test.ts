@@ -267,6 +267,10 @@ describe('create', () => {
     // BEGIN, the server copies of the category and the wallet, the row's waiting outbox items,
     // the user, the people's names, the rows, COMMIT.
     expect(connection.trips).toHaveLength(8);
+    // A new random id has no outbox item waiting: nothing is looked up for it.
+    connection.trips.length = 0;
+    await repo.create(draft({ categoryId: 'c-1' }));
+    expect(connection.trips.filter((trip) => /from "outbox"/.test(trip[0]))).toEqual([]);
   });
 });
 

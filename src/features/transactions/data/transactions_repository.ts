@@ -50,7 +50,7 @@ export class TransactionsRepository {
   ): Promise<string> {
     const id = options.id ?? uuidV4();
     return this.writer.write(async (write) => {
-      await new BatchSaver(this.database, write).save([{ id, draft }]);
+      await new BatchSaver(this.database, write, options.id === undefined).save([{ id, draft }]);
       return id;
     }, options.within);
   }
@@ -73,7 +73,7 @@ export class TransactionsRepository {
   createBatch(build: DraftsBuilder, options: { within?: LocalWrite } = {}): Promise<void> {
     return this.writer.write(async (write) => {
       const drafts = await build(write);
-      await new BatchSaver(this.database, write).save(
+      await new BatchSaver(this.database, write, true).save(
         Array.from(drafts, (draft) => ({ id: uuidV4(), draft })),
       );
     }, options.within);

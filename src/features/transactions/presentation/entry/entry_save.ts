@@ -168,6 +168,9 @@ export async function afterWrite(services: SaveServices, step: AfterWrite): Prom
   return { text: pickText(l10n, 'Saved.', 'သိမ်းဆည်းပြီးပါပြီ။'), type: 'success' };
 }
 
+/** The longest the budget check waits for the database to go quiet after a save. */
+const BUDGET_CHECK_WAIT_MS = 1000;
+
 /**
  * The budget check of a saved expense, once "Saved." is shown: the toast of the budget it
  * pushed into a higher state, or none (an income or a transfer, no such budget, or a budget
@@ -180,6 +183,9 @@ export async function budgetAlertAfterSave(
   const { draft, l10n } = step;
   if (draft.kind !== 'expense') return null;
   try {
+    // The alert may come a moment later: the views the save set off (the entry on Home among
+    // them) read first.
+    await services.database.idle(BUDGET_CHECK_WAIT_MS);
     const alert = await checkBudgetAlerts(
       services.database,
       services.settings,

@@ -4,7 +4,7 @@ import { AmountEntry } from '../../../../core/money/amount_entry';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en';
 import { AppLocalizationsMy } from '../../../../l10n/generated/app_localizations_my';
 import { DefaultsResolver } from '../../../settings/data/defaults_resolver';
-import type { DailyItem } from '../../data/daily_items';
+import type { CategoryUses } from '../../data/daily_items';
 import { entrySnapshot, problemText, shownProblem, UseCounts } from './entry_state';
 import { TransactionForm } from './transaction_form';
 
@@ -37,23 +37,27 @@ describe('entrySnapshot', () => {
 });
 
 describe('UseCounts', () => {
-  const item = (categoryId: string, date: string, kind = 'expense') =>
-    ({ row: { kind, categoryId, date } }) as unknown as DailyItem;
+  const use = (categoryId: string, date: string, kind = 'expense', count = 1): CategoryUses => ({
+    kind,
+    categoryId,
+    date,
+    count,
+  });
 
   it('counts once per list, kind and day: ten keystrokes count nothing', () => {
     const counts = new UseCounts();
-    const items = [
-      item('food', '2025-03-01'),
-      item('food', '2025-03-09'),
-      item('pay', '2025-03-02', 'income'),
+    const uses = [
+      use('food', '2025-03-01'),
+      use('food', '2025-03-09', 'expense', 2),
+      use('pay', '2025-03-02', 'income'),
     ];
     const now = new Date(2025, 2, 10, 9);
-    expect([...counts.of(items, 'expense', now)]).toEqual([['food', 2]]);
-    for (let k = 0; k < 10; k++) counts.of(items, 'expense', new Date(2025, 2, 10, 9, k));
+    expect([...counts.of(uses, 'expense', now)]).toEqual([['food', 3]]);
+    for (let k = 0; k < 10; k++) counts.of(uses, 'expense', new Date(2025, 2, 10, 9, k));
     expect(counts.computed).toBe(1);
-    expect([...counts.of(items, 'income', now)]).toEqual([['pay', 1]]);
-    counts.of(items, 'income', new Date(2025, 2, 11));
-    counts.of([...items], 'income', new Date(2025, 2, 11));
+    expect([...counts.of(uses, 'income', now)]).toEqual([['pay', 1]]);
+    counts.of(uses, 'income', new Date(2025, 2, 11));
+    counts.of([...uses], 'income', new Date(2025, 2, 11));
     expect(counts.computed).toBe(4);
   });
 });

@@ -8,7 +8,7 @@ import { pickText, type AppLocalizations } from '../../../../l10n/generated/app_
 import { countCategoryUses } from '../../../categories/data/category_usage';
 import type { GroupView } from '../../../groups/data/group_view';
 import { groupStatusLimits } from '../../../groups/presentation/group_status';
-import type { DailyItem } from '../../data/daily_items';
+import type { CategoryUses } from '../../data/daily_items';
 import type { RepeatChoice } from './entry_save';
 import { isoDate, localDateOf, type TransactionForm } from './transaction_form';
 
@@ -64,29 +64,29 @@ export function entrySnapshot(form: TransactionForm | null, extras: SnapshotExtr
 }
 
 /**
- * The category strip's use counts, kept while the daily items, the kind and the day stay the
- * same: typing an amount or a description rebuilds the screen but counts nothing.
+ * The category strip's use counts, kept while the uses, the kind and the day stay the same:
+ * typing an amount or a description rebuilds the screen but counts nothing.
  */
 export class UseCounts {
   /** How often the counts were worked out; read by the tests. */
   computed = 0;
-  private key: { items: readonly DailyItem[]; kind: string; day: string } | null = null;
+  private key: { uses: readonly CategoryUses[]; kind: string; day: string } | null = null;
   private value: ReadonlyMap<string, number> = new Map();
 
-  of(items: readonly DailyItem[], kind: string, now: Date): ReadonlyMap<string, number> {
+  of(uses: readonly CategoryUses[], kind: string, now: Date): ReadonlyMap<string, number> {
     const day = Day.fromDate(now).toString();
     const key = this.key;
-    if (key !== null && key.items === items && key.kind === kind && key.day === day) {
+    if (key !== null && key.uses === uses && key.kind === kind && key.day === day) {
       return this.value;
     }
     this.computed++;
-    const uses = [];
-    for (const item of items) {
-      if (item.row.kind !== kind) continue;
-      uses.push({ categoryId: item.row.categoryId, at: localDateOf(item.row.date) });
+    const picks = [];
+    for (const use of uses) {
+      if (use.kind !== kind) continue;
+      picks.push({ categoryId: use.categoryId, at: localDateOf(use.date), times: use.count });
     }
-    this.value = countCategoryUses(uses, now);
-    this.key = { items, kind, day };
+    this.value = countCategoryUses(picks, now);
+    this.key = { uses, kind, day };
     return this.value;
   }
 }

@@ -77,8 +77,8 @@ import { recurringRepositoryProvider } from '../../../recurring/data/recurring_r
 import { WalletExplainerIcon } from '../../../wallets/presentation/wallet_explainer';
 import { defaultsResolverProvider } from '../../../settings/data/defaults_resolver_provider';
 import type { DefaultsResolver } from '../../../settings/data/defaults_resolver';
-import { recentDailyItemsProvider } from '../../data/daily_window_provider';
-import type { DailyItem } from '../../data/daily_items';
+import { categoryUsesProvider } from '../../data/daily_window_provider';
+import type { CategoryUses } from '../../data/daily_items';
 import { storedEntryExtras, walletsByName } from '../../data/entry_reads';
 import { remittanceRecipients } from '../../data/remittance_recipients';
 import { transactionsRepositoryProvider } from '../../data/transactions_repository_provider';
@@ -119,7 +119,7 @@ type Store = ReturnType<typeof useStore>;
 
 const REMITTANCE_KEY = 'remittance';
 const LAST_REMITTANCE_CURRENCY = 'remittance.last_currency';
-const EMPTY_ITEMS: readonly DailyItem[] = [];
+const NO_USES: readonly CategoryUses[] = [];
 const EMPTY_CATEGORIES: readonly EffectiveCategory[] = [];
 
 const Remittance = entrySlots.remittance;
@@ -190,10 +190,10 @@ export function TransactionScreen(props: TransactionScreenProps) {
   const formatter = ui.formatter;
 
   const categoriesWatched = useAtomValue(effectiveCategoryListProvider);
-  const itemsWatched = useAtomValue(recentDailyItemsProvider);
+  const usesWatched = useAtomValue(categoryUsesProvider);
   const categories =
     categoriesWatched.state === 'hasData' ? categoriesWatched.data : EMPTY_CATEGORIES;
-  const items = itemsWatched.state === 'hasData' ? itemsWatched.data : EMPTY_ITEMS;
+  const uses = usesWatched.state === 'hasData' ? usesWatched.data : NO_USES;
 
   // The form is a plain object changed in place; `redraw` shows each change.
   const formRef = useRef<TransactionForm | null>(null);
@@ -266,10 +266,14 @@ export function TransactionScreen(props: TransactionScreenProps) {
     if (ui.isMounted()) setRecipients(names);
   }, [store, ui]);
 
+  // The form this drawing shows. After a save the fresh form is drawn a moment after the toast:
+  // a key pressed on the older drawing meanwhile would carry its values into the fresh form
+  // (the keypad types from the amount it shows), so such a change is dropped.
+  const drawn = shown.form;
   /** The one way the fields change the form. */
   const update = (change: (form: TransactionForm) => void) => {
     const current = formRef.current;
-    if (current === null || refusalRef.current !== null) return;
+    if (current === null || current !== drawn || refusalRef.current !== null) return;
     const wasRemittance = current.isRemittance;
     change(current);
     setSaveError(null);
@@ -511,7 +515,8 @@ export function TransactionScreen(props: TransactionScreenProps) {
         setKeypadOpen(true);
         redraw();
       });
-      void loadRecipients().catch(() => {});
+      // The fresh form is no remittance: the recipients are read again when it becomes one,
+      // not now, in front of the views the save set off.
     } else {
       leaveScreen(draft.groupId);
     }
@@ -741,7 +746,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
               categories={categories.filter(
                 (c) => c.kind === form.kind && (!c.hidden || c.id === form.categoryId),
               )}
-              uses={useCounts.of(items, form.kind, store.get(todayProvider)())}
+              uses={useCounts.of(uses, form.kind, store.get(todayProvider)())}
               selected={form.categoryId}
               onChange={(id) => update((f) => (f.categoryId = id))}
               context={ui}
