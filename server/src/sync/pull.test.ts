@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { pullStreams } from './pull';
+import { streamsPlan } from './pull';
 import { systemCategories } from './system_categories';
 import {
   applied,
@@ -37,18 +37,21 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
   it("reads each stream of a user's view by its own index, passing nobody else's rows", async () => {
     await s.store.db.connection().execute(async (conn) => {
       // On a nearly empty table PostgreSQL would rightly read it whole; the test asks whether
-      // each stream's index serves its read, in sequence order, without a sort.
+      // each stream's index serves its read in sequence order: SQLite merges the streams as it
+      // reads them, PostgreSQL reads each up to the page's size.
       if (kind.name === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
-      for (const [stream, index] of [
-        ['own', 'sync_rows_owner_seq'],
-        ['shared', 'sync_rows_shared_seq'],
-        ['group', 'sync_rows_group_seq'],
-      ] as const) {
-        const plan = await pullStreams[stream](conn);
-        expect(plan, stream).toMatch(new RegExp(`${index}\\b`));
-        expect(plan, stream).not.toMatch(/sort/i);
+      for (const groups of [0, 3]) {
+        const plan = await streamsPlan(conn, s.store.dialect, groups);
+        for (const index of ['sync_rows_owner_seq', 'sync_rows_shared_seq']) {
+          expect(plan, `${groups}`).toMatch(new RegExp(`${index}\\b`));
+        }
+        expect(plan.match(/sync_rows_group_seq\b/g) ?? [], `${groups}`).toHaveLength(groups);
+        expect(plan, `${groups}`).not.toMatch(/TEMP B-TREE|SCAN sync_rows\b|Seq Scan/);
+        if (kind.name === 'postgres') {
+          expect(plan.match(/Limit/g), `${groups}`).toHaveLength(groups + 3);
+        }
       }
-      if (kind.name === 'postgres') await sql`reset enable_seqscan`.execute(conn);
+      if (kind.name === 'postgres') await sql`reset all`.execute(conn);
     });
   });
 

@@ -2,7 +2,7 @@
 // user joined or lost, in one sequence. Only numbers at or below the committed high-water mark
 // are read, so a page never passes a change whose writer has not committed yet.
 
-import type { Store } from '../store/store';
+import type { Dialect, Store } from '../store/store';
 import type { Schema } from '../store/schema';
 import { Statement } from '../store/statements';
 import { committedSequence, membershipOf, pulledKind, type Db } from './rows';
@@ -100,30 +100,65 @@ interface EventItem {
 type Item = { row: PulledRow } | { event: EventItem };
 
 type RawRow = Schema['sync_rows'];
-const AFTER = 'seq > ? and seq <= ? order by seq limit ?';
-
+const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
 /**
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
  * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
- * passed on the way.
+ * passed on the way. The streams go in one statement, each arm its stream's first rows in
+ * sequence order: SQLite merges the arms as it reads them and stops at the page's end;
+ * PostgreSQL reads each arm up to the page's size and keeps the first of them all.
  */
-const OWN_ROWS = new Statement<RawRow>(`select * from sync_rows where owner_id = ? and ${AFTER}`);
-const SHARED_ROWS = new Statement<RawRow>(
-  `select * from sync_rows where owner_id is null and group_id is null and ${AFTER}`,
-);
-const GROUP_ROWS = new Statement<RawRow>(`select * from sync_rows where group_id = ? and ${AFTER}`);
+const OWN = 'select * from sync_rows where owner_id = ? and seq > ? and seq <= ?';
+const SHARED =
+  'select * from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
+const GROUP = 'select * from sync_rows where group_id = ? and seq > ? and seq <= ?';
 const HELD_GROUPS = new Statement<{ group_id: string; joined_seq: number }>(
   'select group_id, joined_seq from memberships where user_id = ? and active = 1',
 );
+/** Groups per statement, well below the arms SQLite takes in one compound select. */
+const GROUPS_AT_ONCE = 200;
 
-/** The statements of a pull's streams, with parameters of their shape: for the tests of plans. */
-export const pullStreams = {
-  own: (db: Db) => OWN_ROWS.plan(db, 1, 0, 10, 500),
-  shared: (db: Db) => SHARED_ROWS.plan(db, 0, 10, 500),
-  group: (db: Db) => GROUP_ROWS.plan(db, 'g', 0, 10, 500),
-};
-const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
+const streamTexts = new Map<string, Statement<RawRow>>();
+
+/**
+ * The statement of these streams: the user's own and the shared ones or not, and `groups`.
+ * On PostgreSQL each arm takes the page's size after its stream's parameters.
+ */
+function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawRow> {
+  const key = `${dialect}:${own}:${groups}`;
+  let statement = streamTexts.get(key);
+  if (!statement) {
+    let arms = [...(own ? [OWN, SHARED] : []), ...Array<string>(groups).fill(GROUP)];
+    if (dialect === 'postgres') {
+      arms = arms.map((arm, i) => `select * from (${arm} order by seq limit ?) as stream_${i}`);
+    }
+    statement = new Statement(`${arms.join(' union all ')} order by seq limit ?`);
+    streamTexts.set(key, statement);
+  }
+  return statement;
+}
+
+/** Each arm's parameters, then the page's size. */
+function streamParams(
+  dialect: Dialect,
+  arms: readonly (readonly unknown[])[],
+  limit: number,
+): unknown[] {
+  const each = dialect === 'postgres' ? [limit] : [];
+  return [...arms.flatMap((arm) => [...arm, ...each]), limit];
+}
+
+/** The plan of a page's read for a user in `groups` groups: for the tests of plans. */
+export const streamsPlan = (db: Db, dialect: Dialect, groups: number) =>
+  streams(dialect, true, groups).plan(
+    db,
+    ...streamParams(
+      dialect,
+      [[1, 0, 10], [0, 10], ...Array.from({ length: groups }, (_, i) => [`g${i}`, 0, 10])],
+      500,
+    ),
+  );
 
 export class PullService {
   constructor(private readonly store: Store) {}
@@ -238,18 +273,30 @@ export class PullService {
     // The groups as held when this page is read: visibility is judged now, as the single read
     // over the whole sequence judged it in its own statement.
     const held = await HELD_GROUPS.all(db, userId);
-    const streams = [
-      await OWN_ROWS.all(db, userId, cursor, high, limit),
-      await SHARED_ROWS.all(db, cursor, high, limit),
-    ];
-    for (const { group_id, joined_seq } of held) {
-      const from = Math.max(cursor, Number(joined_seq));
-      streams.push(await GROUP_ROWS.all(db, group_id, from, high, limit));
-    }
-    // Each stream holds its first `limit` after the cursor, so the first `limit` of them all
-    // together are the first of the user's whole view. A row is in one stream only.
     const rows = new Map<number, PulledRow>();
-    for (const raw of streams.flat()) rows.set(Number(raw.seq), pulledRow(raw));
+    for (let at = 0; at === 0 || at < held.length; at += GROUPS_AT_ONCE) {
+      const groups = held.slice(at, at + GROUPS_AT_ONCE);
+      const own = at === 0;
+      const arms = [
+        ...(own
+          ? [
+              [userId, cursor, high],
+              [cursor, high],
+            ]
+          : []),
+        ...groups.map(({ group_id, joined_seq }) => [
+          group_id,
+          Math.max(cursor, Number(joined_seq)),
+          high,
+        ]),
+      ];
+      const { dialect } = this.store;
+      const statement = streams(dialect, own, groups.length);
+      // A row is in one stream only; should one ever be in two, it goes once.
+      for (const raw of await statement.all(db, ...streamParams(dialect, arms, limit))) {
+        rows.set(Number(raw.seq), pulledRow(raw));
+      }
+    }
     const events = await db
       .selectFrom('membership_events')
       .selectAll()
