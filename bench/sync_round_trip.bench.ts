@@ -4,12 +4,11 @@
 // online starts its sync. Each phone stamps, in its own clock, the tap on save, the engine's
 // requests and the moment the expense's text stands on the second phone's Home, so the pause for
 // more writes, the network and what the app does around them are told apart.
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { languageSettings, type OpenedApp } from '../e2e/harness';
-import { openProfile, registerThroughApi, startTestServer } from '../e2e/server_harness';
+import type { OpenedApp } from '../e2e/harness';
+import { registerThroughApi } from '../e2e/server_harness';
 import { addWallet, eventually, fillExpense, pending, signIn } from '../e2e/sync_steps';
-import { diskProfiles, median } from './browser';
+import { median, syncBench } from './browser';
 
 const ACCOUNT = {
   email: 'bench@mail.example',
@@ -85,17 +84,10 @@ const stamps = (page: Page, after: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 export async function run(): Promise<void> {
-  process.env.TOVEL_FEATURE_SYNC = '1';
-  process.env.CHROMIUM_PATH ??= execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const server = await startTestServer({ sync: true });
-  const profiles = diskProfiles();
+  const bench = await syncBench(STAMPS);
+  const { server } = bench;
   const open = async (): Promise<OpenedApp> => {
-    const phone = await openProfile(profiles.browser, server, {
-      width: 390,
-      locale: 'en-US',
-      settings: languageSettings(false),
-      initScript: STAMPS,
-    });
+    const phone = await bench.phone();
     await signIn(phone.page, ACCOUNT);
     return phone;
   };
@@ -157,7 +149,6 @@ export async function run(): Promise<void> {
         `beside the 2,000 ms pause: ${(pushed + shown - 2000).toFixed(0)} ms`,
     );
   } finally {
-    await profiles.close();
-    await server.close();
+    await bench.close();
   }
 }
