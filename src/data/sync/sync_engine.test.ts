@@ -369,6 +369,27 @@ describe('SyncEngine', () => {
     expect([engine.status.phase, engine.status.clockBlocked]).toEqual(['idle', true]);
   });
 
+  it("stores the server's clock and the time of success without setting the screens off", async () => {
+    const serverDate = new Date(Date.UTC(2026, 0, 5, 8)).toUTCString();
+    const server = fakeServer((call) => {
+      const reply = healthy(call);
+      return reply === 'no reply' ? reply : { ...reply, headers: { date: serverDate } };
+    });
+    const told: string[] = [];
+    db.onTablesChanged((tables) => {
+      if (tables.has('sync_states')) told.push(server.paths().at(-1) ?? '');
+    });
+    const engine = engineOver(server);
+    await addWallet(engine, 'w1');
+    await engine.syncNow();
+    // The user's name from /me and the pulled page's position are the screens' business.
+    expect(told).toEqual(['GET /me', 'GET /sync/pull']);
+    expect(await syncState(db)).toMatchObject({
+      clockOffsetMs: -3_600_000,
+      lastSuccessAt: Date.UTC(2026, 0, 5, 9),
+    });
+  });
+
   it('stop during a cycle returns once it has ended, then says stopped', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
