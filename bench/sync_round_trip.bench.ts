@@ -21,12 +21,22 @@ const POLL_MS = 10;
 
 /**
  * In every page, before the app: the start and end of each request (method, path) in
- * `__trip.requests`, the tap on save in `__trip.tapped`, coming online in `__trip.online`, and
+ * `__trip.requests`, the tap on save in `__trip.tapped`, coming online in `__trip.online`, the
+ * ends of the pauses after writes in `__trip.pauses`, and
  * `__trip.shown(text)`, which resolves with the moment the text first stands in the page.
  */
 const STAMPS = `
 (() => {
-  const trip = (window.__trip = { requests: [], tapped: 0, online: 0 });
+  const trip = (window.__trip = { requests: [], tapped: 0, online: 0, pauses: [] });
+  // The engine's pause after a write is the one timer of 2,000 ms: when each such timer ran.
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (run, ms, ...rest) {
+    if (ms !== 2000 || typeof run !== 'function') return setTimer(run, ms, ...rest);
+    return setTimer((...args) => {
+      trip.pauses.push(performance.now());
+      return run(...args);
+    }, ms, ...rest);
+  };
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
@@ -66,6 +76,7 @@ interface Trip {
   requests: Request[];
   tapped: number;
   online: number;
+  pauses: number[];
   shown(text: string): Promise<number>;
   waiting?: Promise<number>;
 }
@@ -77,6 +88,7 @@ const stamps = (page: Page, after: number) =>
     return {
       tapped: trip.tapped,
       online: trip.online,
+      pauses: trip.pauses.filter((at) => at >= from),
       requests: trip.requests.filter((r) => r.start >= from),
     };
   }, after);
@@ -121,10 +133,13 @@ export async function run(): Promise<void> {
         (r) => r.start >= one.tapped && r.method === 'POST' && r.path.endsWith('/sync/push'),
       );
       const pull = two.requests.find((r) => r.start >= two.online && r.path.endsWith('/sync/pull'));
-      if (!push || !pull) throw new Error(`Round ${round}: no push or no pull was seen.`);
+      const paused = one.pauses.filter((at) => at <= (push?.start ?? 0)).at(-1);
+      if (!push || !pull || paused === undefined) {
+        throw new Error(`Round ${round}: no push, pull or pause was seen.`);
+      }
       rows.push({
-        'tap → push sent (the pause for more writes and the cycle before the push)':
-          push.start - one.tapped,
+        'tap → pause over (the save, then the 2,000 ms pause for more writes)': paused - one.tapped,
+        'pause over → push sent (the cycle before the push)': push.start - paused,
         'push sent → answered (network and server)': push.end - push.start,
         'push answered → outbox empty (seen by polling)': sent - push.end,
         'online → pull sent (the cycle before the pull: the push of nothing, the clock)':
@@ -132,6 +147,7 @@ export async function run(): Promise<void> {
         'pull sent → answered (network and server)': pull.end - pull.start,
         'pull answered → shown on Home': shownAt - pull.end,
         'tap → pushed': sent - one.tapped,
+        'pause over → pushed': sent - paused,
         'online → shown': shownAt - two.online,
       });
     }
