@@ -390,6 +390,26 @@ describe('SyncEngine', () => {
     });
   });
 
+  it.each([
+    [0, -3_600_000],
+    [-3_600_400, -3_600_400],
+    [-3_599_001, -3_599_001],
+    [-3_601_000, -3_600_000],
+    [-3_599_000, -3_600_000],
+  ])(
+    'over a stored offset of %i ms, a reply an hour behind leaves %i: a second apart is news',
+    async (stored, expected) => {
+      await updateSyncState(db, { clockOffsetMs: stored });
+      const serverDate = new Date(Date.UTC(2026, 0, 5, 8)).toUTCString();
+      const server = fakeServer((call) => {
+        const reply = healthy(call);
+        return reply === 'no reply' ? reply : { ...reply, headers: { date: serverDate } };
+      });
+      await engineOver(server).syncNow();
+      expect((await syncState(db)).clockOffsetMs).toBe(expected);
+    },
+  );
+
   it('stop during a cycle returns once it has ended, then says stopped', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -323,7 +323,9 @@ export class SyncEngine {
   async observeClock(response: AxiosResponse): Promise<void> {
     const header: unknown = response.headers['date'];
     const offset = clockOffsetOf(header, this.clock.now());
-    if (offset !== null) await this.writeUnannounced('clock_offset_ms', offset);
+    // The header counts whole seconds: an offset within a second of the stored one is the same
+    // reading, and writing it again would cost a commit after every reply.
+    if (offset !== null) await this.writeUnannounced('clock_offset_ms', offset, 1000);
   }
 
   /**
@@ -334,11 +336,14 @@ export class SyncEngine {
   private async writeUnannounced(
     column: 'clock_offset_ms' | 'last_success_at',
     value: number,
+    /** Leaves a stored value that lies less than this far from `value` alone. */
+    unlessWithin = 0,
   ): Promise<void> {
+    const close = unlessWithin ? ` AND abs(ifnull(${column}, ?) - ?) >= ${unlessWithin}` : '';
     await this.database.rawExecute(
       this.database.kysely,
-      `UPDATE sync_states SET ${column} = ? WHERE id = ?`,
-      [value, SYNC_STATE_ID],
+      `UPDATE sync_states SET ${column} = ? WHERE id = ?${close}`,
+      unlessWithin ? [value, SYNC_STATE_ID, value + unlessWithin, value] : [value, SYNC_STATE_ID],
     );
   }
 
