@@ -11,6 +11,8 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { languageSettings, type OpenedApp } from '../e2e/harness';
+import { openProfile, startTestServer, type TestServer } from '../e2e/server_harness';
 import type { HeavyBookOptions } from './heavy_book';
 
 export interface BenchApp {
@@ -64,6 +66,35 @@ export function diskProfiles(): DiskProfiles {
         await context.close();
         rmSync(folder, { recursive: true, force: true });
       }
+    },
+  };
+}
+
+/** The real server, serving the app built with sync, and new phones of it on disk profiles. */
+export interface SyncBench {
+  readonly server: TestServer;
+  /** A new phone (390 px, in English), the app open at its start; `initScript` runs before it. */
+  phone(): Promise<OpenedApp>;
+  close(): Promise<void>;
+}
+
+export async function syncBench(initScript?: string): Promise<SyncBench> {
+  process.env.TOVEL_FEATURE_SYNC = '1';
+  process.env.CHROMIUM_PATH ??= chromiumPath();
+  const server = await startTestServer({ sync: true });
+  const profiles = diskProfiles();
+  return {
+    server,
+    phone: () =>
+      openProfile(profiles.browser, server, {
+        width: 390,
+        locale: 'en-US',
+        settings: languageSettings(false),
+        ...(initScript === undefined ? {} : { initScript }),
+      }),
+    close: async () => {
+      await profiles.close();
+      await server.close();
     },
   };
 }

@@ -3,15 +3,14 @@
 // in and its engine pulls everything. Against it, the bulk insert of the very rows the pull left,
 // into another empty profile, in pages of the pull's size, timed inside the page. Both phones keep
 // their storage on disk (see `diskProfiles`).
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { openAppDatabase } from '../src/data/db/app_database';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { opIdAt } from '../server/src/sync/test_support';
-import { execInApp, languageSettings, type OpenedApp } from '../e2e/harness';
-import { callApi, openProfile, registerThroughApi, startTestServer } from '../e2e/server_harness';
+import { execInApp } from '../e2e/harness';
+import { callApi, registerThroughApi } from '../e2e/server_harness';
 import { pending, signIn } from '../e2e/sync_steps';
-import { diskProfiles } from './browser';
+import { syncBench } from './browser';
 import { buildHeavyBook } from './heavy_book';
 
 const ACCOUNT = {
@@ -35,18 +34,9 @@ const count = async (page: Page, table: string) =>
   Number((await execInApp(page, `SELECT COUNT(*) AS n FROM "${table}"`))[0]!.n);
 
 export async function run(): Promise<void> {
-  process.env.TOVEL_FEATURE_SYNC = '1';
-  process.env.CHROMIUM_PATH ??= execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const server = await startTestServer({ sync: true });
-  const profiles = diskProfiles();
-  const open = async (): Promise<OpenedApp> => {
-    const phone = await openProfile(profiles.browser, server, {
-      width: 390,
-      locale: 'en-US',
-      settings: languageSettings(false),
-    });
-    return phone;
-  };
+  const bench = await syncBench();
+  const { server } = bench;
+  const open = () => bench.phone();
   try {
     const { access } = await registerThroughApi(server, ACCOUNT);
     const book = await openAppDatabase(new NodeSqliteConnection(':memory:'));
@@ -162,7 +152,6 @@ export async function run(): Promise<void> {
     );
     console.log(`  bulk insert per table: ${each.join(', ')}`);
   } finally {
-    await profiles.close();
-    await server.close();
+    await bench.close();
   }
 }

@@ -9,7 +9,6 @@ import { syncState, updateSyncState } from '../db/queries';
 import { chunks } from '../db/sql_limits';
 import { entityCodecs, type EntityCodec } from './codecs';
 import { isPlainId } from './ids';
-import { rowKey } from './row_key';
 import type { Notices } from './notices';
 import type { OutboxQueue } from './outbox';
 import { deleteServerRow, serverRow } from './server_copies';
@@ -125,7 +124,7 @@ const isConversion = (data: JsonObject): boolean => {
  */
 class PageWrites {
   private copies: InsertCompanion<typeof ServerRows>[] = [];
-  private readonly copyKeys = new Set<string>();
+  private readonly activityCopies = new Set<string>();
   private rows = new Map<EntityCodec, JsonObject[]>();
 
   constructor(
@@ -137,19 +136,21 @@ class PageWrites {
     if (!isPlainId(id)) {
       throw new ServerRowError('id', `Not a valid row id: ${JSON.stringify(id)}.`);
     }
-    this.copies.push({
+    const copy: InsertCompanion<typeof ServerRows> = {
       entity: codec.entity,
       rowId: id,
       data: compactJson(data),
       groupId: codec.groupIdOf(id, data),
-      // Without a number the stored copy keeps its own.
-      ...(seq === null ? {} : { seq }),
-    });
-    this.copyKeys.add(rowKey(codec.entity, id));
+    };
+    // Without a number the stored copy keeps its own.
+    if (seq !== null) copy.seq = seq;
+    this.copies.push(copy);
+    // Only an activity's copy is asked after (whether a conversion notice is new).
+    if (codec.entity === 'activity') this.activityCopies.add(id);
   }
 
-  hasCopy(entity: string, id: string): boolean {
-    return this.copyKeys.has(rowKey(entity, id));
+  hasActivityCopy(id: string): boolean {
+    return this.activityCopies.has(id);
   }
 
   write(codec: EntityCodec, data: JsonObject): void {
@@ -162,7 +163,7 @@ class PageWrites {
     const copies = this.copies;
     const rows = this.rows;
     this.copies = [];
-    this.copyKeys.clear();
+    this.activityCopies.clear();
     this.rows = new Map();
     if (copies.length) await this.database.serverRows.insertMany(this.tx, copies, { upsert: true });
     for (const [codec, list] of rows) await codec.writeMany(this.database, this.tx, list);
@@ -207,7 +208,7 @@ export class PullApplier {
           !firstPull &&
           isConversion(data) &&
           !added.has(_s(data, 'group') ?? '') &&
-          !pending.hasCopy('activity', change.id) &&
+          !pending.hasActivityCopy(change.id) &&
           (await serverRow(tx, 'activity', change.id)) === null
         ) {
           // The notice names the group and member as the page has them so far.

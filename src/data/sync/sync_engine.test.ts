@@ -369,6 +369,47 @@ describe('SyncEngine', () => {
     expect([engine.status.phase, engine.status.clockBlocked]).toEqual(['idle', true]);
   });
 
+  it("stores the server's clock and the time of success without setting the screens off", async () => {
+    const serverDate = new Date(Date.UTC(2026, 0, 5, 8)).toUTCString();
+    const server = fakeServer((call) => {
+      const reply = healthy(call);
+      return reply === 'no reply' ? reply : { ...reply, headers: { date: serverDate } };
+    });
+    const told: string[] = [];
+    db.onTablesChanged((tables) => {
+      if (tables.has('sync_states')) told.push(server.paths().at(-1) ?? '');
+    });
+    const engine = engineOver(server);
+    await addWallet(engine, 'w1');
+    await engine.syncNow();
+    // The user's name from /me and the pulled page's position are the screens' business.
+    expect(told).toEqual(['GET /me', 'GET /sync/pull']);
+    expect(await syncState(db)).toMatchObject({
+      clockOffsetMs: -3_600_000,
+      lastSuccessAt: Date.UTC(2026, 0, 5, 9),
+    });
+  });
+
+  it.each([
+    [0, -3_600_000],
+    [-3_600_400, -3_600_400],
+    [-3_599_001, -3_599_001],
+    [-3_601_000, -3_600_000],
+    [-3_599_000, -3_600_000],
+  ])(
+    'over a stored offset of %i ms, a reply an hour behind leaves %i: a second apart is news',
+    async (stored, expected) => {
+      await updateSyncState(db, { clockOffsetMs: stored });
+      const serverDate = new Date(Date.UTC(2026, 0, 5, 8)).toUTCString();
+      const server = fakeServer((call) => {
+        const reply = healthy(call);
+        return reply === 'no reply' ? reply : { ...reply, headers: { date: serverDate } };
+      });
+      await engineOver(server).syncNow();
+      expect((await syncState(db)).clockOffsetMs).toBe(expected);
+    },
+  );
+
   it('stop during a cycle returns once it has ended, then says stopped', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { AppDatabase } from '../db/app_database';
 import { syncState, updateSyncState } from '../db/queries';
+import { SYNC_STATE_ID } from '../db/app_tables';
 import { HeldChanges } from '../db/sql_database';
 import { peopleBlockSync } from '../auth/auth_controller';
 import { SyncClock } from './clock';
@@ -296,7 +297,7 @@ export class SyncEngine {
       this.failures = 0;
       this.retryTimer?.cancel();
       this.retryTimer = null;
-      await updateSyncState(this.database, { lastSuccessAt: this.clock.now().getTime() });
+      await this.writeUnannounced('last_success_at', this.clock.now().getTime());
       await this.publishWithClock('idle');
     } catch (error) {
       if (!isTransportError(error)) throw error;
@@ -322,7 +323,28 @@ export class SyncEngine {
   async observeClock(response: AxiosResponse): Promise<void> {
     const header: unknown = response.headers['date'];
     const offset = clockOffsetOf(header, this.clock.now());
-    if (offset !== null) await updateSyncState(this.database, { clockOffsetMs: offset });
+    // The header counts whole seconds: an offset within a second of the stored one is the same
+    // reading, and writing it again would cost a commit after every reply.
+    if (offset !== null) await this.writeUnannounced('clock_offset_ms', offset, 1000);
+  }
+
+  /**
+   * Writes one of the engine's own figures into the sync-state row without announcing it: no
+   * screen shows them, and an announcement of the row has every screen that knows the user by it
+   * read its tables again, after each reply of the server (each page of a first pull among them).
+   */
+  private async writeUnannounced(
+    column: 'clock_offset_ms' | 'last_success_at',
+    value: number,
+    /** Leaves a stored value that lies less than this far from `value` alone. */
+    unlessWithin = 0,
+  ): Promise<void> {
+    const close = unlessWithin ? ` AND abs(ifnull(${column}, ?) - ?) >= ${unlessWithin}` : '';
+    await this.database.rawExecute(
+      this.database.kysely,
+      `UPDATE sync_states SET ${column} = ? WHERE id = ?${close}`,
+      unlessWithin ? [value, SYNC_STATE_ID, value + unlessWithin, value] : [value, SYNC_STATE_ID],
+    );
   }
 
   private async ensureUser(): Promise<void> {
