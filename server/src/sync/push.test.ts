@@ -3,7 +3,7 @@ import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
 import { occurrenceId } from '../../../src/core/recurring/schedule';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { HeldSequence, SyncWriter } from './rows';
+import { HeldSequence, SyncWriter, readRow } from './rows';
 import { systemCategoryId } from './system_categories';
 import {
   expenseData,
@@ -268,6 +268,19 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     expect(results.map((r) => r.status)).toEqual(['ok', 'conflict', 'error', 'error', 'error']);
     expect(first.body).toBe(JSON.stringify({ results }));
     expect(again.body).toBe(first.body);
+  });
+
+  it('stores a row changed after a write as it is when it is written again', async () => {
+    const id = newId();
+    const data: Record<string, unknown> = { id, name: 'first' };
+    await s.store.db.transaction().execute(async (tx) => {
+      const writer = new SyncWriter(tx, s.clock.now);
+      await writer.lock();
+      await writer.put('wallet', id, { ownerId: me.id, groupId: null, data });
+      data.name = 'second';
+      await writer.put('wallet', id, { ownerId: me.id, groupId: null, data });
+    });
+    expect((await readRow(s.store.db, 'wallet', id))?.data.name).toBe('second');
   });
 
   it('applies an op id that comes twice in one batch once, the second time with its first result', async () => {

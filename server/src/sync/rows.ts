@@ -69,20 +69,20 @@ const LOCK_SEQUENCE = new Statement<{ value: number }>(
 const STORE_SEQUENCE = new Statement('update sync_sequence set value = ? where id = 1');
 
 /**
- * The JSON text of a row's data, made once: the same text is stored and, when the row is an
- * op's result, goes into the op's stored result and the reply. A row is not changed once it has
- * been written.
+ * The JSON text of a row's data as last written: the same text is stored and, when the row is
+ * an op's result, goes into the op's stored result and the reply, without being made again.
  */
 const encodings = new WeakMap<Json, string>();
 
-export function encoded(data: Json): string {
-  let text = encodings.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(data);
-    encodings.set(data, text);
-  }
+/** The row's text, made now: what is written is the row as it is at the write. */
+function encode(data: Json): string {
+  const text = JSON.stringify(data);
+  encodings.set(data, text);
   return text;
 }
+
+/** The text the row was last written as, or, for a row not written, its text now. */
+export const encoded = (data: Json): string => encodings.get(data) ?? JSON.stringify(data);
 
 export async function readRow(db: Db, kind: string, id: string): Promise<StoredRow | null> {
   const raw = await ROW.first(db, kind, id);
@@ -381,7 +381,7 @@ export class SyncWriter {
         seq: await this.nextSeq(),
         deleted: 0,
         version: write.version ?? 0,
-        data: encoded(write.data),
+        data: encode(write.data),
         updated_at: this.now,
       });
       return;
@@ -394,7 +394,7 @@ export class SyncWriter {
       write.groupId,
       await this.nextSeq(),
       write.version ?? 0,
-      encoded(write.data),
+      encode(write.data),
       this.now,
     );
   }
