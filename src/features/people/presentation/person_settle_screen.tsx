@@ -35,7 +35,7 @@ import {
   WalletDropDown,
 } from '../../settlements/presentation/payment_form';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
-import { peopleLedgerProvider } from '../data/people_ledger_provider';
+import { personPageProvider } from '../data/person_page_provider';
 import type { PaymentDirection } from '../data/people_repository';
 import { peopleRepositoryProvider } from '../data/people_repository_provider';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
@@ -73,7 +73,8 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
   const scheme = schemeOf(useTheme());
   const store = useStore();
   const navigation = usePageNavigation();
-  const watched = useAtomValue(peopleLedgerProvider);
+  // The person and their balances; none of the history.
+  const watched = useAtomValue(personPageProvider(props.id, 0));
   const walletViews = useAtomValue(walletViewsProvider);
   const now = useAtomValue(todayProvider)();
   const mainCurrency = useAtomValue(mainCurrencyProvider);
@@ -88,13 +89,13 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const ledger = watched.state === 'hasData' ? watched.data : null;
-  const person = ledger?.person(props.id) ?? null;
+  const page = watched.state === 'hasData' ? watched.data : null;
+  const person = page?.person ?? null;
   const currency = chosen ?? mainCurrency;
-  if (watched.state === 'hasError' || (ledger !== null && person === null)) {
+  if (watched.state === 'hasError' || (page !== null && person === null)) {
     return <GonePage failed={watched.state === 'hasError'} data-testid="person-settle-screen" />;
   }
-  if (ledger === null || person === null || currency === null) {
+  if (page === null || person === null || currency === null) {
     return (
       <FormPage data-testid="person-settle-screen">
         <LoadingView />
@@ -112,7 +113,7 @@ export function PersonSettleScreen(props: PersonSettleScreenProps) {
 
   let after: string | null = null;
   if (typed.minor !== null) {
-    const balance = ledger.balanceOf(person.id).get(currency) ?? 0n;
+    const balance = page.balances.get(currency) ?? 0n;
     const left = direction === 'paid' ? balance + typed.minor : balance - typed.minor;
     after =
       left > 0n
