@@ -135,6 +135,15 @@ describe('PullApplier.apply', () => {
     expect((await syncState(db)).cursor).toBe(20);
   });
 
+  it('stores the position without telling the screens, who hear only of the rows', async () => {
+    const told: string[][] = [];
+    db.onTablesChanged((tables) => told.push([...tables].sort()));
+    await applier.apply(page({ backfillAfter: 'b1' }));
+    await applier.apply(page({ cursor: 30, changes: [change('wallet', walletRow('Cash'))] }));
+    expect(told).toEqual([['server_rows', 'wallets']]);
+    expect(await syncState(db)).toMatchObject({ cursor: 30, backfillAfter: null });
+  });
+
   it('applies a row, its deletion and its return on one page in that order', async () => {
     await applier.apply(
       page({

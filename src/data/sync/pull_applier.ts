@@ -2,10 +2,10 @@
 // every changed row gets its server copy and, unless local changes of it still wait to be sent,
 // its local row; the new position is stored last, so a failed page is simply pulled again.
 import type { AppDatabase } from '../db/app_database';
-import type { AppExecutor, ServerRows } from '../db/app_tables';
+import { SYNC_STATE_ID, type AppExecutor, type ServerRows } from '../db/app_tables';
 import type { HeldChanges } from '../db/sql_database';
 import type { InsertCompanion } from '../db/table_definition';
-import { syncState, updateSyncState } from '../db/queries';
+import { syncState } from '../db/queries';
 import { chunks } from '../db/sql_limits';
 import { entityCodecs, type EntityCodec } from './codecs';
 import { isPlainId } from './ids';
@@ -219,7 +219,14 @@ export class PullApplier {
         if (!dirty.has(codec.dirtyKey(change.id, data))) pending.write(codec, data);
       }
       await pending.flush();
-      await updateSyncState(db, { cursor: page.cursor, backfillAfter: page.backfillAfter }, tx);
+      // Unannounced: the position is the engine's alone, and an announcement of the sync-state
+      // row has every screen that knows the user by it read its tables again, after every
+      // cycle's pull, however little it brought.
+      await db.rawExecute(
+        tx,
+        'UPDATE sync_states SET cursor = ?, backfill_after = ? WHERE id = ?',
+        [page.cursor, page.backfillAfter, SYNC_STATE_ID],
+      );
     }, held);
   }
 

@@ -382,8 +382,8 @@ describe('SyncEngine', () => {
     const engine = engineOver(server);
     await addWallet(engine, 'w1');
     await engine.syncNow();
-    // The user's name from /me and the pulled page's position are the screens' business.
-    expect(told).toEqual(['GET /me', 'GET /sync/pull']);
+    // The user's name from /me is the screens' business.
+    expect(told).toEqual(['GET /me']);
     expect(await syncState(db)).toMatchObject({
       clockOffsetMs: -3_600_000,
       lastSuccessAt: Date.UTC(2026, 0, 5, 9),
