@@ -171,7 +171,11 @@ describe('a trip shared across phones against the real server', () => {
     const notice = ann.page.getByTestId('sync-notice');
     await notice.waitFor({ timeout: 30_000 });
     assert.equal((await notice.textContent())?.trim(), 'You were removed from Bagan trip.');
-    await ann.page.getByTestId('groups-list').waitFor();
+    // The list learns of the loss when the pull that brought it ends, which may be after the
+    // notice shows.
+    await ann.page
+      .getByText('No groups yet. Create one for a trip, a household or a project.')
+      .waitFor();
     assert.equal(await ann.page.getByTestId(`group-${groupId}`).count(), 0);
     await shot(ann.page, 'ann-removed-390');
 
