@@ -15,24 +15,23 @@ import {
 import { openProfile, registerThroughApi, serverRun } from './server_harness';
 import { pageErrors, shotsIn, submitRegistration, tab, until, watchPhones } from './account_steps';
 import { eventually, openSignedIn, signIn } from './sync_steps';
-import { PLAN, enterExpenses, groupsTab, makeTrip, membersOf } from './group_steps';
+import {
+  ANN,
+  BEN,
+  CHO,
+  MYA,
+  PLAN,
+  enterExpenses,
+  groupsTab,
+  makeTrip,
+  membersOf,
+} from './group_steps';
 
 // The build made for this server shares groups too (read when the suite builds it).
 process.env.TOVEL_FEATURE_SHARED_GROUPS = '1';
 
 const SHOTS = process.env.TOVEL_E2E_SHOTS ?? 'dist-e2e/group-road';
 const shot = shotsIn(SHOTS);
-
-const account = (name: string, password: string) => ({
-  email: `${name.toLowerCase()}@mail.example`,
-  username: name.toLowerCase(),
-  password,
-  displayName: name,
-});
-const MYA = account('Mya', 'river-lamp-47-sky');
-const ANN = account('Ann', 'copper-fern-61-tide');
-const BEN = account('Ben', 'green-table-93-moon');
-const CHO = account('Cho', 'amber-kite-28-rain');
 
 /** The lines of the Balances tab's plan, in their order, once it shows. */
 async function planOf(page: Page): Promise<string[]> {
@@ -172,7 +171,11 @@ describe('a trip shared across phones against the real server', () => {
     const notice = ann.page.getByTestId('sync-notice');
     await notice.waitFor({ timeout: 30_000 });
     assert.equal((await notice.textContent())?.trim(), 'You were removed from Bagan trip.');
-    await ann.page.getByTestId('groups-list').waitFor();
+    // The list learns of the loss when the pull that brought it ends, which may be after the
+    // notice shows.
+    await ann.page
+      .getByText('No groups yet. Create one for a trip, a household or a project.')
+      .waitFor();
     assert.equal(await ann.page.getByTestId(`group-${groupId}`).count(), 0);
     await shot(ann.page, 'ann-removed-390');
 

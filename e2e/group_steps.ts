@@ -4,6 +4,18 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { execInApp, navigateTo } from './harness';
 
+const account = (name: string, password: string) => ({
+  email: `${name.toLowerCase()}@mail.example`,
+  username: name.toLowerCase(),
+  password,
+  displayName: name,
+});
+/** The trip's people, as the accounts the tests against the server register. */
+export const MYA = account('Mya', 'river-lamp-47-sky');
+export const ANN = account('Ann', 'copper-fern-61-tide');
+export const BEN = account('Ben', 'green-table-93-moon');
+export const CHO = account('Cho', 'amber-kite-28-rain');
+
 /** The four expenses of the trip, each with its payers and shares (minor units). */
 export const EXPENSES: readonly {
   id: string;

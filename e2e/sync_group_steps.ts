@@ -164,10 +164,6 @@ const texts = (page: Page, testId: string, selector: string) =>
     .locator(selector)
     .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 
-/** The object with its keys in order: the polls compare objects as JSON text. */
-export const byKey = (object: Record<string, string>): Record<string, string> =>
-  Object.fromEntries(Object.entries(object).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-
 /**
  * The daily list's cards as the person reads them, each under its entry's id (the same on every
  * phone), and every day's totals: the cards of one day are not asked to stand in the same order.
@@ -182,7 +178,7 @@ export async function dailyList(page: Page): Promise<Record<string, string>> {
       els.map((e) => [e.getAttribute('data-testid') ?? '', e.textContent ?? ''] as const),
     );
   const days = await texts(page, 'daily-list', '[data-testid^="day-spent-"]');
-  return byKey({ ...Object.fromEntries(cards), days: days.join(' | ') });
+  return { ...Object.fromEntries(cards), days: days.join(' | ') };
 }
 
 /** A wallet's balance as the wallets page shows it. */

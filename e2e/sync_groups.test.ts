@@ -12,7 +12,6 @@ import { pageErrors, watchPhones } from './account_steps';
 import {
   addGroupExpense,
   addPersonalExpense,
-  byKey,
   dailyList,
   editEntry,
   groupBalances,
@@ -27,6 +26,7 @@ import {
   walletBalance,
   walletId,
 } from './sync_group_steps';
+import { ANN, MYA } from './group_steps';
 
 // The build of this file's server syncs, shares groups and uploads receipts.
 process.env.TOVEL_FEATURE_SYNC = '1';
@@ -34,19 +34,6 @@ process.env.TOVEL_FEATURE_SHARED_GROUPS = '1';
 process.env.TOVEL_FEATURE_RECEIPT_UPLOAD = '1';
 
 const SHOTS = process.env.TOVEL_E2E_SHOTS ?? 'dist-e2e/sync-groups';
-
-const MYA = {
-  email: 'mya@mail.example',
-  username: 'mya',
-  password: 'river-lamp-47-sky',
-  displayName: 'Mya',
-};
-const ANN = {
-  email: 'ann@mail.example',
-  username: 'ann',
-  password: 'copper-fern-61-tide',
-  displayName: 'Ann',
-};
 
 describe('sync between two people sharing a group', () => {
   const run = serverRun({ sync: true });
@@ -124,26 +111,26 @@ describe('sync between two people sharing a group', () => {
     // Each sees the group's entries with their own share, and only their own personal ones.
     await eventually(
       () => dailyList(m),
-      byKey({
+      {
         [`daily-${hotel}`]:
           'Hotel BaganBagan trip2Expense 30,000 MMK-30,000 MMKYour shareReceivable 30,000 MMK+30,000 MMKReceivableGroup totalGroup total 60,000 MMK60,000 MMK',
         [`daily-${dinner}`]:
           'DinnerBagan trip2Expense 15,000 MMK-15,000 MMKYour shareGroup totalGroup total 30,000 MMK30,000 MMK',
         [`daily-${tea}`]: 'TeaPersonalExpense 2,000 MMK-2,000 MMK',
         days: '47,000 MMK spent',
-      }),
+      },
       "Mya's daily list",
     );
     await eventually(
       () => dailyList(a),
-      byKey({
+      {
         [`daily-${hotel}`]:
           'Hotel BaganBagan trip2Expense 30,000 MMK-30,000 MMKYour shareGroup totalGroup total 60,000 MMK60,000 MMK',
         [`daily-${dinner}`]:
           'DinnerBagan trip2Expense 15,000 MMK-15,000 MMKYour shareReceivable 15,000 MMK+15,000 MMKReceivableGroup totalGroup total 30,000 MMK30,000 MMK',
         [`daily-${bus}`]: 'BusPersonalExpense 900 MMK-900 MMK',
         days: '45,900 MMK spent',
-      }),
+      },
       "Ann's daily list",
     );
     // What each paid left their own wallet.

@@ -226,7 +226,9 @@ export class OutboxQueue {
   /**
    * Sends a waiting item's change in two steps: the item keeps its place, id and time with
    * `earlier` as its payload, and its own payload follows as a new item after every other. For
-   * changes folded into a creation before the rule that keeps them apart.
+   * changes folded into a creation before the rule that keeps them apart. When a later item of
+   * the row is outstanding, that one already carries the row as it is now and goes after the
+   * item: the payload is not sent again, since behind it it would put the older state back.
    */
   async split(db: AppExecutor, item: OutboxRow, earlier: OutboxData): Promise<void> {
     await db
@@ -234,6 +236,15 @@ export class OutboxQueue {
       .set({ data: stringifyOrderedJson(earlier) })
       .where('seq', '=', item.seq)
       .execute();
+    const later = await db
+      .selectFrom('outbox')
+      .select('seq')
+      .where('entity', '=', item.entity)
+      .where('row_id', '=', item.rowId)
+      .where('seq', '>', item.seq)
+      .limit(1)
+      .executeTakeFirst();
+    if (later !== undefined) return;
     await this.insert(db, {
       entity: item.entity,
       row_id: item.rowId,

@@ -390,40 +390,54 @@ describe('the calls of a signed-in account', () => {
 });
 
 describe('the move of a local-only phone into an account', () => {
-  it('sends a status an earlier version folded into a group’s creation after the records made in the group', async () => {
+  const group = (id: string, status: string, name = id) => ({
+    entity: 'group',
+    rowId: id,
+    data: JSON.stringify({ name, status }),
+    groupId: id,
+  });
+  const expense = (id: string, groupId: string) => ({
+    entity: 'transaction',
+    rowId: id,
+    data: '{}',
+    groupId,
+    dependsOn: JSON.stringify([`group:${groupId}`]),
+  });
+
+  /** The outbox after the move of a local-only phone whose outbox held `queued`, in order. */
+  async function movedWith(
+    queued: readonly (ReturnType<typeof group> | ReturnType<typeof expense>)[],
+  ): Promise<Record<string, unknown>[]> {
     const app = await openTestApp({
       flags: new FeatureFlags([FeatureKey.accounts, FeatureKey.sync]),
     });
     open.app = app;
     await app.store.set(authControllerProvider).useOnThisPhoneOnly('Kyaw');
-    const group = (id: string, status: string) => ({
-      entity: 'group',
-      rowId: id,
-      data: JSON.stringify({ name: id, status }),
-      groupId: id,
-    });
-    const expense = (id: string, groupId: string) => ({
-      entity: 'transaction',
-      rowId: id,
-      data: '{}',
-      groupId,
-      dependsOn: JSON.stringify([`group:${groupId}`]),
-    });
-    // As an earlier version queued them: each group's last status folded into its creation.
     await app.db.outbox.insertMany(
       app.db.kysely,
-      [
-        group('done', 'completed'),
-        group('shut', 'closed'),
-        group('open', 'active'),
-        group('empty', 'completed'),
-        expense('t1', 'done'),
-        expense('t2', 'shut'),
-        expense('t3', 'open'),
-      ].map((item, i) => ({ opId: `op-${i}`, op: 'upsert', state: 'pending', madeAt: i, ...item })),
+      queued.map((item, i) => ({
+        opId: `op-${i}`,
+        op: 'upsert',
+        state: 'pending',
+        madeAt: i,
+        ...item,
+      })),
     );
     await app.store.set(upgradeControllerProvider).begin();
-    const items = await tableRows(app.db, 'outbox', 'seq');
+    return tableRows(app.db, 'outbox', 'seq');
+  }
+
+  it('sends a status an earlier version folded into a group’s creation after the records made in the group', async () => {
+    // As an earlier version queued them: each group's last status folded into its creation.
+    const items = await movedWith([
+      group('done', 'completed'),
+      group('shut', 'closed'),
+      group('open', 'active'),
+      group('empty', 'completed'),
+      expense('t1', 'done'),
+      expense('t2', 'shut'),
+      expense('t3', 'open'),
+    ]);
     expect(items.map((r) => `${r.row_id} ${JSON.parse(r.data as string).status ?? ''}`)).toEqual([
       'done active',
       'shut active',
@@ -437,6 +451,21 @@ describe('the move of a local-only phone into an account', () => {
     ]);
     expect(new Set(items.map((r) => r.op_id)).size).toBe(items.length);
     expect(items.every((r) => r.reissued_from !== null)).toBe(true);
+  });
+
+  it('leaves the group as it is now last when it was changed again after its records', async () => {
+    // Folded by an earlier version, then closed and renamed by this one, which kept it apart.
+    const items = await movedWith([
+      group('done', 'completed', 'Lake'),
+      expense('t1', 'done'),
+      group('done', 'closed', 'Lake trip'),
+    ]);
+    expect(
+      items.map((r) => {
+        const data = JSON.parse(r.data as string) as { name?: string; status?: string };
+        return `${r.row_id} ${data.name ?? ''} ${data.status ?? ''}`.trim();
+      }),
+    ).toEqual(['done Lake active', 't1', 'done Lake trip closed']);
   });
 
   it.each<{ name: string; flags: FeatureFlags; mode: AppMode; uploading: boolean; feed: boolean }>([

@@ -19,11 +19,11 @@ export class UpgradeController {
 
   /**
    * Every outstanding change gets a fresh operation id, so the whole local history goes to the
-   * new account, a group's status after the records made in it. With a sync engine the local activity entries go (the account's feed comes
-   * from the server) and the upload page follows. Without one nothing can be sent yet: the
-   * outbox keeps every change for the sync of a later version, the phone's own feed stays (no
-   * server would replace it), and the phone is an account's at once, with no upload page that
-   * could never finish.
+   * new account, a group's status after the records made in it. With a sync engine the local
+   * activity entries go (the account's feed comes from the server) and the upload page follows.
+   * Without one nothing can be sent yet: the outbox keeps every change for the sync of a later
+   * version, the phone's own feed stays (no server would replace it), and the phone is an
+   * account's at once, with no upload page that could never finish.
    */
   async begin(): Promise<void> {
     const { services } = this;

@@ -250,7 +250,7 @@ export class GroupsRepository {
 }
 
 /**
- * Parts the queued creation of a group from the status it was completed or closed with, when
+ * Splits the queued creation of a group from the status it was completed or closed with, when
  * items recorded in the group wait for that creation: an earlier version folded the status into
  * the creation, which then reached the server first and made it refuse every one of them. The
  * creation goes as active, the status after them. Run before a local history goes to an account.
