@@ -47,7 +47,10 @@ async function appStart(context: BrowserContext, url: string): Promise<number> {
       HOME_DATA,
       { timeout: 60_000, polling: 'raf' },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    // The next start must not wait for this one's later reads to let the file go.
+    await workerQuiet(page);
+    return ms;
   } catch (error) {
     const missing = await page
       .evaluate(
@@ -189,6 +192,8 @@ export async function run(): Promise<void> {
       `  (c) Home's figures as raw SQL in the worker   ${c.toFixed(0).padStart(6)} ms   ${(c / a).toFixed(2)}x`,
     );
     console.log(`  (b) / (c) ${(b / c).toFixed(2)}x; target: (b) < 1000 ms and <= 1.50 x (c)`);
+    const spread = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`  every start: (a) ${spread(bare)}; (b) ${spread(app)} ms`);
     await context.close();
   } finally {
     await bench.close();

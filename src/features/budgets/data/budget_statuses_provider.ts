@@ -12,8 +12,8 @@ import {
 
 /**
  * A view of the live personal budget statuses of every month from the first stored budget to now. Kept
- * alive once watched: the home cards, the notice, the reports and the exports all read it. The
- * current month is taken from the clock at each run.
+ * alive once watched: the reports and the exports read it now and then (Home reads the one month
+ * it shows, `monthBudgetStatusesProvider`). The current month is taken from the clock at each run.
  */
 export function budgetStatusesAtom(loadLines: UserLinesLoader = ownReportLines) {
   const view = watchedAtom(
