@@ -411,7 +411,8 @@ export class SyncEngine {
   /**
    * The screens learn of the pulled rows once, when the pull ends (or fails), not after every
    * page: a first pull of a large account is hundreds of pages, and each announcement would
-   * have the screens read their tables again, by then ever larger.
+   * have the screens read their tables again, by then ever larger. A page that removes a group
+   * is the exception (`PullApplier.apply`).
    */
   private async pull(): Promise<void> {
     const held = new HeldChanges();
