@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { ApiError } from '../../core/api/api_error';
 import type { FeatureFlags } from '../../core/config/features';
 import { callApi, isHttpFailure, replyObject } from '../api/http_client';
+import { meReplyOf } from '../api/me_reply';
 import { AuthTokens, type TokenStore } from '../api/token_store';
 import type { AppDatabase } from '../db/app_database';
 import {
@@ -282,11 +283,11 @@ export class AuthController {
     const me = await callApi(() =>
       this.server.plain().get('/me', { headers: { Authorization: `Bearer ${tokens.access}` } }),
     );
-    const body = replyObject(me.data);
-    if (typeof body.id !== 'number') throw new ApiError('unknown', me.status);
+    const user = meReplyOf(me.data);
+    if (user === null) throw new ApiError('unknown', me.status);
     const db = await this.deps.database();
     const { userId } = await syncState(db);
-    if (userId !== null && userId !== LOCAL_USER_ID && userId !== body.id) {
+    if (userId !== null && userId !== LOCAL_USER_ID && userId !== user.userId) {
       const count = await pendingChangeCount(db);
       if (count > 0 && !discardOtherAccount) throw new OtherAccountHasChanges(count);
       await wipeUserData(db);
@@ -301,12 +302,7 @@ export class AuthController {
     // nothing else would, and a phone with no user saves nothing: it takes the reply's user
     // here. A local-only phone keeps its local user, whose id its own rows carry.
     if (!this.deps.flags.sync && (await syncState(db)).userId === null) {
-      const text = (key: string) => (typeof body[key] === 'string' ? body[key] : null);
-      await updateSyncState(db, {
-        userId: body.id,
-        displayName: text('display_name'),
-        username: text('username'),
-      });
+      await updateSyncState(db, user);
     }
     await this.server.tokens().write(tokens);
     await this.adoptPreferences(registered);

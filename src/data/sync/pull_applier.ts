@@ -179,7 +179,9 @@ export class PullApplier {
 
   /**
    * Applies one page in one transaction; with `held`, its announcement waits there (see
-   * `HeldChanges`) for the caller to make once the pages it pulls are all in.
+   * `HeldChanges`) for the caller to make once the pages it pulls are all in. A page that removes
+   * the user from a group is announced at once, with all held so far: the group's rows are gone,
+   * and its card must not stay on screen to be tapped until the pull ends.
    */
   async apply(page: PullPage, held?: HeldChanges): Promise<void> {
     const db = this.database;
@@ -228,6 +230,7 @@ export class PullApplier {
         [page.cursor, page.backfillAfter, SYNC_STATE_ID],
       );
     }, held);
+    if (held !== undefined && page.removed.length) db.announceHeld(held);
   }
 
   /** Deletes every local trace of a group inside the caller's transaction, with a notice. */

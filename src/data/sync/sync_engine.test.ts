@@ -7,7 +7,7 @@ import { NodeSqliteConnection } from '../../platform/node/sqlite_node';
 import { SyncClock } from './clock';
 import { PlatformConnectivitySource } from './connectivity';
 import { backoffDelay, SyncEngine, type TimerScheduler } from './sync_engine';
-import { walletRow } from './test_fixtures';
+import { tripGroup, walletRow, writeLocal } from './test_fixtures';
 
 interface Call {
   readonly method: string;
@@ -111,6 +111,14 @@ function engineOver(server: ReturnType<typeof fakeServer>, random = () => 0.5) {
 }
 const addWallet = (engine: SyncEngine, id: string) =>
   engine.outbox.enqueue(db.kysely, 'wallet', id, 'upsert', walletRow('Cash', id));
+/** A pulled change of wallet `w<n>`. */
+const wallet = (n: number) => ({
+  entity: 'wallet',
+  id: `w${n}`,
+  data: walletRow(`Cash ${n}`, `w${n}`),
+  server_seq: n,
+});
+
 /** Lets the engine's unawaited runs finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -195,12 +203,6 @@ describe('SyncEngine', () => {
   ] as const)(
     'tells the screens of the pulled rows once, when the pull %s',
     async (_name, last, phase) => {
-      const wallet = (n: number) => ({
-        entity: 'wallet',
-        id: `w${n}`,
-        data: walletRow(`Cash ${n}`, `w${n}`),
-        server_seq: n,
-      });
       const pages: Reply[] = [
         { status: 200, data: { ...emptyPage, cursor: 1, has_more: true, changes: [wallet(1)] } },
         { status: 200, data: { ...emptyPage, cursor: 2, has_more: true, changes: [wallet(2)] } },
@@ -224,6 +226,32 @@ describe('SyncEngine', () => {
       ]);
     },
   );
+
+  it('tells the screens at once of a page that removes a group, with what was held before it', async () => {
+    await writeLocal(db, 'group', tripGroup);
+    const removal = { added: [], removed: [{ group_id: 'g1', reason: 'left' }] };
+    const pages = [
+      { ...emptyPage, cursor: 1, has_more: true, changes: [wallet(1)] },
+      { ...emptyPage, cursor: 2, has_more: true, groups: removal },
+      { ...emptyPage, cursor: 3, has_more: true, changes: [wallet(3)] },
+      { ...emptyPage, cursor: 4, has_more: false, changes: [wallet(4)] },
+    ];
+    const server = fakeServer((call) =>
+      call.url === '/sync/pull' ? { status: 200, data: pages.shift() } : healthy(call),
+    );
+    const told: [number, boolean, boolean][] = [];
+    db.onTablesChanged((tables) => {
+      if (tables.has('wallets') || tables.has('app_groups')) {
+        told.push([pages.length, tables.has('wallets'), tables.has('app_groups')]);
+      }
+    });
+    await engineOver(server).syncNow();
+    // The removal's page with the first page's wallet; the last two pages together at the end.
+    expect(told).toEqual([
+      [2, true, true],
+      [0, true, false],
+    ]);
+  });
 
   it('three writes lead to one cycle, 2 seconds after the last', async () => {
     const server = fakeServer(healthy);

@@ -3,6 +3,7 @@
 // at a time; requests during a run lead to exactly one more cycle.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { AppDatabase } from '../db/app_database';
+import { meReplyOf } from '../api/me_reply';
 import { syncState, updateSyncState } from '../db/queries';
 import { SYNC_STATE_ID } from '../db/app_tables';
 import { HeldChanges } from '../db/sql_database';
@@ -14,7 +15,6 @@ import { Notices } from './notices';
 import { OutboxQueue } from './outbox';
 import { PullApplier, pullPageFromJson } from './pull_applier';
 import { PushResultHandler, pushResultsOf } from './push_results';
-import { isJsonObject, type JsonObject } from './server_json';
 
 export type SyncPhase = 'stopped' | 'idle' | 'syncing' | 'waitingNetwork' | 'backoff' | 'blocked';
 
@@ -352,17 +352,10 @@ export class SyncEngine {
     if (state.userId !== null && state.userId !== -1) return;
     const response = await this.api.get<unknown>('/me');
     await this.observeClock(response);
-    const me = replyJson(response.data, 'GET /me');
-    const id = me['id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      throw new TypeError('The reply of GET /me has no integer "id".');
-    }
-    const text = (key: string) => (typeof me[key] === 'string' ? me[key] : null);
-    await updateSyncState(this.database, {
-      userId: id,
-      displayName: text('display_name'),
-      username: text('username'),
-    });
+    const me = meReplyOf(response.data);
+    if (me === null)
+      throw new TypeError('The reply of GET /me names no user with an integer "id".');
+    await updateSyncState(this.database, me);
   }
 
   private async push(): Promise<void> {
@@ -411,7 +404,8 @@ export class SyncEngine {
   /**
    * The screens learn of the pulled rows once, when the pull ends (or fails), not after every
    * page: a first pull of a large account is hundreds of pages, and each announcement would
-   * have the screens read their tables again, by then ever larger.
+   * have the screens read their tables again, by then ever larger. A page that removes a group
+   * is the exception (`PullApplier.apply`).
    */
   private async pull(): Promise<void> {
     const held = new HeldChanges();
@@ -432,11 +426,6 @@ export class SyncEngine {
       this.database.announceHeld(held);
     }
   }
-}
-
-function replyJson(data: unknown, what: string): JsonObject {
-  if (!isJsonObject(data)) throw new TypeError(`The reply of ${what} is not a JSON object.`);
-  return data;
 }
 
 /** A refused body as text for the notice: JSON as it came, a text as it is. */

@@ -203,6 +203,12 @@ describe('signing in', () => {
       code: 'server_error',
     },
     { name: 'the user read dropped', path: 'GET /me', answer: { drop: true }, code: 'network' },
+    ...[7.5, 2 ** 53].map((id) => ({
+      name: `a user id of ${id}`,
+      path: 'GET /me',
+      answer: { status: 200, json: { id, display_name: 'Kyaw', username: 'kyaw' } },
+      code: 'unknown',
+    })),
   ])(
     'that fails with $name leaves tokens and rows as they were',
     async ({ path, answer, code }) => {

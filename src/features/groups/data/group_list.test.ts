@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlResult, SqlValue } from '../../../data/db/connection';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { updateSyncState } from '../../../data/db/queries';
 import { CountingConnection } from '../../../data/db/test_support';
-import { groupList } from './group_list';
+import { groupList, type GroupList } from './group_list';
 import {
   addConversion,
   addGroupWith,
@@ -110,5 +111,85 @@ describe('the groups list', () => {
     const checks = connection.statements.filter((s) => s.includes('AS doubts'));
     expect(checks).toHaveLength(1);
     expect(checks[0]).toMatch(/WHERE id IN \(\?\)/);
+  });
+});
+
+/** Runs `hook` once, on the first statement `match` finds, after that statement has run. */
+class HookedConnection extends CountingConnection {
+  hook: { match: RegExp; run: () => Promise<void> } | null = null;
+
+  override async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    const hook = this.hook;
+    if (hook === null || !hook.match.test(sql)) return super.execute(sql, params);
+    this.hook = null;
+    const result = await super.execute(sql, params);
+    await hook.run();
+    return result;
+  }
+}
+
+describe('the groups list while changes land', () => {
+  let db: AppDatabase;
+  let connection: HookedConnection;
+  afterEach(() => db.close());
+
+  beforeEach(async () => {
+    connection = new HookedConnection(':memory:');
+    db = await openAppDatabase(connection);
+    await updateSyncState(db, { userId: -1 });
+    await addGroupWith(db, { id: 'g', name: 'Flat', type: 'household', currency: 'MMK' }, [
+      { id: 'me', userId: -1 },
+      { id: 'a', userId: 5 },
+    ]);
+  });
+
+  async function expectFresh(): Promise<void> {
+    const expected = await loadEveryGroupView(db);
+    const list = await groupList(db);
+    expect(list.views.map(listed)).toEqual(expected.views.map(listed));
+    expect(list.failed.map((f) => f.id)).toEqual(expected.failed);
+  }
+
+  it('does not keep a judgement read before a change that landed during it', async () => {
+    // Doubtful (past exact reals) but taken by the ledger, so the group is judged by loading it.
+    await expense('t', BIG, { a: BIG }, { me: BIG })(db);
+    await addSettlement(db, { id: 's', groupId: 'g', from: 'a', to: 'me', amount: 5n });
+    // The group's load has read its records when the payment is deleted and announced.
+    connection.hook = {
+      match: /from "activity_entries" where "group_id"/,
+      run: async () => {
+        await connection.execute("DELETE FROM settlements WHERE id = 's'");
+        db.markChanged(['settlements']);
+      },
+    };
+    await groupList(db);
+    expect(connection.hook).toBeNull();
+    await expectFresh();
+  });
+
+  it.each([
+    ['a check that runs', async () => {}],
+    [
+      'a check that fails',
+      async () => {
+        throw new Error('disk I/O error');
+      },
+    ],
+  ])('waits for %s before counting on its doubts', async (_name, ending) => {
+    await groupList(db);
+    await addSettlement(db, { id: 's', groupId: 'g', from: 'a', to: 'a', amount: 5n });
+    let second: Promise<GroupList> | null = null;
+    connection.hook = {
+      match: /AS doubts/,
+      run: async () => {
+        second = groupList(db);
+        await ending();
+      },
+    };
+    await groupList(db).catch(() => null);
+    expect(second).not.toBeNull();
+    const list = await second!;
+    expect(list.failed.map((f) => f.id)).toEqual(['g']);
+    await expectFresh();
   });
 });

@@ -139,6 +139,11 @@ class SharedGroupList {
   private dirty: Set<string> | null = null;
   /** Doubtful groups as the ledger judged them, until a change names them. */
   private readonly judged = new Map<string, Judged>();
+  /** Per group, the changes that named it; `everyChange` counts those that may touch any. */
+  private readonly changes = new Map<string, number>();
+  private everyChange = 0;
+  /** The check of doubts that is running, if one is. */
+  private checking: Promise<void> | null = null;
 
   constructor(private readonly database: AppDatabase) {
     this.rows = LedgerRows.of(database);
@@ -149,35 +154,62 @@ class SharedGroupList {
         // The user, or who is whom, decides every group's nets.
         this.dirty = null;
         this.judged.clear();
+        this.everyChange += 1;
         return;
       }
       for (const group of scope.groups) {
         this.dirty?.add(group);
         this.judged.delete(group);
+        this.changes.set(group, (this.changes.get(group) ?? 0) + 1);
       }
     });
   }
 
   private async checkDoubts(): Promise<void> {
+    // A running check counts the groups it took as they were before it: until it has stored its
+    // counts they are the old ones, so wait for it, then check what changed since.
+    while (this.checking !== null) await this.checking.catch(() => undefined);
     // Taken before the reads: a change that lands while they run is checked again next time.
     const dirty = this.dirty;
+    if (dirty !== null && dirty.size === 0) return;
     this.dirty = new Set();
+    const run = this.recount(dirty)
+      .catch((error: unknown) => {
+        // Nothing was counted: the groups it took wait for the next check.
+        if (dirty === null) this.dirty = null;
+        else for (const group of dirty) this.dirty?.add(group);
+        throw error;
+      })
+      .finally(() => {
+        this.checking = null;
+      });
+    this.checking = run;
+    await run;
+  }
+
+  private async recount(dirty: ReadonlySet<string> | null): Promise<void> {
     if (dirty === null || dirty.size > MAX_PARAMETERS) {
       this.doubts = await groupsInDoubt(this.database, null);
-    } else if (dirty.size) {
-      const changed = [...dirty];
-      const fresh = await groupsInDoubt(this.database, changed);
-      for (const group of changed) {
-        const count = fresh.get(group);
-        if (count === undefined) this.doubts.delete(group);
-        else this.doubts.set(group, count);
-      }
+      return;
     }
+    const changed = [...dirty];
+    const fresh = await groupsInDoubt(this.database, changed);
+    for (const group of changed) {
+      const count = fresh.get(group);
+      if (count === undefined) this.doubts.delete(group);
+      else this.doubts.set(group, count);
+    }
+  }
+
+  /** Moves with every change that may touch `groupId`. */
+  private stamp(groupId: string): string {
+    return `${this.everyChange}/${this.changes.get(groupId) ?? 0}`;
   }
 
   private async judge(groupId: string): Promise<Judged | null> {
     const kept = this.judged.get(groupId);
     if (kept !== undefined) return kept;
+    const stamp = this.stamp(groupId);
     let judged: Judged;
     try {
       const view = await loadGroupView(this.database, groupId);
@@ -186,7 +218,9 @@ class SharedGroupList {
     } catch (error) {
       judged = { error };
     }
-    this.judged.set(groupId, judged);
+    // A change that landed during the load was announced before this result: keeping it would
+    // serve rows older than that change until another one names the group.
+    if (this.stamp(groupId) === stamp) this.judged.set(groupId, judged);
     return judged;
   }
 
