@@ -17,6 +17,7 @@ import type { HeavyBookOptions } from './heavy_book';
 
 export interface BenchApp {
   readonly url: string;
+  /** Only `newContext` is sure to be there: on disk, each context is a Chromium of its own. */
   readonly browser: Browser;
   close(): Promise<void>;
 }
@@ -99,7 +100,18 @@ export async function syncBench(initScript?: string): Promise<SyncBench> {
   };
 }
 
-/** Builds the app with its test hooks into `outDir`, serves it and starts Chromium. */
+/**
+ * Where the benches over the built app open their phones: a profile on disk each, as an installed
+ * app runs (see `diskProfiles`). `BENCH_EPHEMERAL=1` opens them as contexts of one launched
+ * browser instead, off the record, their files in memory, to compare with earlier figures.
+ */
+export const EPHEMERAL = Boolean(process.env.BENCH_EPHEMERAL);
+export const PROFILE_KIND = EPHEMERAL ? 'off-the-record context' : 'profile on disk';
+
+/**
+ * Builds the app with its test hooks into `outDir`, serves it and gives the browser its phones
+ * open in.
+ */
 export async function openBenchApp(outDir: string): Promise<BenchApp> {
   process.env.TOVEL_TEST_HOOKS = '1';
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -109,16 +121,25 @@ export async function openBenchApp(outDir: string): Promise<BenchApp> {
     preview: { host: '127.0.0.1', port: 0 },
     build: { outDir },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  let browser: Browser;
+  let closeBrowser: () => Promise<void>;
+  if (EPHEMERAL) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    closeBrowser = () => browser.close();
+  } else {
+    const profiles = diskProfiles();
+    browser = profiles.browser;
+    closeBrowser = () => profiles.close();
+  }
   return {
     url: server.resolvedUrls!.local[0]!,
     browser,
     close: async () => {
-      await browser.close();
+      await closeBrowser();
       await server.close();
     },
   };
@@ -144,43 +165,13 @@ export function todayText(): string {
 /**
  * A context of 390 px whose app holds the seeded heavy book in its own OPFS file, its last day
  * today (so this month has figures and no recurring rule has anything to catch up), with the
- * service worker installed. Prints the book's size.
+ * service worker installed. Prints the book's size. On disk, closing it ends its Chromium; the
+ * app's `close` removes the folder.
  */
 export async function heavyBookContext(app: BenchApp): Promise<BrowserContext> {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   await writeHeavyBook(context, app.url);
   return context;
-}
-
-/**
- * The same, in a browser of its own over a profile folder on disk, as an installed app runs. A
- * context made by `newContext` is off the record: its origin-private files live in the browser
- * process's memory, and each page SQLite reads or writes there is a message between processes,
- * which on the heavy book costs 10 to 40 times a file on disk (writing the book, a commit, a
- * scan). `BENCH_EPHEMERAL=1` measures in such a context instead.
- */
-export async function heavyBookOnDisk(
-  app: BenchApp,
-): Promise<{ context: BrowserContext; close(): Promise<void> }> {
-  if (process.env.BENCH_EPHEMERAL) {
-    const context = await heavyBookContext(app);
-    return { context, close: () => context.close() };
-  }
-  const folder = mkdtempSync(join(tmpdir(), 'tovel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(folder, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  await writeHeavyBook(context, app.url);
-  return {
-    context,
-    close: async () => {
-      await context.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
 }
 
 async function writeHeavyBook(context: BrowserContext, url: string): Promise<void> {

@@ -4,7 +4,7 @@
 // in one transaction. Target: the JSON form within 1.5× of the floor.
 import type { Page } from 'playwright-core';
 import type { TestHooks } from '../e2e/harness';
-import { hooksPage, openBenchApp } from './browser';
+import { PROFILE_KIND, hooksPage, openBenchApp } from './browser';
 import { compare } from './harness';
 
 const OUT = 'dist-bench';
@@ -56,7 +56,7 @@ export async function run(): Promise<void> {
     );
 
     await compare(
-      `insert ${ROWS.toLocaleString('en')} transactions through the worker, one transaction`,
+      `insert ${ROWS.toLocaleString('en')} transactions through the worker, one transaction (${PROFILE_KIND})`,
       {
         'the engine alone: INSERT … SELECT of a copy': () => write(page, 'raw'),
         'insertMany, rows as bound values': () => write(page, 'values'),

@@ -3,7 +3,7 @@
 // worker goes quiet, the page's JavaScript heap sampled every 50 ms (CDP Runtime.getHeapUsage);
 // back on Home, a forced collection and what stays. Target: peak <= 150 MB, retained <= 80 MB.
 import type { CDPSession, Page } from 'playwright-core';
-import { HOME_DATA, heavyBookContext, openBenchApp, workerQuiet } from './browser';
+import { HOME_DATA, PROFILE_KIND, heavyBookContext, openBenchApp, workerQuiet } from './browser';
 
 const OUT = 'dist-bench-heap';
 const MB = 1024 * 1024;
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     await sampler;
     await cdp.send('HeapProfiler.collectGarbage');
     const retained = await used(cdp);
-    console.log('\nThe page heap on the heavy book (390 px, Chromium)');
+    console.log(`\nThe page heap on the heavy book (390 px, Chromium, ${PROFILE_KIND})`);
     console.log(`  peak so far after each screen: ${after.join(', ')}`);
     console.log(`  peak over the tour                 ${(peak / MB).toFixed(0).padStart(6)} MB`);
     console.log(

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { TestHooks } from '../e2e/harness';
 import type { ReadRowForm } from '../src/platform/browser/sqlite_protocol';
-import { hooksPage, openBenchApp } from './browser';
+import { PROFILE_KIND, hooksPage, openBenchApp } from './browser';
 import { compare } from './harness';
 
 const OUT = 'dist-bench';
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
         if (got !== counted) throw new Error(`The ${f} form read ${got} of ${counted} rows.`);
       }
       await compare(
-        `read ${name} of transactions through the worker`,
+        `read ${name} of transactions through the worker (${PROFILE_KIND})`,
         {
           'the engine alone: a count of the query': () => read(page, sql, 'count'),
           'values taken out one by one': () => read(page, sql, 'values'),

@@ -5,7 +5,14 @@
 // year's own amounts per currency, kind and category, run in the same worker. Prints the
 // medians and (b)/(c). Target: (a) <= 1 s, (b) <= 1.5 × (c).
 import type { Page } from 'playwright-core';
-import { heavyBookContext, homePage, median, openBenchApp, workerQuiet } from './browser';
+import {
+  PROFILE_KIND,
+  heavyBookContext,
+  homePage,
+  median,
+  openBenchApp,
+  workerQuiet,
+} from './browser';
 import { OWN_AMOUNTS } from './harness';
 
 const OUT = 'dist-bench-reports';
@@ -94,7 +101,9 @@ export async function run(): Promise<void> {
     }
     const b = median(switches);
     const c = median(raw);
-    console.log(`\nThe reports tab on the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
+    console.log(
+      `\nThe reports tab on the heavy book, medians of ${ROUNDS} (390 px, Chromium, ${PROFILE_KIND})`,
+    );
     console.log(
       `  (a) first open of Reports (this month)        ${firstOpen.toFixed(0).padStart(6)} ms`,
     );

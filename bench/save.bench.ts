@@ -4,10 +4,17 @@
 // stays mounted behind the Add tab). Then (c) the commit of one such expense through the same
 // save road, beside (d) the rows it left (the entry, its outbox item and activity entry)
 // inserted again by raw SQL in one batch in the same worker. Target: (a) <= 100 ms,
-// (b) <= 300 ms, (c) <= 2 × (d). The book lives in a profile on disk, as on a phone
-// (BENCH_EPHEMERAL=1: in an off-the-record context, whose files are in memory and far slower).
+// (b) <= 300 ms, (c) <= 2 × (d).
 import type { Page } from 'playwright-core';
-import { heavyBookOnDisk, homePage, median, openBenchApp, todayText, workerQuiet } from './browser';
+import {
+  PROFILE_KIND,
+  heavyBookContext,
+  homePage,
+  median,
+  openBenchApp,
+  todayText,
+  workerQuiet,
+} from './browser';
 
 const OUT = 'dist-bench-save';
 const ROUNDS = 7;
@@ -135,7 +142,7 @@ async function commitAndRaw(page: Page, n: number): Promise<{ commit: number; ra
 export async function run(): Promise<void> {
   const bench = await openBenchApp(OUT);
   try {
-    const { context, close } = await heavyBookOnDisk(bench);
+    const context = await heavyBookContext(bench);
     const page = await homePage(context, bench.url);
     await page.evaluate(() => (window as unknown as Hooks).__tovelTest.navigate('/add'));
     await page.getByTestId('amount-keypad').filter({ visible: true }).waitFor();
@@ -168,9 +175,8 @@ export async function run(): Promise<void> {
     }
     const c = median(commits);
     const r = median(raw);
-    const where = process.env.BENCH_EPHEMERAL ? 'off-the-record context' : 'profile on disk';
     console.log(
-      `\nOne saved expense on the heavy book, medians of ${ROUNDS} (390 px, Chromium, ${where})`,
+      `\nOne saved expense on the heavy book, medians of ${ROUNDS} (390 px, Chromium, ${PROFILE_KIND})`,
     );
     console.log(
       `  (a) tap → "Saved." shown                    ${median(saved).toFixed(0).padStart(6)} ms`,
@@ -183,7 +189,7 @@ export async function run(): Promise<void> {
     console.log(
       `  (c)/(d) ${(c / r).toFixed(2)}x; target: (a) <= 100 ms, (b) <= 300 ms, (c) <= 2 × (d)`,
     );
-    await close();
+    await context.close();
   } finally {
     await bench.close();
   }

@@ -4,7 +4,7 @@
 // whose plan scans a large table whole, or that brings thousands of rows, is named; such a read
 // has no place in the start.
 import type { Page } from 'playwright-core';
-import { HOME_DATA, heavyBookContext, openBenchApp, workerQuiet } from './browser';
+import { HOME_DATA, PROFILE_KIND, heavyBookContext, openBenchApp, workerQuiet } from './browser';
 
 const OUT = 'dist-bench-reads';
 const LARGE = [
@@ -66,7 +66,7 @@ export async function run(): Promise<void> {
     if (!statements.length) throw new Error('The start recorded no statement.');
     const before = statements.filter((s) => s.at < shown);
     const rows = (list: Traced[]) => list.reduce((n, s) => n + s.rows, 0);
-    console.log(`\nThe start's reads on the heavy book (390 px, Chromium)`);
+    console.log(`\nThe start's reads on the heavy book (390 px, Chromium, ${PROFILE_KIND})`);
     console.log(
       `  Home showed its data at ${shown.toFixed(0)} ms: ${before.length} statements before it ` +
         `(${rows(before)} rows), ${statements.length} until the worker went quiet (${rows(statements)} rows)`,

@@ -5,7 +5,14 @@
 // row. Then (c): the raw SQL of Home's own figures, run in the same worker. Prints the medians
 // and their ratios. Target: (b) under 1 s and at most 1.5 × (c).
 import type { BrowserContext } from 'playwright-core';
-import { HOME_DATA, heavyBookContext, median, openBenchApp, workerQuiet } from './browser';
+import {
+  HOME_DATA,
+  PROFILE_KIND,
+  heavyBookContext,
+  median,
+  openBenchApp,
+  workerQuiet,
+} from './browser';
 
 const OUT = 'dist-bench';
 const ROUNDS = 7;
@@ -181,7 +188,9 @@ export async function run(): Promise<void> {
     const a = median(bare);
     const b = median(app);
     const c = median(await rawHome(context, url, ROUNDS));
-    console.log(`\nStart-up with the heavy book, medians of ${ROUNDS} (390 px, Chromium)`);
+    console.log(
+      `\nStart-up with the heavy book, medians of ${ROUNDS} (390 px, Chromium, ${PROFILE_KIND})`,
+    );
     console.log(
       `  (a) bare page: worker, open, one row         ${a.toFixed(0).padStart(6)} ms   1.00x`,
     );
