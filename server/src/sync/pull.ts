@@ -48,7 +48,9 @@ interface PulledRow {
   readonly data: string;
 }
 
-const pulledRow = (raw: Schema['sync_rows']): PulledRow => ({
+type RawRow = Pick<Schema['sync_rows'], 'kind' | 'id' | 'seq' | 'deleted' | 'data'>;
+
+const pulledRow = (raw: RawRow): PulledRow => ({
   kind: raw.kind,
   id: raw.id,
   seq: Number(raw.seq),
@@ -99,20 +101,22 @@ interface EventItem {
 
 type Item = { row: PulledRow } | { event: EventItem };
 
-type RawRow = Schema['sync_rows'];
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
 /**
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
  * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
  * passed on the way. The streams go in one statement, each arm its stream's first rows in
- * sequence order: SQLite merges the arms as it reads them and stops at the page's end;
- * PostgreSQL reads each arm up to the page's size and keeps the first of them all.
+ * sequence order. SQLite merges the arms as it reads them and stops at the page's end.
+ * PostgreSQL plans no such merge: it reads each arm up to the page's size and sorts them all, so
+ * it sorts only the arms' sequence numbers, read from the indexes alone, and then reads the
+ * page's rows by the first of those numbers. Being one statement, it reads all of it in one
+ * snapshot.
  */
-const OWN = 'select * from sync_rows where owner_id = ? and seq > ? and seq <= ?';
+const OWN = 'from sync_rows where owner_id = ? and seq > ? and seq <= ?';
 const SHARED =
-  'select * from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
-const GROUP = 'select * from sync_rows where group_id = ? and seq > ? and seq <= ?';
+  'from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
+const GROUP = 'from sync_rows where group_id = ? and seq > ? and seq <= ?';
 const HELD_GROUPS = new Statement<{ group_id: string; joined_seq: number }>(
   'select group_id, joined_seq from memberships where user_id = ? and active = 1',
 );
@@ -129,11 +133,19 @@ function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawR
   const key = `${dialect}:${own}:${groups}`;
   let statement = streamTexts.get(key);
   if (!statement) {
-    let arms = [...(own ? [OWN, SHARED] : []), ...Array<string>(groups).fill(GROUP)];
-    if (dialect === 'postgres') {
-      arms = arms.map((arm, i) => `select * from (${arm} order by seq limit ?) as stream_${i}`);
-    }
-    statement = new Statement(`${arms.join(' union all ')} order by seq limit ?`);
+    const arms = [...(own ? [OWN, SHARED] : []), ...Array<string>(groups).fill(GROUP)];
+    const text =
+      dialect === 'postgres'
+        ? 'select kind, id, seq, deleted, data from sync_rows where seq = any(array(' +
+          arms
+            .map(
+              (arm, i) => `select seq from (select seq ${arm} order by seq limit ?) as stream_${i}`,
+            )
+            .join(' union all ') +
+          ' order by seq limit ?)) order by seq'
+        : arms.map((arm) => `select kind, id, seq, deleted, data ${arm}`).join(' union all ') +
+          ' order by seq limit ?';
+    statement = new Statement(text);
     streamTexts.set(key, statement);
   }
   return statement;
