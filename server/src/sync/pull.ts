@@ -30,13 +30,35 @@ export interface PulledChange {
   readonly server_seq: number;
 }
 
-/** The page as JSON text, each row's data spliced in as stored. */
-export function pageText(page: PullPage): string {
+/**
+ * The page as the UTF-8 bytes of its JSON, each row's data spliced in as stored. Written as
+ * bytes at once: a page is some 200–400 kB, and as one string of joined pieces it would be
+ * flattened, measured and encoded again on its way out.
+ */
+export function pageBytes(page: PullPage): Buffer {
   const { changes, ...head } = page;
-  const items = changes.map(({ data, ...rest }) =>
-    data ? `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}` : JSON.stringify(rest),
-  );
-  return `${JSON.stringify(head).slice(0, -1)},"changes":[${items.join(',')}]}`;
+  const parts: string[] = [];
+  let text = `${JSON.stringify(head).slice(0, -1)},"changes":[`;
+  // Each change written out as JSON.stringify would write it, keys in the same order, without
+  // making an object of each to write.
+  changes.forEach(({ entity, id, deleted, data, server_seq }, i) => {
+    text += `${i > 0 ? ',' : ''}{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)}`;
+    if (deleted) text += ',"deleted":true';
+    text += `,"server_seq":${JSON.stringify(server_seq)}`;
+    if (!data) {
+      text += '}';
+      return;
+    }
+    parts.push(`${text},"data":`, data.text);
+    text = '}';
+  });
+  parts.push(`${text}]}`);
+  let size = 0;
+  for (const part of parts) size += Buffer.byteLength(part);
+  const bytes = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += bytes.write(part, at);
+  return bytes;
 }
 
 /** What a page needs of a stored row: its data stays text. */
