@@ -129,11 +129,11 @@ const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
  * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
  * passed on the way. The streams go in one statement, each arm its stream's first rows in
- * sequence order. SQLite merges the arms as it reads them and stops at the page's end.
- * PostgreSQL plans no such merge: it reads each arm up to the page's size and sorts them all, so
- * it sorts only the arms' sequence numbers, read from the indexes alone, and then reads the
- * page's rows by the first of those numbers. Being one statement, it reads all of it in one
- * snapshot.
+ * sequence order. SQLite merges the arms as it reads them and stops at the page's end. On
+ * PostgreSQL the arms read only sequence numbers, from the indexes alone, merged up to the
+ * page's size, and the page's rows are then read by those numbers: arms of whole rows had it
+ * read and sort the whole rows of every arm up to the page's size. Being one statement, it
+ * reads all of it in one snapshot.
  */
 const OWN = 'from sync_rows where owner_id = ? and seq > ? and seq <= ?';
 const SHARED =
