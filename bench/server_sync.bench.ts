@@ -47,6 +47,8 @@ function heavyOutbox(): Promise<OutboxItem[]> {
 
 const PHONES = 200;
 const LOAD_SECONDS = Number(process.env.TOVEL_LOAD_SECONDS ?? 30);
+/** TOVEL_SYNC_BENCH=heavy_pull measures only the heavy book's first pull (after its push). */
+const HEAVY_PULL_ONLY = process.env.TOVEL_SYNC_BENCH === 'heavy_pull';
 
 const expense = (n: number) => ({
   kind: 'expense',
@@ -189,72 +191,74 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
     return results.map((r) => r.row);
   };
   const pushAll = (token: string, count: number, from = 0) => pushOps(token, opsOf(count, from));
-  // The raw side inserts the rows exactly as the push stores them; both sides' inputs are made
-  // before the clock starts.
-  const stored = await pushOps(await register(), opsOf(500));
-  let raw = 0;
-  let next = { token: '', ops: [] as object[], rows: [] as object[] };
-  await compare(
-    `${name}: push of 500 personal transactions`,
-    {
-      push: () => pushOps(next.token, next.ops),
-      'raw inserts': () =>
-        store.db.transaction().execute(async (tx) => {
-          await tx
-            .insertInto('sync_rows')
-            .values(next.rows as never)
-            .execute();
-        }),
-    },
-    {
-      baseline: 'raw inserts',
-      rounds: 3,
-      between: async () => {
-        next = {
-          token: await register(),
-          ops: opsOf(500),
-          rows: stored.map((row) => {
-            const id = randomUUID();
-            return {
-              kind: 'bench',
-              id,
-              owner_id: 0,
-              group_id: null,
-              seq: -++raw,
-              deleted: 0,
-              version: 1,
-              data: JSON.stringify({ ...row, id }),
-              updated_at: Date.now(),
-            };
+  if (!HEAVY_PULL_ONLY) {
+    // The raw side inserts the rows exactly as the push stores them; both sides' inputs are made
+    // before the clock starts.
+    const stored = await pushOps(await register(), opsOf(500));
+    let raw = 0;
+    let next = { token: '', ops: [] as object[], rows: [] as object[] };
+    await compare(
+      `${name}: push of 500 personal transactions`,
+      {
+        push: () => pushOps(next.token, next.ops),
+        'raw inserts': () =>
+          store.db.transaction().execute(async (tx) => {
+            await tx
+              .insertInto('sync_rows')
+              .values(next.rows as never)
+              .execute();
           }),
-        };
       },
-    },
-  );
-  await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
+      {
+        baseline: 'raw inserts',
+        rounds: 3,
+        between: async () => {
+          next = {
+            token: await register(),
+            ops: opsOf(500),
+            rows: stored.map((row) => {
+              const id = randomUUID();
+              return {
+                kind: 'bench',
+                id,
+                owner_id: 0,
+                group_id: null,
+                seq: -++raw,
+                deleted: 0,
+                version: 1,
+                data: JSON.stringify({ ...row, id }),
+                updated_at: Date.now(),
+              };
+            }),
+          };
+        },
+      },
+    );
+    await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
 
-  const reader = await register();
-  for (let i = 0; i < 10; i++) await pushAll(reader, 500, i * 500);
-  await firstPull(
-    `${name}: first pull of 5,000 transactions and their activity in pages of 500`,
-    reader,
-    await idOf(reader),
-  );
+    const reader = await register();
+    for (let i = 0; i < 10; i++) await pushAll(reader, 500, i * 500);
+    await firstPull(
+      `${name}: first pull of 5,000 transactions and their activity in pages of 500`,
+      reader,
+      await idOf(reader),
+    );
 
-  // Before the heavy book: a pull walks the rows of every user after its cursor, so the load
-  // run's first pulls would pass all of the book's rows too.
-  await loadRun(name, app, register, store);
+    // Before the heavy book: a pull walks the rows of every user after its cursor, so the load
+    // run's first pulls would pass all of the book's rows too.
+    await loadRun(name, app, register, store);
 
-  // A new phone's first pull of its user's 500 rows, in a store where another user has 50,000.
-  const busy = await register();
-  for (let i = 0; i < 50; i++) await pushAll(busy, 500, i * 500);
-  const quiet = await register();
-  await pushAll(quiet, 250);
-  await firstPull(
-    `${name}: first pull of one user's 500 rows beside another's 50,000`,
-    quiet,
-    await idOf(quiet),
-  );
+    // A new phone's first pull of its user's 500 rows, in a store where another user has 50,000.
+    const busy = await register();
+    for (let i = 0; i < 50; i++) await pushAll(busy, 500, i * 500);
+    const quiet = await register();
+    await pushAll(quiet, 250);
+    await firstPull(
+      `${name}: first pull of one user's 500 rows beside another's 50,000`,
+      quiet,
+      await idOf(quiet),
+    );
+  }
 
   // The heavy book's phone pushes its whole outbox once, in batches of 500, on fresh op ids (its
   // own are years old, past the op-id window).

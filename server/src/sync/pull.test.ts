@@ -55,6 +55,29 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
     });
   });
 
+  it('sends a page as the JSON text of its changes, byte for byte, also beyond ASCII', async () => {
+    const me = await newUser(s);
+    const gone = newId();
+    await pushOne(s, me, { entity: 'wallet', id: gone, data: walletData() });
+    const { cursor } = await pullAll(s, me);
+    await pushOne(s, me, { entity: 'wallet', op: 'delete', id: gone });
+    const name = 'ငွေသား 💵 "Cash"\n';
+    await pushOne(s, me, { entity: 'wallet', id: newId(), data: walletData('MMK', { name }) });
+    for (const limit of [1, 500]) {
+      const reply = await s.app.inject({
+        method: 'GET',
+        url: `/api/v1/sync/pull?cursor=${cursor}&limit=${limit}`,
+        headers: { authorization: `Bearer ${me.token}` },
+      });
+      const page = reply.json<{ changes: { deleted?: true; data?: { name: string } }[] }>();
+      expect(reply.body).toBe(JSON.stringify(page));
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(page.changes[0].deleted).toBe(true);
+      if (limit > 1) expect(page.changes.map((c) => c.data?.name)).toContain(name);
+    }
+  });
+
   it('treats a cursor past the end as 0', async () => {
     const me = await newUser(s);
     const page = await pullPage(s, me, 10 ** 12);

@@ -30,13 +30,35 @@ export interface PulledChange {
   readonly server_seq: number;
 }
 
-/** The page as JSON text, each row's data spliced in as stored. */
-export function pageText(page: PullPage): string {
+/**
+ * The page as the UTF-8 bytes of its JSON, each row's data spliced in as stored. Written as
+ * bytes at once: a page is some 200–400 kB, and as one string of joined pieces it would be
+ * flattened, measured and encoded again on its way out.
+ */
+export function pageBytes(page: PullPage): Buffer {
   const { changes, ...head } = page;
-  const items = changes.map(({ data, ...rest }) =>
-    data ? `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}` : JSON.stringify(rest),
-  );
-  return `${JSON.stringify(head).slice(0, -1)},"changes":[${items.join(',')}]}`;
+  const parts: string[] = [];
+  let text = `${JSON.stringify(head).slice(0, -1)},"changes":[`;
+  // Each change written out as JSON.stringify would write it, keys in the same order, without
+  // making an object of each to write.
+  changes.forEach(({ entity, id, deleted, data, server_seq }, i) => {
+    text += `${i > 0 ? ',' : ''}{"entity":${JSON.stringify(entity)},"id":${JSON.stringify(id)}`;
+    if (deleted) text += ',"deleted":true';
+    text += `,"server_seq":${JSON.stringify(server_seq)}`;
+    if (!data) {
+      text += '}';
+      return;
+    }
+    parts.push(`${text},"data":`, data.text);
+    text = '}';
+  });
+  parts.push(`${text}]}`);
+  let size = 0;
+  for (const part of parts) size += Buffer.byteLength(part);
+  const bytes = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += bytes.write(part, at);
+  return bytes;
 }
 
 /** What a page needs of a stored row: its data stays text. */
@@ -48,7 +70,9 @@ interface PulledRow {
   readonly data: string;
 }
 
-const pulledRow = (raw: Schema['sync_rows']): PulledRow => ({
+type RawRow = Pick<Schema['sync_rows'], 'kind' | 'id' | 'seq' | 'deleted' | 'data'>;
+
+const pulledRow = (raw: RawRow): PulledRow => ({
   kind: raw.kind,
   id: raw.id,
   seq: Number(raw.seq),
@@ -99,20 +123,22 @@ interface EventItem {
 
 type Item = { row: PulledRow } | { event: EventItem };
 
-type RawRow = Schema['sync_rows'];
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
 /**
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
  * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
  * passed on the way. The streams go in one statement, each arm its stream's first rows in
- * sequence order: SQLite merges the arms as it reads them and stops at the page's end;
- * PostgreSQL reads each arm up to the page's size and keeps the first of them all.
+ * sequence order. SQLite merges the arms as it reads them and stops at the page's end. On
+ * PostgreSQL the arms read only sequence numbers, from the indexes alone, merged up to the
+ * page's size, and the page's rows are then read by those numbers: arms of whole rows had it
+ * read and sort the whole rows of every arm up to the page's size. Being one statement, it
+ * reads all of it in one snapshot.
  */
-const OWN = 'select * from sync_rows where owner_id = ? and seq > ? and seq <= ?';
+const OWN = 'from sync_rows where owner_id = ? and seq > ? and seq <= ?';
 const SHARED =
-  'select * from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
-const GROUP = 'select * from sync_rows where group_id = ? and seq > ? and seq <= ?';
+  'from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
+const GROUP = 'from sync_rows where group_id = ? and seq > ? and seq <= ?';
 const HELD_GROUPS = new Statement<{ group_id: string; joined_seq: number }>(
   'select group_id, joined_seq from memberships where user_id = ? and active = 1',
 );
@@ -129,11 +155,19 @@ function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawR
   const key = `${dialect}:${own}:${groups}`;
   let statement = streamTexts.get(key);
   if (!statement) {
-    let arms = [...(own ? [OWN, SHARED] : []), ...Array<string>(groups).fill(GROUP)];
-    if (dialect === 'postgres') {
-      arms = arms.map((arm, i) => `select * from (${arm} order by seq limit ?) as stream_${i}`);
-    }
-    statement = new Statement(`${arms.join(' union all ')} order by seq limit ?`);
+    const arms = [...(own ? [OWN, SHARED] : []), ...Array<string>(groups).fill(GROUP)];
+    const text =
+      dialect === 'postgres'
+        ? 'select kind, id, seq, deleted, data from sync_rows where seq = any(array(' +
+          arms
+            .map(
+              (arm, i) => `select seq from (select seq ${arm} order by seq limit ?) as stream_${i}`,
+            )
+            .join(' union all ') +
+          ' order by seq limit ?)) order by seq'
+        : arms.map((arm) => `select kind, id, seq, deleted, data ${arm}`).join(' union all ') +
+          ' order by seq limit ?';
+    statement = new Statement(text);
     streamTexts.set(key, statement);
   }
   return statement;

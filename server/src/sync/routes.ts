@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { ApiFailure } from '../http/errors';
 import { BEARER, sessionOf } from '../http/session';
 import type { Store } from '../store/store';
-import { PAGE_LIMIT, PullService, pageText } from './pull';
+import { PAGE_LIMIT, PullService, pageBytes } from './pull';
 import { PushService } from './push';
 import { isObject } from './values';
 
@@ -46,7 +46,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
       const { cursor, backfill_after: backfill, limit } = request.query;
       const size = Math.min(PAGE_LIMIT, Math.max(1, Number(limit ?? PAGE_LIMIT)));
       const page = await pulls.pull(sessionOf(request).userId, Number(cursor ?? 0), backfill, size);
-      return reply.type('application/json; charset=utf-8').send(pageText(page));
+      return reply.type('application/json; charset=utf-8').send(pageBytes(page));
     },
   );
 };
