@@ -3,11 +3,10 @@
 // screen has scrolled, read in pages newest first from a place (date, then id), the people's
 // lines asked only for the page's transactions. No other person's entries, and no transaction
 // without this person, are read into the page.
-import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { PersonRow } from '../../../data/db/app_tables';
 import { chunks } from '../../../data/db/sql_limits';
-import { groupPersonLines } from './person_lines';
+import { personLinesOf } from './person_lines';
 import { expenseEntries, orderPeople, paymentEntry, type PersonEntry } from './people_ledger';
 import { peopleSums } from './people_sums';
 
@@ -58,16 +57,7 @@ export async function personHistoryPage(
     const transactions = (
       await db.selectFrom('ledger_transactions').selectAll().where('id', 'in', ids).execute()
     ).map(database.ledgerTransactions.mapper);
-    const lines = groupPersonLines(
-      (
-        await db
-          .selectFrom('person_lines')
-          .selectAll()
-          .where('transaction_id', 'in', ids)
-          .orderBy(sql`rowid`)
-          .execute()
-      ).map(database.personLines.mapper),
-    );
+    const lines = await personLinesOf(database, ids);
     for (const row of transactions) {
       const own = expenseEntries(row, lines.get(row.id) ?? []).entries;
       const entry = own.find(([person]) => person === personId)?.[1];

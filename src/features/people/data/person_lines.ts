@@ -22,6 +22,21 @@ export function groupPersonLines(
   return byTransaction;
 }
 
+/** The person lines of the given transactions (one chunk of ids), grouped by transaction id, in stored order. */
+export async function personLinesOf(
+  database: AppDatabase,
+  transactionIds: readonly string[],
+): Promise<Map<string, readonly PersonLineRow[]>> {
+  if (transactionIds.length === 0) return new Map();
+  const rows = await database.kysely
+    .selectFrom('person_lines')
+    .selectAll()
+    .where('transaction_id', 'in', transactionIds)
+    .orderBy(sql`rowid`)
+    .execute();
+  return groupPersonLines(rows.map(database.personLines.mapper));
+}
+
 /** Every person line, grouped by transaction id, in stored order; inside a transaction, on its executor. */
 export async function personLinesByTransaction(
   database: AppDatabase,

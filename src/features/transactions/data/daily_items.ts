@@ -24,7 +24,11 @@ import {
   type EffectiveCategory,
 } from '../../categories/data/effective_category';
 import { effectiveCategoryList } from '../../categories/data/effective_category_list';
-import { peopleExpenseOf, personLinesByTransaction } from '../../people/data/person_lines';
+import {
+  peopleExpenseOf,
+  personLinesByTransaction,
+  personLinesOf,
+} from '../../people/data/person_lines';
 import {
   changedTransactions,
   generationsOf,
@@ -458,7 +462,7 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
   const rows = raw.map(database.ledgerTransactions.mapper);
   if (rows.length === 0) return { items: [], next };
   const own = new Map<string, MyLines>();
-  const people = new Map<string, PersonLineRow[]>();
+  const people = new Map<string, readonly PersonLineRow[]>();
   const groupIds = [...new Set(rows.flatMap((r) => (r.groupId === null ? [] : [r.groupId])))];
   const groups: GroupRow[] = [];
   const members: MemberRow[] = [];
@@ -478,18 +482,7 @@ export async function dailyItemsPage(database: AppDatabase, range: DailyRange): 
         .execute()
     ).map(database.transactionLines.mapper);
     for (const line of lines) addMyLine(own, line);
-    for (const row of (
-      await db
-        .selectFrom('person_lines')
-        .selectAll()
-        .where('transaction_id', 'in', ids)
-        .orderBy(sql`rowid`)
-        .execute()
-    ).map(database.personLines.mapper)) {
-      const list = people.get(row.transactionId) ?? [];
-      list.push(row);
-      people.set(row.transactionId, list);
-    }
+    for (const [id, list] of await personLinesOf(database, ids)) people.set(id, list);
   }
   for (const ids of chunks(groupIds)) {
     groups.push(

@@ -13,7 +13,7 @@ import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
 import { groupTxPeople, personalTxPeople, type TxPeople } from '../../../core/ledger/people';
 import {
-  groupPersonLines,
+  personLinesOf,
   peopleExpenseOf,
   personLinesByTransaction,
 } from '../../people/data/person_lines';
@@ -174,16 +174,7 @@ export async function txPeopleOf(
       if (list === undefined) shareLines.set(line.transactionId, [line]);
       else list.push(line);
     }
-    const personLines = groupPersonLines(
-      (
-        await db
-          .selectFrom('person_lines')
-          .selectAll()
-          .where('transaction_id', 'in', found)
-          .orderBy(sql`rowid`)
-          .execute()
-      ).map(database.personLines.mapper),
-    );
+    const personLines = await personLinesOf(database, found);
     addEntries(map, transactions, shareLines, personLines, context);
   }
   return map;
