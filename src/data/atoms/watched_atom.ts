@@ -25,6 +25,8 @@ export interface WatchedAtomOptions {
    * when asked (read it with `readKept` where nothing subscribes).
    */
   readonly keepAlive?: boolean;
+  /** What the person is looking at, read before the other views after a change (`WatchOptions`). */
+  readonly first?: boolean;
 }
 
 /** A view kept alive once started; writing it starts its watch in that store (only once). */
@@ -75,7 +77,9 @@ export function watchedAtom<DB extends ChangeAnnouncer, T>(
       Promise.resolve(get(dbAtom)).then(
         (db) => {
           if (watch.stopped) return;
-          watch.subscription = watchComputed(db, watchedTables, () => compute(db, get)).listen(
+          watch.subscription = watchComputed(db, watchedTables, () => compute(db, get), {
+            first: options.first,
+          }).listen(
             (data) => set(stateAtom, { state: 'hasData', data }),
             (error) => set(stateAtom, { state: 'hasError', error }),
           );

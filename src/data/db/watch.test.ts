@@ -231,6 +231,42 @@ describe('watchComputed', () => {
     expect(c.events).toEqual([{ value: 0 }, { value: 2 }, { value: 2 }]);
   });
 
+  it('after a change, lets the other views read only once the first ones have', async () => {
+    const order: string[] = [];
+    const view = (name: string, steps: number) => async () => {
+      for (let i = 0; i < steps; i++) {
+        order.push(`${name}${i}`);
+        await db.kysely.selectFrom('watched').select('id').execute();
+      }
+      return name;
+    };
+    const sums = collector<string>();
+    const recent = collector<string>();
+    const sub = watchComputed(db, ['watched'], view('sums', 2)).listen(sums.onValue, sums.onError);
+    subscription = watchComputed(db, ['watched'], view('recent', 2), { first: true }).listen(
+      recent.onValue,
+      recent.onError,
+    );
+    await Promise.all([sums.until(1), recent.until(1)]);
+    order.length = 0;
+    await insert('watched', 'a');
+    await insert('watched', 'b');
+    await Promise.all([sums.until(3), recent.until(3)]);
+    await sub.cancel();
+    // Listened to first, the sums would otherwise read first; each still runs once per change.
+    expect(order).toEqual([
+      'recent0',
+      'recent1',
+      'recent0',
+      'recent1',
+      'sums0',
+      'sums1',
+      'sums0',
+      'sums1',
+    ]);
+    expect([sums.events.length, recent.events.length]).toEqual([3, 3]);
+  });
+
   it('emits nothing after cancel, not even the result of the run in progress', async () => {
     const gate = deferred();
     const c = collector<number>();

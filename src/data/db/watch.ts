@@ -42,6 +42,22 @@ const afterCurrentTask: (run: () => void) => void = (() => {
   };
 })();
 
+/**
+ * The runs of `first` streams that a change set off and that have not ended yet, per announcer.
+ * The connection serves statements first come first served, so a view that reads in several
+ * steps would otherwise wait behind every other view's statements at each step.
+ */
+const firstRuns = new WeakMap<ChangeAnnouncer, Set<Promise<void>>>();
+
+export interface WatchOptions {
+  /**
+   * What the person is looking at: after a change, the other views of the same announcer begin to
+   * read only once the runs of these that the change set off have ended. Keep it to a few small
+   * reads: everything else waits for them.
+   */
+  readonly first?: boolean;
+}
+
 function tableNameOf(table: WatchedTable): string {
   return typeof table === 'string' ? table : table.tableName;
 }
@@ -58,8 +74,9 @@ export function watchComputed<T>(
   db: ChangeAnnouncer,
   tables: Iterable<WatchedTable>,
   compute: () => Promise<T>,
+  options: WatchOptions = {},
 ): WatchStream<T> {
-  return new ComputedStream(db, new Set([...tables].map(tableNameOf)), compute);
+  return new ComputedStream(db, new Set([...tables].map(tableNameOf)), compute, options.first);
 }
 
 class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
@@ -81,6 +98,7 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
     private readonly db: ChangeAnnouncer,
     private readonly tables: ReadonlySet<string>,
     private readonly compute: () => Promise<T>,
+    private readonly first = false,
   ) {}
 
   listen(onValue: (value: T) => void, onError: (error: unknown) => void): WatchSubscription {
@@ -133,8 +151,26 @@ class ComputedStream<T> implements WatchStream<T>, WatchSubscription {
       this.pending = true;
       return;
     }
+    if (afterWrite && this.first) {
+      let runs = firstRuns.get(this.db);
+      if (!runs) firstRuns.set(this.db, (runs = new Set()));
+      const running = runs;
+      const chain = this.chain.then(async () => {
+        await new Promise<void>((resolve) => afterCurrentTask(resolve));
+        await this.run();
+      });
+      running.add(chain);
+      this.chain = chain.finally(() => running.delete(chain));
+      return;
+    }
     this.chain = this.chain.then(async () => {
-      if (afterWrite) await new Promise<void>((resolve) => afterCurrentTask(resolve));
+      if (!afterWrite) return this.run();
+      await new Promise<void>((resolve) => afterCurrentTask(resolve));
+      // By now every listener of the announcement has been called, so the first views' runs it
+      // set off are all known; only those are waited for, so a stream of changes cannot starve
+      // this one.
+      const ahead = firstRuns.get(this.db);
+      if (!this.first && ahead?.size) await Promise.allSettled([...ahead]);
       await this.run();
     });
   }
