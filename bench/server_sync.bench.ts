@@ -47,8 +47,12 @@ function heavyOutbox(): Promise<OutboxItem[]> {
 
 const PHONES = 200;
 const LOAD_SECONDS = Number(process.env.TOVEL_LOAD_SECONDS ?? 30);
-/** TOVEL_SYNC_BENCH=heavy_pull measures only the heavy book's first pull (after its push). */
+/**
+ * TOVEL_SYNC_BENCH=heavy_pull measures only the heavy book's first pull (after its push);
+ * TOVEL_SYNC_BENCH=push only the push of 500 against the raw inserts.
+ */
 const HEAVY_PULL_ONLY = process.env.TOVEL_SYNC_BENCH === 'heavy_pull';
+const PUSH_ONLY = process.env.TOVEL_SYNC_BENCH === 'push';
 
 const expense = (n: number) => ({
   kind: 'expense',
@@ -235,6 +239,10 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
     );
     await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
+    if (PUSH_ONLY) {
+      await app.close();
+      return;
+    }
 
     const reader = await register();
     for (let i = 0; i < 10; i++) await pushAll(reader, 500, i * 500);
