@@ -9,6 +9,14 @@ import pg from 'pg';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Runner = Kysely<any>;
 
+/** The text with its `?` numbered for PostgreSQL, the first after `offset`. */
+const numbered = (text: string, offset = 0) => {
+  let n = offset;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+
+const onPostgres = (db: Runner) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * One statement, written with `?` for its parameters in the order they are passed; PostgreSQL
  * gets them numbered. The text must hold no `?` of its own.
@@ -16,14 +24,12 @@ type Runner = Kysely<any>;
 export class Statement<R = Record<string, unknown>> {
   private readonly postgres: string;
 
-  constructor(private readonly sqlite: string) {
-    let n = 0;
-    this.postgres = sqlite.replace(/\?/g, () => `$${++n}`);
+  constructor(readonly sqlite: string) {
+    this.postgres = numbered(sqlite);
   }
 
   private compiled(db: Runner, params: readonly unknown[]) {
-    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    return CompiledQuery.raw(onPostgres ? this.postgres : this.sqlite, [...params]);
+    return CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, [...params]);
   }
 
   async all(db: Runner, ...params: unknown[]): Promise<R[]> {
@@ -37,11 +43,11 @@ export class Statement<R = Record<string, unknown>> {
   /** The engine's plan for the statement with these parameters, its steps as one text. */
   async plan(db: Runner, ...params: unknown[]): Promise<string> {
     const { sql, parameters } = this.compiled(db, params);
-    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const postgres = onPostgres(db);
     const steps = await db.executeQuery<Record<string, string>>(
-      CompiledQuery.raw(`${onPostgres ? 'explain' : 'explain query plan'} ${sql}`, [...parameters]),
+      CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${sql}`, [...parameters]),
     );
-    return steps.rows.map((row) => row[onPostgres ? 'QUERY PLAN' : 'detail']).join('\n');
+    return steps.rows.map((row) => row[postgres ? 'QUERY PLAN' : 'detail']).join('\n');
   }
 
   /** Runs a write; the number of rows it changed. */
@@ -66,7 +72,7 @@ export class ListSelect<R> {
   }
 
   all(db: Runner, params: readonly unknown[], list: readonly string[]): Promise<R[]> {
-    return db.getExecutor().adapter instanceof PostgresAdapter
+    return onPostgres(db)
       ? this.postgres.all(db, ...params, list)
       : this.sqlite.all(db, ...params, JSON.stringify(list));
   }
@@ -96,17 +102,25 @@ export class RowsInsert {
             .join(', ')}${tail}`,
         ),
     );
-    const columns = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ');
+    const columns = types.map((type) => `?::${type}[]`).join(', ');
     this.arrays = `${head} select * from unnest(${columns})${tail}`;
+  }
+
+  /** The rows as the PostgreSQL statement's parameters: one array per column. */
+  private columns(rows: readonly (readonly unknown[])[]): unknown[][] {
+    return Array.from({ length: this.width }, (_, i) => rows.map((row) => row[i]));
+  }
+
+  private check(rows: readonly (readonly unknown[])[]): void {
+    if (rows.some((row) => row.length !== this.width)) throw new Error('A row of the wrong width.');
   }
 
   /** Each row its values in the order of the columns. */
   async run(db: Runner, rows: readonly (readonly unknown[])[]): Promise<void> {
-    if (rows.some((row) => row.length !== this.width)) throw new Error('A row of the wrong width.');
+    this.check(rows);
     if (!rows.length) return;
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      const columns = Array.from({ length: this.width }, (_, i) => rows.map((row) => row[i]));
-      await db.executeQuery(CompiledQuery.raw(this.arrays, columns));
+    if (onPostgres(db)) {
+      await db.executeQuery(CompiledQuery.raw(numbered(this.arrays), this.columns(rows)));
       return;
     }
     let at = 0;
@@ -115,6 +129,35 @@ export class RowsInsert {
         await this.sizes[k].run(db, ...rows.slice(at, at + size).flat());
       }
     }
+  }
+
+  /**
+   * Several inserts, then one last write, in this order. On PostgreSQL they go as one statement
+   * (each insert a data-modifying part of its `with`), so a batch's writes cost one round trip;
+   * PostgreSQL runs every such part to its end. The text depends only on which statements are
+   * joined, never on the row counts, so it stays one prepared statement.
+   */
+  static async together(
+    db: Runner,
+    inserts: readonly (readonly [RowsInsert, readonly (readonly unknown[])[]])[],
+    last: Statement,
+    ...params: unknown[]
+  ): Promise<void> {
+    if (!onPostgres(db)) {
+      for (const [insert, rows] of inserts) await insert.run(db, rows);
+      await last.run(db, ...params);
+      return;
+    }
+    for (const [insert, rows] of inserts) insert.check(rows);
+    let offset = 0;
+    const parts = inserts.map(([insert], i) => {
+      const text = numbered(insert.arrays, offset);
+      offset += insert.width;
+      return `w${i} as (${text})`;
+    });
+    const values = [...inserts.flatMap(([insert, rows]) => insert.columns(rows)), ...params];
+    const text = `with ${parts.join(', ')} ${numbered(last.sqlite, offset)}`;
+    await db.executeQuery(CompiledQuery.raw(text, values));
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sql, type Kysely, type MigrationProvider } from 'kysely';
 import { storeKinds } from '../test_support';
 import type { Executor } from './accounts';
@@ -45,6 +45,48 @@ describe.each(storeKinds())('the $name store', (kind) => {
     const held = await db.selectFrom('users').select('email').execute();
     expect(held.map((r) => r.email).sort()).toEqual([...emails].sort());
     await expect(insert.run(db, [['short@x.io']])).rejects.toThrow();
+  });
+
+  it('writes the rows of several inserts and a last statement together, in order', async () => {
+    const { db } = await kind.open();
+    const users = new RowsInsert(
+      'insert into users (email, email_key, display_name, password_hash, created_at, deleted)',
+      ['text', 'text', 'text', 'text', 'bigint', 'integer'],
+    );
+    const attempts = new RowsInsert('insert into attempts (key, count, expires_at)', [
+      'text',
+      'integer',
+      'bigint',
+    ]);
+    const rename = new Statement('update sync_sequence set value = ? where id = ?');
+    await db.transaction().execute(async (tx) => {
+      const queries = vi.spyOn(tx.getExecutor(), 'executeQuery');
+      await RowsInsert.together(
+        tx,
+        [
+          [users, [['a@x.io', 'a@x.io', 'O\'Brien "A"', 'x', 1, 0]]],
+          [attempts, []],
+        ],
+        rename,
+        41,
+        1,
+      );
+      // On PostgreSQL the whole write is one statement: one round trip.
+      if (kind.name === 'postgres') expect(queries).toHaveBeenCalledTimes(1);
+      queries.mockRestore();
+    });
+    expect(await db.selectFrom('users').select(['email', 'display_name']).execute()).toEqual([
+      { email: 'a@x.io', display_name: 'O\'Brien "A"' },
+    ]);
+    expect(await db.selectFrom('attempts').selectAll().execute()).toEqual([]);
+    const sequence = await db.selectFrom('sync_sequence').select('value').executeTakeFirst();
+    expect(sequence).toEqual({ value: 41 });
+    await expect(
+      RowsInsert.together(db, [[users, [['short@x.io']]]], rename, 42, 1),
+    ).rejects.toThrow();
+    expect(await db.selectFrom('sync_sequence').select('value').executeTakeFirst()).toEqual({
+      value: 41,
+    });
   });
 
   it('runs a failing migration not at all, and the next start finds the schema as it was', async () => {

@@ -181,12 +181,10 @@ export class PushService {
           results.push(Given.of(this.failed(item.op, error)));
         }
       }
-      await rows.flush(tx);
-      await STORE_RESULTS.run(
-        tx,
-        kept.map((k) => [k.user_id, k.op_id, k.result, k.created_at]),
-      );
-      await sequence.store(tx);
+      await sequence.store(tx, [
+        rows.writes(),
+        [STORE_RESULTS, kept.map((k) => [k.user_id, k.op_id, k.result, k.created_at])],
+      ]);
       return results;
     });
   }
@@ -202,10 +200,10 @@ export class PushService {
         const rows = new BatchRows();
         const { result, kept } = await this.judge(tx, sequence, rows, userId, item, stored, chain);
         await rows.done(tx);
-        await rows.flush(tx);
-        if (kept)
-          await STORE_RESULTS.run(tx, [[kept.user_id, kept.op_id, kept.result, kept.created_at]]);
-        await sequence.store(tx);
+        await sequence.store(tx, [
+          rows.writes(),
+          [STORE_RESULTS, kept ? [[kept.user_id, kept.op_id, kept.result, kept.created_at]] : []],
+        ]);
         return result;
       });
     } catch (error) {

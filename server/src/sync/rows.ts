@@ -22,6 +22,9 @@ export interface StoredRow {
 
 type RawRow = Schema['sync_rows'];
 
+/** Rows for one multi-row insert. */
+export type Writes = readonly [RowsInsert, readonly (readonly unknown[])[]];
+
 /**
  * The invitee's own copy of an invitation: kept beside the members' copy (same id, no group),
  * so it is stored under a kind of its own and pulled as an "invitation".
@@ -186,10 +189,13 @@ export class HeldSequence {
     return ++this.value;
   }
 
-  /** Must run in the transaction that took the lock, after its last write. */
-  async store(tx: Tx): Promise<void> {
-    if (this.value === this.stored) return;
-    await STORE_SEQUENCE.run(tx, this.value);
+  /**
+   * Must run in the transaction that took the lock, after its last write: `writes` are the
+   * transaction's last rows, written together with the number (on PostgreSQL in one round trip).
+   */
+  async store(tx: Tx, writes: readonly Writes[] = []): Promise<void> {
+    if (this.value === this.stored && writes.every(([, rows]) => !rows.length)) return;
+    await RowsInsert.together(tx, writes, STORE_SEQUENCE, this.value);
     this.stored = this.value;
   }
 }
@@ -297,12 +303,12 @@ export class BatchRows {
     this.savepoint = false;
   }
 
-  /** Writes the batch's rows; must run in the batch's transaction before it commits. */
-  async flush(tx: Tx): Promise<void> {
+  /** The batch's rows to write, for `HeldSequence.store`; they are no longer pending. */
+  writes(): Writes {
     const raws = [...this.pending.values()];
     this.pending.clear();
-    await PUT_ROWS.run(
-      tx,
+    return [
+      PUT_ROWS,
       raws.map((raw) => [
         raw.kind,
         raw.id,
@@ -314,7 +320,7 @@ export class BatchRows {
         raw.data,
         raw.updated_at,
       ]),
-    );
+    ];
   }
 }
 
