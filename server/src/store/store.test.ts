@@ -1,9 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { sql, type Kysely, type MigrationProvider } from 'kysely';
 import { storeKinds } from '../test_support';
 import type { Executor } from './accounts';
 import { migrations } from './migrations';
-import { migrate } from './store';
+import { BACKSTOP_PAGES } from './checkpoints';
+import type { Schema } from './schema';
+import { migrate, openStore } from './store';
 import { liveRowsStatement } from '../sync/rows';
 import { RowsInsert, Statement } from './statements';
 
@@ -15,6 +22,70 @@ const user = (email: string) => ({
   password_hash: 'x',
   created_at: 1,
   deleted: 0,
+});
+
+describe('the SQLite store on disk', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const fileIn = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovel-store-'));
+    dirs.push(dir);
+    return join(dir, 'store.sqlite');
+  };
+  /** 3,000 rows of about 1 kB, in one statement. */
+  const fill = (db: Kysely<Schema>) =>
+    sql`with recursive n(value) as (select 1 union all select value + 1 from n where value < 3000)
+      insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version, data,
+        updated_at)
+      select 'wallet', cast(value as text), 1, null, 1000 + value, 0, 0, hex(randomblob(400)), 0
+      from n`.execute(db);
+
+  it("copies committed pages into the database beside the writes, not in a writer's commit", async () => {
+    const file = fileIn();
+    const store = await openStore({ sqliteFile: file });
+    const bound = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(
+      store.db,
+    );
+    expect(bound.rows[0].wal_autocheckpoint).toBe(BACKSTOP_PAGES);
+    const before = statSync(file).size;
+    await fill(store.db);
+    // The writer itself copied nothing: its bound is far above what it wrote.
+    expect(statSync(file).size).toBe(before);
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 1_000_000), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    await store.close();
+  });
+
+  it('keeps every commit when the process is killed right after it', async () => {
+    const file = fileIn();
+    const script = join(dirname(file), 'writer.mts');
+    writeFileSync(
+      script,
+      `import { openStore } from ${JSON.stringify(fileURLToPath(new URL('./store.ts', import.meta.url)))};
+      const store = await openStore({ sqliteFile: ${JSON.stringify(file)} });
+      for (let i = 0; i < 20; i++) {
+        await store.db.insertInto('sync_rows').values({ kind: 'wallet', id: String(i),
+          owner_id: 1, group_id: null, seq: 1000 + i, deleted: 0, version: 0, data: '{}',
+          updated_at: 0 }).execute();
+      }
+      process.kill(process.pid, 'SIGKILL');`,
+    );
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+      encoding: 'utf8',
+    });
+    expect(child.signal, child.stderr).toBe('SIGKILL');
+    const store = await openStore({ sqliteFile: file });
+    const rows = await store.db
+      .selectFrom('sync_rows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'wallet')
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(20);
+    await store.close();
+  });
 });
 
 describe.each(storeKinds())('the $name store', (kind) => {

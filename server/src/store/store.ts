@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
+import { BACKSTOP_PAGES, checkpointInBackground } from './checkpoints';
 import { NamingClient, cachingDatabase } from './statements';
 
 export type { Dialect };
@@ -61,7 +62,11 @@ export async function migrate(db: Kysely<Schema>, provider: MigrationProvider): 
   }
 }
 
-function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect } {
+function openKysely(target: StoreTarget): {
+  db: Kysely<Schema>;
+  dialect: Dialect;
+  close?: () => Promise<void>;
+} {
   if ('postgresUrl' in target) {
     const pool = new pg.Pool({
       connectionString: target.postgresUrl,
@@ -89,26 +94,35 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  // WAL keeps every commit safe across a crash of the process at this level.
+  // In WAL mode every commit survives a crash of the process at this level; a power loss can
+  // take back the commits since the last checkpoint (docs/server.md).
   database.pragma('synchronous = NORMAL');
+  // Checkpoints run beside the requests (checkpoints.ts); this bound is only the fallback.
+  database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   return {
     db: new Kysely<Schema>({
       dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
     }),
     dialect: 'sqlite',
+    close: checkpointInBackground(target.sqliteFile),
   };
 }
 
 /** Opens the store and runs its pending migrations; a failed migration closes it and throws. */
 export async function openStore(target: StoreTarget): Promise<Store> {
-  const { db, dialect } = openKysely(target);
+  const { db, dialect, close } = openKysely(target);
+  const closeAll = async () => {
+    // The checkpoints' connection first: the last connection to close removes the WAL.
+    await close?.();
+    await db.destroy();
+  };
   try {
     await migrate(db, migrations(dialect));
   } catch (error) {
-    await db.destroy();
+    await closeAll();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, close: closeAll };
 }
 
 /** The store a configuration names: PostgreSQL by address, else the file in the data folder. */
