@@ -5,6 +5,7 @@ import type { Dialect } from './schema';
 import { attemptsTable } from './attempts';
 import { invitationsTable } from './invitations_migration';
 import {
+  compactOpResults,
   liveRowIndexes,
   membershipJoinSeq,
   pullStreamIndexes,
@@ -101,6 +102,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0006_attempts': attemptsTable(),
       '0007_live_row_indexes': liveRowIndexes(),
       '0008_pull_stream_indexes': pullStreamIndexes(),
+      '0009_compact_op_results': compactOpResults(dialect),
     }),
   };
 }

@@ -84,9 +84,22 @@ export interface SyncRowsTable {
 export interface OpResultsTable {
   user_id: number;
   op_id: string;
-  /** JSON text of the result as first given. */
+  /**
+   * JSON text of the result as first given; with `row_seq`, the text without its "row", which
+   * is the text of the row's version of that sequence number (in `sync_rows` or, once the row
+   * has changed, in `sync_row_versions`).
+   */
   result: string;
   created_at: number;
+  row_seq: number | null;
+}
+
+/** The texts of rows as they were before they changed, by the sequence number they had then. */
+export interface SyncRowVersionsTable {
+  seq: number;
+  kind: string;
+  id: string;
+  data: string;
 }
 
 /** Who belongs to which group now: the rights and the pull's visibility read this. */
@@ -160,6 +173,7 @@ export interface Schema {
   sync_sequence: SyncSequenceTable;
   sync_rows: SyncRowsTable;
   op_results: OpResultsTable;
+  sync_row_versions: SyncRowVersionsTable;
   memberships: MembershipsTable;
   membership_events: MembershipEventsTable;
   receipts: ReceiptsTable;

@@ -79,6 +79,29 @@ export class ListSelect<R> {
 }
 
 /**
+ * Two selects, each ending with a column tested against the same list of sequence numbers,
+ * as one statement (`union all`): SQLite reads the list as a JSON array, PostgreSQL as an
+ * array.
+ */
+export class SeqSelect<R> {
+  private readonly sqlite: Statement<R>;
+  private readonly postgres: Statement<R>;
+
+  constructor(first: string, second: string) {
+    const sqlite = (head: string) => `${head} in (select value from json_each(?))`;
+    const postgres = (head: string) => `${head} = any(?::bigint[])`;
+    this.sqlite = new Statement(`${sqlite(first)} union all ${sqlite(second)}`);
+    this.postgres = new Statement(`${postgres(first)} union all ${postgres(second)}`);
+  }
+
+  all(db: Runner, list: readonly number[]): Promise<R[]> {
+    return onPostgres(db)
+      ? this.postgres.all(db, list, list)
+      : this.sqlite.all(db, JSON.stringify(list), JSON.stringify(list));
+  }
+}
+
+/**
  * A multi-row insert. On SQLite it goes as statements of 2^k rows, k up to 9, so that rows of
  * any count go in a few statements whose texts are always the same ten, each kept prepared. On
  * PostgreSQL the rows go as one array per column in a single statement (`unnest`), one round

@@ -2,7 +2,7 @@
 // results, memberships and their events, and receipts. The system categories come seeded.
 import { sql, type Kysely, type Migration } from 'kysely';
 import { systemCategories } from '../sync/system_categories';
-import type { Schema } from './schema';
+import type { Dialect, Schema } from './schema';
 
 export function syncTables(): Migration {
   return {
@@ -200,6 +200,51 @@ export function pullStreamIndexes(): Migration {
         'sync_rows_shared_seq on sync_rows (seq) where owner_id is null and group_id is null',
       ]) {
         await sql.raw(`create index ${index}`).execute(db);
+      }
+    },
+  };
+}
+
+/**
+ * An op's stored result names its row's version by sequence number instead of holding a copy
+ * of the row's text: the row itself is stored anyway. Every version a row leaves behind (an
+ * edit, a tombstone, any other change: each takes a new number) is kept in `sync_row_versions`
+ * by a trigger, whichever code changes the row, so a replay still gives the row as it was.
+ */
+export function compactOpResults(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('op_results').addColumn('row_seq', 'bigint').execute();
+      await db.schema
+        .createTable('sync_row_versions')
+        .addColumn('seq', 'bigint', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+      const keep =
+        'insert into sync_row_versions (seq, kind, id, data) ' +
+        'values (old.seq, old.kind, old.id, old.data) on conflict do nothing';
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            'create function sync_rows_keep_version() returns trigger language plpgsql as ' +
+              `$$ begin ${keep}; return null; end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'create trigger sync_rows_keep_version after update on sync_rows for each row ' +
+              'when (old.seq <> new.seq) execute function sync_rows_keep_version()',
+          )
+          .execute(db);
+      } else {
+        await sql
+          .raw(
+            'create trigger sync_rows_keep_version after update on sync_rows ' +
+              `when old.seq <> new.seq begin ${keep}; end`,
+          )
+          .execute(db);
       }
     },
   };

@@ -21,6 +21,7 @@ import {
   pushRaw,
   walletData,
   wire,
+  type Result,
   type User,
 } from './test_support';
 
@@ -268,6 +269,62 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     expect(results.map((r) => r.status)).toEqual(['ok', 'conflict', 'error', 'error', 'error']);
     expect(first.body).toBe(JSON.stringify({ results }));
     expect(again.body).toBe(first.body);
+  });
+
+  it('keeps no copy of a stored row in its result, and replays it as first given after the row changed', async () => {
+    const send = async (ops: readonly object[]) =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/sync/push',
+          headers: { authorization: `Bearer ${me.token}` },
+          payload: { ops },
+        })
+      ).body;
+    const [a, b, c] = [newId(), newId(), newId()];
+    const tx = (id: string, base?: number, note = 'first') =>
+      wire(s, {
+        entity: 'transaction',
+        id,
+        data: expenseData({ note }),
+        ...(base === undefined ? {} : { base_version: base }),
+      });
+    await pushOne(s, me, { entity: 'transaction', id: c, data: expenseData() });
+    const batches = [
+      // A new row, and a conflict answered with the row as it is now.
+      [tx(a), tx(c, 9)],
+      // A row created and edited in one batch: the first version is never stored as a row.
+      [tx(b), tx(b, 1, 'second')],
+      // A receipt-free edit of each, then deletions: every version the replays name is gone.
+      [tx(a, 1, 'edited'), tx(c, 1, 'edited'), tx(b, 2, 'third')],
+      [
+        wire(s, { entity: 'transaction', op: 'delete', id: a, base_version: 2 }),
+        wire(s, { entity: 'transaction', op: 'delete', id: c, base_version: 2 }),
+      ],
+    ];
+    const first: string[] = [];
+    for (const ops of batches) first.push(await send(ops));
+    expect(first.map((body) => JSON.parse(body).results.map((r: Result) => r.status))).toEqual([
+      ['ok', 'conflict'],
+      ['ok', 'ok'],
+      ['ok', 'ok', 'ok'],
+      ['ok', 'ok'],
+    ]);
+    for (const [i, ops] of batches.entries()) expect(await send(ops), `batch ${i}`).toBe(first[i]);
+    // Both orders in one batch too: a replay beside the op that changes its row.
+    expect(await send([tx(b, 3, 'fourth'), ...batches[1]])).toContain(first[1].slice(12, -2));
+
+    const stored = await s.store.db
+      .selectFrom('op_results')
+      .select(['op_id', 'result', 'row_seq'])
+      .where('op_id', 'in', [batches[0][0].op_id, batches[0][1].op_id, batches[1][0].op_id])
+      .execute();
+    const byOp = new Map(stored.map((row) => [row.op_id, row]));
+    for (const op of batches[0]) {
+      expect(byOp.get(op.op_id)?.row_seq).not.toBeNull();
+      expect(byOp.get(op.op_id)?.result).not.toContain('"row"');
+    }
+    expect(byOp.get(batches[1][0].op_id)).toMatchObject({ row_seq: null });
   });
 
   it('stores a row changed after a write as it is when it is written again', async () => {

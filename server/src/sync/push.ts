@@ -2,12 +2,19 @@
 // op. An op id is applied once per user; its result is kept and given again, unchanged, whenever
 // the op comes back.
 import type { FastifyBaseLogger } from 'fastify';
-import type { OpResultsTable } from '../store/schema';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { ListSelect, RowsInsert, Statement } from '../store/statements';
-import { BatchRows, HeldSequence, SyncWriter, encoded, type Json, type Tx } from './rows';
+import { ListSelect, RowsInsert, SeqSelect } from '../store/statements';
+import {
+  BatchRows,
+  HeldSequence,
+  SyncWriter,
+  encoded,
+  type Json,
+  type Tx,
+  type Writes,
+} from './rows';
 import { noteMove } from './transactions';
 import { OpRefusal, isObject } from './values';
 
@@ -70,9 +77,19 @@ interface ReadOp {
   readonly time: number;
 }
 
+/** A row's version by its sequence number: what a stored result names instead of a copy. */
+interface RowVersion {
+  readonly kind: string;
+  readonly id: string;
+  readonly seq: number;
+}
+
+/** The text of a result whose row is `row`, from the result's text without it. */
+const withRow = (head: string, row: string) => `${head.slice(0, -1)},"row":${row}}`;
+
 /**
- * A result with its JSON text, the text stored for a replay and put into the reply as it is.
- * A result read back from the store is parsed only when asked for.
+ * A result with its JSON text, the text put into the reply as it is. A result read back from
+ * the store is parsed only when asked for.
  */
 class Given {
   private parsed: OpResult | undefined;
@@ -80,34 +97,62 @@ class Given {
   constructor(
     readonly text: string,
     result?: OpResult,
+    /** The result's text without its row, and the version its row is the text of. */
+    private readonly compact?: { readonly head: string; readonly row: RowVersion },
   ) {
     this.parsed = result;
   }
 
-  static of(result: OpResult): Given {
+  /** `written`: the row as the op left it, which may be the result's row. */
+  static of(result: OpResult, written?: RowVersion & { readonly data: string }): Given {
     const { row, ...rest } = result;
     // The keys in the order of the result, the row's text as it was stored.
     const head = JSON.stringify({ op_id: rest.op_id, status: rest.status });
-    const error = rest.error ? `,"error":${JSON.stringify(rest.error)}` : '';
-    return new Given(`${head.slice(0, -1)},"row":${row ? encoded(row) : 'null'}${error}}`, result);
+    if (rest.error || !row) {
+      const error = rest.error ? `,"error":${JSON.stringify(rest.error)}` : '';
+      return new Given(`${head.slice(0, -1)},"row":null${error}}`, result);
+    }
+    const text = encoded(row);
+    const version =
+      written?.data === text
+        ? { head, row: { kind: written.kind, id: written.id, seq: written.seq } }
+        : undefined;
+    return new Given(withRow(head, text), result, version);
   }
 
   get result(): OpResult {
     this.parsed ??= JSON.parse(this.text) as OpResult;
     return this.parsed;
   }
+
+  /**
+   * The result as stored: without a copy of its row when `kept` says the row's version stays
+   * in the store (in `sync_rows` or, once changed, in `sync_row_versions`).
+   */
+  stored(kept: (version: RowVersion) => boolean): { result: string; row_seq: number | null } {
+    return this.compact && kept(this.compact.row)
+      ? { result: this.compact.head, row_seq: this.compact.row.seq }
+      : { result: this.text, row_seq: null };
+  }
 }
 
-const STORED_RESULT = new Statement<{ result: string }>(
-  'select result from op_results where user_id = ? and op_id = ?',
-);
-const STORED_RESULTS = new ListSelect<{ op_id: string; result: string }>(
-  'select op_id, result from op_results where user_id = ? and op_id',
+const STORED_RESULTS = new ListSelect<{ op_id: string; result: string; row_seq: number | null }>(
+  'select op_id, result, row_seq from op_results where user_id = ? and op_id',
 );
 const STORE_RESULTS = new RowsInsert(
-  'insert into op_results (user_id, op_id, result, created_at)',
-  ['integer', 'text', 'text', 'bigint'],
+  'insert into op_results (user_id, op_id, result, created_at, row_seq)',
+  ['integer', 'text', 'text', 'bigint', 'bigint'],
 );
+const ROW_VERSIONS = new SeqSelect<{ seq: number; data: string }>(
+  'select seq, data from sync_rows where seq',
+  'select seq, data from sync_row_versions where seq',
+);
+
+/** A result given for the first time, to be stored in its op's transaction. */
+interface Kept {
+  readonly opId: string;
+  readonly given: Given;
+}
 
 export class PushService {
   constructor(
@@ -162,7 +207,7 @@ export class PushService {
       const chain: Chain = new Map();
       const results: Given[] = [];
       // The new results, stored together at the end: still in the transaction of their ops.
-      const kept: OpResultsTable[] = [];
+      const kept: Kept[] = [];
       for (const item of read) {
         if ('status' in item) {
           results.push(Given.of(item));
@@ -172,7 +217,7 @@ export class PushService {
           const judged = await this.judge(tx, sequence, rows, userId, item, stored, chain);
           await rows.done(tx);
           if (judged.kept) {
-            stored.set(item.op.op_id, judged.kept.result);
+            stored.set(item.op.op_id, judged.result.text);
             kept.push(judged.kept);
           }
           results.push(judged.result);
@@ -181,10 +226,7 @@ export class PushService {
           results.push(Given.of(this.failed(item.op, error)));
         }
       }
-      await sequence.store(tx, [
-        rows.writes(),
-        [STORE_RESULTS, kept.map((k) => [k.user_id, k.op_id, k.result, k.created_at])],
-      ]);
+      await sequence.store(tx, [this.results(userId, kept, sequence, rows), rows.writes()]);
       return results;
     });
   }
@@ -194,16 +236,12 @@ export class PushService {
     try {
       return await this.store.db.transaction().execute(async (tx) => {
         const sequence = await HeldSequence.take(tx);
-        const stored = new Map<string, string>();
-        const found = await STORED_RESULT.first(tx, userId, item.op.op_id);
-        if (found) stored.set(item.op.op_id, found.result);
+        const stored = await this.storedResults(tx, userId, [item.op.op_id]);
         const rows = new BatchRows();
         const { result, kept } = await this.judge(tx, sequence, rows, userId, item, stored, chain);
         await rows.done(tx);
-        await sequence.store(tx, [
-          rows.writes(),
-          [STORE_RESULTS, kept ? [[kept.user_id, kept.op_id, kept.result, kept.created_at]] : []],
-        ]);
+        const results = this.results(userId, kept ? [kept] : [], sequence, rows);
+        await sequence.store(tx, [results, rows.writes()]);
         return result;
       });
     } catch (error) {
@@ -217,10 +255,49 @@ export class PushService {
     return refusal(op.op_id, 'server_error', 'The server could not apply this change.');
   }
 
+  /**
+   * The rows of the new results for the op results' table, before the batch's rows are
+   * written: a result names its row's version instead of holding a copy of it when that
+   * version stays in the store, as it does when it was there before the batch or is the one
+   * the batch writes of that row. (A version a later op of the batch replaced is never
+   * written; its result keeps the text.)
+   */
+  private results(
+    userId: number,
+    kept: readonly Kept[],
+    sequence: HeldSequence,
+    rows: BatchRows,
+  ): Writes {
+    const stays = (version: RowVersion) =>
+      version.seq <= sequence.start || rows.pendingSeq(version.kind, version.id) === version.seq;
+    const now = this.now();
+    return [
+      STORE_RESULTS,
+      kept.map(({ opId, given }) => {
+        const { result, row_seq } = given.stored(stays);
+        return [userId, opId, result, now, row_seq];
+      }),
+    ];
+  }
+
+  /** The texts of the stored results of these op ids, each as it was first given. */
   private async storedResults(tx: Tx, userId: number, opIds: readonly string[]) {
     const stored = new Map<string, string>();
-    for (const row of await STORED_RESULTS.all(tx, [userId], opIds)) {
-      stored.set(row.op_id, row.result);
+    const found = await STORED_RESULTS.all(tx, [userId], opIds);
+    const seqs = found.flatMap((row) => (row.row_seq === null ? [] : [Number(row.row_seq)]));
+    const texts = new Map<number, string>();
+    if (seqs.length) {
+      for (const row of await ROW_VERSIONS.all(tx, seqs)) texts.set(Number(row.seq), row.data);
+    }
+    for (const row of found) {
+      if (row.row_seq === null) {
+        stored.set(row.op_id, row.result);
+        continue;
+      }
+      const text = texts.get(Number(row.row_seq));
+      // Kept by the store's own trigger: never missing unless the store was altered by hand.
+      if (text === undefined) throw new Error(`The row of a stored result is gone.`);
+      stored.set(row.op_id, withRow(row.result, text));
     }
     return stored;
   }
@@ -238,7 +315,7 @@ export class PushService {
     { op, time }: ReadOp,
     stored: ReadonlyMap<string, string>,
     chain: Chain,
-  ): Promise<{ result: Given; kept: OpResultsTable | null }> {
+  ): Promise<{ result: Given; kept: Kept | null }> {
     const now = this.now();
     const ctx = new OpContext(new SyncWriter(tx, now, sequence, rows), userId, now, chain);
     const before = stored.get(op.op_id);
@@ -266,9 +343,9 @@ export class PushService {
         kept: null,
       };
     }
-    const result = Given.of(await this.apply(ctx, op));
-    const kept = { user_id: userId, op_id: op.op_id, result: result.text, created_at: now };
-    return { result, kept };
+    const outcome = await this.apply(ctx, op);
+    const result = Given.of(outcome, rows.seen(op.entity, op.id) ?? undefined);
+    return { result, kept: { opId: op.op_id, given: result } };
   }
 
   private async apply(ctx: OpContext, op: Op): Promise<OpResult> {

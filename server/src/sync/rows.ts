@@ -173,10 +173,15 @@ export interface RowWrite {
  * Numbers handed to work that is then rolled back to a savepoint leave a gap, which is harmless.
  */
 export class HeldSequence {
+  /** The number the lock found: every number at or below it was written before. */
+  readonly start: number;
+
   private constructor(
     private value: number,
     private stored: number,
-  ) {}
+  ) {
+    this.start = value;
+  }
 
   /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
   static async take(tx: Tx): Promise<HeldSequence> {
@@ -243,6 +248,16 @@ export class BatchRows {
       this.known.set(key, raw);
     }
     return raw;
+  }
+
+  /** The row as the batch now sees it, if it was read or written: never a read of its own. */
+  seen(kind: string, id: string): RawRow | null {
+    return this.known.get(keyOf(kind, id)) ?? null;
+  }
+
+  /** The number of the row's version the batch is to write, if it writes one. */
+  pendingSeq(kind: string, id: string): number | undefined {
+    return this.pending.get(keyOf(kind, id))?.seq;
   }
 
   async read(db: Db, kind: string, id: string): Promise<StoredRow | null> {
