@@ -36,6 +36,11 @@ export class Statement<R = Record<string, unknown>> {
     return (await db.executeQuery<R>(this.compiled(db, params))).rows;
   }
 
+  /** Runs a write whose parameters are already one list, handed on without a copy. */
+  async runList(db: Runner, params: unknown[]): Promise<void> {
+    await db.executeQuery(CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, params));
+  }
+
   async first(db: Runner, ...params: unknown[]): Promise<R | undefined> {
     return (await this.all(db, ...params))[0];
   }
@@ -149,7 +154,13 @@ export class RowsInsert {
     let at = 0;
     for (let k = this.sizes.length - 1; k >= 0; k--) {
       for (const size = 2 ** k; rows.length - at >= size; at += size) {
-        await this.sizes[k].run(db, ...rows.slice(at, at + size).flat());
+        // Thousands of values: one list made once, never spread into arguments.
+        const params = new Array<unknown>(size * this.width);
+        for (let r = 0, p = 0; r < size; r++) {
+          const row = rows[at + r];
+          for (let c = 0; c < this.width; c++) params[p++] = row[c];
+        }
+        await this.sizes[k].runList(db, params);
       }
     }
   }
