@@ -215,7 +215,8 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
       {
         baseline: 'raw inserts',
-        rounds: 3,
+        // The best of five: on a shared machine one of three rounds is often slowed by others.
+        rounds: 5,
         between: async () => {
           next = {
             token: await register(),
