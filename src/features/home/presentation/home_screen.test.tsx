@@ -173,11 +173,45 @@ describe('HomeScreen', () => {
     );
   });
 
+  it('shows the month before the balances are summed, the dues tab loading till they come', async () => {
+    await group('g');
+    await addTransaction(app.db, {
+      id: 'ge',
+      groupId: 'g',
+      date: '2025-03-09',
+      amount: 8000n,
+      payers: { 'g-bo': 8000n },
+      shares: { 'g-me': 8000n },
+    });
+    await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n });
+    // The group nets, the first read of the balances, wait until let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const connection = app.db.connection;
+    const execute = connection.execute.bind(connection);
+    connection.execute = async (sql, params) => {
+      if (sql.trimStart().startsWith('WITH live AS')) await held;
+      return execute(sql, params);
+    };
+    show();
+    await screen.findByTestId('month-MMK');
+    await screen.findByTestId('home-recent-e');
+    fireEvent.click(screen.getByTestId('home-tab-dues'));
+    const dues = () => within(document.getElementById('home-tab-dues-panel')!);
+    expect(dues().getByTestId('loading-view')).toBeTruthy();
+    expect(dues().queryByTestId('home-owe-card')).toBeNull();
+    expect(screen.queryByTestId('home-dues-dot')).toBeNull();
+    letGo();
+    expect((await screen.findByTestId('owe-MMK')).textContent).toContain('8,000');
+    expect(screen.getByTestId('home-dues-dot')).toBeTruthy();
+    expect(dues().queryByTestId('loading-view')).toBeNull();
+  });
+
   it('says settled up on the dues tab, and opens the payable page from its card', async () => {
     await group('g');
     const router = show();
     fireEvent.click(await screen.findByTestId('home-tab-dues'));
-    expect(screen.getByTestId('owe-none')).toBeTruthy();
+    expect(await screen.findByTestId('owe-none')).toBeTruthy();
     expect(screen.getByTestId('owe-settled').textContent).toBe('Settled up');
     expect(screen.getByTestId('home-all-settled').textContent).toBe(
       "You're settled up in every group.",
