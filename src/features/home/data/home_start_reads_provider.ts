@@ -2,12 +2,9 @@
 // arrival order, so what Home shows is asked for first and read while the page still loads and
 // draws its frame.
 import type { Atom, createStore } from 'jotai';
-import { todayProvider } from '../../../data/time/today_provider';
-import { monthBudgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { homeRecentItemsProvider } from './home_recent_provider';
-import { monthOf } from './home_summary';
 import { homeMonthsProvider } from './home_summary_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -18,8 +15,8 @@ const HOLD_MS = 10_000;
 let held: (() => void) | null = null;
 
 /**
- * Watches the views of Home's first screen, in the order Home needs them (the balances come after
- * them, asked by Home itself), until `releaseHomeStartReads` (Home shows
+ * Watches the views Home is first drawn with, in the order Home needs them (the balances and the
+ * budgets come after them, asked by Home itself), until `releaseHomeStartReads` (Home shows
  * them, subscribed itself) or a few seconds have passed.
  */
 export function holdHomeStartReads(store: Store): void {
@@ -27,9 +24,8 @@ export function holdHomeStartReads(store: Store): void {
   const views: Atom<unknown>[] = [
     homeMonthsProvider,
     homeRecentItemsProvider,
-    walletViewsProvider,
-    monthBudgetStatusesProvider(monthOf(store.get(todayProvider)())),
     effectiveCategoryListProvider,
+    walletViewsProvider,
   ];
   const stops = views.map((view) => store.sub(view, () => {}));
   const timer = setTimeout(releaseHomeStartReads, HOLD_MS);

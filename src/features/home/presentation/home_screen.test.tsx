@@ -41,6 +41,19 @@ async function group(id: string, type = 'trip') {
   await addMember(app.db, id, `${id}-bo`, { displayName: 'Bo' });
 }
 
+/** Statements that `held` picks wait until the returned function lets them go. */
+function holdStatements(held: (sql: string) => boolean): () => void {
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  const connection = app.db.connection;
+  const execute = connection.execute.bind(connection);
+  connection.execute = async (sql, params) => {
+    if (held(sql)) await gate;
+    return execute(sql, params);
+  };
+  return letGo;
+}
+
 describe('HomeScreen', () => {
   it('reads the month card: shares, change against last month and the budget', async () => {
     await putTransaction(app.db, { id: 'i', date: '2025-03-02', amount: 1000n, kind: 'income' });
@@ -173,6 +186,22 @@ describe('HomeScreen', () => {
     );
   });
 
+  it('is drawn once the month, the recent rows and the wallets are all in, never empty between', async () => {
+    await putWallet(app.db, 'w', { name: 'Cash' });
+    await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n, walletId: 'w' });
+    // The newest rows, the recent list's first read.
+    const letGo = holdStatements((sql) => /^select \*, ledger_transactions\.rowid/i.test(sql));
+    show();
+    await screen.findByTestId('loading-view');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('month-MMK')).toBeNull();
+    expect(screen.queryByTestId('home-recent-empty')).toBeNull();
+    letGo();
+    await screen.findByTestId('home-recent-e');
+    expect(screen.getByTestId('month-MMK')).toBeTruthy();
+    expect(screen.getByTestId('home-wallet-w')).toBeTruthy();
+  });
+
   it('shows the month before the balances are summed, the dues tab loading till they come', async () => {
     await group('g');
     await addTransaction(app.db, {
@@ -184,15 +213,8 @@ describe('HomeScreen', () => {
       shares: { 'g-me': 8000n },
     });
     await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n });
-    // The group nets, the first read of the balances, wait until let go.
-    let letGo!: () => void;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    const connection = app.db.connection;
-    const execute = connection.execute.bind(connection);
-    connection.execute = async (sql, params) => {
-      if (sql.trimStart().startsWith('WITH live AS')) await held;
-      return execute(sql, params);
-    };
+    // The group nets, the first read of the balances.
+    const letGo = holdStatements((sql) => sql.trimStart().startsWith('WITH live AS'));
     show();
     await screen.findByTestId('month-MMK');
     await screen.findByTestId('home-recent-e');

@@ -76,18 +76,13 @@ export function HomeScreen() {
   const [last, setLast] = useState<HomeMonths | null>(null);
   if (watched.state === 'hasData' && watched.data !== last) setLast(watched.data);
   const summary = watched.state === 'hasData' ? watched.data : last;
-  // The balances, the costliest sums, are asked for once the month's figures, the recent rows
-  // and the wallets are in: the worker serves one statement at a time, and until then the dues
-  // tab shows its loading state.
+  // Home is drawn once the month's figures, the recent rows and the wallets are all in, in one
+  // pass, not once per view. The balances, the costliest sums, are asked for only then: the
+  // worker serves one statement at a time, and until they come the dues tab shows its loading
+  // state.
+  const firstIn = summary !== null && recent.state !== 'loading' && wallets.state !== 'loading';
   const [balancesAsked, setBalancesAsked] = useState(false);
-  if (
-    !balancesAsked &&
-    summary !== null &&
-    recent.state !== 'loading' &&
-    wallets.state !== 'loading'
-  ) {
-    setBalancesAsked(true);
-  }
+  if (!balancesAsked && firstIn) setBalancesAsked(true);
   const watchedBalances = useAtomValue(homeBalancesOnceAsked(balancesAsked));
   const [lastBalances, setLastBalances] = useState<HomeBalances | null>(null);
   if (watchedBalances.state === 'hasData' && watchedBalances.data !== lastBalances) {
@@ -97,7 +92,7 @@ export function HomeScreen() {
   const failed =
     (summary === null && watched.state === 'hasError') ||
     (balances === null && watchedBalances.state === 'hasError');
-  const shown = summary !== null;
+  const shown = summary !== null && balancesAsked;
   // Once the sections are there they watch their own views.
   useEffect(() => {
     if (shown) releaseHomeStartReads();
@@ -133,7 +128,7 @@ export function HomeScreen() {
         <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />
       </Box>
     );
-  } else if (summary !== null) {
+  } else if (shown) {
     // On a wide window the sections keep a readable width.
     content = (
       <Box sx={{ width: '100%', maxWidth: 840, mx: 'auto' }}>
