@@ -7,6 +7,8 @@ import { applyOrientationPolicy } from './app/orientation';
 import { RootView, type StartState } from './app/root_view';
 import { browserHistory, createAppRouter } from './app/router/app_router';
 import { routerProvider } from './app/router/router_provider';
+import { loadHomeScreen } from './app/router/route_table';
+import { Routes } from './app/routes';
 import { createAppStore, startApp, type AppStore } from './app/start';
 import { TovelApp } from './app/tovel_app';
 import { Env, MisconfigurationError } from './core/config/env';
@@ -28,6 +30,12 @@ import { WorkerSqlConnection } from './platform/browser/worker_connection';
 
 declare const __TOVEL_TEST_HOOKS__: boolean;
 
+/** Home's screen and its start-up reads; a failed load is the router's to report. */
+function loadHomeStart() {
+  void loadHomeScreen().catch(() => {});
+  return import('./features/home/data/home_start_reads_provider');
+}
+
 const root = createRoot(document.getElementById('root')!);
 const render = (view: ReactNode) => root.render(<StrictMode>{view}</StrictMode>);
 // Until start-up has made the app's own store, the views see the default display settings.
@@ -48,6 +56,12 @@ async function start(): Promise<void> {
     render(<MisconfiguredApp message={e.message} />);
     return;
   }
+  // SQLite's engine loads in its worker while the page waits for the lock and the rest.
+  const worker = WorkerSqlConnection.start();
+  // Home, the usual first screen: its module loads meanwhile, and its reads are asked for as soon
+  // as the saved state is loaded, ahead of the router and the first render.
+  const homeFirst = location.pathname === '/' || location.pathname === Routes.home;
+  const homeReads = homeFirst ? loadHomeStart() : null;
   await applyOrientationPolicy();
   renderState({ kind: 'opening' });
   registerServiceWorker();
@@ -72,12 +86,15 @@ async function start(): Promise<void> {
     phoneLocale: browserPhoneLocale,
     persistStorage: persistBrowserStorage,
     openConnection: async () => {
-      const connection = WorkerSqlConnection.open('/tovel.sqlite');
+      const connection = worker.open('/tovel.sqlite');
       await connection.whenReady();
       return connection;
     },
   });
   const db = await startApp(store);
+  // After the saved state the router needs, whose reads would otherwise queue behind these.
+  const started = store;
+  void homeReads?.then((m) => m.holdHomeStartReads(started)).catch(() => {});
   const testRoutes = __TOVEL_TEST_HOOKS__
     ? (await import('./app/test_pages/test_pages')).testRoutes
     : [];

@@ -33,7 +33,10 @@ import { groupViews } from '../features/groups/data/group_views';
 import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
 import { myGroupNets } from '../features/home/data/my_group_nets';
 import { homeRecentItemsProvider } from '../features/home/data/home_recent_provider';
-import { homeSummaryProvider } from '../features/home/data/home_summary_provider';
+import {
+  homeBalancesProvider,
+  homeMonthsProvider,
+} from '../features/home/data/home_summary_provider';
 import {
   loadBudgetStatuses,
   loadMonthBudgetStatuses,
@@ -514,7 +517,8 @@ describe('one save with every view listening', () => {
       });
     }
     const views = [
-      homeSummaryProvider,
+      homeMonthsProvider,
+      homeBalancesProvider,
       homeRecentItemsProvider,
       walletViewsProvider,
       budgetStatusesProvider,

@@ -46,6 +46,9 @@ function page<M>(
 /** The lock screen's module; loaded ahead while a lock is set, so locking shows it at once. */
 export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
 
+/** Home's module; loaded ahead at a start on Home, while the database opens. */
+export const loadHomeScreen = () => import('../../features/home/presentation/home_screen');
+
 const entryScreen = () =>
   import('../../features/transactions/presentation/entry/transaction_screen');
 
@@ -183,12 +186,7 @@ export const pageRoutes: readonly RouteObject[] = [
   ),
 
   // The five tabs.
-  page(
-    Routes.home,
-    () => import('../../features/home/presentation/home_screen'),
-    (m) => <m.HomeScreen />,
-    HOME,
-  ),
+  page(Routes.home, loadHomeScreen, (m) => <m.HomeScreen />, HOME),
   page(Routes.groups, groupsScreen, (m) => <m.GroupsScreen />, GROUPS),
   page(Routes.newGroup, groupForm, (m) => <m.GroupFormScreen />, GROUPS),
   // Beside the list on a wide window.

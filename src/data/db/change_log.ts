@@ -53,11 +53,15 @@ export class ChangeLog<DB> {
    * is dropped). The caller reads the table whole in the same transaction.
    */
   async watch(executor: Executor<DB>, table: string): Promise<void> {
+    const statements = triggerStatements(table);
     // Recursive triggers make a row that INSERT OR REPLACE removes fire its delete trigger.
-    if (!this.watched.size) await this.db.rawExecute(executor, 'PRAGMA recursive_triggers = ON');
-    for (const statement of triggerStatements(table)) {
-      await this.db.rawExecute(executor, statement);
-    }
+    if (!this.watched.size) statements.unshift('PRAGMA recursive_triggers = ON');
+    // In one round trip: a start begins to follow several tables, each with its triggers.
+    await this.db.batch(
+      executor,
+      statements.map((sql) => ({ sql })),
+      [],
+    );
     this.watched.add(table);
     this.schemaVersion = await this.mainSchemaVersion(executor);
   }

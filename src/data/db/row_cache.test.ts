@@ -61,6 +61,19 @@ describe('a row cache', () => {
     expect(cache.rows).toBe(rows);
   });
 
+  it('begins to follow a table in a few round trips, its triggers sent in one', async () => {
+    await addWallet('a');
+    let trips = 0;
+    const execute = connection.execute.bind(connection);
+    const executeBatch = connection.executeBatch.bind(connection);
+    connection.execute = (sql, params) => (trips++, execute(sql, params));
+    connection.executeBatch = (statements) => (trips++, executeBatch(statements));
+    const statements = await look(walletCache());
+    expect(statements.filter((s) => s.startsWith('CREATE TEMP TRIGGER'))).toHaveLength(3);
+    // The transaction's BEGIN and COMMIT, the triggers, the schema's version and the read.
+    expect(trips).toBe(5);
+  });
+
   it('after a change fetches only the rows it names and keeps the others as they were', async () => {
     await addWallet('a');
     await addWallet('b');

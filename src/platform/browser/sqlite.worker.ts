@@ -12,6 +12,10 @@ type Stmt = ReturnType<Db['prepare']>;
 // opfs-sahpool VFS persists it in the origin-private file system without cross-origin isolation.
 let sqlite3: Sqlite3 | null = null;
 let db: Db | null = null;
+// The engine loads as the worker starts: a page that starts its worker before it may open the
+// file (it waits for the lock) has it ready by then. A failure is the open's to report.
+const engine = sqlite3InitModule();
+engine.catch(() => {});
 const cache = new Map<string, Stmt>();
 
 /** How long a start waits for the pool's files to be let go by the page before it. */
@@ -62,7 +66,7 @@ async function installPool(engine: Sqlite3) {
 }
 
 async function open(file: string): Promise<void> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await engine;
   const pool = await installPool(sqlite3);
   db = new pool.OpfsSAHPoolDb(file);
   // Pages come from the origin-private file far slower than from a disk, and the start's sums

@@ -17,6 +17,9 @@ export class SqliteWorkerError extends Error {
 
 type Pending = { resolve: (r: WorkerResponse) => void };
 
+const startWorker = () =>
+  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+
 /** The browser backend: every statement is a message to the SQLite worker. */
 export class WorkerSqlConnection implements SqlConnection {
   /**
@@ -54,8 +57,23 @@ export class WorkerSqlConnection implements SqlConnection {
 
   /** Starts the worker and opens `file` (for example "/tovel.sqlite") in its OPFS pool. */
   static open(file: string): WorkerSqlConnection {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    return new WorkerSqlConnection(worker, file);
+    return WorkerSqlConnection.start().open(file);
+  }
+
+  /**
+   * Starts a worker, which loads SQLite's engine at once, for a page that may open the file only
+   * later (once it holds the lock). Its `open` uses that worker the first time and a new one
+   * after.
+   */
+  static start(): { open(file: string): WorkerSqlConnection } {
+    let early: Worker | null = startWorker();
+    return {
+      open: (file) => {
+        const worker = early ?? startWorker();
+        early = null;
+        return new WorkerSqlConnection(worker, file);
+      },
+    };
   }
 
   /** Resolves once the file is open; rejects when it cannot be opened. */

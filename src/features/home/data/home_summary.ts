@@ -20,27 +20,47 @@ export class MonthTotals {
   }
 }
 
-export class HomeSummary {
+/** The month part of the summary: the month shown and its totals beside the month before's. */
+export class HomeMonths {
   constructor(
     /** "YYYY-MM" of the month shown. */
     readonly month: string,
     /** One per currency with income or expense that month, in code-point order. */
     readonly totals: readonly MonthTotals[],
     readonly previousTotals: readonly MonthTotals[],
-    /** Currency → what the user owes, summed over groups and people; every amount positive. */
-    readonly payable: ReadonlyMap<string, bigint>,
-    /** Currency → what the user is owed; every amount positive. */
-    readonly receivable: ReadonlyMap<string, bigint>,
-    readonly groupCount: number,
-    /** Archived people included. */
-    readonly peopleCount: number,
   ) {
-    Object.freeze(this);
+    if (new.target === HomeMonths) Object.freeze(this);
   }
 
   /** The month before's totals in that currency, or none. */
   lastMonth(currency: string): MonthTotals | null {
     return this.previousTotals.find((t) => t.currency === currency) ?? null;
+  }
+}
+
+/** The balance part of the summary: what the user owes and is owed across groups and people. */
+export interface HomeBalances {
+  /** Currency → what the user owes, summed over groups and people; every amount positive. */
+  readonly payable: ReadonlyMap<string, bigint>;
+  /** Currency → what the user is owed; every amount positive. */
+  readonly receivable: ReadonlyMap<string, bigint>;
+  readonly groupCount: number;
+  /** Archived people included. */
+  readonly peopleCount: number;
+}
+
+export class HomeSummary extends HomeMonths implements HomeBalances {
+  constructor(
+    month: string,
+    totals: readonly MonthTotals[],
+    previousTotals: readonly MonthTotals[],
+    readonly payable: ReadonlyMap<string, bigint>,
+    readonly receivable: ReadonlyMap<string, bigint>,
+    readonly groupCount: number,
+    readonly peopleCount: number,
+  ) {
+    super(month, totals, previousTotals);
+    Object.freeze(this);
   }
 }
 
@@ -127,19 +147,23 @@ function totalsOf(own: ReadonlyMap<string, readonly [bigint, bigint]>): MonthTot
     .filter((t) => t.incomeMinor !== 0n || t.expenseMinor !== 0n);
 }
 
-/**
- * The summary of the month that holds `date`, every figure summed by SQLite: the two months'
- * totals, the user's nets per group and the balances with people. A group whose records the ledger refuses adds
- * no nets but still counts as a group.
- */
-export async function loadHomeSummary(database: AppDatabase, date: Date): Promise<HomeSummary> {
+/** The months part of the summary of the month that holds `date`. */
+export async function loadHomeMonths(database: AppDatabase, date: Date): Promise<HomeMonths> {
   const year = date.getFullYear();
   const monthNumber = date.getMonth() + 1;
   const month = monthKey(year, monthNumber);
   const before = monthKey(...previousMonth(year, monthNumber));
+  const [totals, previousTotals] = await monthTotals(database, [month, before]);
+  return new HomeMonths(month, Object.freeze(totals), Object.freeze(previousTotals));
+}
+
+/**
+ * The balance part, summed by SQLite: the user's nets per group and the balances with people. A
+ * group whose records the ledger refuses adds no nets but still counts as a group.
+ */
+export async function loadHomeBalances(database: AppDatabase): Promise<HomeBalances> {
   const groupNets = await myGroupNets(database);
   const people = await peopleSums(database);
-  const [totals, previousTotals] = await monthTotals(database, [month, before]);
   const nets: ReadonlyMap<string, bigint>[] = [];
   for (const group of groupNets.groups) {
     const own = groupNets.nets.get(group.id);
@@ -147,13 +171,25 @@ export async function loadHomeSummary(database: AppDatabase, date: Date): Promis
   }
   nets.push(...people.balances.values());
   const [payable, receivable] = myBalanceTotals(nets);
-  return new HomeSummary(
-    month,
-    Object.freeze(totals),
-    Object.freeze(previousTotals),
+  return Object.freeze({
     payable,
     receivable,
-    groupNets.groups.length,
-    people.count,
+    groupCount: groupNets.groups.length,
+    peopleCount: people.count,
+  });
+}
+
+/** The summary of the month that holds `date`: both parts, every figure summed by SQLite. */
+export async function loadHomeSummary(database: AppDatabase, date: Date): Promise<HomeSummary> {
+  const balances = await loadHomeBalances(database);
+  const months = await loadHomeMonths(database, date);
+  return new HomeSummary(
+    months.month,
+    months.totals,
+    months.previousTotals,
+    balances.payable,
+    balances.receivable,
+    balances.groupCount,
+    balances.peopleCount,
   );
 }

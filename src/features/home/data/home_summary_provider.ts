@@ -1,10 +1,16 @@
-// The home month and the home summary as providers.
+// The home month and the home summary's two parts as providers.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { todayProvider } from '../../../data/time/today_provider';
-import { loadHomeSummary, monthOf, type HomeSummary } from './home_summary';
+import {
+  loadHomeBalances,
+  loadHomeMonths,
+  monthOf,
+  type HomeBalances,
+  type HomeMonths,
+} from './home_summary';
 
 /** The tables the summary is computed from, in this order. */
 export const HOME_SUMMARY_TABLES = [
@@ -46,23 +52,41 @@ export const homeMonthProvider = atom(
 homeMonthProvider.debugLabel = 'homeMonthProvider';
 
 // One view per chosen month ("" for the current one): a new month starts a new stream.
-const summaries = atomFamily((month: string) => {
+const months = atomFamily((month: string) => {
   const chosen =
     month === '' ? null : firstOfMonth(Number(month.slice(0, -3)), Number(month.slice(-2)));
-  const view: Atom<Watched<HomeSummary>> = watchedAtom(
+  const view: Atom<Watched<HomeMonths>> = watchedAtom(
     appDatabaseProvider,
     HOME_SUMMARY_TABLES,
     // With no month chosen the clock is asked again at every run, so the turn of a month moves
     // the summary on at the next change.
-    (database, get) => loadHomeSummary(database, chosen ?? get(todayProvider)()),
+    (database, get) => loadHomeMonths(database, chosen ?? get(todayProvider)()),
   );
-  view.debugLabel = `homeSummaryProvider(${month})`;
+  view.debugLabel = `homeMonthsProvider(${month})`;
   return view;
 });
 
-/** The summary of the home month, watched while a screen shows it and dropped after. */
-export const homeSummaryProvider: Atom<Watched<HomeSummary>> = atom((get) => {
+/**
+ * The months part of the summary of the home month, watched while a screen shows it and dropped
+ * after. The balances are a view of their own: the month's figures, a few indexed sums, show
+ * without waiting for every group's and person's nets.
+ */
+export const homeMonthsProvider: Atom<Watched<HomeMonths>> = atom((get) => {
   const chosen = get(homeMonthProvider);
-  return get(summaries(chosen === null ? '' : monthOf(chosen)));
+  return get(months(chosen === null ? '' : monthOf(chosen)));
 });
-homeSummaryProvider.debugLabel = 'homeSummaryProvider';
+homeMonthsProvider.debugLabel = 'homeMonthsProvider';
+
+/** The balance part of the summary, whatever the month. */
+export const homeBalancesProvider = watchedAtom(
+  appDatabaseProvider,
+  HOME_SUMMARY_TABLES,
+  loadHomeBalances,
+);
+homeBalancesProvider.debugLabel = 'homeBalancesProvider';
+
+const notAsked = atom<Watched<HomeBalances>>({ state: 'loading' });
+
+/** The balances once `asked`, loading till then: Home asks once its first figures are in. */
+export const homeBalancesOnceAsked = (asked: boolean): Atom<Watched<HomeBalances>> =>
+  asked ? homeBalancesProvider : notAsked;

@@ -28,8 +28,9 @@ import { IconTile, NoGroupsBanner, SettledBanner } from '../../../widgets/home_b
 import { MoneyText } from '../../../widgets/money_text';
 import { useNumberFormatter } from '../../../widgets/number_formatter_context';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
+import { LoadingView } from '../../../widgets/state_views';
 import { useUiContext } from '../../../widgets/ui_context';
-import type { HomeSummary } from '../data/home_summary';
+import type { HomeBalances, HomeMonths } from '../data/home_summary';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { DragTracker, swipeTarget } from './home_swipe';
 import { MonthOverview } from './month_overview';
@@ -37,8 +38,12 @@ import { MonthOverview } from './month_overview';
 /** A drag further than this is no tap: the click it ends with is not passed on. */
 const TAP_SLOP = 10;
 
-export function HomeOverview(props: { summary: HomeSummary }) {
-  const { summary } = props;
+/**
+ * The month's figures and, once they have been summed, the balances: until then the dues tab
+ * shows its loading state and no dot.
+ */
+export function HomeOverview(props: { months: HomeMonths; balances: HomeBalances | null }) {
+  const { months, balances } = props;
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
   const [tab, setTab] = useState<0 | 1>(0);
@@ -46,8 +51,10 @@ export function HomeOverview(props: { summary: HomeSummary }) {
   const dragging = useRef<number | null>(null);
   const swallowClick = useRef(false);
   const t = (en: string, my: string) => pickText(l10n, en, my);
-  const outstanding = summary.payable.size > 0 || summary.receivable.size > 0;
-  const hasCounterparties = summary.groupCount >= 1 || summary.peopleCount >= 1;
+  const outstanding =
+    balances !== null && (balances.payable.size > 0 || balances.receivable.size > 0);
+  const hasCounterparties =
+    balances !== null && (balances.groupCount >= 1 || balances.peopleCount >= 1);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -154,7 +161,7 @@ export function HomeOverview(props: { summary: HomeSummary }) {
           aria-labelledby="home-tab-cashflow"
           hidden={tab !== 0}
         >
-          <MonthOverview summary={summary} />
+          <MonthOverview summary={months} />
         </Box>
         <Box
           role="tabpanel"
@@ -162,23 +169,33 @@ export function HomeOverview(props: { summary: HomeSummary }) {
           aria-labelledby="home-tab-dues"
           hidden={tab !== 1}
         >
-          <Box sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
-            <BalanceCard
-              owed={false}
-              amounts={summary.payable}
-              hasCounterparties={hasCounterparties}
-            />
-            <BalanceCard owed amounts={summary.receivable} hasCounterparties={hasCounterparties} />
-          </Box>
-          {hasCounterparties && !outstanding && (
-            <Box sx={{ mt: 1.5, mx: '-12px' }}>
-              <SettledBanner hasPeople={summary.peopleCount >= 1} />
-            </Box>
-          )}
-          {!hasCounterparties && (
-            <Box sx={{ mt: 1.5, mx: '-12px' }}>
-              <NoGroupsBanner />
-            </Box>
+          {balances === null ? (
+            <LoadingView />
+          ) : (
+            <>
+              <Box sx={{ display: 'flex', gap: '12px', alignItems: 'stretch' }}>
+                <BalanceCard
+                  owed={false}
+                  amounts={balances.payable}
+                  hasCounterparties={hasCounterparties}
+                />
+                <BalanceCard
+                  owed
+                  amounts={balances.receivable}
+                  hasCounterparties={hasCounterparties}
+                />
+              </Box>
+              {hasCounterparties && !outstanding && (
+                <Box sx={{ mt: 1.5, mx: '-12px' }}>
+                  <SettledBanner hasPeople={balances.peopleCount >= 1} />
+                </Box>
+              )}
+              {!hasCounterparties && (
+                <Box sx={{ mt: 1.5, mx: '-12px' }}>
+                  <NoGroupsBanner />
+                </Box>
+              )}
+            </>
           )}
         </Box>
       </Box>

@@ -41,6 +41,19 @@ async function group(id: string, type = 'trip') {
   await addMember(app.db, id, `${id}-bo`, { displayName: 'Bo' });
 }
 
+/** Statements that `held` picks wait until the returned function lets them go. */
+function holdStatements(held: (sql: string) => boolean): () => void {
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => (letGo = resolve));
+  const connection = app.db.connection;
+  const execute = connection.execute.bind(connection);
+  connection.execute = async (sql, params) => {
+    if (held(sql)) await gate;
+    return execute(sql, params);
+  };
+  return letGo;
+}
+
 describe('HomeScreen', () => {
   it('reads the month card: shares, change against last month and the budget', async () => {
     await putTransaction(app.db, { id: 'i', date: '2025-03-02', amount: 1000n, kind: 'income' });
@@ -173,11 +186,54 @@ describe('HomeScreen', () => {
     );
   });
 
+  it('is drawn once the month, the recent rows and the wallets are all in, never empty between', async () => {
+    await putWallet(app.db, 'w', { name: 'Cash' });
+    await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n, walletId: 'w' });
+    // The newest rows, the recent list's first read.
+    const letGo = holdStatements((sql) => /^select \*, ledger_transactions\.rowid/i.test(sql));
+    show();
+    await screen.findByTestId('loading-view');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('month-MMK')).toBeNull();
+    expect(screen.queryByTestId('home-recent-empty')).toBeNull();
+    letGo();
+    await screen.findByTestId('home-recent-e');
+    expect(screen.getByTestId('month-MMK')).toBeTruthy();
+    expect(screen.getByTestId('home-wallet-w')).toBeTruthy();
+  });
+
+  it('shows the month before the balances are summed, the dues tab loading till they come', async () => {
+    await group('g');
+    await addTransaction(app.db, {
+      id: 'ge',
+      groupId: 'g',
+      date: '2025-03-09',
+      amount: 8000n,
+      payers: { 'g-bo': 8000n },
+      shares: { 'g-me': 8000n },
+    });
+    await putTransaction(app.db, { id: 'e', date: '2025-03-03', amount: 2000n });
+    // The group nets, the first read of the balances.
+    const letGo = holdStatements((sql) => sql.trimStart().startsWith('WITH live AS'));
+    show();
+    await screen.findByTestId('month-MMK');
+    await screen.findByTestId('home-recent-e');
+    fireEvent.click(screen.getByTestId('home-tab-dues'));
+    const dues = () => within(document.getElementById('home-tab-dues-panel')!);
+    expect(dues().getByTestId('loading-view')).toBeTruthy();
+    expect(dues().queryByTestId('home-owe-card')).toBeNull();
+    expect(screen.queryByTestId('home-dues-dot')).toBeNull();
+    letGo();
+    expect((await screen.findByTestId('owe-MMK')).textContent).toContain('8,000');
+    expect(screen.getByTestId('home-dues-dot')).toBeTruthy();
+    expect(dues().queryByTestId('loading-view')).toBeNull();
+  });
+
   it('says settled up on the dues tab, and opens the payable page from its card', async () => {
     await group('g');
     const router = show();
     fireEvent.click(await screen.findByTestId('home-tab-dues'));
-    expect(screen.getByTestId('owe-none')).toBeTruthy();
+    expect(await screen.findByTestId('owe-none')).toBeTruthy();
     expect(screen.getByTestId('owe-settled').textContent).toBe('Settled up');
     expect(screen.getByTestId('home-all-settled').textContent).toBe(
       "You're settled up in every group.",

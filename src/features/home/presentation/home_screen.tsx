@@ -1,6 +1,6 @@
 // The Home tab: what asks for attention, the month and the balances, the newest transactions
 // rolled up by group, and the wallets.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { useNavigate } from 'react-router';
@@ -48,9 +48,10 @@ import { BudgetNotice } from '../../budgets/presentation/budget_notice';
 import type { WalletView } from '../../wallets/data/wallet_views';
 import { walletsByRecentUse } from '../../wallets/data/wallet_views';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
-import type { HomeSummary } from '../data/home_summary';
+import type { HomeBalances, HomeMonths } from '../data/home_summary';
 import { homeRecentItemsProvider } from '../data/home_recent_provider';
-import { homeSummaryProvider } from '../data/home_summary_provider';
+import { releaseHomeStartReads } from '../data/home_start_reads_provider';
+import { homeBalancesOnceAsked, homeMonthsProvider } from '../data/home_summary_provider';
 import { RECENT_COUNT, RecentItem, rollUpRecent } from '../data/recent_rollup';
 import { HomeOverview } from './home_overview';
 import { HOME_ROW, RecentGroupRow, RecentRow } from './recent_rows';
@@ -64,14 +65,38 @@ export function HomeScreen() {
   const l10n = useL10n();
   const formatter = useNumberFormatter();
   const navigate = useNavigate();
-  const watched = useAtomValue(homeSummaryProvider);
+  const watched = useAtomValue(homeMonthsProvider);
+  // Read beside the summary, not once it has come: the worker has them ready for the sections.
+  const recent = useAtomValue(homeRecentItemsProvider);
+  const wallets = useAtomValue(walletViewsProvider);
   const backupDue = useAtomValue(backupReminderDueProvider);
   const lost = useAtomValue(lostLockProvider);
   const t = (en: string, my: string) => pickText(l10n, en, my);
   // A later failure keeps what was last shown; only a first one shows the error.
-  const [last, setLast] = useState<HomeSummary | null>(null);
+  const [last, setLast] = useState<HomeMonths | null>(null);
   if (watched.state === 'hasData' && watched.data !== last) setLast(watched.data);
   const summary = watched.state === 'hasData' ? watched.data : last;
+  // Home is drawn once the month's figures, the recent rows and the wallets are all in, in one
+  // pass, not once per view. The balances, the costliest sums, are asked for only then: the
+  // worker serves one statement at a time, and until they come the dues tab shows its loading
+  // state.
+  const firstIn = summary !== null && recent.state !== 'loading' && wallets.state !== 'loading';
+  const [balancesAsked, setBalancesAsked] = useState(false);
+  if (!balancesAsked && firstIn) setBalancesAsked(true);
+  const watchedBalances = useAtomValue(homeBalancesOnceAsked(balancesAsked));
+  const [lastBalances, setLastBalances] = useState<HomeBalances | null>(null);
+  if (watchedBalances.state === 'hasData' && watchedBalances.data !== lastBalances) {
+    setLastBalances(watchedBalances.data);
+  }
+  const balances = watchedBalances.state === 'hasData' ? watchedBalances.data : lastBalances;
+  const failed =
+    (summary === null && watched.state === 'hasError') ||
+    (balances === null && watchedBalances.state === 'hasError');
+  const shown = summary !== null && balancesAsked;
+  // Once the sections are there they watch their own views.
+  useEffect(() => {
+    if (shown) releaseHomeStartReads();
+  }, [shown]);
 
   const actions = (
     <>
@@ -97,13 +122,13 @@ export function HomeScreen() {
   );
 
   let content: ReactNode = null;
-  if (summary === null && watched.state === 'hasError') {
+  if (failed) {
     content = (
       <Box data-testid="home-error" sx={{ display: 'flex', flex: 1, minHeight: 320 }}>
         <EmptyView icon={<ErrorOutlined />} title={errorMessage(l10n, 'unknown', formatter)} />
       </Box>
     );
-  } else if (summary !== null) {
+  } else if (shown) {
     // On a wide window the sections keep a readable width.
     content = (
       <Box sx={{ width: '100%', maxWidth: 840, mx: 'auto' }}>
@@ -112,7 +137,7 @@ export function HomeScreen() {
         </Box>
         {backupDue && <BackupReminder />}
         {lost !== null && lost !== 'off' && <LockLost method={lost} />}
-        <HomeOverview summary={summary} />
+        <HomeOverview months={summary} balances={balances} />
         <RecentSection />
         <WalletsSection />
       </Box>
@@ -124,7 +149,7 @@ export function HomeScreen() {
       title={t('Home', 'ပင်မ')}
       actions={actions}
       bottomPadding={24}
-      loading={summary === null && watched.state !== 'hasError'}
+      loading={summary === null && !failed}
     >
       {content}
     </MainBarScaffold>

@@ -30,13 +30,13 @@ import { ScrollableChipRow } from '../../../widgets/scrollable_chip_row';
 import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import { useUiContext } from '../../../widgets/ui_context';
 import { monthBudgetStatusesProvider } from '../../budgets/data/budget_statuses_provider';
-import { MonthTotals, monthOf, type HomeSummary } from '../data/home_summary';
+import { MonthTotals, monthOf, type HomeMonths } from '../data/home_summary';
 import { homeMonthProvider } from '../data/home_summary_provider';
 import { mainCurrencyProvider } from '../../settings/data/main_currency_provider';
 import { budgetUse, changePercent, incomeShare, monthTotal } from '../data/month_figures';
 
 /** The main currency first, then the month's other currencies by code. */
-export function chipCurrencies(main: string, summary: HomeSummary): string[] {
+export function chipCurrencies(main: string, summary: HomeMonths): string[] {
   const others = [...new Set(summary.totals.map((t) => t.currency))].filter((c) => c !== main);
   return [main, ...others.sort(compareCodePoints)];
 }
@@ -47,7 +47,7 @@ interface Choice {
   readonly main: string;
 }
 
-export function MonthOverview(props: { summary: HomeSummary }) {
+export function MonthOverview(props: { summary: HomeMonths }) {
   const { summary } = props;
   const l10n = useL10n();
   const formatter = useNumberFormatter();
@@ -177,7 +177,7 @@ export function changeText(
     : pickText(l10n, `${n}% more than last month`, `ယခင်လထက် ${n}% ပို`);
 }
 
-export function MonthCard(props: { totals: MonthTotals; summary: HomeSummary }) {
+export function MonthCard(props: { totals: MonthTotals; summary: HomeMonths }) {
   const { totals, summary } = props;
   const l10n = useL10n();
   const formatter = useNumberFormatter();
