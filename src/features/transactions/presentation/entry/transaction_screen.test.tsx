@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../../../app/start';
 import { openTestApp, type TestApp } from '../../../../app/test_support';
-import {
-  appDatabaseProvider,
-  sqlConnectionFactoryProvider,
-} from '../../../../data/db/app_database_provider';
 import { updateSyncState } from '../../../../data/db/queries';
 import { CountingConnection } from '../../../../data/db/test_support';
-import { createNodePlatform } from '../../../../platform/node/node_platform';
 import {
   addActivity,
   addGroupWith,
@@ -100,11 +94,8 @@ describe('TransactionScreen', () => {
 
   it('opens a group expense from the group, its members and its newest row, reading none of its records', async () => {
     const connection = new CountingConnection(':memory:');
-    const platform = createNodePlatform();
-    const store = createAppStore(platform);
-    store.set(sqlConnectionFactoryProvider, { open: () => connection });
-    const db = await store.get(appDatabaseProvider);
-    const counted: TestApp = { store, db, platform, close: () => db.close() };
+    const counted = await openTestApp({ connection });
+    const { store, db } = counted;
     store.set(todayProvider, () => new Date(2025, 2, 15, 12));
     await updateSyncState(db, { userId: 7 });
     for (const g of ['g1', 'g2']) {
