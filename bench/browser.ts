@@ -215,11 +215,14 @@ export const median = (values: readonly number[]): number => {
 
 /**
  * Resolves once the page's database worker has gone quiet: three round trips of `SELECT 1` in a
- * row, each under 20 ms (the worker serves statements in arrival order).
+ * row, each under 20 ms (the worker serves statements in arrival order). The check is polled from
+ * here: `waitForFunction` takes the promise of an async predicate as a truthy answer at once, so
+ * it would not wait at all.
  */
-export async function workerQuiet(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+export async function workerQuiet(page: Page, timeoutMs = 180_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const quiet = await page.evaluate(async () => {
       const hooks = (
         window as unknown as { __tovelTest: { exec(sql: string): Promise<unknown[]> } }
       ).__tovelTest;
@@ -230,10 +233,13 @@ export async function workerQuiet(page: Page): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       return true;
-    },
-    undefined,
-    { timeout: 180_000, polling: 500 },
-  );
+    });
+    if (quiet) return;
+    if (Date.now() > until) {
+      throw new Error(`The database worker did not go quiet within ${timeoutMs} ms.`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /**

@@ -4,14 +4,15 @@
 //   every group's rows;
 // - the list's refresh after one saved expense in the largest group against the raw read of that
 //   group's rows (what reloading it alone would cost);
-// - the people ledger's refresh after a saved expense shared with people against the raw reads
-//   of `loadPeopleLedger`.
+// - the people list (the balances with people, summed by SQLite) after a saved expense shared
+//   with people against the raw reads of `loadPeopleLedger`.
 // The old road, every group loaded anew per change, is printed beside them.
 import { Money } from '../src/core/money/money';
 import { chunks } from '../src/data/db/sql_limits';
 import { loadGroupView } from '../src/features/groups/data/group_view';
 import { groupViews } from '../src/features/groups/data/group_views';
-import { loadPeopleLedger, peopleLedger } from '../src/features/people/data/people_ledger';
+import { loadPeopleLedger } from '../src/features/people/data/people_ledger';
+import { peopleList } from '../src/features/people/data/person_history';
 import { PeopleDraft, TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { heavyFile, type HeavyFile } from './heavy_file';
@@ -135,7 +136,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
   const partner = others.find((id) => id !== largest.myMemberId)!;
   const person = book.people[0];
   await groupViews(db);
-  await peopleLedger(db);
+  await peopleList(db);
 
   let refresh = Infinity;
   let groupRaw = Infinity;
@@ -166,7 +167,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
         people: new PeopleDraft(true, [{ personId: person, paid: 0n, share: 1_000n }]),
       }),
     );
-    peopleRefresh = Math.min(peopleRefresh, await time(() => peopleLedger(db)));
+    peopleRefresh = Math.min(peopleRefresh, await time(() => peopleList(db)));
     peopleRawMs = Math.min(peopleRawMs, await time(() => peopleRaw(connection)));
     peopleLoad = Math.min(peopleLoad, await time(() => loadPeopleLedger(db)));
   }
@@ -185,7 +186,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
       `${book.counts.person_settlements} payments)`,
   );
   row('raw SQL: the rows loadPeopleLedger reads', peopleRawMs, peopleRawMs);
-  row('the people ledger refreshed over the shared rows', peopleRefresh, peopleRawMs);
+  row('the people list read again (sums in SQL)', peopleRefresh, peopleRawMs);
   row('loadPeopleLedger (not compared)', peopleLoad, null);
   await db.close();
 }

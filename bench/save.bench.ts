@@ -3,8 +3,8 @@
 // page from the tap: (a) "Saved." shown, (b) the new entry among Home's recent rows (Home's page
 // stays mounted behind the Add tab). Then (c) the commit of one such expense through the same
 // save road, beside (d) the rows it left (the entry, its outbox item and activity entry)
-// inserted again by raw SQL in one batch in the same worker. Target: (a) <= 100 ms,
-// (b) <= 300 ms, (c) <= 2 × (d).
+// inserted again by raw SQL in one batch in the same worker; and (e) such a commit made while the
+// views of the save before it read. Target: (a) <= 100 ms, (b) <= 300 ms, (c) <= 2 × (d).
 import type { Page } from 'playwright-core';
 import {
   PROFILE_KIND,
@@ -139,6 +139,22 @@ async function commitAndRaw(page: Page, n: number): Promise<{ commit: number; ra
   return { commit: saved.ms, raw };
 }
 
+/**
+ * One expense saved through the save road 50 ms after another, while the views the first set off
+ * are reading: milliseconds of the second one's commit. It goes ahead of their waiting reads.
+ */
+async function commitBehindViews(page: Page, n: number): Promise<number> {
+  return page.evaluate(
+    async ({ n, day }) => {
+      const hooks = (window as unknown as Hooks).__tovelTest;
+      await hooks.timeSave(2500 + n, 'MMK', day);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (await hooks.timeSave(3500 + n, 'MMK', day)).ms;
+    },
+    { n, day: todayText() },
+  );
+}
+
 export async function run(): Promise<void> {
   const bench = await openBenchApp(OUT);
   try {
@@ -161,10 +177,13 @@ export async function run(): Promise<void> {
     const shown: number[] = [];
     const commits: number[] = [];
     const raw: number[] = [];
+    const busy: number[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       await category.click();
       const t = await saveOnce(page, String(1000 + i));
       const c = await commitAndRaw(page, i);
+      await workerQuiet(page);
+      const behind = await commitBehindViews(page, i);
       await workerQuiet(page);
       // The first save warms what a start has not yet used.
       if (i === 0) continue;
@@ -172,6 +191,7 @@ export async function run(): Promise<void> {
       shown.push(t.shown);
       commits.push(c.commit);
       raw.push(c.raw);
+      busy.push(behind);
     }
     const c = median(commits);
     const r = median(raw);
@@ -188,6 +208,9 @@ export async function run(): Promise<void> {
     console.log(`  (d) the rows it left, raw, in one batch      ${r.toFixed(1).padStart(6)} ms`);
     console.log(
       `  (c)/(d) ${(c / r).toFixed(2)}x; target: (a) <= 100 ms, (b) <= 300 ms, (c) <= 2 × (d)`,
+    );
+    console.log(
+      `  (e) (c) 50 ms after another save, its views reading ${median(busy).toFixed(1).padStart(6)} ms`,
     );
     await context.close();
   } finally {

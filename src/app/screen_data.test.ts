@@ -54,8 +54,7 @@ import {
   listed,
   loadEveryGroupView,
 } from '../features/groups/data/test_fixtures';
-import { loadPeopleLedger, peopleLedger } from '../features/people/data/people_ledger';
-import { peopleLedgerProvider } from '../features/people/data/people_ledger_provider';
+import { loadPeopleLedger } from '../features/people/data/people_ledger';
 import { peopleSums } from '../features/people/data/people_sums';
 import { peopleList, personPage } from '../features/people/data/person_history';
 import { myReportLines, sharedReportLines } from '../features/reports/data/my_report_lines';
@@ -410,7 +409,6 @@ describe('the shared views under a random run of writes', () => {
           context,
         ).toEqual(groups.failed);
         const ledger = await loadPeopleLedger(db);
-        expect(await peopleLedger(db), context).toEqual(ledger);
         const everyone = await peopleList(db);
         expect(everyone.people, context).toEqual(ledger.people);
         for (const person of ledger.people) {
@@ -587,7 +585,6 @@ describe('one save with every view listening', () => {
       dailyItemsProvider,
       walletViewsProvider,
       groupViewsProvider,
-      peopleLedgerProvider,
     ];
     const stops = views.map((view) => store.sub(view as Atom<unknown>, () => {}));
     const readers = Array.from({ length: 3 }, () => sharedReportLines(db));

@@ -4,7 +4,11 @@ import { promises as fs } from 'node:fs';
 import { FeatureFlags } from '../core/config/features';
 import { featureFlagsProvider } from '../data/config/features_provider';
 import type { AppDatabase } from '../data/db/app_database';
-import { appDatabaseProvider } from '../data/db/app_database_provider';
+import {
+  appDatabaseProvider,
+  sqlConnectionFactoryProvider,
+} from '../data/db/app_database_provider';
+import type { SqlConnection } from '../data/db/connection';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setupStateProvider } from '../features/auth/data/setup_state_provider';
 import { createAppRouter, memoryHistory, type AppRouterOptions } from './router/app_router';
@@ -19,11 +23,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app store over an in-memory database, with the given switches when there are any. */
-export async function openTestApp(options: { flags?: FeatureFlags } = {}): Promise<TestApp> {
+/**
+ * A fresh app store over an in-memory database (or `connection`, to look at what it runs), with
+ * the given switches when there are any.
+ */
+export async function openTestApp(
+  options: { flags?: FeatureFlags; connection?: SqlConnection } = {},
+): Promise<TestApp> {
   const platform = createNodePlatform();
   const store = createAppStore(platform);
   if (options.flags) store.set(featureFlagsProvider, options.flags);
+  const connection = options.connection;
+  if (connection) store.set(sqlConnectionFactoryProvider, { open: () => connection });
   const db = await store.get(appDatabaseProvider);
   return {
     store,

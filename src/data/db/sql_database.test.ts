@@ -145,6 +145,34 @@ describe('SqlDatabase on better-sqlite3', () => {
     expect(order).toEqual(['tx wrote', 'release', 'tx ends', 'outside read 1']);
   });
 
+  it('lets a transaction ahead take the connection before the waiting reads, in arrival order among its kind', async () => {
+    db = await openDb();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const holder = db.transaction(async (trx) => {
+      await trx.insertInto('u').values({ id: 'first' }).execute();
+      await gate;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    const read = (name: string) =>
+      db.kysely
+        .selectFrom('u')
+        .select('id')
+        .execute()
+        .then((rows) => order.push(`${name} saw ${rows.length}`));
+    const write = (id: string) =>
+      db.transactionAhead(async (trx) => {
+        await trx.insertInto('u').values({ id }).execute();
+        order.push(`wrote ${id}`);
+      });
+    const queued = [read('read 1'), write('a'), read('read 2'), write('b')];
+    release();
+    await Promise.all([holder, ...queued]);
+    // The reads still see every write that went ahead of them.
+    expect(order).toEqual(['wrote a', 'wrote b', 'read 1 saw 3', 'read 2 saw 3']);
+  });
+
   it('announces raw writes inside a transaction at commit only', async () => {
     db = await openDb();
     const seen: string[][] = [];

@@ -134,6 +134,15 @@ export class SqlDatabase<DB> {
     });
   }
 
+  /**
+   * `transaction` for a write the person waits for: it takes the connection before the
+   * statements already waiting for it (the reads of the views a change set off, each in its own
+   * turn), behind only the one running and other such writes.
+   */
+  transactionAhead<T>(body: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.driver.ahead(() => this.transaction(body));
+  }
+
   /** Announces what the transactions run with `held` wrote, once, and empties it. */
   announceHeld(held: HeldChanges): void {
     const tables = new Set(held.tables);
@@ -323,6 +332,8 @@ class SingleConnectionDriver implements Driver {
   private holder: Holder | null = null;
   /** Statements and transactions waiting for the connection. */
   private waiting = 0;
+  /** The next acquisition of the connection goes ahead of the waiting ones (`ahead`). */
+  private aheadNext = false;
   private readonly conn: DatabaseConnection;
 
   constructor(
@@ -367,8 +378,24 @@ class SingleConnectionDriver implements Driver {
     return this.holder === null && this.waiting === 0;
   }
 
+  /**
+   * Runs `start`, whose acquisition of the connection goes ahead of the waiting ones. Kysely asks
+   * for the connection within the call that starts a transaction, so the flag reaches that
+   * acquisition alone; one asked later (before the driver's first use) waits its turn.
+   */
+  ahead<T>(start: () => Promise<T>): Promise<T> {
+    this.aheadNext = true;
+    try {
+      return start();
+    } finally {
+      this.aheadNext = false;
+    }
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
-    const locked = this.mutex.lock();
+    const ahead = this.aheadNext;
+    this.aheadNext = false;
+    const locked = this.mutex.lock(ahead);
     this.waiting++;
     try {
       this.release = this.holder ? await this.waitFor(locked) : await locked;

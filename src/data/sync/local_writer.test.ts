@@ -152,6 +152,19 @@ describe('LocalWriter.write', () => {
     expect(await count('ledger_transactions')).toBe(1);
     expect(hookCalls).toBe(1);
   });
+
+  it('takes the connection before the reads already waiting for it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const busy = db.transaction(() => gate);
+    await new Promise((r) => setTimeout(r, 5));
+    const order: string[] = [];
+    const read = count('ledger_transactions').then((n) => order.push(`read ${n}`));
+    const write = writer.write((w) => saveExpense(w)).then(() => order.push('saved'));
+    release();
+    await Promise.all([busy, read, write]);
+    expect(order).toEqual(['saved', 'read 1']);
+  });
 });
 
 describe('LocalWriter.me', () => {

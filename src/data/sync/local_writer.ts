@@ -65,7 +65,9 @@ export class LocalWriter {
    */
   async write<T>(body: (write: LocalWrite) => Promise<T>, within?: LocalWrite): Promise<T> {
     if (within) return body(within);
-    const value = await this.database.transaction((tx) =>
+    // The person waits for this write: it goes ahead of the views' reads waiting for the
+    // connection (those a previous write set off), which read it too once it has committed.
+    const value = await this.database.transactionAhead((tx) =>
       body({
         tx,
         outbox: this.outbox,

@@ -2,8 +2,8 @@
 // balances computed from that input. Every group screen, and the rate source, starts here.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
-import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
+import { readGroupHead } from './group_head';
 import { parseDateTime } from '../../../core/time/date_time';
 import { Day } from '../../../core/time/day';
 import {
@@ -406,24 +406,9 @@ export async function loadGroupView(
   groupId: string,
 ): Promise<GroupView | null> {
   const db = database.kysely;
-  const groupRow = await db
-    .selectFrom('app_groups')
-    .selectAll()
-    .where('id', '=', groupId)
-    .executeTakeFirst();
-  if (groupRow === undefined) return null;
-  const group = database.groups.map(groupRow);
-
-  const members = (
-    await db
-      .selectFrom('group_members')
-      .selectAll()
-      .where('group_id', '=', groupId)
-      .orderBy(sql`rowid`)
-      .execute()
-  ).map(database.groupMembers.mapper);
-
-  const { userId } = await syncState(database);
+  const head = await readGroupHead(database, groupId);
+  if (head === null) return null;
+  const { group, members, userId } = head;
 
   const transactions = (
     await db

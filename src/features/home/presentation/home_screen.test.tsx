@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { updateSyncState } from '../../../data/db/queries';
+import { CountingConnection } from '../../../data/db/test_support';
 import { todayProvider } from '../../../data/time/today_provider';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
 import { addGroup, addMember, addTransaction } from '../../groups/data/test_fixtures';
@@ -322,5 +323,49 @@ describe('PersonBalancesScreen', () => {
     cleanup();
     showInApp(app, <PersonBalancesScreen owed />);
     await screen.findByText("You're settled up in every group.");
+  });
+
+  it('lists the people outside groups from their sums, fetching none of their expenses', async () => {
+    const connection = new CountingConnection(':memory:');
+    const counted = await openTestApp({ connection });
+    try {
+      const db = counted.db;
+      await updateSyncState(db, { userId: -1 });
+      for (const [id, name] of [
+        ['zaw', 'Zaw'],
+        ['may', 'May'],
+      ]) {
+        await db.people.insert(db.kysely, { id, name, archived: false }).execute();
+      }
+      // The user paid 30.00 for Zaw and themselves; May paid 10.00 of an expense of the user's.
+      await putTransaction(db, {
+        id: 'taxi',
+        date: '2025-03-10',
+        amount: 3000n,
+        peopleSplit: true,
+        people: [{ personId: 'zaw', paid: 0n, share: 1500n }],
+      });
+      await putTransaction(db, {
+        id: 'tea',
+        date: '2025-03-11',
+        amount: 1000n,
+        currency: 'USD',
+        peopleSplit: true,
+        people: [{ personId: 'may', paid: 1000n, share: 500n }],
+      });
+      connection.statements.length = 0;
+      showInApp(counted, <PersonBalancesScreen owed />);
+      expect((await screen.findByTestId('outside-zaw')).textContent).toContain('1,500 MMK');
+      expect(screen.queryByTestId('outside-may')).toBeNull();
+      cleanup();
+      showInApp(counted, <PersonBalancesScreen owed={false} />);
+      expect((await screen.findByTestId('outside-may')).textContent).toContain('5.00 USD');
+      // No kept copy of the person lines, nor of the expenses that have them.
+      const copies = connection.statements.filter((sql) => sql.includes('"$rowid"'));
+      expect(copies.filter((sql) => sql.includes('person_lines'))).toEqual([]);
+    } finally {
+      cleanup();
+      await counted.close();
+    }
   });
 });

@@ -16,7 +16,7 @@ import { AppSurfaces } from '../../../widgets/design/design_system';
 import { MoneyText } from '../../../widgets/money_text';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
 import { groupViewsProvider } from '../../groups/data/group_views_provider';
-import { peopleLedgerProvider } from '../../people/data/people_ledger_provider';
+import { peopleListProvider } from '../../people/data/person_page_provider';
 import { outsideBalances, personBalances, type PersonBalance } from '../data/person_balances';
 
 /** The first character a person sees of a name, "?" for none. */
@@ -54,7 +54,7 @@ export function PersonBalancesScreen(props: { owed: boolean }) {
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
   const views = useAtomValue(groupViewsProvider);
-  const ledger = useAtomValue(peopleLedgerProvider);
+  const ledger = useAtomValue(peopleListProvider);
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const title = owed ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');
   const people = personBalances(views.state === 'hasData' ? views.data.views : [], owed);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { openTestDatabase } from '../../groups/data/test_fixtures';
 import { putPersonPayment, putTransaction } from '../../transactions/data/test_fixtures';
-import { loadPeopleLedger, peopleLedger, type PeopleLedger } from './people_ledger';
+import { loadPeopleLedger, type PeopleLedger } from './people_ledger';
 
 let db: AppDatabase;
 
@@ -20,10 +20,8 @@ async function person(id: string, name = id, archived = false): Promise<void> {
 const effects = (ledger: PeopleLedger, id: string) =>
   (ledger.history.get(id) ?? []).map((e) => [e.id, Object.fromEntries(e.effect)]);
 
-describe.each([
-  ['read straight', loadPeopleLedger],
-  ['shared', peopleLedger],
-])('the people ledger, %s', (_name, load) => {
+describe('the people ledger', () => {
+  const load = loadPeopleLedger;
   beforeEach(async () => {
     await person('p1', 'Aye');
     await person('p2', 'Bo');
@@ -153,104 +151,5 @@ describe.each([
     expect(ledger.person('nobody')).toBeNull();
     expect(ledger.balanceOf('z')).toEqual(new Map([['MMK', 1n]]));
     expect(effects(ledger, 'z')).toEqual([['x', { MMK: 1n }]]);
-  });
-});
-
-describe('the shared people ledger', () => {
-  it('is the same value until one of its tables changes, and follows each change', async () => {
-    await person('p1');
-    await putTransaction(db, {
-      id: 't1',
-      date: '2024-03-01',
-      amount: 300n,
-      peopleSplit: true,
-      people: [{ personId: 'p1', share: 100n }],
-    });
-    await putTransaction(db, { id: 't3', date: '2024-03-04', amount: 70n });
-    const first = await peopleLedger(db);
-    expect(await peopleLedger(db)).toBe(first);
-    await db.wallets
-      .insert(db.kysely, {
-        id: 'w',
-        name: 'w',
-        type: 'cash',
-        currency: 'MMK',
-        openingBalanceMinor: 0n,
-      })
-      .execute();
-    expect(await peopleLedger(db)).toBe(first);
-
-    const steps = [
-      () =>
-        putTransaction(db, {
-          id: 't2',
-          date: '2024-03-02',
-          amount: 90n,
-          peopleSplit: true,
-          people: [{ personId: 'p1', share: 30n }],
-        }),
-      () =>
-        db.kysely
-          .updateTable('person_lines')
-          .set({ share_minor: 50n })
-          .where('transaction_id', '=', 't1')
-          .execute(),
-      () =>
-        db.kysely
-          .updateTable('ledger_transactions')
-          .set({ people_split: 0 })
-          .where('id', '=', 't2')
-          .execute(),
-      () =>
-        putPersonPayment(db, {
-          id: 'pay',
-          personId: 'p1',
-          direction: 'received',
-          amount: 20n,
-          date: '2024-03-03',
-        }),
-      () => db.kysely.updateTable('people').set({ name: 'renamed', archived: 1 }).execute(),
-      () => db.kysely.deleteFrom('ledger_transactions').where('id', '=', 't1').execute(),
-      () => db.kysely.deleteFrom('person_settlements').execute(),
-      // People put on a transaction whose own row stays as it was, as a pull of its lines does.
-      () =>
-        db.personLines
-          .insert(db.kysely, {
-            transactionId: 't3',
-            personId: 'p1',
-            paidMinor: 0n,
-            shareMinor: 20n,
-          })
-          .execute(),
-      async () => {
-        const many = Array.from({ length: 1200 }, (_, i) => `bulk-${i}`);
-        await db.ledgerTransactions.insertMany(
-          db.kysely,
-          many.map((id) => ({
-            id,
-            kind: 'expense',
-            description: id,
-            amountMinor: 10n,
-            currency: 'MMK',
-            date: '2024-04-01',
-          })),
-        );
-        await peopleLedger(db);
-        // Too many lines at once for the change to name them.
-        await db.personLines.insertMany(
-          db.kysely,
-          many.map((transactionId) => ({
-            transactionId,
-            personId: 'p1',
-            paidMinor: 0n,
-            shareMinor: 5n,
-          })),
-        );
-      },
-    ];
-    for (const [i, step] of steps.entries()) {
-      await step();
-      expect(await peopleLedger(db), `step ${i}`).toEqual(await loadPeopleLedger(db));
-    }
   });
 });

@@ -9,18 +9,13 @@ import type {
   PersonSettlementRow,
   TransactionRow,
 } from '../../../data/db/app_tables';
-import { GroupedRows } from '../../../data/db/grouped_rows';
-import { LedgerRows } from '../../../data/db/ledger_rows';
-import type { RowCache } from '../../../data/db/row_cache';
-import { changedSince } from '../../../data/db/journal';
-import { perOwner } from '../../../data/db/memo';
 import { chunks } from '../../../data/db/sql_limits';
 import {
   peopleBalances,
   type PeopleExpense,
   type PersonPayment,
 } from '../../../core/ledger/people';
-import { peopleExpenseOf, personLinesByTransaction, personLinesIndex } from './person_lines';
+import { peopleExpenseOf, personLinesByTransaction } from './person_lines';
 
 /** The tables the ledger is computed from. */
 export const PEOPLE_LEDGER_TABLES = [
@@ -198,128 +193,4 @@ export async function loadPeopleLedger(
     transactions.map((row) => expenseEntries(row, lines.get(row.id)!)),
     payments.map(paymentEntry),
   );
-}
-
-interface Made {
-  readonly transactions: number;
-  readonly lines: number;
-  readonly people: readonly PersonRow[];
-  readonly payments: readonly PersonSettlementRow[];
-  readonly ledger: PeopleLedger;
-}
-
-/**
- * The ledger over the shared rows. The entries of each transaction with people are kept between
- * changes and made again only for the transactions a change touched; payment entries are kept
- * per row.
- */
-class SharedPeopleLedger {
-  private made: Made | null = null;
-  private readonly expenses = new Map<string, ExpenseEntries>();
-  private readonly payments = new WeakMap<PersonSettlementRow, PaymentEntry>();
-
-  /** Only the transactions that have person lines: the rest of the book is no concern here. */
-  private readonly withPeople: RowCache<TransactionRow>;
-  private readonly byId: GroupedRows<TransactionRow>;
-  /** Raised to read `withPeople` anew. */
-  private generation = 0;
-
-  constructor(private readonly database: AppDatabase) {
-    this.withPeople = LedgerRows.of(database).shared.cache(database.ledgerTransactions);
-    this.byId = new GroupedRows(this.withPeople, (t) => t.id);
-    this.filter();
-  }
-
-  private filter(): void {
-    this.withPeople.setFilter({
-      sql: 'id IN (SELECT transaction_id FROM person_lines)',
-      params: [],
-      key: String(this.generation),
-    });
-  }
-
-  /** Every table up to date in one look, so that they stand for one state. */
-  private async fresh(): Promise<void> {
-    const rows = LedgerRows.of(this.database);
-    await rows.fresh([rows.people, rows.personLines, this.withPeople, rows.personSettlements]);
-    this.byId.update();
-  }
-
-  async ledger(): Promise<PeopleLedger> {
-    const rows = LedgerRows.of(this.database);
-    await this.fresh();
-    let lines = await personLinesIndex(this.database);
-    // People put on a transaction whose own row did not change (a pull of its lines alone)
-    // leave it outside the kept rows: then they are read anew.
-    const since = this.made?.lines;
-    if (since !== undefined && since !== lines.journal.generation) {
-      // A change too large to name its rows is looked at whole.
-      const changed = changedSince([[lines.journal, since]]) ?? lines.keys();
-      for (const id of changed) {
-        if (lines.rowsOf(id).length && this.byId.get(id) === undefined) {
-          this.generation++;
-          this.filter();
-          await this.fresh();
-          lines = await personLinesIndex(this.database);
-          break;
-        }
-      }
-    }
-    const transactions = this.byId;
-    const people = rows.people.rows;
-    const payments = rows.personSettlements.rows;
-    const made = this.made;
-    const sameEntries =
-      made !== null &&
-      made.transactions === transactions.journal.generation &&
-      made.lines === lines.journal.generation;
-    if (made && sameEntries && made.people === people && made.payments === payments) {
-      return made.ledger;
-    }
-    if (!sameEntries) {
-      const make = (id: string) => {
-        this.expenses.delete(id);
-        const row = transactions.get(id)?.[0]?.row;
-        const own = lines.rowsOf(id);
-        if (row !== undefined && own.length) this.expenses.set(id, expenseEntries(row, own));
-      };
-      const changed =
-        made === null
-          ? null
-          : changedSince([
-              [transactions.journal, made.transactions],
-              [lines.journal, made.lines],
-            ]);
-      if (changed === null) {
-        this.expenses.clear();
-        for (const id of lines.keys()) make(id);
-      } else {
-        for (const id of changed) make(id);
-      }
-    }
-    const ledger = ledgerOf(
-      people,
-      this.expenses.values(),
-      payments.map((row) => {
-        let entry = this.payments.get(row);
-        if (entry === undefined) this.payments.set(row, (entry = paymentEntry(row)));
-        return entry;
-      }),
-    );
-    this.made = {
-      transactions: transactions.journal.generation,
-      lines: lines.journal.generation,
-      people,
-      payments,
-      ledger,
-    };
-    return ledger;
-  }
-}
-
-const shared = perOwner((database: AppDatabase) => new SharedPeopleLedger(database));
-
-/** The ledger over the shared rows: the same value for every reader of one state. */
-export function peopleLedger(database: AppDatabase): Promise<PeopleLedger> {
-  return shared(database).ledger();
 }

@@ -7,19 +7,13 @@ import { appDatabaseProvider } from '../../../../data/db/app_database_provider';
 import { pickText } from '../../../../l10n/generated/app_localizations';
 import type { ProviderAccess } from '../../../../widgets/read_once';
 import type { UiContext } from '../../../../widgets/ui_context';
-import type { GroupView } from '../../../groups/data/group_view';
-import { groupViews } from '../../../groups/data/group_views';
-
-/** The groups offered: active ones in which the user is a current member, in list order. */
-export function offeredGroups(views: readonly GroupView[]): GroupView[] {
-  return views.filter((view) => view.canAddEntries);
-}
+import { groupsForNewEntry } from '../../../groups/data/group_for_entry';
 
 /** The group id picked, "" for personal, or null when the dialog is closed without a pick. */
 export async function pickGroup(ui: UiContext, store: ProviderAccess): Promise<string | null> {
-  const { views } = await groupViews(await store.get(appDatabaseProvider));
+  // Active groups in which the user is a current member, in list order.
+  const groups = await groupsForNewEntry(await store.get(appDatabaseProvider));
   if (!ui.isMounted()) return null;
-  const groups = offeredGroups(views);
   const l10n = ui.l10n;
   return ui.dialogs.open<string | null>({
     dismissValue: null,
@@ -32,13 +26,13 @@ export async function pickGroup(ui: UiContext, store: ProviderAccess): Promise<s
           <ListItemButton data-testid="group-option-personal" onClick={() => route.close('')}>
             <ListItemText primary={pickText(l10n, 'Personal (no group)', 'မိမိ')} />
           </ListItemButton>
-          {groups.map((view) => (
+          {groups.map((group) => (
             <ListItemButton
-              key={view.group.id}
-              data-testid={`group-option-${view.group.id}`}
-              onClick={() => route.close(view.group.id)}
+              key={group.id}
+              data-testid={`group-option-${group.id}`}
+              onClick={() => route.close(group.id)}
             >
-              <ListItemText primary={view.title} />
+              <ListItemText primary={group.title} />
             </ListItemButton>
           ))}
         </List>

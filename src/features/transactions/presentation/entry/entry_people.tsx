@@ -23,7 +23,7 @@ import { schemeOf } from '../../../../widgets/design/color_scheme';
 import { openBottomSheet } from '../../../../widgets/dialogs/bottom_sheet';
 import type { DialogRoute } from '../../../../widgets/dialogs/dialog_stack';
 import { useUiContext, type UiContext } from '../../../../widgets/ui_context';
-import { peopleLedgerProvider } from '../../../people/data/people_ledger_provider';
+import { peopleListProvider } from '../../../people/data/person_page_provider';
 import { ChoiceChipRow } from './entry_parts';
 import type { EntrySectionProps } from './entry_slot_types';
 import { ME, type Participant, type TransactionForm } from './transaction_form';
@@ -54,7 +54,7 @@ function PeopleSheet(props: {
   const ui = useUiContext();
   const l10n = ui.l10n;
   const scheme = schemeOf(useTheme());
-  const watched = useAtomValue(peopleLedgerProvider);
+  const watched = useAtomValue(peopleListProvider);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(props.initial);
   // Archived people stay listed once they were on the entry when the sheet opened or ticked.
   const [kept] = useState(() => new Set(props.initial));

@@ -6,7 +6,7 @@ import type { NumberFormatter } from '../../../../core/l10n/number_format';
 import { Day } from '../../../../core/time/day';
 import { pickText, type AppLocalizations } from '../../../../l10n/generated/app_localizations';
 import { countCategoryUses } from '../../../categories/data/category_usage';
-import type { GroupView } from '../../../groups/data/group_view';
+import type { GroupForEntry } from '../../../groups/data/group_for_entry';
 import { groupStatusLimits } from '../../../groups/presentation/group_status';
 import type { CategoryUses } from '../../data/daily_items';
 import type { RepeatChoice } from './entry_save';
@@ -164,7 +164,7 @@ export function repeatDropsDetailsText(l10n: AppLocalizations): string {
  */
 export function groupEntryRefusal(
   l10n: AppLocalizations,
-  view: GroupView,
+  view: Pick<GroupForEntry, 'canAddEntries' | 'canChangeEntries' | 'me' | 'status'>,
   editing: boolean,
 ): string | null {
   if (editing ? view.canChangeEntries : view.canAddEntries) return null;

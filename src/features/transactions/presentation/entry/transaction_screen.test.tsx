@@ -3,6 +3,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../../app/test_support';
 import { updateSyncState } from '../../../../data/db/queries';
+import { CountingConnection } from '../../../../data/db/test_support';
+import {
+  addActivity,
+  addGroupWith,
+  addSettlement,
+  addTransaction,
+} from '../../../groups/data/test_fixtures';
 import { todayProvider } from '../../../../data/time/today_provider';
 import { showInApp } from '../../../budgets/presentation/test_support';
 import { putWallet } from '../../data/test_fixtures';
@@ -83,5 +90,59 @@ describe('TransactionScreen', () => {
     const empty = await screen.findByTestId('wallet-picker-empty');
     const lines = [...empty.children].filter((e) => e.tagName !== 'BUTTON');
     expect(lines.map((e) => e.textContent)).toEqual(texts);
+  });
+
+  it('opens a group expense from the group, its members and its newest row, reading none of its records', async () => {
+    const connection = new CountingConnection(':memory:');
+    const counted = await openTestApp({ connection });
+    const { store, db } = counted;
+    store.set(todayProvider, () => new Date(2025, 2, 15, 12));
+    await updateSyncState(db, { userId: 7 });
+    for (const g of ['g1', 'g2']) {
+      const members = [
+        { id: `${g}-me`, userId: 7 },
+        { id: `${g}-ann`, userId: null },
+        { id: `${g}-bo`, userId: null, leftAt: '2025-02-01T00:00:00Z' },
+      ];
+      await addGroupWith(db, { id: g, name: g, type: 'trip', currency: 'MMK' }, members);
+      for (let i = 0; i < 4; i++) {
+        await addTransaction(db, {
+          id: `${g}-t${i}`,
+          groupId: g,
+          date: `2025-03-0${i + 1}`,
+          amount: 200n,
+          currency: i === 3 ? 'USD' : 'MMK',
+          payers: { [`${g}-me`]: 200n },
+          shares: { [`${g}-me`]: 100n, [`${g}-ann`]: 100n },
+        });
+        await addActivity(db, `${g}-a${i}`, g, `2025-03-0${i + 1}T00:00:00Z`);
+      }
+      await addSettlement(db, {
+        id: `${g}-s`,
+        groupId: g,
+        from: `${g}-ann`,
+        to: `${g}-me`,
+        amount: 50n,
+      });
+    }
+    connection.statements.length = 0;
+    connection.rows.clear();
+    try {
+      showInApp(counted, <TransactionScreen groupId="g1" />);
+      // The current members, the user paying; the newest row's currency.
+      expect((await screen.findByTestId('payer-select')).textContent).toContain('g1-me');
+      expect(screen.getByTestId('share-g1-ann')).toBeTruthy();
+      expect(screen.queryByTestId('share-g1-bo')).toBeNull();
+      expect(screen.getByTestId('currency-button').textContent).toBe('USD');
+      // Of the group's records only the newest row's currency came over, and nothing of the
+      // other tables a group's balances are made from.
+      expect(Object.fromEntries(connection.rows)).toMatchObject({ ledger_transactions: 1 });
+      for (const table of ['transaction_lines', 'settlements', 'activity_entries', 'conversions']) {
+        expect(connection.rows.has(table)).toBe(false);
+      }
+    } finally {
+      cleanup();
+      await counted.close();
+    }
   });
 });

@@ -71,7 +71,7 @@ import { usePageLocation, useExitGuard } from '../../../../app/page_location';
 import { draftNavigationProvider } from '../../../../app/draft_navigation_provider';
 import { effectiveCategoryListProvider } from '../../../categories/data/effective_category_list_provider';
 import type { EffectiveCategory } from '../../../categories/data/effective_category';
-import { groupView } from '../../../groups/data/group_views';
+import { groupForEntry } from '../../../groups/data/group_for_entry';
 import { recurringGeneratorProvider } from '../../../recurring/data/recurring_generator_provider';
 import { recurringRepositoryProvider } from '../../../recurring/data/recurring_repository_provider';
 import { WalletExplainerIcon } from '../../../wallets/presentation/wallet_explainer';
@@ -297,7 +297,7 @@ export function TransactionScreen(props: TransactionScreenProps) {
 
   const applyGroupDefaults = useCallback(
     async (target: TransactionForm, id: string, keep: ReadonlySet<string> = new Set()) => {
-      const view = await groupView(await store.get(appDatabaseProvider), id);
+      const view = await groupForEntry(await store.get(appDatabaseProvider), id);
       if (!ui.isMounted()) return null;
       if (view === null) {
         target.usePersonalDefaults(wallets.current);
