@@ -18,6 +18,7 @@ import {
   listed,
   loadEveryGroupView,
 } from './test_fixtures';
+import { groupBalances } from './group_balances';
 import { groupList } from './group_list';
 
 const G1 = ['a1', 'a2', 'a3', 'a4'];
@@ -290,8 +291,11 @@ describe('the shared group views', () => {
         for (const id of ['g1', 'g2', 'g3', 'none']) {
           if (expected.failed.includes(id)) {
             await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(groupBalances(db, id), context).rejects.toBeInstanceOf(LedgerException);
           } else {
-            expect(await groupView(db, id), context).toEqual(await loadGroupView(db, id));
+            const plain = await loadGroupView(db, id);
+            expect(await groupView(db, id), context).toEqual(plain);
+            expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
           }
         }
       }

@@ -1,0 +1,160 @@
+// One group's balances summed by SQLite: each member's net per currency over the lines, the
+// payments and the conversion lines, and the recorded debts per pair, without reading the
+// group's transactions into the page. Only an entry paid by several people comes over, to be
+// split between its payers as the ledger splits it. A group whose records the ledger might
+// refuse is loaded whole, so that the ledger itself judges it and its refusal stays the same.
+import type { AppDatabase } from '../../../data/db/app_database';
+import { chunks } from '../../../data/db/sql_limits';
+import { BalanceSums, addAllocated, type Balances } from '../../../core/ledger/ledger';
+import { groupsInDoubt } from './group_list';
+import { loadGroupView } from './group_view';
+
+/**
+ * Per part: the currency, two members, an amount in two halves (the high bits, then the low
+ * 32, so that no sum runs past what a double holds exactly) and, for a conversion, the target
+ * and the converted amount likewise. Parts: "n" a member's net from the lines, "p" a single
+ * payer's entries owed to them by one member, "m" an entry with several payers, "s" payments
+ * from one member to another, "c" conversion lines of one pair and target.
+ */
+const SUMS_SQL = `
+WITH t AS (
+  SELECT id, kind, currency FROM ledger_transactions
+  WHERE group_id = ? AND kind <> 'transfer'
+),
+payers AS (
+  SELECT l.transaction_id AS tx, t.kind, t.currency, min(l.member_id) AS payer, count(*) AS n
+  FROM t CROSS JOIN transaction_lines l ON l.transaction_id = t.id AND l.role = 'payer'
+  GROUP BY l.transaction_id
+),
+parts AS (
+  SELECT 'n' AS part, t.currency AS c, l.member_id AS a, '' AS b,
+    CASE WHEN (t.kind = 'expense') = (l.role = 'payer') THEN l.amount_minor
+      ELSE -l.amount_minor END AS v, '' AS target, 0 AS w
+  FROM t CROSS JOIN transaction_lines l
+    ON l.transaction_id = t.id AND l.role IN ('payer', 'share')
+  UNION ALL
+  SELECT 'p', p.currency,
+    CASE p.kind WHEN 'expense' THEN s.member_id ELSE p.payer END,
+    CASE p.kind WHEN 'expense' THEN p.payer ELSE s.member_id END,
+    s.amount_minor, '', 0
+  FROM payers p CROSS JOIN transaction_lines s
+    ON s.transaction_id = p.tx AND s.role = 'share' AND s.member_id <> p.payer
+  WHERE p.n = 1
+  UNION ALL
+  SELECT 'm', '', p.tx, '', 0, '', 0 FROM payers p WHERE p.n > 1
+  UNION ALL
+  SELECT 's', currency, from_member, to_member, amount_minor, '', 0
+  FROM settlements WHERE group_id = ?
+  UNION ALL
+  SELECT 'c', cl.currency, cl.from_member, cl.to_member, cl.amount_minor, cv.currency,
+    cl.converted_minor
+  FROM currency_conversions cv CROSS JOIN conversion_lines cl ON cl.conversion_id = cv.id
+  WHERE cv.group_id = ?
+)
+SELECT part, c, a, b, target, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
+  sum(w >> 32) AS whi, sum(w & 4294967295) AS wlo
+FROM parts GROUP BY part, c, a, b, target`;
+
+const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
+const halves = (hi: unknown, lo: unknown): bigint => INT(hi) * 4294967296n + INT(lo);
+
+/**
+ * The group's balances as `loadGroupView` would compute them, or none when there is no such
+ * group. A group the ledger refuses fails with the ledger's own `LedgerException`.
+ */
+export async function groupBalances(
+  database: AppDatabase,
+  groupId: string,
+): Promise<Balances | null> {
+  const doubts = await groupsInDoubt(database, [groupId]);
+  const count = doubts.get(groupId);
+  if (count === undefined) return null;
+  if (count > 0) return (await loadGroupView(database, groupId))?.balances ?? null;
+  const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [
+    groupId,
+    groupId,
+    groupId,
+  ]);
+  const sums = new BalanceSums();
+  const several: string[] = [];
+  for (const row of rows) {
+    const currency = String(row.c);
+    const a = String(row.a);
+    const b = String(row.b);
+    const amount = halves(row.hi, row.lo);
+    switch (row.part) {
+      case 'n':
+        sums.addNet(currency, a, amount);
+        break;
+      case 'p':
+        sums.addPair(currency, a, b, amount);
+        break;
+      case 'm':
+        several.push(a);
+        break;
+      case 's':
+        sums.addNet(currency, a, amount);
+        sums.addNet(currency, b, -amount);
+        sums.addPair(currency, b, a, amount);
+        break;
+      case 'c': {
+        // The old debt is cancelled as if paid, and the same debt made in the target.
+        sums.addNet(currency, a, amount);
+        sums.addNet(currency, b, -amount);
+        sums.addPair(currency, b, a, amount);
+        const converted = halves(row.whi, row.wlo);
+        const target = String(row.target);
+        if (converted !== 0n) {
+          sums.addNet(target, a, -converted);
+          sums.addNet(target, b, converted);
+          sums.addPair(target, a, b, converted);
+        }
+        break;
+      }
+    }
+  }
+  for (const ids of chunks(several)) await addSeveralPayers(database, ids, sums);
+  return sums.balances();
+}
+
+/** The pairs of entries paid by several people, split between the payers by the ledger. */
+async function addSeveralPayers(
+  database: AppDatabase,
+  ids: readonly string[],
+  sums: BalanceSums,
+): Promise<void> {
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT t.id, t.kind, t.currency, t.amount_minor, l.role, l.member_id,
+       l.amount_minor AS line
+     FROM ledger_transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id
+     WHERE t.id IN (${ids.map(() => '?').join(', ')}) AND l.role IN ('payer', 'share')`,
+    [...ids],
+  );
+  const entries = new Map<
+    string,
+    {
+      kind: string;
+      currency: string;
+      amount: bigint;
+      payers: Map<string, bigint>;
+      shares: Map<string, bigint>;
+    }
+  >();
+  for (const row of rows) {
+    const id = String(row.id);
+    let entry = entries.get(id);
+    if (entry === undefined) {
+      entry = {
+        kind: String(row.kind),
+        currency: String(row.currency),
+        amount: INT(row.amount_minor),
+        payers: new Map(),
+        shares: new Map(),
+      };
+      entries.set(id, entry);
+    }
+    (row.role === 'payer' ? entry.payers : entry.shares).set(String(row.member_id), INT(row.line));
+  }
+  for (const entry of entries.values()) addAllocated(sums, entry);
+}
