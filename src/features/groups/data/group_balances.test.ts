@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
-import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import type { AppDatabase } from '../../../data/db/app_database';
 import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import { LedgerException } from '../../../core/money/money';
 import { groupBalances } from './group_balances';
 import { loadGroupView } from './group_view';
-import { addConversion, addGroupWith, addSettlement, addTransaction } from './test_fixtures';
+import {
+  addConversion,
+  addGroupWith,
+  addSettlement,
+  addTransaction,
+  openTestDatabase,
+} from './test_fixtures';
 
 describe('a group’s balances summed by SQLite', () => {
   let connection: CountingConnection;
@@ -14,12 +19,7 @@ describe('a group’s balances summed by SQLite', () => {
 
   async function open(): Promise<void> {
     connection = new CountingConnection(':memory:');
-    db = await openAppDatabase(connection);
-    await db.kysely
-      .updateTable('sync_states')
-      .set({ user_id: -1 })
-      .where('id', '=', SYNC_STATE_ID)
-      .execute();
+    db = await openTestDatabase(-1, connection);
     await addGroupWith(db, { id: 'g', name: 'Trip', type: 'trip', currency: 'MMK' }, [
       { id: 'a', userId: -1 },
       { id: 'b', userId: null },

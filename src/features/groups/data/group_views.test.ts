@@ -15,6 +15,8 @@ import {
   addMember,
   addSettlement,
   addTransaction,
+  expenseFilters,
+  expenseListBoth,
   listed,
   loadEveryGroupView,
 } from './test_fixtures';
@@ -23,6 +25,8 @@ import { groupList } from './group_list';
 
 const G1 = ['a1', 'a2', 'a3', 'a4'];
 const G2 = ['b1', 'b2', 'b3'];
+const FOOD = 'food';
+const KNOWN_CATEGORIES: ReadonlySet<string> = new Set([FOOD]);
 
 async function twoGroups(db: AppDatabase): Promise<void> {
   await addGroupWith(db, { id: 'g1', name: 'Flat', type: 'household', currency: 'MMK' }, [
@@ -83,6 +87,8 @@ describe('the shared group views', () => {
           currency: pick(['MMK', 'USD']),
           date: day(),
           amount: total,
+          // A category that exists, one deleted since, or none.
+          categoryId: [FOOD, 'gone', null][n % 3],
           payers: { [pick(members)]: valid ? total : total + 1n },
           shares,
         });
@@ -296,6 +302,18 @@ describe('the shared group views', () => {
             const plain = await loadGroupView(db, id);
             expect(await groupView(db, id), context).toEqual(plain);
             expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
+            if (plain === null) continue;
+            const payer = plain.members[step % Math.max(1, plain.members.length)]?.id ?? 'a1';
+            for (const filter of expenseFilters(payer, step % 2 ? 'USD' : 'MMK')) {
+              const { read, plain: expected } = await expenseListBoth(
+                db,
+                plain,
+                filter,
+                KNOWN_CATEGORIES,
+                3,
+              );
+              expect(read, `${context}, ${id}, ${JSON.stringify(filter)}`).toEqual(expected);
+            }
           }
         }
       }
