@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import { LedgerException } from '../../../core/money/money';
 import { groupBalances } from './group_balances';
+import { groupSums } from './group_sums';
 import { loadGroupView } from './group_view';
 import {
   addConversion,
@@ -114,29 +115,36 @@ describe('a group’s balances summed by SQLite', () => {
     await expect(groupBalances(db, 'g')).rejects.toBeInstanceOf(LedgerException);
   });
 
-  it('reads the group’s rows from the covering index and its lines by their key', async () => {
-    await open();
-    await addTransaction(db, {
-      id: 't',
-      groupId: 'g',
-      date: '2024-03-01',
-      amount: 10n,
-      payers: { a: 10n },
-      shares: { b: 10n },
-    });
-    const plans = await queryPlans(connection, 'parts', () => groupBalances(db, 'g'));
-    expect(plans).toHaveLength(1);
-    const steps = plans[0]!.split(' | ');
-    const rows = steps.filter((step) => /ledger_transactions/.test(step));
-    expect(rows.length).toBeGreaterThan(0);
-    for (const step of rows) {
-      expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
-    }
-    const lines = steps.filter((step) => /\b(l|s) USING/.test(step));
-    expect(lines.length).toBeGreaterThan(0);
-    for (const step of lines) {
-      expect(step).toMatch(/INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?/);
-    }
-    expect(plans[0]).not.toMatch(/SCAN (ledger_transactions|transaction_lines)\b/);
-  });
+  it.each([
+    ['balances', groupBalances],
+    ['totals', groupSums],
+  ] as const)(
+    'sums the %s from the covering index of the group’s rows and the lines by their key',
+    async (_name, read) => {
+      await open();
+      await addTransaction(db, {
+        id: 't',
+        groupId: 'g',
+        date: '2024-03-01',
+        amount: 10n,
+        payers: { a: 10n },
+        shares: { b: 10n },
+      });
+      // The statement that sums: it alone adds in halves.
+      const plans = await queryPlans(connection, '4294967295', () => read(db, 'g'));
+      expect(plans).toHaveLength(1);
+      const steps = plans[0]!.split(' | ');
+      const rows = steps.filter((step) => /^SEARCH (t|ledger_transactions) /.test(step));
+      expect(rows.length).toBeGreaterThan(0);
+      for (const step of rows) {
+        expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
+      }
+      const lines = steps.filter((step) => /^SEARCH (l|s) /.test(step));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const step of lines) {
+        expect(step).toMatch(/INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?/);
+      }
+      expect(plans[0]).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
+    },
+  );
 });

@@ -56,7 +56,20 @@ SELECT part, c, a, b, target, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
 FROM parts GROUP BY part, c, a, b, target`;
 
 const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
-const halves = (hi: unknown, lo: unknown): bigint => INT(hi) * 4294967296n + INT(lo);
+/** A sum SQLite added up in two halves: the high bits, then the low 32. */
+export const halves = (hi: unknown, lo: unknown): bigint => INT(hi) * 4294967296n + INT(lo);
+
+/**
+ * Whether the ledger might refuse some record of the group, so that only the ledger itself may
+ * sum it; none when there is no such group.
+ */
+export async function groupBalancesInDoubt(
+  database: AppDatabase,
+  groupId: string,
+): Promise<boolean | null> {
+  const count = (await groupsInDoubt(database, [groupId])).get(groupId);
+  return count === undefined ? null : count > 0;
+}
 
 /**
  * The group's balances as `loadGroupView` would compute them, or none when there is no such
@@ -66,10 +79,9 @@ export async function groupBalances(
   database: AppDatabase,
   groupId: string,
 ): Promise<Balances | null> {
-  const doubts = await groupsInDoubt(database, [groupId]);
-  const count = doubts.get(groupId);
-  if (count === undefined) return null;
-  if (count > 0) return (await loadGroupView(database, groupId))?.balances ?? null;
+  const doubt = await groupBalancesInDoubt(database, groupId);
+  if (doubt === null) return null;
+  if (doubt) return (await loadGroupView(database, groupId))?.balances ?? null;
   const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [
     groupId,
     groupId,

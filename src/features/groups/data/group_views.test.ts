@@ -21,6 +21,9 @@ import {
   loadEveryGroupView,
 } from './test_fixtures';
 import { groupBalances } from './group_balances';
+import { groupSums } from './group_sums';
+import { groupTotals, totalsOfSums } from './group_totals';
+import { viewRates } from './rate_source';
 import { groupList } from './group_list';
 
 const G1 = ['a1', 'a2', 'a3', 'a4'];
@@ -298,11 +301,20 @@ describe('the shared group views', () => {
           if (expected.failed.includes(id)) {
             await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(groupBalances(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(groupSums(db, id), context).rejects.toBeInstanceOf(LedgerException);
           } else {
             const plain = await loadGroupView(db, id);
             expect(await groupView(db, id), context).toEqual(plain);
             expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
-            if (plain === null) continue;
+            if (plain === null) {
+              expect(await groupSums(db, id), context).toBeNull();
+              continue;
+            }
+            const rates = viewRates(plain);
+            const sums = await groupSums(db, id);
+            expect(totalsOfSums(sums!, plain.group.defaultCurrency, rates), context).toEqual(
+              groupTotals(plain, rates, false),
+            );
             const payer = plain.members[step % Math.max(1, plain.members.length)]?.id ?? 'a1';
             for (const filter of expenseFilters(payer, step % 2 ? 'USD' : 'MMK')) {
               const { read, plain: expected } = await expenseListBoth(
