@@ -130,10 +130,10 @@ describe('a group’s balances summed by SQLite', () => {
         payers: { a: 10n },
         shares: { b: 10n },
       });
-      // The statement that sums: it alone adds in halves.
+      // The statements that sum: they alone add in halves.
       const plans = await queryPlans(connection, '4294967295', () => read(db, 'g'));
-      expect(plans).toHaveLength(1);
-      const steps = plans[0]!.split(' | ');
+      expect(plans).toHaveLength(2);
+      const steps = plans.flatMap((plan) => plan.split(' | '));
       const rows = steps.filter((step) => /^SEARCH (t|ledger_transactions) /.test(step));
       expect(rows.length).toBeGreaterThan(0);
       for (const step of rows) {
@@ -144,7 +144,9 @@ describe('a group’s balances summed by SQLite', () => {
       for (const step of lines) {
         expect(step).toMatch(/INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?/);
       }
-      expect(plans[0]).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
+      for (const plan of plans) {
+        expect(plan).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
+      }
     },
   );
 });

@@ -12,7 +12,7 @@ import { loadGroupView } from './group_view';
 /**
  * Per part: the currency, two members, an amount in two halves (the high bits, then the low
  * 32, so that no sum runs past what a double holds exactly) and, for a conversion, the target
- * and the converted amount likewise. Parts: "n" a member's net from the lines, "p" a single
+ * and the converted amount likewise. Parts: "p" a single
  * payer's entries owed to them by one member, "m" an entry with several payers, "s" payments
  * from one member to another, "c" conversion lines of one pair and target.
  */
@@ -27,16 +27,10 @@ payers AS (
   GROUP BY l.transaction_id
 ),
 parts AS (
-  SELECT 'n' AS part, t.currency AS c, l.member_id AS a, '' AS b,
-    CASE WHEN (t.kind = 'expense') = (l.role = 'payer') THEN l.amount_minor
-      ELSE -l.amount_minor END AS v, '' AS target, 0 AS w
-  FROM t CROSS JOIN transaction_lines l
-    ON l.transaction_id = t.id AND l.role IN ('payer', 'share')
-  UNION ALL
-  SELECT 'p', p.currency,
-    CASE p.kind WHEN 'expense' THEN s.member_id ELSE p.payer END,
-    CASE p.kind WHEN 'expense' THEN p.payer ELSE s.member_id END,
-    s.amount_minor, '', 0
+  SELECT 'p' AS part, p.currency AS c,
+    CASE p.kind WHEN 'expense' THEN s.member_id ELSE p.payer END AS a,
+    CASE p.kind WHEN 'expense' THEN p.payer ELSE s.member_id END AS b,
+    s.amount_minor AS v, '' AS target, 0 AS w
   FROM payers p CROSS JOIN transaction_lines s
     ON s.transaction_id = p.tx AND s.role = 'share' AND s.member_id <> p.payer
   WHERE p.n = 1
@@ -82,12 +76,62 @@ export async function groupBalances(
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
   if (doubt) return (await loadGroupView(database, groupId))?.balances ?? null;
+  return summedBalances(database, groupId);
+}
+
+/** Per kind, currency, role and member: the sum of the group's payer and share lines. */
+export interface LineSum {
+  readonly kind: string;
+  readonly currency: string;
+  readonly role: string;
+  readonly member: string;
+  readonly amount: bigint;
+}
+
+/**
+ * The sums of the group's lines by kind, currency, role and member: each member's nets and
+ * expense totals both follow from them, so the page walks the lines once for the two.
+ */
+export async function groupLineSums(database: AppDatabase, groupId: string): Promise<LineSum[]> {
+  const { rows } = await database.rawExecute(
+    database.kysely,
+    `SELECT t.kind, t.currency, l.role, l.member_id,
+       sum(l.amount_minor >> 32) AS hi, sum(l.amount_minor & 4294967295) AS lo
+     FROM ledger_transactions t CROSS JOIN transaction_lines l
+       ON l.transaction_id = t.id AND l.role IN ('payer', 'share')
+     WHERE t.group_id = ? AND t.kind <> 'transfer'
+     GROUP BY t.kind, t.currency, l.role, l.member_id`,
+    [groupId],
+  );
+  return rows.map((r) => ({
+    kind: String(r.kind),
+    currency: String(r.currency),
+    role: String(r.role),
+    member: String(r.member_id),
+    amount: halves(r.hi, r.lo),
+  }));
+}
+
+/**
+ * The balances summed by SQLite, for a group none of whose records the ledger would refuse;
+ * `lines` are its line sums when already read.
+ */
+export async function summedBalances(
+  database: AppDatabase,
+  groupId: string,
+  lines?: readonly LineSum[],
+): Promise<Balances> {
+  const sums = new BalanceSums();
+  // An expense is owed to its payers by its share holders; an income the other way round.
+  for (const line of lines ?? (await groupLineSums(database, groupId))) {
+    const owed = (line.kind === 'expense') === (line.role === 'payer');
+    sums.addNet(line.currency, line.member, owed ? line.amount : -line.amount);
+  }
   const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [
     groupId,
     groupId,
     groupId,
   ]);
-  const sums = new BalanceSums();
   const several: string[] = [];
   for (const row of rows) {
     const currency = String(row.c);
@@ -95,9 +139,6 @@ export async function groupBalances(
     const b = String(row.b);
     const amount = halves(row.hi, row.lo);
     switch (row.part) {
-      case 'n':
-        sums.addNet(currency, a, amount);
-        break;
       case 'p':
         sums.addPair(currency, a, b, amount);
         break;

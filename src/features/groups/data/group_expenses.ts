@@ -6,9 +6,9 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { AppDatabase } from '../../../data/db/app_database';
 import type { AppSchema, TransactionLineRow, TransactionRow } from '../../../data/db/app_tables';
 import { compareCodePoints } from '../../../core/order/code_points';
-import { chunks } from '../../../data/db/sql_limits';
 import { afterCursor, type DailyCursor } from '../../transactions/data/daily_items';
 import type { GroupExpenseFilter } from './expense_filter';
+import { linesOfTransactions } from './group_view';
 
 /** What a page of the list is read for. */
 export interface ExpenseQuery {
@@ -88,20 +88,10 @@ export async function groupExpensePage(
       ? { date: last.date, rowid: Number(last[PLACE]) }
       : null;
   const rows = raw.map(database.ledgerTransactions.mapper);
-  const linesByTransaction = new Map<string, TransactionLineRow[]>();
-  for (const ids of chunks(rows.map((r) => r.id))) {
-    const lines = await db
-      .selectFrom('transaction_lines')
-      .selectAll()
-      .where('transaction_id', 'in', ids)
-      .orderBy(sql`rowid`)
-      .execute();
-    for (const line of lines.map(database.transactionLines.mapper)) {
-      const own = linesByTransaction.get(line.transactionId);
-      if (own === undefined) linesByTransaction.set(line.transactionId, [line]);
-      else own.push(line);
-    }
-  }
+  const linesByTransaction = await linesOfTransactions(
+    database,
+    rows.map((r) => r.id),
+  );
   return Object.freeze({ rows: Object.freeze(rows), linesByTransaction, next });
 }
 

@@ -22,6 +22,8 @@ import {
 } from './test_fixtures';
 import { groupBalances } from './group_balances';
 import { groupSums } from './group_sums';
+import { loadGroupPage } from './group_page';
+import type { GroupFacts } from './group_view';
 import { groupTotals, totalsOfSums } from './group_totals';
 import { viewRates } from './rate_source';
 import { groupList } from './group_list';
@@ -43,6 +45,22 @@ async function twoGroups(db: AppDatabase): Promise<void> {
     { id: 'b2', userId: null },
     { id: 'b3', userId: 7 },
   ]);
+}
+
+/** What a group's page holds of it besides its entries. */
+function factsOf(facts: GroupFacts) {
+  const { group, members, me, settlements, balances, conversions, linesByConversion } = facts;
+  const { lastActivityAt } = facts;
+  return {
+    group,
+    members,
+    me,
+    settlements,
+    balances,
+    conversions,
+    linesByConversion,
+    lastActivityAt,
+  };
 }
 
 describe('the shared group views', () => {
@@ -302,14 +320,19 @@ describe('the shared group views', () => {
             await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(groupBalances(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(groupSums(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(loadGroupPage(db, id), context).rejects.toBeInstanceOf(LedgerException);
           } else {
             const plain = await loadGroupView(db, id);
             expect(await groupView(db, id), context).toEqual(plain);
             expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
+            const page = await loadGroupPage(db, id);
             if (plain === null) {
               expect(await groupSums(db, id), context).toBeNull();
+              expect(page, context).toBeNull();
               continue;
             }
+            expect(factsOf(page!.facts), context).toEqual(factsOf(plain));
+            expect(page!.sums, context).toEqual(await groupSums(db, id));
             const rates = viewRates(plain);
             const sums = await groupSums(db, id);
             expect(totalsOfSums(sums!, plain.group.defaultCurrency, rates), context).toEqual(
