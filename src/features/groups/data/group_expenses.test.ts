@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import { GroupExpenseFilter } from './expense_filter';
-import { groupExpenseChoices, groupExpenseCounts, groupExpensePage } from './group_expenses';
+import {
+  groupExpenseChoices,
+  groupExpenseCounts,
+  groupExpensePage,
+  groupExpenseWindow,
+} from './group_expenses';
 import { addGroupWith, addTransaction, expenseFilters, openTestDatabase } from './test_fixtures';
 
 describe('a group’s expense list read by pages', () => {
@@ -53,6 +58,21 @@ describe('a group’s expense list read by pages', () => {
     const last = await groupExpensePage(db, query(), { date: '2024-03-10', rowid: 1 }, 6);
     expect(last).toMatchObject({ rows: [], next: null });
   });
+
+  it.each([
+    [6, 4, 6, false],
+    // Exactly the whole list: the end is known only once a read comes back short.
+    [40, 15, 40, false],
+    [100, 60, 40, true],
+  ])(
+    'reads the first %i entries %i at a time: %i of them, the end reached: %s',
+    async (size, page, rows, complete) => {
+      const window = await groupExpenseWindow(db, query(), size, page);
+      expect(window.rows).toHaveLength(rows);
+      expect(window.complete).toBe(complete);
+      expect(window.counts).toEqual({ all: 40, expenses: 40, shown: 40 });
+    },
+  );
 
   it.each(expenseFilters('g-a', 'USD').map((filter) => [JSON.stringify(filter), filter] as const))(
     'walks the group’s index by date with no sort and no table scan: %s',

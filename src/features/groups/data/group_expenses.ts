@@ -174,3 +174,44 @@ export async function groupExpenseChoices(
     currencies: of('u'),
   });
 }
+
+/** The start of the list as far as the screen has come, with the counts and the choices. */
+export interface ExpenseWindow {
+  /** The first entries that pass the filter, at least `size` of them when there are that many. */
+  readonly rows: readonly TransactionRow[];
+  readonly linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
+  /** Whether the list goes on past these. */
+  readonly complete: boolean;
+  readonly counts: ExpenseCounts;
+  readonly choices: ExpenseChoices;
+}
+
+/** The first `size` entries of the list, read `page` at a time, with its counts and choices. */
+export async function groupExpenseWindow(
+  database: AppDatabase,
+  query: ExpenseQuery,
+  size: number,
+  page: number,
+): Promise<ExpenseWindow> {
+  const rows: TransactionRow[] = [];
+  const linesByTransaction = new Map<string, readonly TransactionLineRow[]>();
+  let after: DailyCursor | null = null;
+  let complete = false;
+  while (rows.length < size) {
+    const read = await groupExpensePage(database, query, after, Math.min(page, size - rows.length));
+    rows.push(...read.rows);
+    for (const [id, lines] of read.linesByTransaction) linesByTransaction.set(id, lines);
+    if (read.next === null) {
+      complete = true;
+      break;
+    }
+    after = read.next;
+  }
+  return Object.freeze({
+    rows: Object.freeze(rows),
+    linesByTransaction,
+    complete,
+    counts: await groupExpenseCounts(database, query),
+    choices: await groupExpenseChoices(database, query.groupId),
+  });
+}

@@ -17,13 +17,13 @@ import {
   addTransaction,
   expenseFilters,
   expenseListBoth,
+  factsOf,
   listed,
   loadEveryGroupView,
 } from './test_fixtures';
 import { groupBalances } from './group_balances';
 import { groupSums } from './group_sums';
 import { loadGroupPage } from './group_page';
-import type { GroupFacts } from './group_view';
 import { groupTotals, totalsOfSums } from './group_totals';
 import { viewRates } from './rate_source';
 import { groupList } from './group_list';
@@ -45,22 +45,6 @@ async function twoGroups(db: AppDatabase): Promise<void> {
     { id: 'b2', userId: null },
     { id: 'b3', userId: 7 },
   ]);
-}
-
-/** What a group's page holds of it besides its entries. */
-function factsOf(facts: GroupFacts) {
-  const { group, members, me, settlements, balances, conversions, linesByConversion } = facts;
-  const { lastActivityAt } = facts;
-  return {
-    group,
-    members,
-    me,
-    settlements,
-    balances,
-    conversions,
-    linesByConversion,
-    lastActivityAt,
-  };
 }
 
 describe('the shared group views', () => {

@@ -10,7 +10,7 @@ import type { DailyCursor } from '../../transactions/data/daily_items';
 import { GroupExpenseFilter, filterExpenses } from './expense_filter';
 import { groupExpenseChoices, groupExpenseCounts, groupExpensePage } from './group_expenses';
 import { GroupCard } from './group_list';
-import { byStatusThenActivity, loadGroupView, type GroupView } from './group_view';
+import { byStatusThenActivity, loadGroupView, type GroupFacts, type GroupView } from './group_view';
 
 export async function openTestDatabase(
   userId: number | null = -1,
@@ -328,5 +328,21 @@ export async function expenseListBoth(
         currencies: [...new Set(view.transactions.map((t) => t.currency))].sort(compareCodePoints),
       },
     },
+  };
+}
+
+/** What a group's page holds of it besides its entries. */
+export function factsOf(facts: GroupFacts) {
+  const { group, members, me, settlements, balances, conversions, linesByConversion } = facts;
+  const { lastActivityAt } = facts;
+  return {
+    group,
+    members,
+    me,
+    settlements,
+    balances,
+    conversions,
+    linesByConversion,
+    lastActivityAt,
   };
 }
