@@ -1,12 +1,30 @@
 // The group page's data on the heavy book's largest group, against raw SQL on the same
 // connection reading that group's rows:
 // - from cold (a new connection): the view, its rates, its totals and the tabs' lists;
-// - its refresh after one saved expense there, over the shared rows (only what changed read).
+// - its refresh after one saved expense there, over the shared rows (only what changed read);
+// - the first page shown (the header's group, the totals, the balances and the first expenses)
+//   read by sums and one page against the group loaded whole, with the heap each keeps.
+import { loadavg } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { AppDatabase } from '../src/data/db/app_database';
 import { filterExpenses, GroupExpenseFilter } from '../src/features/groups/data/expense_filter';
+import {
+  groupExpenseChoices,
+  groupExpenseCounts,
+  groupExpensePage,
+} from '../src/features/groups/data/group_expenses';
+import { loadGroupPage } from '../src/features/groups/data/group_page';
+import { totalsOfSums } from '../src/features/groups/data/group_totals';
+import {
+  GroupRowsRateSource,
+  groupRates,
+  viewRates,
+} from '../src/features/groups/data/rate_source';
 import { groupTotals } from '../src/features/groups/data/group_totals';
+import { median } from './browser';
 import { loadGroupView, type GroupView } from '../src/features/groups/data/group_view';
 import { groupView } from '../src/features/groups/data/group_views';
-import { viewRates } from '../src/features/groups/data/rate_source';
 import {
   currencyOrder,
   memberNets,
@@ -44,6 +62,7 @@ export async function run(): Promise<void> {
   try {
     await cold(file);
     await refresh(file);
+    await firstPage(file);
   } finally {
     file.remove();
   }
@@ -112,4 +131,90 @@ async function refresh(file: HeavyFile): Promise<void> {
   row("raw SQL: that group's rows", raw, raw);
   row('the page refreshed over the shared rows', page, raw);
   await db.close();
+}
+
+/** Entries the page reads at a time. */
+const PAGE = 60;
+const FIRST_ROUNDS = 7;
+
+/** What the first screen of the page needs, read by sums and one page of the list. */
+async function firstPageBySums(db: AppDatabase, groupId: string) {
+  const { facts, sums } = (await loadGroupPage(db, groupId))!;
+  const rates = await groupRates(db, new GroupRowsRateSource(db), groupId);
+  const query = {
+    groupId,
+    filter: GroupExpenseFilter.empty,
+    knownCategoryIds: new Set<string>(),
+    meId: null,
+  };
+  const page = await groupExpensePage(db, query, null, PAGE);
+  const counts = await groupExpenseCounts(db, query);
+  const choices = await groupExpenseChoices(db, groupId);
+  return {
+    facts,
+    totals: totalsOfSums(sums, facts.group.defaultCurrency, rates),
+    page,
+    counts,
+    choices,
+  };
+}
+
+/** The first screen as the page reads it today: the group whole, then what the tabs work out. */
+async function firstPageWhole(db: AppDatabase, groupId: string) {
+  const view = (await loadGroupView(db, groupId))!;
+  pageData(view);
+  return view;
+}
+
+/** A collection the bench may ask for: the flag is set before the first use. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** The heap a result keeps, after collections on both sides. */
+async function kept(gc: () => void, read: () => Promise<unknown>): Promise<number> {
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const held = await read();
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  if (held === null) throw new Error('The read gave nothing.');
+  return (after - before) / 2 ** 20;
+}
+
+async function firstPage(file: HeavyFile): Promise<void> {
+  const { book } = file;
+  const largest = book.largestGroup;
+  const path = file.copy();
+  const gc = collector();
+  const times = { raw: [] as number[], whole: [] as number[], sums: [] as number[] };
+  const heap = { whole: [] as number[], sums: [] as number[] };
+  for (let r = 0; r < FIRST_ROUNDS; r++) {
+    const { db, connection } = await file.open(path);
+    await oneGroupRaw(connection, largest.id);
+    // Interleaved, the new road first in odd rounds, so that neither always runs warmer.
+    const order = r % 2 ? (['sums', 'whole'] as const) : (['whole', 'sums'] as const);
+    for (const road of order) {
+      const read = road === 'sums' ? firstPageBySums : firstPageWhole;
+      times[road].push(await time(() => read(db, largest.id)));
+      heap[road].push(await kept(gc, () => read(db, largest.id)));
+    }
+    times.raw.push(await time(() => oneGroupRaw(connection, largest.id)));
+    await db.close();
+  }
+  const raw = median(times.raw);
+  console.log(
+    `\nThe group page's first screen, the largest group (${largest.transactions} transactions), ` +
+      `medians of ${FIRST_ROUNDS}; load average ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+  );
+  row("raw SQL: that group's rows", raw, raw);
+  row('before: the group whole and what the tabs work out', median(times.whole), raw);
+  row(`after: the group's sums, rates and a page of ${PAGE}`, median(times.sums), raw);
+  console.log(
+    `  heap kept by the first screen's data: before ${median(heap.whole).toFixed(1)} MB, ` +
+      `after ${median(heap.sums).toFixed(1)} MB`,
+  );
 }

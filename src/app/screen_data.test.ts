@@ -30,6 +30,10 @@ import { effectiveCategories } from '../features/categories/data/effective_categ
 import { effectiveCategoryList } from '../features/categories/data/effective_category_list';
 import { effectiveCategoryListProvider } from '../features/categories/data/effective_category_list_provider';
 import { groupViews } from '../features/groups/data/group_views';
+import { GroupExpenseFilter } from '../features/groups/data/expense_filter';
+import { loadGroupPage } from '../features/groups/data/group_page';
+import { groupTotals, totalsOfSums } from '../features/groups/data/group_totals';
+import { viewRates } from '../features/groups/data/rate_source';
 import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
 import { myGroupNets } from '../features/home/data/my_group_nets';
 import { homeRecentItemsProvider } from '../features/home/data/home_recent_provider';
@@ -51,6 +55,8 @@ import { groupList } from '../features/groups/data/group_list';
 import {
   addGroupWith,
   addMember,
+  expenseListBoth,
+  factsOf,
   listed,
   loadEveryGroupView,
 } from '../features/groups/data/test_fixtures';
@@ -395,6 +401,25 @@ describe('the shared views under a random run of writes', () => {
           list.failed.map((f) => f.id),
           context,
         ).toEqual(groups.failed);
+        // A group's page: the group without its entries, its sums and its expense list in pages.
+        for (const view of groups.views) {
+          const page = (await loadGroupPage(db, view.group.id))!;
+          expect(factsOf(page.facts), context).toEqual(factsOf(view));
+          const rates = viewRates(view);
+          expect(totalsOfSums(page.sums, view.group.defaultCurrency, rates), context).toEqual(
+            groupTotals(view, rates, false),
+          );
+          for (const filter of [
+            GroupExpenseFilter.empty,
+            GroupExpenseFilter.empty.copyWith({ involvesMe: true }),
+          ]) {
+            const { read, plain } = await expenseListBoth(db, view, filter, new Set(), 2);
+            expect(read, context).toEqual(plain);
+          }
+        }
+        for (const id of groups.failed) {
+          await expect(loadGroupPage(db, id), context).rejects.toThrow();
+        }
         const nets = await myGroupNets(db);
         // Only the user's own records are checked: a group whose view fails on another
         // member's record keeps the user's nets.

@@ -213,25 +213,8 @@ export function compute(
   settlements: readonly SettlementEntry[],
   conversions: readonly ConversionLine[],
 ): Balances {
-  const nets = new Map<string, Map<string, bigint>>();
-  const pairs = new Map<string, PairTotals>();
-
-  const netsOf = (currency: string): Map<string, bigint> => {
-    let map = nets.get(currency);
-    if (map === undefined) nets.set(currency, (map = new Map()));
-    return map;
-  };
-  const addNet = (currency: string, member: string, delta: bigint): void => {
-    const map = netsOf(currency);
-    map.set(member, (map.get(member) ?? 0n) + delta);
-  };
-  const addPair = (currency: string, debtor: string, creditor: string, amount: bigint): void => {
-    let totals = pairs.get(currency);
-    if (totals === undefined) pairs.set(currency, (totals = new Map()));
-    let row = totals.get(debtor);
-    if (row === undefined) totals.set(debtor, (row = new Map()));
-    row.set(creditor, (row.get(creditor) ?? 0n) + amount);
-  };
+  const sums = new BalanceSums();
+  const { addNet, addPair } = sums;
 
   for (const entry of entries) {
     checkEntry(entry);
@@ -239,15 +222,8 @@ export function compute(
     const expense = entry.kind === 'expense';
     const { currency } = entry;
     // An expense is owed to its payers by its share holders; an income the other way round.
-    const net = netsOf(currency);
-    for (const [payer, paid] of entry.payers) {
-      const was = net.get(payer) ?? 0n;
-      net.set(payer, expense ? was + paid : was - paid);
-    }
-    for (const [holder, share] of entry.shares) {
-      const was = net.get(holder) ?? 0n;
-      net.set(holder, expense ? was - share : was + share);
-    }
+    for (const [payer, paid] of entry.payers) addNet(currency, payer, expense ? paid : -paid);
+    for (const [holder, share] of entry.shares) addNet(currency, holder, expense ? -share : share);
     if (entry.payers.size === 1) {
       // One payer paid it all: each share is owed to that payer whole, as `allocate` would find
       // (the pairs are summed, and their list sorted, whatever order they are added in).
@@ -259,13 +235,7 @@ export function compute(
       }
       continue;
     }
-    for (const [holder, row] of allocate(entry.shares, entry.payers)) {
-      for (const [payer, amount] of row) {
-        if (holder === payer || amount === 0n) continue;
-        if (expense) addPair(currency, holder, payer, amount);
-        else addPair(currency, payer, holder, amount);
-      }
-    }
+    addAllocated(sums, entry);
   }
 
   for (const s of settlements) {
@@ -307,25 +277,66 @@ export function compute(
     }
   }
 
-  const resultNets = new Map<string, Map<string, bigint>>();
-  const pairwise = new Map<string, Debt[]>();
-  const simplified = new Map<string, Debt[]>();
-  for (const currency of sortedKeys(nets.keys())) {
-    const members = nets.get(currency)!;
-    const ordered = new Map<string, bigint>();
-    for (const id of sortedKeys(members.keys())) ordered.set(id, members.get(id)!);
-    const debts = pairwiseDebts(pairs.get(currency));
-    // Amounts are summed exactly; a balance past 64 bits is refused rather than wrapped.
-    for (const value of [...ordered.values(), ...debts.map((d) => d.amount)]) {
-      if (!fitsInt64(value)) {
-        throw new LedgerException('invalid_amount', `Balance too large in ${currency}.`);
-      }
+  return sums.balances();
+}
+
+/** The pairs of an entry with several payers: each share split between them in proportion. */
+export function addAllocated(sums: BalanceSums, entry: Entry): void {
+  const expense = entry.kind === 'expense';
+  for (const [holder, row] of allocate(entry.shares, entry.payers)) {
+    for (const [payer, amount] of row) {
+      if (holder === payer || amount === 0n) continue;
+      if (expense) sums.addPair(entry.currency, holder, payer, amount);
+      else sums.addPair(entry.currency, payer, holder, amount);
     }
-    resultNets.set(currency, ordered);
-    pairwise.set(currency, debts);
-    simplified.set(currency, simplify(ordered));
   }
-  return { nets: resultNets, pairwise, simplified };
+}
+
+/**
+ * Nets and pair totals added up in any order, and the balances they come to: what `compute`
+ * does with checked records, for callers that have summed them elsewhere.
+ */
+export class BalanceSums {
+  private readonly nets = new Map<string, Map<string, bigint>>();
+  private readonly pairs = new Map<string, PairTotals>();
+
+  /** Moves a member's net; a member with a zero move still has a net in that currency. */
+  readonly addNet = (currency: string, member: string, delta: bigint): void => {
+    let map = this.nets.get(currency);
+    if (map === undefined) this.nets.set(currency, (map = new Map()));
+    map.set(member, (map.get(member) ?? 0n) + delta);
+  };
+
+  /** `debtor` owes `creditor` `amount` more, as recorded. */
+  readonly addPair = (currency: string, debtor: string, creditor: string, amount: bigint): void => {
+    let totals = this.pairs.get(currency);
+    if (totals === undefined) this.pairs.set(currency, (totals = new Map()));
+    let row = totals.get(debtor);
+    if (row === undefined) totals.set(debtor, (row = new Map()));
+    row.set(creditor, (row.get(creditor) ?? 0n) + amount);
+  };
+
+  balances(): Balances {
+    const resultNets = new Map<string, Map<string, bigint>>();
+    const pairwise = new Map<string, Debt[]>();
+    const simplified = new Map<string, Debt[]>();
+    for (const currency of sortedKeys(this.nets.keys())) {
+      const members = this.nets.get(currency)!;
+      const ordered = new Map<string, bigint>();
+      for (const id of sortedKeys(members.keys())) ordered.set(id, members.get(id)!);
+      const debts = pairwiseDebts(this.pairs.get(currency));
+      // Amounts are summed exactly; a balance past 64 bits is refused rather than wrapped.
+      for (const value of [...ordered.values(), ...debts.map((d) => d.amount)]) {
+        if (!fitsInt64(value)) {
+          throw new LedgerException('invalid_amount', `Balance too large in ${currency}.`);
+        }
+      }
+      resultNets.set(currency, ordered);
+      pairwise.set(currency, debts);
+      simplified.set(currency, simplify(ordered));
+    }
+    return { nets: resultNets, pairwise, simplified };
+  }
 }
 
 function pairwiseDebts(totals: PairTotals | undefined): Debt[] {

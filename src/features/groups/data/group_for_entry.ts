@@ -7,8 +7,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import type { GroupRow, MemberRow } from '../../../data/db/app_tables';
 import { syncState } from '../../../data/db/queries';
 import { groupChoices, type GroupChoice } from './group_choices';
-import { readGroupHead } from './group_head';
-import { GroupStatus, groupTitle, liveMemberOf } from './group_view';
+import { GroupStatus, groupTitle, liveMemberOf, readGroupHead } from './group_view';
 
 export class GroupForEntry {
   constructor(

@@ -132,12 +132,9 @@ export function groupTotals(
       if (payment !== 0n) add(paid, id, currency, payment);
     }
   }
-  const currencies = orderCurrencies([...spent.keys(), ...income.keys()], spent, target, rates);
-
   const converted = report.get('converted') as Map<string, unknown> | null;
-  if (converted === null) {
-    return new GroupTotals(currencies, spent, income, shares, paid, null, new Map(), new Map());
-  }
+  if (converted === null) return totalsOfSums({ spent, income, shares, paid }, target, rates);
+  const currencies = orderCurrencies([...spent.keys(), ...income.keys()], spent, target, rates);
   const leftOut = new Set<string>();
   for (const item of converted.get('unconverted') as Map<string, unknown>[]) {
     if (item.get('kind') === 'expense') leftOut.add(item.get('currency') as string);
@@ -149,6 +146,29 @@ export function groupTotals(
   );
   const [approxShares, approxPaid] = approxPerMember(view, target, shares, paid);
   return new GroupTotals(currencies, spent, income, shares, paid, approx, approxShares, approxPaid);
+}
+
+/** A group's sums of its expenses and incomes, without anything converted. */
+export interface GroupSums {
+  /** Currency → the sum of the expenses; zero sums absent; code-point order. */
+  readonly spent: Amounts;
+  /** Currency → the sum of the incomes, likewise. */
+  readonly income: Amounts;
+  /** Member → currency → the member's expense shares; zeros and empty members absent. */
+  readonly shares: ReadonlyMap<string, Amounts>;
+  /** Member → currency → what the member paid of expenses, likewise. */
+  readonly paid: ReadonlyMap<string, Amounts>;
+}
+
+/** The totals of a group's sums, with no approximate amounts; `rates` order the currencies. */
+export function totalsOfSums(
+  sums: GroupSums,
+  target: string,
+  rates: ReadonlyMap<string, string>,
+): GroupTotals {
+  const { spent, income, shares, paid } = sums;
+  const currencies = orderCurrencies([...spent.keys(), ...income.keys()], spent, target, rates);
+  return new GroupTotals(currencies, spent, income, shares, paid, null, new Map(), new Map());
 }
 
 /** Each member's converted sums and unconverted currencies of one role's expense lines. */

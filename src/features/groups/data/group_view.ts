@@ -2,8 +2,8 @@
 // balances computed from that input. Every group screen, and the rate source, starts here.
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { syncState } from '../../../data/db/queries';
 import { chunks } from '../../../data/db/sql_limits';
-import { readGroupHead } from './group_head';
 import { parseDateTime } from '../../../core/time/date_time';
 import { Day } from '../../../core/time/day';
 import {
@@ -80,118 +80,49 @@ export interface GroupRecords {
   readonly lastActivity: string | null;
 }
 
-/**
- * One group as loaded. Two loads of the same group are two different values; nothing here
- * changes after construction.
- */
-export class GroupView {
+/** What a group's page shows of it besides its entries: its rows, members, payments and balances. */
+export interface GroupFactsFields {
   readonly group: GroupRow;
   readonly members: readonly MemberRow[];
-  /** The user's own live member row, or none when the user is not (or no longer) a member. */
   readonly me: MemberRow | null;
-  readonly transactions: readonly TransactionRow[];
-  /** Transaction id → its lines in storage order; a transaction without lines has no key. */
-  readonly linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
   readonly settlements: readonly SettlementRow[];
   readonly balances: Balances;
   readonly conversions: readonly ConversionRow[];
+  readonly linesByConversion: ReadonlyMap<string, readonly ConversionLineRow[]>;
+  readonly lastActivityAt: Date | null;
+}
+
+/**
+ * One group without its transactions: the group row, its members, the user's own member, its
+ * payments, its conversions, its balances and its last activity, with every question the screens
+ * ask of them. A `GroupView` is one with the transactions too; the group's page holds one whose
+ * balances were summed by SQLite. Nothing here changes after construction.
+ */
+export class GroupFacts {
+  readonly group: GroupRow;
+  /** Storage order; members who left included. */
+  readonly members: readonly MemberRow[];
+  /** The user's own live member row, or none when the user is not (or no longer) a member. */
+  readonly me: MemberRow | null;
+  readonly settlements: readonly SettlementRow[];
+  readonly balances: Balances;
+  /** Newest date first. */
+  readonly conversions: readonly ConversionRow[];
   /** Conversion id → its lines in storage order; a conversion without lines has no key. */
   readonly linesByConversion: ReadonlyMap<string, readonly ConversionLineRow[]>;
-  readonly ledgerInput: LedgerInput;
   readonly lastActivityAt: Date | null;
 
-  private constructor(fields: {
-    group: GroupRow;
-    members: readonly MemberRow[];
-    me: MemberRow | null;
-    transactions: readonly TransactionRow[];
-    linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
-    settlements: readonly SettlementRow[];
-    balances: Balances;
-    conversions: readonly ConversionRow[];
-    linesByConversion: ReadonlyMap<string, readonly ConversionLineRow[]>;
-    ledgerInput: LedgerInput;
-    lastActivityAt: Date | null;
-  }) {
+  constructor(fields: GroupFactsFields) {
     this.group = fields.group;
     this.members = fields.members;
     this.me = fields.me;
-    this.transactions = fields.transactions;
-    this.linesByTransaction = fields.linesByTransaction;
     this.settlements = fields.settlements;
     this.balances = fields.balances;
     this.conversions = fields.conversions;
     this.linesByConversion = fields.linesByConversion;
-    this.ledgerInput = fields.ledgerInput;
     this.lastActivityAt = fields.lastActivityAt;
-    Object.freeze(this);
-  }
-
-  /**
-   * Builds the ledger input and the balances from a group's rows. A `LedgerException` of the
-   * ledger computation (inconsistent stored lines) is passed on.
-   */
-  static build(records: GroupRecords): GroupView {
-    const { linesByTransaction, linesByConversion } = records;
-
-    const entries: Entry[] = [];
-    for (const t of records.transactions) {
-      if (t.kind === 'transfer') continue;
-      const payers = new Map<string, bigint>();
-      const shares = new Map<string, bigint>();
-      for (const line of linesByTransaction.get(t.id) ?? []) {
-        if (line.role === 'payer') payers.set(line.memberId, line.amountMinor);
-        else if (line.role === 'share') shares.set(line.memberId, line.amountMinor);
-      }
-      entries.push({ kind: t.kind, currency: t.currency, amount: t.amountMinor, payers, shares });
-    }
-    const settlementEntries: SettlementEntry[] = records.settlements.map((s) => ({
-      from: s.fromMember,
-      to: s.toMember,
-      currency: s.currency,
-      amount: s.amountMinor,
-    }));
-    const conversionLines: ConversionLine[] = [];
-    for (const c of records.conversions) {
-      for (const line of linesByConversion.get(c.id) ?? []) {
-        conversionLines.push(
-          new ConversionLine(
-            line.fromMember,
-            line.toMember,
-            line.currency,
-            line.amountMinor,
-            c.currency,
-            line.convertedMinor,
-          ),
-        );
-      }
-    }
-    const ledgerInput: LedgerInput = Object.freeze({
-      entries,
-      settlementEntries,
-      conversionLines,
-    });
-    const me = liveMemberOf(records.members, records.userId);
-
-    return new GroupView({
-      group: records.group,
-      members: records.members,
-      me,
-      transactions: records.transactions,
-      linesByTransaction,
-      settlements: records.settlements,
-      balances: compute(entries, settlementEntries, conversionLines),
-      conversions: records.conversions,
-      linesByConversion,
-      ledgerInput,
-      lastActivityAt: records.lastActivity === null ? null : parseDateTime(records.lastActivity),
-    });
-  }
-
-  /** The balances as they would be with `lines` recorded after the view's own conversions. */
-  balancesWith(lines: readonly ConversionLine[]): Balances {
-    const input = this.ledgerInput;
-    return compute(input.entries, input.settlementEntries, [...input.conversionLines, ...lines]);
+    // A subclass freezes itself once its own fields are set.
+    if (new.target === GroupFacts) Object.freeze(this);
   }
 
   get status(): GroupStatus {
@@ -304,11 +235,6 @@ export class GroupView {
     return conversion.createdBy === me.userId;
   }
 
-  /** The currency of the newest transaction (any kind), or none without transactions. */
-  get latestCurrency(): string | null {
-    return this.transactions[0]?.currency ?? null;
-  }
-
   /**
    * Whether the group fits a search: the trimmed, lower-cased query is found in the lower-cased
    * title, name or a member's name (members who left too). A blank query fits every group.
@@ -322,6 +248,103 @@ export class GroupView {
     if (!this.isActive || this.group.type !== 'trip' || this.group.endDate === null) return false;
     const end = parseDateTime(this.group.endDate);
     return end !== null && Day.fromDate(end).compareTo(today) < 0;
+  }
+}
+
+/**
+ * One group as loaded. Two loads of the same group are two different values; nothing here
+ * changes after construction.
+ */
+export class GroupView extends GroupFacts {
+  readonly transactions: readonly TransactionRow[];
+  /** Transaction id → its lines in storage order; a transaction without lines has no key. */
+  readonly linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
+  readonly ledgerInput: LedgerInput;
+
+  private constructor(
+    fields: GroupFactsFields & {
+      transactions: readonly TransactionRow[];
+      linesByTransaction: ReadonlyMap<string, readonly TransactionLineRow[]>;
+      ledgerInput: LedgerInput;
+    },
+  ) {
+    super(fields);
+    this.transactions = fields.transactions;
+    this.linesByTransaction = fields.linesByTransaction;
+    this.ledgerInput = fields.ledgerInput;
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds the ledger input and the balances from a group's rows. A `LedgerException` of the
+   * ledger computation (inconsistent stored lines) is passed on.
+   */
+  static build(records: GroupRecords): GroupView {
+    const { linesByTransaction, linesByConversion } = records;
+
+    const entries: Entry[] = [];
+    for (const t of records.transactions) {
+      if (t.kind === 'transfer') continue;
+      const payers = new Map<string, bigint>();
+      const shares = new Map<string, bigint>();
+      for (const line of linesByTransaction.get(t.id) ?? []) {
+        if (line.role === 'payer') payers.set(line.memberId, line.amountMinor);
+        else if (line.role === 'share') shares.set(line.memberId, line.amountMinor);
+      }
+      entries.push({ kind: t.kind, currency: t.currency, amount: t.amountMinor, payers, shares });
+    }
+    const settlementEntries: SettlementEntry[] = records.settlements.map((s) => ({
+      from: s.fromMember,
+      to: s.toMember,
+      currency: s.currency,
+      amount: s.amountMinor,
+    }));
+    const conversionLines: ConversionLine[] = [];
+    for (const c of records.conversions) {
+      for (const line of linesByConversion.get(c.id) ?? []) {
+        conversionLines.push(
+          new ConversionLine(
+            line.fromMember,
+            line.toMember,
+            line.currency,
+            line.amountMinor,
+            c.currency,
+            line.convertedMinor,
+          ),
+        );
+      }
+    }
+    const ledgerInput: LedgerInput = Object.freeze({
+      entries,
+      settlementEntries,
+      conversionLines,
+    });
+    const me = liveMemberOf(records.members, records.userId);
+
+    return new GroupView({
+      group: records.group,
+      members: records.members,
+      me,
+      transactions: records.transactions,
+      linesByTransaction,
+      settlements: records.settlements,
+      balances: compute(entries, settlementEntries, conversionLines),
+      conversions: records.conversions,
+      linesByConversion,
+      ledgerInput,
+      lastActivityAt: records.lastActivity === null ? null : parseDateTime(records.lastActivity),
+    });
+  }
+
+  /** The balances as they would be with `lines` recorded after the view's own conversions. */
+  balancesWith(lines: readonly ConversionLine[]): Balances {
+    const input = this.ledgerInput;
+    return compute(input.entries, input.settlementEntries, [...input.conversionLines, ...lines]);
+  }
+
+  /** The currency of the newest transaction (any kind), or none without transactions. */
+  get latestCurrency(): string | null {
+    return this.transactions[0]?.currency ?? null;
   }
 }
 
@@ -395,42 +418,64 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[
   return groups;
 }
 
-/**
- * Reads one group and its records, one query after another (not one transaction: a write
- * between two reads announces its tables and so brings another load). None when no group has
- * the id. A `LedgerException` of the balances is passed on. Rows come in storage order (row
- * number), and rows of one date newest stored first, so every read of one state gives one order.
- */
-export async function loadGroupView(
+/** The lines of the transactions, by transaction id, each list in storage order. */
+export async function linesOfTransactions(
   database: AppDatabase,
-  groupId: string,
-): Promise<GroupView | null> {
-  const db = database.kysely;
-  const head = await readGroupHead(database, groupId);
-  if (head === null) return null;
-  const { group, members, userId } = head;
-
-  const transactions = (
-    await db
-      .selectFrom('ledger_transactions')
-      .selectAll()
-      .where('group_id', '=', groupId)
-      .orderBy('date', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .execute()
-  ).map(database.ledgerTransactions.mapper);
-
-  const transactionLines: TransactionLineRow[] = [];
-  for (const ids of chunks(transactions.map((t) => t.id))) {
-    const rows = await db
+  transactionIds: readonly string[],
+): Promise<Map<string, TransactionLineRow[]>> {
+  const lines: TransactionLineRow[] = [];
+  for (const ids of chunks(transactionIds)) {
+    const rows = await database.kysely
       .selectFrom('transaction_lines')
       .selectAll()
       .where('transaction_id', 'in', ids)
       .orderBy(sql`rowid`)
       .execute();
-    transactionLines.push(...rows.map(database.transactionLines.mapper));
+    lines.push(...rows.map(database.transactionLines.mapper));
   }
+  return groupBy(lines, (l) => l.transactionId);
+}
 
+/** A group's row, its members in storage order and the user's identity. */
+export interface GroupHead {
+  readonly group: GroupRow;
+  readonly members: readonly MemberRow[];
+  readonly userId: number | null;
+}
+
+/** The group's row and members and the user's identity; none when no group has the id. */
+export async function readGroupHead(
+  database: AppDatabase,
+  groupId: string,
+): Promise<GroupHead | null> {
+  const db = database.kysely;
+  const groupRow = await db
+    .selectFrom('app_groups')
+    .selectAll()
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  if (groupRow === undefined) return null;
+  const group = database.groups.map(groupRow);
+  const members = (
+    await db
+      .selectFrom('group_members')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .orderBy(sql`rowid`)
+      .execute()
+  ).map(database.groupMembers.mapper);
+  const { userId } = await syncState(database);
+  return { group, members, userId };
+}
+
+/** A group's payments, its conversions with their lines, and its newest activity's time. */
+export async function readGroupRest(
+  database: AppDatabase,
+  groupId: string,
+): Promise<
+  Pick<GroupRecords, 'settlements' | 'conversions' | 'linesByConversion' | 'lastActivity'>
+> {
+  const db = database.kysely;
   const settlements = (
     await db
       .selectFrom('settlements')
@@ -468,16 +513,45 @@ export async function loadGroupView(
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-
-  return GroupView.build({
-    group,
-    members,
-    userId,
-    transactions,
-    linesByTransaction: groupBy(transactionLines, (l) => l.transactionId),
+  return {
     settlements,
     conversions,
     linesByConversion: groupBy(conversionLines, (l) => l.conversionId),
     lastActivity: activity?.created_at ?? null,
+  };
+}
+
+/**
+ * Reads one group and its records, one query after another (not one transaction: a write
+ * between two reads announces its tables and so brings another load). None when no group has
+ * the id. A `LedgerException` of the balances is passed on. Rows come in storage order (row
+ * number), and rows of one date newest stored first, so every read of one state gives one order.
+ */
+export async function loadGroupView(
+  database: AppDatabase,
+  groupId: string,
+): Promise<GroupView | null> {
+  const db = database.kysely;
+  const head = await readGroupHead(database, groupId);
+  if (head === null) return null;
+
+  const transactions = (
+    await db
+      .selectFrom('ledger_transactions')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .orderBy('date', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .execute()
+  ).map(database.ledgerTransactions.mapper);
+
+  return GroupView.build({
+    ...head,
+    transactions,
+    linesByTransaction: await linesOfTransactions(
+      database,
+      transactions.map((t) => t.id),
+    ),
+    ...(await readGroupRest(database, groupId)),
   });
 }

@@ -15,13 +15,23 @@ import {
   addMember,
   addSettlement,
   addTransaction,
+  expenseFilters,
+  expenseListBoth,
+  factsOf,
   listed,
   loadEveryGroupView,
 } from './test_fixtures';
+import { groupBalances } from './group_balances';
+import { groupSums } from './group_sums';
+import { loadGroupPage } from './group_page';
+import { groupTotals, totalsOfSums } from './group_totals';
+import { viewRates } from './rate_source';
 import { groupList } from './group_list';
 
 const G1 = ['a1', 'a2', 'a3', 'a4'];
 const G2 = ['b1', 'b2', 'b3'];
+const FOOD = 'food';
+const KNOWN_CATEGORIES: ReadonlySet<string> = new Set([FOOD]);
 
 async function twoGroups(db: AppDatabase): Promise<void> {
   await addGroupWith(db, { id: 'g1', name: 'Flat', type: 'household', currency: 'MMK' }, [
@@ -82,6 +92,8 @@ describe('the shared group views', () => {
           currency: pick(['MMK', 'USD']),
           date: day(),
           amount: total,
+          // A category that exists, one deleted since, or none.
+          categoryId: [FOOD, 'gone', null][n % 3],
           payers: { [pick(members)]: valid ? total : total + 1n },
           shares,
         });
@@ -290,8 +302,37 @@ describe('the shared group views', () => {
         for (const id of ['g1', 'g2', 'g3', 'none']) {
           if (expected.failed.includes(id)) {
             await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(groupBalances(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(groupSums(db, id), context).rejects.toBeInstanceOf(LedgerException);
+            await expect(loadGroupPage(db, id), context).rejects.toBeInstanceOf(LedgerException);
           } else {
-            expect(await groupView(db, id), context).toEqual(await loadGroupView(db, id));
+            const plain = await loadGroupView(db, id);
+            expect(await groupView(db, id), context).toEqual(plain);
+            expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
+            const page = await loadGroupPage(db, id);
+            if (plain === null) {
+              expect(await groupSums(db, id), context).toBeNull();
+              expect(page, context).toBeNull();
+              continue;
+            }
+            expect(factsOf(page!.facts), context).toEqual(factsOf(plain));
+            expect(page!.sums, context).toEqual(await groupSums(db, id));
+            const rates = viewRates(plain);
+            const sums = await groupSums(db, id);
+            expect(totalsOfSums(sums!, plain.group.defaultCurrency, rates), context).toEqual(
+              groupTotals(plain, rates, false),
+            );
+            const payer = plain.members[step % Math.max(1, plain.members.length)]?.id ?? 'a1';
+            for (const filter of expenseFilters(payer, step % 2 ? 'USD' : 'MMK')) {
+              const { read, plain: expected } = await expenseListBoth(
+                db,
+                plain,
+                filter,
+                KNOWN_CATEGORIES,
+                3,
+              );
+              expect(read, `${context}, ${id}, ${JSON.stringify(filter)}`).toEqual(expected);
+            }
           }
         }
       }

@@ -3,12 +3,20 @@
 import { sql } from 'kysely';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { SYNC_STATE_ID } from '../../../data/db/app_tables';
+import type { SqlConnection } from '../../../data/db/connection';
 import { NodeSqliteConnection } from '../../../platform/node/sqlite_node';
+import { compareCodePoints } from '../../../core/order/code_points';
+import type { DailyCursor } from '../../transactions/data/daily_items';
+import { GroupExpenseFilter, filterExpenses } from './expense_filter';
+import { groupExpenseChoices, groupExpenseCounts, groupExpensePage } from './group_expenses';
 import { GroupCard } from './group_list';
-import { byStatusThenActivity, loadGroupView, type GroupView } from './group_view';
+import { byStatusThenActivity, loadGroupView, type GroupFacts, type GroupView } from './group_view';
 
-export async function openTestDatabase(userId: number | null = -1): Promise<AppDatabase> {
-  const db = await openAppDatabase(new NodeSqliteConnection(':memory:'));
+export async function openTestDatabase(
+  userId: number | null = -1,
+  connection: SqlConnection = new NodeSqliteConnection(':memory:'),
+): Promise<AppDatabase> {
+  const db = await openAppDatabase(connection);
   await db.kysely
     .updateTable('sync_states')
     .set({ user_id: userId })
@@ -256,5 +264,85 @@ export function listed(view: GroupView | GroupCard) {
       view instanceof GroupCard
         ? view.hasEntries
         : view.transactions.length + view.settlements.length + view.conversions.length > 0,
+  };
+}
+
+/** The filters the seeded runs read the expense list through: each condition, and two at once. */
+export function expenseFilters(payer: string, currency: string): GroupExpenseFilter[] {
+  const none = GroupExpenseFilter.empty;
+  return [
+    none,
+    none.copyWith({ payer }),
+    none.copyWith({ currency }),
+    none.copyWith({ involvesMe: true }),
+    none.copyWith({ noCategory: true }),
+    none.copyWith({ categoryId: 'food' }),
+    none.copyWith({ categoryId: 'gone' }),
+    none.copyWith({ currency, involvesMe: true, payer }),
+  ];
+}
+
+/**
+ * What the screen reads of a group's expense list, `size` rows a page to the end, beside what
+ * the group's view gives for it plainly: the rows with their lines, the counts and the choices.
+ */
+export async function expenseListBoth(
+  db: AppDatabase,
+  view: GroupView,
+  filter: GroupExpenseFilter,
+  knownCategoryIds: ReadonlySet<string>,
+  size: number,
+) {
+  const query = { groupId: view.group.id, filter, knownCategoryIds, meId: view.me?.id ?? null };
+  const paged: { id: string; lines: unknown }[] = [];
+  let after: DailyCursor | null = null;
+  for (;;) {
+    const page = await groupExpensePage(db, query, after, size);
+    for (const row of page.rows)
+      paged.push({ id: row.id, lines: page.linesByTransaction.get(row.id) });
+    if (page.next === null) break;
+    after = page.next;
+  }
+  const listed = filterExpenses(view, filter, knownCategoryIds);
+  const lines = [...view.linesByTransaction.values()].flat();
+  const categories = view.transactions.map((t) => t.categoryId);
+  return {
+    read: {
+      rows: paged,
+      counts: await groupExpenseCounts(db, query),
+      choices: await groupExpenseChoices(db, view.group.id),
+    },
+    plain: {
+      rows: listed.map((t) => ({ id: t.id, lines: view.linesByTransaction.get(t.id) })),
+      counts: {
+        all: view.transactions.length,
+        expenses: view.transactions.filter((t) => t.kind === 'expense').length,
+        shown: listed.length,
+      },
+      choices: {
+        categoryIds: [...new Set(categories.filter((c) => c !== null))].sort(compareCodePoints),
+        uncategorized: categories.includes(null),
+        payerIds: [...new Set(lines.filter((l) => l.role === 'payer').map((l) => l.memberId))].sort(
+          compareCodePoints,
+        ),
+        currencies: [...new Set(view.transactions.map((t) => t.currency))].sort(compareCodePoints),
+      },
+    },
+  };
+}
+
+/** What a group's page holds of it besides its entries. */
+export function factsOf(facts: GroupFacts) {
+  const { group, members, me, settlements, balances, conversions, linesByConversion } = facts;
+  const { lastActivityAt } = facts;
+  return {
+    group,
+    members,
+    me,
+    settlements,
+    balances,
+    conversions,
+    linesByConversion,
+    lastActivityAt,
   };
 }

@@ -3,7 +3,7 @@
 import { orderCurrencies } from '../../../core/fx/rates';
 import type { Debt } from '../../../core/ledger/ledger';
 import { compareCodePoints } from '../../../core/order/code_points';
-import type { GroupView } from '../data/group_view';
+import type { GroupFacts } from '../data/group_view';
 
 type Amounts = readonly (readonly [currency: string, amount: bigint])[];
 
@@ -12,7 +12,7 @@ type Amounts = readonly (readonly [currency: string, amount: bigint])[];
  * outstanding in them (converted), then the rest by code; and whether anyone owes anything.
  */
 export function currencyOrder(
-  view: GroupView,
+  view: GroupFacts,
   rates: ReadonlyMap<string, string>,
 ): { readonly order: readonly string[]; readonly anyoneOwes: boolean } {
   const outstanding = new Map<string, bigint>();
@@ -38,7 +38,7 @@ export interface Suggestion {
 }
 
 /** The simplified debts the user may record, whether or not the group simplifies its plan. */
-export function suggestions(view: GroupView, order: readonly string[]): Suggestion[] {
+export function suggestions(view: GroupFacts, order: readonly string[]): Suggestion[] {
   const list: Suggestion[] = [];
   for (const currency of order) {
     for (const debt of view.balances.simplified.get(currency) ?? []) {
@@ -58,7 +58,7 @@ export interface PlanPair {
  * The plan's debts by pair (simplified or pairwise, as the group is set), each pair's amounts in
  * the tab's order; pairs by debtor name in lower case, then creditor name as it is.
  */
-export function planPairs(view: GroupView, order: readonly string[]): PlanPair[] {
+export function planPairs(view: GroupFacts, order: readonly string[]): PlanPair[] {
   const debts = view.group.simplifyDebts ? view.balances.simplified : view.balances.pairwise;
   const pairs = new Map<string, { from: string; to: string; amounts: [string, bigint][] }>();
   for (const currency of order) {
@@ -83,7 +83,7 @@ export interface MemberNets {
 }
 
 /** Every member with a net that is not zero, in the order first met walking the tab's currencies. */
-export function memberNets(view: GroupView, order: readonly string[]): MemberNets[] {
+export function memberNets(view: GroupFacts, order: readonly string[]): MemberNets[] {
   const byMember = new Map<string, [string, bigint][]>();
   for (const currency of order) {
     for (const [memberId, net] of view.balances.nets.get(currency) ?? []) {

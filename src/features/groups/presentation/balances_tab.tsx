@@ -36,7 +36,7 @@ import { ShrinkToFit } from '../../../widgets/shrink_to_fit';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { debtsToConvert } from '../../settlements/data/conversion_preview';
-import type { GroupView } from '../data/group_view';
+import type { GroupFacts } from '../data/group_view';
 import {
   currencyOrder,
   listOf,
@@ -52,7 +52,7 @@ import { tabPane } from './tab_pane';
 type T = (en: string, my: string) => string;
 
 export function BalancesTab(props: {
-  view: GroupView;
+  view: GroupFacts;
   rates: ReadonlyMap<string, string>;
   showApprox: boolean;
   /** Opens a page above the group's. */
@@ -311,7 +311,7 @@ function CardHeader(props: { icon: React.ReactNode; title: string; subtitle?: st
 }
 
 function SuggestionCard(props: {
-  view: GroupView;
+  view: GroupFacts;
   suggestion: Suggestion;
   push: (path: string) => void;
 }) {
@@ -383,7 +383,7 @@ function SuggestionCard(props: {
 }
 
 function MemberNetsRow(props: {
-  view: GroupView;
+  view: GroupFacts;
   memberId: string;
   nets: readonly (readonly [string, bigint])[];
   approx: React.ReactNode;
@@ -441,7 +441,7 @@ async function confirmAndDelete(
 }
 
 function ConversionCard(props: {
-  view: GroupView;
+  view: GroupFacts;
   conversion: ConversionRow;
   deletes: GroupDeletes | null;
 }) {
@@ -518,7 +518,7 @@ function ConversionCard(props: {
 }
 
 function PaymentRow(props: {
-  view: GroupView;
+  view: GroupFacts;
   payment: SettlementRow;
   deletes: GroupDeletes | null;
 }) {

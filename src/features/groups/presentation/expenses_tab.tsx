@@ -1,11 +1,13 @@
 // A group's expenses: its totals, its budgets, and one card per entry that passes the group's
-// filter. A heavy group has thousands of entries, so only the cards near the view are mounted.
-import { createElement, memo, useMemo } from 'react';
+// filter. A heavy group has thousands of entries, so the list is read as far as the person has
+// scrolled, and only the cards near the view are mounted.
+import { createElement, memo, useCallback, useMemo, useState } from 'react';
 import { useAtom, useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -13,11 +15,13 @@ import { alpha, useTheme } from '@mui/material/styles';
 import FilterList from '@mui/icons-material/FilterList';
 import FilterListAlt from '@mui/icons-material/FilterAlt';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { orderCurrencies } from '../../../core/fx/rates';
+import { errorMessage } from '../../../core/l10n/error_messages';
 import { amountsText, moneyText } from '../../../core/l10n/money_text';
 import { rowOwed } from '../../../core/ledger/people';
 import { compareCodePoints } from '../../../core/order/code_points';
-import type { TransactionRow } from '../../../data/db/app_tables';
+import type { TransactionLineRow, TransactionRow } from '../../../data/db/app_tables';
 import { pickText } from '../../../l10n/generated/app_localizations';
 import { Routes } from '../../../app/routes';
 import {
@@ -33,6 +37,7 @@ import { AppSurfaces, keepItemHeights } from '../../../widgets/design/design_sys
 import { typeStyle } from '../../../widgets/design/type_scale';
 import { openBottomSheet } from '../../../widgets/dialogs/bottom_sheet';
 import { IconTile, Pill, SectionHeading } from '../../../widgets/home_blocks';
+import { EmptyView } from '../../../widgets/state_views';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import { GroupBudgetCard } from '../../budgets/presentation/group_budget_card';
 import type { EffectiveCategory } from '../../categories/data/effective_category';
@@ -41,10 +46,12 @@ import { peopleBadgeFor, useTxPeople } from '../../transactions/presentation/peo
 import { ShareColumn } from '../../transactions/presentation/share_column';
 import { Picker } from '../../transactions/presentation/daily/daily_filter_sheet';
 import { VirtualList, type VirtualEntry } from '../../transactions/presentation/daily/virtual_list';
-import { GroupExpenseFilter, filterExpenses } from '../data/expense_filter';
+import { GroupExpenseFilter } from '../data/expense_filter';
 import { groupExpenseFilterControllerProvider } from '../data/expense_filter_provider';
+import type { ExpenseChoices, ExpenseWindow } from '../data/group_expenses';
+import { EXPENSE_PAGE, groupExpensesProvider } from '../data/group_page_provider';
 import type { GroupTotals } from '../data/group_totals';
-import type { GroupView } from '../data/group_view';
+import type { GroupFacts } from '../data/group_view';
 import { FLOATING_BUTTON_ROOM } from './tab_pane';
 
 type Categories = ReadonlyMap<string, EffectiveCategory>;
@@ -54,6 +61,8 @@ type Entry =
   | (VirtualEntry & { readonly type: 'card'; readonly row: TransactionRow });
 
 const NO_CATEGORIES: Categories = new Map();
+const NO_ROWS: readonly TransactionRow[] = [];
+const NO_LINES: readonly TransactionLineRow[] = [];
 
 /** The category map: the last list that arrived, hidden categories too. */
 function useCategories(): Categories {
@@ -66,7 +75,7 @@ function useCategories(): Categories {
 }
 
 export function ExpensesTab(props: {
-  view: GroupView;
+  view: GroupFacts;
   totals: GroupTotals;
   /** Opens a page above the group's. */
   push: (path: string) => void;
@@ -79,14 +88,31 @@ export function ExpensesTab(props: {
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const categories = useCategories();
   const [filter, setFilter] = useAtom(groupExpenseFilterControllerProvider(view.group.id));
-  const listed = useMemo(
-    () => filterExpenses(view, filter, new Set(categories.keys())),
-    [view, filter, categories],
+  const knownCategoryIds = useMemo(
+    () => [...categories.keys()].sort(compareCodePoints),
+    [categories],
   );
-  const expenseCount = useMemo(
-    () => view.transactions.filter((tx) => tx.kind === 'expense').length,
-    [view],
+  // Read as far as the person has scrolled; another filter starts from its first page again.
+  const [reach, setReach] = useState({ filter, size: EXPENSE_PAGE });
+  const size = reach.filter === filter ? reach.size : EXPENSE_PAGE;
+  const watched = useAtomValue(
+    groupExpensesProvider({
+      groupId: view.group.id,
+      filter,
+      knownCategoryIds,
+      meId: view.me?.id ?? null,
+      size,
+    }),
   );
+  // While more of the list is read, the part read before stays on screen.
+  const [kept, setKept] = useState<ExpenseWindow | null>(null);
+  if (watched.state === 'hasData' && watched.data !== kept) setKept(watched.data);
+  const list = watched.state === 'hasData' ? watched.data : kept;
+  const listed = list?.rows ?? NO_ROWS;
+  const onNearEnd = useCallback(() => {
+    if (list === null || list.complete || listed.length < size) return;
+    setReach({ filter, size: size + EXPENSE_PAGE });
+  }, [list, listed.length, size, filter]);
   const hasTotals = totals.spent.size > 0 || totals.income.size > 0;
   const entries = useMemo(() => {
     const list: Entry[] = [];
@@ -99,7 +125,22 @@ export function ExpensesTab(props: {
     return list;
   }, [hasTotals, filter.isEmpty, listed]);
 
-  if (view.transactions.length === 0) {
+  if (list === null) {
+    return (
+      <Box
+        data-testid="expenses-tab"
+        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      >
+        {watched.state === 'hasError' ? (
+          <EmptyView icon={<ErrorOutline />} title={errorMessage(l10n, 'unknown', formatter)} />
+        ) : (
+          <CircularProgress aria-label={t('Loading', 'ဖွင့်နေသည်')} />
+        )}
+      </Box>
+    );
+  }
+  const { counts, choices } = list;
+  if (counts.all === 0) {
     return (
       <Box
         data-testid="expenses-tab"
@@ -132,10 +173,11 @@ export function ExpensesTab(props: {
         data-testid="expense-list"
         entries={entries}
         bottomPadding={FLOATING_BUTTON_ROOM}
+        onNearEnd={onNearEnd}
         render={(entry) => {
           switch (entry.type) {
             case 'totals':
-              return <GroupTotalCard totals={totals} expenseCount={expenseCount} />;
+              return <GroupTotalCard totals={totals} expenseCount={counts.expenses} />;
             case 'budgets':
               return <GroupBudgetCard groupId={view.group.id} />;
             case 'heading':
@@ -147,7 +189,7 @@ export function ExpensesTab(props: {
                       variant="text"
                       data-testid="expense-filter"
                       startIcon={filter.isEmpty ? <FilterList /> : <FilterListAlt />}
-                      onClick={() => void showExpenseFilter(context, view, categories)}
+                      onClick={() => void showExpenseFilter(context, view, choices, categories)}
                     >
                       {filterLabel}
                     </Button>
@@ -155,8 +197,8 @@ export function ExpensesTab(props: {
                 />
               );
             case 'showing': {
-              const shown = formatter.integer(listed.length);
-              const all = formatter.integer(view.transactions.length);
+              const shown = formatter.integer(counts.shown);
+              const all = formatter.integer(counts.all);
               return (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
                   <Typography
@@ -188,6 +230,7 @@ export function ExpensesTab(props: {
                 <ExpenseCard
                   view={view}
                   row={entry.row}
+                  lines={list.linesByTransaction.get(entry.row.id) ?? NO_LINES}
                   category={
                     entry.row.categoryId === null
                       ? null
@@ -294,19 +337,23 @@ export function GroupTotalCard(props: { totals: GroupTotals; expenseCount: numbe
   );
 }
 
-/** The amount of the user's first line of `role` on the transaction; 0 for a non-member. */
-export function myLine(view: GroupView, transactionId: string, role: string): bigint {
+/** The amount of the user's first line of `role` among a transaction's; 0 for a non-member. */
+export function myLine(
+  view: GroupFacts,
+  lines: readonly TransactionLineRow[],
+  role: string,
+): bigint {
   const meId = view.me?.id;
   if (meId === undefined) return 0n;
-  const line = (view.linesByTransaction.get(transactionId) ?? []).find(
-    (l) => l.role === role && l.memberId === meId,
-  );
+  const line = lines.find((l) => l.role === role && l.memberId === meId);
   return line?.amountMinor ?? 0n;
 }
 
 export const ExpenseCard = memo(function ExpenseCard(props: {
-  view: GroupView;
+  view: GroupFacts;
   row: TransactionRow;
+  /** The transaction's lines in storage order. */
+  lines: readonly TransactionLineRow[];
   category: EffectiveCategory | null;
   push: (path: string) => void;
 }) {
@@ -317,10 +364,10 @@ export const ExpenseCard = memo(function ExpenseCard(props: {
   const id = row.id;
   const people = useTxPeople(id);
   const t = (en: string, my: string) => pickText(l10n, en, my);
-  const share = myLine(view, id, 'share');
-  const paid = myLine(view, id, 'payer');
+  const share = myLine(view, props.lines, 'share');
+  const paid = myLine(view, props.lines, 'payer');
   const owed = rowOwed(row.kind, paid, share);
-  const payers = (view.linesByTransaction.get(id) ?? []).filter((l) => l.role === 'payer');
+  const payers = props.lines.filter((l) => l.role === 'payer');
   const title =
     row.description !== ''
       ? row.description
@@ -395,12 +442,17 @@ export const ExpenseCard = memo(function ExpenseCard(props: {
   );
 });
 
-/** The choices of the filter sheet, from the group's own entries. */
-export function filterOptions(view: GroupView, categories: Categories, locale: string) {
+/** The choices of the filter sheet, from what the group's own entries hold. */
+export function filterOptions(
+  view: GroupFacts,
+  choices: ExpenseChoices,
+  categories: Categories,
+  locale: string,
+) {
   const usedCategories = new Set<string>();
-  let noCategory = false;
-  for (const tx of view.transactions) {
-    if (tx.categoryId !== null && categories.has(tx.categoryId)) usedCategories.add(tx.categoryId);
+  let noCategory = choices.uncategorized;
+  for (const id of choices.categoryIds) {
+    if (categories.has(id)) usedCategories.add(id);
     else noCategory = true;
   }
   const lower = (s: string) => s.toLowerCase();
@@ -408,13 +460,9 @@ export function filterOptions(view: GroupView, categories: Categories, locale: s
   const categoryChoices = [...usedCategories]
     .map((id) => categories.get(id)!)
     .sort((a, b) => byText(a.name(locale), b.name(locale)));
-  const payerIds = new Set<string>();
-  for (const lines of view.linesByTransaction.values()) {
-    for (const l of lines) if (l.role === 'payer') payerIds.add(l.memberId);
-  }
-  const payers = [...payerIds].sort((a, b) => byText(view.nameOf(a), view.nameOf(b)));
+  const payers = [...choices.payerIds].sort((a, b) => byText(view.nameOf(a), view.nameOf(b)));
   const currencies = orderCurrencies(
-    view.transactions.map((tx) => tx.currency),
+    choices.currencies,
     new Map(),
     view.group.defaultCurrency,
     new Map(),
@@ -425,14 +473,20 @@ export function filterOptions(view: GroupView, categories: Categories, locale: s
 /** Opens the group's filter sheet; its controls change the filter at once. */
 export async function showExpenseFilter(
   context: UiContext,
-  view: GroupView,
+  view: GroupFacts,
+  choices: ExpenseChoices,
   categories: Categories,
 ): Promise<void> {
   await openBottomSheet<null>(context, {
     dismissValue: null,
     'data-testid': 'expense-filter-sheet',
     content: (route) => (
-      <ExpenseFilterSheet view={view} categories={categories} titleId={route.titleId} />
+      <ExpenseFilterSheet
+        view={view}
+        choices={choices}
+        categories={categories}
+        titleId={route.titleId}
+      />
     ),
   }).result;
 }
@@ -440,13 +494,18 @@ export async function showExpenseFilter(
 /** The "No category" choice's value. */
 const NONE = '';
 
-function ExpenseFilterSheet(props: { view: GroupView; categories: Categories; titleId: string }) {
+function ExpenseFilterSheet(props: {
+  view: GroupFacts;
+  choices: ExpenseChoices;
+  categories: Categories;
+  titleId: string;
+}) {
   const { view, categories } = props;
   const { l10n } = useUiContext();
   const scheme = schemeOf(useTheme());
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const [filter, set] = useAtom(groupExpenseFilterControllerProvider(view.group.id));
-  const options = filterOptions(view, categories, l10n.localeName);
+  const options = filterOptions(view, props.choices, categories, l10n.localeName);
   const categoryChoices = [
     ...options.categories.map((c) => ({ value: c.id, text: c.name(l10n.localeName) })),
     ...(options.noCategory ? [{ value: NONE, text: t('No category', 'အမျိုးအစား မရှိ') }] : []),

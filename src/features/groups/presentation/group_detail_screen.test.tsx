@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoutedTestApp, TestApp } from '../../../app/test_support';
 import { fileSharerProvider } from '../../../data/storage/file_sharing_provider';
@@ -7,7 +7,7 @@ import { todayProvider } from '../../../data/time/today_provider';
 import { MemoryFileSharer } from '../../../platform/share';
 import { reportRendererProvider } from '../../export/data/export_controller_provider';
 import { testReportRenderer } from '../../export/data/test_fixtures';
-import { addConversion, addSettlement } from '../data/test_fixtures';
+import { addConversion, addSettlement, addTransaction } from '../data/test_fixtures';
 import { GroupsRepository } from '../data/groups_repository';
 import { groupWith, setViewport, showGroupsApp, spend } from './test_support';
 
@@ -165,6 +165,39 @@ describe('GroupDetailScreen', () => {
       fireEvent.click(await screen.findByTestId('group-menu-xlsx'));
       await screen.findByText(FAILED);
     });
+  });
+
+  it('lists the expenses as far as they are scrolled, and reads on when the end comes near', async () => {
+    await show('/groups/g', async (app) => {
+      await groupWith(app, 'g', { others: ['Ann'] });
+      // Seventy entries, the newest first: e69 down to e00, the last ten past the first read.
+      for (let i = 0; i < 70; i++) {
+        const id = `e${String(i).padStart(2, '0')}`;
+        await addTransaction(app.db, {
+          id,
+          groupId: 'g',
+          date: `2024-01-${String(1 + Math.floor(i / 3)).padStart(2, '0')}`,
+          amount: 100n,
+          payers: { 'g-me': 100n },
+          shares: { 'g-ann': 100n },
+        });
+      }
+    });
+    await screen.findByTestId('tx-e69');
+    expect(screen.getByTestId('group-total-count').textContent).toBe('70 expenses');
+    const scroller = screen.getByTestId('expense-list');
+    // Scrolled down a little at a time: the first read ends at e10, and as its end comes near
+    // the list reads on to the oldest.
+    await waitFor(
+      () => {
+        act(() => {
+          scroller.scrollTop += 300;
+          fireEvent.scroll(scroller);
+        });
+        expect(screen.getByTestId('tx-e00')).toBeTruthy();
+      },
+      { timeout: 8_000, interval: 20 },
+    );
   });
 
   it('reopens at once, without a dialog, and shows the add button again', async () => {

@@ -2,7 +2,7 @@
 // and the menu of the group's own actions. Everything follows the watched group, so a status
 // change from here, the prompt or another device shows at once.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -53,12 +53,15 @@ import {
 } from '../../export/presentation/report_export';
 import { loadGroupReport } from '../../reports/data/group_report';
 import { groupExpenseFilterControllerProvider } from '../data/expense_filter_provider';
-import { groupTotals } from '../data/group_totals';
-import { GroupStatus, type GroupView } from '../data/group_view';
+import type { Watched } from '../../../data/atoms/watched_atom';
+import type { GroupPage as GroupPageData } from '../data/group_page';
+import { groupPageProvider } from '../data/group_page_provider';
+import { groupTotals, totalsOfSums } from '../data/group_totals';
+import { GroupStatus, loadGroupView, type GroupFacts, type GroupView } from '../data/group_view';
 import { groupViewProvider } from '../data/group_views_provider';
 import { groupsApiProvider } from '../data/groups_api_provider';
 import { groupsRepositoryProvider } from '../data/groups_repository_provider';
-import { viewRates } from '../data/rate_source';
+import { groupRatesProvider } from '../data/rate_source_provider';
 import { setShowApprox } from '../data/show_approx';
 import { showApproxProvider } from '../data/show_approx_provider';
 import { BalancesTab } from './balances_tab';
@@ -68,6 +71,9 @@ import { GroupMissing } from './group_status_badge';
 import { GroupStatsTab } from './group_stats_tab';
 import { groupReturnTabProvider } from './group_tab_provider';
 import { MembersTab } from './members_tab';
+
+const NO_RATES: ReadonlyMap<string, string> = new Map();
+const NO_VIEW: Atom<Watched<GroupView | null>> = atom(() => ({ state: 'hasData', data: null }));
 
 /** The tabs in their order, with their keys. */
 const TABS: readonly (readonly [key: string, en: string, my: string])[] = [
@@ -80,9 +86,9 @@ const TABS: readonly (readonly [key: string, en: string, my: string])[] = [
 export function GroupDetailScreen(props: { groupId: string }) {
   const { groupId } = props;
   const { l10n, formatter } = useUiContext();
-  const state = useAtomValue(groupViewProvider(groupId));
+  const state = useAtomValue(groupPageProvider(groupId));
   if (state.state === 'hasData' && state.data !== null) {
-    return <GroupPage view={state.data} />;
+    return <GroupPage page={state.data} />;
   }
   let body: ReactNode;
   if (state.state === 'loading') {
@@ -124,7 +130,7 @@ interface MenuEntry {
 /** The menu's entries for the group as it is now, in their order. */
 export function menuEntries(
   l10n: AppLocalizations,
-  view: GroupView,
+  view: GroupFacts,
   approx: boolean,
   localOnly = true,
 ): MenuEntry[] {
@@ -186,8 +192,9 @@ export function menuEntries(
   return entries;
 }
 
-function GroupPage(props: { view: GroupView }) {
-  const { view } = props;
+function GroupPage(props: { page: GroupPageData }) {
+  const { page } = props;
+  const view = page.facts;
   const groupId = view.group.id;
   const context = useUiContext();
   const { l10n } = context;
@@ -199,10 +206,20 @@ function GroupPage(props: { view: GroupView }) {
   const approxState = useAtomValue(showApproxProvider);
   const localOnly = useAtomValue(localOnlyProvider);
   const approx = approxState.state === 'hasData' ? approxState.data : false;
-  // The rates come from the view in hand, which the local rate source reads them from anyway.
-  const rates = useMemo(() => viewRates(view), [view]);
-  // Once per change of the view, the rates or the flag: the tabs share them.
-  const totals = useMemo(() => groupTotals(view, rates, approx), [view, rates, approx]);
+  const ratesState = useAtomValue(groupRatesProvider(groupId));
+  const rates = ratesState.state === 'hasData' ? ratesState.data : NO_RATES;
+  // The approximate amounts convert each line on its own, so only they need the group's
+  // entries whole; until those are read the totals show without them.
+  const wholeState = useAtomValue(approx ? groupViewProvider(groupId) : NO_VIEW);
+  const whole = wholeState.state === 'hasData' ? wholeState.data : null;
+  // Once per change of the group, the rates or the flag: the tabs share them.
+  const totals = useMemo(
+    () =>
+      approx && whole !== null
+        ? groupTotals(whole, rates, true)
+        : totalsOfSums(page.sums, view.group.defaultCurrency, rates),
+    [approx, whole, rates, page, view],
+  );
   // Watched here so that the filter lives as long as the page, across the tabs.
   useAtomValue(groupExpenseFilterControllerProvider(groupId));
   const [returnTab, setReturnTab] = useAtom(groupReturnTabProvider);
@@ -323,7 +340,7 @@ function GroupPage(props: { view: GroupView }) {
           {tab === 0 && <ExpensesTab view={view} totals={totals} push={push} />}
           {tab === 1 && <BalancesTab view={view} rates={rates} showApprox={approx} push={push} />}
           {tab === 2 && <MembersTab view={view} totals={totals} />}
-          {tab === 3 && <GroupStatsTab view={view} />}
+          {tab === 3 && <GroupStatsTab groupId={groupId} />}
         </SyncRefresh>
       </Box>
       {canAdd && (
@@ -365,7 +382,7 @@ async function wholeLifeReport(store: ReturnType<typeof useStore>, groupId: stri
 async function runMenu(
   context: UiContext,
   store: ReturnType<typeof useStore>,
-  view: GroupView,
+  view: GroupFacts,
   value: MenuValue,
   approx: boolean,
   push: (path: string) => void,
@@ -385,10 +402,12 @@ async function runMenu(
     case 'xlsx': {
       const names = categoryNamesOf(l10n, loadedCategories(store));
       const document = await wholeLifeReport(store, groupId);
-      if (!context.isMounted()) return;
+      // The files list the group's every entry: read whole, once, for them alone.
+      const group = await loadGroupView(await store.get(appDatabaseProvider), groupId);
+      if (!context.isMounted() || group === null) return;
       if (value === 'xlsx') {
         const workbook = groupExportWorkbook({
-          group: view,
+          group,
           document,
           categoryName: names.category,
           l10n,
@@ -397,7 +416,7 @@ async function runMenu(
         return;
       }
       const report = groupExportPdf({
-        group: view,
+        group,
         document,
         names,
         l10n,
@@ -460,7 +479,7 @@ async function runMenu(
   }
 }
 
-function Header(props: { view: GroupView }) {
+function Header(props: { view: GroupFacts }) {
   const { l10n, formatter } = useUiContext();
   const theme = useTheme();
   const scheme = schemeOf(theme);

@@ -40,7 +40,7 @@ import { runOnline } from '../../../widgets/run_online';
 import { showTopToastOn, toastOverlay, ToastType } from '../../../widgets/toast/toast_overlay';
 import { useUiContext, type UiContext } from '../../../widgets/ui_context';
 import type { GroupTotals } from '../data/group_totals';
-import type { GroupView } from '../data/group_view';
+import type { GroupFacts } from '../data/group_view';
 import type { PendingInvite } from '../../invitations/data/invitation_views';
 import { pendingInvitesProvider } from '../../invitations/data/invitation_views_provider';
 import { invitationsApiProvider } from '../../invitations/data/invitations_api_provider';
@@ -52,7 +52,7 @@ import { tabPane } from './tab_pane';
 type Store = ReturnType<typeof useStore>;
 
 /** The live members, by display name compared in lower case. */
-export function shownMembers(view: GroupView): MemberRow[] {
+export function shownMembers(view: GroupFacts): MemberRow[] {
   return view.members
     .filter((m) => !m.leftAt)
     .sort((a, b) => {
@@ -65,7 +65,7 @@ export function shownMembers(view: GroupView): MemberRow[] {
 export type NetStatus = 'settled' | 'getsBack' | 'owes' | 'mixed';
 
 /** A member's status over every currency in which the member's net is not zero. */
-export function netStatus(view: GroupView, memberId: string): NetStatus {
+export function netStatus(view: GroupFacts, memberId: string): NetStatus {
   let positive = false;
   let negative = false;
   for (const byMember of view.balances.nets.values()) {
@@ -106,7 +106,7 @@ const ACTION_LABELS: Record<MemberAction, readonly [string, string]> = {
  * else is a server call, so a phone without an account offers nothing more.
  */
 export function actionsFor(
-  view: GroupView,
+  view: GroupFacts,
   member: MemberRow,
   invite: PendingInvite | null = null,
   localOnly = true,
@@ -176,7 +176,7 @@ async function rename(context: UiContext, store: Store, member: MemberRow): Prom
 async function runAction(
   context: UiContext,
   store: Store,
-  view: GroupView,
+  view: GroupFacts,
   member: MemberRow,
   invite: PendingInvite | null,
   action: MemberAction,
@@ -257,7 +257,7 @@ function useInvitesByMember(groupId: string, localOnly: boolean): Map<string, Pe
 
 const noInvites = atom<Watched<PendingInvite[]>>({ state: 'hasData', data: [] });
 
-export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
+export function MembersTab(props: { view: GroupFacts; totals: GroupTotals }) {
   const { view, totals } = props;
   const localOnly = useAtomValue(localOnlyProvider);
   const invites = useInvitesByMember(view.group.id, localOnly);
@@ -357,7 +357,7 @@ export function MembersTab(props: { view: GroupView; totals: GroupTotals }) {
 }
 
 function MemberCard(props: {
-  view: GroupView;
+  view: GroupFacts;
   totals: GroupTotals;
   member: MemberRow;
   invite: PendingInvite | null;

@@ -11,7 +11,7 @@ import {
 import { ConversionLine, type Balances, type Debt } from '../../../core/ledger/ledger';
 import { LedgerException } from '../../../core/money/money';
 import { compareCodePoints, sortedKeys } from '../../../core/order/code_points';
-import type { GroupView } from '../../groups/data/group_view';
+import type { GroupFacts, GroupView } from '../../groups/data/group_view';
 
 export class ConversionPreview {
   constructor(
@@ -51,7 +51,7 @@ export class ConversionPreview {
  * there (A owes B what B owes C, who owes A), yet nobody owes anything in it, and converting them
  * would write lines for debts nobody has.
  */
-export function debtsToConvert(view: GroupView): Map<string, readonly Debt[]> {
+export function debtsToConvert(view: GroupFacts): Map<string, readonly Debt[]> {
   const { balances } = view;
   const debts = view.group.simplifyDebts ? balances.simplified : balances.pairwise;
   const target = view.group.defaultCurrency;

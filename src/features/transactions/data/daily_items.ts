@@ -424,18 +424,22 @@ function listedRows<O>(
       ]),
     );
   }
-  const after = range.after;
-  if (after != null) {
-    query = query
-      .where('date', '<=', after.date)
-      .where((eb) =>
-        eb.or([
-          eb('date', '<', after.date),
-          eb(sql<number>`ledger_transactions.rowid`, '<', after.rowid),
-        ]),
-      );
-  }
-  return query;
+  return range.after == null ? query : afterCursor(query, range.after);
+}
+
+/** The rows after `after` in the order newest date first, then latest stored first. */
+export function afterCursor<O>(
+  query: SelectQueryBuilder<AppSchema, 'ledger_transactions', O>,
+  after: DailyCursor,
+): SelectQueryBuilder<AppSchema, 'ledger_transactions', O> {
+  return query
+    .where('date', '<=', after.date)
+    .where((eb) =>
+      eb.or([
+        eb('date', '<', after.date),
+        eb(sql<number>`ledger_transactions.rowid`, '<', after.rowid),
+      ]),
+    );
 }
 
 export async function dailyItemsPage(database: AppDatabase, range: DailyRange): Promise<DailyPage> {
