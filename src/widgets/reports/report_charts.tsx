@@ -1,7 +1,7 @@
 // The charts of the reports: one bar chart for every series of amounts and a donut for shares.
 // Each is handed minor units of one currency and works out its scale, labels and spoken label
 // exactly; the drawing itself is loaded with the first chart.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
@@ -37,6 +37,7 @@ import {
 } from './chart_scale';
 import { AmountTable, CategoryMatrixTable, CompactRow, SectionTitle } from './report_tables';
 import { distinctSliceColours } from './slice_colours';
+import { boxWidth, observeBox } from '../observed_boxes';
 
 const CHART_HEIGHT = 180;
 
@@ -58,11 +59,25 @@ function ChartBlock(props: { label: string; testId: string; children?: ReactNode
   );
 }
 
-function Drawing(props: { children?: ReactNode }) {
+/**
+ * The drawing's place, full width and 180 high, and the drawing made for its width. The width is
+ * the one its layout gives, reported by the observer before that layout is painted; until then
+ * (and in a card not yet scrolled near, which is not laid out) it is 0 and nothing is drawn. So
+ * a chart is drawn once for a period, never measured in the middle of a commit.
+ */
+function Drawing(props: { children: (width: number) => ReactNode }) {
+  const place = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = place.current;
+    if (!el) return;
+    const stop = observeBox(el, (entry) => setWidth(boxWidth(entry.contentBoxSize)));
+    return () => stop?.();
+  }, []);
   return (
-    <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
-      <Box sx={{ height: CHART_HEIGHT, minWidth: 0 }}>{props.children}</Box>
-    </Suspense>
+    <Box ref={place} sx={{ height: CHART_HEIGHT, minWidth: 0 }}>
+      <Suspense fallback={null}>{width > 0 && props.children(width)}</Suspense>
+    </Box>
   );
 }
 
@@ -97,21 +112,24 @@ export function Bars(props: BarsProps) {
   });
   return (
     <Drawing>
-      <BarsDrawing
-        data={data}
-        series={series}
-        barWidth={props.barWidth}
-        top={chartValue(scale.top)}
-        positions={scale.positions}
-        leftLabel={(position) =>
-          unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
-        }
-        bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
-        thinLabels={props.thinLabels ?? false}
-        labelColor={scheme.onSurfaceVariant}
-        gridColor={scheme.outlineVariant}
-        fontFamily={String(theme.typography.fontFamily)}
-      />
+      {(drawnWidth) => (
+        <BarsDrawing
+          width={drawnWidth}
+          data={data}
+          series={series}
+          barWidth={props.barWidth}
+          top={chartValue(scale.top)}
+          positions={scale.positions}
+          leftLabel={(position) =>
+            unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
+          }
+          bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
+          thinLabels={props.thinLabels ?? false}
+          labelColor={scheme.onSurfaceVariant}
+          gridColor={scheme.outlineVariant}
+          fontFamily={String(theme.typography.fontFamily)}
+        />
+      )}
     </Drawing>
   );
 }
@@ -484,9 +502,12 @@ export function CategoryBreakdown(props: {
       <SectionTitle title={props.title} />
       <ChartBlock label={label} testId={`donut-${currency}`}>
         <Drawing>
-          <DonutDrawing
-            sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
-          />
+          {(width) => (
+            <DonutDrawing
+              width={width}
+              sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
+            />
+          )}
         </Drawing>
       </ChartBlock>
       {slices.map((slice, i) => {

@@ -317,7 +317,19 @@ export function CurrencyBlock(props: CurrencyBlockProps) {
         </Typography>
       )}
       {sections.length > 0 && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>{sections}</Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            mt: 1,
+            // A year's card runs over many screens: each part is laid out, painted and its chart
+            // drawn only once it is scrolled near.
+            '& > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 400px' },
+          }}
+        >
+          {sections}
+        </Box>
       )}
     </ReportCard>
   );
