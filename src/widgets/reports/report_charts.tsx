@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Share from '@mui/icons-material/Share';
 import { compactMoney, moneyText } from '../../core/l10n/money_text';
@@ -477,6 +477,32 @@ export interface Slice {
   readonly value: bigint;
 }
 
+const SLICE_ROW = 'slice-row';
+
+/** A slice's row: its dot of radius 7, its name over its share, and its amount at the end. */
+function sliceRowStyles(theme: Theme) {
+  return {
+    [`& .${SLICE_ROW}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 1.5,
+      py: 0.75,
+      width: '100%',
+      borderRadius: 1,
+      font: 'inherit',
+    },
+    [`& .${SLICE_ROW} p`]: { m: 0, ...theme.typography.bodyMedium },
+    '& .slice-dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0 },
+    '& .slice-text': { flex: '1 1 auto', minWidth: 0, textAlign: 'start' },
+    '& .slice-text > p:first-of-type': { overflowWrap: 'anywhere' },
+    '& .slice-text > p + p': {
+      ...theme.typography.bodySmall,
+      color: schemeOf(theme).onSurfaceVariant,
+    },
+    '& .slice-amount': { flexShrink: 0, maxWidth: '50%' },
+  } as const;
+}
+
 /** The share of each slice as a donut and one row per slice. */
 export function CategoryBreakdown(props: {
   title: string;
@@ -487,7 +513,7 @@ export function CategoryBreakdown(props: {
 }) {
   const { slices, currency, formatter } = props;
   const l10n = useL10n();
-  const scheme = schemeOf(useTheme());
+  const theme = useTheme();
   const money = (value: bigint) => moneyText(l10n, formatter, value, currency);
   const shares = sharesInTenths(slices.map((s) => s.value));
   const percent = t(l10n, '%', ' %');
@@ -498,7 +524,7 @@ export function CategoryBreakdown(props: {
     slices.map((s) => `${s.label} ${money(s.value)}`),
   );
   return (
-    <Box>
+    <Box sx={sliceRowStyles(theme)}>
       <SectionTitle title={props.title} />
       <ChartBlock label={label} testId={`donut-${currency}`}>
         <Drawing>
@@ -512,34 +538,29 @@ export function CategoryBreakdown(props: {
       </ChartBlock>
       {slices.map((slice, i) => {
         const action = props.onOpen?.(slice.key) ?? null;
+        // Plain elements styled once by the breakdown (`SLICE_ROW`): a year holds a row for
+        // every category, and each period makes them again.
         const content = (
           <>
-            <Dot color={colours[i]!} radius={7} />
-            <Box sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
-              <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-                {slice.label}
-              </Typography>
-              <Typography variant="bodySmall" component="p" sx={{ color: scheme.onSurfaceVariant }}>
-                {formatter.decimalString(fromScaled(BigInt(shares[i]), 1)) + percent}
-              </Typography>
-            </Box>
-            <Typography variant="bodyMedium" sx={{ flexShrink: 0, maxWidth: '50%' }}>
-              {money(slice.value)}
-            </Typography>
+            <span className="slice-dot" style={{ backgroundColor: colours[i]! }} />
+            <div className="slice-text">
+              <p>{slice.label}</p>
+              <p>{formatter.decimalString(fromScaled(BigInt(shares[i]), 1)) + percent}</p>
+            </div>
+            <p className="slice-amount">{money(slice.value)}</p>
           </>
         );
-        const rowSx = { display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75, width: '100%' };
         const testId = `category-total-${currency}-${slice.key ?? 'null'}`;
         return action === null ? (
-          <Box key={slice.key ?? ''} data-testid={testId} sx={rowSx}>
+          <div key={slice.key ?? ''} data-testid={testId} className={SLICE_ROW}>
             {content}
-          </Box>
+          </div>
         ) : (
           <ButtonBase
             key={slice.key ?? ''}
             data-testid={testId}
             onClick={action}
-            sx={{ ...rowSx, borderRadius: 1, font: 'inherit' }}
+            className={SLICE_ROW}
           >
             {content}
           </ButtonBase>
