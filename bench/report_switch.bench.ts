@@ -1,8 +1,8 @@
 // The reports tab on a heavy user's phone, in Chromium: the seeded heavy book in the app's own
 // OPFS file, Home shown first. Timed in the page: (a) the first open of Reports, from the
-// navigation to its first currency card showing; (b) a switch between this year and the last by
-// the period arrows, from the tap to the new year's card; beside (c) the raw GROUP BY of that
-// year's own amounts per currency, kind and category, run in the same worker. Prints the
+// navigation to its first currency card painted; (b) a switch between this year and the last by
+// the period arrows, from the tap to the new year's card painted; beside (c) the raw GROUP BY of
+// that year's own amounts per currency, kind and category, run in the same worker. Prints the
 // medians and (b)/(c). Target: (a) <= 1 s, (b) <= 1.5 × (c).
 import type { Page } from 'playwright-core';
 import {
@@ -27,8 +27,9 @@ interface Hooks {
 
 /**
  * Milliseconds from `start` (the navigation to Reports, or a tap on a period arrow) to the
- * reports screen showing a currency card of the new period, with no loading view, and the frame
- * after it.
+ * reports screen showing a currency card of the new period, with no loading view, and that frame
+ * painted: a task posted from the frame's animation callback runs once its layout, its resize
+ * observers (which scale the amounts and draw the charts) and its paint are done.
  */
 async function until(page: Page, start: 'navigate' | 'previous' | 'next'): Promise<number> {
   return page.evaluate(
@@ -48,7 +49,11 @@ async function until(page: Page, start: 'navigate' | 'previous' | 'next'): Promi
           if (!shown()) return;
           observer.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => resolve(performance.now() - began));
+          requestAnimationFrame(() => {
+            const painted = new MessageChannel();
+            painted.port1.onmessage = () => resolve(performance.now() - began);
+            painted.port2.postMessage(null);
+          });
         };
         const observer = new MutationObserver(look);
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });

@@ -13,6 +13,7 @@ import {
   type ChipBox,
   type EdgeFades,
 } from './chip_row_layout';
+import { observeBox } from './observed_boxes';
 
 export interface ChipRowPadding {
   readonly top?: number;
@@ -108,31 +109,44 @@ export function ScrollableChipRow(props: {
     [chipBoxes, paddingRight, revealSelected, updateFades],
   );
 
-  // A new number of chips chooses the peek again; a new selection is brought into view.
+  // A new number of chips chooses the peek again; a new selection is brought into view. The
+  // first look waits for the observer below, which reports the row once it is laid out: read
+  // here, the row would lay out the whole screen it is mounted with, in the middle of its commit.
   const count = chips.length;
   const seen = useRef<{ count: number; selected: number | null } | null>(null);
+  const observed = typeof ResizeObserver !== 'undefined';
   useLayoutEffect(() => {
     chipEls.current.length = count;
     const before = seen.current;
     seen.current = { count, selected: selectedIndex };
-    if (before !== null && before.count !== count) lastWidth.current = null;
-    const reveal = before === null || before.selected !== selectedIndex;
-    if (before === null || reveal || before.count !== count) afterLayout(reveal, selectedIndex);
-  }, [count, selectedIndex, afterLayout]);
+    if (before === null) {
+      if (!observed) afterLayout(true, selectedIndex);
+      return;
+    }
+    if (before.count !== count) lastWidth.current = null;
+    const reveal = before.selected !== selectedIndex;
+    if (reveal || before.count !== count) afterLayout(reveal, selectedIndex);
+  }, [count, selectedIndex, afterLayout, observed]);
 
-  // Size changes of the viewport or of the content (fonts loading, a chip's label changing).
+  // The first look, then size changes of the viewport or of the content (fonts loading, a
+  // chip's label changing), reported after layout and before the frame is painted: the peek and
+  // the fades they set are drawn in that same frame.
   const selectedRef = useRef(selectedIndex);
+  const revealed = useRef(false);
   useLayoutEffect(() => {
     selectedRef.current = selectedIndex;
   }, [selectedIndex]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => afterLayout(false, selectedRef.current));
-    observer.observe(el);
-    if (el.firstElementChild) observer.observe(el.firstElementChild);
-    return () => observer.disconnect();
-  }, [afterLayout]);
+    if (!el || !observed) return;
+    const look = () => {
+      const reveal = !revealed.current;
+      revealed.current = true;
+      afterLayout(reveal, selectedRef.current);
+    };
+    const stops = [el, el.firstElementChild].map((box) => box && observeBox(box, look));
+    return () => stops.forEach((stop) => stop?.());
+  }, [afterLayout, observed]);
 
   useEffect(
     () => () => {

@@ -11,6 +11,8 @@ const ANIMATION = {
 } as const;
 
 export interface BarsDrawingProps {
+  /** The width drawn to, in pixels; 0 draws nothing. */
+  readonly width: number;
   /** One row per group: `x` its index, `b0`, `b1`, … its bars' values. */
   readonly data: readonly Record<string, number>[];
   /** The bars of a group, in order: their data key and colour. */
@@ -34,8 +36,8 @@ export function BarsDrawing(props: BarsDrawingProps) {
   const tick = { ...LABEL_STYLE, fill: props.labelColor, fontFamily: props.fontFamily };
   return (
     <BarChart
-      responsive
-      style={{ width: '100%', height: CHART_HEIGHT }}
+      width={props.width}
+      height={CHART_HEIGHT}
       data={props.data as Record<string, number>[]}
       accessibilityLayer={false}
       barGap={2}
@@ -80,6 +82,8 @@ export function BarsDrawing(props: BarsDrawingProps) {
 }
 
 export interface DonutDrawingProps {
+  /** The width drawn to, in pixels; 0 draws nothing. */
+  readonly width: number;
   /** The sections in order; only positive values are drawn. */
   readonly sections: readonly { readonly value: number; readonly fill: string }[];
 }
@@ -93,8 +97,8 @@ export function DonutDrawing(props: DonutDrawingProps) {
   const drawn = props.sections.filter((s) => s.value > 0);
   return (
     <PieChart
-      responsive
-      style={{ width: '100%', height: CHART_HEIGHT }}
+      width={props.width}
+      height={CHART_HEIGHT}
       accessibilityLayer={false}
       margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
     >

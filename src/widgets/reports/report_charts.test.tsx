@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumberDigits, NumberFormatter } from '../../core/l10n/number_format';
 import { CategoryMatrix, MatrixRow } from '../../core/reports/category_series';
 import { PeriodMonth } from '../../core/reports/month_by_month';
-import { renderUi } from '../test_support';
+import { renderUi, stubResizeObserver } from '../test_support';
 import {
   Bars,
   CategoryBreakdown,
@@ -44,7 +44,11 @@ const last = (name: string): Props => {
 };
 const lastOf = (name: string, count: number): Props[] => (handed.get(name) ?? []).slice(-count);
 
-beforeEach(() => handed.clear());
+beforeEach(() => {
+  handed.clear();
+  // A chart is drawn once its place has a width.
+  stubResizeObserver(() => ({ content: 320, border: 320 }));
+});
 afterEach(cleanup);
 
 /** Waits for the lazily loaded drawing. */
@@ -106,6 +110,17 @@ describe('the bar chart', () => {
       '1',
       '1',
     ]);
+  });
+
+  it('is drawn to the width its place is laid out with, and not before', async () => {
+    const observers = stubResizeObserver();
+    renderBars([12n]);
+    const [place] = observers.observed();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(handed.has('BarChart')).toBe(false);
+    observers.report(place, { content: 280, border: 280 });
+    await drawn();
+    expect([last('BarChart').width, last('BarChart').height]).toEqual([280, 180]);
   });
 
   it('rounds a largest value of 3 up to a top of 5', async () => {

@@ -1,7 +1,7 @@
 // The charts of the reports: one bar chart for every series of amounts and a donut for shares.
 // Each is handed minor units of one currency and works out its scale, labels and spoken label
 // exactly; the drawing itself is loaded with the first chart.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Share from '@mui/icons-material/Share';
 import { compactMoney, moneyText } from '../../core/l10n/money_text';
@@ -37,6 +37,7 @@ import {
 } from './chart_scale';
 import { AmountTable, CategoryMatrixTable, CompactRow, SectionTitle } from './report_tables';
 import { distinctSliceColours } from './slice_colours';
+import { boxWidth, observeBox } from '../observed_boxes';
 
 const CHART_HEIGHT = 180;
 
@@ -58,11 +59,25 @@ function ChartBlock(props: { label: string; testId: string; children?: ReactNode
   );
 }
 
-function Drawing(props: { children?: ReactNode }) {
+/**
+ * The drawing's place, full width and 180 high, and the drawing made for its width. The width is
+ * the one its layout gives, reported by the observer before that layout is painted; until then
+ * (and in a card not yet scrolled near, which is not laid out) it is 0 and nothing is drawn. So
+ * a chart is drawn once for a period, never measured in the middle of a commit.
+ */
+function Drawing(props: { children: (width: number) => ReactNode }) {
+  const place = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = place.current;
+    if (!el) return;
+    const stop = observeBox(el, (entry) => setWidth(boxWidth(entry.contentBoxSize)));
+    return () => stop?.();
+  }, []);
   return (
-    <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
-      <Box sx={{ height: CHART_HEIGHT, minWidth: 0 }}>{props.children}</Box>
-    </Suspense>
+    <Box ref={place} sx={{ height: CHART_HEIGHT, minWidth: 0 }}>
+      <Suspense fallback={null}>{width > 0 && props.children(width)}</Suspense>
+    </Box>
   );
 }
 
@@ -97,21 +112,24 @@ export function Bars(props: BarsProps) {
   });
   return (
     <Drawing>
-      <BarsDrawing
-        data={data}
-        series={series}
-        barWidth={props.barWidth}
-        top={chartValue(scale.top)}
-        positions={scale.positions}
-        leftLabel={(position) =>
-          unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
-        }
-        bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
-        thinLabels={props.thinLabels ?? false}
-        labelColor={scheme.onSurfaceVariant}
-        gridColor={scheme.outlineVariant}
-        fontFamily={String(theme.typography.fontFamily)}
-      />
+      {(drawnWidth) => (
+        <BarsDrawing
+          width={drawnWidth}
+          data={data}
+          series={series}
+          barWidth={props.barWidth}
+          top={chartValue(scale.top)}
+          positions={scale.positions}
+          leftLabel={(position) =>
+            unbrokenLabel(compactMoney(l10n, formatter, nearestTick(scale, position), currency))
+          }
+          bottomLabel={(index) => (index >= 0 && index < groups.length ? props.labelOf(index) : '')}
+          thinLabels={props.thinLabels ?? false}
+          labelColor={scheme.onSurfaceVariant}
+          gridColor={scheme.outlineVariant}
+          fontFamily={String(theme.typography.fontFamily)}
+        />
+      )}
     </Drawing>
   );
 }
@@ -459,6 +477,32 @@ export interface Slice {
   readonly value: bigint;
 }
 
+const SLICE_ROW = 'slice-row';
+
+/** A slice's row: its dot of radius 7, its name over its share, and its amount at the end. */
+function sliceRowStyles(theme: Theme) {
+  return {
+    [`& .${SLICE_ROW}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 1.5,
+      py: 0.75,
+      width: '100%',
+      borderRadius: 1,
+      font: 'inherit',
+    },
+    [`& .${SLICE_ROW} p`]: { m: 0, ...theme.typography.bodyMedium },
+    '& .slice-dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0 },
+    '& .slice-text': { flex: '1 1 auto', minWidth: 0, textAlign: 'start' },
+    '& .slice-text > p:first-of-type': { overflowWrap: 'anywhere' },
+    '& .slice-text > p + p': {
+      ...theme.typography.bodySmall,
+      color: schemeOf(theme).onSurfaceVariant,
+    },
+    '& .slice-amount': { flexShrink: 0, maxWidth: '50%' },
+  } as const;
+}
+
 /** The share of each slice as a donut and one row per slice. */
 export function CategoryBreakdown(props: {
   title: string;
@@ -469,7 +513,7 @@ export function CategoryBreakdown(props: {
 }) {
   const { slices, currency, formatter } = props;
   const l10n = useL10n();
-  const scheme = schemeOf(useTheme());
+  const theme = useTheme();
   const money = (value: bigint) => moneyText(l10n, formatter, value, currency);
   const shares = sharesInTenths(slices.map((s) => s.value));
   const percent = t(l10n, '%', ' %');
@@ -480,45 +524,43 @@ export function CategoryBreakdown(props: {
     slices.map((s) => `${s.label} ${money(s.value)}`),
   );
   return (
-    <Box>
+    <Box sx={sliceRowStyles(theme)}>
       <SectionTitle title={props.title} />
       <ChartBlock label={label} testId={`donut-${currency}`}>
         <Drawing>
-          <DonutDrawing
-            sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
-          />
+          {(width) => (
+            <DonutDrawing
+              width={width}
+              sections={slices.map((s, i) => ({ value: chartValue(s.value), fill: colours[i]! }))}
+            />
+          )}
         </Drawing>
       </ChartBlock>
       {slices.map((slice, i) => {
         const action = props.onOpen?.(slice.key) ?? null;
+        // Plain elements styled once by the breakdown (`SLICE_ROW`): a year holds a row for
+        // every category, and each period makes them again.
         const content = (
           <>
-            <Dot color={colours[i]!} radius={7} />
-            <Box sx={{ flex: '1 1 auto', minWidth: 0, textAlign: 'start' }}>
-              <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-                {slice.label}
-              </Typography>
-              <Typography variant="bodySmall" component="p" sx={{ color: scheme.onSurfaceVariant }}>
-                {formatter.decimalString(fromScaled(BigInt(shares[i]), 1)) + percent}
-              </Typography>
-            </Box>
-            <Typography variant="bodyMedium" sx={{ flexShrink: 0, maxWidth: '50%' }}>
-              {money(slice.value)}
-            </Typography>
+            <span className="slice-dot" style={{ backgroundColor: colours[i]! }} />
+            <div className="slice-text">
+              <p>{slice.label}</p>
+              <p>{formatter.decimalString(fromScaled(BigInt(shares[i]), 1)) + percent}</p>
+            </div>
+            <p className="slice-amount">{money(slice.value)}</p>
           </>
         );
-        const rowSx = { display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75, width: '100%' };
         const testId = `category-total-${currency}-${slice.key ?? 'null'}`;
         return action === null ? (
-          <Box key={slice.key ?? ''} data-testid={testId} sx={rowSx}>
+          <div key={slice.key ?? ''} data-testid={testId} className={SLICE_ROW}>
             {content}
-          </Box>
+          </div>
         ) : (
           <ButtonBase
             key={slice.key ?? ''}
             data-testid={testId}
             onClick={action}
-            sx={{ ...rowSx, borderRadius: 1, font: 'inherit' }}
+            className={SLICE_ROW}
           >
             {content}
           </ButtonBase>

@@ -62,13 +62,18 @@ export interface AmountTableRow {
   readonly cells: readonly string[];
 }
 
-/** The label column and right-aligned amount columns, sharing the width 1.3 to 1 each. */
+/**
+ * The label column and right-aligned amount columns, sharing the width 1.3 to 1 each. Its cells
+ * are plain elements styled once by the table: a year's month table has a dozen rows, and each
+ * period makes them again.
+ */
 export function AmountTable(props: {
   headers: readonly string[];
   rows: readonly AmountTableRow[];
   'data-testid'?: string;
 }) {
-  const scheme = schemeOf(useTheme());
+  const theme = useTheme();
+  const scheme = schemeOf(theme);
   const columns = props.headers.length - 1;
   const share = (weight: number) => `${(100 * weight) / (1.3 + columns)}%`;
   const line = `1px solid ${scheme.outlineVariant}`;
@@ -81,7 +86,16 @@ export function AmountTable(props: {
         tableLayout: 'fixed',
         borderCollapse: 'collapse',
         '& th, & td': { px: 0.5, py: 0.75 },
+        '& thead tr': { borderBottom: line },
         '& tbody tr:not(:last-of-type)': { borderBottom: line },
+        '& thead th': {
+          ...theme.typography.labelMedium,
+          color: scheme.onSurfaceVariant,
+          textAlign: 'end',
+        },
+        '& thead th:first-of-type': { textAlign: 'start' },
+        '& tbody th, & tbody td': theme.typography.bodyMedium,
+        '& tbody th': { textAlign: 'start', fontWeight: 400, overflowWrap: 'anywhere' },
       }}
     >
       <colgroup>
@@ -91,38 +105,26 @@ export function AmountTable(props: {
         ))}
       </colgroup>
       <thead>
-        <Box component="tr" sx={{ borderBottom: line }}>
+        <tr>
           {props.headers.map((header, i) => (
-            <Typography
-              key={i}
-              component="th"
-              scope="col"
-              variant="labelMedium"
-              sx={{ color: scheme.onSurfaceVariant, textAlign: i === 0 ? 'start' : 'end' }}
-            >
+            <th key={i} scope="col">
               {header}
-            </Typography>
+            </th>
           ))}
-        </Box>
+        </tr>
       </thead>
       <tbody>
         {props.rows.map((row) => (
           <tr key={row.key}>
-            <Typography
-              component="th"
-              scope="row"
-              variant="bodyMedium"
-              data-testid={row.key}
-              sx={{ textAlign: 'start', fontWeight: 400, overflowWrap: 'anywhere' }}
-            >
+            <th scope="row" data-testid={row.key}>
               {row.label}
-            </Typography>
+            </th>
             {row.cells.map((cell, i) => (
-              <Typography key={i} component="td" variant="bodyMedium">
+              <td key={i}>
                 <ShrinkToFit align="end" data-testid={`${row.key}-${i}`}>
                   {cell}
                 </ShrinkToFit>
-              </Typography>
+              </td>
             ))}
           </tr>
         ))}

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { moneyText } from '../../../core/l10n/money_text';
 import { isoMonthText } from '../../../core/l10n/month_text';
 import type { NumberFormatter } from '../../../core/l10n/number_format';
@@ -71,20 +71,32 @@ function settled(block: ReportDocument, key: 'sent' | 'received', currency: stri
   return map.has(key) ? docAmount(map as ReportDocument, key, currency) : 0n;
 }
 
+/**
+ * A dense list row: its title and, when there is one, the line under it. Plain elements, styled
+ * once by the card's parts (`listRowStyles`): a year's card holds a row for every group, wallet
+ * and person, and is made again for each period.
+ */
 function ListRow(props: { title: string; subtitle: string; 'data-testid'?: string }) {
-  const scheme = schemeOf(useTheme());
   return (
-    <Box data-testid={props['data-testid']} sx={{ py: 0.5 }}>
-      <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-        {props.title}
-      </Typography>
-      {props.subtitle !== '' && (
-        <Typography variant="bodySmall" component="p" sx={{ color: scheme.onSurfaceVariant }}>
-          {props.subtitle}
-        </Typography>
-      )}
-    </Box>
+    <div className={LIST_ROW} data-testid={props['data-testid']}>
+      <p>{props.title}</p>
+      {props.subtitle !== '' && <p>{props.subtitle}</p>}
+    </div>
   );
+}
+
+const LIST_ROW = 'report-list-row';
+
+function listRowStyles(theme: Theme) {
+  return {
+    [`& .${LIST_ROW}`]: { py: 0.5 },
+    [`& .${LIST_ROW} > p`]: { m: 0, ...theme.typography.bodyMedium, overflowWrap: 'anywhere' },
+    [`& .${LIST_ROW} > p + p`]: {
+      ...theme.typography.bodySmall,
+      color: schemeOf(theme).onSurfaceVariant,
+      overflowWrap: 'normal',
+    },
+  } as const;
 }
 
 export function CurrencyBlock(props: CurrencyBlockProps) {
@@ -317,7 +329,20 @@ export function CurrencyBlock(props: CurrencyBlockProps) {
         </Typography>
       )}
       {sections.length > 0 && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>{sections}</Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            mt: 1,
+            // A year's card runs over many screens: each part is laid out, painted and its chart
+            // drawn only once it is scrolled near.
+            '& > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 400px' },
+            ...listRowStyles(theme),
+          }}
+        >
+          {sections}
+        </Box>
       )}
     </ReportCard>
   );

@@ -30,6 +30,10 @@ export function ReportCard(props: {
         bgcolor: AppSurfaces.card(scheme),
         boxShadow: AppSurfaces.cardShadow(scheme),
         ...AppSurfaces.cardShape(scheme),
+        // A card out of view is neither laid out nor painted, nor are its charts drawn, until it
+        // is scrolled near; until then it holds the height it last had, or about a screen's.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 800px',
       }}
     >
       {props.children}
