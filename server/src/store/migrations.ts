@@ -8,6 +8,7 @@ import {
   liveRowIndexes,
   membershipJoinSeq,
   pullStreamIndexes,
+  streamStatistics,
   syncRowsByKind,
   syncTables,
 } from './sync_migration';
@@ -101,6 +102,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0006_attempts': attemptsTable(),
       '0007_live_row_indexes': liveRowIndexes(),
       '0008_pull_stream_indexes': pullStreamIndexes(),
+      '0009_stream_statistics': streamStatistics(dialect),
     }),
   };
 }

@@ -2,19 +2,21 @@
 // ops): the SQL is written once and sent as it is, without building a query each time, and each
 // engine keeps it prepared (see the statement cache and the naming client below).
 import Database from 'better-sqlite3';
-import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 // Any Kysely or transaction of any schema: the statements name their own tables.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Runner = Kysely<any>;
 
+const onPostgres = (db: Runner) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
  * One statement, written with `?` for its parameters in the order they are passed; PostgreSQL
  * gets them numbered. The text must hold no `?` of its own.
  */
 export class Statement<R = Record<string, unknown>> {
-  private readonly postgres: string;
+  protected readonly postgres: string;
 
   constructor(private readonly sqlite: string) {
     let n = 0;
@@ -22,8 +24,7 @@ export class Statement<R = Record<string, unknown>> {
   }
 
   private compiled(db: Runner, params: readonly unknown[]) {
-    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    return CompiledQuery.raw(onPostgres ? this.postgres : this.sqlite, [...params]);
+    return CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, [...params]);
   }
 
   async all(db: Runner, ...params: unknown[]): Promise<R[]> {
@@ -36,18 +37,66 @@ export class Statement<R = Record<string, unknown>> {
 
   /** The engine's plan for the statement with these parameters, its steps as one text. */
   async plan(db: Runner, ...params: unknown[]): Promise<string> {
-    const { sql, parameters } = this.compiled(db, params);
-    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const { sql: text, parameters } = this.compiled(db, params);
+    const postgres = onPostgres(db);
     const steps = await db.executeQuery<Record<string, string>>(
-      CompiledQuery.raw(`${onPostgres ? 'explain' : 'explain query plan'} ${sql}`, [...parameters]),
+      CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${text}`, [...parameters]),
     );
-    return steps.rows.map((row) => row[onPostgres ? 'QUERY PLAN' : 'detail']).join('\n');
+    return steps.rows.map((row) => row[postgres ? 'QUERY PLAN' : 'detail']).join('\n');
   }
 
   /** Runs a write; the number of rows it changed. */
   async run(db: Runner, ...params: unknown[]): Promise<number> {
     const result = await db.executeQuery(this.compiled(db, params));
     return Number(result.numAffectedRows ?? 0n);
+  }
+}
+
+/** How every pooled PostgreSQL connection plans a statement: anew at each run, for its values. */
+export const PLAN_EACH_RUN = 'set plan_cache_mode = force_custom_plan';
+const KEEP_PLAN = 'set plan_cache_mode = force_generic_plan; set enable_seqscan = off';
+const END_KEEP_PLAN = `${PLAN_EACH_RUN}; reset enable_seqscan`;
+
+/**
+ * A statement whose plan PostgreSQL makes once on each connection and keeps, where every other
+ * statement is planned at every run (see the store): for a large statement whose planning costs
+ * more than its run, and whose every read has one right plan at any size of the tables, by an
+ * index and in that index's order. Its plan is made without sequential scans, which are right
+ * only while a table is tiny, so that a plan kept from then does not go on scanning the table
+ * whole once it has grown. The plan settings hold for this statement alone, on a connection of
+ * its own for the while. SQLite keeps every statement's plan anyway.
+ */
+export class KeptPlanStatement<R> extends Statement<R> {
+  override async all(db: Runner, ...params: unknown[]): Promise<R[]> {
+    if (!onPostgres(db)) return super.all(db, ...params);
+    return this.keeping(db, (conn) => super.all(conn, ...params));
+  }
+
+  /** On PostgreSQL the plan the connection keeps for the statement, made by running it once. */
+  override async plan(db: Runner, ...params: unknown[]): Promise<string> {
+    if (!onPostgres(db)) return super.plan(db, ...params);
+    return this.keeping(db, async (conn) => {
+      await super.all(conn, ...params);
+      const name = nameOf(this.postgres);
+      if (!name) throw new Error('The statement is past the bound of named statements.');
+      const values = sql.join(params.map((value) => sql.lit(value)));
+      const steps = await sql<
+        Record<string, string>
+      >`explain execute ${sql.raw(name)}(${values})`.execute(conn);
+      return steps.rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+  }
+
+  private keeping<T>(db: Runner, run: (conn: Runner) => Promise<T>): Promise<T> {
+    const inSettings = async (conn: Runner) => {
+      await conn.executeQuery(CompiledQuery.raw(KEEP_PLAN));
+      try {
+        return await run(conn);
+      } finally {
+        await conn.executeQuery(CompiledQuery.raw(END_KEEP_PLAN));
+      }
+    };
+    return db.isTransaction ? inSettings(db) : db.connection().execute(inSettings);
   }
 }
 
@@ -66,7 +115,7 @@ export class ListSelect<R> {
   }
 
   all(db: Runner, params: readonly unknown[], list: readonly string[]): Promise<R[]> {
-    return db.getExecutor().adapter instanceof PostgresAdapter
+    return onPostgres(db)
       ? this.postgres.all(db, ...params, list)
       : this.sqlite.all(db, ...params, JSON.stringify(list));
   }
@@ -104,7 +153,7 @@ export class RowsInsert {
   async run(db: Runner, rows: readonly (readonly unknown[])[]): Promise<void> {
     if (rows.some((row) => row.length !== this.width)) throw new Error('A row of the wrong width.');
     if (!rows.length) return;
-    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    if (onPostgres(db)) {
       const columns = Array.from({ length: this.width }, (_, i) => rows.map((row) => row[i]));
       await db.executeQuery(CompiledQuery.raw(this.arrays, columns));
       return;

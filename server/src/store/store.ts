@@ -17,7 +17,7 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
-import { NamingClient, cachingDatabase } from './statements';
+import { NamingClient, PLAN_EACH_RUN, cachingDatabase } from './statements';
 
 export type { Dialect };
 
@@ -77,9 +77,7 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
           // its values and the table as it is now: a plan cached while a table was still small
           // would scan it whole once it has grown.
           onCreateConnection: (connection) =>
-            connection
-              .executeQuery(CompiledQuery.raw('set plan_cache_mode = force_custom_plan'))
-              .then(() => undefined),
+            connection.executeQuery(CompiledQuery.raw(PLAN_EACH_RUN)).then(() => undefined),
         }),
       }),
       dialect: 'postgres',
