@@ -16,15 +16,16 @@ const onPostgres = (db: Runner) => db.getExecutor().adapter instanceof PostgresA
  * gets them numbered. The text must hold no `?` of its own.
  */
 export class Statement<R = Record<string, unknown>> {
-  protected readonly postgres: string;
+  /** The text as PostgreSQL gets it, its parameters numbered. */
+  readonly postgresText: string;
 
   constructor(private readonly sqlite: string) {
     let n = 0;
-    this.postgres = sqlite.replace(/\?/g, () => `$${++n}`);
+    this.postgresText = sqlite.replace(/\?/g, () => `$${++n}`);
   }
 
   private compiled(db: Runner, params: readonly unknown[]) {
-    return CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, [...params]);
+    return CompiledQuery.raw(onPostgres(db) ? this.postgresText : this.sqlite, [...params]);
   }
 
   async all(db: Runner, ...params: unknown[]): Promise<R[]> {
@@ -54,50 +55,35 @@ export class Statement<R = Record<string, unknown>> {
 
 /** How every pooled PostgreSQL connection plans a statement: anew at each run, for its values. */
 export const PLAN_EACH_RUN = 'set plan_cache_mode = force_custom_plan';
-const KEEP_PLAN = 'set plan_cache_mode = force_generic_plan; set enable_seqscan = off';
-const END_KEEP_PLAN = `${PLAN_EACH_RUN}; reset enable_seqscan`;
 
 /**
- * A statement whose plan PostgreSQL makes once on each connection and keeps, where every other
- * statement is planned at every run (see the store): for a large statement whose planning costs
- * more than its run, and whose every read has one right plan at any size of the tables, by an
- * index and in that index's order. Its plan is made without sequential scans, which are right
- * only while a table is tiny, so that a plan kept from then does not go on scanning the table
- * whole once it has grown. The plan settings hold for this statement alone, on a connection of
- * its own for the while. SQLite keeps every statement's plan anyway.
+ * How the store's connections for kept plans (`Store.keptPlans`) plan a statement: once on each
+ * connection, and the plan kept. Only statements written for it run there: large ones whose
+ * planning costs more than their run, and whose every read has one right plan at any size of
+ * the tables, by an index and in that index's order. Their plans are made without sequential
+ * scans, which are right only while a table is tiny, so that a plan kept from then does not go
+ * on scanning the table whole once it has grown.
  */
-export class KeptPlanStatement<R> extends Statement<R> {
-  override async all(db: Runner, ...params: unknown[]): Promise<R[]> {
-    if (!onPostgres(db)) return super.all(db, ...params);
-    return this.keeping(db, (conn) => super.all(conn, ...params));
-  }
+export const KEEP_PLANS = 'set plan_cache_mode = force_generic_plan; set enable_seqscan = off';
 
-  /** On PostgreSQL the plan the connection keeps for the statement, made by running it once. */
-  override async plan(db: Runner, ...params: unknown[]): Promise<string> {
-    if (!onPostgres(db)) return super.plan(db, ...params);
-    return this.keeping(db, async (conn) => {
-      await super.all(conn, ...params);
-      const name = nameOf(this.postgres);
-      if (!name) throw new Error('The statement is past the bound of named statements.');
-      const values = sql.join(params.map((value) => sql.lit(value)));
-      const steps = await sql<
-        Record<string, string>
-      >`explain execute ${sql.raw(name)}(${values})`.execute(conn);
-      return steps.rows.map((row) => row['QUERY PLAN']).join('\n');
-    });
-  }
-
-  private keeping<T>(db: Runner, run: (conn: Runner) => Promise<T>): Promise<T> {
-    const inSettings = async (conn: Runner) => {
-      await conn.executeQuery(CompiledQuery.raw(KEEP_PLAN));
-      try {
-        return await run(conn);
-      } finally {
-        await conn.executeQuery(CompiledQuery.raw(END_KEEP_PLAN));
-      }
-    };
-    return db.isTransaction ? inSettings(db) : db.connection().execute(inSettings);
-  }
+/**
+ * The plan a connection for kept plans keeps for a statement, made by running it once: for the
+ * tests of plans. On SQLite the plan as `Statement.plan` gives it.
+ */
+export async function keptPlan<R>(
+  statement: Statement<R>,
+  db: Runner,
+  ...params: unknown[]
+): Promise<string> {
+  if (!onPostgres(db)) return statement.plan(db, ...params);
+  await statement.all(db, ...params);
+  const name = nameOf(statement.postgresText);
+  if (!name) throw new Error('The statement is past the bound of named statements.');
+  const values = sql.join(params.map((value) => sql.lit(value)));
+  const steps = await sql<
+    Record<string, string>
+  >`explain execute ${sql.raw(name)}(${values})`.execute(db);
+  return steps.rows.map((row) => row['QUERY PLAN']).join('\n');
 }
 
 /**

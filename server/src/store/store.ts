@@ -17,12 +17,18 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
-import { NamingClient, PLAN_EACH_RUN, cachingDatabase } from './statements';
+import { KEEP_PLANS, NamingClient, PLAN_EACH_RUN, cachingDatabase } from './statements';
 
 export type { Dialect };
 
 export interface Store {
   readonly db: Kysely<Schema>;
+  /**
+   * On PostgreSQL, a few connections of their own that keep each statement's plan, for the
+   * statements whose plans are made to be kept (`KEEP_PLANS`): none of the store's other
+   * statements runs on them. On SQLite, which keeps every plan, `db` itself.
+   */
+  readonly keptPlans: Kysely<Schema>;
   readonly dialect: Dialect;
   close(): Promise<void>;
 }
@@ -61,25 +67,27 @@ export async function migrate(db: Kysely<Schema>, provider: MigrationProvider): 
   }
 }
 
-function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect } {
+function openKysely(target: StoreTarget): Omit<Store, 'close'> {
   if ('postgresUrl' in target) {
-    const pool = new pg.Pool({
-      connectionString: target.postgresUrl,
-      types: postgresTypes,
-      max: 10,
-      Client: NamingClient,
-    });
-    return {
-      db: new Kysely<Schema>({
+    const postgres = (max: number, settings: string) =>
+      new Kysely<Schema>({
         dialect: new PostgresDialect({
-          pool,
-          // Statements stay prepared (parsed once per connection), but each run is planned for
-          // its values and the table as it is now: a plan cached while a table was still small
-          // would scan it whole once it has grown.
+          pool: new pg.Pool({
+            connectionString: target.postgresUrl,
+            types: postgresTypes,
+            max,
+            Client: NamingClient,
+          }),
           onCreateConnection: (connection) =>
-            connection.executeQuery(CompiledQuery.raw(PLAN_EACH_RUN)).then(() => undefined),
+            connection.executeQuery(CompiledQuery.raw(settings)).then(() => undefined),
         }),
-      }),
+      });
+    return {
+      // Statements stay prepared (parsed once per connection), but each run is planned for
+      // its values and the table as it is now: a plan cached while a table was still small
+      // would scan it whole once it has grown.
+      db: postgres(10, PLAN_EACH_RUN),
+      keptPlans: postgres(4, KEEP_PLANS),
       dialect: 'postgres',
     };
   }
@@ -89,24 +97,26 @@ function openKysely(target: StoreTarget): { db: Kysely<Schema>; dialect: Dialect
   database.pragma('busy_timeout = 5000');
   // WAL keeps every commit safe across a crash of the process at this level.
   database.pragma('synchronous = NORMAL');
-  return {
-    db: new Kysely<Schema>({
-      dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
-    }),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Schema>({
+    dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
+  });
+  return { db, keptPlans: db, dialect: 'sqlite' };
 }
 
 /** Opens the store and runs its pending migrations; a failed migration closes it and throws. */
 export async function openStore(target: StoreTarget): Promise<Store> {
-  const { db, dialect } = openKysely(target);
+  const { db, keptPlans, dialect } = openKysely(target);
+  const close = async () => {
+    await db.destroy();
+    if (keptPlans !== db) await keptPlans.destroy();
+  };
   try {
     await migrate(db, migrations(dialect));
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, keptPlans, dialect, close };
 }
 
 /** The store a configuration names: PostgreSQL by address, else the file in the data folder. */

@@ -4,7 +4,7 @@
 
 import type { Dialect, Store } from '../store/store';
 import type { Schema } from '../store/schema';
-import { KeptPlanStatement, Statement } from '../store/statements';
+import { Statement, keptPlan } from '../store/statements';
 import { pulledKind, type Db } from './rows';
 
 export const PAGE_LIMIT = 500;
@@ -167,8 +167,9 @@ const streamTexts = new Map<string, Statement<RawRow>>();
 
 /**
  * The statement of these streams: the user's own and the shared ones or not, and `groups`.
- * On PostgreSQL each arm takes the page's size after its stream's parameters; its plan, the
- * same at every size of the table, is kept (planning its arms cost more than running them).
+ * On PostgreSQL each arm takes the page's size after its stream's parameters. It runs on the
+ * store's connections for kept plans: its plan is the same at every size of the table, and
+ * planning its arms anew cost more than running them.
  */
 function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawRow> {
   const key = `${dialect}:${own}:${groups}`;
@@ -186,7 +187,7 @@ function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawR
           ' order by seq limit ?)) order by seq'
         : arms.map((arm) => `select kind, id, seq, deleted, data ${arm}`).join(' union all ') +
           ' order by seq limit ?';
-    statement = new KeptPlanStatement(text);
+    statement = new Statement(text);
     streamTexts.set(key, statement);
   }
   return statement;
@@ -202,9 +203,13 @@ function streamParams(
   return [...arms.flatMap((arm) => [...arm, ...each]), limit];
 }
 
-/** The plan of a page's read for a user in `groups` groups: for the tests of plans. */
+/**
+ * The plan of a page's read for a user in `groups` groups, as a connection of the store's kept
+ * plans keeps it: for the tests of plans.
+ */
 export const streamsPlan = (db: Db, dialect: Dialect, groups: number) =>
-  streams(dialect, true, groups).plan(
+  keptPlan(
+    streams(dialect, true, groups),
     db,
     ...streamParams(
       dialect,
@@ -339,7 +344,8 @@ export class PullService {
         ...chunk.map(([groupId, joinedSeq]) => [groupId, Math.max(cursor, joinedSeq), high]),
       ];
       const statement = streams(dialect, own, chunk.length);
-      for (const raw of await statement.all(db, ...streamParams(dialect, arms, limit))) {
+      const raws = await statement.all(this.store.keptPlans, ...streamParams(dialect, arms, limit));
+      for (const raw of raws) {
         items.push({ row: pulledRow(raw) });
       }
     }
