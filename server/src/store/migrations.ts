@@ -9,6 +9,7 @@ import {
   liveRowIndexes,
   membershipJoinSeq,
   pullStreamIndexes,
+  streamStatistics,
   syncRowsByKind,
   syncTables,
 } from './sync_migration';
@@ -103,6 +104,7 @@ export function migrations(dialect: Dialect): MigrationProvider {
       '0007_live_row_indexes': liveRowIndexes(),
       '0008_pull_stream_indexes': pullStreamIndexes(),
       '0009_compact_op_results': compactOpResults(dialect),
+      '0010_stream_statistics': streamStatistics(dialect),
     }),
   };
 }

@@ -2,7 +2,7 @@
 // ops): the SQL is written once and sent as it is, without building a query each time, and each
 // engine keeps it prepared (see the statement cache and the naming client below).
 import Database from 'better-sqlite3';
-import { CompiledQuery, PostgresAdapter, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 // Any Kysely or transaction of any schema: the statements name their own tables.
@@ -22,14 +22,15 @@ const onPostgres = (db: Runner) => db.getExecutor().adapter instanceof PostgresA
  * gets them numbered. The text must hold no `?` of its own.
  */
 export class Statement<R = Record<string, unknown>> {
-  private readonly postgres: string;
+  /** The text as PostgreSQL gets it, its parameters numbered. */
+  readonly postgresText: string;
 
   constructor(readonly sqlite: string) {
-    this.postgres = numbered(sqlite);
+    this.postgresText = numbered(sqlite);
   }
 
   private compiled(db: Runner, params: readonly unknown[]) {
-    return CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, [...params]);
+    return CompiledQuery.raw(onPostgres(db) ? this.postgresText : this.sqlite, [...params]);
   }
 
   async all(db: Runner, ...params: unknown[]): Promise<R[]> {
@@ -38,7 +39,9 @@ export class Statement<R = Record<string, unknown>> {
 
   /** Runs a write whose parameters are already one list, handed on without a copy. */
   async runList(db: Runner, params: unknown[]): Promise<void> {
-    await db.executeQuery(CompiledQuery.raw(onPostgres(db) ? this.postgres : this.sqlite, params));
+    await db.executeQuery(
+      CompiledQuery.raw(onPostgres(db) ? this.postgresText : this.sqlite, params),
+    );
   }
 
   async first(db: Runner, ...params: unknown[]): Promise<R | undefined> {
@@ -47,10 +50,10 @@ export class Statement<R = Record<string, unknown>> {
 
   /** The engine's plan for the statement with these parameters, its steps as one text. */
   async plan(db: Runner, ...params: unknown[]): Promise<string> {
-    const { sql, parameters } = this.compiled(db, params);
+    const { sql: text, parameters } = this.compiled(db, params);
     const postgres = onPostgres(db);
     const steps = await db.executeQuery<Record<string, string>>(
-      CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${sql}`, [...parameters]),
+      CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${text}`, [...parameters]),
     );
     return steps.rows.map((row) => row[postgres ? 'QUERY PLAN' : 'detail']).join('\n');
   }
@@ -60,6 +63,39 @@ export class Statement<R = Record<string, unknown>> {
     const result = await db.executeQuery(this.compiled(db, params));
     return Number(result.numAffectedRows ?? 0n);
   }
+}
+
+/** How every pooled PostgreSQL connection plans a statement: anew at each run, for its values. */
+export const PLAN_EACH_RUN = 'set plan_cache_mode = force_custom_plan';
+
+/**
+ * How the store's connections for kept plans (`Store.keptPlans`) plan a statement: once on each
+ * connection, and the plan kept. Only statements written for it run there: large ones whose
+ * planning costs more than their run, and whose every read has one right plan at any size of
+ * the tables, by an index and in that index's order. Their plans are made without sequential
+ * scans, which are right only while a table is tiny, so that a plan kept from then does not go
+ * on scanning the table whole once it has grown.
+ */
+export const KEEP_PLANS = 'set plan_cache_mode = force_generic_plan; set enable_seqscan = off';
+
+/**
+ * The plan a connection for kept plans keeps for a statement, made by running it once: for the
+ * tests of plans. On SQLite the plan as `Statement.plan` gives it.
+ */
+export async function keptPlan<R>(
+  statement: Statement<R>,
+  db: Runner,
+  ...params: unknown[]
+): Promise<string> {
+  if (!onPostgres(db)) return statement.plan(db, ...params);
+  await statement.all(db, ...params);
+  const name = nameOf(statement.postgresText);
+  if (!name) throw new Error('The statement is past the bound of named statements.');
+  const values = sql.join(params.map((value) => sql.lit(value)));
+  const steps = await sql<
+    Record<string, string>
+  >`explain execute ${sql.raw(name)}(${values})`.execute(db);
+  return steps.rows.map((row) => row['QUERY PLAN']).join('\n');
 }
 
 /**

@@ -18,12 +18,18 @@ import pg from 'pg';
 import { migrations } from './migrations';
 import type { Dialect, Schema } from './schema';
 import { BACKSTOP_PAGES, checkpointInBackground } from './checkpoints';
-import { NamingClient, cachingDatabase } from './statements';
+import { KEEP_PLANS, NamingClient, PLAN_EACH_RUN, cachingDatabase } from './statements';
 
 export type { Dialect };
 
 export interface Store {
   readonly db: Kysely<Schema>;
+  /**
+   * On PostgreSQL, a few connections of their own that keep each statement's plan, for the
+   * statements whose plans are made to be kept (`KEEP_PLANS`): none of the store's other
+   * statements runs on them. On SQLite, which keeps every plan, `db` itself.
+   */
+  readonly keptPlans: Kysely<Schema>;
   readonly dialect: Dialect;
   close(): Promise<void>;
 }
@@ -62,31 +68,27 @@ export async function migrate(db: Kysely<Schema>, provider: MigrationProvider): 
   }
 }
 
-function openKysely(target: StoreTarget): {
-  db: Kysely<Schema>;
-  dialect: Dialect;
-  close?: () => Promise<void>;
-} {
+function openKysely(target: StoreTarget): Omit<Store, 'close'> & { close?: () => Promise<void> } {
   if ('postgresUrl' in target) {
-    const pool = new pg.Pool({
-      connectionString: target.postgresUrl,
-      types: postgresTypes,
-      max: 10,
-      Client: NamingClient,
-    });
-    return {
-      db: new Kysely<Schema>({
+    const postgres = (max: number, settings: string) =>
+      new Kysely<Schema>({
         dialect: new PostgresDialect({
-          pool,
-          // Statements stay prepared (parsed once per connection), but each run is planned for
-          // its values and the table as it is now: a plan cached while a table was still small
-          // would scan it whole once it has grown.
+          pool: new pg.Pool({
+            connectionString: target.postgresUrl,
+            types: postgresTypes,
+            max,
+            Client: NamingClient,
+          }),
           onCreateConnection: (connection) =>
-            connection
-              .executeQuery(CompiledQuery.raw('set plan_cache_mode = force_custom_plan'))
-              .then(() => undefined),
+            connection.executeQuery(CompiledQuery.raw(settings)).then(() => undefined),
         }),
-      }),
+      });
+    return {
+      // Statements stay prepared (parsed once per connection), but each run is planned for
+      // its values and the table as it is now: a plan cached while a table was still small
+      // would scan it whole once it has grown.
+      db: postgres(10, PLAN_EACH_RUN),
+      keptPlans: postgres(4, KEEP_PLANS),
       dialect: 'postgres',
     };
   }
@@ -99,22 +101,20 @@ function openKysely(target: StoreTarget): {
   database.pragma('synchronous = NORMAL');
   // Checkpoints run beside the requests (checkpoints.ts); this bound is only the fallback.
   database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-  return {
-    db: new Kysely<Schema>({
-      dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
-    }),
-    dialect: 'sqlite',
-    close: checkpointInBackground(target.sqliteFile),
-  };
+  const db = new Kysely<Schema>({
+    dialect: new TransactionalSqliteDialect({ database: cachingDatabase(database) }),
+  });
+  return { db, keptPlans: db, dialect: 'sqlite', close: checkpointInBackground(target.sqliteFile) };
 }
 
 /** Opens the store and runs its pending migrations; a failed migration closes it and throws. */
 export async function openStore(target: StoreTarget): Promise<Store> {
-  const { db, dialect, close } = openKysely(target);
+  const { db, keptPlans, dialect, close } = openKysely(target);
   const closeAll = async () => {
     // The checkpoints' connection first: the last connection to close removes the WAL.
     await close?.();
     await db.destroy();
+    if (keptPlans !== db) await keptPlans.destroy();
   };
   try {
     await migrate(db, migrations(dialect));
@@ -122,7 +122,7 @@ export async function openStore(target: StoreTarget): Promise<Store> {
     await closeAll();
     throw error;
   }
-  return { db, dialect, close: closeAll };
+  return { db, keptPlans, dialect, close: closeAll };
 }
 
 /** The store a configuration names: PostgreSQL by address, else the file in the data folder. */

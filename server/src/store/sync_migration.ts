@@ -249,3 +249,23 @@ export function compactOpResults(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * On PostgreSQL the pull's read of a page keeps one plan for every user (`KeptPlanStatement`),
+ * made without the user's values, so the planner judges the stream of one owner or one group
+ * by how many owners and groups the table has. Where a few hold most rows (a family's server),
+ * it would take a stream for a large part of the table and walk the sequence's index past the
+ * other users' rows for it. Counted as distinct for each row, an owner's or a group's rows are
+ * judged few, and each stream is read by its own index; plans made for known values still see
+ * the commonest owners and groups as they are. It holds from the table's next analysis, which
+ * PostgreSQL runs by itself as the table changes. SQLite keeps no such statistics.
+ */
+export function streamStatistics(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      await sql`alter table sync_rows alter column owner_id set (n_distinct = -1),
+        alter column group_id set (n_distinct = -1)`.execute(db);
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { streamsPlan } from './pull';
+import { PullService, streamsPlan } from './pull';
 import { systemCategories } from './system_categories';
 import {
   applied,
@@ -35,11 +35,11 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
   });
 
   it("reads each stream of a user's view by its own index, passing nobody else's rows", async () => {
-    await s.store.db.connection().execute(async (conn) => {
-      // On a nearly empty table PostgreSQL would rightly read it whole; the test asks whether
-      // each stream's index serves its read in sequence order: SQLite merges the streams as it
-      // reads them, PostgreSQL reads each up to the page's size.
-      if (kind.name === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+    // On PostgreSQL the plan is the one the store's connections for kept plans make, without
+    // sequential scans: the test asks whether each stream's index serves its read in sequence
+    // order: SQLite merges the streams as it reads them, PostgreSQL reads each up to the page's
+    // size.
+    await s.store.keptPlans.connection().execute(async (conn) => {
       for (const groups of [0, 3]) {
         const plan = await streamsPlan(conn, s.store.dialect, groups);
         for (const index of ['sync_rows_owner_seq', 'sync_rows_shared_seq']) {
@@ -51,9 +51,59 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
           expect(plan.match(/Limit/g), `${groups}`).toHaveLength(groups + 3);
         }
       }
-      if (kind.name === 'postgres') await sql`reset all`.execute(conn);
     });
   });
+
+  it.runIf(kind.name === 'postgres')(
+    "keeps one plan of a page's read, by the streams' indexes, from a nearly empty table on",
+    async () => {
+      const store = await kind.open();
+      const { db } = store;
+      // A user with 20,000 rows and a group of 5,000 beside a user with 3 rows; rows the table
+      // holds at each step: one plan is made on the nearly empty table and kept as it grows,
+      // the other after the table's statistics are gathered (which makes the plan anew).
+      const grow = sql`insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version,
+          data, updated_at)
+        select 'wallet', n::text, case when n <= 20000 then 1 when n <= 20003 then 2 end,
+          case when n > 20003 then 'big' end, 100 + n, 0, 0, '{}', 0
+        from generate_series(1, 25003) as n`;
+      const steps = [
+        ['nearly empty', null],
+        ['grown', grow],
+        ['analyzed', sql`analyze sync_rows`],
+      ] as const;
+      await store.keptPlans.connection().execute(async (conn) => {
+        for (const [step, change] of steps) {
+          if (change) await change.execute(conn);
+          for (const groups of [0, 3]) {
+            const plan = await streamsPlan(conn, 'postgres', groups);
+            const at = `${step}, ${groups} groups`;
+            expect(plan, at).toMatch(/sync_rows_owner_seq\b/);
+            expect(plan, at).toMatch(/sync_rows_shared_seq\b/);
+            expect(plan.match(/sync_rows_group_seq\b/g) ?? [], at).toHaveLength(groups);
+            expect(plan, at).not.toMatch(/Seq Scan|Bitmap|Sort\s+\(/);
+            expect(plan.match(/Limit/g), at).toHaveLength(groups + 3);
+          }
+        }
+      });
+      // Every other statement of the store is planned anew at each run.
+      const modes = await Promise.all(
+        [db, store.keptPlans].map(async (on) => {
+          const shown = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(on);
+          return shown.rows[0].plan_cache_mode;
+        }),
+      );
+      expect(modes).toEqual(['force_custom_plan', 'force_generic_plan']);
+      await sql`update sync_sequence set value = 25103 where id = 1`.execute(db);
+      await sql`insert into memberships (group_id, user_id, member_id, active, joined_seq)
+        values ('big', 1, 'm1', 1, 0)`.execute(db);
+      const pulls = new PullService(store);
+      const large = await pulls.pull(1, 0, undefined, 500);
+      const small = await pulls.pull(2, 0, undefined, 500);
+      expect([large.changes.length, large.has_more]).toEqual([500, true]);
+      expect([small.changes.length, small.has_more]).toEqual([24, false]);
+    },
+  );
 
   it('sends a page as the JSON text of its changes, byte for byte, also beyond ASCII', async () => {
     const me = await newUser(s);

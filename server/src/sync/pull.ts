@@ -4,8 +4,8 @@
 
 import type { Dialect, Store } from '../store/store';
 import type { Schema } from '../store/schema';
-import { Statement } from '../store/statements';
-import { committedSequence, membershipOf, pulledKind, type Db } from './rows';
+import { Statement, keptPlan } from '../store/statements';
+import { pulledKind, type Db } from './rows';
 
 export const PAGE_LIMIT = 500;
 
@@ -124,6 +124,24 @@ interface EventItem {
 type Item = { row: PulledRow } | { event: EventItem };
 
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
+
+/**
+ * The committed high-water mark and the groups the user holds then, read together, so that
+ * every judgement of a page (which groups' streams, which join to backfill) is made on the one
+ * state the mark belongs to.
+ */
+const VIEW = new Statement<{ high: number; group_id: string | null; joined_seq: number | null }>(
+  'select sync_sequence.value as high, memberships.group_id, memberships.joined_seq ' +
+    'from sync_sequence left join memberships ' +
+    'on memberships.user_id = ? and memberships.active = 1 where sync_sequence.id = 1',
+);
+
+interface View {
+  readonly high: number;
+  /** Each group the user holds, with the number of the user's latest join. */
+  readonly held: ReadonlyMap<string, number>;
+}
+
 /**
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
@@ -139,8 +157,8 @@ const OWN = 'from sync_rows where owner_id = ? and seq > ? and seq <= ?';
 const SHARED =
   'from sync_rows where owner_id is null and group_id is null and seq > ? and seq <= ?';
 const GROUP = 'from sync_rows where group_id = ? and seq > ? and seq <= ?';
-const HELD_GROUPS = new Statement<{ group_id: string; joined_seq: number }>(
-  'select group_id, joined_seq from memberships where user_id = ? and active = 1',
+const EVENTS = new Statement<Schema['membership_events']>(
+  'select * from membership_events where user_id = ? and seq > ? and seq <= ? order by seq limit ?',
 );
 /** Groups per statement, well below the arms SQLite takes in one compound select. */
 const GROUPS_AT_ONCE = 200;
@@ -149,7 +167,9 @@ const streamTexts = new Map<string, Statement<RawRow>>();
 
 /**
  * The statement of these streams: the user's own and the shared ones or not, and `groups`.
- * On PostgreSQL each arm takes the page's size after its stream's parameters.
+ * On PostgreSQL each arm takes the page's size after its stream's parameters. It runs on the
+ * store's connections for kept plans: its plan is the same at every size of the table, and
+ * planning its arms anew cost more than running them.
  */
 function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawRow> {
   const key = `${dialect}:${own}:${groups}`;
@@ -183,9 +203,13 @@ function streamParams(
   return [...arms.flatMap((arm) => [...arm, ...each]), limit];
 }
 
-/** The plan of a page's read for a user in `groups` groups: for the tests of plans. */
+/**
+ * The plan of a page's read for a user in `groups` groups, as a connection of the store's kept
+ * plans keeps it: for the tests of plans.
+ */
 export const streamsPlan = (db: Db, dialect: Dialect, groups: number) =>
-  streams(dialect, true, groups).plan(
+  keptPlan(
+    streams(dialect, true, groups),
     db,
     ...streamParams(
       dialect,
@@ -204,11 +228,12 @@ export class PullService {
     limit: number,
   ): Promise<PullPage> {
     const db = this.store.db;
-    const high = await committedSequence(db);
+    const view = await this.view(db, userId);
+    const { high, held } = view;
     // A cursor past the store's end (the store was restored) starts over.
     let cursor = askedCursor > high ? 0 : askedCursor;
     let backfill = askedCursor > high ? null : decode(backfillAfter);
-    if (backfill && !(await membershipOf(db, backfill.g, userId))?.active) backfill = null;
+    if (backfill && !held.has(backfill.g)) backfill = null;
     const page: PullPage = {
       cursor,
       has_more: false,
@@ -236,10 +261,10 @@ export class PullService {
         continue;
       }
       if (room <= 0) {
-        page.has_more = (await this.items(db, userId, cursor, high, 1)).length > 0;
+        page.has_more = (await this.items(db, userId, cursor, view, 1)).length > 0;
         break;
       }
-      const items = await this.items(db, userId, cursor, high, room + 1);
+      const items = await this.items(db, userId, cursor, view, room + 1);
       let joined = false;
       let taken = 0;
       for (const item of items.slice(0, room)) {
@@ -253,7 +278,7 @@ export class PullService {
         if (event.added) {
           // Only the join the user still holds is backfilled: a group lost since is sent as
           // lost alone, since the phone forgets it before it writes the page's rows.
-          if (!(await this.holdsJoin(db, userId, event))) continue;
+          if (held.get(event.groupId) !== event.seq) continue;
           backfill = { g: event.groupId, upto: event.seq, phase: 0, after: 0 };
           joined = true;
           break;
@@ -271,14 +296,13 @@ export class PullService {
     return page;
   }
 
-  private async holdsJoin(db: Db, userId: number, event: EventItem): Promise<boolean> {
-    const row = await db
-      .selectFrom('memberships')
-      .select(['active', 'joined_seq'])
-      .where('group_id', '=', event.groupId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.active === 1 && Number(row.joined_seq) === event.seq;
+  private async view(db: Db, userId: number): Promise<View> {
+    const rows = await VIEW.all(db, userId);
+    const held = new Map<string, number>();
+    for (const row of rows) {
+      if (row.group_id !== null) held.set(row.group_id, Number(row.joined_seq));
+    }
+    return { high: Number(rows[0].high), held };
   }
 
   private async backfillRows(db: Db, backfill: Backfill, limit: number): Promise<PulledRow[]> {
@@ -301,15 +325,14 @@ export class PullService {
     db: Db,
     userId: number,
     cursor: number,
-    high: number,
+    { high, held }: View,
     limit: number,
   ): Promise<Item[]> {
-    // The groups as held when this page is read: visibility is judged now, as the single read
-    // over the whole sequence judged it in its own statement.
-    const held = await HELD_GROUPS.all(db, userId);
-    const rows = new Map<number, PulledRow>();
-    for (let at = 0; at === 0 || at < held.length; at += GROUPS_AT_ONCE) {
-      const groups = held.slice(at, at + GROUPS_AT_ONCE);
+    const groups = [...held];
+    const { dialect } = this.store;
+    const items: Item[] = [];
+    for (let at = 0; at === 0 || at < groups.length; at += GROUPS_AT_ONCE) {
+      const chunk = groups.slice(at, at + GROUPS_AT_ONCE);
       const own = at === 0;
       const arms = [
         ...(own
@@ -318,34 +341,23 @@ export class PullService {
               [cursor, high],
             ]
           : []),
-        ...groups.map(({ group_id, joined_seq }) => [
-          group_id,
-          Math.max(cursor, Number(joined_seq)),
-          high,
-        ]),
+        ...chunk.map(([groupId, joinedSeq]) => [groupId, Math.max(cursor, joinedSeq), high]),
       ];
-      const { dialect } = this.store;
-      const statement = streams(dialect, own, groups.length);
-      // A row is in one stream only; should one ever be in two, it goes once.
-      for (const raw of await statement.all(db, ...streamParams(dialect, arms, limit))) {
-        rows.set(Number(raw.seq), pulledRow(raw));
+      const statement = streams(dialect, own, chunk.length);
+      const raws = await statement.all(this.store.keptPlans, ...streamParams(dialect, arms, limit));
+      for (const raw of raws) {
+        items.push({ row: pulledRow(raw) });
       }
     }
-    const events = await db
-      .selectFrom('membership_events')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('seq', '>', cursor)
-      .where('seq', '<=', high)
-      .orderBy('seq')
-      .limit(limit)
-      .execute();
-    const items: Item[] = [
-      ...[...rows.values()].map((row) => ({ row })),
-      ...events.map((e) => ({
+    for (const e of await EVENTS.all(db, userId, cursor, high, limit)) {
+      items.push({
         event: { seq: Number(e.seq), groupId: e.group_id, added: e.added === 1, reason: e.reason },
-      })),
-    ];
-    return items.sort((a, b) => seqOf(a) - seqOf(b)).slice(0, limit);
+      });
+    }
+    // A row is in one stream only; should one ever be in two, it goes once.
+    items.sort((a, b) => seqOf(a) - seqOf(b));
+    return items
+      .filter((item, i) => i === 0 || seqOf(item) !== seqOf(items[i - 1]))
+      .slice(0, limit);
   }
 }

@@ -150,16 +150,6 @@ export async function membershipOf(
   return row ? { memberId: row.member_id, active: row.active === 1 } : null;
 }
 
-/** The highest sequence number whose writer has committed. */
-export async function committedSequence(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('sync_sequence')
-    .select('value')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.value);
-}
-
 export interface RowWrite {
   readonly ownerId: number | null;
   readonly groupId: string | null;
