@@ -267,13 +267,14 @@ describe('the plans of a report period’s reads', () => {
   // A scan of a large table, a walk of every personal row (the index on groups without a date)
   // or of every line of the user's reads the whole book.
   const SCANS = /\bSCAN (ledger_transactions|transaction_lines|person_lines|t|l|p|pp)\b/;
-  const SCANS_OF_ROWS = /\bSCAN (ledger_transactions|transaction_lines|t|l)\b/;
   const ALL_PERSONAL = /ledger_transactions_by_group \(group_id=\?\)/;
   const ALL_MINE = /transaction_lines_by_member/;
+  // The user's lines walked first, each one's row read by id: the rows of every year.
+  const ROWS_OF_MINE = /\bSCAN mine\b/;
   it.each([
     ['a month', key('2025-03-01', '2025-03-31'), [SCANS, ALL_PERSONAL, ALL_MINE]],
-    // A year's share rows are read from the user's lines, its people from the person lines.
-    ['a year', key('2025-01-01', '2025-12-31', 'MMK'), [SCANS_OF_ROWS, ALL_PERSONAL]],
+    // A year's shares come from the user's lines, asked by the year's rows walked by date.
+    ['a year', key('2025-01-01', '2025-12-31', 'MMK'), [SCANS, ALL_PERSONAL, ROWS_OF_MINE]],
     // A person's rows come from the person lines, a small table.
     [
       'a month with a person',

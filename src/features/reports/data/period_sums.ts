@@ -31,9 +31,11 @@ interface Sql {
  * The parts of each counted line as rows (`sign`, `v`): a personal row's amount, less the
  * people's shares when it is split with them; a group row's share line of the user's, the last
  * stored when there are several (as the lines are read). Each part carries `columns` of the
- * transaction `t`. For a few months the group rows are read by date; for longer ranges from the
- * user's lines, which are then fewer than the range's rows (the last stored share of each
- * transaction is the one of its greatest row number: SQLite takes the bare amount from it).
+ * transaction `t`. The rows are walked by date. For a few months each group row asks for its
+ * share by key; a longer range first takes the last share of every transaction from the user's
+ * lines (the one of its greatest row number: SQLite takes the bare amount from it), which SQLite
+ * keeps with an index of its own, so that only the range's rows are read of the table: walking
+ * the user's lines and reading each one's row by id reads the rows of every year.
  */
 function lineParts(
   columns: Sql,
@@ -58,10 +60,11 @@ function lineParts(
         params: [...columns.params, SYNC_STATE_ID, ...rangeParams],
       }
     : {
-        sql: `SELECT ${columns.sql}, 1 AS sign, s.amount_minor AS v
-        FROM (SELECT transaction_id, amount_minor, max(rowid) FROM transaction_lines
-          WHERE member_id IN (${MY_MEMBERS}) AND role = 'share' GROUP BY transaction_id) s
-        CROSS JOIN ledger_transactions t ON t.id = s.transaction_id
+        sql: `SELECT ${columns.sql}, 1 AS sign, mine.amount_minor AS v
+        FROM ledger_transactions t
+        CROSS JOIN (SELECT transaction_id, amount_minor, max(rowid) FROM transaction_lines
+          WHERE member_id IN (${MY_MEMBERS}) AND role = 'share' GROUP BY transaction_id) mine
+          ON mine.transaction_id = t.id
         WHERE ${inRange} AND t.group_id IS NOT NULL`,
         params: [...columns.params, SYNC_STATE_ID, ...rangeParams],
       };
@@ -178,18 +181,14 @@ async function lineSums(
 /**
  * The user's own amounts of the range's expenses per currency and person they were shared with,
  * as one line each: what the totals per person need of the lines; each transaction's own amount
- * as the lines have it. A few months are walked by date, each row asking its person lines by
- * key; a longer range is read from the person lines, which are then fewer than its rows.
+ * as the lines have it. The range's rows are walked by date, each asking its person lines by
+ * key, so a year reads that year only. A sum with no amount at all is no line, as a row without
+ * one counts for nothing; that is said by `HAVING`, not by a condition on the amount, which
+ * SQLite would test on every row of the range before it looks for its person lines, each time
+ * asking for the row's share of the user's.
  */
-async function personSums(
-  database: AppDatabase,
-  key: PeriodReportKey,
-  fewMonths: boolean,
-): Promise<ReportLine[]> {
+async function personSums(database: AppDatabase, key: PeriodReportKey): Promise<ReportLine[]> {
   const personSql = key.person === null ? '' : WITH_PERSON;
-  const rows = fewMonths
-    ? 'ledger_transactions t CROSS JOIN person_lines pp ON pp.transaction_id = t.id'
-    : 'person_lines pp CROSS JOIN ledger_transactions t ON t.id = pp.transaction_id';
   const sql = `SELECT currency, person_id, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo FROM (
       SELECT t.currency, pp.person_id, CASE WHEN t.group_id IS NULL
         THEN t.amount_minor - CASE WHEN t.people_split THEN (
@@ -198,9 +197,9 @@ async function personSums(
           SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
           WHERE l.transaction_id = t.id AND l.role = 'share'
             AND l.member_id IN (${MY_MEMBERS})) last) END AS v
-      FROM ${rows}
+      FROM ledger_transactions t CROSS JOIN person_lines pp ON pp.transaction_id = t.id
       WHERE t.date >= ? AND t.date <= ? AND t.kind = 'expense'${personSql})
-    WHERE v IS NOT NULL GROUP BY 1, 2`;
+    GROUP BY 1, 2 HAVING count(v) > 0`;
   const sums = await page(database, 'currency, person_id, hi, lo', sql, [
     SYNC_STATE_ID,
     key.from.toString(),
@@ -386,7 +385,7 @@ export async function periodReportSums(
   const [, lines, people, settlements, currencies] = await Promise.all([
     checkDates(database, from, to),
     lineSums(database, key, fewMonths, dayOf),
-    personSums(database, key, fewMonths),
+    personSums(database, key),
     settlementLines(database, key, dayOf),
     lineCurrencies(database).of(key.person),
   ]);
