@@ -164,7 +164,7 @@ describe('groupDebts', () => {
     }
   });
 
-  it('reads no group whole, and sums again only the group a change names', async () => {
+  it('reads no group whole, sums again only the group a change names, and follows the user', async () => {
     const connection = new ResultSizes(':memory:');
     db = await openTestDatabase(-1, connection);
     for (const group of ['g1', 'g2']) {
@@ -204,5 +204,12 @@ describe('groupDebts', () => {
     await scopedExpense(db, null, 'mine', '');
     expect(await groupDebts(db)).toBe(before);
     expect(connection.sizes.filter((s) => /transaction_lines/.test(s.sql))).toEqual([]);
+
+    // Another user, written beside no group's rows: the user is no member of either group.
+    await db.transaction(async (tx) => {
+      db.noteChangedGroups([]);
+      await tx.updateTable('sync_states').set({ user_id: 7 }).execute();
+    });
+    expect(await groupDebts(db)).toEqual([]);
   });
 });

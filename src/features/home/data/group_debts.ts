@@ -57,12 +57,15 @@ class SharedGroupDebts {
   private readonly summed = new Map<string, Summed>();
   /** The groups changed since the last look; null: any may have. */
   private dirty: Set<string> | null = new Set();
+  /** The user or some group's members changed: who the user is in each group may have. */
+  private relist = false;
   private last: readonly GroupDebts[] | null = null;
 
   constructor(private readonly database: AppDatabase) {
     const watched = new Set<string>(GROUP_DEBT_TABLES);
     database.onTablesChanged((tables, scope) => {
       if (![...tables].some((table) => watched.has(table))) return;
+      if (tables.has('sync_states') || tables.has('group_members')) this.relist = true;
       if (scope === undefined) this.dirty = null;
       else for (const group of scope.groups) this.dirty?.add(group);
     });
@@ -81,9 +84,11 @@ class SharedGroupDebts {
   async debts(): Promise<readonly GroupDebts[]> {
     // Taken before the reads: a change that lands while they run is summed again next time.
     const dirty = this.dirty;
+    const relist = this.relist;
     this.dirty = new Set();
+    this.relist = false;
     // A change that named no group (a personal save) touched no group's rows.
-    if (dirty !== null && dirty.size === 0 && this.last !== null) return this.last;
+    if (!relist && dirty !== null && dirty.size === 0 && this.last !== null) return this.last;
     if (dirty === null) this.summed.clear();
     else for (const group of dirty) this.summed.delete(group);
     try {
