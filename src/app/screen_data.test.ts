@@ -36,6 +36,9 @@ import { groupTotals, totalsOfSums } from '../features/groups/data/group_totals'
 import { viewRates } from '../features/groups/data/rate_source';
 import { monthTotals, monthTotalsOf } from '../features/home/data/home_summary';
 import { myGroupNets } from '../features/home/data/my_group_nets';
+import { groupDebts } from '../features/home/data/group_debts';
+import { groupDebtsProvider } from '../features/home/data/group_debts_provider';
+import { personBalances } from '../features/home/data/person_balances';
 import { homeRecentItemsProvider } from '../features/home/data/home_recent_provider';
 import {
   homeBalancesProvider,
@@ -50,7 +53,6 @@ import {
   monthBudgetStatusesProvider,
 } from '../features/budgets/data/budget_statuses_provider';
 import { BudgetsRepository } from '../features/budgets/data/budgets_repository';
-import { groupViewsProvider } from '../features/groups/data/group_views_provider';
 import { groupList } from '../features/groups/data/group_list';
 import {
   addGroupWith,
@@ -420,6 +422,11 @@ describe('the shared views under a random run of writes', () => {
         for (const id of groups.failed) {
           await expect(loadGroupPage(db, id), context).rejects.toThrow();
         }
+        // Home's balances by person, from each group's sums.
+        const debts = await groupDebts(db);
+        for (const owed of [true, false]) {
+          expect(personBalances(debts, owed), context).toEqual(personBalances(groups.views, owed));
+        }
         const nets = await myGroupNets(db);
         // Only the user's own records are checked: a group whose view fails on another
         // member's record keeps the user's nets.
@@ -609,13 +616,14 @@ describe('one save with every view listening', () => {
       effectiveCategoryListProvider,
       dailyItemsProvider,
       walletViewsProvider,
-      groupViewsProvider,
+      groupDebtsProvider,
     ];
     const stops = views.map((view) => store.sub(view as Atom<unknown>, () => {}));
     const readers = Array.from({ length: 3 }, () => sharedReportLines(db));
     await until(dailyItemsProvider, (items) => items.length === 40);
     await until(walletViewsProvider, (list) => list.length === 1);
     await until(effectiveCategoryListProvider, (list) => list.length === 21);
+    await until(groupDebtsProvider, (groups) => groups.length === 2);
     await Promise.all(readers);
 
     const fetched = async (write: () => Promise<unknown>, seen: (ids: string[]) => boolean) => {
@@ -623,7 +631,7 @@ describe('one save with every view listening', () => {
       await write();
       await until(dailyItemsProvider, (items) => seen(items.map((i) => i.row.id)));
       await until(walletViewsProvider, () => true);
-      await until(groupViewsProvider, () => true);
+      await until(groupDebtsProvider, () => true);
       await Promise.all([sharedReportLines(db), sharedReportLines(db), sharedReportLines(db)]);
       // Let every view that was told of the change finish its look.
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -670,9 +678,10 @@ describe('one save with every view listening', () => {
         ),
       (ids) => ids[0] === 't0',
     );
-    // The edited row, and of its new lines the user's two; the group views read the row and its
-    // three lines once more, and the group's activity entry.
-    expect(counts).toEqual({ ledger_transactions: 2, transaction_lines: 5, activity_entries: 1 });
+    // The edited row, and of its new lines the user's two; Home's debts of the groups sum that
+    // group alone again (its four sums by role and member) and seek each group's newest
+    // activity (a row a group).
+    expect(counts).toEqual({ ledger_transactions: 5, transaction_lines: 2, activity_entries: 2 });
     for (const stop of stops) stop();
   });
 });

@@ -214,13 +214,7 @@ export class GroupFacts {
    * never name somebody the balances do not know. The status is not looked at here.
    */
   canRecordPayment(fromMemberId: string, toMemberId: string): boolean {
-    const me = this.me;
-    if (me === null || fromMemberId === toMemberId) return false;
-    const ids = new Set(this.members.map((m) => m.id));
-    if (!ids.has(fromMemberId) || !ids.has(toMemberId)) return false;
-    if (fromMemberId === me.id || toMemberId === me.id) return true;
-    if (!this.iAmOwner) return false;
-    return this.isPlaceholder(fromMemberId) || this.isPlaceholder(toMemberId);
+    return mayRecordPayment(this.members, this.me, fromMemberId, toMemberId);
   }
 
   /**
@@ -346,6 +340,23 @@ export class GroupView extends GroupFacts {
   get latestCurrency(): string | null {
     return this.transactions[0]?.currency ?? null;
   }
+}
+
+/** `GroupFacts.canRecordPayment` of a group with these members and this member of the user's. */
+export function mayRecordPayment(
+  members: readonly MemberRow[],
+  me: MemberRow | null,
+  fromMemberId: string,
+  toMemberId: string,
+): boolean {
+  if (me === null || fromMemberId === toMemberId) return false;
+  const byId = new Map(members.map((m) => [m.id, m]));
+  const from = byId.get(fromMemberId);
+  const to = byId.get(toMemberId);
+  if (from === undefined || to === undefined) return false;
+  if (fromMemberId === me.id || toMemberId === me.id) return true;
+  if (me.role !== 'owner') return false;
+  return from.userId === null || to.userId === null;
 }
 
 /** The user's own live member: the first of theirs, in storage order, who has not left. */

@@ -7,7 +7,8 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { updateSyncState } from '../../../data/db/queries';
 import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
 import type { GroupView } from './group_view';
-import { groupViewProvider, groupViewsProvider } from './group_views_provider';
+import { groupDebtsProvider } from '../../home/data/group_debts_provider';
+import { groupViewProvider } from './group_views_provider';
 import {
   addActivity,
   addConversion,
@@ -22,7 +23,7 @@ const settle = async () => {
   for (let i = 0; i < 4; i++) await new Promise<void>((r) => setImmediate(r));
 };
 
-describe('the group view providers', () => {
+describe("a group's view, and Home's debts of every group", () => {
   let app: TestApp;
   let store: AppStore;
   let db: AppDatabase;
@@ -63,12 +64,12 @@ describe('the group view providers', () => {
   it('is one member per group id, named by it', () => {
     expect(groupViewProvider('g')).toBe(groupViewProvider('g'));
     expect(groupViewProvider('g').debugLabel).toBe('groupViewProvider(g)');
-    expect(groupViewsProvider.debugLabel).toBe('groupViewsProvider');
+    expect(groupDebtsProvider.debugLabel).toBe('groupDebtsProvider');
   });
 
   it('runs again on a change of each of the nine tables, and of no other', async () => {
     const one = watch(groupViewProvider('g'));
-    const all = watch(groupViewsProvider);
+    const all = watch(groupDebtsProvider);
     await one.until((s) => s.state === 'hasData');
     await all.until((s) => s.state === 'hasData');
     await settle();
@@ -159,28 +160,26 @@ describe('the group view providers', () => {
     });
     await settle();
     expect(one.runs()).toBe(before);
-    // The plain read of the group, not the views of every group, answered.
-    expect(store.get(groupViewsProvider)).toEqual({ state: 'loading' });
     one.stop();
   });
 
   it('shows none once the group is deleted, and the list without it', async () => {
     const one = watch(groupViewProvider('g'));
-    const all = watch(groupViewsProvider);
+    const all = watch(groupDebtsProvider);
     await one.until((s) => s.state === 'hasData' && s.data !== null);
     await db.kysely.deleteFrom('app_groups').where('id', '=', 'g').execute();
     expect(await one.until((s) => s.state === 'hasData' && s.data === null)).toEqual({
       state: 'hasData',
       data: null,
     });
-    await all.until((s) => s.state === 'hasData' && s.data.views.length === 0);
+    await all.until((s) => s.state === 'hasData' && s.data.length === 0);
     one.stop();
     all.stop();
   });
 
-  it('delivers a ledger failure as the group’s error, and the list with the group reported', async () => {
+  it('delivers a ledger failure as the group’s error, and Home without the group', async () => {
     const one = watch(groupViewProvider('g'));
-    const all = watch(groupViewsProvider);
+    const all = watch(groupDebtsProvider);
     await one.until((s) => s.state === 'hasData');
     await addTransaction(db, {
       id: 'bad',
@@ -192,15 +191,14 @@ describe('the group view providers', () => {
     });
     const failed = await one.until((s) => s.state === 'hasError');
     expect(failed).toMatchObject({ state: 'hasError', error: { code: 'unbalanced_transaction' } });
-    const list = await all.until((s) => s.state === 'hasData' && s.data.failed.length > 0);
-    expect(list.state === 'hasData' && list.data.failed.map((f) => [f.id, f.name])).toEqual([
-      ['g', 'Flat'],
-    ]);
+    // Home leaves the refused group out rather than failing.
+    await all.until((s) => s.state === 'hasData' && s.data.length === 0);
 
     // The next change that mends it brings the view back.
     await db.kysely.deleteFrom('ledger_transactions').where('id', '=', 'bad').execute();
     const back = (await one.until((s) => s.state === 'hasData')) as { data: GroupView };
     expect(back.data.group.id).toBe('g');
+    await all.until((s) => s.state === 'hasData' && s.data[0]?.group.id === 'g');
     one.stop();
     all.stop();
   });

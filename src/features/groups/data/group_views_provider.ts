@@ -1,11 +1,11 @@
-// The group views as providers: one group, and the whole list.
+// A group's view as a provider, one per group.
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { groupChanges } from './group_changes';
 import { loadGroupView, type GroupView } from './group_view';
-import { GROUP_VIEW_TABLES, groupViews, type GroupViews } from './group_views';
+import { GROUP_VIEW_TABLES } from './group_views';
 
 /**
  * Per group id: its view (none once the group is gone), watched while anyone is subscribed and
@@ -24,14 +24,3 @@ export const groupViewProvider = atomFamily((groupId: string) => {
   view.debugLabel = `groupViewProvider(${groupId})`;
   return view;
 });
-
-/**
- * Every group in list order, with the groups the ledger refuses reported beside them rather than
- * failing the whole list; watched while anyone is subscribed.
- */
-export const groupViewsProvider: Atom<Watched<GroupViews>> = watchedAtom(
-  appDatabaseProvider,
-  GROUP_VIEW_TABLES,
-  groupViews,
-);
-groupViewsProvider.debugLabel = 'groupViewsProvider';

@@ -1,7 +1,19 @@
 // What each person owes the user, or the user owes each, across every group: an account holder
 // met in several groups is one person, a member added by name is a person of their own group.
 import { compareCodePoints } from '../../../core/order/code_points';
-import type { GroupView } from '../../groups/data/group_view';
+import type { Balances } from '../../../core/ledger/ledger';
+import type { MemberRow } from '../../../data/db/app_tables';
+
+/** What the balances by person read of a group: a group's view, or its debts alone. */
+export interface DebtsOfGroup {
+  readonly group: { readonly id: string };
+  readonly members: readonly MemberRow[];
+  readonly me: MemberRow | null;
+  readonly isClosed: boolean;
+  readonly title: string;
+  readonly balances: Pick<Balances, 'pairwise'>;
+  canRecordPayment(fromMemberId: string, toMemberId: string): boolean;
+}
 
 /** One debt between the user and one other member of one group, in one currency. */
 export class PersonGroupDebt {
@@ -57,7 +69,7 @@ export function largest(balance: PersonBalance): bigint {
  * the user owes. Groups the user is no live member of are passed over. Sorted by the largest
  * amount, then by the lower-cased name.
  */
-export function personBalances(views: readonly GroupView[], owed: boolean): PersonBalance[] {
+export function personBalances(views: readonly DebtsOfGroup[], owed: boolean): PersonBalance[] {
   const debts = new Map<string, PersonGroupDebt[]>();
   const names = new Map<string, string>();
   for (const view of views) {

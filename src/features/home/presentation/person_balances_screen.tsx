@@ -15,8 +15,8 @@ import { schemeOf } from '../../../widgets/design/color_scheme';
 import { AppSurfaces } from '../../../widgets/design/design_system';
 import { MoneyText } from '../../../widgets/money_text';
 import { AppPageBar } from '../../../widgets/page_bars/app_page_bar';
-import { groupViewsProvider } from '../../groups/data/group_views_provider';
 import { peopleListProvider } from '../../people/data/person_page_provider';
+import { groupDebtsProvider } from '../data/group_debts_provider';
 import { outsideBalances, personBalances, type PersonBalance } from '../data/person_balances';
 
 /** The first character a person sees of a name, "?" for none. */
@@ -53,11 +53,11 @@ export function PersonBalancesScreen(props: { owed: boolean }) {
   const { owed } = props;
   const l10n = useL10n();
   const scheme = schemeOf(useTheme());
-  const views = useAtomValue(groupViewsProvider);
+  const groups = useAtomValue(groupDebtsProvider);
   const ledger = useAtomValue(peopleListProvider);
   const t = (en: string, my: string) => pickText(l10n, en, my);
   const title = owed ? t('Receivable', 'ရရန်ရှိ') : t('Payable', 'ပေးရန်ရှိ');
-  const people = personBalances(views.state === 'hasData' ? views.data.views : [], owed);
+  const people = personBalances(groups.state === 'hasData' ? groups.data : [], owed);
   const book = ledger.state === 'hasData' ? ledger.data : null;
   const outside = book ? outsideBalances(book.people, (id) => book.balanceOf(id), owed) : [];
   const direction = owed ? 'inflow' : 'outflow';
