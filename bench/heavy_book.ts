@@ -79,7 +79,7 @@ import {
 import { uuidText } from '../src/data/sync/ids';
 import { rowKey } from '../src/data/sync/row_key';
 import type { Me } from '../src/data/sync/local_writer';
-import { systemCategoryId } from '../src/features/categories/data/categories_repository';
+import { systemCategoryRows } from '../src/features/categories/data/categories_repository';
 import { occurrenceDraft } from '../src/features/recurring/data/recurring_generator';
 import { recurringRulePayload } from '../src/features/recurring/data/recurring_repository';
 import {
@@ -544,23 +544,12 @@ class BookBuilder {
   }
 
   private makeCategories(): void {
-    defaultCategories.forEach((category, index) => {
-      const id = systemCategoryId(category.key);
-      this.systemIds.set(category.key, id);
-      (category.kind.name === 'expense' ? this.expenseCategories : this.incomeCategories).push(id);
-      // Seeded by the app, never queued.
-      this.categories.push({
-        id,
-        key: category.key,
-        kind: category.kind.name,
-        nameEn: category.nameEn,
-        nameMy: category.nameMy,
-        icon: category.icon,
-        color: category.color,
-        sortOrder: index,
-        isSystem: true,
-      });
-    });
+    // Seeded by the app, never queued.
+    for (const row of systemCategoryRows()) {
+      this.systemIds.set(row.key!, row.id);
+      (row.kind === 'expense' ? this.expenseCategories : this.incomeCategories).push(row.id);
+      this.categories.push(row);
+    }
     this.remittanceCategory = this.systemIds.get('remittance')!;
     const custom: [string, 'expense' | 'income', string][] = [
       ['Motorbike', 'expense', 'two_wheeler'],

@@ -2,6 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
 import { AppRoot } from './app/app_root';
+import { firstScreenReadsProvider } from './app/first_screen_reads_provider';
 import { MisconfiguredApp } from './app/misconfigured_app';
 import { applyOrientationPolicy } from './app/orientation';
 import { RootView, type StartState } from './app/root_view';
@@ -94,7 +95,10 @@ async function start(): Promise<void> {
   const db = await startApp(store);
   // After the saved state the router needs, whose reads would otherwise queue behind these.
   const started = store;
-  void homeReads?.then((m) => m.holdHomeStartReads(started)).catch(() => {});
+  if (homeReads) {
+    const read = homeReads.then((m) => m.holdHomeStartReads(started)).catch(() => {});
+    store.set(firstScreenReadsProvider, read);
+  }
   const testRoutes = __TOVEL_TEST_HOOKS__
     ? (await import('./app/test_pages/test_pages')).testRoutes
     : [];

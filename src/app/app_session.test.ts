@@ -14,7 +14,9 @@ import {
 } from '../data/sync/sync_engine_provider';
 import { authControllerProvider } from '../features/auth/data/auth_controller_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
+import { RecurringGenerator } from '../features/recurring/data/recurring_generator';
 import { startAppSession } from './app_session';
+import { firstScreenReadsProvider } from './first_screen_reads_provider';
 import { openRoutedApp, type RoutedTestApp } from './test_support';
 
 // Home is the start page and the largest module of the tabs: loaded once before the tests, so
@@ -185,6 +187,29 @@ describe('startAppSession', () => {
       expect(app.store.get(authStatusProvider)).toBe('signedIn');
       expect(errors).not.toHaveBeenCalled();
       errors.mockRestore();
+    });
+  });
+
+  describe('the recurring catch-up at start', () => {
+    // Loaded ahead, so that a slow first load cannot pass for the wait.
+    beforeAll(() => import('../features/recurring/data/recurring_generator_provider'), 60_000);
+
+    it.each([
+      ['waits for the first screen’s reads', true],
+      ['runs at once when the start read nothing ahead (a link, the lock)', false],
+    ])('%s', async (_name, held) => {
+      const runs = vi.spyOn(RecurringGenerator.prototype, 'run').mockResolvedValue(0);
+      const { app, navigator } = await started(new FeatureFlags([]));
+      let read = () => {};
+      if (held) app.store.set(firstScreenReadsProvider, new Promise<void>((r) => (read = r)));
+      startAppSession(app.store, navigator);
+      if (held) {
+        for (let i = 0; i < 5; i++) await settle();
+        expect(runs).not.toHaveBeenCalled();
+        read();
+      }
+      await vi.waitFor(() => expect(runs).toHaveBeenCalledTimes(1));
+      runs.mockRestore();
     });
   });
 });

@@ -1,6 +1,7 @@
 // What lives as long as the app: the incoming links (with accounts), the start-up clean-up, the
-// first run of the recurring generator and the lifecycle hooks. Started once per store: React
-// mounts the root twice in strict mode, and none of this may run twice.
+// first run of the recurring generator (after the first screen's reads) and the lifecycle hooks.
+// Started once per store: React mounts the root twice in strict mode, and none of this may run
+// twice.
 import { Env } from '../core/config/env';
 import { listenForAppLinks } from '../core/links/app_links';
 import { authStatusProvider } from '../data/auth/auth_status_provider';
@@ -14,18 +15,23 @@ import {
   syncPreferencesRefreshProvider,
 } from '../data/sync/sync_engine_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
+import { firstScreenReadsProvider } from './first_screen_reads_provider';
 import type { AppNavigator } from './router/router_provider';
 import type { AppStore } from './start';
 
 const started = new WeakSet<AppStore>();
 
 /**
- * Records the recurring occurrences that are due. Its code (the generator and the save road)
- * is loaded with the first run, after the first screen: the start does not wait for it.
+ * Records the recurring occurrences that are due, once `after` has resolved. Its code (the
+ * generator and the save road) is loaded with the first run, after the first screen: the start
+ * does not wait for it.
  */
-function generateDue(store: AppStore): Promise<void> {
+function generateDue(store: AppStore, after: Promise<void> = Promise.resolve()): Promise<void> {
   return import('../features/recurring/data/recurring_generator_provider').then(
-    (m) => m.generateRecurring(store),
+    async (m) => {
+      await after;
+      await m.generateRecurring(store);
+    },
     () => {
       // Not loaded (an app file missing): tried again at the next return to the app.
     },
@@ -44,7 +50,9 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
     });
   }
   store.get(startupExportCleanupProvider).catch((e: unknown) => console.error(e));
-  void generateDue(store);
+  // The catch-up's reads would otherwise queue among those of the first screen, Home's figures.
+  const firstReads = store.get(firstScreenReadsProvider).catch(() => {});
+  void generateDue(store, firstReads);
 
   const lock = () => store.set(appLockProvider);
   store.get(appLifecycleProvider).listen({

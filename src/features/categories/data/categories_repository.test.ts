@@ -118,13 +118,36 @@ describe('seeding the built-in categories', () => {
   });
 
   it('writes none of the rows when one of them fails', async () => {
-    let upserts = 0;
-    const connection = new RecordingConnection(':memory:', (sql) =>
-      sql.startsWith('insert into "categories"') ? ++upserts === 10 : false,
+    const { h, repo } = await open();
+    // A failure part-way through the rows, after the ones before it were written.
+    await h.db.rawExecute(
+      h.db.kysely,
+      `CREATE TRIGGER fail_tenth BEFORE INSERT ON categories WHEN NEW.sort_order = 9
+       BEGIN SELECT RAISE(ABORT, 'Injected failure'); END`,
     );
-    const { h, repo } = await open(connection);
     await expect(repo.seedSystemCategories()).rejects.toThrow('Injected failure');
     expect(await categories(h)).toEqual([]);
+  });
+
+  it('writes the rows in one round trip, on a new book and again, keeping their row numbers', async () => {
+    const connection = new RecordingConnection();
+    const { h, repo } = await open(connection);
+    const seeded: unknown[] = [];
+    for (let round = 0; round < 2; round++) {
+      const before = connection.statements.length;
+      await repo.seedSystemCategories();
+      expect(connection.statements.slice(before)).toEqual([
+        expect.stringMatching(/^insert into "categories"/i),
+      ]);
+      seeded.push(
+        (await h.db.rawExecute(h.db.kysely, 'SELECT rowid, id FROM categories ORDER BY rowid'))
+          .rows,
+      );
+    }
+    expect(seeded[1]).toEqual(seeded[0]);
+    expect((seeded[0] as { id: string }[]).map((r) => r.id)).toEqual(
+      defaultCategories.map((c) => systemCategoryId(c.key)),
+    );
   });
 });
 

@@ -3,7 +3,8 @@
 // so writing the built-in rows again at every start loses nothing.
 import { v5 as uuidV5 } from 'uuid';
 import type { AppDatabase } from '../../../data/db/app_database';
-import type { CategoryRow } from '../../../data/db/app_tables';
+import type { Categories, CategoryRow } from '../../../data/db/app_tables';
+import type { InsertCompanion } from '../../../data/db/table_definition';
 import { uuidV4 } from '../../../data/sync/ids';
 import type { LocalWrite, LocalWriter } from '../../../data/sync/local_writer';
 import { defaultCategories } from '../../../core/config/app_defaults';
@@ -20,6 +21,21 @@ export const SYSTEM_CATEGORY_NAMESPACE = '7ae404bd-9aae-44b8-9185-f5fe2ca0daa3';
 /** The id of the built-in category with `key` ("food", "remittance", …). */
 export function systemCategoryId(key: string): string {
   return uuidV5(`category:${key}`, SYSTEM_CATEGORY_NAMESPACE);
+}
+
+/** The built-in categories' rows at their built-in values, in their order. */
+export function systemCategoryRows(): InsertCompanion<typeof Categories>[] {
+  return defaultCategories.map((category, index) => ({
+    id: systemCategoryId(category.key),
+    key: category.key,
+    kind: category.kind.name,
+    nameEn: category.nameEn,
+    nameMy: category.nameMy,
+    icon: category.icon,
+    color: category.color,
+    sortOrder: index,
+    isSystem: true,
+  }));
 }
 
 /** Leaves a field of an override as it is; distinct from null, which clears it. */
@@ -64,28 +80,21 @@ export class CategoriesRepository {
   }
 
   /**
-   * Writes the built-in categories back to their built-in values, in one transaction and never
-   * through the outbox: every phone makes the same rows itself. Override rows are left alone.
+   * Writes the built-in categories back to their built-in values, never through the outbox: every
+   * phone makes the same rows itself. Override rows are left alone.
    */
   async seedSystemCategories(): Promise<void> {
     const db = this.database;
-    await db.transaction(async (tx) => {
-      for (const [index, category] of defaultCategories.entries()) {
-        await db.categories
-          .upsert(tx, {
-            id: systemCategoryId(category.key),
-            key: category.key,
-            kind: category.kind.name,
-            nameEn: category.nameEn,
-            nameMy: category.nameMy,
-            icon: category.icon,
-            color: category.color,
-            sortOrder: index,
-            isSystem: true,
-          })
-          .execute();
-      }
-    });
+    const rows = systemCategoryRows();
+    // Every start runs this before its first screen: the rows go as one multi-row upsert, a
+    // single statement and so all or nothing without a transaction around it, in one round trip.
+    const statements = db.categories.insertManyStatements(rows, { upsert: true });
+    if (statements.length === 1) {
+      const [{ sql, params }] = statements;
+      await db.rawExecute(db.kysely, sql, params, [db.categories.tableName]);
+    } else {
+      await db.categories.insertMany(db.kysely, rows, { upsert: true });
+    }
   }
 
   /**

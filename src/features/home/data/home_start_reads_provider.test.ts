@@ -1,4 +1,6 @@
+import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Watched } from '../../../data/atoms/watched_atom';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { updateSyncState } from '../../../data/db/queries';
 import { todayProvider } from '../../../data/time/today_provider';
@@ -30,7 +32,7 @@ describe('holdHomeStartReads', () => {
   it("reads Home's first views with no screen subscribed, the balances left to Home, until let go", async () => {
     await putWallet(app.db, 'w', { name: 'Cash' });
     await putTransaction(app.db, { id: 'a', date: '2025-03-02', amount: 100n, walletId: 'w' });
-    holdHomeStartReads(app.store);
+    void holdHomeStartReads(app.store);
     const recent = () => app.store.get(homeRecentItemsProvider);
     await until(() => app.store.get(homeMonthsProvider).state === 'hasData');
     await until(() => recent().state === 'hasData');
@@ -48,5 +50,23 @@ describe('holdHomeStartReads', () => {
     await new Promise((r) => setTimeout(r, 50));
     const r = recent();
     expect(r.state === 'hasData' && r.data[0]?.row.id).toBe('b');
+  });
+
+  it('answers once each first view is in, without waiting for Home, or at once when let go', async () => {
+    await putWallet(app.db, 'w', { name: 'Cash' });
+    const views: Atom<Watched<unknown>>[] = [
+      homeMonthsProvider,
+      homeRecentItemsProvider,
+      walletViewsProvider,
+    ];
+    const states = () => views.map((view) => app.store.get(view).state);
+    // Let go before any view has read: the wait ends with it.
+    const letGo = holdHomeStartReads(app.store);
+    releaseHomeStartReads();
+    await letGo;
+    expect(states()).toContain('loading');
+
+    await holdHomeStartReads(app.store);
+    expect(states()).toEqual(['hasData', 'hasData', 'hasData']);
   });
 });
