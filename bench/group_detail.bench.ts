@@ -24,7 +24,6 @@ import {
 import { groupTotals } from '../src/features/groups/data/group_totals';
 import { median } from './browser';
 import { loadGroupView, type GroupView } from '../src/features/groups/data/group_view';
-import { groupView } from '../src/features/groups/data/group_views';
 import {
   currencyOrder,
   memberNets,
@@ -111,7 +110,7 @@ async function refresh(file: HeavyFile): Promise<void> {
   )
     .map((m) => m.id)
     .find((id) => id !== largest.myMemberId)!;
-  pageData((await groupView(db, largest.id))!);
+  await firstPageBySums(db, largest.id);
 
   let page = Infinity;
   let raw = Infinity;
@@ -124,12 +123,12 @@ async function refresh(file: HeavyFile): Promise<void> {
       `Boat ${r}`,
       book.lastDay,
     );
-    page = Math.min(page, await time(async () => pageData((await groupView(db, largest.id))!)));
+    page = Math.min(page, await time(() => firstPageBySums(db, largest.id)));
     raw = Math.min(raw, await time(() => oneGroupRaw(connection, largest.id)));
   }
   console.log('\nThe group page after one saved expense there');
   row("raw SQL: that group's rows", raw, raw);
-  row('the page refreshed over the shared rows', page, raw);
+  row('the page refreshed: its sums and first page read again', page, raw);
   await db.close();
 }
 

@@ -10,7 +10,7 @@
 import { Money } from '../src/core/money/money';
 import { chunks } from '../src/data/db/sql_limits';
 import { loadGroupView } from '../src/features/groups/data/group_view';
-import { groupViews } from '../src/features/groups/data/group_views';
+import { groupList } from '../src/features/groups/data/group_list';
 import { loadPeopleLedger } from '../src/features/people/data/people_ledger';
 import { peopleList } from '../src/features/people/data/person_history';
 import { PeopleDraft, TransactionDraft } from '../src/features/transactions/data/transaction_draft';
@@ -105,7 +105,7 @@ async function firstLoad(file: HeavyFile): Promise<void> {
     first = Math.min(
       first,
       await time(async () => {
-        groups = (await groupViews(db)).views.length;
+        groups = (await groupList(db)).views.length;
       }),
     );
     raw = Math.min(raw, await time(() => everyGroupRaw(connection)));
@@ -117,7 +117,7 @@ async function firstLoad(file: HeavyFile): Promise<void> {
       'activity entries)',
   );
   row("raw SQL: every group's rows, one statement per table", raw, raw);
-  row('first load of the list (caches read whole, every view built)', first, raw);
+  row('first load of the list (small tables and sums)', first, raw);
 }
 
 async function refreshes(file: HeavyFile): Promise<void> {
@@ -135,7 +135,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
   ).map((m) => m.id);
   const partner = others.find((id) => id !== largest.myMemberId)!;
   const person = book.people[0];
-  await groupViews(db);
+  await groupList(db);
   await peopleList(db);
 
   let refresh = Infinity;
@@ -148,7 +148,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) {
     const amount = BigInt(4_000 + 2 * r);
     await saveGroupExpense(repo, largest, partner, amount, `Dinner ${r}`, book.lastDay);
-    refresh = Math.min(refresh, await time(() => groupViews(db)));
+    refresh = Math.min(refresh, await time(() => groupList(db)));
     groupRaw = Math.min(groupRaw, await time(() => oneGroupRaw(connection, largest.id)));
     oneLoad = Math.min(oneLoad, await time(() => loadGroupView(db, largest.id)));
     if (r === 0) {
@@ -177,7 +177,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
       `${largest.transactionLines} lines)`,
   );
   row("raw SQL: that group's rows, as loadGroupView reads them", groupRaw, groupRaw);
-  row('the list refreshed (only the changed rows read)', refresh, groupRaw);
+  row('the list refreshed (only the changed group checked again)', refresh, groupRaw);
   row('loadGroupView of that group (not compared)', oneLoad, null);
   row('loadGroupView of every group, the old road (not compared)', everyLoad, null);
 

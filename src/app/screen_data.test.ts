@@ -29,7 +29,6 @@ import {
 import { effectiveCategories } from '../features/categories/data/effective_category';
 import { effectiveCategoryList } from '../features/categories/data/effective_category_list';
 import { effectiveCategoryListProvider } from '../features/categories/data/effective_category_list_provider';
-import { groupViews } from '../features/groups/data/group_views';
 import { GroupExpenseFilter } from '../features/groups/data/expense_filter';
 import { loadGroupPage } from '../features/groups/data/group_page';
 import { groupTotals, totalsOfSums } from '../features/groups/data/group_totals';
@@ -395,8 +394,6 @@ describe('the shared views under a random run of writes', () => {
           );
         }
         const groups = await loadEveryGroupView(db);
-        const shared = await groupViews(db);
-        expect(shared.views, context).toEqual(groups.views);
         const list = await groupList(db);
         expect(list.views.map(listed), context).toEqual(groups.views.map(listed));
         expect(
@@ -436,10 +433,6 @@ describe('the shared views under a random run of writes', () => {
             groups.views.filter((v) => v.me).map((v) => [v.group.id, [...v.myNets]] as const),
           ),
         );
-        expect(
-          shared.failed.map((f) => f.id),
-          context,
-        ).toEqual(groups.failed);
         const ledger = await loadPeopleLedger(db);
         const everyone = await peopleList(db);
         expect(everyone.people, context).toEqual(ledger.people);

@@ -7,14 +7,12 @@ import { LedgerException } from '../../../core/money/money';
 import { random } from '../../../core/reports/test_fixtures';
 import { putTransaction } from '../../transactions/data/test_fixtures';
 import { loadGroupView } from './group_view';
-import { _groupViewBuilds, groupView, groupViews } from './group_views';
 import {
   addActivity,
   addConversion,
   addGroupWith,
   addMember,
   addSettlement,
-  addTransaction,
   expenseFilters,
   expenseListBoth,
   factsOf,
@@ -47,7 +45,7 @@ async function twoGroups(db: AppDatabase): Promise<void> {
   ]);
 }
 
-describe('the shared group views', () => {
+describe("a group's reads against the group loaded plainly", () => {
   let db: AppDatabase;
   let connection: CountingConnection;
 
@@ -287,12 +285,6 @@ describe('the shared group views', () => {
         if (next() < 0.3) await choose()();
         const context = `step ${step}`;
         const expected = await loadEveryGroupView(db);
-        const shared = await groupViews(db);
-        expect(shared.views, context).toEqual(expected.views);
-        expect(
-          shared.failed.map((f) => f.id),
-          context,
-        ).toEqual(expected.failed);
         const list = await groupList(db);
         expect(list.views.map(listed), context).toEqual(expected.views.map(listed));
         expect(
@@ -301,13 +293,11 @@ describe('the shared group views', () => {
         ).toEqual(expected.failed);
         for (const id of ['g1', 'g2', 'g3', 'none']) {
           if (expected.failed.includes(id)) {
-            await expect(groupView(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(groupBalances(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(groupSums(db, id), context).rejects.toBeInstanceOf(LedgerException);
             await expect(loadGroupPage(db, id), context).rejects.toBeInstanceOf(LedgerException);
           } else {
             const plain = await loadGroupView(db, id);
-            expect(await groupView(db, id), context).toEqual(plain);
             expect(await groupBalances(db, id), context).toEqual(plain?.balances ?? null);
             const page = await loadGroupPage(db, id);
             if (plain === null) {
@@ -338,84 +328,4 @@ describe('the shared group views', () => {
       }
     },
   );
-
-  it('rebuilds only the group a save names and reads only the rows it changed', async () => {
-    await open();
-    for (let i = 0; i < 30; i++) {
-      await addTransaction(db, {
-        id: `t${i}`,
-        groupId: i % 2 ? 'g1' : 'g2',
-        date: '2024-03-01',
-        amount: 10n,
-        payers: { [i % 2 ? 'a1' : 'b1']: 10n },
-        shares: { [i % 2 ? 'a2' : 'b2']: 10n },
-      });
-    }
-    const before = await groupViews(db);
-    const [g1, g2] = ['g1', 'g2'].map((id) => before.views.find((v) => v.group.id === id)!);
-    const builds = _groupViewBuilds(db);
-    connection.rows.clear();
-
-    await addTransaction(db, {
-      id: 'new',
-      groupId: 'g1',
-      date: '2024-03-02',
-      amount: 8n,
-      payers: { a1: 8n },
-      shares: { a1: 4n, a3: 4n },
-    });
-    const after = await groupViews(db);
-
-    expect(Object.fromEntries(connection.rows)).toEqual({
-      ledger_transactions: 1,
-      transaction_lines: 3,
-    });
-    expect(_groupViewBuilds(db)).toBe(builds + 1);
-    expect(after.views.find((v) => v.group.id === 'g2')).toBe(g2);
-    const newG1 = after.views.find((v) => v.group.id === 'g1')!;
-    expect(newG1).not.toBe(g1);
-    expect(newG1.transactions[0].id).toBe('new');
-    expect(await groupView(db, 'g1')).toBe(newG1);
-  });
-
-  it('rebuilds no group for a personal save, and keeps the very list', async () => {
-    await open();
-    const before = await groupViews(db);
-    const builds = _groupViewBuilds(db);
-    connection.rows.clear();
-
-    await putTransaction(db, {
-      id: 'mine',
-      date: '2024-03-01',
-      amount: 500n,
-      peopleSplit: true,
-      people: [{ personId: 'p', share: 100n }],
-    });
-    await db.activityEntries
-      .insert(db.kysely, { id: 'e', groupId: null, action: 'x', payload: '{}', createdAt: 'now' })
-      .execute();
-
-    expect(await groupViews(db)).toBe(before);
-    expect(_groupViewBuilds(db)).toBe(builds);
-    // The personal rows are passed over by the filters, not read and dropped.
-    expect(Object.fromEntries(connection.rows)).toEqual({});
-  });
-
-  it('leaves a group the ledger refuses out of the list and reports it beside the others', async () => {
-    await open();
-    await addTransaction(db, {
-      id: 'broken',
-      groupId: 'g2',
-      date: '2024-03-01',
-      amount: 100n,
-      payers: { b1: 100n },
-      shares: { b2: 60n },
-    });
-    const list = await groupViews(db);
-    expect(list.views.map((v) => v.group.id)).toEqual(['g1']);
-    expect(list.failed).toEqual([
-      { id: 'g2', name: 'trip', error: expect.any(LedgerException) as unknown },
-    ]);
-    await expect(groupView(db, 'g2')).rejects.toMatchObject({ code: 'unbalanced_transaction' });
-  });
 });

@@ -7,8 +7,7 @@ import { updateSyncState } from '../../../data/db/queries';
 import { todayProvider } from '../../../data/time/today_provider';
 import { showInApp } from '../../budgets/presentation/test_support';
 import { addGroupWith, addSettlement, addTransaction } from '../../groups/data/test_fixtures';
-import type { GroupView } from '../../groups/data/group_view';
-import { groupView } from '../../groups/data/group_views';
+import { loadGroupView, type GroupView } from '../../groups/data/group_view';
 import { GroupReportView, groupReportKey, groupSlices, memberRecords } from './group_report_view';
 
 const doc = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
@@ -23,7 +22,7 @@ beforeEach(async () => {
     { id: 'Bo', userId: 5 },
     { id: 'aung', userId: 6 },
   ]);
-  view = (await groupView(app.db, 'g'))!;
+  view = (await loadGroupView(app.db, 'g'))!;
 });
 afterEach(async () => {
   cleanup();
