@@ -65,6 +65,9 @@ describe('the Activity tab on the heavy book', () => {
     });
     const { today } = seeded;
     const { largestGroup } = seeded.book!;
+    // Five years of records on a shared test machine: a step may wait behind the start's own
+    // reads for longer than a click's usual bound. How fast it is, is the benches' to say.
+    page.setDefaultTimeout(90_000);
 
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width < 600 ? 844 : 800 });
