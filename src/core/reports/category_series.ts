@@ -71,29 +71,49 @@ export interface MatrixFilter {
 }
 
 /**
- * Rows by larger total first; equal totals by category id, the row without category after
- * every other.
+ * The sums of one currency and kind per category and month, added one line at a time: lines of
+ * that kind and currency dated in the span only.
  */
-export function categoryMatrix(lines: readonly ReportLine[], filter: MatrixFilter): CategoryMatrix {
-  const months = monthsBetween(filter.from, filter.to);
-  const column = new Map(months.map((month, i) => [month, i]));
-  const sums = new Map<string | null, bigint[]>();
-  for (const line of linesFor(lines, { ...filter, anyCategory: true })) {
-    let values = sums.get(line.categoryId);
-    if (values === undefined) {
-      values = months.map(() => 0n);
-      sums.set(line.categoryId, values);
-    }
-    values[column.get(isoMonth(line.day.year, line.day.month))!] += line.myAmount;
+export class CategoryMonthSums {
+  readonly months: readonly string[];
+  private readonly column: ReadonlyMap<string, number>;
+  private readonly sums = new Map<string | null, bigint[]>();
+
+  constructor(from: Day, to: Day) {
+    this.months = monthsBetween(from, to);
+    this.column = new Map(this.months.map((month, i) => [month, i]));
   }
-  const rows = [...sums].map(([id, values]) => new MatrixRow(id, values.map(clampToInt64)));
-  const totals = new Map(rows.map((row) => [row, row.total]));
-  rows.sort((a, b) => {
-    const ta = totals.get(a)!;
-    const tb = totals.get(b)!;
-    return ta !== tb ? (ta > tb ? -1 : 1) : compareKeys(a.categoryId, b.categoryId);
-  });
-  return new CategoryMatrix(months, rows);
+
+  add(line: ReportLine): void {
+    let values = this.sums.get(line.categoryId);
+    if (values === undefined) {
+      values = this.months.map(() => 0n);
+      this.sums.set(line.categoryId, values);
+    }
+    values[this.column.get(isoMonth(line.day.year, line.day.month))!] += line.myAmount;
+  }
+
+  /**
+   * Rows by larger total first; equal totals by category id, the row without category after
+   * every other.
+   */
+  matrix(): CategoryMatrix {
+    const rows = [...this.sums].map(([id, values]) => new MatrixRow(id, values.map(clampToInt64)));
+    const totals = new Map(rows.map((row) => [row, row.total]));
+    rows.sort((a, b) => {
+      const ta = totals.get(a)!;
+      const tb = totals.get(b)!;
+      return ta !== tb ? (ta > tb ? -1 : 1) : compareKeys(a.categoryId, b.categoryId);
+    });
+    return new CategoryMatrix(this.months, rows);
+  }
+}
+
+/** The matrix of the lines of the filter's currency and kind: `CategoryMonthSums::matrix`. */
+export function categoryMatrix(lines: readonly ReportLine[], filter: MatrixFilter): CategoryMatrix {
+  const sums = new CategoryMonthSums(filter.from, filter.to);
+  for (const line of linesFor(lines, { ...filter, anyCategory: true })) sums.add(line);
+  return sums.matrix();
 }
 
 /** A dated amount of a series. */

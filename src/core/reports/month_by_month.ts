@@ -30,27 +30,17 @@ export class PeriodMonth {
 }
 
 /**
- * Currency → one entry per month from the month of `from` to the month of `to`, zeros for
- * months without lines; only lines dated from `from` to `to` count. A currency without counted
- * lines is absent.
+ * Income and spending per currency and month of counted lines (expenses and incomes of the
+ * span), added one at a time.
  */
-export function monthByMonth(
-  lines: readonly ReportLine[],
-  from: Day,
-  to: Day,
-): Map<string, PeriodMonth[]> {
-  const months = monthsBetween(from, to);
-  const first = from.key;
-  const last = to.key;
-  const sums = new Map<string, Map<string, [income: bigint, spending: bigint]>>();
-  for (const line of lines) {
-    if (line.kind !== 'expense' && line.kind !== 'income') continue;
-    const key = line.day.key;
-    if (key < first || key > last) continue;
-    let byMonth = sums.get(line.currency);
+export class MonthSums {
+  private readonly sums = new Map<string, Map<string, [income: bigint, spending: bigint]>>();
+
+  add(line: ReportLine): void {
+    let byMonth = this.sums.get(line.currency);
     if (byMonth === undefined) {
       byMonth = new Map();
-      sums.set(line.currency, byMonth);
+      this.sums.set(line.currency, byMonth);
     }
     const month = isoMonth(line.day.year, line.day.month);
     let pair = byMonth.get(month);
@@ -60,16 +50,43 @@ export function monthByMonth(
     }
     pair[line.kind === 'income' ? 0 : 1] += line.myAmount;
   }
-  const result = new Map<string, PeriodMonth[]>();
-  for (const currency of sortedKeys(sums.keys())) {
-    const byMonth = sums.get(currency)!;
-    result.set(
-      currency,
-      months.map((month) => {
-        const [income, spending] = byMonth.get(month) ?? [0n, 0n];
-        return new PeriodMonth(month, clampToInt64(income), clampToInt64(spending));
-      }),
-    );
+
+  /** Currency → one entry per month from the month of `from` to the month of `to`. */
+  series(from: Day, to: Day): Map<string, PeriodMonth[]> {
+    const months = monthsBetween(from, to);
+    const result = new Map<string, PeriodMonth[]>();
+    for (const currency of sortedKeys(this.sums.keys())) {
+      const byMonth = this.sums.get(currency)!;
+      result.set(
+        currency,
+        months.map((month) => {
+          const [income, spending] = byMonth.get(month) ?? [0n, 0n];
+          return new PeriodMonth(month, clampToInt64(income), clampToInt64(spending));
+        }),
+      );
+    }
+    return result;
   }
-  return result;
+}
+
+/**
+ * Currency → one entry per month from the month of `from` to the month of `to`, zeros for
+ * months without lines; only lines dated from `from` to `to` count. A currency without counted
+ * lines is absent.
+ */
+export function monthByMonth(
+  lines: readonly ReportLine[],
+  from: Day,
+  to: Day,
+): Map<string, PeriodMonth[]> {
+  const first = from.key;
+  const last = to.key;
+  const sums = new MonthSums();
+  for (const line of lines) {
+    if (line.kind !== 'expense' && line.kind !== 'income') continue;
+    const key = line.day.key;
+    if (key < first || key > last) continue;
+    sums.add(line);
+  }
+  return sums.series(from, to);
 }

@@ -213,6 +213,106 @@ function within(day: Day, first: number, last: number): boolean {
   return key >= first && key <= last;
 }
 
+/**
+ * The counted lines of a span added up one at a time, as the blocks of its document need them:
+ * per currency, and converted into `target` when there is one. Each line handed to `add` must
+ * be an expense or an income dated in the span; the sums of lines that share every key the
+ * document tells apart (and, to convert, the rate) can stand for the lines themselves.
+ */
+export class ReportTotals {
+  private readonly totals = new Map<string, Totals>();
+  private readonly target: string | null;
+  private readonly converted: Totals | null;
+  private readonly unconverted: ReportLine[] = [];
+  private readonly into: (line: RatedLine, amount: bigint) => bigint | null;
+  // Many lines share a day; its text is made once.
+  private readonly dayTexts = new Map<number, string>();
+
+  constructor(target: string | null) {
+    this.target = target === '' ? null : target;
+    this.converted = this.target === null ? null : new Totals();
+    this.into = converterInto(this.target ?? '');
+  }
+
+  add(line: ReportLine): void {
+    let text = this.dayTexts.get(line.day.key);
+    if (text === undefined) {
+      text = line.day.toString();
+      this.dayTexts.set(line.day.key, text);
+    }
+    this.totalsOf(line.currency).add(line, line.myAmount, text);
+    if (this.converted === null) return;
+    const amount = this.into(line, line.myAmount);
+    if (amount === null) this.unconverted.push(line);
+    else this.converted.add(line, amount, text);
+  }
+
+  private totalsOf(currency: string): Totals {
+    let t = this.totals.get(currency);
+    if (t === undefined) {
+      t = new Totals();
+      this.totals.set(currency, t);
+    }
+    return t;
+  }
+
+  /** The document's "currencies" and "converted", with the payments of the span among them. */
+  entries(settlements: readonly SettlementLine[], first: Day, last: Day): [string, unknown][] {
+    const from = first.key;
+    const to = last.key;
+    const paid = new Map<string, Pair>();
+    for (const s of settlements) {
+      if (!within(s.day, from, to)) continue;
+      this.totalsOf(s.currency);
+      let sums = paid.get(s.currency);
+      if (sums === undefined) {
+        sums = [0n, 0n];
+        paid.set(s.currency, sums);
+      }
+      if (s.direction === 'sent') sums[0] += s.amount;
+      else if (s.direction === 'received') sums[1] += s.amount;
+    }
+
+    const currencies = sortedKeys(this.totals.keys()).map((code) => {
+      const entry = this.totals.get(code)!.render(code);
+      const [sent, received] = paid.get(code) ?? [0n, 0n];
+      entry.set(
+        'settlements',
+        new Map<string, unknown>([
+          ['sent', amountText(sent, code)],
+          ['received', amountText(received, code)],
+        ]),
+      );
+      return entry;
+    });
+
+    let converted: ReportDocument | null = null;
+    if (this.converted !== null) {
+      converted = this.converted.render(this.target!);
+      converted.set(
+        'unconverted',
+        unconvertedRows(
+          this.unconverted.map((l) => ({
+            id: l.id,
+            kind: l.kind,
+            currency: l.currency,
+            amount: l.myAmount,
+          })),
+        ),
+      );
+    }
+    return [
+      ['currencies', currencies],
+      ['converted', converted],
+    ];
+  }
+}
+
+/** Whether the line counts in a span's figures: an expense or an income dated in it. */
+export function counted(line: ReportLine, from: number, to: number): boolean {
+  return (line.kind === 'expense' || line.kind === 'income') && within(line.day, from, to);
+}
+
 function report(
   lines: readonly ReportLine[],
   settlements: readonly SettlementLine[],
@@ -220,86 +320,9 @@ function report(
   last: Day,
   target: string | null,
 ): [string, unknown][] {
-  const from = first.key;
-  const to = last.key;
-  const kept = lines.filter(
-    (l) => (l.kind === 'expense' || l.kind === 'income') && within(l.day, from, to),
-  );
-  // Many lines share a day; its text is made once.
-  const dayTexts = new Map<number, string>();
-  const dayText = (day: Day): string => {
-    let text = dayTexts.get(day.key);
-    if (text === undefined) {
-      text = day.toString();
-      dayTexts.set(day.key, text);
-    }
-    return text;
-  };
-
-  const totals = new Map<string, Totals>();
-  const totalsOf = (currency: string): Totals => {
-    let t = totals.get(currency);
-    if (t === undefined) {
-      t = new Totals();
-      totals.set(currency, t);
-    }
-    return t;
-  };
-  for (const line of kept) totalsOf(line.currency).add(line, line.myAmount, dayText(line.day));
-
-  const paid = new Map<string, Pair>();
-  for (const s of settlements) {
-    if (!within(s.day, from, to)) continue;
-    totalsOf(s.currency);
-    let sums = paid.get(s.currency);
-    if (sums === undefined) {
-      sums = [0n, 0n];
-      paid.set(s.currency, sums);
-    }
-    if (s.direction === 'sent') sums[0] += s.amount;
-    else if (s.direction === 'received') sums[1] += s.amount;
-  }
-
-  const currencies = sortedKeys(totals.keys()).map((code) => {
-    const entry = totals.get(code)!.render(code);
-    const [sent, received] = paid.get(code) ?? [0n, 0n];
-    entry.set(
-      'settlements',
-      new Map<string, unknown>([
-        ['sent', amountText(sent, code)],
-        ['received', amountText(received, code)],
-      ]),
-    );
-    return entry;
-  });
-
-  let converted: ReportDocument | null = null;
-  if (target !== null && target !== '') {
-    const sum = new Totals();
-    const unconverted: ReportLine[] = [];
-    const into = converterInto(target);
-    for (const line of kept) {
-      const amount = into(line, line.myAmount);
-      if (amount === null) unconverted.push(line);
-      else sum.add(line, amount, dayText(line.day));
-    }
-    converted = sum.render(target);
-    converted.set(
-      'unconverted',
-      unconvertedRows(
-        unconverted.map((l) => ({
-          id: l.id,
-          kind: l.kind,
-          currency: l.currency,
-          amount: l.myAmount,
-        })),
-      ),
-    );
-  }
-  return [
-    ['currencies', currencies],
-    ['converted', converted],
-  ];
+  const totals = new ReportTotals(target);
+  for (const line of lines) if (counted(line, first.key, last.key)) totals.add(line);
+  return totals.entries(settlements, first, last);
 }
 
 /** The document of one calendar month, named by its month key; never converted. */
@@ -323,9 +346,21 @@ export function periodReport(
   last: Day,
   target: string | null = null,
 ): ReportDocument {
+  const totals = new ReportTotals(target);
+  for (const line of lines) if (counted(line, first.key, last.key)) totals.add(line);
+  return periodReportOf(totals, settlements, first, last);
+}
+
+/** `periodReport` of the lines already added to `totals`: the counted lines of the span. */
+export function periodReportOf(
+  totals: ReportTotals,
+  settlements: readonly SettlementLine[],
+  first: Day,
+  last: Day,
+): ReportDocument {
   return new Map<string, unknown>([
     ['from', first.toString()],
     ['to', last.toString()],
-    ...report(lines, settlements, first, last, target),
+    ...totals.entries(settlements, first, last),
   ]);
 }

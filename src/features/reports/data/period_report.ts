@@ -2,11 +2,11 @@
 // period report document, the month-by-month series, the category-by-month matrices and the
 // totals per person.
 import type { CategoryMatrix } from '../../../core/reports/category_series';
-import { categoryMatrix } from '../../../core/reports/category_series';
+import { CategoryMonthSums, categoryMatrix } from '../../../core/reports/category_series';
 import type { PeriodMonth } from '../../../core/reports/month_by_month';
-import { monthByMonth } from '../../../core/reports/month_by_month';
+import { MonthSums, monthByMonth } from '../../../core/reports/month_by_month';
 import type { ReportDocument, ReportLine, SettlementLine } from '../../../core/reports/monthly';
-import { periodReport } from '../../../core/reports/monthly';
+import { ReportTotals, periodReport, periodReportOf } from '../../../core/reports/monthly';
 import type { PersonTotals } from '../../../core/reports/people_report';
 import { byPerson, onlyWith } from '../../../core/reports/people_report';
 import type { Day } from '../../../core/time/day';
@@ -100,25 +100,70 @@ export function periodReportData(source: ReportLines, key: PeriodReportKey): Per
 }
 
 /**
+ * The counted lines of a period (expenses and incomes dated in it, or sums of such lines that
+ * keep apart everything the report tells apart), added up one at a time as they come for the
+ * document, the series and the matrices.
+ */
+export class PeriodLines {
+  readonly totals: ReportTotals;
+  readonly months = new MonthSums();
+  private readonly byCategory = new Map<string, Map<string, CategoryMonthSums>>();
+
+  constructor(private readonly key: PeriodReportKey) {
+    this.totals = new ReportTotals(key.convertTo || null);
+  }
+
+  add(line: ReportLine): void {
+    this.totals.add(line);
+    this.months.add(line);
+    let kinds = this.byCategory.get(line.currency);
+    if (kinds === undefined) {
+      kinds = new Map();
+      this.byCategory.set(line.currency, kinds);
+    }
+    let sums = kinds.get(line.kind);
+    if (sums === undefined) {
+      sums = new CategoryMonthSums(this.key.from, this.key.to);
+      kinds.set(line.kind, sums);
+    }
+    sums.add(line);
+  }
+
+  /** Per currency of `currencies`, in their order, the matrix of each kind. */
+  matrices(currencies: readonly string[]): Map<string, Map<MatrixKind, CategoryMatrix>> {
+    const { from, to } = this.key;
+    return new Map(
+      currencies.map((currency) => [
+        currency,
+        new Map(
+          MATRIX_KINDS.map((kind) => [
+            kind,
+            (this.byCategory.get(currency)?.get(kind) ?? new CategoryMonthSums(from, to)).matrix(),
+          ]),
+        ),
+      ]),
+    );
+  }
+}
+
+/**
  * The four results from what SQLite summed for the key: `lines`, the counted lines of the period
- * (or sums of them that keep every breakdown apart); `people`, lines that carry what the totals
- * per person need; `settlements`, the period's payments, both already narrowed to the person;
- * `currencies`, every currency of the lines of any kind and date, in the order they first occur.
+ * added up; `people`, lines that carry what the totals per person need; `settlements`, the
+ * period's payments, both already narrowed to the person; `currencies`, every currency of the
+ * lines of any kind and date, in the order they first occur.
  */
 export function periodReportParts(
-  lines: readonly ReportLine[],
+  lines: PeriodLines,
   people: readonly ReportLine[],
   settlements: readonly SettlementLine[],
   currencies: readonly string[],
   key: PeriodReportKey,
 ): PeriodReportData {
   const { from, to } = key;
-  const byCurrency = new Map<string, ReportLine[]>(currencies.map((c) => [c, []]));
-  for (const line of lines) byCurrency.get(line.currency)?.push(line);
   return new PeriodReportData(
-    periodReport(lines, settlements, from, to, key.convertTo || null),
-    monthByMonth(lines, from, to),
-    matricesOf(byCurrency, from, to),
+    periodReportOf(lines.totals, settlements, from, to),
+    lines.months.series(from, to),
+    lines.matrices(currencies),
     byPerson(people, settlements, from, to),
   );
 }

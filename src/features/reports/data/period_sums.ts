@@ -8,7 +8,12 @@ import { SYNC_STATE_ID } from '../../../data/db/app_tables';
 import { perOwner } from '../../../data/db/memo';
 import type { ReportLine, SettlementLine } from '../../../core/reports/monthly';
 import { Day, FormatException } from '../../../core/time/day';
-import { periodReportParts, type PeriodReportData, type PeriodReportKey } from './period_report';
+import {
+  PeriodLines,
+  periodReportParts,
+  type PeriodReportData,
+  type PeriodReportKey,
+} from './period_report';
 
 /** The user's members, every one of them, left or not. */
 const MY_MEMBERS =
@@ -123,59 +128,67 @@ function dayReader(): (text: string) => Day {
   };
 }
 
+/** What the lines' sums are told apart by: a conversion tells the saved rates apart too. */
+const PLAIN_KEYS = 't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id';
+const RATED_KEYS = `${PLAIN_KEYS}, t.fx_rate, t.fx_currency,
+  CASE WHEN t.currency IS NOT ? THEN t.id END AS alone`;
+
 /**
- * The counted lines of the range summed per day and everything the report tells apart. A line
- * of another currency than `convertTo` keeps its transaction's id and stays alone; the other
- * sums have no id.
+ * The counted lines of the range summed per day and everything the report tells apart, added to
+ * a new `PeriodLines` as soon as they come, while the worker reads the rest. A line of another
+ * currency than `convertTo` keeps its transaction's id and stays alone; the other sums have no
+ * id. Without a conversion the saved rates tell no sums apart, so they are neither grouped by nor
+ * sent.
  */
 async function lineSums(
   database: AppDatabase,
   key: PeriodReportKey,
   fewMonths: boolean,
   dayOf: (text: string) => Day,
-): Promise<ReportLine[]> {
+): Promise<PeriodLines> {
   const target = key.convertTo || null;
+  const rated = target !== null;
   const parts = lineParts(
     {
-      // Without a conversion the saved rates tell no sums apart.
-      sql:
-        target === null
-          ? 't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, ' +
-            'NULL AS fx_rate, NULL AS fx_currency, NULL AS alone'
-          : 't.date, t.currency, t.kind, t.category_id, t.group_id, t.wallet_id, t.fx_rate, ' +
-            't.fx_currency, CASE WHEN t.currency IS NOT ? THEN t.id END AS alone',
-      params: target === null ? [] : [target],
+      sql: rated ? RATED_KEYS : PLAIN_KEYS,
+      params: rated ? [target] : [],
     },
     [key.from.toString(), key.to.toString()],
     ['expense', 'income'],
     key.person,
     fewMonths,
   );
-  const sql = `SELECT date, currency, kind, category_id, group_id, wallet_id, fx_rate, fx_currency,
-      alone, ${HALVES}
-    FROM (${parts.sql}) WHERE v IS NOT NULL GROUP BY 1, 2, 3, 4, 5, 6, 7, 8, 9`;
+  const keys = rated
+    ? 'date, currency, kind, category_id, group_id, wallet_id, fx_rate, fx_currency, alone'
+    : 'date, currency, kind, category_id, group_id, wallet_id';
   const rows = await page(
     database,
-    'date, currency, kind, category_id, group_id, wallet_id, fx_rate, fx_currency, alone, hi, lo',
-    sql,
+    `${keys}, hi, lo`,
+    `SELECT ${keys}, ${HALVES} FROM (${parts.sql}) WHERE v IS NOT NULL
+    GROUP BY ${rated ? '1, 2, 3, 4, 5, 6, 7, 8, 9' : '1, 2, 3, 4, 5, 6'}`,
     parts.params,
   );
-  return rows.map(
-    ([date, currency, kind, categoryId, groupId, walletId, fxRate, fxCurrency, alone, hi, lo]) =>
-      Object.freeze({
-        id: (alone as string | null) ?? '',
-        kind: kind as string,
-        currency: currency as string,
-        day: dayOf(date as string),
-        myAmount: amountOf(hi as number, lo as number),
-        categoryId: categoryId as string | null,
-        groupId: groupId as string | null,
-        walletId: walletId as string | null,
-        fxRate: fxRate as string | null,
-        fxCurrency: fxCurrency as string | null,
-        personIds: NOBODY,
-      }),
-  );
+  const lines = new PeriodLines(key);
+  for (const row of rows) {
+    const [date, currency, kind, categoryId, groupId, walletId] = row;
+    const [fxRate, fxCurrency, alone, hi, lo] = rated
+      ? row.slice(6)
+      : [null, null, null, ...row.slice(6)];
+    lines.add({
+      id: (alone as string | null) ?? '',
+      kind: kind as string,
+      currency: currency as string,
+      day: dayOf(date as string),
+      myAmount: amountOf(hi as number, lo as number),
+      categoryId: categoryId as string | null,
+      groupId: groupId as string | null,
+      walletId: walletId as string | null,
+      fxRate: fxRate as string | null,
+      fxCurrency: fxCurrency as string | null,
+      personIds: NOBODY,
+    });
+  }
+  return lines;
 }
 
 /**

@@ -25,11 +25,12 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
-function controllerOver(store: MemoryStore) {
+function controllerOver(store: MemoryStore, quiet?: () => Promise<void>) {
   let period = ReportPeriod.today;
   const controller = new ReportPeriodController(
     { get: () => period, set: (p) => (period = p) },
     () => store,
+    quiet,
   );
   period = controller.build();
   return { controller, current: () => period };
@@ -108,6 +109,22 @@ describe('ReportPeriodController', () => {
     const next = controllerOver(store);
     await next.controller.whenLoaded();
     expect(next.current().equals(period)).toBe(true);
+  });
+
+  it('writes the chosen periods once the database is quiet, in the order chosen', async () => {
+    const store = stored('year:2021');
+    let quiet!: () => void;
+    const gate = new Promise<void>((r) => (quiet = r));
+    const { controller, current } = controllerOver(store, () => gate);
+    await controller.whenLoaded();
+    controller.choose(ReportPeriod.year(2023));
+    controller.choose(ReportPeriod.month(2025, 3));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(current().equals(ReportPeriod.month(2025, 3))).toBe(true);
+    expect(store.values.get(REPORT_PERIOD_KEY)).toBe('year:2021');
+    quiet();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.values.get(REPORT_PERIOD_KEY)).toBe('month:2025-03');
   });
 
   it('keeps the chosen period when its write fails', async () => {

@@ -16,11 +16,17 @@ export class ReportPeriodController {
   private chosen = false;
   private live = true;
   private loading: Promise<void> = Promise.resolve();
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly state: ReportPeriodState,
     /** Asked at each use; a failing or missing store only costs the stored period. */
     private readonly store: () => KeyValueStore | Promise<KeyValueStore>,
+    /**
+     * Settles when a chosen period may be written: once the reads that the choice set off (the
+     * new period's report) have gone ahead, so that they do not queue behind the write.
+     */
+    private readonly quiet: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** This month, with the stored period on its way. */
@@ -38,11 +44,15 @@ export class ReportPeriodController {
     return this.state.get();
   }
 
-  /** Applies at once; the write is not awaited, and a failed one only loses it for the next start. */
+  /**
+   * Applies at once; the write is not awaited, follows the reads the choice set off, and a failed
+   * one only loses it for the next start. Writes keep the order of the choices.
+   */
   choose(period: ReportPeriod): void {
     this.chosen = true;
     this.state.set(period);
-    void this.write(period.encode());
+    const text = period.encode();
+    this.writing = this.writing.then(() => this.write(text));
   }
 
   /** A stored period that arrives later is dropped. */
@@ -62,6 +72,7 @@ export class ReportPeriodController {
 
   private async write(text: string): Promise<void> {
     try {
+      await this.quiet();
       await (await this.store()).write(REPORT_PERIOD_KEY, text);
     } catch {
       // The period holds for this run; the next start opens on the one stored before.

@@ -1,7 +1,11 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { ReportPeriod } from '../../../core/reports/period';
+import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { ReportPeriodController } from './report_period_controller';
+
+/** The longest the store of a chosen period waits for the database to go quiet. */
+const PERIOD_WRITE_WAIT_MS = 1000;
 
 const periodAtom = atom<ReportPeriod>(ReportPeriod.thisMonth);
 const controllerAtom = atom<ReportPeriodController | null>(null);
@@ -13,6 +17,7 @@ function controllerOf(get: Getter, set: Setter): ReportPeriodController {
     controller = new ReportPeriodController(
       { get: () => get(periodAtom), set: (period) => set(periodAtom, period) },
       () => get(settingsStoreProvider),
+      async () => (await get(appDatabaseProvider)).idle(PERIOD_WRITE_WAIT_MS),
     );
     set(controllerAtom, controller);
     set(periodAtom, controller.build());
