@@ -65,7 +65,7 @@ const EXPECTED_INDEXES = {
     'settlements (wallet_id, from_member, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
   transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',
   transaction_lines_shares:
-    "transaction_lines (transaction_id, role, member_id, amount_minor) WHERE role = 'share'",
+    "transaction_lines (transaction_id, role, member_id, amount_minor) WHERE role = 'share' AND amount_minor IS NOT NULL",
 };
 
 const group = GroupsCompanion.insert({

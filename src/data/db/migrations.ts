@@ -392,12 +392,14 @@ export const appIndexes: readonly AppIndex[] = [
     where: 'wallet_id IS NOT NULL',
   },
   // Each transaction's share lines with their amounts: the user's share of a row, one seek on
-  // its key where the index of the user's lines needs one for each member of the user's.
+  // its key where the index of the user's lines needs one for each member of the user's. Its
+  // second condition (never false: the column is not nullable) leaves it to the reads that name
+  // it, so that the other reads of the lines keep the plans they were measured with.
   {
     name: 'transaction_lines_shares',
     table: 'transaction_lines',
     columns: ['transaction_id', 'role', 'member_id', 'amount_minor'],
-    where: "role = 'share'",
+    where: "role = 'share' AND amount_minor IS NOT NULL",
   },
   // A few months' rows with all that their totals add up and join on: Home's first figures
   // read this index alone, never the wide rows of the table.
