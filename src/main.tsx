@@ -1,3 +1,5 @@
+// First: it starts the database worker before the rest is evaluated.
+import { earlyWorker } from './platform/browser/early_worker';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
@@ -37,6 +39,16 @@ function loadHomeStart() {
   return import('./features/home/data/home_start_reads_provider');
 }
 
+/** The test build's pages and hooks. */
+async function loadTestModules() {
+  const [pages, hooks, appHooks] = await Promise.all([
+    import('./app/test_pages/test_pages'),
+    import('./platform/browser/test_hooks'),
+    import('./app/test_pages/app_test_hooks'),
+  ]);
+  return { pages, hooks, appHooks };
+}
+
 const root = createRoot(document.getElementById('root')!);
 const render = (view: ReactNode) => root.render(<StrictMode>{view}</StrictMode>);
 // Until start-up has made the app's own store, the views see the default display settings.
@@ -57,21 +69,23 @@ async function start(): Promise<void> {
     render(<MisconfiguredApp message={e.message} />);
     return;
   }
-  // SQLite's engine loads in its worker while the page waits for the lock and the rest.
-  const worker = WorkerSqlConnection.start();
+  // SQLite's engine loads in its worker, started as the page loaded, while the page evaluates
+  // its modules and waits for the lock.
+  const worker = earlyWorker ?? WorkerSqlConnection.start();
+  // The lock is asked for before anything else: its answer is a task of this thread, which the
+  // modules loading below and the first render keep busy for a while.
+  const locked = acquireDatabaseLock(() => renderState({ kind: 'other-tab' }));
+  // The test build's own pages and hooks load meanwhile too, not after the start's reads: its
+  // first screen comes as soon as a normal build's.
+  const testModules = __TOVEL_TEST_HOOKS__ ? loadTestModules() : null;
   // Home, the usual first screen: its module loads meanwhile, and its reads are asked for as soon
   // as the saved state is loaded, ahead of the router and the first render.
   const homeFirst = location.pathname === '/' || location.pathname === Routes.home;
   const homeReads = homeFirst ? loadHomeStart() : null;
   await applyOrientationPolicy();
-  renderState({ kind: 'opening' });
   registerServiceWorker();
-  let waited = false;
-  await acquireDatabaseLock(() => {
-    waited = true;
-    renderState({ kind: 'other-tab' });
-  });
-  if (waited) renderState({ kind: 'opening' });
+  await locked;
+  renderState({ kind: 'opening' });
   store = createAppStore({
     files: createOpfsFiles(),
     secureStorage: new BrowserSecureStorage(),
@@ -99,16 +113,14 @@ async function start(): Promise<void> {
     const read = homeReads.then((m) => m.holdHomeStartReads(started)).catch(() => {});
     store.set(firstScreenReadsProvider, read);
   }
-  const testRoutes = __TOVEL_TEST_HOOKS__
-    ? (await import('./app/test_pages/test_pages')).testRoutes
-    : [];
-  const navigator = createAppRouter(store, browserHistory(), { extraRoutes: testRoutes });
+  const test = testModules ? await testModules : null;
+  const navigator = createAppRouter(store, browserHistory(), {
+    extraRoutes: test ? test.pages.testRoutes : [],
+  });
   store.set(routerProvider, navigator);
-  if (__TOVEL_TEST_HOOKS__) {
-    const { installTestHooks } = await import('./platform/browser/test_hooks');
-    installTestHooks(db);
-    const { installAppTestHooks } = await import('./app/test_pages/app_test_hooks');
-    installAppTestHooks(store, navigator);
+  if (test) {
+    test.hooks.installTestHooks(db);
+    test.appHooks.installAppTestHooks(store, navigator);
   }
   render(<TovelApp store={store} navigator={navigator} />);
 }

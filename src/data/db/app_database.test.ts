@@ -49,6 +49,8 @@ const EXPECTED_INDEXES = {
   ledger_transactions_by_currency: 'ledger_transactions (currency, group_id)',
   ledger_transactions_by_date: 'ledger_transactions (date)',
   ledger_transactions_by_group: 'ledger_transactions (group_id, date)',
+  ledger_transactions_month_rows:
+    'ledger_transactions (date, kind, group_id, currency, category_id, amount_minor, people_split, id)',
   ledger_transactions_group_rows:
     'ledger_transactions (group_id, id, kind, currency, amount_minor) WHERE group_id IS NOT NULL',
   ledger_transactions_split_rows:
@@ -59,7 +61,11 @@ const EXPECTED_INDEXES = {
     'ledger_transactions (wallet_id, group_id, kind, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
   outbox_by_row: 'outbox (entity, row_id)',
   settlements_by_group: 'settlements (group_id)',
+  settlements_wallet_rows:
+    'settlements (wallet_id, from_member, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
   transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',
+  transaction_lines_shares:
+    "transaction_lines (transaction_id, role, member_id, amount_minor) WHERE role = 'share' AND amount_minor IS NOT NULL",
 };
 
 const group = GroupsCompanion.insert({

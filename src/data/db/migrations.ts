@@ -384,6 +384,39 @@ export const appIndexes: readonly AppIndex[] = [
     columns: ['to_wallet_id', 'group_id', 'currency', 'amount_minor', 'date'],
     where: "kind = 'transfer' AND to_wallet_id IS NOT NULL",
   },
+  // …and what the payments booked on a wallet add up.
+  {
+    name: 'settlements_wallet_rows',
+    table: 'settlements',
+    columns: ['wallet_id', 'from_member', 'currency', 'amount_minor', 'date'],
+    where: 'wallet_id IS NOT NULL',
+  },
+  // Each transaction's share lines with their amounts: the user's share of a row, one seek on
+  // its key where the index of the user's lines needs one for each member of the user's. Its
+  // second condition (never false: the column is not nullable) leaves it to the reads that name
+  // it, so that the other reads of the lines keep the plans they were measured with.
+  {
+    name: 'transaction_lines_shares',
+    table: 'transaction_lines',
+    columns: ['transaction_id', 'role', 'member_id', 'amount_minor'],
+    where: "role = 'share' AND amount_minor IS NOT NULL",
+  },
+  // A few months' rows with all that their totals add up and join on: Home's first figures
+  // read this index alone, never the wide rows of the table.
+  {
+    name: 'ledger_transactions_month_rows',
+    table: 'ledger_transactions',
+    columns: [
+      'date',
+      'kind',
+      'group_id',
+      'currency',
+      'category_id',
+      'amount_minor',
+      'people_split',
+      'id',
+    ],
+  },
 ];
 
 function indexTermSql(term: IndexTerm): string {

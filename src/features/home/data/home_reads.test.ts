@@ -21,6 +21,20 @@ describe('the plans of home’s reads', () => {
   const plans = (read: () => Promise<unknown>) =>
     queryPlans(connection, 'ledger_transactions', read);
 
+  /** The wallets' views once the book has a wallet: with none they read nothing. */
+  const walletViewsOfCash = async () => {
+    await db.wallets
+      .insert(db.kysely, {
+        id: 'w',
+        name: 'Cash',
+        type: 'cash',
+        currency: 'MMK',
+        openingBalanceMinor: 0n,
+      })
+      .execute();
+    return walletViews(db);
+  };
+
   it('walks the newest items down the index on dates, with no sort of the transactions', async () => {
     const [plan, ...rest] = await plans(() => newestDailyItems(db, 6));
     expect(rest).toEqual([]);
@@ -28,23 +42,27 @@ describe('the plans of home’s reads', () => {
     expect(plan).not.toContain('TEMP B-TREE FOR ORDER BY');
   });
 
-  it('reads two months’ totals by ranges of dates in an index', async () => {
+  it('reads two months’ totals by ranges of dates in an index that holds all they add up', async () => {
     const [plan, ...rest] = await plans(() => monthTotals(db, ['2025-03', '2025-02']));
     expect(rest).toEqual([]);
     const reads = plan.split(' | ').filter((step) => /\bt\b/.test(step));
     expect(reads).toHaveLength(3);
-    for (const step of reads) expect(step).toMatch(/^SEARCH t USING INDEX .*date>\? AND date<\?/);
+    for (const step of reads) {
+      expect(step).toBe(
+        'SEARCH t USING COVERING INDEX ledger_transactions_month_rows (date>? AND date<?)',
+      );
+    }
   });
 
-  it('finds the user’s share of each group row of the two months in the index the nets read', async () => {
+  it('finds the user’s share of each group row of the two months by the row’s key', async () => {
     const [plan] = await queryPlans(connection, 'transaction_lines', () =>
       monthTotals(db, ['2025-03', '2025-02']),
     );
     const lines = plan.split(' | ').filter((step) => /\bl\b/.test(step));
     expect(lines.length).toBeGreaterThan(0);
     for (const step of lines) {
-      expect(step).toMatch(
-        /^SEARCH l USING COVERING INDEX transaction_lines_by_member \(member_id=\? AND transaction_id=\?/,
+      expect(step).toBe(
+        'SEARCH l USING COVERING INDEX transaction_lines_shares (transaction_id=? AND role=? AND member_id=?)',
       );
     }
   });
@@ -62,22 +80,7 @@ describe('the plans of home’s reads', () => {
   // wide rows of the transactions: each step on the transactions names its index, and none
   // scans the table or seeks its rows by key.
   it.each([
-    [
-      'the wallets’ balances',
-      async () => {
-        await db.wallets
-          .insert(db.kysely, {
-            id: 'w',
-            name: 'Cash',
-            type: 'cash',
-            currency: 'MMK',
-            openingBalanceMinor: 0n,
-          })
-          .execute();
-        return walletViews(db);
-      },
-      ['wallet_rows', 'transfer_rows'],
-    ],
+    ['the wallets’ balances', walletViewsOfCash, ['wallet_rows', 'transfer_rows']],
     ['the user’s nets per group', () => myGroupNets(db), ['group_rows']],
     ['the balances with people', () => peopleSums(db), ['split_rows']],
   ] as const)('sums %s from indexes of the rows they add up', async (_name, read, indexes) => {
@@ -93,5 +96,14 @@ describe('the plans of home’s reads', () => {
       );
     }
     for (const index of indexes) expect(steps.join('\n')).toContain(`ledger_transactions_${index}`);
+  });
+
+  it('sums the payments booked on the wallets from their index alone', async () => {
+    const steps = (await queryPlans(connection, 'settlements', walletViewsOfCash))
+      .flatMap((plan) => plan.split(' | '))
+      .filter((step) => /^(SCAN|SEARCH) settlements\b/.test(step));
+    expect(steps).toEqual([
+      'SEARCH settlements USING COVERING INDEX settlements_wallet_rows (wallet_id=?)',
+    ]);
   });
 });

@@ -30,14 +30,16 @@ const MY_MEMBERS =
  */
 /**
  * The group rows' share lines of the user's, from the rows of the range: for a few months, the
- * transactions by date are fewer than the user's lines.
+ * transactions by date are fewer than the user's lines. Both are read from indexes that hold
+ * what is summed; the amount's test, always true, is the shares index's own condition.
  */
 const SHARES_BY_DATE = `SELECT t.date, t.currency, t.kind, t.category_id, 1,
     (SELECT last.amount_minor FROM (
       SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
-        INDEXED BY transaction_lines_by_member
-      WHERE l.transaction_id = t.id AND l.role = 'share' AND l.member_id IN (${MY_MEMBERS})) last)
-  FROM ledger_transactions t
+        INDEXED BY transaction_lines_shares
+      WHERE l.transaction_id = t.id AND l.role = 'share' AND l.amount_minor IS NOT NULL
+        AND l.member_id IN (${MY_MEMBERS})) last)
+  FROM ledger_transactions t INDEXED BY ledger_transactions_month_rows
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
 
 /**
@@ -60,11 +62,12 @@ SELECT substr(date, 1, 7) AS month, currency, kind, category_id,
   min(CASE WHEN date(date) IS NOT date THEN date END) AS bad
 FROM (
   SELECT t.date, t.currency, t.kind, t.category_id, 1 AS sign, t.amount_minor AS v
-  FROM ledger_transactions t
+  FROM ledger_transactions t INDEXED BY ledger_transactions_month_rows
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NULL
   UNION ALL
   SELECT t.date, t.currency, t.kind, t.category_id, -1, p.share_minor
-  FROM ledger_transactions t JOIN person_lines p ON p.transaction_id = t.id
+  FROM ledger_transactions t INDEXED BY ledger_transactions_month_rows
+  JOIN person_lines p ON p.transaction_id = t.id
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NULL
     AND t.people_split
   UNION ALL
@@ -94,13 +97,12 @@ export async function monthSums(
   const [fromYear, fromMonth] = first.split('-').map(Number);
   const [toYear, toMonth] = last.split('-').map(Number);
   const few = (toYear - fromYear) * 12 + toMonth - fromMonth < FEW_MONTHS;
-  const { rows } = await database.rawExecute(
-    database.kysely,
-    few ? BY_DATE_SQL : BY_LINE_SQL,
-    few
-      ? [...range, ...range, SYNC_STATE_ID, ...range]
-      : [...range, ...range, SYNC_STATE_ID, ...range],
-  );
+  const { rows } = await database.rawExecute(database.kysely, few ? BY_DATE_SQL : BY_LINE_SQL, [
+    ...range,
+    ...range,
+    SYNC_STATE_ID,
+    ...range,
+  ]);
   return rows.map((row) => {
     if (row.bad !== null && row.bad !== undefined) {
       throw new FormatException(`Not a date: "${String(row.bad)}".`);
