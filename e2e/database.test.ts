@@ -200,8 +200,10 @@ describe('the local database in the browser', () => {
     for (const table of ['people', 'person_lines', 'person_settlements', 'group_budgets']) {
       await execInApp(page, `DROP TABLE ${table}`);
     }
-    // An older build made no index on the split rows: the opening makes it again.
+    // An older build made no index on the split rows or the months' rows: the opening makes
+    // them again.
     await execInApp(page, 'DROP INDEX ledger_transactions_split_rows');
+    await execInApp(page, 'DROP INDEX ledger_transactions_month_rows');
     for (const column of [
       'remittance_received_minor',
       'remittance_currency',
@@ -270,6 +272,7 @@ describe('the local database in the browser', () => {
       'ALTER TABLE group_members DROP COLUMN account_deleted',
       'ALTER TABLE sync_states DROP COLUMN username',
       'DROP INDEX ledger_transactions_split_rows',
+      'DROP INDEX ledger_transactions_month_rows',
       ...[
         'remittance_received_minor',
         'remittance_currency',

@@ -57,21 +57,12 @@ async function poolFree(): Promise<boolean> {
  * removes its whole folder, the user's database with it.
  */
 async function installPool(engine: Sqlite3) {
-  const options = { name: POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  // Mostly the files are free: the library opens them all at once, where checking them first
-  // would open each one more time, one after the other. It lets go of every file it opened when
-  // one is held.
-  try {
-    return await engine.installOpfsSAHPoolVfs(options);
-  } catch (error) {
-    if (!heldElsewhere(error)) throw error;
-  }
   const started = Date.now();
   for (let pause = 50; !(await poolFree()) && Date.now() - started < HELD_WAIT_MS;) {
     await new Promise((resolve) => setTimeout(resolve, pause));
     pause = Math.min(pause * 2, 1000);
   }
-  return engine.installOpfsSAHPoolVfs(options);
+  return engine.installOpfsSAHPoolVfs({ name: POOL, preserveOnInitFailure: true });
 }
 
 async function open(file: string): Promise<void> {
