@@ -32,6 +32,9 @@ export function timeOrderedId(now: number): string {
   return `${time.slice(0, 8)}-${time.slice(8, 12)}-7${randomUUID().slice(15)}`;
 }
 
+/** The last time given as text: the ops of a batch mostly run within the same millisecond. */
+let lastTime = { millis: Number.NaN, text: '' };
+
 export class OpContext {
   constructor(
     readonly writer: SyncWriter,
@@ -46,7 +49,8 @@ export class OpContext {
   }
 
   get time(): string {
-    return isoTime(this.now);
+    if (lastTime.millis !== this.now) lastTime = { millis: this.now, text: isoTime(this.now) };
+    return lastTime.text;
   }
 
   /** The group, with the caller a current member of it; else "not_a_member". */

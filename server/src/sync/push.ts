@@ -117,7 +117,9 @@ class Given {
       written?.data === text
         ? { head, row: { kind: written.kind, id: written.id, seq: written.seq } }
         : undefined;
-    return new Given(withRow(head, text), result, version);
+    // Not kept parsed: the reply needs only the text, and a batch's rows can go as garbage
+    // while it runs instead of staying until its end.
+    return new Given(withRow(head, text), undefined, version);
   }
 
   get result(): OpResult {

@@ -209,7 +209,7 @@ export class BatchRows {
   /** The rows to write, by key; the last write of a key wins. */
   private readonly pending = new Map<string, RawRow>();
   /** The state of each key before the running op first changed it. */
-  private journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
+  private readonly journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
   private savepoint = false;
 
   /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
@@ -287,7 +287,7 @@ export class BatchRows {
 
   /** The running op succeeded: what it did stays. */
   async done(tx: Tx): Promise<void> {
-    this.journal = new Map();
+    this.journal.clear();
     if (this.savepoint) await RELEASE.run(tx);
     this.savepoint = false;
   }
@@ -300,7 +300,7 @@ export class BatchRows {
       if (before.pending === undefined) this.pending.delete(key);
       else this.pending.set(key, before.pending);
     }
-    this.journal = new Map();
+    this.journal.clear();
     if (this.savepoint) {
       await ROLLBACK.run(tx);
       await RELEASE.run(tx);
