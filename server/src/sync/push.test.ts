@@ -442,10 +442,52 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
         statuses: ['ok', 'ok'],
         held: ['live', 'live'],
       },
+      {
+        name: 'a budget deleted after a read that found it leaves room for another of its month',
+        ops: () => {
+          const stored = newId();
+          return {
+            before: [{ entity: 'budget', id: stored, data: budget }],
+            ops: [
+              { entity: 'budget', id: newId(), data: budget },
+              { entity: 'budget', op: 'delete' as const, id: stored },
+              { entity: 'budget', id: newId(), data: budget },
+            ],
+          };
+        },
+        statuses: ['budget_exists', 'ok', 'ok'],
+        held: ['none', 'deleted', 'live'],
+      },
+      {
+        name: "a group expense names a member added after the group's members were read",
+        ops: () => {
+          const [groupId, owner, friend] = [newId(), newId(), newId()];
+          const expense = () =>
+            groupExpenseData(groupId, [owner, friend], '10.00', {
+              [owner]: '5.00',
+              [friend]: '5.00',
+            });
+          return [
+            { entity: 'group', id: groupId, data: groupData(owner) },
+            { entity: 'transaction', id: newId(), data: expense() },
+            {
+              entity: 'group_member',
+              id: friend,
+              data: { group: groupId, display_name: 'Friend', invited_email: '' },
+            },
+            { entity: 'transaction', id: newId(), data: expense() },
+          ];
+        },
+        statuses: ['ok', 'unknown_member', 'ok', 'ok'],
+        held: ['live', 'none', 'live', 'live'],
+      },
     ];
     it.each(cases)('$name', async ({ ops: make, statuses, held }) => {
       const user = await newUser(s);
-      const ops = make();
+      const made = make();
+      // Pushed before the batch: rows the table holds as the batch starts.
+      const [before, ops] = Array.isArray(made) ? [[], made] : [made.before, made.ops];
+      if (before.length) await push(s, user, before);
       const results = await push(s, user, ops);
       expect(results.map((r) => r.error?.code ?? r.status)).toEqual(statuses);
       const { changes } = await pullAll(s, user);

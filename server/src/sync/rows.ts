@@ -131,6 +131,11 @@ export const rowsOfOwner = (db: Db, kind: OwnedKind, ownerId: number) =>
 export const rowsOfGroup = (db: Db, kind: GroupKind, groupId: string) =>
   liveRows(db, kind, groupId);
 
+// Read by nearly every op of a group, and by each receipt's download.
+const MEMBERSHIP = new Statement<{ member_id: string; active: number }>(
+  'select member_id, active from memberships where group_id = ? and user_id = ?',
+);
+
 export interface Membership {
   readonly memberId: string;
   readonly active: boolean;
@@ -141,12 +146,7 @@ export async function membershipOf(
   groupId: string,
   userId: number,
 ): Promise<Membership | null> {
-  const row = await db
-    .selectFrom('memberships')
-    .select(['member_id', 'active'])
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await MEMBERSHIP.first(db, groupId, userId);
   return row ? { memberId: row.member_id, active: row.active === 1 } : null;
 }
 
@@ -211,6 +211,16 @@ export class BatchRows {
   /** The state of each key before the running op first changed it. */
   private readonly journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
   private savepoint = false;
+  /** The keys of each kind the batch has written. */
+  private readonly writtenKeys = new Map<string, Set<string>>();
+  /**
+   * The table's live rows of a kind by group or owner, each read once a batch: nobody else
+   * writes the table while the batch holds the sequence's lock, and the batch's own writes wait
+   * in `pending` until its end.
+   */
+  private readonly tableLive = new Map<string, readonly RawRow[]>();
+  /** Each raw row's parse, for the live rows, which the checks only read. */
+  private readonly parsed = new WeakMap<RawRow, StoredRow>();
 
   /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
   async preload(db: Db, keys: readonly (readonly [string, string])[]): Promise<void> {
@@ -256,16 +266,35 @@ export class BatchRows {
     return raw ? storedRow(raw) : null;
   }
 
-  /** The table's live rows with this batch's writes laid over them. */
-  async live(db: Db, kind: keyof Live, value: number | string) {
+  /**
+   * The table's live rows with this batch's writes laid over them. The rows are shared by the
+   * ops of the batch, for their checks to read: none may change them.
+   */
+  async live(db: Db, kind: keyof Live, value: number | string): Promise<StoredRow[]> {
     const by = LIVE[kind];
-    const rows = new Map((await liveRows(db, kind, value)).map((row) => [row.id, row]));
-    for (const raw of this.pending.values()) {
-      if (raw.kind !== kind) continue;
-      if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, storedRow(raw));
+    const key = keyOf(kind, String(value));
+    let table = this.tableLive.get(key);
+    if (!table) {
+      table = await LIVE_ROWS.get(kind)!.all(db, value);
+      this.tableLive.set(key, table);
+    }
+    const rows = new Map(table.map((raw) => [raw.id, raw]));
+    for (const written of this.writtenKeys.get(kind) ?? []) {
+      const raw = this.pending.get(written);
+      if (!raw) continue;
+      if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, raw);
       else rows.delete(raw.id);
     }
-    return [...rows.values()];
+    return [...rows.values()].map((raw) => this.parsedRow(raw));
+  }
+
+  private parsedRow(raw: RawRow): StoredRow {
+    let row = this.parsed.get(raw);
+    if (!row) {
+      row = storedRow(raw);
+      this.parsed.set(raw, row);
+    }
+    return row;
   }
 
   write(raw: RawRow): void {
@@ -276,6 +305,8 @@ export class BatchRows {
     this.known.set(key, raw);
     this.pending.delete(key);
     this.pending.set(key, raw);
+    const keys = this.writtenKeys.get(raw.kind) ?? new Set<string>();
+    this.writtenKeys.set(raw.kind, keys.add(key));
   }
 
   /** Before an op writes to the database itself: a savepoint to undo it to, once per op. */
