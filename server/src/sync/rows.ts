@@ -219,7 +219,7 @@ export class BatchRows {
    * in `pending` until its end.
    */
   private readonly tableLive = new Map<string, readonly RawRow[]>();
-  /** Each raw row's parse, for the live rows, which the checks only read. */
+  /** Each raw row's parse, for the checks, which only read. */
   private readonly parsed = new WeakMap<RawRow, StoredRow>();
 
   /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
@@ -264,6 +264,12 @@ export class BatchRows {
     const raw = await this.raw(db, kind, id);
     // Parsed each time: an op that changes what it read changes nothing the next op sees.
     return raw ? storedRow(raw) : null;
+  }
+
+  /** The row as `read` gives it, but shared by the ops of the batch: for checks, which only read. */
+  async peek(db: Db, kind: string, id: string): Promise<StoredRow | null> {
+    const raw = await this.raw(db, kind, id);
+    return raw ? this.parsedRow(raw) : null;
   }
 
   /**
@@ -379,6 +385,11 @@ export class SyncWriter {
   /** The row as this transaction sees it. */
   read(kind: string, id: string): Promise<StoredRow | null> {
     return this.batch ? this.batch.read(this.tx, kind, id) : readRow(this.tx, kind, id);
+  }
+
+  /** The row as this transaction sees it, for a check that only reads it. */
+  peek(kind: string, id: string): Promise<StoredRow | null> {
+    return this.batch ? this.batch.peek(this.tx, kind, id) : readRow(this.tx, kind, id);
   }
 
   ofOwner(kind: OwnedKind, ownerId: number): Promise<StoredRow[]> {
