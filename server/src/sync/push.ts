@@ -167,10 +167,22 @@ export class PushService {
     return (await this.given(userId, ops)).map((given) => given.result);
   }
 
-  /** The reply to a push, `{"results": [...]}`, as JSON text. */
-  async reply(userId: number, ops: readonly unknown[]): Promise<string> {
+  /**
+   * The reply to a push, `{"results": [...]}`, as UTF-8 bytes written from the results' texts:
+   * joined into one text, it would be flattened and measured on its way out and then encoded.
+   */
+  async reply(userId: number, ops: readonly unknown[]): Promise<Buffer> {
     const given = await this.given(userId, ops);
-    return `{"results":[${given.map((g) => g.text).join(',')}]}`;
+    let size = '{"results":[]}'.length + Math.max(0, given.length - 1);
+    for (const { text } of given) size += Buffer.byteLength(text);
+    const bytes = Buffer.allocUnsafe(size);
+    let at = bytes.write('{"results":[');
+    given.forEach(({ text }, i) => {
+      if (i > 0) at += bytes.write(',', at);
+      at += bytes.write(text, at);
+    });
+    bytes.write(']}', at);
+    return bytes;
   }
 
   private async given(userId: number, ops: readonly unknown[]): Promise<Given[]> {
