@@ -98,6 +98,7 @@ export class OpContext {
       ownerId: groupId === null ? this.userId : null,
       groupId,
       data: { id, group: groupId, actor: this.userId, action, payload, created_at: this.time },
+      fresh: true,
     });
   }
 }

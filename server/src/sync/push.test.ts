@@ -537,6 +537,28 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     });
   });
 
+  it('writes new rows and changes of stored ones in one batch, without falling back op by op', async () => {
+    const [wallet, stored, made] = [newId(), newId(), newId()];
+    await push(s, me, [
+      { entity: 'wallet', id: wallet, data: walletData() },
+      { entity: 'transaction', id: stored, data: expenseData() },
+    ]);
+    const logged = s.log.length;
+    const results = await push(s, me, [
+      { entity: 'wallet', id: wallet, data: walletData('MMK', { name: 'Purse' }) },
+      { entity: 'transaction', id: stored, data: expenseData({ note: 'b' }), base_version: 1 },
+      { entity: 'transaction', id: made, data: expenseData() },
+      { entity: 'transaction', id: made, data: expenseData({ note: 'c' }), base_version: 1 },
+      { entity: 'transaction', id: newId(), data: expenseData({ wallet }) },
+    ]);
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
+    const { changes } = await pullAll(s, me);
+    const last = (id: string) => changes.findLast((c) => c.id === id)?.data;
+    expect([last(wallet)?.name, last(stored)?.note, last(made)?.note]).toEqual(['Purse', 'b', 'c']);
+    expect([last(stored)?.version, last(made)?.version]).toEqual([2, 2]);
+  });
+
   it('keeps op ids per user: another account may send the same op id', async () => {
     const other = await newUser(s);
     const op = wire(s, { entity: 'wallet', id: newId(), data: walletData() });

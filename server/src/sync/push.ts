@@ -240,7 +240,7 @@ export class PushService {
           results.push(Given.of(this.failed(item.op, error)));
         }
       }
-      await sequence.store(tx, [this.results(userId, kept, sequence, rows), rows.writes()]);
+      await sequence.store(tx, [this.results(userId, kept, sequence, rows), ...rows.writes()]);
       return results;
     });
   }
@@ -255,7 +255,7 @@ export class PushService {
         const { result, kept } = await this.judge(tx, sequence, rows, userId, item, stored, chain);
         await rows.done(tx);
         const results = this.results(userId, kept ? [kept] : [], sequence, rows);
-        await sequence.store(tx, [results, rows.writes()]);
+        await sequence.store(tx, [results, ...rows.writes()]);
         return result;
       });
     } catch (error) {

@@ -59,11 +59,23 @@ const PUT_ROW = new Statement(
   `insert into sync_rows ${ROW_COLUMNS} values (?, ?, ?, ?, ?, 0, ?, ?, ?)${ON_CONFLICT}`,
 );
 
-const PUT_ROWS = new RowsInsert(
-  `insert into sync_rows ${ROW_COLUMNS}`,
-  ['text', 'text', 'integer', 'text', 'bigint', 'integer', 'integer', 'text', 'bigint'],
-  ON_CONFLICT,
-);
+const ROW_TYPES = [
+  'text',
+  'text',
+  'integer',
+  'text',
+  'bigint',
+  'integer',
+  'integer',
+  'text',
+  'bigint',
+];
+const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPES, ON_CONFLICT);
+/**
+ * The rows the table is known not to hold, written without the upsert's test for a conflict,
+ * which on PostgreSQL costs a third more a row.
+ */
+const NEW_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPES);
 const ROWS_OF_KIND = new ListSelect<RawRow>('select * from sync_rows where kind = ? and id');
 
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
@@ -155,6 +167,8 @@ export interface RowWrite {
   readonly groupId: string | null;
   readonly version?: number;
   readonly data: Json;
+  /** The id was just made by the server: no row has it yet. */
+  readonly fresh?: boolean;
 }
 
 /**
@@ -211,6 +225,11 @@ export class BatchRows {
   /** The state of each key before the running op first changed it. */
   private readonly journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
   private savepoint = false;
+  /**
+   * The keys the table was seen not to hold. It cannot come to hold them while the batch runs:
+   * the batch's own writes wait in `pending`, and nobody else writes without the lock.
+   */
+  private readonly absent = new Set<string>();
   /** The keys of each kind the batch has written. */
   private readonly writtenKeys = new Map<string, Set<string>>();
   /**
@@ -232,9 +251,11 @@ export class BatchRows {
     }
     for (const [kind, idSet] of byKind) {
       const ids = [...idSet];
-      for (const id of ids) this.known.set(keyOf(kind, id), null);
-      for (const raw of await ROWS_OF_KIND.all(db, [kind], ids)) {
-        this.known.set(keyOf(kind, raw.id), raw);
+      const found = new Map((await ROWS_OF_KIND.all(db, [kind], ids)).map((raw) => [raw.id, raw]));
+      for (const id of ids) {
+        const raw = found.get(id) ?? null;
+        this.known.set(keyOf(kind, id), raw);
+        if (!raw) this.absent.add(keyOf(kind, id));
       }
     }
   }
@@ -246,6 +267,7 @@ export class BatchRows {
       // Not written by this batch either, so the table holds it as it is.
       raw = (await ROW.first(db, kind, id)) ?? null;
       this.known.set(key, raw);
+      if (!raw) this.absent.add(key);
     }
     return raw;
   }
@@ -303,8 +325,10 @@ export class BatchRows {
     return row;
   }
 
-  write(raw: RawRow): void {
+  /** `fresh`: the row's id was just made, so the table does not hold it. */
+  write(raw: RawRow, fresh = false): void {
     const key = keyOf(raw.kind, raw.id);
+    if (fresh) this.absent.add(key);
     if (!this.journal.has(key)) {
       this.journal.set(key, { known: this.known.get(key), pending: this.pending.get(key) });
     }
@@ -345,13 +369,15 @@ export class BatchRows {
     this.savepoint = false;
   }
 
-  /** The batch's rows to write, for `HeldSequence.store`; they are no longer pending. */
-  writes(): Writes {
-    const raws = [...this.pending.values()];
-    this.pending.clear();
-    return [
-      PUT_ROWS,
-      raws.map((raw) => [
+  /**
+   * The batch's rows to write, for `HeldSequence.store`: those the table does not hold as new
+   * rows, the others as upserts. They are no longer pending.
+   */
+  writes(): Writes[] {
+    const fresh: unknown[][] = [];
+    const changed: unknown[][] = [];
+    for (const [key, raw] of this.pending) {
+      (this.absent.has(key) ? fresh : changed).push([
         raw.kind,
         raw.id,
         raw.owner_id,
@@ -361,7 +387,12 @@ export class BatchRows {
         raw.version,
         raw.data,
         raw.updated_at,
-      ]),
+      ]);
+    }
+    this.pending.clear();
+    return [
+      [NEW_ROWS, fresh],
+      [PUT_ROWS, changed],
     ];
   }
 }
@@ -426,17 +457,20 @@ export class SyncWriter {
 
   async put(kind: string, id: string, write: RowWrite): Promise<void> {
     if (this.batch) {
-      this.batch.write({
-        kind,
-        id,
-        owner_id: write.ownerId,
-        group_id: write.groupId,
-        seq: await this.nextSeq(),
-        deleted: 0,
-        version: write.version ?? 0,
-        data: encode(write.data),
-        updated_at: this.now,
-      });
+      this.batch.write(
+        {
+          kind,
+          id,
+          owner_id: write.ownerId,
+          group_id: write.groupId,
+          seq: await this.nextSeq(),
+          deleted: 0,
+          version: write.version ?? 0,
+          data: encode(write.data),
+          updated_at: this.now,
+        },
+        write.fresh,
+      );
       return;
     }
     await PUT_ROW.run(
