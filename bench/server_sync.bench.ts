@@ -260,8 +260,9 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
       {
         baseline: 'raw inserts',
-        // The best of five: on a shared machine one of three rounds is often slowed by others.
-        rounds: 5,
+        // The best of twenty: on the shared machine the best of five moved by half from one run
+        // to the next, on both sides.
+        rounds: 20,
         between: async () => {
           if (reply) acceptedRows(reply);
           reply = null;
