@@ -182,29 +182,74 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       id: randomUUID(),
       data: expense(from + i),
     }));
-  const pushOps = async (token: string, ops: readonly object[]) => {
-    const reply = await app.inject({
+  /** A push of a body given as the phone's JSON text. */
+  const pushBody = (token: string, body: string) =>
+    app.inject({
       method: 'POST',
       url: '/api/v1/sync/push',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { ops },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: body,
     });
-    const results = reply.json<{ results: { status: string; row: Record<string, unknown> }[] }>()
-      .results;
+  /** The rows of a push's results, each of which must be "ok". */
+  const acceptedRows = (reply: { json: <T>() => T }) => {
+    const { results } = reply.json<{
+      results: { status: string; row: Record<string, unknown> }[];
+    }>();
     if (results.some((r) => r.status !== 'ok')) throw new Error('a bench op was refused');
     return results.map((r) => r.row);
   };
+  const pushOps = async (token: string, ops: readonly object[]) =>
+    acceptedRows(await pushBody(token, JSON.stringify({ ops })));
   const pushAll = (token: string, count: number, from = 0) => pushOps(token, opsOf(count, from));
   if (!HEAVY_PULL_ONLY) {
     // The raw side inserts the rows exactly as the push stores them; both sides' inputs are made
-    // before the clock starts.
-    const stored = await pushOps(await register(), opsOf(500));
+    // before the clock starts (the push's: its body, as the phone sends it), and the push's
+    // reply is checked after it stops. "the push's writes alone" inserts, the same raw way,
+    // everything a push of 500 stores (each row, its activity entry, its op result): what no
+    // change of the push's own code can take below.
+    const pusher = await register();
+    const stored = await pushOps(pusher, opsOf(500));
+    const pusherId = await idOf(pusher);
+    const [written, results] = await Promise.all([
+      store.db.selectFrom('sync_rows').selectAll().where('owner_id', '=', pusherId).execute(),
+      store.db.selectFrom('op_results').selectAll().where('user_id', '=', pusherId).execute(),
+    ]);
     let raw = 0;
-    let next = { token: '', ops: [] as object[], rows: [] as object[] };
+    const copy = (row: { data: string }) => {
+      const id = randomUUID();
+      return {
+        ...row,
+        kind: 'bench',
+        id,
+        owner_id: 0,
+        seq: -++raw,
+        data: row.data.replace(/"id":"[^"]*"/, `"id":"${id}"`),
+      };
+    };
+    let next = {
+      token: '',
+      body: '',
+      rows: [] as object[],
+      writes: { rows: [] as object[], results: [] as object[] },
+    };
+    let reply: Awaited<ReturnType<typeof pushBody>> | null = null;
     await compare(
       `${name}: push of 500 personal transactions`,
       {
-        push: () => pushOps(next.token, next.ops),
+        push: async () => {
+          reply = await pushBody(next.token, next.body);
+        },
+        "the push's writes alone": () =>
+          store.db.transaction().execute(async (tx) => {
+            await tx
+              .insertInto('sync_rows')
+              .values(next.writes.rows as never)
+              .execute();
+            await tx
+              .insertInto('op_results')
+              .values(next.writes.results as never)
+              .execute();
+          }),
         'raw inserts': () =>
           store.db.transaction().execute(async (tx) => {
             await tx
@@ -215,12 +260,15 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       },
       {
         baseline: 'raw inserts',
-        // The best of five: on a shared machine one of three rounds is often slowed by others.
-        rounds: 5,
+        // The best of twenty: on the shared machine the best of five moved by half from one run
+        // to the next, on both sides.
+        rounds: 20,
         between: async () => {
+          if (reply) acceptedRows(reply);
+          reply = null;
           next = {
             token: await register(),
-            ops: opsOf(500),
+            body: JSON.stringify({ ops: opsOf(500) }),
             rows: stored.map((row) => {
               const id = randomUUID();
               return {
@@ -235,10 +283,19 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
                 updated_at: Date.now(),
               };
             }),
+            writes: {
+              rows: written.map(copy),
+              results: results.map((result) => ({
+                ...result,
+                user_id: 0,
+                op_id: opIdAt(Date.now()),
+              })),
+            },
           };
         },
       },
     );
+    await store.db.deleteFrom('op_results').where('user_id', '=', 0).execute();
     await store.db.deleteFrom('sync_rows').where('kind', '=', 'bench').execute();
     if (PUSH_ONLY) {
       await app.close();

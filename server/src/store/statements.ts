@@ -99,9 +99,21 @@ export async function keptPlan<R>(
 }
 
 /**
+ * The PostgreSQL text of a read by a list of keys: one look-up of `head` for each value of the
+ * list, its parameter the first. Each look-up is a subquery of its own (kept so by its `limit`),
+ * so it can only go by the key's index, however few rows the planner takes the table to hold;
+ * as `= any(list)` it read the whole table, or every row of the user, while their statistics
+ * were out of date, and the push's reads grew with the store.
+ */
+const byEachKey = (head: string, type: string) =>
+  `select found.* from unnest(?::${type}[]) as list(value) ` +
+  `cross join lateral (${head} = list.value limit 1) as found`;
+
+/**
  * A select whose last parameter is a list of texts of any length, in one fixed text: SQLite
  * reads the list as a JSON array, PostgreSQL as an array. `head` ends with the column the list
- * is tested against.
+ * is tested against, and its other conditions with each value of the list name one row at most
+ * (a key).
  */
 export class ListSelect<R> {
   private readonly sqlite: Statement<R>;
@@ -109,20 +121,27 @@ export class ListSelect<R> {
 
   constructor(head: string) {
     this.sqlite = new Statement(`${head} in (select value from json_each(?))`);
-    this.postgres = new Statement(`${head} = any(?::text[])`);
+    this.postgres = new Statement(byEachKey(head, 'text'));
   }
 
   all(db: Runner, params: readonly unknown[], list: readonly string[]): Promise<R[]> {
     return onPostgres(db)
-      ? this.postgres.all(db, ...params, list)
+      ? this.postgres.all(db, list, ...params)
       : this.sqlite.all(db, ...params, JSON.stringify(list));
+  }
+
+  /** The engine's plan for the select: for the tests of its plan. */
+  plan(db: Runner, params: readonly unknown[], list: readonly string[]): Promise<string> {
+    return onPostgres(db)
+      ? this.postgres.plan(db, list, ...params)
+      : this.sqlite.plan(db, ...params, JSON.stringify(list));
   }
 }
 
 /**
  * Two selects, each ending with a column tested against the same list of sequence numbers,
  * as one statement (`union all`): SQLite reads the list as a JSON array, PostgreSQL as an
- * array.
+ * array. A number names one row at most in each.
  */
 export class SeqSelect<R> {
   private readonly sqlite: Statement<R>;
@@ -130,15 +149,23 @@ export class SeqSelect<R> {
 
   constructor(first: string, second: string) {
     const sqlite = (head: string) => `${head} in (select value from json_each(?))`;
-    const postgres = (head: string) => `${head} = any(?::bigint[])`;
     this.sqlite = new Statement(`${sqlite(first)} union all ${sqlite(second)}`);
-    this.postgres = new Statement(`${postgres(first)} union all ${postgres(second)}`);
+    this.postgres = new Statement(
+      `${byEachKey(first, 'bigint')} union all ${byEachKey(second, 'bigint')}`,
+    );
   }
 
   all(db: Runner, list: readonly number[]): Promise<R[]> {
     return onPostgres(db)
       ? this.postgres.all(db, list, list)
       : this.sqlite.all(db, JSON.stringify(list), JSON.stringify(list));
+  }
+
+  /** The engine's plan for the select: for the tests of its plan. */
+  plan(db: Runner, list: readonly number[]): Promise<string> {
+    return onPostgres(db)
+      ? this.postgres.plan(db, list, list)
+      : this.sqlite.plan(db, JSON.stringify(list), JSON.stringify(list));
   }
 }
 

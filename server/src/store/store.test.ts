@@ -12,7 +12,7 @@ import { BACKSTOP_PAGES } from './checkpoints';
 import type { Schema } from './schema';
 import { migrate, openStore } from './store';
 import { liveRowsStatement } from '../sync/rows';
-import { RowsInsert, Statement } from './statements';
+import { ListSelect, RowsInsert, SeqSelect, Statement } from './statements';
 
 const user = (email: string) => ({
   email,
@@ -231,6 +231,52 @@ describe.each(storeKinds())('the $name store', (kind) => {
         expect(plan, live).toMatch(new RegExp(`sync_rows_live_${index}\\b`));
       }
     });
+  });
+
+  it('reads by a list of keys one look-up by its index for each key, however large the table', async () => {
+    const { db } = await kind.open();
+    // A user's 20,000 rows, op results and old versions, with fresh statistics: there PostgreSQL read the
+    // whole table (or all the user's results) for 500 keys rather than look each one up.
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 20000)
+      insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version, data, updated_at)
+      select 'transaction', 't' || i, 1, null, 1000 + i, 0, 1, '{}', 0 from n`.execute(db);
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 20000)
+      insert into op_results (user_id, op_id, result, created_at, row_seq)
+      select 1, 'o' || i, '{}', 0, 1000 + i from n`.execute(db);
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 20000)
+      insert into sync_row_versions (seq, kind, id, data)
+      select 100000 + i, 'transaction', 't' || i, '{}' from n`.execute(db);
+    await sql`analyze`.execute(db);
+    const keys = Array.from({ length: 500 }, (_, i) => `k${i}`);
+    const seqs = Array.from({ length: 500 }, (_, i) => 5000 + i * 7);
+    for (const [name, plan] of [
+      [
+        'rows',
+        await new ListSelect('select * from sync_rows where kind = ? and id').plan(
+          db,
+          ['transaction'],
+          keys,
+        ),
+      ],
+      [
+        'results',
+        await new ListSelect(
+          'select op_id, result from op_results where user_id = ? and op_id',
+        ).plan(db, [1], keys),
+      ],
+      [
+        'versions',
+        await new SeqSelect(
+          'select seq, data from sync_rows where seq',
+          'select seq, data from sync_row_versions where seq',
+        ).plan(db, seqs),
+      ],
+    ]) {
+      expect(plan, name).toMatch(/USING (COVERING )?INDEX|Index Scan using/);
+      expect(plan, name).not.toMatch(
+        /Seq Scan|Bitmap|SCAN (sync_rows|op_results|sync_row_versions)\b/,
+      );
+    }
   });
 
   it.runIf(kind.name === 'postgres')(

@@ -32,6 +32,9 @@ export function timeOrderedId(now: number): string {
   return `${time.slice(0, 8)}-${time.slice(8, 12)}-7${randomUUID().slice(15)}`;
 }
 
+/** The last time given as text: the ops of a batch mostly run within the same millisecond. */
+let lastTime = { millis: Number.NaN, text: '' };
+
 export class OpContext {
   constructor(
     readonly writer: SyncWriter,
@@ -46,13 +49,14 @@ export class OpContext {
   }
 
   get time(): string {
-    return isoTime(this.now);
+    if (lastTime.millis !== this.now) lastTime = { millis: this.now, text: isoTime(this.now) };
+    return lastTime.text;
   }
 
-  /** The group, with the caller a current member of it; else "not_a_member". */
+  /** The group, with the caller a current member of it; else "not_a_member". Only to read. */
   async memberGroup(groupId: string): Promise<{ group: StoredRow; memberId: string }> {
     const membership = await membershipOf(this.tx, groupId, this.userId);
-    const group = await this.writer.read('group', groupId);
+    const group = await this.writer.peek('group', groupId);
     if (!membership?.active || !group || group.deleted) {
       return refuse('not_a_member', 'You are not a member of this group.');
     }
@@ -67,7 +71,7 @@ export class OpContext {
 
   /** One of the caller's own wallets. */
   async ownWallet(id: string): Promise<Json> {
-    const wallet = await this.writer.read('wallet', id);
+    const wallet = await this.writer.peek('wallet', id);
     if (!wallet || wallet.deleted || wallet.ownerId !== this.userId) {
       return refuse('invalid_wallet', 'This wallet is not one of yours.');
     }
@@ -79,7 +83,7 @@ export class OpContext {
     const found =
       systemCategory(id) ??
       (await this.writer
-        .read('category', id)
+        .peek('category', id)
         .then((row) => (row && row.ownerId === this.userId ? row.data : undefined)));
     if (!found) refuse('invalid_category', 'This category is not one of yours.');
     if (kind !== null && found && found.kind !== kind) {
@@ -94,6 +98,7 @@ export class OpContext {
       ownerId: groupId === null ? this.userId : null,
       groupId,
       data: { id, group: groupId, actor: this.userId, action, payload, created_at: this.time },
+      fresh: true,
     });
   }
 }

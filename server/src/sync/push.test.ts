@@ -442,10 +442,52 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
         statuses: ['ok', 'ok'],
         held: ['live', 'live'],
       },
+      {
+        name: 'a budget deleted after a read that found it leaves room for another of its month',
+        ops: () => {
+          const stored = newId();
+          return {
+            before: [{ entity: 'budget', id: stored, data: budget }],
+            ops: [
+              { entity: 'budget', id: newId(), data: budget },
+              { entity: 'budget', op: 'delete' as const, id: stored },
+              { entity: 'budget', id: newId(), data: budget },
+            ],
+          };
+        },
+        statuses: ['budget_exists', 'ok', 'ok'],
+        held: ['none', 'deleted', 'live'],
+      },
+      {
+        name: "a group expense names a member added after the group's members were read",
+        ops: () => {
+          const [groupId, owner, friend] = [newId(), newId(), newId()];
+          const expense = () =>
+            groupExpenseData(groupId, [owner, friend], '10.00', {
+              [owner]: '5.00',
+              [friend]: '5.00',
+            });
+          return [
+            { entity: 'group', id: groupId, data: groupData(owner) },
+            { entity: 'transaction', id: newId(), data: expense() },
+            {
+              entity: 'group_member',
+              id: friend,
+              data: { group: groupId, display_name: 'Friend', invited_email: '' },
+            },
+            { entity: 'transaction', id: newId(), data: expense() },
+          ];
+        },
+        statuses: ['ok', 'unknown_member', 'ok', 'ok'],
+        held: ['live', 'none', 'live', 'live'],
+      },
     ];
     it.each(cases)('$name', async ({ ops: make, statuses, held }) => {
       const user = await newUser(s);
-      const ops = make();
+      const made = make();
+      // Pushed before the batch: rows the table holds as the batch starts.
+      const [before, ops] = Array.isArray(made) ? [[], made] : [made.before, made.ops];
+      if (before.length) await push(s, user, before);
       const results = await push(s, user, ops);
       expect(results.map((r) => r.error?.code ?? r.status)).toEqual(statuses);
       const { changes } = await pullAll(s, user);
@@ -493,6 +535,28 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       const again = await pushRaw(s, user, [ops[0], wire(s, member)]);
       expect(again.map((r) => r.status)).toEqual(['ok', 'ok']);
     });
+  });
+
+  it('writes new rows and changes of stored ones in one batch, without falling back op by op', async () => {
+    const [wallet, stored, made] = [newId(), newId(), newId()];
+    await push(s, me, [
+      { entity: 'wallet', id: wallet, data: walletData() },
+      { entity: 'transaction', id: stored, data: expenseData() },
+    ]);
+    const logged = s.log.length;
+    const results = await push(s, me, [
+      { entity: 'wallet', id: wallet, data: walletData('MMK', { name: 'Purse' }) },
+      { entity: 'transaction', id: stored, data: expenseData({ note: 'b' }), base_version: 1 },
+      { entity: 'transaction', id: made, data: expenseData() },
+      { entity: 'transaction', id: made, data: expenseData({ note: 'c' }), base_version: 1 },
+      { entity: 'transaction', id: newId(), data: expenseData({ wallet }) },
+    ]);
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
+    const { changes } = await pullAll(s, me);
+    const last = (id: string) => changes.findLast((c) => c.id === id)?.data;
+    expect([last(wallet)?.name, last(stored)?.note, last(made)?.note]).toEqual(['Purse', 'b', 'c']);
+    expect([last(stored)?.version, last(made)?.version]).toEqual([2, 2]);
   });
 
   it('keeps op ids per user: another account may send the same op id', async () => {

@@ -117,7 +117,9 @@ class Given {
       written?.data === text
         ? { head, row: { kind: written.kind, id: written.id, seq: written.seq } }
         : undefined;
-    return new Given(withRow(head, text), result, version);
+    // Not kept parsed: the reply needs only the text, and a batch's rows can go as garbage
+    // while it runs instead of staying until its end.
+    return new Given(withRow(head, text), undefined, version);
   }
 
   get result(): OpResult {
@@ -165,10 +167,22 @@ export class PushService {
     return (await this.given(userId, ops)).map((given) => given.result);
   }
 
-  /** The reply to a push, `{"results": [...]}`, as JSON text. */
-  async reply(userId: number, ops: readonly unknown[]): Promise<string> {
+  /**
+   * The reply to a push, `{"results": [...]}`, as UTF-8 bytes written from the results' texts:
+   * joined into one text, it would be flattened and measured on its way out and then encoded.
+   */
+  async reply(userId: number, ops: readonly unknown[]): Promise<Buffer> {
     const given = await this.given(userId, ops);
-    return `{"results":[${given.map((g) => g.text).join(',')}]}`;
+    let size = '{"results":[]}'.length + Math.max(0, given.length - 1);
+    for (const { text } of given) size += Buffer.byteLength(text);
+    const bytes = Buffer.allocUnsafe(size);
+    let at = bytes.write('{"results":[');
+    given.forEach(({ text }, i) => {
+      if (i > 0) at += bytes.write(',', at);
+      at += bytes.write(text, at);
+    });
+    bytes.write(']}', at);
+    return bytes;
   }
 
   private async given(userId: number, ops: readonly unknown[]): Promise<Given[]> {
@@ -226,7 +240,7 @@ export class PushService {
           results.push(Given.of(this.failed(item.op, error)));
         }
       }
-      await sequence.store(tx, [this.results(userId, kept, sequence, rows), rows.writes()]);
+      await sequence.store(tx, [this.results(userId, kept, sequence, rows), ...rows.writes()]);
       return results;
     });
   }
@@ -241,7 +255,7 @@ export class PushService {
         const { result, kept } = await this.judge(tx, sequence, rows, userId, item, stored, chain);
         await rows.done(tx);
         const results = this.results(userId, kept ? [kept] : [], sequence, rows);
-        await sequence.store(tx, [results, rows.writes()]);
+        await sequence.store(tx, [results, ...rows.writes()]);
         return result;
       });
     } catch (error) {

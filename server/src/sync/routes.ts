@@ -26,8 +26,8 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
     if (!isObject(body) || !Array.isArray(body.ops)) {
       throw new ApiFailure(400, 'invalid_batch', 'The body must be {"ops": [...]}.');
     }
-    const text = await pushes.reply(sessionOf(request).userId, body.ops);
-    return reply.type('application/json; charset=utf-8').send(text);
+    const bytes = await pushes.reply(sessionOf(request).userId, body.ops);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get(

@@ -59,11 +59,23 @@ const PUT_ROW = new Statement(
   `insert into sync_rows ${ROW_COLUMNS} values (?, ?, ?, ?, ?, 0, ?, ?, ?)${ON_CONFLICT}`,
 );
 
-const PUT_ROWS = new RowsInsert(
-  `insert into sync_rows ${ROW_COLUMNS}`,
-  ['text', 'text', 'integer', 'text', 'bigint', 'integer', 'integer', 'text', 'bigint'],
-  ON_CONFLICT,
-);
+const ROW_TYPES = [
+  'text',
+  'text',
+  'integer',
+  'text',
+  'bigint',
+  'integer',
+  'integer',
+  'text',
+  'bigint',
+];
+const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPES, ON_CONFLICT);
+/**
+ * The rows the table is known not to hold, written without the upsert's test for a conflict,
+ * which on PostgreSQL costs a third more a row.
+ */
+const NEW_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPES);
 const ROWS_OF_KIND = new ListSelect<RawRow>('select * from sync_rows where kind = ? and id');
 
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
@@ -131,6 +143,11 @@ export const rowsOfOwner = (db: Db, kind: OwnedKind, ownerId: number) =>
 export const rowsOfGroup = (db: Db, kind: GroupKind, groupId: string) =>
   liveRows(db, kind, groupId);
 
+// Read by nearly every op of a group, and by each receipt's download.
+const MEMBERSHIP = new Statement<{ member_id: string; active: number }>(
+  'select member_id, active from memberships where group_id = ? and user_id = ?',
+);
+
 export interface Membership {
   readonly memberId: string;
   readonly active: boolean;
@@ -141,12 +158,7 @@ export async function membershipOf(
   groupId: string,
   userId: number,
 ): Promise<Membership | null> {
-  const row = await db
-    .selectFrom('memberships')
-    .select(['member_id', 'active'])
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await MEMBERSHIP.first(db, groupId, userId);
   return row ? { memberId: row.member_id, active: row.active === 1 } : null;
 }
 
@@ -155,6 +167,8 @@ export interface RowWrite {
   readonly groupId: string | null;
   readonly version?: number;
   readonly data: Json;
+  /** The id was just made by the server: no row has it yet. */
+  readonly fresh?: boolean;
 }
 
 /**
@@ -209,8 +223,23 @@ export class BatchRows {
   /** The rows to write, by key; the last write of a key wins. */
   private readonly pending = new Map<string, RawRow>();
   /** The state of each key before the running op first changed it. */
-  private journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
+  private readonly journal = new Map<string, { known?: RawRow | null; pending?: RawRow }>();
   private savepoint = false;
+  /**
+   * The keys the table was seen not to hold. It cannot come to hold them while the batch runs:
+   * the batch's own writes wait in `pending`, and nobody else writes without the lock.
+   */
+  private readonly absent = new Set<string>();
+  /** The keys of each kind the batch has written. */
+  private readonly writtenKeys = new Map<string, Set<string>>();
+  /**
+   * The table's live rows of a kind by group or owner, each read once a batch: nobody else
+   * writes the table while the batch holds the sequence's lock, and the batch's own writes wait
+   * in `pending` until its end.
+   */
+  private readonly tableLive = new Map<string, readonly RawRow[]>();
+  /** Each raw row's parse, for the checks, which only read. */
+  private readonly parsed = new WeakMap<RawRow, StoredRow>();
 
   /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
   async preload(db: Db, keys: readonly (readonly [string, string])[]): Promise<void> {
@@ -222,9 +251,11 @@ export class BatchRows {
     }
     for (const [kind, idSet] of byKind) {
       const ids = [...idSet];
-      for (const id of ids) this.known.set(keyOf(kind, id), null);
-      for (const raw of await ROWS_OF_KIND.all(db, [kind], ids)) {
-        this.known.set(keyOf(kind, raw.id), raw);
+      const found = new Map((await ROWS_OF_KIND.all(db, [kind], ids)).map((raw) => [raw.id, raw]));
+      for (const id of ids) {
+        const raw = found.get(id) ?? null;
+        this.known.set(keyOf(kind, id), raw);
+        if (!raw) this.absent.add(keyOf(kind, id));
       }
     }
   }
@@ -236,6 +267,7 @@ export class BatchRows {
       // Not written by this batch either, so the table holds it as it is.
       raw = (await ROW.first(db, kind, id)) ?? null;
       this.known.set(key, raw);
+      if (!raw) this.absent.add(key);
     }
     return raw;
   }
@@ -256,26 +288,55 @@ export class BatchRows {
     return raw ? storedRow(raw) : null;
   }
 
-  /** The table's live rows with this batch's writes laid over them. */
-  async live(db: Db, kind: keyof Live, value: number | string) {
-    const by = LIVE[kind];
-    const rows = new Map((await liveRows(db, kind, value)).map((row) => [row.id, row]));
-    for (const raw of this.pending.values()) {
-      if (raw.kind !== kind) continue;
-      if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, storedRow(raw));
-      else rows.delete(raw.id);
-    }
-    return [...rows.values()];
+  /** The row as `read` gives it, but shared by the ops of the batch: for checks, which only read. */
+  async peek(db: Db, kind: string, id: string): Promise<StoredRow | null> {
+    const raw = await this.raw(db, kind, id);
+    return raw ? this.parsedRow(raw) : null;
   }
 
-  write(raw: RawRow): void {
+  /**
+   * The table's live rows with this batch's writes laid over them. The rows are shared by the
+   * ops of the batch, for their checks to read: none may change them.
+   */
+  async live(db: Db, kind: keyof Live, value: number | string): Promise<StoredRow[]> {
+    const by = LIVE[kind];
+    const key = keyOf(kind, String(value));
+    let table = this.tableLive.get(key);
+    if (!table) {
+      table = await LIVE_ROWS.get(kind)!.all(db, value);
+      this.tableLive.set(key, table);
+    }
+    const rows = new Map(table.map((raw) => [raw.id, raw]));
+    for (const written of this.writtenKeys.get(kind) ?? []) {
+      const raw = this.pending.get(written);
+      if (!raw) continue;
+      if (raw.deleted === 0 && raw[by] === value) rows.set(raw.id, raw);
+      else rows.delete(raw.id);
+    }
+    return [...rows.values()].map((raw) => this.parsedRow(raw));
+  }
+
+  private parsedRow(raw: RawRow): StoredRow {
+    let row = this.parsed.get(raw);
+    if (!row) {
+      row = storedRow(raw);
+      this.parsed.set(raw, row);
+    }
+    return row;
+  }
+
+  /** `fresh`: the row's id was just made, so the table does not hold it. */
+  write(raw: RawRow, fresh = false): void {
     const key = keyOf(raw.kind, raw.id);
+    if (fresh) this.absent.add(key);
     if (!this.journal.has(key)) {
       this.journal.set(key, { known: this.known.get(key), pending: this.pending.get(key) });
     }
     this.known.set(key, raw);
     this.pending.delete(key);
     this.pending.set(key, raw);
+    const keys = this.writtenKeys.get(raw.kind) ?? new Set<string>();
+    this.writtenKeys.set(raw.kind, keys.add(key));
   }
 
   /** Before an op writes to the database itself: a savepoint to undo it to, once per op. */
@@ -287,7 +348,7 @@ export class BatchRows {
 
   /** The running op succeeded: what it did stays. */
   async done(tx: Tx): Promise<void> {
-    this.journal = new Map();
+    this.journal.clear();
     if (this.savepoint) await RELEASE.run(tx);
     this.savepoint = false;
   }
@@ -300,7 +361,7 @@ export class BatchRows {
       if (before.pending === undefined) this.pending.delete(key);
       else this.pending.set(key, before.pending);
     }
-    this.journal = new Map();
+    this.journal.clear();
     if (this.savepoint) {
       await ROLLBACK.run(tx);
       await RELEASE.run(tx);
@@ -308,13 +369,15 @@ export class BatchRows {
     this.savepoint = false;
   }
 
-  /** The batch's rows to write, for `HeldSequence.store`; they are no longer pending. */
-  writes(): Writes {
-    const raws = [...this.pending.values()];
-    this.pending.clear();
-    return [
-      PUT_ROWS,
-      raws.map((raw) => [
+  /**
+   * The batch's rows to write, for `HeldSequence.store`: those the table does not hold as new
+   * rows, the others as upserts. They are no longer pending.
+   */
+  writes(): Writes[] {
+    const fresh: unknown[][] = [];
+    const changed: unknown[][] = [];
+    for (const [key, raw] of this.pending) {
+      (this.absent.has(key) ? fresh : changed).push([
         raw.kind,
         raw.id,
         raw.owner_id,
@@ -324,7 +387,12 @@ export class BatchRows {
         raw.version,
         raw.data,
         raw.updated_at,
-      ]),
+      ]);
+    }
+    this.pending.clear();
+    return [
+      [NEW_ROWS, fresh],
+      [PUT_ROWS, changed],
     ];
   }
 }
@@ -348,6 +416,11 @@ export class SyncWriter {
   /** The row as this transaction sees it. */
   read(kind: string, id: string): Promise<StoredRow | null> {
     return this.batch ? this.batch.read(this.tx, kind, id) : readRow(this.tx, kind, id);
+  }
+
+  /** The row as this transaction sees it, for a check that only reads it. */
+  peek(kind: string, id: string): Promise<StoredRow | null> {
+    return this.batch ? this.batch.peek(this.tx, kind, id) : readRow(this.tx, kind, id);
   }
 
   ofOwner(kind: OwnedKind, ownerId: number): Promise<StoredRow[]> {
@@ -384,17 +457,20 @@ export class SyncWriter {
 
   async put(kind: string, id: string, write: RowWrite): Promise<void> {
     if (this.batch) {
-      this.batch.write({
-        kind,
-        id,
-        owner_id: write.ownerId,
-        group_id: write.groupId,
-        seq: await this.nextSeq(),
-        deleted: 0,
-        version: write.version ?? 0,
-        data: encode(write.data),
-        updated_at: this.now,
-      });
+      this.batch.write(
+        {
+          kind,
+          id,
+          owner_id: write.ownerId,
+          group_id: write.groupId,
+          seq: await this.nextSeq(),
+          deleted: 0,
+          version: write.version ?? 0,
+          data: encode(write.data),
+          updated_at: this.now,
+        },
+        write.fresh,
+      );
       return;
     }
     await PUT_ROW.run(

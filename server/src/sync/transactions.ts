@@ -93,8 +93,16 @@ async function groupPart(
   };
 }
 
-/** The row of a pushed upsert, every value checked; `current` is the stored row, if any. */
-async function rowOf(ctx: OpContext, op: Op, current: StoredRow | null): Promise<Json> {
+/**
+ * The row of a pushed upsert at `version`, every value checked; `current` is the stored row, if
+ * any.
+ */
+async function rowOf(
+  ctx: OpContext,
+  op: Op,
+  current: StoredRow | null,
+  version: number,
+): Promise<Json> {
   const values = new Values(op.data);
   const kind = values.choice('kind', KINDS);
   const groupId = values.optionalId('group');
@@ -193,6 +201,7 @@ async function rowOf(ctx: OpContext, op: Op, current: StoredRow | null): Promise
     receipt: previous.receipt ?? null,
     created_by: previous.created_by ?? ctx.userId,
     updated_by: ctx.userId,
+    version,
   };
 }
 
@@ -257,17 +266,16 @@ export async function upsertTransaction(ctx: OpContext, op: Op): Promise<Outcome
   }
   if (current && base !== current.version) return conflict(withVersion(current));
   if (!current && base !== undefined) return conflict(null);
-  const row = await rowOf(ctx, op, current);
   const version = (current?.version ?? 0) + 1;
-  const stored = { ...row, version };
+  const stored = await rowOf(ctx, op, current, version);
   await ctx.writer.put('transaction', op.id, {
-    ownerId: row.group === null ? ctx.userId : null,
-    groupId: row.group as string | null,
+    ownerId: stored.group === null ? ctx.userId : null,
+    groupId: stored.group as string | null,
     version,
     data: stored,
   });
   await ctx.activity(
-    row.group as string | null,
+    stored.group as string | null,
     current ? 'transaction_updated' : 'transaction_created',
     activityPayload(stored),
   );
