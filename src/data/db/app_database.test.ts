@@ -60,6 +60,8 @@ const EXPECTED_INDEXES = {
   outbox_by_row: 'outbox (entity, row_id)',
   settlements_by_group: 'settlements (group_id)',
   transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',
+  transaction_lines_by_transaction:
+    'transaction_lines (transaction_id, role, member_id, amount_minor)',
 };
 
 const group = GroupsCompanion.insert({

@@ -338,6 +338,14 @@ export const appIndexes: readonly AppIndex[] = [
     table: 'transaction_lines',
     columns: ['member_id', 'transaction_id', 'role', 'amount_minor'],
   },
+  // Each transaction's lines with their amounts, read from the index alone: a group's sums and
+  // its check for records the ledger would refuse walk every line of the group, and through the
+  // key each line's amount was one more lookup of the table's row.
+  {
+    name: 'transaction_lines_by_transaction',
+    table: 'transaction_lines',
+    columns: ['transaction_id', 'role', 'member_id', 'amount_minor'],
+  },
   // Transactions by day: a month's totals by range, the newest rows without a sort (the row
   // number breaks ties in index order).
   { name: 'ledger_transactions_by_date', table: 'ledger_transactions', columns: ['date'] },

@@ -116,11 +116,11 @@ describe('a group’s balances summed by SQLite', () => {
   });
 
   it.each([
-    ['balances', groupBalances],
-    ['totals', groupSums],
+    ['balances', groupBalances, 1],
+    ['totals', groupSums, 2],
   ] as const)(
-    'sums the %s from the covering index of the group’s rows and the lines by their key',
-    async (_name, read) => {
+    'sums the %s in one walk of the group’s rows and their lines, each from a covering index',
+    async (_name, read, statements) => {
       await open();
       await addTransaction(db, {
         id: 't',
@@ -132,18 +132,23 @@ describe('a group’s balances summed by SQLite', () => {
       });
       // The statements that sum: they alone add in halves.
       const plans = await queryPlans(connection, '4294967295', () => read(db, 'g'));
-      expect(plans).toHaveLength(2);
+      expect(plans).toHaveLength(statements);
       const steps = plans.flatMap((plan) => plan.split(' | '));
       const rows = steps.filter((step) => /^SEARCH (t|ledger_transactions) /.test(step));
       expect(rows.length).toBeGreaterThan(0);
       for (const step of rows) {
         expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
       }
-      const lines = steps.filter((step) => /^SEARCH (l|s) /.test(step));
-      expect(lines.length).toBeGreaterThan(0);
+      const lines = steps.filter((step) => /^SEARCH (l|p) /.test(step));
+      // The payer of each entry, then its lines: never a line's row.
+      expect(lines).toHaveLength(2);
       for (const step of lines) {
-        expect(step).toMatch(/INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?/);
+        expect(step).toMatch(
+          /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\? AND role=\?/,
+        );
       }
+      // The lines are sorted once, for the line sums and the debts of each pair together.
+      expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toHaveLength(statements);
       for (const plan of plans) {
         expect(plan).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
       }

@@ -6,48 +6,53 @@
 import type { AppDatabase } from '../../../data/db/app_database';
 import { chunks } from '../../../data/db/sql_limits';
 import { BalanceSums, addAllocated, type Balances } from '../../../core/ledger/ledger';
-import { groupsInDoubt } from './group_list';
+import { groupDoubts } from './group_list';
 import { loadGroupView } from './group_view';
 
 /**
- * Per part: the currency, two members, an amount in two halves (the high bits, then the low
- * 32, so that no sum runs past what a double holds exactly) and, for a conversion, the target
- * and the converted amount likewise. Parts: "p" a single
- * payer's entries owed to them by one member, "m" an entry with several payers, "s" payments
- * from one member to another, "c" conversion lines of one pair and target.
+ * One walk of the group's lines, with its payments and conversion lines, summed per part: the
+ * part, kind, currency, role, two members, the conversion's target, and the amount (and for a
+ * conversion the converted amount) in two halves (the high bits, then the low 32, so that no sum
+ * runs past what a double holds exactly). Parts: "l" the lines per kind, currency, role and
+ * member, a share of an entry with a single payer also per that payer (the pair it owes to);
+ * "m" an entry with several payers; "s" payments from one member to another; "c" conversion
+ * lines of one pair and target.
+ *
+ * The lines are read from `transaction_lines_by_transaction`, which holds the amount, so no
+ * line's row is read. The grouping key is one text: SQLite groups by sorting every line, and
+ * with seven columns its sorter compared and copied each of them, two to three times the cost
+ * of one (docs/database.md). Each text in it is preceded by its length, so that two different
+ * rows never make the same key (octet_length, unlike length, counts past a NUL); the columns themselves are the same on every row of a group.
  */
 const SUMS_SQL = `
-WITH t AS (
-  SELECT id, kind, currency FROM ledger_transactions
-  WHERE group_id = ? AND kind <> 'transfer'
-),
-payers AS (
-  SELECT l.transaction_id AS tx, t.kind, t.currency, min(l.member_id) AS payer, count(*) AS n
-  FROM t CROSS JOIN transaction_lines l ON l.transaction_id = t.id AND l.role = 'payer'
-  GROUP BY l.transaction_id
+WITH e AS MATERIALIZED (
+  SELECT t.id, t.kind, t.currency,
+    (SELECT CASE count(*) WHEN 1 THEN min(p.member_id) END FROM transaction_lines p
+      WHERE p.transaction_id = t.id AND p.role = 'payer') AS payer
+  FROM ledger_transactions t WHERE t.group_id = ? AND t.kind <> 'transfer'
 ),
 parts AS (
-  SELECT 'p' AS part, p.currency AS c,
-    CASE p.kind WHEN 'expense' THEN s.member_id ELSE p.payer END AS a,
-    CASE p.kind WHEN 'expense' THEN p.payer ELSE s.member_id END AS b,
-    s.amount_minor AS v, '' AS target, 0 AS w
-  FROM payers p CROSS JOIN transaction_lines s
-    ON s.transaction_id = p.tx AND s.role = 'share' AND s.member_id <> p.payer
-  WHERE p.n = 1
+  SELECT 'l' AS part, e.kind AS k, e.currency AS c, l.role AS r, l.member_id AS a,
+    CASE l.role WHEN 'share' THEN e.payer END AS b, NULL AS target, l.amount_minor AS v, 0 AS w
+  FROM e CROSS JOIN transaction_lines l
+    ON l.transaction_id = e.id AND l.role IN ('payer', 'share')
   UNION ALL
-  SELECT 'm', '', p.tx, '', 0, '', 0 FROM payers p WHERE p.n > 1
+  SELECT 'm', NULL, NULL, NULL, id, NULL, NULL, 0, 0 FROM e WHERE payer IS NULL
   UNION ALL
-  SELECT 's', currency, from_member, to_member, amount_minor, '', 0
+  SELECT 's', NULL, currency, NULL, from_member, to_member, NULL, amount_minor, 0
   FROM settlements WHERE group_id = ?
   UNION ALL
-  SELECT 'c', cl.currency, cl.from_member, cl.to_member, cl.amount_minor, cv.currency,
-    cl.converted_minor
+  SELECT 'c', NULL, cl.currency, NULL, cl.from_member, cl.to_member, cv.currency,
+    cl.amount_minor, cl.converted_minor
   FROM currency_conversions cv CROSS JOIN conversion_lines cl ON cl.conversion_id = cv.id
   WHERE cv.group_id = ?
 )
-SELECT part, c, a, b, target, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
+SELECT part, k, c, r, a, b, target, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
   sum(w >> 32) AS whi, sum(w & 4294967295) AS wlo
-FROM parts GROUP BY part, c, a, b, target`;
+FROM parts
+GROUP BY part || ${['k', 'c', 'r', 'a', 'b', 'target']
+  .map((column) => `coalesce(octet_length(${column}) || ':' || ${column}, '-')`)
+  .join(' || ')}`;
 
 const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
 /** A sum SQLite added up in two halves: the high bits, then the low 32. */
@@ -61,8 +66,8 @@ export async function groupBalancesInDoubt(
   database: AppDatabase,
   groupId: string,
 ): Promise<boolean | null> {
-  const count = (await groupsInDoubt(database, [groupId])).get(groupId);
-  return count === undefined ? null : count > 0;
+  const count = await groupDoubts(database, groupId);
+  return count === null ? null : count > 0;
 }
 
 /**
@@ -76,7 +81,7 @@ export async function groupBalances(
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
   if (doubt) return (await loadGroupView(database, groupId))?.balances ?? null;
-  return summedBalances(database, groupId);
+  return (await summedGroup(database, groupId)).balances;
 }
 
 /** Per kind, currency, role and member: the sum of the group's payer and share lines. */
@@ -88,50 +93,25 @@ export interface LineSum {
   readonly amount: bigint;
 }
 
-/**
- * The sums of the group's lines by kind, currency, role and member: each member's nets and
- * expense totals both follow from them, so the page walks the lines once for the two.
- */
-export async function groupLineSums(database: AppDatabase, groupId: string): Promise<LineSum[]> {
-  const { rows } = await database.rawExecute(
-    database.kysely,
-    `SELECT t.kind, t.currency, l.role, l.member_id,
-       sum(l.amount_minor >> 32) AS hi, sum(l.amount_minor & 4294967295) AS lo
-     FROM ledger_transactions t CROSS JOIN transaction_lines l
-       ON l.transaction_id = t.id AND l.role IN ('payer', 'share')
-     WHERE t.group_id = ? AND t.kind <> 'transfer'
-     GROUP BY t.kind, t.currency, l.role, l.member_id`,
-    [groupId],
-  );
-  return rows.map((r) => ({
-    kind: String(r.kind),
-    currency: String(r.currency),
-    role: String(r.role),
-    member: String(r.member_id),
-    amount: halves(r.hi, r.lo),
-  }));
+/** A group's line sums and balances, from one walk of its rows. */
+export interface SummedGroup {
+  readonly lines: readonly LineSum[];
+  readonly balances: Balances;
 }
 
 /**
- * The balances summed by SQLite, for a group none of whose records the ledger would refuse;
- * `lines` are its line sums when already read.
+ * The balances summed by SQLite, for a group none of whose records the ledger would refuse, with
+ * the sums of its lines by kind, currency, role and member: each member's nets and expense totals
+ * both follow from them, so the page walks the lines once for the two.
  */
-export async function summedBalances(
-  database: AppDatabase,
-  groupId: string,
-  lines?: readonly LineSum[],
-): Promise<Balances> {
-  const sums = new BalanceSums();
-  // An expense is owed to its payers by its share holders; an income the other way round.
-  for (const line of lines ?? (await groupLineSums(database, groupId))) {
-    const owed = (line.kind === 'expense') === (line.role === 'payer');
-    sums.addNet(line.currency, line.member, owed ? line.amount : -line.amount);
-  }
+export async function summedGroup(database: AppDatabase, groupId: string): Promise<SummedGroup> {
   const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [
     groupId,
     groupId,
     groupId,
   ]);
+  const sums = new BalanceSums();
+  const lines = new Map<string, { -readonly [K in keyof LineSum]: LineSum[K] }>();
   const several: string[] = [];
   for (const row of rows) {
     const currency = String(row.c);
@@ -139,9 +119,20 @@ export async function summedBalances(
     const b = String(row.b);
     const amount = halves(row.hi, row.lo);
     switch (row.part) {
-      case 'p':
-        sums.addPair(currency, a, b, amount);
+      case 'l': {
+        const kind = String(row.k);
+        const role = String(row.r);
+        const key = JSON.stringify([kind, currency, role, a]);
+        const line = lines.get(key);
+        if (line === undefined) lines.set(key, { kind, currency, role, member: a, amount });
+        else line.amount += amount;
+        // A share of an entry with one payer: owed to that payer, or for an income by them.
+        if (row.b !== null && a !== b) {
+          if (kind === 'expense') sums.addPair(currency, a, b, amount);
+          else sums.addPair(currency, b, a, amount);
+        }
         break;
+      }
       case 'm':
         several.push(a);
         break;
@@ -166,8 +157,13 @@ export async function summedBalances(
       }
     }
   }
+  // An expense is owed to its payers by its share holders; an income the other way round.
+  for (const line of lines.values()) {
+    const owed = (line.kind === 'expense') === (line.role === 'payer');
+    sums.addNet(line.currency, line.member, owed ? line.amount : -line.amount);
+  }
   for (const ids of chunks(several)) await addSeveralPayers(database, ids, sums);
-  return sums.balances();
+  return Object.freeze({ lines: Object.freeze([...lines.values()]), balances: sums.balances() });
 }
 
 /** The pairs of entries paid by several people, split between the payers by the ledger. */

@@ -4,7 +4,7 @@
 // refuse is loaded whole instead, so that the ledger judges it and its refusal shows as before.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { parseDateTime } from '../../../core/time/date_time';
-import { groupBalancesInDoubt, groupLineSums, summedBalances } from './group_balances';
+import { groupBalancesInDoubt, summedGroup } from './group_balances';
 import { summedTotals } from './group_sums';
 import { groupTotals, type GroupSums } from './group_totals';
 import {
@@ -35,8 +35,7 @@ export async function loadGroupPage(
   const head = await readGroupHead(database, groupId);
   if (head === null) return null;
   const rest = await readGroupRest(database, groupId);
-  const lines = await groupLineSums(database, groupId);
-  const balances = await summedBalances(database, groupId, lines);
+  const { lines, balances } = await summedGroup(database, groupId);
   const sums = await summedTotals(database, groupId, lines);
   const facts = new GroupFacts({
     group: head.group,

@@ -4,7 +4,7 @@
 // might refuse is loaded whole, so that its sums, or its refusal, stay what the view gives.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { compareCodePoints } from '../../../core/order/code_points';
-import { groupBalancesInDoubt, groupLineSums, halves, type LineSum } from './group_balances';
+import { groupBalancesInDoubt, halves, summedGroup, type LineSum } from './group_balances';
 import { loadGroupView } from './group_view';
 import { groupTotals, type GroupSums } from './group_totals';
 
@@ -47,7 +47,7 @@ export async function summedTotals(
   for (const row of totals) (row.kind === 'expense' ? spent : income).set(row.currency, row.amount);
   const shares = new Map<string, Map<string, bigint>>();
   const paid = new Map<string, Map<string, bigint>>();
-  const own = (lines ?? (await groupLineSums(database, groupId)))
+  const own = (lines ?? (await summedGroup(database, groupId)).lines)
     .filter((l) => l.kind === 'expense' && l.amount !== 0n)
     // In the order the view's totals are made: currency by currency, members by id.
     .sort(
