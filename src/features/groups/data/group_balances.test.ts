@@ -82,6 +82,18 @@ describe('a group’s balances summed by SQLite', () => {
       },
     ],
     [
+      'a share of someone who is no member of the group, counted by the ledger',
+      () =>
+        addTransaction(db, {
+          id: 'stray',
+          groupId: 'g',
+          date: '2024-03-01',
+          amount: 20n,
+          payers: { a: 20n },
+          shares: { b: 10n, gone: 10n },
+        }),
+    ],
+    [
       'amounts past what a double sums exactly, judged by the ledger',
       () =>
         addTransaction(db, {
@@ -119,7 +131,7 @@ describe('a group’s balances summed by SQLite', () => {
     ['balances', groupBalances, 1],
     ['totals', groupSums, 2],
   ] as const)(
-    'sums the %s in one walk of the group’s rows and their lines, each from a covering index',
+    'sums the %s in one walk of the group’s rows and of its members’ lines, from covering indexes',
     async (_name, read, statements) => {
       await open();
       await addTransaction(db, {
@@ -139,16 +151,21 @@ describe('a group’s balances summed by SQLite', () => {
       for (const step of rows) {
         expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
       }
-      const lines = steps.filter((step) => /^SEARCH (l|p) /.test(step));
-      // The payer of each entry, then its lines: never a line's row.
-      expect(lines).toHaveLength(2);
-      for (const step of lines) {
-        expect(step).toMatch(
-          /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\? AND role=\?/,
-        );
+      const seeks = (alias: string) => steps.filter((step) => step.startsWith(`SEARCH ${alias} `));
+      // Each entry's payer and count of lines, from the index that holds each entry's lines…
+      for (const alias of ['p', 'n']) {
+        expect(seeks(alias)).toEqual([
+          expect.stringMatching(
+            /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\? AND role=\?/,
+          ),
+        ]);
       }
-      // The lines are sorted once, for the line sums and the debts of each pair together.
-      expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toHaveLength(statements);
+      // …then each member's lines from the one that holds them with their amounts, each with
+      // its entry among those read once: no line's row, and the lines sorted member by member.
+      expect(seeks('l')).toEqual([
+        'SEARCH l USING COVERING INDEX transaction_lines_by_member (member_id=?)',
+      ]);
+      expect(seeks('e')).toEqual(['SEARCH e USING AUTOMATIC COVERING INDEX (id=?)']);
       for (const plan of plans) {
         expect(plan).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
       }

@@ -10,49 +10,56 @@ import { groupDoubts } from './group_list';
 import { loadGroupView } from './group_view';
 
 /**
- * One walk of the group's lines, with its payments and conversion lines, summed per part: the
- * part, kind, currency, role, two members, the conversion's target, and the amount (and for a
- * conversion the converted amount) in two halves (the high bits, then the low 32, so that no sum
- * runs past what a double holds exactly). Parts: "l" the lines per kind, currency, role and
- * member, a share of an entry with a single payer also per that payer (the pair it owes to);
- * "m" an entry with several payers; "s" payments from one member to another; "c" conversion
- * lines of one pair and target.
+ * One walk of the group's lines, member by member, with its payments and conversion lines. Rows
+ * by part: "l" a member and, as one JSON text, the sums of its lines per kind, currency, role
+ * and, for a share of an entry with a single payer, that payer (the pair it owes to), each with
+ * how many lines it adds up; "n" how many lines the group's entries have; "m" an entry with
+ * several payers; "s" payments from one member to another; "c" conversion lines of one pair and
+ * target. Amounts come in two halves (the high bits, then the low 32, so that no sum runs past
+ * what a double holds exactly).
  *
- * The lines are read from `transaction_lines_by_transaction`, which holds the amount, so no
- * line's row is read. The grouping key is one text: SQLite groups by sorting every line, and
- * with seven columns its sorter compared and copied each of them, two to three times the cost
- * of one (docs/database.md). Each text in it is preceded by its length, so that two different
- * rows never make the same key (octet_length, unlike length, counts past a NUL); the columns themselves are the same on every row of a group.
+ * Each member's lines come from `transaction_lines_by_member`, which holds their amounts, each
+ * one's entry from the entries read once, by an index SQLite makes of them. SQLite adds up a
+ * group of rows by sorting them: sorted member by member, the lines sort in small runs on a
+ * short key (docs/database.md has the figures).
  */
 const SUMS_SQL = `
 WITH e AS MATERIALIZED (
   SELECT t.id, t.kind, t.currency,
     (SELECT CASE count(*) WHEN 1 THEN min(p.member_id) END FROM transaction_lines p
-      WHERE p.transaction_id = t.id AND p.role = 'payer') AS payer
+      WHERE p.transaction_id = t.id AND p.role = 'payer') AS payer,
+    (SELECT count(*) FROM transaction_lines n
+      WHERE n.transaction_id = t.id AND n.role IN ('payer', 'share')) AS lines
   FROM ledger_transactions t WHERE t.group_id = ? AND t.kind <> 'transfer'
-),
-parts AS (
-  SELECT 'l' AS part, e.kind AS k, e.currency AS c, l.role AS r, l.member_id AS a,
-    CASE l.role WHEN 'share' THEN e.payer END AS b, NULL AS target, l.amount_minor AS v, 0 AS w
-  FROM e CROSS JOIN transaction_lines l
-    ON l.transaction_id = e.id AND l.role IN ('payer', 'share')
-  UNION ALL
-  SELECT 'm', NULL, NULL, NULL, id, NULL, NULL, 0, 0 FROM e WHERE payer IS NULL
-  UNION ALL
-  SELECT 's', NULL, currency, NULL, from_member, to_member, NULL, amount_minor, 0
-  FROM settlements WHERE group_id = ?
-  UNION ALL
-  SELECT 'c', NULL, cl.currency, NULL, cl.from_member, cl.to_member, cv.currency,
-    cl.amount_minor, cl.converted_minor
-  FROM currency_conversions cv CROSS JOIN conversion_lines cl ON cl.conversion_id = cv.id
-  WHERE cv.group_id = ?
 )
-SELECT part, k, c, r, a, b, target, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo,
-  sum(w >> 32) AS whi, sum(w & 4294967295) AS wlo
-FROM parts
-GROUP BY part || ${['k', 'c', 'r', 'a', 'b', 'target']
-  .map((column) => `coalesce(octet_length(${column}) || ':' || ${column}, '-')`)
-  .join(' || ')}`;
+SELECT 'l' AS part, m.id AS a, NULL AS b, NULL AS c, NULL AS target,
+  (SELECT json_group_array(json_array(k, c, r, b, n, hi, lo)) FROM (
+    SELECT e.kind AS k, e.currency AS c, l.role AS r,
+      CASE l.role WHEN 'share' THEN e.payer END AS b, count(*) AS n,
+      sum(l.amount_minor >> 32) AS hi, sum(l.amount_minor & 4294967295) AS lo
+    FROM transaction_lines l INDEXED BY transaction_lines_by_member
+      CROSS JOIN e ON e.id = l.transaction_id
+    WHERE l.member_id = m.id AND l.role IN ('payer', 'share')
+    GROUP BY 1, 2, 3, 4)) AS sums,
+  0 AS hi, 0 AS lo, 0 AS whi, 0 AS wlo
+FROM group_members m WHERE m.group_id = ?
+UNION ALL
+SELECT 'n', NULL, NULL, NULL, NULL, NULL, 0, coalesce(sum(lines), 0), 0, 0 FROM e
+UNION ALL
+SELECT 'm', id, NULL, NULL, NULL, NULL, 0, 0, 0, 0 FROM e WHERE payer IS NULL
+UNION ALL
+SELECT 's', from_member, to_member, currency, NULL, NULL,
+  sum(amount_minor >> 32), sum(amount_minor & 4294967295), 0, 0
+FROM settlements WHERE group_id = ? GROUP BY from_member, to_member, currency
+UNION ALL
+SELECT 'c', cl.from_member, cl.to_member, cl.currency, cv.currency, NULL,
+  sum(cl.amount_minor >> 32), sum(cl.amount_minor & 4294967295),
+  sum(cl.converted_minor >> 32), sum(cl.converted_minor & 4294967295)
+FROM currency_conversions cv CROSS JOIN conversion_lines cl ON cl.conversion_id = cv.id
+WHERE cv.group_id = ? GROUP BY cl.from_member, cl.to_member, cl.currency, cv.currency`;
+
+/** One member's sums of lines: kind, currency, role, payer or none, lines, high, low. */
+type MemberSums = [string, string, string, string | null, number, number, number][];
 
 const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
 /** A sum SQLite added up in two halves: the high bits, then the low 32. */
@@ -80,8 +87,8 @@ export async function groupBalances(
 ): Promise<Balances | null> {
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
-  if (doubt) return (await loadGroupView(database, groupId))?.balances ?? null;
-  return (await summedGroup(database, groupId)).balances;
+  const summed = doubt ? null : await summedGroup(database, groupId);
+  return summed?.balances ?? (await loadGroupView(database, groupId))?.balances ?? null;
 }
 
 /** Per kind, currency, role and member: the sum of the group's payer and share lines. */
@@ -102,37 +109,54 @@ export interface SummedGroup {
 /**
  * The balances summed by SQLite, for a group none of whose records the ledger would refuse, with
  * the sums of its lines by kind, currency, role and member: each member's nets and expense totals
- * both follow from them, so the page walks the lines once for the two.
+ * both follow from them, so the page walks the lines once for the two. None when a line names
+ * someone who is no member of the group, whom only the group loaded whole counts.
  */
-export async function summedGroup(database: AppDatabase, groupId: string): Promise<SummedGroup> {
+export async function summedGroup(
+  database: AppDatabase,
+  groupId: string,
+): Promise<SummedGroup | null> {
   const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [
+    groupId,
     groupId,
     groupId,
     groupId,
   ]);
   const sums = new BalanceSums();
-  const lines = new Map<string, { -readonly [K in keyof LineSum]: LineSum[K] }>();
+  const lines: LineSum[] = [];
   const several: string[] = [];
+  let counted = 0;
+  let expected = 0;
   for (const row of rows) {
-    const currency = String(row.c);
     const a = String(row.a);
     const b = String(row.b);
+    const currency = String(row.c);
     const amount = halves(row.hi, row.lo);
     switch (row.part) {
       case 'l': {
-        const kind = String(row.k);
-        const role = String(row.r);
-        const key = JSON.stringify([kind, currency, role, a]);
-        const line = lines.get(key);
-        if (line === undefined) lines.set(key, { kind, currency, role, member: a, amount });
-        else line.amount += amount;
-        // A share of an entry with one payer: owed to that payer, or for an income by them.
-        if (row.b !== null && a !== b) {
-          if (kind === 'expense') sums.addPair(currency, a, b, amount);
-          else sums.addPair(currency, b, a, amount);
+        const byRole = new Map<string, LineSum & { amount: bigint }>();
+        for (const [kind, code, role, payer, n, hi, lo] of JSON.parse(
+          String(row.sums),
+        ) as MemberSums) {
+          counted += n;
+          const part = halves(hi, lo);
+          const key = JSON.stringify([kind, code, role]);
+          const line = byRole.get(key);
+          if (line === undefined) {
+            byRole.set(key, { kind, currency: code, role, member: a, amount: part });
+          } else line.amount += part;
+          // A share of an entry with one payer: owed to that payer, or for an income by them.
+          if (payer !== null && payer !== a) {
+            if (kind === 'expense') sums.addPair(code, a, payer, part);
+            else sums.addPair(code, payer, a, part);
+          }
         }
+        lines.push(...byRole.values());
         break;
       }
+      case 'n':
+        expected = Number(amount);
+        break;
       case 'm':
         several.push(a);
         break;
@@ -157,13 +181,14 @@ export async function summedGroup(database: AppDatabase, groupId: string): Promi
       }
     }
   }
+  if (counted !== expected) return null;
   // An expense is owed to its payers by its share holders; an income the other way round.
-  for (const line of lines.values()) {
+  for (const line of lines) {
     const owed = (line.kind === 'expense') === (line.role === 'payer');
     sums.addNet(line.currency, line.member, owed ? line.amount : -line.amount);
   }
   for (const ids of chunks(several)) await addSeveralPayers(database, ids, sums);
-  return Object.freeze({ lines: Object.freeze([...lines.values()]), balances: sums.balances() });
+  return Object.freeze({ lines: Object.freeze(lines), balances: sums.balances() });
 }
 
 /** The pairs of entries paid by several people, split between the payers by the ledger. */

@@ -28,14 +28,15 @@ export async function loadGroupPage(
 ): Promise<GroupPage | null> {
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
-  if (doubt) {
+  const summed = doubt ? null : await summedGroup(database, groupId);
+  if (summed === null) {
     const view = await loadGroupView(database, groupId);
     return view === null ? null : { facts: view, sums: groupTotals(view, new Map(), false) };
   }
   const head = await readGroupHead(database, groupId);
   if (head === null) return null;
   const rest = await readGroupRest(database, groupId);
-  const { lines, balances } = await summedGroup(database, groupId);
+  const { lines, balances } = summed;
   const sums = await summedTotals(database, groupId, lines);
   const facts = new GroupFacts({
     group: head.group,
