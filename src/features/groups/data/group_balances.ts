@@ -2,7 +2,8 @@
 // payments and the conversion lines, and the recorded debts per pair, without reading the
 // group's transactions into the page. Only an entry paid by several people comes over, to be
 // split between its payers as the ledger splits it. A group whose records the ledger might
-// refuse is loaded whole, so that the ledger itself judges it and its refusal stays the same.
+// refuse is loaded whole, so that the ledger itself judges it and its refusal stays the same, and
+// so is one whose lines name someone who is no member of it, whom only the ledger counts.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { chunks } from '../../../data/db/sql_limits';
 import { BalanceSums, addAllocated, type Balances } from '../../../core/ledger/ledger';
@@ -33,7 +34,7 @@ WITH e AS MATERIALIZED (
   FROM ledger_transactions t WHERE t.group_id = ? AND t.kind <> 'transfer'
 )
 SELECT 'l' AS part, m.id AS a, NULL AS b, NULL AS c, NULL AS target,
-  (SELECT json_group_array(json_array(k, c, r, b, n, hi, lo)) FROM (
+  (SELECT json_group_array(json_array(k, c, r, b, n, CAST(hi AS TEXT), CAST(lo AS TEXT))) FROM (
     SELECT e.kind AS k, e.currency AS c, l.role AS r,
       CASE l.role WHEN 'share' THEN e.payer END AS b, count(*) AS n,
       sum(l.amount_minor >> 32) AS hi, sum(l.amount_minor & 4294967295) AS lo
@@ -58,10 +59,13 @@ SELECT 'c', cl.from_member, cl.to_member, cl.currency, cv.currency, NULL,
 FROM currency_conversions cv CROSS JOIN conversion_lines cl ON cl.conversion_id = cv.id
 WHERE cv.group_id = ? GROUP BY cl.from_member, cl.to_member, cl.currency, cv.currency`;
 
-/** One member's sums of lines: kind, currency, role, payer or none, lines, high, low. */
-type MemberSums = [string, string, string, string | null, number, number, number][];
+/**
+ * One member's sums of lines: kind, currency, role, payer or none, lines, high and low half (as
+ * texts: JSON numbers past 2^53 would not come over exactly).
+ */
+type MemberSums = [string, string, string, string | null, number, string, string][];
 
-const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
+const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint | string);
 /** A sum SQLite added up in two halves: the high bits, then the low 32. */
 export const halves = (hi: unknown, lo: unknown): bigint => INT(hi) * 4294967296n + INT(lo);
 
