@@ -193,10 +193,15 @@ describe('groupDebts', () => {
       rates: () => groupRates(db, rates, 'g1'),
     };
 
-    // Before anything counted every group, the page asks for its own group alone.
-    await readers.page();
-    await readers.rates();
-    expect(checks()).toEqual([['g1']]);
+    // Before anything counted every group, the page asks for its own group alone, and again
+    // once a change names it.
+    for (const id of ['n-first', 'n-again']) {
+      connection.sizes.length = 0;
+      await readers.page();
+      await readers.rates();
+      expect(checks()).toEqual([['g1']]);
+      await scopedExpense(db, 'g1', id, 'g1-me');
+    }
 
     for (const order of [
       ['list', 'debts', 'page', 'rates'],
