@@ -152,8 +152,9 @@ describe('a group’s balances summed by SQLite', () => {
         expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
       }
       const seeks = (alias: string) => steps.filter((step) => step.startsWith(`SEARCH ${alias} `));
-      // Each entry's payer and count of lines, from the index that holds each entry's lines…
-      for (const alias of ['p', 'n']) {
+      // Each entry's payer and count of lines (and the lines of an entry with several payers,
+      // which come over to be split), from the index that holds each entry's lines…
+      for (const alias of ['p', 'n', 'x']) {
         expect(seeks(alias)).toEqual([
           expect.stringMatching(
             /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\? AND role=\?/,

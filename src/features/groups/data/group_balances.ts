@@ -5,8 +5,7 @@
 // refuse is loaded whole, so that the ledger itself judges it and its refusal stays the same, and
 // so is one whose lines name someone who is no member of it, whom only the ledger counts.
 import type { AppDatabase } from '../../../data/db/app_database';
-import { chunks } from '../../../data/db/sql_limits';
-import { BalanceSums, addAllocated, type Balances } from '../../../core/ledger/ledger';
+import { BalanceSums, addAllocated, type Balances, type Entry } from '../../../core/ledger/ledger';
 import { groupDoubts } from './group_list';
 import { loadGroupView } from './group_view';
 
@@ -26,7 +25,7 @@ import { loadGroupView } from './group_view';
  */
 const SUMS_SQL = `
 WITH e AS MATERIALIZED (
-  SELECT t.id, t.kind, t.currency,
+  SELECT t.id, t.kind, t.currency, t.amount_minor,
     (SELECT CASE count(*) WHEN 1 THEN min(p.member_id) END FROM transaction_lines p
       WHERE p.transaction_id = t.id AND p.role = 'payer') AS payer,
     (SELECT count(*) FROM transaction_lines n
@@ -47,7 +46,11 @@ FROM group_members m WHERE m.group_id = ?
 UNION ALL
 SELECT 'n', NULL, NULL, NULL, NULL, NULL, 0, coalesce(sum(lines), 0), 0, 0 FROM e
 UNION ALL
-SELECT 'm', id, NULL, NULL, NULL, NULL, 0, 0, 0, 0 FROM e WHERE payer IS NULL
+SELECT 'm', e.id, e.kind, e.currency, NULL,
+  (SELECT json_group_array(json_array(x.role, x.member_id, CAST(x.amount_minor AS TEXT)))
+    FROM transaction_lines x WHERE x.transaction_id = e.id AND x.role IN ('payer', 'share')),
+  e.amount_minor >> 32, e.amount_minor & 4294967295, 0, 0
+FROM e WHERE payer IS NULL
 UNION ALL
 SELECT 's', from_member, to_member, currency, NULL, NULL,
   sum(amount_minor >> 32), sum(amount_minor & 4294967295), 0, 0
@@ -64,6 +67,9 @@ WHERE cv.group_id = ? GROUP BY cl.from_member, cl.to_member, cl.currency, cv.cur
  * texts: JSON numbers past 2^53 would not come over exactly).
  */
 type MemberSums = [string, string, string, string | null, number, string, string][];
+
+/** An entry's lines: role, member, amount (as a text). */
+type EntryLines = [string, string, string][];
 
 const INT = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint | string);
 /** A sum SQLite added up in two halves: the high bits, then the low 32. */
@@ -128,7 +134,7 @@ export async function summedGroup(
   ]);
   const sums = new BalanceSums();
   const lines: LineSum[] = [];
-  const several: string[] = [];
+  const several: Entry[] = [];
   let counted = 0;
   let expected = 0;
   for (const row of rows) {
@@ -161,9 +167,21 @@ export async function summedGroup(
       case 'n':
         expected = Number(amount);
         break;
-      case 'm':
-        several.push(a);
+      case 'm': {
+        // An entry paid by several people, split between its payers by the ledger.
+        const entry = {
+          kind: b,
+          currency,
+          amount,
+          payers: new Map<string, bigint>(),
+          shares: new Map<string, bigint>(),
+        };
+        for (const [role, member, line] of JSON.parse(String(row.sums)) as EntryLines) {
+          (role === 'payer' ? entry.payers : entry.shares).set(member, BigInt(line));
+        }
+        several.push(entry);
         break;
+      }
       case 's':
         sums.addNet(currency, a, amount);
         sums.addNet(currency, b, -amount);
@@ -191,48 +209,6 @@ export async function summedGroup(
     const owed = (line.kind === 'expense') === (line.role === 'payer');
     sums.addNet(line.currency, line.member, owed ? line.amount : -line.amount);
   }
-  for (const ids of chunks(several)) await addSeveralPayers(database, ids, sums);
+  for (const entry of several) addAllocated(sums, entry);
   return Object.freeze({ lines: Object.freeze(lines), balances: sums.balances() });
-}
-
-/** The pairs of entries paid by several people, split between the payers by the ledger. */
-async function addSeveralPayers(
-  database: AppDatabase,
-  ids: readonly string[],
-  sums: BalanceSums,
-): Promise<void> {
-  const { rows } = await database.rawExecute(
-    database.kysely,
-    `SELECT t.id, t.kind, t.currency, t.amount_minor, l.role, l.member_id,
-       l.amount_minor AS line
-     FROM ledger_transactions t CROSS JOIN transaction_lines l ON l.transaction_id = t.id
-     WHERE t.id IN (${ids.map(() => '?').join(', ')}) AND l.role IN ('payer', 'share')`,
-    [...ids],
-  );
-  const entries = new Map<
-    string,
-    {
-      kind: string;
-      currency: string;
-      amount: bigint;
-      payers: Map<string, bigint>;
-      shares: Map<string, bigint>;
-    }
-  >();
-  for (const row of rows) {
-    const id = String(row.id);
-    let entry = entries.get(id);
-    if (entry === undefined) {
-      entry = {
-        kind: String(row.kind),
-        currency: String(row.currency),
-        amount: INT(row.amount_minor),
-        payers: new Map(),
-        shares: new Map(),
-      };
-      entries.set(id, entry);
-    }
-    (row.role === 'payer' ? entry.payers : entry.shares).set(String(row.member_id), INT(row.line));
-  }
-  for (const entry of entries.values()) addAllocated(sums, entry);
 }
