@@ -32,7 +32,7 @@ import {
 } from '../src/features/groups/presentation/balances_plan';
 import { oneGroupRaw } from './groups.bench';
 import { heavyFile, type HeavyFile } from './heavy_file';
-import { localTransactions, printRow, saveGroupExpense, time } from './harness';
+import { localTransactions, partnerIn, printRow, saveGroupExpense, time } from './harness';
 
 const ROUNDS = 5;
 
@@ -100,16 +100,7 @@ async function refresh(file: HeavyFile): Promise<void> {
   const largest = book.largestGroup;
   const { db, connection } = await file.open();
   const repo = localTransactions(db);
-  const partner = (
-    await db.kysely
-      .selectFrom('group_members')
-      .select('id')
-      .where('group_id', '=', largest.id)
-      .where('left_at', 'is', null)
-      .execute()
-  )
-    .map((m) => m.id)
-    .find((id) => id !== largest.myMemberId)!;
+  const partner = await partnerIn(db, largest);
   await firstPageBySums(db, largest.id);
 
   let page = Infinity;

@@ -16,7 +16,7 @@ import { peopleList } from '../src/features/people/data/person_history';
 import { PeopleDraft, TransactionDraft } from '../src/features/transactions/data/transaction_draft';
 import { NodeSqliteConnection } from '../src/platform/node/sqlite_node';
 import { heavyFile, type HeavyFile } from './heavy_file';
-import { localTransactions, printRow, saveGroupExpense, time } from './harness';
+import { localTransactions, partnerIn, printRow, saveGroupExpense, time } from './harness';
 
 const ROUNDS = 5;
 
@@ -125,15 +125,7 @@ async function refreshes(file: HeavyFile): Promise<void> {
   const { db, connection } = await file.open();
   const repo = localTransactions(db);
   const largest = book.largestGroup;
-  const others = (
-    await db.kysely
-      .selectFrom('group_members')
-      .select('id')
-      .where('group_id', '=', largest.id)
-      .where('left_at', 'is', null)
-      .execute()
-  ).map((m) => m.id);
-  const partner = others.find((id) => id !== largest.myMemberId)!;
+  const partner = await partnerIn(db, largest);
   const person = book.people[0];
   await groupList(db);
   await peopleList(db);

@@ -119,6 +119,22 @@ export function saveExpense(
 }
 
 /** Saves an expense of `amount` in a group, paid by the user and shared half and half with `partner`. */
+/** A member of the group who has not left, other than the user's own. */
+export async function partnerIn(
+  db: AppDatabase,
+  group: { readonly id: string; readonly myMemberId: string },
+): Promise<string> {
+  const members = await db.kysely
+    .selectFrom('group_members')
+    .select('id')
+    .where('group_id', '=', group.id)
+    .where('left_at', 'is', null)
+    .execute();
+  const partner = members.map((m) => m.id).find((id) => id !== group.myMemberId);
+  if (partner === undefined) throw new Error(`Group ${group.id} has nobody to share with.`);
+  return partner;
+}
+
 export function saveGroupExpense(
   transactions: TransactionsRepository,
   group: { readonly id: string; readonly currency: string; readonly myMemberId: string },

@@ -672,9 +672,9 @@ describe('one save with every view listening', () => {
       (ids) => ids[0] === 't0',
     );
     // The edited row, and of its new lines the user's two; Home's debts of the groups sum that
-    // group alone again (its four sums by role and member) and seek each group's newest
-    // activity (a row a group).
-    expect(counts).toEqual({ ledger_transactions: 5, transaction_lines: 2, activity_entries: 2 });
+    // group alone again (one statement of sums, not rows: group_debts.test.ts holds its size)
+    // and seek each group's newest activity (a row a group).
+    expect(counts).toEqual({ ledger_transactions: 1, transaction_lines: 2, activity_entries: 2 });
     for (const stop of stops) stop();
   });
 });

@@ -64,8 +64,8 @@ const EXPECTED_INDEXES = {
   settlements_wallet_rows:
     'settlements (wallet_id, from_member, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
   transaction_lines_by_member: 'transaction_lines (member_id, transaction_id, role, amount_minor)',
-  transaction_lines_shares:
-    "transaction_lines (transaction_id, role, member_id, amount_minor) WHERE role = 'share' AND amount_minor IS NOT NULL",
+  transaction_lines_by_transaction:
+    'transaction_lines (transaction_id, role, member_id, amount_minor)',
 };
 
 const group = GroupsCompanion.insert({

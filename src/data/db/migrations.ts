@@ -338,6 +338,14 @@ export const appIndexes: readonly AppIndex[] = [
     table: 'transaction_lines',
     columns: ['member_id', 'transaction_id', 'role', 'amount_minor'],
   },
+  // Each transaction's lines with their amounts, read from the index alone: a group's sums and
+  // its check for records the ledger would refuse walk every line of the group, and through the
+  // key each line's amount was one more lookup of the table's row.
+  {
+    name: 'transaction_lines_by_transaction',
+    table: 'transaction_lines',
+    columns: ['transaction_id', 'role', 'member_id', 'amount_minor'],
+  },
   // Transactions by day: a month's totals by range, the newest rows without a sort (the row
   // number breaks ties in index order).
   { name: 'ledger_transactions_by_date', table: 'ledger_transactions', columns: ['date'] },
@@ -390,16 +398,6 @@ export const appIndexes: readonly AppIndex[] = [
     table: 'settlements',
     columns: ['wallet_id', 'from_member', 'currency', 'amount_minor', 'date'],
     where: 'wallet_id IS NOT NULL',
-  },
-  // Each transaction's share lines with their amounts: the user's share of a row, one seek on
-  // its key where the index of the user's lines needs one for each member of the user's. Its
-  // second condition (never false: the column is not nullable) leaves it to the reads that name
-  // it, so that the other reads of the lines keep the plans they were measured with.
-  {
-    name: 'transaction_lines_shares',
-    table: 'transaction_lines',
-    columns: ['transaction_id', 'role', 'member_id', 'amount_minor'],
-    where: "role = 'share' AND amount_minor IS NOT NULL",
   },
   // A few months' rows with all that their totals add up and join on: Home's first figures
   // read this index alone, never the wide rows of the table.

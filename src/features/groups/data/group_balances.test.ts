@@ -82,6 +82,18 @@ describe('a group’s balances summed by SQLite', () => {
       },
     ],
     [
+      'a share of someone who is no member of the group, counted by the ledger',
+      () =>
+        addTransaction(db, {
+          id: 'stray',
+          groupId: 'g',
+          date: '2024-03-01',
+          amount: 20n,
+          payers: { a: 20n },
+          shares: { b: 10n, gone: 10n },
+        }),
+    ],
+    [
       'amounts past what a double sums exactly, judged by the ledger',
       () =>
         addTransaction(db, {
@@ -116,11 +128,11 @@ describe('a group’s balances summed by SQLite', () => {
   });
 
   it.each([
-    ['balances', groupBalances],
-    ['totals', groupSums],
+    ['balances', groupBalances, 1],
+    ['totals', groupSums, 2],
   ] as const)(
-    'sums the %s from the covering index of the group’s rows and the lines by their key',
-    async (_name, read) => {
+    'sums the %s in one walk of the group’s rows and of its members’ lines, from covering indexes',
+    async (_name, read, statements) => {
       await open();
       await addTransaction(db, {
         id: 't',
@@ -132,18 +144,29 @@ describe('a group’s balances summed by SQLite', () => {
       });
       // The statements that sum: they alone add in halves.
       const plans = await queryPlans(connection, '4294967295', () => read(db, 'g'));
-      expect(plans).toHaveLength(2);
+      expect(plans).toHaveLength(statements);
       const steps = plans.flatMap((plan) => plan.split(' | '));
       const rows = steps.filter((step) => /^SEARCH (t|ledger_transactions) /.test(step));
       expect(rows.length).toBeGreaterThan(0);
       for (const step of rows) {
         expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_rows \(group_id=\?/);
       }
-      const lines = steps.filter((step) => /^SEARCH (l|s) /.test(step));
-      expect(lines.length).toBeGreaterThan(0);
-      for (const step of lines) {
-        expect(step).toMatch(/INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?/);
+      const seeks = (alias: string) => steps.filter((step) => step.startsWith(`SEARCH ${alias} `));
+      // Each entry's payer and count of lines (and the lines of an entry with several payers,
+      // which come over to be split), from the index that holds each entry's lines…
+      for (const alias of ['p', 'n', 'x']) {
+        expect(seeks(alias)).toEqual([
+          expect.stringMatching(
+            /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\? AND role=\?/,
+          ),
+        ]);
       }
+      // …then each member's lines from the one that holds them with their amounts, each with
+      // its entry among those read once: no line's row, and the lines sorted member by member.
+      expect(seeks('l')).toEqual([
+        'SEARCH l USING COVERING INDEX transaction_lines_by_member (member_id=?)',
+      ]);
+      expect(seeks('e')).toEqual(['SEARCH e USING AUTOMATIC COVERING INDEX (id=?)']);
       for (const plan of plans) {
         expect(plan).not.toMatch(/SCAN (t|ledger_transactions|l|transaction_lines)\b/);
       }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlResult, SqlValue } from '../../../data/db/connection';
 import { openAppDatabase, type AppDatabase } from '../../../data/db/app_database';
 import { updateSyncState } from '../../../data/db/queries';
-import { CountingConnection } from '../../../data/db/test_support';
+import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import { groupList, type GroupList } from './group_list';
 import {
   addConversion,
@@ -86,6 +86,18 @@ describe('the groups list', () => {
     expect(list.views.map(listed)).toEqual(expected.views.map(listed));
     expect(list.failed.map((f) => f.id)).toEqual(expected.failed);
     expect(expected.failed.includes('g')).toBe(refused);
+  });
+
+  it('checks each entry’s lines for refused records from the index that holds their amounts', async () => {
+    await open();
+    await expense('t', 10n, { a: 10n }, { me: 4n, a: 6n })(db);
+    // The check is the statement that compares amounts with 2^52.
+    const [plan] = await queryPlans(connection, String(2 ** 52), () => groupList(db));
+    const lines = plan.split(' | ').filter((step) => step.startsWith('SEARCH l '));
+    expect(lines).toEqual([
+      'SEARCH l USING COVERING INDEX transaction_lines_by_transaction (transaction_id=? AND role=?)',
+      'SEARCH l USING COVERING INDEX transaction_lines_by_transaction (transaction_id=? AND role=?)',
+    ]);
   });
 
   it('reads no group’s records into the page, and after a change of one group only its sums', async () => {

@@ -137,6 +137,8 @@ class SharedGroupList {
   private doubts = new Map<string, number>();
   /** The groups changed since their last check; null: any may have. */
   private dirty: Set<string> | null = null;
+  /** While `dirty` is null: the groups counted alone since, and not changed since. */
+  private readonly counted = new Set<string>();
   /** Doubtful groups as the ledger judged them, until a change names them. */
   private readonly judged = new Map<string, Judged>();
   /** Per group, the changes that named it; `everyChange` counts those that may touch any. */
@@ -153,12 +155,14 @@ class SharedGroupList {
       if (scope === undefined || tables.has('sync_states') || tables.has('group_members')) {
         // The user, or who is whom, decides every group's nets.
         this.dirty = null;
+        this.counted.clear();
         this.judged.clear();
         this.everyChange += 1;
         return;
       }
       for (const group of scope.groups) {
         this.dirty?.add(group);
+        this.counted.delete(group);
         this.judged.delete(group);
         this.changes.set(group, (this.changes.get(group) ?? 0) + 1);
       }
@@ -178,6 +182,39 @@ class SharedGroupList {
         // Nothing was counted: the groups it took wait for the next check.
         if (dirty === null) this.dirty = null;
         else for (const group of dirty) this.dirty?.add(group);
+        throw error;
+      })
+      .finally(() => {
+        this.checking = null;
+      });
+    this.checking = run;
+    await run;
+  }
+
+  /**
+   * How many of one group's records the ledger might refuse, as the list last counted them, or
+   * counted now when a change named the group since; none when there is no such group. The
+   * group's page, its rates and Home's balances ask here, so that one change is checked once.
+   */
+  async doubtsOf(groupId: string): Promise<number | null> {
+    while (this.checking !== null) await this.checking.catch(() => undefined);
+    if (this.dirty !== null) await this.checkDoubts();
+    // Nothing counted every group yet (or a change may have touched any): this one alone.
+    else if (!this.counted.has(groupId)) await this.countAlone(groupId);
+    return this.doubts.get(groupId) ?? null;
+  }
+
+  private async countAlone(groupId: string): Promise<void> {
+    // Before the read: a change that lands while it runs takes the group out again.
+    this.counted.add(groupId);
+    const run = groupsInDoubt(this.database, [groupId])
+      .then((fresh) => {
+        const count = fresh.get(groupId);
+        if (count === undefined) this.doubts.delete(groupId);
+        else this.doubts.set(groupId, count);
+      })
+      .catch((error: unknown) => {
+        this.counted.delete(groupId);
         throw error;
       })
       .finally(() => {
@@ -277,6 +314,14 @@ class SharedGroupList {
 }
 
 const shared = perOwner((database: AppDatabase) => new SharedGroupList(database));
+
+/**
+ * How many of the group's records the ledger might refuse (none: no such group), the list's own
+ * count when no change named the group since the list, or another reader, counted it.
+ */
+export function groupDoubts(database: AppDatabase, groupId: string): Promise<number | null> {
+  return shared(database).doubtsOf(groupId);
+}
 
 /**
  * Every group's card in list order, and the groups whose records the ledger refuses; what

@@ -4,7 +4,7 @@
 // refuse is loaded whole instead, so that the ledger judges it and its refusal shows as before.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { parseDateTime } from '../../../core/time/date_time';
-import { groupBalancesInDoubt, groupLineSums, summedBalances } from './group_balances';
+import { groupBalancesInDoubt, summedGroup } from './group_balances';
 import { summedTotals } from './group_sums';
 import { groupTotals, type GroupSums } from './group_totals';
 import {
@@ -28,15 +28,15 @@ export async function loadGroupPage(
 ): Promise<GroupPage | null> {
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
-  if (doubt) {
+  const summed = doubt ? null : await summedGroup(database, groupId);
+  if (summed === null) {
     const view = await loadGroupView(database, groupId);
     return view === null ? null : { facts: view, sums: groupTotals(view, new Map(), false) };
   }
   const head = await readGroupHead(database, groupId);
   if (head === null) return null;
   const rest = await readGroupRest(database, groupId);
-  const lines = await groupLineSums(database, groupId);
-  const balances = await summedBalances(database, groupId, lines);
+  const { lines, balances } = summed;
   const sums = await summedTotals(database, groupId, lines);
   const facts = new GroupFacts({
     group: head.group,

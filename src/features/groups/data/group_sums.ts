@@ -4,7 +4,7 @@
 // might refuse is loaded whole, so that its sums, or its refusal, stay what the view gives.
 import type { AppDatabase } from '../../../data/db/app_database';
 import { compareCodePoints } from '../../../core/order/code_points';
-import { groupBalancesInDoubt, groupLineSums, halves, type LineSum } from './group_balances';
+import { groupBalancesInDoubt, halves, summedGroup, type LineSum } from './group_balances';
 import { loadGroupView } from './group_view';
 import { groupTotals, type GroupSums } from './group_totals';
 
@@ -17,21 +17,17 @@ GROUP BY kind, currency`;
 export async function groupSums(database: AppDatabase, groupId: string): Promise<GroupSums | null> {
   const doubt = await groupBalancesInDoubt(database, groupId);
   if (doubt === null) return null;
-  if (doubt) {
-    const view = await loadGroupView(database, groupId);
-    return view === null ? null : groupTotals(view, new Map(), false);
-  }
-  return summedTotals(database, groupId);
+  const summed = doubt ? null : await summedGroup(database, groupId);
+  if (summed !== null) return summedTotals(database, groupId, summed.lines);
+  const view = await loadGroupView(database, groupId);
+  return view === null ? null : groupTotals(view, new Map(), false);
 }
 
-/**
- * The sums summed by SQLite, for a group none of whose records the ledger would refuse; `lines`
- * are its line sums when already read.
- */
+/** The sums summed by SQLite, from the group's line sums (`summedGroup`). */
 export async function summedTotals(
   database: AppDatabase,
   groupId: string,
-  lines?: readonly LineSum[],
+  lines: readonly LineSum[],
 ): Promise<GroupSums> {
   const { rows } = await database.rawExecute(database.kysely, SUMS_SQL, [groupId]);
   const spent = new Map<string, bigint>();
@@ -47,7 +43,7 @@ export async function summedTotals(
   for (const row of totals) (row.kind === 'expense' ? spent : income).set(row.currency, row.amount);
   const shares = new Map<string, Map<string, bigint>>();
   const paid = new Map<string, Map<string, bigint>>();
-  const own = (lines ?? (await groupLineSums(database, groupId)))
+  const own = lines
     .filter((l) => l.kind === 'expense' && l.amount !== 0n)
     // In the order the view's totals are made: currency by currency, members by id.
     .sort(

@@ -6,7 +6,7 @@ import { knownRates, latestRates, type RateRecords } from '../../../core/fx/rate
 import { sql } from 'kysely';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { sortedKeys } from '../../../core/order/code_points';
-import { groupsInDoubt } from './group_list';
+import { groupDoubts } from './group_list';
 import { loadGroupView, type GroupView } from './group_view';
 
 export interface RateSource {
@@ -170,7 +170,7 @@ export async function groupRates(
   groupId: string,
 ): Promise<Map<string, string>> {
   // A group whose records the ledger may refuse is read whole, so that its refusal shows.
-  if ((await groupsInDoubt(database, [groupId])).get(groupId)) {
+  if (await groupDoubts(database, groupId)) {
     const view = await loadGroupView(database, groupId);
     if (view === null) return new Map();
     const currencies = currenciesToRate(view);

@@ -12,6 +12,9 @@ import {
   openTestDatabase,
   type MemberFixture,
 } from '../../groups/data/test_fixtures';
+import { groupList } from '../../groups/data/group_list';
+import { loadGroupPage } from '../../groups/data/group_page';
+import { GroupRowsRateSource, groupRates } from '../../groups/data/rate_source';
 import { groupDebts } from './group_debts';
 import { personBalances } from './person_balances';
 
@@ -48,6 +51,18 @@ async function scopedExpense(db: AppDatabase, groupId: string | null, id: string
         .execute();
     }
   });
+}
+
+/** Groups g1 and g2, each with the user and a person added by name. */
+async function twoGroups(connection: ResultSizes): Promise<AppDatabase> {
+  const db = await openTestDatabase(-1, connection);
+  for (const group of ['g1', 'g2']) {
+    await addGroupWith(db, { id: group, name: group, type: 'trip', currency: 'MMK' }, [
+      { id: `${group}-me`, userId: -1 },
+      { id: `${group}-a`, userId: null },
+    ]);
+  }
+  return db;
 }
 
 describe('groupDebts', () => {
@@ -164,15 +179,48 @@ describe('groupDebts', () => {
     }
   });
 
+  it('checks a change’s group once for refused records, whoever of its readers asks first', async () => {
+    const connection = new ResultSizes(':memory:');
+    db = await twoGroups(connection);
+    // The check is the statement that compares amounts with 2^52.
+    const checks = () =>
+      connection.sizes.filter((s) => s.sql.includes(String(2 ** 52))).map((s) => s.params);
+    const rates = new GroupRowsRateSource(db);
+    const readers = {
+      list: () => groupList(db),
+      debts: () => groupDebts(db),
+      page: () => loadGroupPage(db, 'g1'),
+      rates: () => groupRates(db, rates, 'g1'),
+    };
+
+    // Before anything counted every group, the page asks for its own group alone, and again
+    // once a change names it.
+    for (const id of ['n-first', 'n-again']) {
+      connection.sizes.length = 0;
+      await readers.page();
+      await readers.rates();
+      expect(checks()).toEqual([['g1']]);
+      await scopedExpense(db, 'g1', id, 'g1-me');
+    }
+
+    for (const order of [
+      ['list', 'debts', 'page', 'rates'],
+      ['page', 'rates', 'debts', 'list'],
+    ] as const) {
+      await scopedExpense(db, 'g1', `n-${order[0]}`, 'g1-me');
+      connection.sizes.length = 0;
+      for (const reader of order) await readers[reader]();
+      // Once: the first list counts every group, then only the group a change names.
+      expect(checks()).toEqual([order[0] === 'list' ? [] : ['g1']]);
+    }
+    connection.sizes.length = 0;
+    await Promise.all(Object.values(readers).map((read) => read()));
+    expect(checks()).toEqual([]);
+  });
+
   it('reads no group whole, sums again only the group a change names, and follows the user', async () => {
     const connection = new ResultSizes(':memory:');
-    db = await openTestDatabase(-1, connection);
-    for (const group of ['g1', 'g2']) {
-      await addGroupWith(db, { id: group, name: group, type: 'trip', currency: 'MMK' }, [
-        { id: `${group}-me`, userId: -1 },
-        { id: `${group}-a`, userId: null },
-      ]);
-    }
+    db = await twoGroups(connection);
     await addMember(db, 'g1', 'g1-b');
     for (let i = 0; i < 30; i++) {
       await addTransaction(db, {
@@ -185,13 +233,14 @@ describe('groupDebts', () => {
       });
     }
     const sums = (group: string) =>
-      connection.sizes.filter((s) => s.sql.includes('WITH t AS') && s.params.includes(group));
+      connection.sizes.filter((s) => s.sql.includes('WITH e AS') && s.params.includes(group));
 
     connection.sizes.length = 0;
     const first = await groupDebts(db);
     expect(personBalances(first, true).length).toBe(2);
-    // Sums and the group list's seeks: never one row per entry or line of the 30.
-    expect(connection.sizes.filter((s) => s.rows > 6)).toEqual([]);
+    // Sums and the group list's seeks: never one row per entry or line of the 30 (the sums of
+    // g1 are a row per member and role, and one per share holder and payer: 8).
+    expect(connection.sizes.filter((s) => s.rows > 8)).toEqual([]);
     expect([sums('g1').length, sums('g2').length]).toEqual([1, 1]);
 
     connection.sizes.length = 0;

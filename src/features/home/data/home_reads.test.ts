@@ -62,7 +62,7 @@ describe('the plans of home’s reads', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const step of lines) {
       expect(step).toBe(
-        'SEARCH l USING COVERING INDEX transaction_lines_shares (transaction_id=? AND role=? AND member_id=?)',
+        'SEARCH l USING COVERING INDEX transaction_lines_by_transaction (transaction_id=? AND role=? AND member_id=?)',
       );
     }
   });
@@ -72,7 +72,7 @@ describe('the plans of home’s reads', () => {
     const own = lines.filter((plan) => plan.startsWith('SEARCH transaction_lines'));
     expect(own).toHaveLength(1);
     expect(own[0]).toMatch(
-      /USING INDEX sqlite_autoindex_transaction_lines_1 \(transaction_id=\?\)/,
+      /USING COVERING INDEX transaction_lines_by_transaction \(transaction_id=\?\)/,
     );
   });
 

@@ -31,13 +31,13 @@ const MY_MEMBERS =
 /**
  * The group rows' share lines of the user's, from the rows of the range: for a few months, the
  * transactions by date are fewer than the user's lines. Both are read from indexes that hold
- * what is summed; the amount's test, always true, is the shares index's own condition.
+ * what is summed.
  */
 const SHARES_BY_DATE = `SELECT t.date, t.currency, t.kind, t.category_id, 1,
     (SELECT last.amount_minor FROM (
       SELECT l.amount_minor, max(l.rowid) FROM transaction_lines l
-        INDEXED BY transaction_lines_shares
-      WHERE l.transaction_id = t.id AND l.role = 'share' AND l.amount_minor IS NOT NULL
+        INDEXED BY transaction_lines_by_transaction
+      WHERE l.transaction_id = t.id AND l.role = 'share'
         AND l.member_id IN (${MY_MEMBERS})) last)
   FROM ledger_transactions t INDEXED BY ledger_transactions_month_rows
   WHERE t.date >= ? AND t.date < ? AND t.kind IN (?, ?) AND t.group_id IS NOT NULL`;
