@@ -55,17 +55,20 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
     });
   });
 
-  it("reads a page's first read, the token's with the view's, by index", async () => {
-    const plan = await s.store.keptPlans.connection().execute((conn) => startPlan(conn));
-    for (const index of [
-      'access_tokens_pkey|sqlite_autoindex_access_tokens_1',
-      'memberships_user',
-      'membership_events_user_seq',
-    ]) {
-      expect(plan).toMatch(new RegExp(`\\b(${index})\\b`));
-    }
-    expect(plan).not.toMatch(/Seq Scan|SCAN (access_tokens|users|memberships|membership_events)\b/);
-  });
+  it.runIf(kind.name === 'postgres')(
+    "reads a page's first read, the token's with the view's, by index",
+    async () => {
+      const plan = await s.store.keptPlans.connection().execute((conn) => startPlan(conn));
+      for (const index of [
+        'access_tokens_pkey',
+        'memberships_user',
+        'membership_events_user_seq',
+      ]) {
+        expect(plan).toMatch(new RegExp(`\\b${index}\\b`));
+      }
+      expect(plan).not.toMatch(/Seq Scan/);
+    },
+  );
 
   it.runIf(kind.name === 'postgres')(
     "keeps one plan of a page's read, by the streams' indexes, from a nearly empty table on",

@@ -2,7 +2,7 @@
 // user joined or lost, in one sequence. Only numbers at or below the committed high-water mark
 // are read, so a page never passes a change whose writer has not committed yet.
 
-import { ACCESS_ROW_SELECT, type AccessRow } from '../store/accounts';
+import { ACCESS_ROW_SELECT, tokens, type AccessRow } from '../store/accounts';
 import type { Dialect, Store } from '../store/store';
 import type { Schema } from '../store/schema';
 import { Statement, keptPlan } from '../store/statements';
@@ -283,12 +283,17 @@ export class PullService {
 
   /**
    * The bearer check's read of the token with the page's first read (`PageStart`) of the
-   * token's user, for the cursor the request asks from.
+   * token's user, for the cursor the request asks from. On SQLite, which has no round trips to
+   * save, the token's row alone: one statement of the three reads' rows side by side costs
+   * more there than the three (each row's many columns), and the page then reads the rest.
    */
   readonly withToken = async (
     selector: string,
     askedCursor: number,
-  ): Promise<{ token: AccessRow | undefined; value: PageStart }> => {
+  ): Promise<{ token: AccessRow | undefined; value: PageStart | undefined }> => {
+    if (this.store.dialect === 'sqlite') {
+      return { token: await tokens.access(this.store.db, selector), value: undefined };
+    }
     const rows = await START.all(this.store.keptPlans, selector, askedCursor, START_EVENTS);
     const held = new Map<string, number>();
     const list: EventItem[] = [];

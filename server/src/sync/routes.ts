@@ -36,7 +36,7 @@ export const syncRoutes: FastifyPluginAsyncTypebox<SyncRoutesOptions> = async (
   // and on PostgreSQL each round trip that follows a page's work costs about a millisecond of
   // waking the database's process alone. The query is not yet checked here: a cursor of another
   // form only means that the page reads its events itself.
-  const withToken: TokenRead<PageStart> = (request, selector) => {
+  const withToken: TokenRead<PageStart | undefined> = (request, selector) => {
     const { cursor } = request.query as { cursor?: unknown };
     return pulls.withToken(
       selector,
