@@ -136,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   registerRateLimits(app, options.store, now);
-  registerBearerCheck(app, (header) => accounts.authenticate(header));
+  registerBearerCheck(app, (header, read) => accounts.authenticateWith(header, read));
 
   await app.register(
     async (api) => {

@@ -12,6 +12,7 @@ import {
   resets,
   tokens,
   users,
+  type AccessRow,
   type Executor,
   type UserRow,
 } from '../store/accounts';
@@ -45,6 +46,14 @@ export interface Session {
   readonly userId: number;
   readonly family: string;
 }
+
+/**
+ * A read of a bearer token's row by its selector (`ACCESS_ROW_SELECT`), which may read more in
+ * the same statement: a request then pays one round trip for its check and its first read.
+ */
+export type WithToken<T> = (
+  selector: string,
+) => Promise<{ readonly token: AccessRow | undefined; readonly value: T }>;
 
 export interface Me {
   id: number;
@@ -180,6 +189,17 @@ export class Accounts {
 
   /** The session of a bearer access token; 401 for anything but a live token of a live user. */
   async authenticate(header: string | undefined): Promise<Session> {
+    return (await this.authenticateWith(header)).session;
+  }
+
+  /**
+   * As `authenticate`, the token's row read by `read` when given, which may read more in the
+   * same statement: its value comes back only with the session of a live token.
+   */
+  async authenticateWith<T>(
+    header: string | undefined,
+    read?: WithToken<T> | null,
+  ): Promise<{ session: Session; value: T | undefined }> {
     if (!header) throw unauthenticated('not_authenticated', 'Sign in first.');
     const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
     if (!match) {
@@ -189,16 +209,22 @@ export class Accounts {
       );
     }
     const presented = parseSecret(match[1]);
-    const row = presented && (await tokens.access(this.db, presented.selector));
+    const found =
+      presented &&
+      (read
+        ? await read(presented.selector)
+        : { token: await tokens.access(this.db, presented.selector), value: undefined });
+    const row = found?.token;
     if (
       !presented ||
+      !found ||
       !row ||
       !verifierMatches(presented, row.verifier_hash) ||
       row.expires_at <= this.deps.now()
     ) {
       throw unauthenticated('token_not_valid', 'The access token is not valid.');
     }
-    return { userId: row.user_id, family: row.family };
+    return { session: { userId: row.user_id, family: row.family }, value: found.value };
   }
 
   /**

@@ -77,16 +77,22 @@ const REFRESH_ROW = new Statement<RefreshTokensTable & { user_deleted: number }>
   'select refresh_tokens.*, users.deleted as user_deleted from refresh_tokens ' +
     'inner join users on users.id = refresh_tokens.user_id where refresh_tokens.selector = ?',
 );
-const ACCESS_ROW = new Statement<{
-  verifier_hash: string;
-  expires_at: number;
-  family: string;
-  user_id: number;
-}>(
+/** An access token's row as the bearer check reads it, with its live user. */
+export interface AccessRow {
+  readonly verifier_hash: string;
+  readonly expires_at: number;
+  readonly family: string;
+  readonly user_id: number;
+}
+/**
+ * The bearer check's read of a token by its selector (the one parameter), for a statement that
+ * reads more in the same round trip (as a `with` part) as well as for the check's own.
+ */
+export const ACCESS_ROW_SELECT =
   'select access_tokens.verifier_hash, access_tokens.expires_at, access_tokens.family, ' +
-    'users.id as user_id from access_tokens inner join users on users.id = access_tokens.user_id ' +
-    'where access_tokens.selector = ? and users.deleted = 0',
-);
+  'users.id as user_id from access_tokens inner join users on users.id = access_tokens.user_id ' +
+  'where access_tokens.selector = ? and users.deleted = 0';
+const ACCESS_ROW = new Statement<AccessRow>(ACCESS_ROW_SELECT);
 const INSERT_ACCESS = new Statement(
   'insert into access_tokens (selector, verifier_hash, user_id, family, expires_at) ' +
     'values (?, ?, ?, ?, ?)',

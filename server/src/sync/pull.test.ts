@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { storeKinds, testServerFor, type TestServer } from '../test_support';
-import { PullService, streamsPlan } from './pull';
+import { ACCESS_LIFETIME_MS } from '../accounts/accounts';
+import { PullService, pageBytes, startPlan, streamsPlan } from './pull';
 import { systemCategories } from './system_categories';
 import {
   applied,
@@ -53,6 +54,21 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
       }
     });
   });
+
+  it.runIf(kind.name === 'postgres')(
+    "reads a page's first read, the token's with the view's, by index",
+    async () => {
+      const plan = await s.store.keptPlans.connection().execute((conn) => startPlan(conn));
+      for (const index of [
+        'access_tokens_pkey',
+        'memberships_user',
+        'membership_events_user_seq',
+      ]) {
+        expect(plan).toMatch(new RegExp(`\\b${index}\\b`));
+      }
+      expect(plan).not.toMatch(/Seq Scan/);
+    },
+  );
 
   it.runIf(kind.name === 'postgres')(
     "keeps one plan of a page's read, by the streams' indexes, from a nearly empty table on",
@@ -126,6 +142,95 @@ describe.each(storeKinds())('pull on the $name store', (kind) => {
       expect(page.changes[0].deleted).toBe(true);
       if (limit > 1) expect(page.changes.map((c) => c.data?.name)).toContain(name);
     }
+  });
+
+  describe("a page's first read, made with the token's", () => {
+    const register = async () => {
+      const n = newId().slice(0, 8);
+      const reply = await s.call('POST', '/auth/register', {
+        body: {
+          email: `first-read-${n}@mail.example`,
+          username: `first_read_${n}`,
+          password: 'river-lamp-47-sky',
+          display_name: 'First Read',
+        },
+      });
+      return reply.body as { access: string; refresh: string };
+    };
+
+    it.each([
+      ['a wrong verifier', (t: { access: string }) => `${t.access.split('.')[0]}.wrong`],
+      [
+        'an expired token',
+        (t: { access: string }) => ((s.clock.now += ACCESS_LIFETIME_MS), t.access),
+      ],
+      [
+        'a signed-out session',
+        async (t: { access: string; refresh: string }) => {
+          await s.call('POST', '/auth/logout', { body: { refresh: t.refresh } });
+          return t.access;
+        },
+      ],
+      [
+        'a deleted account',
+        async (t: { access: string }) => {
+          const gone = await s.call('DELETE', '/me', {
+            token: t.access,
+            body: { password: 'river-lamp-47-sky', confirm: 'DELETE' },
+          });
+          expect(gone.status).toBe(204);
+          return t.access;
+        },
+      ],
+    ])('answers %s with 401 and nothing of the view', async (_, spoil) => {
+      const tokens = await register();
+      expect((await s.call('GET', '/sync/pull?cursor=0', { token: tokens.access })).status).toBe(
+        200,
+      );
+      const reply = await s.call('GET', '/sync/pull?cursor=0', { token: await spoil(tokens) });
+      expect(reply).toMatchObject({ status: 401, body: { code: 'token_not_valid' } });
+      expect(Object.keys(reply.body).sort()).toEqual(['code', 'detail', 'field_codes']);
+    });
+
+    it("gives the pages the pull's own reads give, by any cursor, across joins and losses", async () => {
+      const owner = await newUser(s);
+      const me = await newUser(s);
+      await pushOne(s, me, { entity: 'wallet', id: newId(), data: walletData() });
+      const first = await makeGroup(s, owner, 2);
+      const firstMember = await joinGroup(s, first.groupId, me);
+      const second = await makeGroup(s, owner, 1);
+      await joinGroup(s, second.groupId, me);
+      await leaveGroup(s, first.groupId, me, firstMember);
+      await pushOne(s, me, { entity: 'wallet', id: newId(), data: walletData() });
+      const pulls = new PullService(s.store);
+      for (const limit of [1, 3, 500]) {
+        let cursor = 0;
+        let backfill: string | undefined;
+        for (const asked of [0, 10 ** 12]) {
+          const reply = await s.app.inject({
+            method: 'GET',
+            url: `/api/v1/sync/pull?cursor=${asked}&limit=${limit}`,
+            headers: { authorization: `Bearer ${me.token}` },
+          });
+          expect(reply.body).toBe(
+            pageBytes(await pulls.pull(me.id, asked, undefined, limit)).toString(),
+          );
+        }
+        for (;;) {
+          const query = `cursor=${cursor}&limit=${limit}${backfill ? `&backfill_after=${backfill}` : ''}`;
+          const reply = await s.app.inject({
+            method: 'GET',
+            url: `/api/v1/sync/pull?${query}`,
+            headers: { authorization: `Bearer ${me.token}` },
+          });
+          const page = await pulls.pull(me.id, cursor, backfill, limit);
+          expect(reply.body).toBe(pageBytes(page).toString());
+          cursor = page.cursor;
+          backfill = page.backfill_after;
+          if (!page.has_more) break;
+        }
+      }
+    });
   });
 
   it('treats a cursor past the end as 0', async () => {

@@ -2,6 +2,7 @@
 // user joined or lost, in one sequence. Only numbers at or below the committed high-water mark
 // are read, so a page never passes a change whose writer has not committed yet.
 
+import { ACCESS_ROW_SELECT, tokens, type AccessRow } from '../store/accounts';
 import type { Dialect, Store } from '../store/store';
 import type { Schema } from '../store/schema';
 import { Statement, keptPlan } from '../store/statements';
@@ -121,6 +122,18 @@ interface EventItem {
   readonly reason: string | null;
 }
 
+const eventItem = (e: {
+  seq: number | string;
+  group_id: string;
+  added: number;
+  reason: string | null;
+}): EventItem => ({
+  seq: Number(e.seq),
+  groupId: e.group_id,
+  added: e.added === 1,
+  reason: e.reason,
+});
+
 type Item = { row: PulledRow } | { event: EventItem };
 
 const seqOf = (item: Item) => ('row' in item ? item.row.seq : item.event.seq);
@@ -141,6 +154,50 @@ interface View {
   /** Each group the user holds, with the number of the user's latest join. */
   readonly held: ReadonlyMap<string, number>;
 }
+
+/**
+ * A page's first read, made with the bearer check's read of the token (one round trip for
+ * both): the view, and the user's first membership events after the asked cursor, all in one
+ * snapshot. The events are those the page reads first unless the cursor starts over.
+ */
+export interface PageStart {
+  readonly view: View;
+  readonly events: { readonly after: number; readonly list: readonly EventItem[] };
+}
+
+/** Events a page's first read takes: as many as any page can ask for after one cursor. */
+const START_EVENTS = PAGE_LIMIT + 1;
+
+/**
+ * The token's row (for the check), the high-water mark and the held groups (as `VIEW`), and the
+ * events after the cursor up to the mark (as `EVENTS`): each row a held group or an event
+ * (`seq` set), all beside the token's columns and the mark; one row of nulls beside them when
+ * there are neither, none when the token is not found.
+ */
+const START = new Statement<
+  AccessRow & {
+    high: number;
+    group_id: string | null;
+    joined_seq: number | null;
+    seq: number | null;
+    added: number | null;
+    reason: string | null;
+  }
+>(
+  `with token as (${ACCESS_ROW_SELECT}), ` +
+    'mark as (select value as high from sync_sequence where id = 1), ' +
+    'seen as (select memberships.group_id, memberships.joined_seq, cast(null as bigint) as seq, ' +
+    'cast(null as integer) as added, cast(null as text) as reason from memberships ' +
+    'inner join token on memberships.user_id = token.user_id where memberships.active = 1 ' +
+    'union all select * from (select membership_events.group_id, cast(null as bigint), ' +
+    'membership_events.seq, membership_events.added, membership_events.reason ' +
+    'from membership_events inner join token on membership_events.user_id = token.user_id ' +
+    'inner join mark on membership_events.seq <= mark.high where membership_events.seq > ? ' +
+    'order by membership_events.seq limit ?) as events) ' +
+    'select token.verifier_hash, token.expires_at, token.family, token.user_id, mark.high, ' +
+    'seen.group_id, seen.joined_seq, seen.seq, seen.added, seen.reason ' +
+    'from token cross join mark left join seen on 1 = 1',
+);
 
 /**
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
@@ -218,17 +275,49 @@ export const streamsPlan = (db: Db, dialect: Dialect, groups: number) =>
     ),
   );
 
+/** The plan of a page's first read as a connection of the store's kept plans keeps it. */
+export const startPlan = (db: Db) => keptPlan(START, db, 'selector', 0, START_EVENTS);
+
 export class PullService {
   constructor(private readonly store: Store) {}
+
+  /**
+   * The bearer check's read of the token with the page's first read (`PageStart`) of the
+   * token's user, for the cursor the request asks from. On SQLite, which has no round trips to
+   * save, the token's row alone: one statement of the three reads' rows side by side costs
+   * more there than the three (each row's many columns), and the page then reads the rest.
+   */
+  readonly withToken = async (
+    selector: string,
+    askedCursor: number,
+  ): Promise<{ token: AccessRow | undefined; value: PageStart | undefined }> => {
+    if (this.store.dialect === 'sqlite') {
+      return { token: await tokens.access(this.store.db, selector), value: undefined };
+    }
+    const rows = await START.all(this.store.keptPlans, selector, askedCursor, START_EVENTS);
+    const held = new Map<string, number>();
+    const list: EventItem[] = [];
+    for (const row of rows) {
+      const { group_id: groupId, seq, added, reason } = row;
+      if (groupId === null) continue;
+      if (seq === null) held.set(groupId, Number(row.joined_seq));
+      else list.push(eventItem({ seq, group_id: groupId, added: Number(added), reason }));
+    }
+    return {
+      token: rows[0],
+      value: { view: { high: Number(rows[0]?.high), held }, events: { after: askedCursor, list } },
+    };
+  };
 
   async pull(
     userId: number,
     askedCursor: number,
     backfillAfter: string | undefined,
     limit: number,
+    start?: PageStart,
   ): Promise<PullPage> {
     const db = this.store.db;
-    const view = await this.view(db, userId);
+    const view = start?.view ?? (await this.view(db, userId));
     const { high, held } = view;
     // A cursor past the store's end (the store was restored) starts over.
     let cursor = askedCursor > high ? 0 : askedCursor;
@@ -261,10 +350,10 @@ export class PullService {
         continue;
       }
       if (room <= 0) {
-        page.has_more = (await this.items(db, userId, cursor, view, 1)).length > 0;
+        page.has_more = (await this.items(db, userId, cursor, view, 1, start)).length > 0;
         break;
       }
-      const items = await this.items(db, userId, cursor, view, room + 1);
+      const items = await this.items(db, userId, cursor, view, room + 1, start);
       let joined = false;
       let taken = 0;
       for (const item of items.slice(0, room)) {
@@ -327,6 +416,7 @@ export class PullService {
     cursor: number,
     { high, held }: View,
     limit: number,
+    start: PageStart | undefined,
   ): Promise<Item[]> {
     const groups = [...held];
     const { dialect } = this.store;
@@ -349,11 +439,11 @@ export class PullService {
         items.push({ row: pulledRow(raw) });
       }
     }
-    for (const e of await EVENTS.all(db, userId, cursor, high, limit)) {
-      items.push({
-        event: { seq: Number(e.seq), groupId: e.group_id, added: e.added === 1, reason: e.reason },
-      });
-    }
+    const events =
+      start && start.events.after === cursor
+        ? start.events.list.slice(0, limit)
+        : (await EVENTS.all(db, userId, cursor, high, limit)).map(eventItem);
+    for (const event of events) items.push({ event });
     // A row is in one stream only; should one ever be in two, it goes once.
     items.sort((a, b) => seqOf(a) - seqOf(b));
     return items
