@@ -15,6 +15,7 @@ import {
   syncPreferencesRefreshProvider,
 } from '../data/sync/sync_engine_provider';
 import { startupExportCleanupProvider } from '../features/backup/data/exported_files_provider';
+import { reportPeriodFlushProvider } from '../features/reports/data/report_period_provider';
 import { firstScreenReadsProvider } from './first_screen_reads_provider';
 import type { AppNavigator } from './router/router_provider';
 import type { AppStore } from './start';
@@ -67,6 +68,9 @@ export function startAppSession(store: AppStore, navigator: AppNavigator): void 
         }
       }
     },
-    onHidden: () => void lock().onHidden(),
+    onHidden: () => {
+      void lock().onHidden();
+      void store.set(reportPeriodFlushProvider);
+    },
   });
 }

@@ -7,10 +7,12 @@ import { WorkerSqlConnection } from './worker_connection';
 function startWorker(): ReturnType<typeof WorkerSqlConnection.start> | null {
   try {
     Env.build.check();
+    return WorkerSqlConnection.start();
   } catch {
+    // A worker that cannot start here must not stop the page's modules from loading: the start
+    // tries again and shows the failure.
     return null;
   }
-  return WorkerSqlConnection.start();
 }
 
 /** The worker started as the page loaded; none for a build that cannot start. */

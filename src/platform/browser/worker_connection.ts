@@ -67,10 +67,20 @@ export class WorkerSqlConnection implements SqlConnection {
    */
   static start(): { open(file: string): WorkerSqlConnection } {
     let early: Worker | null = startWorker();
+    // An error it reports before the open has no listener of the connection's yet, which would
+    // leave the open waiting for ever: such a worker is dropped and the open starts another.
+    let failed = false;
+    early.onerror = () => {
+      failed = true;
+    };
     return {
       open: (file) => {
-        const worker = early ?? startWorker();
+        let worker = early;
         early = null;
+        if (worker === null || failed) {
+          worker?.terminate();
+          worker = startWorker();
+        }
         return new WorkerSqlConnection(worker, file);
       },
     };

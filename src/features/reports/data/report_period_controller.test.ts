@@ -127,6 +127,22 @@ describe('ReportPeriodController', () => {
     expect(store.values.get(REPORT_PERIOD_KEY)).toBe('month:2025-03');
   });
 
+  it('writes the last choice at once when the app goes to the background, and no older one after it', async () => {
+    const store = stored('year:2021');
+    let quiet!: () => void;
+    const gate = new Promise<void>((r) => (quiet = r));
+    const { controller } = controllerOver(store, () => gate);
+    await controller.whenLoaded();
+    controller.choose(ReportPeriod.year(2023));
+    controller.choose(ReportPeriod.month(2025, 3));
+    await controller.flush();
+    expect(store.values.get(REPORT_PERIOD_KEY)).toBe('month:2025-03');
+    controller.choose(ReportPeriod.year(2024));
+    quiet();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.values.get(REPORT_PERIOD_KEY)).toBe('year:2024');
+  });
+
   it('keeps the chosen period when its write fails', async () => {
     const store = stored('year:2021');
     store.failWrites = true;

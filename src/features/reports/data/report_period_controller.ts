@@ -17,6 +17,8 @@ export class ReportPeriodController {
   private live = true;
   private loading: Promise<void> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
+  /** The text of the last choice while it is not written yet. */
+  private unwritten: string | null = null;
 
   constructor(
     private readonly state: ReportPeriodState,
@@ -46,13 +48,22 @@ export class ReportPeriodController {
 
   /**
    * Applies at once; the write is not awaited, follows the reads the choice set off, and a failed
-   * one only loses it for the next start. Writes keep the order of the choices.
+   * one only loses it for the next start. Writes keep the order of the choices; a choice made
+   * while an earlier one waits is written in its place.
    */
   choose(period: ReportPeriod): void {
     this.chosen = true;
     this.state.set(period);
-    const text = period.encode();
-    this.writing = this.writing.then(() => this.write(text));
+    this.unwritten = period.encode();
+    this.writing = this.writing.then(() => this.write());
+  }
+
+  /**
+   * Writes the last choice now, without waiting for the database to go quiet: the app goes to
+   * the background, where the wait's timers may never fire again before the page is dropped.
+   */
+  flush(): Promise<void> {
+    return this.writeUnwritten();
   }
 
   /** A stored period that arrives later is dropped. */
@@ -70,9 +81,21 @@ export class ReportPeriodController {
     if (stored !== null && !this.chosen && this.live) this.state.set(stored);
   }
 
-  private async write(text: string): Promise<void> {
+  private async write(): Promise<void> {
     try {
       await this.quiet();
+    } catch {
+      // Written all the same.
+    }
+    await this.writeUnwritten();
+  }
+
+  private async writeUnwritten(): Promise<void> {
+    // Taken before the first wait, so that a write started later is also issued later.
+    const text = this.unwritten;
+    if (text === null) return;
+    this.unwritten = null;
+    try {
       await (await this.store()).write(REPORT_PERIOD_KEY, text);
     } catch {
       // The period holds for this run; the next start opens on the one stored before.

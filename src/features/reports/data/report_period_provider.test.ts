@@ -3,7 +3,11 @@ import { openTestApp, type TestApp } from '../../../app/test_support';
 import { ReportPeriod } from '../../../core/reports/period';
 import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { REPORT_PERIOD_KEY } from './report_period_controller';
-import { reportPeriodControllerProvider, reportPeriodProvider } from './report_period_provider';
+import {
+  reportPeriodControllerProvider,
+  reportPeriodFlushProvider,
+  reportPeriodProvider,
+} from './report_period_provider';
 
 describe('reportPeriodProvider', () => {
   let app: TestApp;
@@ -36,6 +40,17 @@ describe('reportPeriodProvider', () => {
     store.set(reportPeriodProvider, ReportPeriod.today);
     await store.set(reportPeriodControllerProvider).whenLoaded();
     expect(store.get(reportPeriodProvider)).toBe(ReportPeriod.today);
+    unsubscribe();
+  });
+
+  it('has the last choice stored once flushed, as the app goes to the background', async () => {
+    const { store } = app;
+    const unsubscribe = store.sub(reportPeriodProvider, () => {});
+    await store.set(reportPeriodControllerProvider).whenLoaded();
+    store.set(reportPeriodProvider, ReportPeriod.year(2023));
+    store.set(reportPeriodProvider, ReportPeriod.month(2025, 3));
+    await store.set(reportPeriodFlushProvider);
+    expect(await store.get(settingsStoreProvider).read(REPORT_PERIOD_KEY)).toBe('month:2025-03');
     unsubscribe();
   });
 });

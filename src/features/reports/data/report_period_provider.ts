@@ -43,3 +43,6 @@ reportPeriodProvider.onMount = (set) => set(START);
 
 /** The controller itself, for what must wait for the stored period (tests, start-up). */
 export const reportPeriodControllerProvider = atom(null, (get, set) => controllerOf(get, set));
+
+/** Writes the last chosen period now, when one waits: for the app going to the background. */
+export const reportPeriodFlushProvider = atom(null, (get) => get(controllerAtom)?.flush());
