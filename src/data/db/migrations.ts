@@ -399,6 +399,14 @@ export const appIndexes: readonly AppIndex[] = [
     columns: ['wallet_id', 'from_member', 'currency', 'amount_minor', 'date'],
     where: 'wallet_id IS NOT NULL',
   },
+  // A group's saved rates, the few of its rows that carry one: its rates are read from here alone,
+  // not from each of the group's wide rows.
+  {
+    name: 'ledger_transactions_group_rates',
+    table: 'ledger_transactions',
+    columns: ['group_id', 'date', 'currency', 'fx_currency', 'fx_rate'],
+    where: "group_id IS NOT NULL AND fx_rate <> '' AND fx_currency <> ''",
+  },
   // A few months' rows with all that their totals add up and join on: Home's first figures
   // read this index alone, never the wide rows of the table.
   {

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import { loadGroupView } from './group_view';
 import { GroupRowsRateSource, groupRates, viewRates } from './rate_source';
 import { LedgerException } from '../../../core/money/money';
+import { CountingConnection, queryPlans } from '../../../data/db/test_support';
 import {
   addConversion,
   addRatedGroup,
@@ -50,6 +51,22 @@ describe('GroupRowsRateSource and groupRates', () => {
     expect(await new GroupRowsRateSource(db).latest('g', 'MMK', ['USD'])).toEqual(
       new Map([['USD', '0.00047619']]),
     );
+  });
+
+  it('reads the saved rates from the index of rated rows alone, not the group’s rows', async () => {
+    const connection = new CountingConnection(':memory:');
+    const counted = await openTestDatabase(-1, connection);
+    try {
+      await addRatedGroup(counted);
+      const [plan] = await queryPlans(connection, 'fx_rate', () =>
+        new GroupRowsRateSource(counted).latest('g', 'MMK', ['USD']),
+      );
+      expect(plan).toMatch(
+        /^SEARCH ledger_transactions USING COVERING INDEX ledger_transactions_group_rates \(group_id=\?\)/,
+      );
+    } finally {
+      await counted.close();
+    }
   });
 
   it('asks for the currencies of transactions and balances, not the group’s own', async () => {

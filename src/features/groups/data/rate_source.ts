@@ -100,7 +100,10 @@ async function rateRecords(database: AppDatabase, groupId: string): Promise<Read
   if (group === undefined) return null;
   const { rows: transactions } = await database.rawExecute(
     db,
+    // From the few rated rows' index, which the opening step always makes: left to itself the
+    // planner walks the group's wide rows by the group's index, thousands for a few hundred rates.
     `SELECT currency, date, fx_currency, fx_rate FROM ledger_transactions
+       INDEXED BY ledger_transactions_group_rates
      WHERE group_id = ? AND fx_rate <> '' AND fx_currency <> '' AND fx_currency <> currency
      ORDER BY date DESC, rowid DESC`,
     [groupId],
