@@ -1,8 +1,9 @@
 // The sync engine: while the user is signed in it sends the outbox in batches, pulls the server's
 // changes from the stored cursor, runs the receipt transfers and says what it is doing. One run
 // at a time; requests during a run lead to exactly one more cycle.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../db/app_database';
+import { isHttpFailure } from '../api/http_client';
 import { meReplyOf } from '../api/me_reply';
 import { syncState, updateSyncState } from '../db/queries';
 import { SYNC_STATE_ID } from '../db/app_tables';
@@ -100,7 +101,7 @@ export function backoffDelay(failures: number, random: () => number = Math.rando
 const reportRunFailure = (error: unknown) => console.error(error);
 
 /** A failed call of the HTTP client, answered with `status` or, for null, not answered. */
-const isTransportError = axios.isAxiosError;
+const isTransportError = isHttpFailure;
 
 export class SyncEngine {
   readonly clock: SyncClock;

@@ -21,18 +21,19 @@ const needsSync = (get: Getter) => requireFeature(get(featureFlagsProvider), Fea
 
 /**
  * The engine's API calls go through the store's one API client, which is handed out by a write
- * (it keeps the store's setter to end the session on a refused refresh); the engine asks for it
- * at its first call.
+ * (it keeps the store's setter to end the session on a refused refresh) and made with the HTTP
+ * library's first load; the engine asks for it at its first call. The engine only calls the
+ * client's methods, so each one is taken from the client once it is there.
  */
-function lazyClient(client: () => AxiosInstance): AxiosInstance {
+function lazyClient(client: () => Promise<AxiosInstance>): AxiosInstance {
   return new Proxy({} as AxiosInstance, {
-    get: (_target, key) => {
-      const real = client();
-      const value: unknown = Reflect.get(real, key);
-      return typeof value === 'function'
-        ? (value as (...a: unknown[]) => unknown).bind(real)
-        : value;
-    },
+    get:
+      (_target, key) =>
+      async (...args: unknown[]): Promise<unknown> => {
+        const real = await client();
+        const method = Reflect.get(real, key) as (...a: unknown[]) => unknown;
+        return method.apply(real, args);
+      },
   });
 }
 
@@ -53,7 +54,7 @@ const builtEngineCell = atom((): BuiltEngine => ({ engine: null, statusListeners
  * The one engine of the store, kept for the store's life; rebuilt when what it is made of
  * changes (another database, clock or connection), which disposes the one before.
  */
-export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
+export const syncEngineProvider = atom<Promise<SyncEngine>, [], Promise<AxiosInstance>>(
   (get, { setSelf }) => {
     needsSync(get);
     const tokens = get(tokenStoreProvider);
@@ -63,7 +64,7 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
     return get(appDatabaseProvider).then((database) => {
       const engine = new SyncEngine(
         database,
-        lazyClient(() => setSelf() as AxiosInstance),
+        lazyClient(() => setSelf() as Promise<AxiosInstance>),
         connectivity,
         async () => (await tokens.read()) !== null,
         { clock, receipts: receiptTransfersFor },
@@ -78,7 +79,7 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
       return engine;
     });
   },
-  (_get, set): AxiosInstance => set(apiClientProvider),
+  (_get, set): Promise<AxiosInstance> => set(apiClientProvider),
 );
 syncEngineProvider.debugLabel = 'syncEngineProvider';
 
