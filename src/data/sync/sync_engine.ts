@@ -16,22 +16,9 @@ import { Notices } from './notices';
 import { OutboxQueue } from './outbox';
 import { PullApplier, pullPageFromJson } from './pull_applier';
 import { PushResultHandler, pushResultsOf } from './push_results';
+import { SyncStatus, type SyncPhase } from './sync_status';
 
-export type SyncPhase = 'stopped' | 'idle' | 'syncing' | 'waitingNetwork' | 'backoff' | 'blocked';
-
-export class SyncStatus {
-  constructor(
-    readonly phase: SyncPhase,
-    readonly clockBlocked = false,
-    /** The delay before the next try, in milliseconds; only in `backoff`. */
-    readonly retryIn: number | null = null,
-  ) {}
-
-  toString(): string {
-    const retry = this.retryIn === null ? 'null' : `${this.retryIn} ms`;
-    return `SyncStatus(${this.phase}, clockBlocked: ${this.clockBlocked}, retryIn: ${retry})`;
-  }
-}
+export { SyncStatus, type SyncPhase } from './sync_status';
 
 export type SyncEvent = 'PushedBatch' | 'PulledPage' | 'UploadedReceipt' | 'SyncBlocked';
 

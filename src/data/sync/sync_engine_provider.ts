@@ -11,8 +11,8 @@ import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { SyncClock } from './clock';
 import { connectivitySourceProvider } from './connectivity_provider';
-import { receiptTransfersFor } from './receipt_transfers';
-import { SyncEngine, SyncStatus } from './sync_engine';
+import type { SyncEngine } from './sync_engine';
+import { SyncStatus } from './sync_status';
 
 // The sync engine and what is built from it. Without the sync switch asking for any of them is a
 // programming fault and raises the fixed error; screens only watch them with sync on.
@@ -61,7 +61,12 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], Promise<AxiosIns
     const connectivity = get(connectivitySourceProvider);
     const clock = get(syncClockProvider);
     const built = get(builtEngineCell);
-    return get(appDatabaseProvider).then((database) => {
+    // The engine and its parts are a chunk of their own, loaded while the database opens.
+    return Promise.all([
+      get(appDatabaseProvider),
+      import('./sync_engine'),
+      import('./receipt_transfers'),
+    ]).then(([database, { SyncEngine }, { receiptTransfersFor }]) => {
       const engine = new SyncEngine(
         database,
         lazyClient(() => setSelf() as Promise<AxiosInstance>),
