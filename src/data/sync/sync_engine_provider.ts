@@ -22,18 +22,21 @@ const needsSync = (get: Getter) => requireFeature(get(featureFlagsProvider), Fea
 /**
  * The engine's API calls go through the store's one API client, which is handed out by a write
  * (it keeps the store's setter to end the session on a refused refresh) and made with the HTTP
- * library's first load; the engine asks for it at its first call. The engine only calls the
- * client's methods, so each one is taken from the client once it is there.
+ * library's first load; the engine asks for it at its first call. The engine and the group calls
+ * only call the client's methods, so each one is taken from the client once it is there. It has
+ * no `then`, as the client has none: the group calls get it from an async function, which would
+ * otherwise take it for a promise and wait on it.
  */
 function lazyClient(client: () => Promise<AxiosInstance>): AxiosInstance {
   return new Proxy({} as AxiosInstance, {
-    get:
-      (_target, key) =>
-      async (...args: unknown[]): Promise<unknown> => {
-        const real = await client();
-        const method = Reflect.get(real, key) as (...a: unknown[]) => unknown;
-        return method.apply(real, args);
-      },
+    get: (_target, key) =>
+      key === 'then'
+        ? undefined
+        : async (...args: unknown[]): Promise<unknown> => {
+            const real = await client();
+            const method = Reflect.get(real, key) as (...a: unknown[]) => unknown;
+            return method.apply(real, args);
+          },
   });
 }
 
