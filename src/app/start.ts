@@ -92,7 +92,7 @@ export function createAppStore(platform: Platform): AppStore {
   // Asked only with an account and the receipt switch on, so the client exists by then.
   store.set(
     receiptFetchProvider,
-    () => (url: string) => fetchReceipt(store.set(apiClientProvider), url),
+    () => async (url: string) => fetchReceipt(await store.set(apiClientProvider), url),
   );
   return store;
 }

@@ -6,7 +6,7 @@ import { authStatusProvider } from '../auth/auth_status_provider';
 import { featureFlagsProvider } from '../config/features_provider';
 import { keyValueStoreProvider } from '../storage/key_value_store_provider';
 import { AuthInterceptor } from './auth_interceptor';
-import { apiBaseUrl, createHttpClient } from './http_client';
+import { apiBaseUrl, loadHttpClient } from './http_client';
 import { TokenStore } from './token_store';
 
 /** The base address of every server call; tests point it at their own server. */
@@ -24,30 +24,51 @@ tokenStoreProvider.debugLabel = 'tokenStoreProvider';
 const needsAccounts = (get: Getter) =>
   requireFeature(get(featureFlagsProvider), FeatureKey.accounts);
 
-const apiClientCell = atom(() => ({ client: null as AxiosInstance | null }));
+/**
+ * Keeps the first client made, forgetting a failed make (the HTTP library's chunk not loaded) so
+ * that the next call tries again.
+ */
+function kept(make: () => Promise<AxiosInstance>): () => Promise<AxiosInstance> {
+  let client: Promise<AxiosInstance> | null = null;
+  return () =>
+    (client ??= make().catch((error: unknown) => {
+      client = null;
+      throw error;
+    }));
+}
 
-/** The plain client: no token, never refreshed. */
+/** The plain client (no token, never refreshed), made at its first call. */
 export const authClientProvider = atom((get) => {
   needsAccounts(get);
-  return createHttpClient(get(apiBaseUrlProvider), get(callTimeoutProvider));
+  const baseUrl = get(apiBaseUrlProvider);
+  const timeout = get(callTimeoutProvider);
+  return kept(() => loadHttpClient(baseUrl, timeout));
 });
 authClientProvider.debugLabel = 'authClientProvider';
+
+const apiClientCell = atom(() => ({ client: null as (() => Promise<AxiosInstance>) | null }));
 
 /**
  * The API client: the bearer token on every call to the API's own origin, renewed on a 401. A
  * refused renewal clears the pair and ends the session (signed out; nothing is wiped). Setting
- * it (no argument) gives the store's one client: `set(apiClientProvider).get('/me')`.
+ * it (no argument) gives the store's one client: `(await set(apiClientProvider)).get('/me')`.
  */
-export const apiClientProvider = atom(null, (get, set): AxiosInstance => {
+export const apiClientProvider = atom(null, (get, set): Promise<AxiosInstance> => {
   needsAccounts(get);
   const cell = get(apiClientCell);
   if (!cell.client) {
-    const client = createHttpClient(get(apiBaseUrlProvider), get(callTimeoutProvider));
-    new AuthInterceptor(client, get(authClientProvider), get(tokenStoreProvider), () =>
-      set(authStatusProvider, 'signedOut'),
-    ).install();
-    cell.client = client;
+    const baseUrl = get(apiBaseUrlProvider);
+    const timeout = get(callTimeoutProvider);
+    const plain = get(authClientProvider);
+    const tokens = get(tokenStoreProvider);
+    cell.client = kept(async () => {
+      const [client, plainClient] = await Promise.all([loadHttpClient(baseUrl, timeout), plain()]);
+      new AuthInterceptor(client, plainClient, tokens, () =>
+        set(authStatusProvider, 'signedOut'),
+      ).install();
+      return client;
+    });
   }
-  return cell.client;
+  return cell.client();
 });
 apiClientProvider.debugLabel = 'apiClientProvider';

@@ -15,7 +15,8 @@ import {
   tokenStoreProvider,
 } from './api_client_provider';
 import { AuthInterceptor } from './auth_interceptor';
-import { callApi, createHttpClient } from './http_client';
+import { createHttpClient } from './axios_client';
+import { callApi } from './http_client';
 import { startTestServer, type Answer, type TestServer } from './test_server';
 import { AuthTokens, TokenStore } from './token_store';
 
@@ -319,8 +320,8 @@ describe('the client providers', () => {
     const store = storeWith(new FeatureFlags([FeatureKey.accounts]), s.base);
     store.set(authStatusProvider, 'signedIn');
     await store.get(tokenStoreProvider).write(new AuthTokens('a1', 'r1'));
-    const api = store.set(apiClientProvider);
-    expect(store.set(apiClientProvider)).toBe(api);
+    const api = await store.set(apiClientProvider);
+    expect(await store.set(apiClientProvider)).toBe(api);
     await expect(api.get('/me')).rejects.toMatchObject({ response: { status: 401 } });
     expect(store.get(authStatusProvider)).toBe('signedOut');
     expect(await store.get(tokenStoreProvider).read()).toBeNull();

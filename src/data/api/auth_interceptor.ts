@@ -1,11 +1,7 @@
 // Puts the user's access token on the API client's calls and renews the pair when the server
 // answers 401: one refresh for every call waiting at that moment, then each call repeats once.
-import axios, {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { isHttpFailure } from './http_client';
 import { AuthTokens, type TokenStore } from './token_store';
 
 declare module 'axios' {
@@ -71,7 +67,7 @@ export class AuthInterceptor {
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error)) throw error;
+    if (!isHttpFailure(error)) throw error;
     const failure = error as AxiosError;
     const config = failure.config;
     if (failure.response?.status !== 401 || !config) throw failure;
@@ -99,7 +95,7 @@ export class AuthInterceptor {
     try {
       reply = await this.plain.post('/auth/refresh', { refresh: pair.refresh });
     } catch (error) {
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpFailure(error) ? error.response?.status : undefined;
       if (status === 400 || status === 401) {
         await this.tokens.clear();
         this.sessionExpired();

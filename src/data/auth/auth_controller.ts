@@ -65,9 +65,9 @@ export class PeopleNotSyncable extends Error {
 /** What the server operations need besides the local ones (a build with accounts only). */
 export interface AuthServerDependencies {
   /** The client without token: sign-in, registration, reset, sign-out. */
-  readonly plain: () => AxiosInstance;
+  readonly plain: () => Promise<AxiosInstance>;
   /** The client with the bearer token and its refresh. */
-  readonly api: () => AxiosInstance;
+  readonly api: () => Promise<AxiosInstance>;
   readonly tokens: () => TokenStore;
   /** The language the user chose ("my" or "en"); none while the phone follows its default. */
   readonly chosenLocale: () => string | null;
@@ -194,7 +194,9 @@ export class AuthController {
     this.publish('signedOut');
     if (!tokens) return;
     try {
-      await callApi(() => this.server.plain().post('/auth/logout', { refresh: tokens.refresh }));
+      await callApi(async () =>
+        (await this.server.plain()).post('/auth/logout', { refresh: tokens.refresh }),
+      );
     } catch (error) {
       if (!(error instanceof ApiError && error.status === null)) throw error;
     }
@@ -231,10 +233,11 @@ export class AuthController {
   }
 
   async changePassword(current: string, newPassword: string): Promise<void> {
-    const reply = await callApi(() =>
-      this.server
-        .api()
-        .post('/auth/password/change', { current_password: current, new_password: newPassword }),
+    const reply = await callApi(async () =>
+      (await this.server.api()).post('/auth/password/change', {
+        current_password: current,
+        new_password: newPassword,
+      }),
     );
     const body = replyObject(reply.data);
     if (body.access !== undefined && body.access !== null) {
@@ -251,23 +254,27 @@ export class AuthController {
   }
 
   async setUsername(username: string): Promise<void> {
-    await callApi(() => this.server.api().patch('/me', { username }));
+    await callApi(async () => (await this.server.api()).patch('/me', { username }));
     await updateSyncState(await this.deps.database(), { username });
   }
 
   async setDisplayName(displayName: string): Promise<void> {
-    await callApi(() => this.server.api().patch('/me', { display_name: displayName }));
+    await callApi(async () =>
+      (await this.server.api()).patch('/me', { display_name: displayName }),
+    );
     await updateSyncState(await this.deps.database(), { displayName });
   }
 
   /** Deletes the account on the server, then everything on the phone; a refusal erases nothing. */
   async deleteAccount(confirm: string, password: string): Promise<void> {
-    await callApi(() => this.server.api().delete('/me', { data: { password, confirm } }));
+    await callApi(async () =>
+      (await this.server.api()).delete('/me', { data: { password, confirm } }),
+    );
     await this.eraseEverything();
   }
 
   private async post(path: string, body: Record<string, string>): Promise<Record<string, unknown>> {
-    const reply = await callApi(() => this.server.plain().post(path, body));
+    const reply = await callApi(async () => (await this.server.plain()).post(path, body));
     return replyObject(reply.data);
   }
 
@@ -280,8 +287,10 @@ export class AuthController {
     discardOtherAccount: boolean,
     registered: boolean,
   ): Promise<void> {
-    const me = await callApi(() =>
-      this.server.plain().get('/me', { headers: { Authorization: `Bearer ${tokens.access}` } }),
+    const me = await callApi(async () =>
+      (await this.server.plain()).get('/me', {
+        headers: { Authorization: `Bearer ${tokens.access}` },
+      }),
     );
     const user = meReplyOf(me.data);
     if (user === null) throw new ApiError('unknown', me.status);

@@ -14,7 +14,7 @@ import {
   pushOne,
   type User,
 } from '../../../server/src/sync/test_support';
-import { createHttpClient } from '../api/http_client';
+import { createHttpClient } from '../api/axios_client';
 import { startTestServer, type TestServer as StandIn } from '../api/test_server';
 import { openAppDatabase, type AppDatabase } from '../db/app_database';
 import { ReceiptFiles } from '../storage/receipt_files';

@@ -2,7 +2,8 @@
 // the picked image as a file and records a transfer in `receipt_uploads`; late in each sync
 // cycle the transfers are carried out one transaction at a time, and receipt files that no
 // transfer names any more are swept away.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { isHttpFailure } from '../api/http_client';
 import type { AppDatabase } from '../db/app_database';
 import type { AppExecutor, ReceiptUploadRow } from '../db/app_tables';
 import { FileMissingError } from '../../platform/files';
@@ -62,7 +63,7 @@ type Failure =
 
 /** How a failed call of a transfer is handled; null for an error that is not the HTTP client's. */
 function transferFailure(error: unknown): Failure | null {
-  if (!axios.isAxiosError(error)) return null;
+  if (!isHttpFailure(error)) return null;
   const status = error.response?.status;
   if (status === undefined || status < 400 || status > 499 || RETRIED_STATUSES.has(status)) {
     return { kind: 'retry' };

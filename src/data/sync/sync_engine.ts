@@ -1,8 +1,9 @@
 // The sync engine: while the user is signed in it sends the outbox in batches, pulls the server's
 // changes from the stored cursor, runs the receipt transfers and says what it is doing. One run
 // at a time; requests during a run lead to exactly one more cycle.
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../db/app_database';
+import { isHttpFailure } from '../api/http_client';
 import { meReplyOf } from '../api/me_reply';
 import { syncState, updateSyncState } from '../db/queries';
 import { SYNC_STATE_ID } from '../db/app_tables';
@@ -15,22 +16,9 @@ import { Notices } from './notices';
 import { OutboxQueue } from './outbox';
 import { PullApplier, pullPageFromJson } from './pull_applier';
 import { PushResultHandler, pushResultsOf } from './push_results';
+import { SyncStatus, type SyncPhase } from './sync_status';
 
-export type SyncPhase = 'stopped' | 'idle' | 'syncing' | 'waitingNetwork' | 'backoff' | 'blocked';
-
-export class SyncStatus {
-  constructor(
-    readonly phase: SyncPhase,
-    readonly clockBlocked = false,
-    /** The delay before the next try, in milliseconds; only in `backoff`. */
-    readonly retryIn: number | null = null,
-  ) {}
-
-  toString(): string {
-    const retry = this.retryIn === null ? 'null' : `${this.retryIn} ms`;
-    return `SyncStatus(${this.phase}, clockBlocked: ${this.clockBlocked}, retryIn: ${retry})`;
-  }
-}
+export { SyncStatus, type SyncPhase } from './sync_status';
 
 export type SyncEvent = 'PushedBatch' | 'PulledPage' | 'UploadedReceipt' | 'SyncBlocked';
 
@@ -100,7 +88,7 @@ export function backoffDelay(failures: number, random: () => number = Math.rando
 const reportRunFailure = (error: unknown) => console.error(error);
 
 /** A failed call of the HTTP client, answered with `status` or, for null, not answered. */
-const isTransportError = axios.isAxiosError;
+const isTransportError = isHttpFailure;
 
 export class SyncEngine {
   readonly clock: SyncClock;

@@ -11,8 +11,8 @@ import { featureFlagsProvider } from '../config/features_provider';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import { SyncClock } from './clock';
 import { connectivitySourceProvider } from './connectivity_provider';
-import { receiptTransfersFor } from './receipt_transfers';
-import { SyncEngine, SyncStatus } from './sync_engine';
+import type { SyncEngine } from './sync_engine';
+import { SyncStatus } from './sync_status';
 
 // The sync engine and what is built from it. Without the sync switch asking for any of them is a
 // programming fault and raises the fixed error; screens only watch them with sync on.
@@ -21,18 +21,22 @@ const needsSync = (get: Getter) => requireFeature(get(featureFlagsProvider), Fea
 
 /**
  * The engine's API calls go through the store's one API client, which is handed out by a write
- * (it keeps the store's setter to end the session on a refused refresh); the engine asks for it
- * at its first call.
+ * (it keeps the store's setter to end the session on a refused refresh) and made with the HTTP
+ * library's first load; the engine asks for it at its first call. The engine and the group calls
+ * only call the client's methods, so each one is taken from the client once it is there. It has
+ * no `then`, as the client has none: the group calls get it from an async function, which would
+ * otherwise take it for a promise and wait on it.
  */
-function lazyClient(client: () => AxiosInstance): AxiosInstance {
+function lazyClient(client: () => Promise<AxiosInstance>): AxiosInstance {
   return new Proxy({} as AxiosInstance, {
-    get: (_target, key) => {
-      const real = client();
-      const value: unknown = Reflect.get(real, key);
-      return typeof value === 'function'
-        ? (value as (...a: unknown[]) => unknown).bind(real)
-        : value;
-    },
+    get: (_target, key) =>
+      key === 'then'
+        ? undefined
+        : async (...args: unknown[]): Promise<unknown> => {
+            const real = await client();
+            const method = Reflect.get(real, key) as (...a: unknown[]) => unknown;
+            return method.apply(real, args);
+          },
   });
 }
 
@@ -53,17 +57,22 @@ const builtEngineCell = atom((): BuiltEngine => ({ engine: null, statusListeners
  * The one engine of the store, kept for the store's life; rebuilt when what it is made of
  * changes (another database, clock or connection), which disposes the one before.
  */
-export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
+export const syncEngineProvider = atom<Promise<SyncEngine>, [], Promise<AxiosInstance>>(
   (get, { setSelf }) => {
     needsSync(get);
     const tokens = get(tokenStoreProvider);
     const connectivity = get(connectivitySourceProvider);
     const clock = get(syncClockProvider);
     const built = get(builtEngineCell);
-    return get(appDatabaseProvider).then((database) => {
+    // The engine and its parts are a chunk of their own, loaded while the database opens.
+    return Promise.all([
+      get(appDatabaseProvider),
+      import('./sync_engine'),
+      import('./receipt_transfers'),
+    ]).then(([database, { SyncEngine }, { receiptTransfersFor }]) => {
       const engine = new SyncEngine(
         database,
-        lazyClient(() => setSelf() as AxiosInstance),
+        lazyClient(() => setSelf() as Promise<AxiosInstance>),
         connectivity,
         async () => (await tokens.read()) !== null,
         { clock, receipts: receiptTransfersFor },
@@ -78,7 +87,7 @@ export const syncEngineProvider = atom<Promise<SyncEngine>, [], AxiosInstance>(
       return engine;
     });
   },
-  (_get, set): AxiosInstance => set(apiClientProvider),
+  (_get, set): Promise<AxiosInstance> => set(apiClientProvider),
 );
 syncEngineProvider.debugLabel = 'syncEngineProvider';
 

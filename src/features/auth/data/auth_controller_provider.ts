@@ -77,7 +77,7 @@ export const authControllerProvider = controllerAtom(
       (status) => set(authStatusProvider, status),
       get(featureFlagsProvider).accounts
         ? {
-            plain: () => get(authClientProvider),
+            plain: () => get(authClientProvider)(),
             api: () => set(apiClientProvider),
             tokens: () => get(tokenStoreProvider),
             chosenLocale: () => get(displaySettingsControllerProvider).locale,

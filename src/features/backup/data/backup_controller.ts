@@ -8,7 +8,11 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import type { KeyValueStore } from '../../../data/storage/key_value_store';
 import type { ReceiptFiles } from '../../../data/storage/receipt_files';
 import type { FileRoot } from '../../../platform/files';
-import { restoreBackup, writeBackup, type BackupManifest } from './backup_file';
+import type { BackupManifest } from './backup_file';
+
+// The backup file's writer and reader (with the zip library) load with the first backup or
+// restore: the reminder's state, which Home reads at start, needs neither.
+const backupFile = () => import('./backup_file');
 
 export const BACKUP_KEYS = {
   lastAt: 'backup.last_at',
@@ -103,6 +107,7 @@ export class BackupController {
     const [root, database] = await Promise.all([services.directory(), services.database()]);
     const now = services.now();
     const path = backupFileName(now);
+    const { writeBackup } = await backupFile();
     const manifest = await writeBackup(database, root, path, services.receipts(), {
       now: () => now,
     });
@@ -118,6 +123,7 @@ export class BackupController {
    */
   restore(file: Blob): Promise<BackupManifest> {
     const run = this.restoring.then(async () => {
+      const { restoreBackup } = await backupFile();
       const manifest = await restoreBackup(
         await this.services.database(),
         file,

@@ -4,6 +4,7 @@
 // transaction that any bad line rolls back, and the photos wait in a staging folder until the
 // rows have committed.
 import { stringifyOrderedJson, parseOrderedJson } from '../../../core/order/ordered_json';
+import { BackupError, type BackupErrorCode } from './backup_errors';
 import { concatBytes } from '../../../core/zip/bytes';
 import {
   blobSource,
@@ -70,23 +71,7 @@ export const MAX_LINE_CHARACTERS = 32 * 1024 * 1024;
 /** Deflate never unpacks one byte to more than 1,032 (plus a block's header). */
 const MAX_DEFLATE_RATIO = 1032;
 
-export type BackupErrorCode =
-  'backup_unreadable' | 'backup_version' | 'backup_unsafe' | 'backup_too_large';
-
-/** Why a file was refused as a backup; `detail` is English for diagnostics, never shown. */
-export class BackupError extends Error {
-  constructor(
-    readonly code: BackupErrorCode,
-    readonly detail: string,
-  ) {
-    super(`BackupError(${code}: ${detail})`);
-    this.name = 'BackupError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export { BackupError, type BackupErrorCode };
 
 /** What a backup says of itself. */
 export class BackupManifest {

@@ -33,13 +33,9 @@ import {
   restoreFromBackup,
   shareThenDiscard,
 } from '../data/backup_controller_provider';
-import {
-  BackupError,
-  readManifest,
-  ReceiptRestoreError,
-  type BackupErrorCode,
-  type BackupManifest,
-} from '../data/backup_file';
+import { BackupError, type BackupErrorCode } from '../data/backup_errors';
+import type { BackupManifest } from '../data/backup_file';
+import { ReceiptRestoreError } from '../data/restored_photos';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -219,6 +215,8 @@ async function restore(context: UiContext, store: Store): Promise<void> {
     showTopToastOn(toasts, restoreFailureText(l10n, error), { type: ToastType.error });
   let manifest: BackupManifest;
   try {
+    // The reader loads with the first restore: Home, which offers a backup, does not need it.
+    const { readManifest } = await import('../data/backup_file');
     manifest = await readManifest(file);
   } catch (e) {
     failed(e);

@@ -23,7 +23,7 @@ export const preferencesRepositoryProvider = controllerAtom(
       server: async () => {
         if (!get(featureFlagsProvider).accounts) return null;
         if ((await get(tokenStoreProvider).read()) === null) return null;
-        const api = set(apiClientProvider);
+        const api = await set(apiClientProvider);
         return {
           patch: async (changes) =>
             (await callApi(() => api.patch('/me/preferences', changes))).data,
