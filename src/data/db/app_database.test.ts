@@ -59,6 +59,8 @@ const EXPECTED_INDEXES = {
     "ledger_transactions (to_wallet_id, group_id, currency, amount_minor, date) WHERE kind = 'transfer' AND to_wallet_id IS NOT NULL",
   ledger_transactions_wallet_rows:
     'ledger_transactions (wallet_id, group_id, kind, currency, amount_minor, date) WHERE wallet_id IS NOT NULL',
+  ledger_transactions_group_currencies:
+    'ledger_transactions (group_id, currency, date) WHERE group_id IS NOT NULL',
   ledger_transactions_group_rates:
     "ledger_transactions (group_id, date, currency, fx_currency, fx_rate) WHERE group_id IS NOT NULL AND fx_rate <> '' AND fx_currency <> ''",
   outbox_by_row: 'outbox (entity, row_id)',

@@ -407,6 +407,13 @@ export const appIndexes: readonly AppIndex[] = [
     columns: ['group_id', 'date', 'currency', 'fx_currency', 'fx_rate'],
     where: "group_id IS NOT NULL AND fx_rate <> '' AND fx_currency <> ''",
   },
+  // A group's currencies with their dates: the order in which its rates are asked for.
+  {
+    name: 'ledger_transactions_group_currencies',
+    table: 'ledger_transactions',
+    columns: ['group_id', 'currency', 'date'],
+    where: 'group_id IS NOT NULL',
+  },
   // A few months' rows with all that their totals add up and join on: Home's first figures
   // read this index alone, never the wide rows of the table.
   {

@@ -82,8 +82,11 @@ describe('a group’s expense list read by pages', () => {
       );
       expect(plans).toHaveLength(1);
       const [plan] = plans;
+      // A currency narrows the walk to that currency's rows of the group, still by date.
       expect(plan).toMatch(
-        /^SEARCH ledger_transactions USING INDEX ledger_transactions_by_group \(group_id=\? AND date<\?\)/,
+        filter.currency === null
+          ? /^SEARCH ledger_transactions USING INDEX ledger_transactions_by_group \(group_id=\? AND date<\?\)/
+          : /^SEARCH ledger_transactions USING INDEX ledger_transactions_group_currencies \(group_id=\? AND currency=\? AND date<\?\)/,
       );
       expect(plan).not.toContain('TEMP B-TREE');
       expect(plan).not.toMatch(/SCAN (ledger_transactions|transaction_lines)\b/);

@@ -69,6 +69,47 @@ describe('GroupRowsRateSource and groupRates', () => {
     }
   });
 
+  it('asks for the transactions’ currencies newest first, the later stored first on one date', async () => {
+    const day = (id: string, date: string, currency: string) =>
+      addTransaction(db, {
+        id,
+        groupId: 'g',
+        date,
+        currency,
+        amount: 10n,
+        payers: { a: 10n },
+        shares: { b: 10n },
+      });
+    // The fixture's own rows: USD and MMK on 2024-03-01.
+    await day('old-jpy', '2024-02-01', 'JPY');
+    await day('eur', '2024-03-05', 'EUR');
+    await day('thb', '2024-03-05', 'THB');
+    await day('jpy', '2024-03-04', 'JPY');
+    await day('late-usd', '2024-02-20', 'USD');
+    const latest = vi.fn(async () => new Map<string, string>());
+    await groupRates(db, { latest }, 'g');
+    const asked = latest.mock.calls[0] as unknown as [string, string, Set<string>];
+    expect([...asked[2]]).toEqual(['THB', 'EUR', 'JPY', 'USD']);
+  });
+
+  it('reads the currencies’ order from the index of the group’s currencies alone', async () => {
+    const connection = new CountingConnection(':memory:');
+    const counted = await openTestDatabase(-1, connection);
+    try {
+      await addRatedGroup(counted);
+      const [plan] = await queryPlans(connection, 'row_number', () =>
+        groupRates(counted, new GroupRowsRateSource(counted), 'g'),
+      );
+      const reads = plan.split(' | ').filter((step) => /ledger_transactions/.test(step));
+      expect(reads.length).toBeGreaterThan(0);
+      for (const step of reads) {
+        expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_currencies/);
+      }
+    } finally {
+      await counted.close();
+    }
+  });
+
   it('asks for the currencies of transactions and balances, not the group’s own', async () => {
     const latest = vi.fn(async () => new Map<string, string>());
     await addSettlement(db, {

@@ -137,10 +137,19 @@ async function rateRecords(database: AppDatabase, groupId: string): Promise<Read
 async function currenciesOfGroup(database: AppDatabase, groupId: string): Promise<string[]> {
   const { rows } = await database.rawExecute(
     database.kysely,
-    `SELECT currency, min(n) AS n FROM (
-       SELECT currency, row_number() OVER (ORDER BY date DESC, rowid DESC) AS n
-       FROM ledger_transactions WHERE group_id = ?)
-     GROUP BY currency
+    // A currency's first place newest first is its newest row's: the newest date, then the
+    // latest stored of that date. Both come from the index of the group's currencies (which the
+    // opening step always makes), a seek a currency, rather than from every wide row of the group.
+    `WITH newest AS (
+       SELECT currency, max(date) AS d FROM ledger_transactions
+         INDEXED BY ledger_transactions_group_currencies
+       WHERE group_id = ? GROUP BY currency),
+     firsts AS (
+       SELECT n.currency, n.d, (SELECT max(t.rowid) FROM ledger_transactions t
+           INDEXED BY ledger_transactions_group_currencies
+         WHERE t.group_id = ? AND t.currency = n.currency AND t.date = n.d) AS r
+       FROM newest n)
+     SELECT currency, row_number() OVER (ORDER BY d DESC, r DESC) AS n FROM firsts
      UNION ALL
      SELECT currency, NULL FROM settlements WHERE group_id = ?
      UNION ALL
@@ -150,7 +159,7 @@ async function currenciesOfGroup(database: AppDatabase, groupId: string): Promis
      SELECT cv.currency, NULL FROM currency_conversions cv
      WHERE cv.group_id = ? AND EXISTS (SELECT 1 FROM conversion_lines cl
        WHERE cl.conversion_id = cv.id AND cl.converted_minor <> 0)`,
-    [groupId, groupId, groupId, groupId],
+    [groupId, groupId, groupId, groupId, groupId],
   );
   const first = rows
     .filter((row) => row.n !== null)
