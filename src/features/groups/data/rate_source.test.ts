@@ -53,33 +53,33 @@ describe('GroupRowsRateSource and groupRates', () => {
     );
   });
 
-  it('reads the saved rates from the index of rated rows alone, not the group’s rows', async () => {
+  /** The plan of the statement `marker` names among those `read` makes of the rated group. */
+  async function planOf(
+    marker: string,
+    read: (db: AppDatabase) => Promise<unknown>,
+  ): Promise<string> {
     const connection = new CountingConnection(':memory:');
     const counted = await openTestDatabase(-1, connection);
     try {
       await addRatedGroup(counted);
-      const [plan] = await queryPlans(connection, 'fx_rate', () =>
-        new GroupRowsRateSource(counted).latest('g', 'MMK', ['USD']),
-      );
-      expect(plan).toMatch(
-        /^SEARCH ledger_transactions USING COVERING INDEX ledger_transactions_group_rates \(group_id=\?\)/,
-      );
+      const [plan] = await queryPlans(connection, marker, () => read(counted));
+      return plan;
     } finally {
       await counted.close();
     }
+  }
+
+  it('reads the saved rates from the index of rated rows alone, not the group’s rows', async () => {
+    const plan = await planOf('fx_rate', (counted) =>
+      new GroupRowsRateSource(counted).latest('g', 'MMK', ['USD']),
+    );
+    expect(plan).toMatch(
+      /^SEARCH ledger_transactions USING COVERING INDEX ledger_transactions_group_rates \(group_id=\?\)/,
+    );
   });
 
   it('asks for the transactions’ currencies newest first, the later stored first on one date', async () => {
-    const day = (id: string, date: string, currency: string) =>
-      addTransaction(db, {
-        id,
-        groupId: 'g',
-        date,
-        currency,
-        amount: 10n,
-        payers: { a: 10n },
-        shares: { b: 10n },
-      });
+    const day = (id: string, date: string, currency: string) => expense(id, date, currency)(db);
     // The fixture's own rows: USD and MMK on 2024-03-01.
     await day('old-jpy', '2024-02-01', 'JPY');
     await day('eur', '2024-03-05', 'EUR');
@@ -93,20 +93,13 @@ describe('GroupRowsRateSource and groupRates', () => {
   });
 
   it('reads the currencies’ order from the index of the group’s currencies alone', async () => {
-    const connection = new CountingConnection(':memory:');
-    const counted = await openTestDatabase(-1, connection);
-    try {
-      await addRatedGroup(counted);
-      const [plan] = await queryPlans(connection, 'row_number', () =>
-        groupRates(counted, new GroupRowsRateSource(counted), 'g'),
-      );
-      const reads = plan.split(' | ').filter((step) => /ledger_transactions/.test(step));
-      expect(reads.length).toBeGreaterThan(0);
-      for (const step of reads) {
-        expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_currencies/);
-      }
-    } finally {
-      await counted.close();
+    const plan = await planOf('row_number', (counted) =>
+      groupRates(counted, new GroupRowsRateSource(counted), 'g'),
+    );
+    const reads = plan.split(' | ').filter((step) => /ledger_transactions/.test(step));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const step of reads) {
+      expect(step).toMatch(/USING COVERING INDEX ledger_transactions_group_currencies/);
     }
   });
 
