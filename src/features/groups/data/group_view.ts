@@ -81,16 +81,17 @@ export interface GroupRecords {
 }
 
 /** What a group's page shows of it besides its entries: its rows, members, payments and balances. */
-export interface GroupFactsFields {
-  readonly group: GroupRow;
-  readonly members: readonly MemberRow[];
-  readonly me: MemberRow | null;
-  readonly settlements: readonly SettlementRow[];
-  readonly balances: Balances;
-  readonly conversions: readonly ConversionRow[];
-  readonly linesByConversion: ReadonlyMap<string, readonly ConversionLineRow[]>;
-  readonly lastActivityAt: Date | null;
-}
+export type GroupFactsFields = Pick<
+  GroupFacts,
+  | 'group'
+  | 'members'
+  | 'me'
+  | 'settlements'
+  | 'balances'
+  | 'conversions'
+  | 'linesByConversion'
+  | 'lastActivityAt'
+>;
 
 /**
  * One group without its transactions: the group row, its members, the user's own member, its
