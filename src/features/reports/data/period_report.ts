@@ -9,7 +9,7 @@ import type { ReportDocument, ReportLine, SettlementLine } from '../../../core/r
 import { ReportTotals, periodReport, periodReportOf } from '../../../core/reports/monthly';
 import type { PersonTotals } from '../../../core/reports/people_report';
 import { byPerson, onlyWith } from '../../../core/reports/people_report';
-import type { Day } from '../../../core/time/day';
+import { Day } from '../../../core/time/day';
 
 /** The kinds of the matrices of every currency, in this order. */
 export const MATRIX_KINDS = ['expense', 'income'] as const;
@@ -42,6 +42,17 @@ export function periodReportKeyText(key: PeriodReportKey): string {
     key.person,
     key.to.toString(),
   ]);
+}
+
+/** The key of a key's text. */
+export function periodReportKeyOf(text: string): PeriodReportKey {
+  const [convertTo, from, person, to] = JSON.parse(text) as [
+    string | null,
+    string,
+    string | null,
+    string,
+  ];
+  return { convertTo, from: Day.parse(from), person, to: Day.parse(to) };
 }
 
 export interface ReportLines {

@@ -1,26 +1,47 @@
-import type { Atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomFamily } from '../../../data/atoms/atom_family';
 import { watchedAtom, type Watched } from '../../../data/atoms/watched_atom';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
-import { Day } from '../../../core/time/day';
+import { KeptPeriodReports, keptPeriodReports } from './kept_period_reports';
 import { REPORT_LINE_TABLES } from './my_report_lines';
-import { periodReportKeyText, type PeriodReportData, type PeriodReportKey } from './period_report';
-import { periodReportSums } from './period_sums';
+import {
+  periodReportKeyOf,
+  periodReportKeyText,
+  type PeriodReportData,
+  type PeriodReportKey,
+} from './period_report';
+
+/** The kept reports of the store's database, from the first report shown on. */
+const keptReports = atom<KeptPeriodReports | null>(null);
+
+/** One state per report, so that the same report delivered again changes nothing on screen. */
+const states = new WeakMap<PeriodReportData, Watched<PeriodReportData>>();
+function hasData(data: PeriodReportData): Watched<PeriodReportData> {
+  let state = states.get(data);
+  if (state === undefined) {
+    state = { state: 'hasData', data };
+    states.set(data, state);
+  }
+  return state;
+}
 
 const family = atomFamily((text: string) => {
-  const [convertTo, from, person, to] = JSON.parse(text) as [
-    string | null,
-    string,
-    string | null,
-    string,
-  ];
-  const key: PeriodReportKey = { convertTo, from: Day.parse(from), person, to: Day.parse(to) };
+  const key = periodReportKeyOf(text);
   // Changes of categories, wallets, groups or names do not run it again: the screen names them.
-  const view: Atom<Watched<PeriodReportData>> = watchedAtom(
+  const watched: Atom<Watched<PeriodReportData>> = watchedAtom(
     appDatabaseProvider,
     REPORT_LINE_TABLES,
-    (db) => periodReportSums(db, key),
+    (db) => keptPeriodReports(db).read(key),
   );
+  // A neighbour read in the background is shown at once, before the watch has started; its
+  // first run then hands over the same report.
+  const view = atom((get): Watched<PeriodReportData> => {
+    const state = get(watched);
+    if (state.state === 'hasData') return hasData(state.data);
+    if (state.state === 'hasError') return state;
+    const kept = get(keptReports)?.peek(key);
+    return kept === undefined ? state : hasData(kept);
+  });
   view.debugLabel = `periodReportProvider(${text})`;
   return view;
 });
@@ -32,3 +53,24 @@ const family = atomFamily((text: string) => {
 export function periodReportProvider(key: PeriodReportKey): Atom<Watched<PeriodReportData>> {
   return family(periodReportKeyText(key));
 }
+
+/**
+ * The report shown and the ones its arrows lead to, which are then read in the background
+ * (`KeptPeriodReports.show`); `null` once the reports are no longer shown.
+ */
+export const shownPeriodReportsProvider = atom(
+  null,
+  async (
+    get,
+    set,
+    shown: {
+      readonly key: PeriodReportKey;
+      readonly neighbours: readonly PeriodReportKey[];
+    } | null,
+  ) => {
+    const kept = keptPeriodReports(await get(appDatabaseProvider));
+    if (get(keptReports) !== kept) set(keptReports, kept);
+    if (shown === null) kept.show(null);
+    else kept.show(shown.key, shown.neighbours);
+  },
+);

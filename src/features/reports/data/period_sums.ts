@@ -387,20 +387,32 @@ async function checkDates(database: AppDatabase, from: Day, to: Day): Promise<vo
   if (bad !== null && bad !== undefined) throw new FormatException(`Not a date: "${String(bad)}".`);
 }
 
-/** The key's data, summed by SQLite: the same as `periodReportData` over the user's lines. */
+/**
+ * The key's data, summed by SQLite: the same as `periodReportData` over the user's lines. With
+ * `step`, the reads run one after another, each once `step` has resolved (a read that can wait
+ * for the person's own); without it they are sent together.
+ */
 export async function periodReportSums(
   database: AppDatabase,
   key: PeriodReportKey,
+  step?: () => Promise<void>,
 ): Promise<PeriodReportData> {
   const { from, to } = key;
   const fewMonths = (to.year - from.year) * 12 + to.month - from.month < FEW_MONTHS;
   const dayOf = dayReader();
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(read: () => Promise<T>): Promise<T> => {
+    if (step === undefined) return read();
+    const done = turn.then(step).then(read);
+    turn = done.catch(() => {});
+    return done;
+  };
   const [, lines, people, settlements, currencies] = await Promise.all([
-    checkDates(database, from, to),
-    lineSums(database, key, fewMonths, dayOf),
-    personSums(database, key),
-    settlementLines(database, key, dayOf),
-    lineCurrencies(database).of(key.person),
+    inTurn(() => checkDates(database, from, to)),
+    inTurn(() => lineSums(database, key, fewMonths, dayOf)),
+    inTurn(() => personSums(database, key)),
+    inTurn(() => settlementLines(database, key, dayOf)),
+    inTurn(() => lineCurrencies(database).of(key.person)),
   ]);
   return periodReportParts(lines, people, settlements, currencies, key);
 }

@@ -15,6 +15,7 @@ import { showInApp, storeBudget } from '../../budgets/presentation/test_support'
 import { reportRendererProvider } from '../../export/data/export_controller_provider';
 import { testReportRenderer } from '../../export/data/test_fixtures';
 import { putTransaction } from '../../transactions/data/test_fixtures';
+import { keptPeriodReports } from '../data/kept_period_reports';
 import { reportPeriodControllerProvider } from '../data/report_period_provider';
 import {
   ReportsScreen,
@@ -180,6 +181,34 @@ describe('ReportsScreen', () => {
     fireEvent.click(await screen.findByTestId(`export-${choice}`));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(sharer.shared.map((file) => file.name)).toEqual(files);
+  });
+
+  it('shows a neighbouring month at once from its arrow, and never a kept one after a write', async () => {
+    await putTransaction(app.db, { id: 'mar', amount: 1000n, date: '2025-03-02' });
+    await putTransaction(app.db, { id: 'apr', amount: 2000n, date: '2025-04-02' });
+    await putTransaction(app.db, { id: 'feb', amount: 4000n, date: '2025-02-02' });
+    const kept = keptPeriodReports(app.db);
+    const month = (from: string, to: string) => ({
+      convertTo: null,
+      from: Day.parse(from),
+      person: null,
+      to: Day.parse(to),
+    });
+    const spending = () => screen.queryByTestId('report-spending-MMK')?.textContent ?? null;
+    showInApp(app, <ReportsScreen />);
+    await waitFor(() => expect(spending()).toContain('1,000 MMK'));
+    await waitFor(() => expect(kept.peek(month('2025-04-01', '2025-04-30'))).toBeDefined());
+
+    fireEvent.click(screen.getByTestId('month-next'));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(spending()).toContain('2,000 MMK');
+
+    // March is kept as April's neighbour, until an expense of March.
+    await waitFor(() => expect(kept.peek(month('2025-03-01', '2025-03-31'))).toBeDefined());
+    await putTransaction(app.db, { id: 'mar2', amount: 500n, date: '2025-03-05' });
+    fireEvent.click(screen.getByTestId('month-previous'));
+    expect(spending()).toBeNull();
+    await waitFor(() => expect(spending()).toContain('1,500 MMK'));
   });
 
   it('returns the person filter to everyone once the person is archived', async () => {

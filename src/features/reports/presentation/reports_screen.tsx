@@ -1,8 +1,8 @@
 // The reports tab: for the chosen period one card per currency (the main currency first), each
 // followed by that month's budgets, optionally filtered by a person or converted into the main
 // currency; the export menu and the category-by-month table's CSV.
-import { useMemo, useState, type ReactNode } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -50,15 +50,20 @@ import { BudgetsSection } from '../../budgets/presentation/budgets_section';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
 import { loadDailyItems } from '../../transactions/data/daily_items';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
-import { periodReportKeyText, type MatrixKind, type PeriodReportData } from '../data/period_report';
-import { periodReportProvider } from '../data/period_report_provider';
+import {
+  periodReportKeyOf,
+  periodReportKeyText,
+  type MatrixKind,
+  type PeriodReportData,
+} from '../data/period_report';
+import { periodReportProvider, shownPeriodReportsProvider } from '../data/period_report_provider';
 import { reportPeriodProvider } from '../data/report_period_provider';
 import { transactionLabelsProvider } from '../data/transaction_labels_provider';
 import { groupTitlesProvider, reportPeopleProvider } from '../data/report_names_data_provider';
 import { appDatabaseProvider } from '../../../data/db/app_database_provider';
 import { CategoryTransactionsScreen, useOpenedCategory } from './category_transactions';
 import { CurrencyBlock } from './currency_block';
-import { PeriodSelector } from './period_selector';
+import { PeriodSelector, stepped } from './period_selector';
 import { _Names } from './report_names';
 import { ConvertSwitch, ReportCard } from './report_parts';
 
@@ -215,6 +220,22 @@ export function ReportsScreen() {
     to,
   };
   const keyText = periodReportKeyText(key);
+  // The periods the arrows lead to are read in the background while this one is shown.
+  const shownText = JSON.stringify([
+    keyText,
+    ...[-1, 1].flatMap((n) => {
+      const neighbour = stepped(period, n, today);
+      if (neighbour === null) return [];
+      const [first, last] = neighbour.bounds(today);
+      return [periodReportKeyText({ ...key, from: first, to: last })];
+    }),
+  ]);
+  const showReports = useSetAtom(shownPeriodReportsProvider);
+  useEffect(() => {
+    const [shown, ...neighbours] = (JSON.parse(shownText) as string[]).map(periodReportKeyOf);
+    void showReports({ key: shown, neighbours });
+  }, [shownText, showReports]);
+  useEffect(() => () => void showReports(null), [showReports]);
   const watched = useAtomValue(periodReportProvider(key));
   // The last report of this key stays on screen when a later run fails.
   const [kept, setKept] = useState<{ key: string; data: PeriodReportData } | null>(null);
