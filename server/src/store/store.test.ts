@@ -11,6 +11,7 @@ import { migrations } from './migrations';
 import { BACKSTOP_PAGES } from './checkpoints';
 import type { Schema } from './schema';
 import { migrate, openStore } from './store';
+import { BATCH_READ } from '../sync/push';
 import { liveRowsStatement } from '../sync/rows';
 import { ListSelect, RowsInsert, SeqSelect, Statement } from './statements';
 
@@ -312,6 +313,19 @@ describe.each(storeKinds())('the $name store', (kind) => {
           'select seq, data from sync_row_versions where seq',
         ).plan(db, seqs),
       ],
+      ...(kind.name === 'postgres'
+        ? [
+            [
+              "a push's results and rows",
+              await BATCH_READ.plan(
+                db,
+                JSON.stringify(keys),
+                1,
+                JSON.stringify(keys.map((key) => ['transaction', key])),
+              ),
+            ],
+          ]
+        : []),
     ]) {
       expect(plan, name).toMatch(/USING (COVERING )?INDEX|Index Scan using/);
       expect(plan, name).not.toMatch(

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
@@ -544,6 +545,7 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       { entity: 'transaction', id: stored, data: expenseData() },
     ]);
     const logged = s.log.length;
+    const statements = vi.spyOn(pg.Client.prototype, 'query');
     const results = await push(s, me, [
       { entity: 'wallet', id: wallet, data: walletData('MMK', { name: 'Purse' }) },
       { entity: 'transaction', id: stored, data: expenseData({ note: 'b' }), base_version: 1 },
@@ -551,6 +553,10 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       { entity: 'transaction', id: made, data: expenseData({ note: 'c' }), base_version: 1 },
       { entity: 'transaction', id: newId(), data: expenseData({ wallet }) },
     ]);
+    // On PostgreSQL the token's check, then begin, the lock, one read of the stored results and
+    // of the named rows of every kind, one write, the commit: each a round trip.
+    if (kind.name === 'postgres') expect(statements).toHaveBeenCalledTimes(6);
+    statements.mockRestore();
     expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
     expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
     const { changes } = await pullAll(s, me);
