@@ -618,6 +618,35 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     expect([good.row?.updated_by, good.row?.group]).toEqual([me.id, groupId]);
   });
 
+  it("reads the caller's membership of a group once a batch, however many of its ops need it", async () => {
+    const { groupId, ownerMember, others } = await makeGroup(s, me, 1);
+    const members = [ownerMember, ...others];
+    const shares = { [ownerMember]: '5.00', [others[0]]: '5.00' };
+    const ids = [newId(), newId(), newId()];
+    const reads = vi.spyOn(pg.Client.prototype, 'query');
+    const results = await push(s, me, [
+      ...ids.map((id) => ({
+        entity: 'transaction',
+        id,
+        data: groupExpenseData(groupId, members, '10.00', shares),
+      })),
+      {
+        entity: 'transaction',
+        id: ids[0],
+        data: groupExpenseData(groupId, members, '10.00', shares, { note: 'b' }),
+        base_version: 1,
+      },
+    ]);
+    const texts = reads.mock.calls.map(([query]) =>
+      typeof query === 'string' ? query : (query as { text: string }).text,
+    );
+    reads.mockRestore();
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    if (kind.name === 'postgres') {
+      expect(texts.filter((text) => /from memberships/.test(text))).toHaveLength(1);
+    }
+  });
+
   it('refuses a removed member\'s push with "not_a_member"', async () => {
     const friend = await newUser(s);
     const { groupId, ownerMember } = await makeGroup(s, me, 0);

@@ -240,6 +240,11 @@ export class BatchRows {
    * in `pending` until its end.
    */
   private readonly tableLive = new Map<string, readonly RawRow[]>();
+  /**
+   * The memberships the ops asked for, each read once a batch: only the batch's own joins and
+   * leaves change them while it holds the lock, and each of those forgets what it changed.
+   */
+  private readonly memberships = new Map<string, Membership | null>();
   /** Each raw row's parse, for the checks, which only read. */
   private readonly parsed = new WeakMap<RawRow, StoredRow>();
 
@@ -337,6 +342,21 @@ export class BatchRows {
     return row;
   }
 
+  async membership(db: Db, groupId: string, userId: number): Promise<Membership | null> {
+    const key = `${groupId}\n${userId}`;
+    let found = this.memberships.get(key);
+    if (found === undefined) {
+      found = await membershipOf(db, groupId, userId);
+      this.memberships.set(key, found);
+    }
+    return found;
+  }
+
+  /** The batch changed the membership in the database itself: it is read again when asked. */
+  forgetMembership(groupId: string, userId: number): void {
+    this.memberships.delete(`${groupId}\n${userId}`);
+  }
+
   /** `fresh`: the row's id was just made, so the table does not hold it. */
   write(raw: RawRow, fresh = false): void {
     const key = keyOf(raw.kind, raw.id);
@@ -377,6 +397,8 @@ export class BatchRows {
     if (this.savepoint) {
       await ROLLBACK.run(tx);
       await RELEASE.run(tx);
+      // What the op read of memberships after its own writes is undone with them.
+      this.memberships.clear();
     }
     this.savepoint = false;
   }
@@ -433,6 +455,13 @@ export class SyncWriter {
   /** The row as this transaction sees it, for a check that only reads it. */
   peek(kind: string, id: string): Promise<StoredRow | null> {
     return this.batch ? this.batch.peek(this.tx, kind, id) : readRow(this.tx, kind, id);
+  }
+
+  /** The user's membership of the group as this transaction sees it. */
+  membership(groupId: string, userId: number): Promise<Membership | null> {
+    return this.batch
+      ? this.batch.membership(this.tx, groupId, userId)
+      : membershipOf(this.tx, groupId, userId);
   }
 
   ofOwner(kind: OwnedKind, ownerId: number): Promise<StoredRow[]> {
@@ -538,6 +567,7 @@ export class SyncWriter {
       .insertInto('membership_events')
       .values({ seq, user_id: userId, group_id: groupId, added: 1, reason: null })
       .execute();
+    this.batch?.forgetMembership(groupId, userId);
   }
 
   /** The user's member row stays (balances name it); the user sees the group no more. */
@@ -553,5 +583,6 @@ export class SyncWriter {
       .insertInto('membership_events')
       .values({ seq: await this.nextSeq(), user_id: userId, group_id: groupId, added: 0, reason })
       .execute();
+    this.batch?.forgetMembership(groupId, userId);
   }
 }
