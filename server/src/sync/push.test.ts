@@ -565,6 +565,16 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     expect([last(stored)?.version, last(made)?.version]).toEqual([2, 2]);
   });
 
+  it('refuses an op of a kind no store can hold as text without holding up its batch', async () => {
+    const logged = s.log.length;
+    const results = await push(s, me, [
+      { entity: 'wal\u0000let', id: newId(), data: walletData() },
+      { entity: 'wallet', id: newId(), data: walletData() },
+    ]);
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['unknown_kind', 'ok']);
+    expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
+  });
+
   it('keeps op ids per user: another account may send the same op id', async () => {
     const other = await newUser(s);
     const op = wire(s, { entity: 'wallet', id: newId(), data: walletData() });

@@ -236,8 +236,12 @@ export class PushService {
     return this.store.db.transaction().execute(async (tx) => {
       const sequence = await HeldSequence.take(tx);
       const rows = new BatchRows();
+      // Only pushed kinds: an op of any other is refused unread, and its kind, any text the
+      // phone sent, need never reach a statement.
       const named = read.flatMap((item) =>
-        'status' in item ? [] : [[item.op.entity, item.op.id] as const],
+        'status' in item || !pushKinds.has(item.op.entity)
+          ? []
+          : [[item.op.entity, item.op.id] as const],
       );
       // Looked up once the lock is held: a replay in another process waits, then finds it.
       const stored = await this.readBatch(tx, userId, ids, named, rows);
