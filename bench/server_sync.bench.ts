@@ -4,6 +4,7 @@
 // book pushed once), and a load run of 200 phones pushing and pulling over loopback for a
 // bounded time.
 import { randomUUID } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -226,11 +227,18 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
         data: row.data.replace(/"id":"[^"]*"/, `"id":"${id}"`),
       };
     };
+    // The raw sides' statements are built before the clock starts too, as the push's are
+    // written once: building a statement of 500 rows through Kysely took 1–2 ms.
+    const insert = (table: 'sync_rows' | 'op_results', rows: readonly object[]) =>
+      store.db
+        .insertInto(table)
+        .values(rows as never)
+        .compile();
     let next = {
       token: '',
       body: '',
-      rows: [] as object[],
-      writes: { rows: [] as object[], results: [] as object[] },
+      rows: null as CompiledQuery | null,
+      writes: [] as CompiledQuery[],
     };
     let reply: Awaited<ReturnType<typeof pushBody>> | null = null;
     await compare(
@@ -241,21 +249,11 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
         },
         "the push's writes alone": () =>
           store.db.transaction().execute(async (tx) => {
-            await tx
-              .insertInto('sync_rows')
-              .values(next.writes.rows as never)
-              .execute();
-            await tx
-              .insertInto('op_results')
-              .values(next.writes.results as never)
-              .execute();
+            for (const insert of next.writes) await tx.executeQuery(insert);
           }),
         'raw inserts': () =>
           store.db.transaction().execute(async (tx) => {
-            await tx
-              .insertInto('sync_rows')
-              .values(next.rows as never)
-              .execute();
+            await tx.executeQuery(next.rows!);
           }),
       },
       {
@@ -269,28 +267,30 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
           next = {
             token: await register(),
             body: JSON.stringify({ ops: opsOf(500) }),
-            rows: stored.map((row) => {
-              const id = randomUUID();
-              return {
-                kind: 'bench',
-                id,
-                owner_id: 0,
-                group_id: null,
-                seq: -++raw,
-                deleted: 0,
-                version: 1,
-                data: JSON.stringify({ ...row, id }),
-                updated_at: Date.now(),
-              };
-            }),
-            writes: {
-              rows: written.map(copy),
-              results: results.map((result) => ({
-                ...result,
-                user_id: 0,
-                op_id: opIdAt(Date.now()),
-              })),
-            },
+            rows: insert(
+              'sync_rows',
+              stored.map((row) => {
+                const id = randomUUID();
+                return {
+                  kind: 'bench',
+                  id,
+                  owner_id: 0,
+                  group_id: null,
+                  seq: -++raw,
+                  deleted: 0,
+                  version: 1,
+                  data: JSON.stringify({ ...row, id }),
+                  updated_at: Date.now(),
+                };
+              }),
+            ),
+            writes: [
+              insert('sync_rows', written.map(copy)),
+              insert(
+                'op_results',
+                results.map((result) => ({ ...result, user_id: 0, op_id: opIdAt(Date.now()) })),
+              ),
+            ],
           };
         },
       },

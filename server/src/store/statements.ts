@@ -172,13 +172,15 @@ export class SeqSelect<R> {
 /**
  * A multi-row insert. On SQLite it goes as statements of 2^k rows, k up to 9, so that rows of
  * any count go in a few statements whose texts are always the same ten, each kept prepared. On
- * PostgreSQL the rows go as one array per column in a single statement (`unnest`), one round
- * trip and one plan however many rows there are. `types` are the columns' PostgreSQL types, in
- * the order of the head's columns.
+ * PostgreSQL the rows go as one JSON array of rows in a single statement, one round trip and one
+ * plan however many rows there are: made by `JSON.stringify` in one pass, where pg would write
+ * an array literal for each column, escaping every value in script, which took as long again as
+ * the insert itself. `types` are the columns' PostgreSQL types, in the order of the head's
+ * columns; the values are texts, numbers or null.
  */
 export class RowsInsert {
   private readonly sizes: Statement[];
-  private readonly arrays: string;
+  private readonly json: string;
   private readonly width: number;
 
   constructor(head: string, types: readonly string[], tail = '') {
@@ -193,17 +195,25 @@ export class RowsInsert {
             .join(', ')}${tail}`,
         ),
     );
-    const columns = types.map((type) => `?::${type}[]`).join(', ');
-    this.arrays = `${head} select * from unnest(${columns})${tail}`;
+    const columns = types.map((type, i) => `(r->>${i})::${type}`).join(', ');
+    this.json = `${head} select ${columns} from jsonb_array_elements(?::jsonb) as r${tail}`;
   }
 
-  /** The rows as the PostgreSQL statement's parameters: one array per column. */
-  private columns(rows: readonly (readonly unknown[])[]): unknown[][] {
-    return Array.from({ length: this.width }, (_, i) => rows.map((row) => row[i]));
+  /** The rows as the PostgreSQL statement's one parameter. */
+  private static text(rows: readonly (readonly unknown[])[]): string {
+    return JSON.stringify(rows);
   }
 
   private check(rows: readonly (readonly unknown[])[]): void {
-    if (rows.some((row) => row.length !== this.width)) throw new Error('A row of the wrong width.');
+    for (const row of rows) {
+      if (row.length !== this.width) throw new Error('A row of the wrong width.');
+      // Anything else would reach PostgreSQL through JSON as something other than its value.
+      for (const value of row) {
+        if (value !== null && typeof value !== 'string' && !Number.isFinite(value)) {
+          throw new Error('A value that is no text, finite number or null.');
+        }
+      }
+    }
   }
 
   /** Each row its values in the order of the columns. */
@@ -211,7 +221,7 @@ export class RowsInsert {
     this.check(rows);
     if (!rows.length) return;
     if (onPostgres(db)) {
-      await db.executeQuery(CompiledQuery.raw(numbered(this.arrays), this.columns(rows)));
+      await db.executeQuery(CompiledQuery.raw(numbered(this.json), [RowsInsert.text(rows)]));
       return;
     }
     let at = 0;
@@ -246,14 +256,9 @@ export class RowsInsert {
       return;
     }
     for (const [insert, rows] of inserts) insert.check(rows);
-    let offset = 0;
-    const parts = inserts.map(([insert], i) => {
-      const text = numbered(insert.arrays, offset);
-      offset += insert.width;
-      return `w${i} as (${text})`;
-    });
-    const values = [...inserts.flatMap(([insert, rows]) => insert.columns(rows)), ...params];
-    const text = `with ${parts.join(', ')} ${numbered(last.sqlite, offset)}`;
+    const parts = inserts.map(([insert], i) => `w${i} as (${numbered(insert.json, i)})`);
+    const values = [...inserts.map(([, rows]) => RowsInsert.text(rows)), ...params];
+    const text = `with ${parts.join(', ')} ${numbered(last.sqlite, inserts.length)}`;
     await db.executeQuery(CompiledQuery.raw(text, values));
   }
 }

@@ -11,6 +11,7 @@ import { migrations } from './migrations';
 import { BACKSTOP_PAGES } from './checkpoints';
 import type { Schema } from './schema';
 import { migrate, openStore } from './store';
+import { BATCH_READ } from '../sync/push';
 import { liveRowsStatement } from '../sync/rows';
 import { ListSelect, RowsInsert, SeqSelect, Statement } from './statements';
 
@@ -116,6 +117,47 @@ describe.each(storeKinds())('the $name store', (kind) => {
     const held = await db.selectFrom('users').select('email').execute();
     expect(held.map((r) => r.email).sort()).toEqual([...emails].sort());
     await expect(insert.run(db, [['short@x.io']])).rejects.toThrow();
+  });
+
+  it('inserts every text, number and null as it is given', async () => {
+    const { db } = await kind.open();
+    const insert = new RowsInsert(
+      'insert into sync_rows (kind, id, owner_id, group_id, seq, deleted, version, data, updated_at)',
+      ['text', 'text', 'integer', 'text', 'bigint', 'integer', 'integer', 'text', 'bigint'],
+    );
+    const texts = [
+      'O\'Brien "A"',
+      'back\\slash \\" and {braces}, [brackets]',
+      'two\nlines\tand a tab',
+      JSON.stringify({ note: 'a "quote", a \\ and \n, \u0000 and \u001f' }),
+      'ထမင်းစား 🍜 NULL',
+      '',
+    ];
+    const rows = texts.map((data, i) => [
+      'bench',
+      `t${i}`,
+      i % 2 ? null : -7,
+      i % 2 ? `g${i}` : null,
+      1_000_000 + i,
+      0,
+      2 ** 31 - 1,
+      data,
+      Date.UTC(2026, 0, 4) + i,
+    ]);
+    await insert.run(db, rows);
+    const held = await db
+      .selectFrom('sync_rows')
+      .selectAll()
+      .where('kind', '=', 'bench')
+      .orderBy('seq')
+      .execute();
+    expect(held.map((row) => Object.values(row))).toEqual(rows);
+    for (const value of [10n, { a: 1 }, Number.NaN, undefined, true]) {
+      await expect(
+        insert.run(db, [[...rows[0].slice(0, 8), value]]),
+        String(value),
+      ).rejects.toThrow(/no text, finite number or null/);
+    }
   });
 
   it('writes the rows of several inserts and a last statement together, in order', async () => {
@@ -271,6 +313,19 @@ describe.each(storeKinds())('the $name store', (kind) => {
           'select seq, data from sync_row_versions where seq',
         ).plan(db, seqs),
       ],
+      ...(kind.name === 'postgres'
+        ? [
+            [
+              "a push's results and rows",
+              await BATCH_READ.plan(
+                db,
+                JSON.stringify(keys),
+                1,
+                JSON.stringify(keys.map((key) => ['transaction', key])),
+              ),
+            ],
+          ]
+        : []),
     ]) {
       expect(plan, name).toMatch(/USING (COVERING )?INDEX|Index Scan using/);
       expect(plan, name).not.toMatch(

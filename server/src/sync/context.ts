@@ -1,7 +1,7 @@
 // What every op's checks share: the user, the writer of its transaction, and the lookups of the
 // rows an op may refer to. A row the user may not use is answered as if it did not exist.
 import { randomUUID } from 'node:crypto';
-import { membershipOf, type Json, type StoredRow, type SyncWriter } from './rows';
+import type { Json, StoredRow, SyncWriter } from './rows';
 import { systemCategory } from './system_categories';
 import { isoTime, refuse } from './values';
 
@@ -55,7 +55,7 @@ export class OpContext {
 
   /** The group, with the caller a current member of it; else "not_a_member". Only to read. */
   async memberGroup(groupId: string): Promise<{ group: StoredRow; memberId: string }> {
-    const membership = await membershipOf(this.tx, groupId, this.userId);
+    const membership = await this.writer.membership(groupId, this.userId);
     const group = await this.writer.peek('group', groupId);
     if (!membership?.active || !group || group.deleted) {
       return refuse('not_a_member', 'You are not a member of this group.');

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { splitMinor } from '../../../src/core/ledger/splits';
 import { fromMinor } from '../../../src/core/money/money';
@@ -544,6 +545,7 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       { entity: 'transaction', id: stored, data: expenseData() },
     ]);
     const logged = s.log.length;
+    const statements = vi.spyOn(pg.Client.prototype, 'query');
     const results = await push(s, me, [
       { entity: 'wallet', id: wallet, data: walletData('MMK', { name: 'Purse' }) },
       { entity: 'transaction', id: stored, data: expenseData({ note: 'b' }), base_version: 1 },
@@ -551,12 +553,26 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
       { entity: 'transaction', id: made, data: expenseData({ note: 'c' }), base_version: 1 },
       { entity: 'transaction', id: newId(), data: expenseData({ wallet }) },
     ]);
+    // On PostgreSQL the token's check, then begin, the lock, one read of the stored results and
+    // of the named rows of every kind, one write, the commit: each a round trip.
+    if (kind.name === 'postgres') expect(statements).toHaveBeenCalledTimes(6);
+    statements.mockRestore();
     expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
     expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
     const { changes } = await pullAll(s, me);
     const last = (id: string) => changes.findLast((c) => c.id === id)?.data;
     expect([last(wallet)?.name, last(stored)?.note, last(made)?.note]).toEqual(['Purse', 'b', 'c']);
     expect([last(stored)?.version, last(made)?.version]).toEqual([2, 2]);
+  });
+
+  it('refuses an op of a kind no store can hold as text without holding up its batch', async () => {
+    const logged = s.log.length;
+    const results = await push(s, me, [
+      { entity: 'wal\u0000let', id: newId(), data: walletData() },
+      { entity: 'wallet', id: newId(), data: walletData() },
+    ]);
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['unknown_kind', 'ok']);
+    expect(s.log.slice(logged).join('')).not.toContain('push batch failed');
   });
 
   it('keeps op ids per user: another account may send the same op id', async () => {
@@ -610,6 +626,35 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     );
     expect(good.row?.payers).toEqual([{ member_id: members[0], amount: '10.00' }]);
     expect([good.row?.updated_by, good.row?.group]).toEqual([me.id, groupId]);
+  });
+
+  it("reads the caller's membership of a group once a batch, however many of its ops need it", async () => {
+    const { groupId, ownerMember, others } = await makeGroup(s, me, 1);
+    const members = [ownerMember, ...others];
+    const shares = { [ownerMember]: '5.00', [others[0]]: '5.00' };
+    const ids = [newId(), newId(), newId()];
+    const reads = vi.spyOn(pg.Client.prototype, 'query');
+    const results = await push(s, me, [
+      ...ids.map((id) => ({
+        entity: 'transaction',
+        id,
+        data: groupExpenseData(groupId, members, '10.00', shares),
+      })),
+      {
+        entity: 'transaction',
+        id: ids[0],
+        data: groupExpenseData(groupId, members, '10.00', shares, { note: 'b' }),
+        base_version: 1,
+      },
+    ]);
+    const texts = reads.mock.calls.map(([query]) =>
+      typeof query === 'string' ? query : (query as { text: string }).text,
+    );
+    reads.mockRestore();
+    expect(results.map((r) => r.error?.code ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    if (kind.name === 'postgres') {
+      expect(texts.filter((text) => /from memberships/.test(text))).toHaveLength(1);
+    }
   });
 
   it('refuses a removed member\'s push with "not_a_member"', async () => {

@@ -5,13 +5,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store/store';
 import { OpContext, type Op, type Outcome } from './context';
 import { pushKinds } from './kinds';
-import { ListSelect, RowsInsert, SeqSelect } from '../store/statements';
+import { ListSelect, RowsInsert, SeqSelect, Statement } from '../store/statements';
 import {
   BatchRows,
   HeldSequence,
   SyncWriter,
   encoded,
   type Json,
+  type RawRow,
   type Tx,
   type Writes,
 } from './rows';
@@ -138,8 +139,31 @@ class Given {
   }
 }
 
-const STORED_RESULTS = new ListSelect<{ op_id: string; result: string; row_seq: number | null }>(
+interface StoredResult {
+  readonly op_id: string;
+  readonly result: string;
+  readonly row_seq: number | null;
+}
+
+const STORED_RESULTS = new ListSelect<StoredResult>(
   'select op_id, result, row_seq from op_results where user_id = ? and op_id',
+);
+/**
+ * On PostgreSQL: the stored results of a list of op ids (as rows without a kind: the op id, the
+ * result's text as data, its row's number as seq) and the rows named by a list of (kind, id),
+ * each looked up by its key's index, as `ListSelect` does.
+ */
+export const BATCH_READ = new Statement<Omit<RawRow, 'kind'> & { kind: string | null }>(
+  'select null::text as kind, found.op_id as id, null::integer as owner_id, ' +
+    'null::text as group_id, found.row_seq as seq, null::integer as deleted, ' +
+    'null::integer as version, found.result as data, null::bigint as updated_at ' +
+    'from jsonb_array_elements_text(?::jsonb) as list(value) cross join lateral ' +
+    '(select op_id, result, row_seq from op_results where user_id = ? and op_id = list.value ' +
+    'limit 1) as found ' +
+    'union all select found.kind, found.id, found.owner_id, found.group_id, found.seq, ' +
+    'found.deleted, found.version, found.data, found.updated_at ' +
+    'from jsonb_array_elements(?::jsonb) as list(value) cross join lateral ' +
+    '(select * from sync_rows where kind = list.value->>0 and id = list.value->>1 limit 1) as found',
 );
 const STORE_RESULTS = new RowsInsert(
   'insert into op_results (user_id, op_id, result, created_at, row_seq)',
@@ -211,13 +235,16 @@ export class PushService {
     if (!ids.length) return read.map((item) => Given.of(item as OpResult));
     return this.store.db.transaction().execute(async (tx) => {
       const sequence = await HeldSequence.take(tx);
-      // Looked up once the lock is held: a replay in another process waits, then finds it.
-      const stored = await this.storedResults(tx, userId, ids);
       const rows = new BatchRows();
-      await rows.preload(
-        tx,
-        read.flatMap((item) => ('status' in item ? [] : [[item.op.entity, item.op.id] as const])),
+      // Only pushed kinds: an op of any other is refused unread, and its kind, any text the
+      // phone sent, need never reach a statement.
+      const named = read.flatMap((item) =>
+        'status' in item || !pushKinds.has(item.op.entity)
+          ? []
+          : [[item.op.entity, item.op.id] as const],
       );
+      // Looked up once the lock is held: a replay in another process waits, then finds it.
+      const stored = await this.readBatch(tx, userId, ids, named, rows);
       const chain: Chain = new Map();
       const results: Given[] = [];
       // The new results, stored together at the end: still in the transaction of their ops.
@@ -294,10 +321,41 @@ export class PushService {
     ];
   }
 
+  /**
+   * The stored results of the batch's op ids, as `storedResults` gives them, with the rows its
+   * ops name taken into `rows`. On PostgreSQL both go in one statement: a round trip fewer for
+   * every push, however many kinds its ops name.
+   */
+  private async readBatch(
+    tx: Tx,
+    userId: number,
+    opIds: readonly string[],
+    named: readonly (readonly [string, string])[],
+    rows: BatchRows,
+  ): Promise<Map<string, string>> {
+    if (this.store.dialect !== 'postgres') {
+      const stored = await this.storedResults(tx, userId, opIds);
+      await rows.preload(tx, named);
+      return stored;
+    }
+    const found = await BATCH_READ.all(tx, JSON.stringify(opIds), userId, JSON.stringify(named));
+    const results: StoredResult[] = [];
+    const held: RawRow[] = [];
+    for (const row of found) {
+      if (row.kind === null) results.push({ op_id: row.id, result: row.data, row_seq: row.seq });
+      else held.push(row as RawRow);
+    }
+    rows.preloaded(named, held);
+    return this.resultTexts(tx, results);
+  }
+
   /** The texts of the stored results of these op ids, each as it was first given. */
   private async storedResults(tx: Tx, userId: number, opIds: readonly string[]) {
+    return this.resultTexts(tx, await STORED_RESULTS.all(tx, [userId], opIds));
+  }
+
+  private async resultTexts(tx: Tx, found: readonly StoredResult[]) {
     const stored = new Map<string, string>();
-    const found = await STORED_RESULTS.all(tx, [userId], opIds);
     const seqs = found.flatMap((row) => (row.row_seq === null ? [] : [Number(row.row_seq)]));
     const texts = new Map<number, string>();
     if (seqs.length) {

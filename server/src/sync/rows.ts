@@ -20,7 +20,7 @@ export interface StoredRow {
   readonly data: Json;
 }
 
-type RawRow = Schema['sync_rows'];
+export type RawRow = Schema['sync_rows'];
 
 /** Rows for one multi-row insert. */
 export type Writes = readonly [RowsInsert, readonly (readonly unknown[])[]];
@@ -78,8 +78,10 @@ const PUT_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPE
 const NEW_ROWS = new RowsInsert(`insert into sync_rows ${ROW_COLUMNS}`, ROW_TYPES);
 const ROWS_OF_KIND = new ListSelect<RawRow>('select * from sync_rows where kind = ? and id');
 
+// With its row's id as a parameter, so that PostgreSQL keeps it prepared: a statement without
+// parameters goes as a simple query, parsed and planned anew on every push.
 const LOCK_SEQUENCE = new Statement<{ value: number }>(
-  'update sync_sequence set value = value where id = 1 returning value',
+  'update sync_sequence set value = value where id = ? returning value',
 );
 const STORE_SEQUENCE = new Statement('update sync_sequence set value = ? where id = 1');
 
@@ -189,7 +191,7 @@ export class HeldSequence {
 
   /** Waits for every other writer to commit; the lock lasts until this transaction ends. */
   static async take(tx: Tx): Promise<HeldSequence> {
-    const row = await LOCK_SEQUENCE.first(tx);
+    const row = await LOCK_SEQUENCE.first(tx, 1);
     const value = Number(row!.value);
     return new HeldSequence(value, value);
   }
@@ -238,10 +240,15 @@ export class BatchRows {
    * in `pending` until its end.
    */
   private readonly tableLive = new Map<string, readonly RawRow[]>();
+  /**
+   * The memberships the ops asked for, each read once a batch: only the batch's own joins and
+   * leaves change them while it holds the lock, and each of those forgets what it changed.
+   */
+  private readonly memberships = new Map<string, Membership | null>();
   /** Each raw row's parse, for the checks, which only read. */
   private readonly parsed = new WeakMap<RawRow, StoredRow>();
 
-  /** Reads the rows named by (kind, id) that are not known yet, in a few statements. */
+  /** Reads the rows named by (kind, id) that are not known yet, a statement for each kind. */
   async preload(db: Db, keys: readonly (readonly [string, string])[]): Promise<void> {
     const byKind = new Map<string, Set<string>>();
     for (const [kind, id] of keys) {
@@ -249,14 +256,24 @@ export class BatchRows {
       const ids = byKind.get(kind) ?? new Set<string>();
       byKind.set(kind, ids.add(id));
     }
-    for (const [kind, idSet] of byKind) {
-      const ids = [...idSet];
-      const found = new Map((await ROWS_OF_KIND.all(db, [kind], ids)).map((raw) => [raw.id, raw]));
-      for (const id of ids) {
-        const raw = found.get(id) ?? null;
-        this.known.set(keyOf(kind, id), raw);
-        if (!raw) this.absent.add(keyOf(kind, id));
-      }
+    for (const [kind, ids] of byKind) {
+      const found = await ROWS_OF_KIND.all(db, [kind], [...ids]);
+      this.preloaded(
+        [...ids].map((id) => [kind, id]),
+        found,
+      );
+    }
+  }
+
+  /** Takes `found` as what the table holds of the rows named by `keys`: the others it lacks. */
+  preloaded(keys: readonly (readonly [string, string])[], found: readonly RawRow[]): void {
+    const byKey = new Map(found.map((raw) => [keyOf(raw.kind, raw.id), raw]));
+    for (const [kind, id] of keys) {
+      const key = keyOf(kind, id);
+      if (this.known.has(key)) continue;
+      const raw = byKey.get(key) ?? null;
+      this.known.set(key, raw);
+      if (!raw) this.absent.add(key);
     }
   }
 
@@ -325,6 +342,21 @@ export class BatchRows {
     return row;
   }
 
+  async membership(db: Db, groupId: string, userId: number): Promise<Membership | null> {
+    const key = `${groupId}\n${userId}`;
+    let found = this.memberships.get(key);
+    if (found === undefined) {
+      found = await membershipOf(db, groupId, userId);
+      this.memberships.set(key, found);
+    }
+    return found;
+  }
+
+  /** The batch changed the membership in the database itself: it is read again when asked. */
+  forgetMembership(groupId: string, userId: number): void {
+    this.memberships.delete(`${groupId}\n${userId}`);
+  }
+
   /** `fresh`: the row's id was just made, so the table does not hold it. */
   write(raw: RawRow, fresh = false): void {
     const key = keyOf(raw.kind, raw.id);
@@ -365,6 +397,8 @@ export class BatchRows {
     if (this.savepoint) {
       await ROLLBACK.run(tx);
       await RELEASE.run(tx);
+      // What the op read of memberships after its own writes is undone with them.
+      this.memberships.clear();
     }
     this.savepoint = false;
   }
@@ -421,6 +455,13 @@ export class SyncWriter {
   /** The row as this transaction sees it, for a check that only reads it. */
   peek(kind: string, id: string): Promise<StoredRow | null> {
     return this.batch ? this.batch.peek(this.tx, kind, id) : readRow(this.tx, kind, id);
+  }
+
+  /** The user's membership of the group as this transaction sees it. */
+  membership(groupId: string, userId: number): Promise<Membership | null> {
+    return this.batch
+      ? this.batch.membership(this.tx, groupId, userId)
+      : membershipOf(this.tx, groupId, userId);
   }
 
   ofOwner(kind: OwnedKind, ownerId: number): Promise<StoredRow[]> {
@@ -526,6 +567,7 @@ export class SyncWriter {
       .insertInto('membership_events')
       .values({ seq, user_id: userId, group_id: groupId, added: 1, reason: null })
       .execute();
+    this.batch?.forgetMembership(groupId, userId);
   }
 
   /** The user's member row stays (balances name it); the user sees the group no more. */
@@ -541,5 +583,6 @@ export class SyncWriter {
       .insertInto('membership_events')
       .values({ seq: await this.nextSeq(), user_id: userId, group_id: groupId, added: 0, reason })
       .execute();
+    this.batch?.forgetMembership(groupId, userId);
   }
 }

@@ -4,7 +4,7 @@ import { splitMinor } from '../../../src/core/ledger/splits';
 import { splitInputsFromJson } from '../../../src/core/ledger/split_inputs_json';
 import { occurrenceId } from '../../../src/core/recurring/schedule';
 import { conflict, ok, type Op, type OpContext, type Outcome } from './context';
-import { membershipOf, type Json, type StoredRow } from './rows';
+import type { Json, StoredRow } from './rows';
 import { OpRefusal, Values, amountText, ledger, minorOf, refuse } from './values';
 
 const KINDS = ['expense', 'income', 'transfer'] as const;
@@ -217,7 +217,7 @@ export async function mayUse(ctx: OpContext, row: StoredRow): Promise<void> {
     if (row.ownerId !== ctx.userId) refuse('forbidden', 'You may not change this.');
     return;
   }
-  const membership = await membershipOf(ctx.tx, row.groupId, ctx.userId);
+  const membership = await ctx.writer.membership(row.groupId, ctx.userId);
   if (!membership) refuse('forbidden', 'You may not change this.');
   if (!membership?.active) refuse('not_a_member', 'You are not a member of this group.');
 }
