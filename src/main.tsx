@@ -39,6 +39,9 @@ function loadHomeStart() {
   return import('./features/home/data/home_start_reads_provider');
 }
 
+/** The lock of a later opening: this tab owned the database already. */
+const LOCK_UNHEARD = { waiting: () => {}, held: () => {} };
+
 /** The test build's pages and hooks. */
 async function loadTestModules() {
   const [pages, hooks, appHooks] = await Promise.all([
@@ -78,7 +81,14 @@ async function start(): Promise<void> {
   if (early) {
     early.onWaiting(() => renderState({ kind: 'other-tab' }));
     locked = early.locked;
-    connection = () => early.connection;
+    // A second opening (the database set up again while it opened, the first one then closed
+    // with its worker and the lock) takes the lock in a worker of its own.
+    let first: WorkerSqlConnection | null = early.connection;
+    connection = () => {
+      const opened = first ?? WorkerSqlConnection.start().open(DATABASE_FILE, LOCK_UNHEARD);
+      first = null;
+      return opened;
+    };
   } else {
     const worker = WorkerSqlConnection.start();
     locked = acquireDatabaseLock(() => renderState({ kind: 'other-tab' }));
