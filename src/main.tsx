@@ -101,12 +101,6 @@ async function start(): Promise<void> {
   // as the saved state is loaded, ahead of the router and the first render.
   const homeFirst = location.pathname === '/' || location.pathname === Routes.home;
   const homeReads = homeFirst ? loadHomeStart() : null;
-  if (homeReads && early) {
-    const ahead = early.connection;
-    void homeReads
-      .then((m) => m.readHomeAhead((sql, params) => ahead.readAhead(sql, params), new Date()))
-      .catch(() => {});
-  }
   await applyOrientationPolicy();
   registerServiceWorker();
   await locked;

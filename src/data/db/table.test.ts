@@ -162,31 +162,6 @@ describe('insertMany as JSON texts of rows', () => {
     expect(bound[3]).toMatchObject({ rowid: 4, description: 'changed 1', note: 'မှတ်ချက်' });
   });
 
-  it.each(['values', 'json'] as const)(
-    'leaves a row that holds the values already unwritten with upsert "changed" (%s)',
-    async (form) => {
-      const { db: opened } = await inForm(form);
-      db = opened;
-      const three = [expense(1), expense(2), expense(3)];
-      await db.ledgerTransactions.insertMany(db.kysely, three);
-      const again = [expense(1), { ...expense(2), note: 'new' }, expense(3), expense(4)];
-      // The second row changed, the fourth is new; the first and third are as they were.
-      expect(await db.ledgerTransactions.insertMany(db.kysely, again, { upsert: 'changed' })).toBe(
-        2,
-      );
-      const { rows } = await db.rawExecute(
-        db.kysely,
-        'SELECT rowid, id, note FROM ledger_transactions ORDER BY rowid',
-      );
-      expect(rows).toEqual([
-        { rowid: 1, id: 't1', note: '' },
-        { rowid: 2, id: 't2', note: 'new' },
-        { rowid: 3, id: 't3', note: '' },
-        { rowid: 4, id: 't4', note: '' },
-      ]);
-    },
-  );
-
   it('sends rows without an exact JSON form as bound values, and refuses what the engine refuses', async () => {
     const { db: opened, connection } = await inForm('json');
     db = opened;

@@ -40,18 +40,12 @@ export function loose<DB>(executor: Executor<DB>): Kysely<LooseSchema> {
   return executor as unknown as Kysely<LooseSchema>;
 }
 
-/**
- * What a bulk insert does with a row whose key exists already; `refresh` updates it only where a
- * column differs, so a row that holds those values already is not written (nor counted).
- */
-export type InsertConflict = 'fail' | 'upsert' | 'refresh' | 'replace';
+/** What a bulk insert does with a row whose key exists already. */
+export type InsertConflict = 'fail' | 'upsert' | 'replace';
 
 export interface InsertManyOptions {
-  /**
-   * Update a row whose key exists already (its row number stays), instead of failing;
-   * `'changed'` leaves a row that already holds the values untouched.
-   */
-  readonly upsert?: boolean | 'changed';
+  /** Update a row whose key exists already (its row number stays), instead of failing. */
+  readonly upsert?: boolean;
 }
 
 /**
@@ -271,8 +265,7 @@ export class Table<D extends AnyTableDefinition, DB> {
       present.push(mask);
       values.push(rowValues);
     });
-    const conflict = options.upsert === 'changed' ? 'refresh' : options.upsert ? 'upsert' : 'fail';
-    return this.uncheckedStatements(present, values, conflict);
+    return this.uncheckedStatements(present, values, options.upsert ? 'upsert' : 'fail');
   }
 
   /**
@@ -376,16 +369,13 @@ export class Table<D extends AnyTableDefinition, DB> {
       (rows === 'json'
         ? jsonRowsSelect(names.length)
         : `VALUES ${Array.from({ length: rows }, () => placeholders).join(', ')}`);
-    if (onConflict === 'upsert' || onConflict === 'refresh') {
+    if (onConflict === 'upsert') {
       const key = new Set<string>(this.definition.primaryKey);
       const updated = names.filter((n) => !key.has(n));
       text += ` ON CONFLICT (${this.definition.primaryKey.map(quoteIdentifier).join(', ')})`;
       text += updated.length
         ? ` DO UPDATE SET ${updated.map((n) => `${quoteIdentifier(n)} = excluded.${quoteIdentifier(n)}`).join(', ')}`
         : ' DO NOTHING';
-      if (onConflict === 'refresh' && updated.length) {
-        text += ` WHERE ${updated.map((n) => `${quoteIdentifier(n)} IS NOT excluded.${quoteIdentifier(n)}`).join(' OR ')}`;
-      }
     }
     return text;
   }

@@ -5,7 +5,6 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../data/db/connection';
-import { HeldReads } from './held_reads';
 import type { LockNotice, ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 /** What the page hears of the lock a worker takes before it opens the file. */
@@ -42,7 +41,6 @@ export class WorkerSqlConnection implements SqlConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly ready: Promise<void>;
-  private readonly heldReads = new HeldReads();
 
   private constructor(
     private readonly worker: Worker,
@@ -121,49 +119,16 @@ export class WorkerSqlConnection implements SqlConnection {
     });
   }
 
-  /**
-   * Sends a read at once, before the file is open even (the worker serves it right after the
-   * opening), and holds its answer for the first ask of the same statement with the same
-   * parameters (see `HeldReads`).
-   */
-  readAhead(sql: string, params: readonly SqlValue[] = []): void {
-    const read = this.request({ id: 0, op: 'exec', sql, params, rows: this.readRows }).then(
-      (res) => (res as { result: SqlResult }).result,
-    );
-    this.heldReads.hold(sql, params, read);
-  }
-
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const held = this.heldReads.take(sql, params);
-    if (held) {
-      try {
-        return await held;
-      } catch {
-        // Read afresh: the read ahead may have run before the opening step made what it needs.
-      }
-    }
-    // Counted as running from here: an ask made meanwhile must not be handed a held answer.
-    return this.heldReads.run(
-      [{ sql, params }],
-      async () => {
-        await this.ready;
-        const res = await this.request({ id: 0, op: 'exec', sql, params, rows: this.readRows });
-        return (res as { result: SqlResult }).result;
-      },
-      (result) => result.changes,
-    );
+    await this.ready;
+    const res = await this.request({ id: 0, op: 'exec', sql, params, rows: this.readRows });
+    return (res as { result: SqlResult }).result;
   }
 
-  executeBatch(statements: readonly SqlStatement[]): Promise<number> {
-    return this.heldReads.run(
-      statements,
-      async () => {
-        await this.ready;
-        const res = await this.request({ id: 0, op: 'batch', statements });
-        return (res as { changes: number }).changes;
-      },
-      (changes) => changes,
-    );
+  async executeBatch(statements: readonly SqlStatement[]): Promise<number> {
+    await this.ready;
+    const res = await this.request({ id: 0, op: 'batch', statements });
+    return (res as { changes: number }).changes;
   }
 
   async close(): Promise<void> {

@@ -88,14 +88,12 @@ export class CategoriesRepository {
     const rows = systemCategoryRows();
     // Every start runs this before its first screen: the rows go as one multi-row upsert, a
     // single statement and so all or nothing without a transaction around it, in one round trip.
-    // A row that holds its built-in values already is left unwritten: a start then writes nothing,
-    // and the reads it began ahead for the first screen stay good.
-    const statements = db.categories.insertManyStatements(rows, { upsert: 'changed' });
+    const statements = db.categories.insertManyStatements(rows, { upsert: true });
     if (statements.length === 1) {
       const [{ sql, params }] = statements;
       await db.rawExecute(db.kysely, sql, params, [db.categories.tableName]);
     } else {
-      await db.categories.insertMany(db.kysely, rows, { upsert: 'changed' });
+      await db.categories.insertMany(db.kysely, rows, { upsert: true });
     }
   }
 

@@ -2,17 +2,12 @@ import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Watched } from '../../../data/atoms/watched_atom';
 import { openTestApp, type TestApp } from '../../../app/test_support';
-import type { SqlValue } from '../../../data/db/connection';
 import { updateSyncState } from '../../../data/db/queries';
 import { todayProvider } from '../../../data/time/today_provider';
 import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { homeRecentItemsProvider } from './home_recent_provider';
-import {
-  holdHomeStartReads,
-  readHomeAhead,
-  releaseHomeStartReads,
-} from './home_start_reads_provider';
+import { holdHomeStartReads, releaseHomeStartReads } from './home_start_reads_provider';
 import { homeBalancesProvider, homeMonthsProvider } from './home_summary_provider';
 
 let app: TestApp;
@@ -73,29 +68,5 @@ describe('holdHomeStartReads', () => {
 
     await holdHomeStartReads(app.store);
     expect(states()).toEqual(['hasData', 'hasData', 'hasData']);
-  });
-});
-
-describe('readHomeAhead', () => {
-  it("reads ahead exactly the statements Home's first views then run, for the day they show", async () => {
-    await putWallet(app.db, 'w', { name: 'Cash' });
-    await putTransaction(app.db, { id: 'a', date: '2025-03-02', amount: 100n, walletId: 'w' });
-    const key = (sql: string, params: readonly unknown[]) => JSON.stringify([sql, params]);
-    const ahead: string[] = [];
-    await readHomeAhead(
-      (sql: string, params: readonly SqlValue[]) => ahead.push(key(sql, params)),
-      new Date(2025, 2, 15, 12),
-    );
-    const asked = new Set<string>();
-    const connection = app.db.connection;
-    const execute = connection.execute.bind(connection);
-    connection.execute = (sql, params = []) => {
-      asked.add(key(sql, params));
-      return execute(sql, params);
-    };
-    await holdHomeStartReads(app.store);
-    // The month's sums and the wallets' sums, each asked as it was read ahead.
-    expect(ahead).toHaveLength(2);
-    expect(ahead.filter((statement) => !asked.has(statement))).toEqual([]);
   });
 });

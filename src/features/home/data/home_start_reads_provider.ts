@@ -3,12 +3,9 @@
 // draws its frame.
 import type { Atom, createStore } from 'jotai';
 import type { Watched } from '../../../data/atoms/watched_atom';
-import type { SqlValue } from '../../../data/db/connection';
 import { effectiveCategoryListProvider } from '../../categories/data/effective_category_list_provider';
-import { walletSumsStatement } from '../../wallets/data/wallet_views';
 import { walletViewsProvider } from '../../wallets/data/wallet_views_provider';
 import { homeRecentItemsProvider } from './home_recent_provider';
-import { homeMonthsStatements } from './home_summary';
 import { homeMonthsProvider } from './home_summary_provider';
 
 type Store = ReturnType<typeof createStore>;
@@ -53,18 +50,4 @@ export function releaseHomeStartReads(): void {
   const release = held;
   held = null;
   release?.();
-}
-
-/**
- * Sends the statements of Home's month figures for `today` and of the wallets' sums to be read
- * ahead, before the file is open even: the opening step and the saved state's reads leave the
- * worker idle while the page still loads, and these sums are the longest reads Home waits for.
- * Home's own reads of them are then handed the answers, unless anything wrote meanwhile.
- */
-export async function readHomeAhead(
-  readAhead: (sql: string, params: readonly SqlValue[]) => void,
-  today: Date,
-): Promise<void> {
-  const statements = [...(await homeMonthsStatements(today)), walletSumsStatement()];
-  for (const { sql, params } of statements) readAhead(sql, params ?? []);
 }

@@ -1,7 +1,6 @@
 // The home tab's figures: one month's income and spending per currency beside the month before,
 // and what the user owes and is owed across groups and people.
 import type { AppDatabase } from '../../../data/db/app_database';
-import { toSqlParam, type SqlStatement } from '../../../data/db/connection';
 import { myBalanceTotals } from '../../../core/ledger/people';
 import { clampToInt64 } from '../../../core/money/money';
 import { compareCodePoints } from '../../../core/order/code_points';
@@ -123,10 +122,10 @@ export async function monthTotals(
   months: readonly string[],
 ): Promise<MonthTotals[][]> {
   if (!months.length) return [];
-  const [first, last] = monthsRange(months);
+  const sorted = [...months].sort();
   const wanted = new Map(months.map((m, i) => [m, i]));
   const sums = months.map(() => new Map<string, [bigint, bigint]>());
-  for (const sum of await monthSums(database, first, last)) {
+  for (const sum of await monthSums(database, sorted[0], sorted[sorted.length - 1])) {
     const at = wanted.get(sum.month);
     if (at === undefined) continue;
     const own = sums[at];
@@ -135,12 +134,6 @@ export async function monthTotals(
     pair[sum.kind === 'income' ? 0 : 1] += sum.amountMinor;
   }
   return sums.map(totalsOf);
-}
-
-/** The first and the last of the months ("YYYY-MM"), the range their sums are read over. */
-function monthsRange(months: readonly string[]): [string, string] {
-  const sorted = [...months].sort();
-  return [sorted[0], sorted[sorted.length - 1]];
 }
 
 /** One month's sums as totals: currencies in code-point order, none with neither. */
@@ -154,41 +147,14 @@ function totalsOf(own: ReadonlyMap<string, readonly [bigint, bigint]>): MonthTot
     .filter((t) => t.incomeMinor !== 0n || t.expenseMinor !== 0n);
 }
 
-/** The month that holds `date` and the month before it, "YYYY-MM", as Home shows them. */
-function homeMonthKeys(date: Date): [string, string] {
-  const year = date.getFullYear();
-  const monthNumber = date.getMonth() + 1;
-  return [monthKey(year, monthNumber), monthKey(...previousMonth(year, monthNumber))];
-}
-
 /** The months part of the summary of the month that holds `date`. */
 export async function loadHomeMonths(database: AppDatabase, date: Date): Promise<HomeMonths> {
-  const [month, before] = homeMonthKeys(date);
+  const year = date.getFullYear();
+  const monthNumber = date.getMonth() + 1;
+  const month = monthKey(year, monthNumber);
+  const before = monthKey(...previousMonth(year, monthNumber));
   const [totals, previousTotals] = await monthTotals(database, [month, before]);
   return new HomeMonths(month, Object.freeze(totals), Object.freeze(previousTotals));
-}
-
-/**
- * The statements `loadHomeMonths` runs for the month that holds `date`, taken from that read
- * itself over a database that only records them (and answers no rows), so that the start can
- * read them ahead with exactly the text and parameters Home asks with. None when the read asks
- * anything else of the database.
- */
-export async function homeMonthsStatements(date: Date): Promise<SqlStatement[]> {
-  const statements: SqlStatement[] = [];
-  const recorder = {
-    kysely: null,
-    rawExecute: (_executor: unknown, sql: string, params: readonly unknown[] = []) => {
-      statements.push({ sql, params: params.map(toSqlParam) });
-      return Promise.resolve({ rows: [] });
-    },
-  } as unknown as AppDatabase;
-  try {
-    await loadHomeMonths(recorder, date);
-    return statements;
-  } catch {
-    return [];
-  }
 }
 
 /**

@@ -318,18 +318,9 @@ GROUP BY wallets.id`;
 
 const INTEGER = (value: unknown): bigint => BigInt((value ?? 0) as number | bigint);
 
-/**
- * The one statement of the wallets' sums, which the start reads ahead with exactly this text and
- * these parameters.
- */
-export function walletSumsStatement(): { sql: string; params: readonly number[] } {
-  return { sql: WALLET_SUMS_SQL, params: [SYNC_STATE_ID] };
-}
-
 /** The views from SQLite's sums, in name order; no row of what is booked reaches the page. */
 async function summedViews(database: AppDatabase, wallets: readonly WalletRow[]) {
-  const { sql, params } = walletSumsStatement();
-  const { rows } = await database.rawExecute(database.kysely, sql, params);
+  const { rows } = await database.rawExecute(database.kysely, WALLET_SUMS_SQL, [SYNC_STATE_ID]);
   const sums = new Map(rows.map((row) => [String(row.id), row]));
   return byName(wallets).map((wallet) => {
     const sum = sums.get(wallet.id);
