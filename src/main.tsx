@@ -1,5 +1,5 @@
-// First: it starts the database worker before the rest is evaluated.
-import { earlyWorker } from './platform/browser/early_worker';
+// First: it starts the database worker and asks for the lock before the rest is evaluated.
+import { DATABASE_FILE, earlyStart } from './platform/browser/early_worker';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore } from 'jotai';
@@ -39,6 +39,9 @@ function loadHomeStart() {
   return import('./features/home/data/home_start_reads_provider');
 }
 
+/** The lock of a later opening: this tab owned the database already. */
+const LOCK_UNHEARD = { waiting: () => {}, held: () => {} };
+
 /** The test build's pages and hooks. */
 async function loadTestModules() {
   const [pages, hooks, appHooks] = await Promise.all([
@@ -69,12 +72,28 @@ async function start(): Promise<void> {
     render(<MisconfiguredApp message={e.message} />);
     return;
   }
-  // SQLite's engine loads in its worker, started as the page loaded, while the page evaluates
-  // its modules and waits for the lock.
-  const worker = earlyWorker ?? WorkerSqlConnection.start();
-  // The lock is asked for before anything else: its answer is a task of this thread, which the
-  // modules loading below and the first render keep busy for a while.
-  const locked = acquireDatabaseLock(() => renderState({ kind: 'other-tab' }));
+  // The worker started as the page loaded has the engine loading, the lock asked for and the file
+  // opening once it holds it, while the page evaluates its modules. Without it, the lock is asked
+  // for here before anything else, and the file opened once the start needs it.
+  let locked: Promise<void>;
+  let connection: () => WorkerSqlConnection;
+  const early = earlyStart;
+  if (early) {
+    early.onWaiting(() => renderState({ kind: 'other-tab' }));
+    locked = early.locked;
+    // A second opening (the database set up again while it opened, the first one then closed
+    // with its worker and the lock) takes the lock in a worker of its own.
+    let first: WorkerSqlConnection | null = early.connection;
+    connection = () => {
+      const opened = first ?? WorkerSqlConnection.start().open(DATABASE_FILE, LOCK_UNHEARD);
+      first = null;
+      return opened;
+    };
+  } else {
+    const worker = WorkerSqlConnection.start();
+    locked = acquireDatabaseLock(() => renderState({ kind: 'other-tab' }));
+    connection = () => worker.open(DATABASE_FILE);
+  }
   // The test build's own pages and hooks load meanwhile too, not after the start's reads: its
   // first screen comes as soon as a normal build's.
   const testModules = __TOVEL_TEST_HOOKS__ ? loadTestModules() : null;
@@ -101,9 +120,9 @@ async function start(): Promise<void> {
     phoneLocale: browserPhoneLocale,
     persistStorage: persistBrowserStorage,
     openConnection: async () => {
-      const connection = worker.open('/tovel.sqlite');
-      await connection.whenReady();
-      return connection;
+      const opened = connection();
+      await opened.whenReady();
+      return opened;
     },
   });
   const db = await startApp(store);

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../../data/db/connection';
+import { acquireDatabaseLock } from './db_lock';
 import { jsonRowsSql, rowsFromJson } from './json_rows';
-import type { ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { LockNotice, ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -161,6 +162,12 @@ function runBatch(statements: readonly SqlStatement[]): number {
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.op) {
     case 'open':
+      if (req.lock) {
+        const notice = (notice: LockNotice) =>
+          (self as unknown as Worker).postMessage({ id: req.id, notice } satisfies WorkerResponse);
+        await acquireDatabaseLock(() => notice('waiting'));
+        notice('held');
+      }
       await open(req.file);
       return { id: req.id, ok: true };
     case 'exec':

@@ -7,6 +7,9 @@ class FakeWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string }) => void) | null = null;
   readonly requests: string[] = [];
+  readonly sent: Record<string, unknown>[] = [];
+  /** Notices told before the opening's answer, as a worker that takes the lock tells them. */
+  notices: string[] = [];
   terminated = false;
   broken = false;
 
@@ -16,7 +19,11 @@ class FakeWorker {
 
   postMessage(request: { id: number; op: string }): void {
     this.requests.push(request.op);
+    this.sent.push(request);
     if (this.broken) return;
+    for (const notice of this.notices) {
+      queueMicrotask(() => this.onmessage?.({ data: { id: request.id, notice } }));
+    }
     queueMicrotask(() => this.onmessage?.({ data: { id: request.id, ok: true } }));
   }
 
@@ -49,5 +56,19 @@ describe('WorkerSqlConnection.start', () => {
     expect(FakeWorker.made.at(-1)!.requests).toEqual(['open']);
     expect(FakeWorker.made[0].terminated).toBe(failsEarly);
     await connection.whenReady();
+  });
+
+  it('hands the lock notices of an opening that takes the lock to its listener', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const started = WorkerSqlConnection.start();
+    FakeWorker.made[0].notices = ['waiting', 'held'];
+    const heard: string[] = [];
+    const connection = started.open('/tovel.sqlite', {
+      waiting: () => heard.push('waiting'),
+      held: () => heard.push('held'),
+    });
+    expect(FakeWorker.made[0].sent[0]).toMatchObject({ op: 'open', lock: true });
+    await connection.whenReady();
+    expect(heard).toEqual(['waiting', 'held']);
   });
 });

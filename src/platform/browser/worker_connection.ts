@@ -5,7 +5,15 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../data/db/connection';
-import type { ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { LockNotice, ReadRowForm, WorkerRequest, WorkerResponse } from './sqlite_protocol';
+
+/** What the page hears of the lock a worker takes before it opens the file. */
+export interface LockListener {
+  /** Another tab holds the lock; the worker waits in its queue. */
+  waiting(): void;
+  /** The worker holds the lock, for as long as it lives; the opening follows. */
+  held(): void;
+}
 
 /** An error raised by SQLite inside the worker, carried back with its message. */
 export class SqliteWorkerError extends Error {
@@ -15,7 +23,8 @@ export class SqliteWorkerError extends Error {
   }
 }
 
-type Pending = { resolve: (r: WorkerResponse) => void };
+type Answer = Exclude<WorkerResponse, { notice: LockNotice }>;
+type Pending = { resolve: (r: Answer) => void };
 
 const startWorker = () =>
   new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
@@ -36,15 +45,21 @@ export class WorkerSqlConnection implements SqlConnection {
   private constructor(
     private readonly worker: Worker,
     file: string,
+    lock?: LockListener,
   ) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      if ('notice' in event.data) {
+        if (event.data.notice === 'waiting') lock?.waiting();
+        else lock?.held();
+        return;
+      }
       const p = this.pending.get(event.data.id);
       if (!p) return;
       this.pending.delete(event.data.id);
       p.resolve(event.data);
     };
     worker.onerror = (event) => {
-      const error: WorkerResponse = {
+      const error: Answer = {
         id: -1,
         ok: false,
         error: { name: 'Error', message: event.message || 'The database worker failed.' },
@@ -52,7 +67,9 @@ export class WorkerSqlConnection implements SqlConnection {
       for (const [id, p] of this.pending) p.resolve({ ...error, id });
       this.pending.clear();
     };
-    this.ready = this.request({ id: 0, op: 'open', file }).then(() => undefined);
+    this.ready = this.request({ id: 0, op: 'open', file, lock: lock !== undefined }).then(
+      () => undefined,
+    );
   }
 
   /** Starts the worker and opens `file` (for example "/tovel.sqlite") in its OPFS pool. */
@@ -63,9 +80,9 @@ export class WorkerSqlConnection implements SqlConnection {
   /**
    * Starts a worker, which loads SQLite's engine at once, for a page that may open the file only
    * later (once it holds the lock). Its `open` uses that worker the first time and a new one
-   * after.
+   * after; given a `lock` listener, the worker takes the database lock itself before it opens.
    */
-  static start(): { open(file: string): WorkerSqlConnection } {
+  static start(): { open(file: string, lock?: LockListener): WorkerSqlConnection } {
     let early: Worker | null = startWorker();
     // An error it reports before the open has no listener of the connection's yet, which would
     // leave the open waiting for ever: such a worker is dropped and the open starts another.
@@ -74,14 +91,14 @@ export class WorkerSqlConnection implements SqlConnection {
       failed = true;
     };
     return {
-      open: (file) => {
+      open: (file, lock) => {
         let worker = early;
         early = null;
         if (worker === null || failed) {
           worker?.terminate();
           worker = startWorker();
         }
-        return new WorkerSqlConnection(worker, file);
+        return new WorkerSqlConnection(worker, file, lock);
       },
     };
   }
@@ -91,9 +108,9 @@ export class WorkerSqlConnection implements SqlConnection {
     return this.ready;
   }
 
-  private request(req: WorkerRequest): Promise<WorkerResponse> {
+  private request(req: WorkerRequest): Promise<Answer> {
     const id = this.nextId++;
-    return new Promise<WorkerResponse>((resolve) => {
+    return new Promise<Answer>((resolve) => {
       this.pending.set(id, { resolve });
       this.worker.postMessage({ ...req, id });
     }).then((res) => {
