@@ -42,8 +42,10 @@ export async function time(fn: () => Promise<unknown> | unknown): Promise<number
 /**
  * Runs each case `rounds` times, interleaved, and keeps the best time of each (or, with
  * `statistic: 'median'`, the middle one: for cases that write to a file, whose best is luck).
- * With `spread`, each line also shows the median and its ratio to the baseline's median, so a
- * ratio that moves from round to round shows as such.
+ * With `spread`, each line also shows the median and its ratio to the baseline's median, and
+ * the median of the ratios of each round (a case against the baseline run just before or after
+ * it, under the same load of the machine), so a ratio that moves from round to round shows as
+ * such.
  */
 export async function compare(
   title: string,
@@ -75,14 +77,22 @@ export async function compare(
   }
   const base = best.get(options.baseline)!;
   const baseMedian = medians.get(options.baseline)!;
-  console.log(`\n${title}${options.spread ? ` (best of ${rounds}; median)` : ''}`);
+  const baseTimes = times.get(options.baseline)!;
+  const roundsRatio = (list: readonly number[]) => {
+    const ratios = list.map((ms, r) => ms / baseTimes[r]).sort((a, b) => a - b);
+    return ratios[Math.floor(ratios.length / 2)];
+  };
+  console.log(
+    `\n${title}${options.spread ? ` (best of ${rounds}; median; median of the rounds' ratios)` : ''}`,
+  );
   for (const [name, ms] of best) {
     const ratio = ms / base;
     const median = medians.get(name)!;
     console.log(
       `  ${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms   ${ratio.toFixed(2)}x` +
         (options.spread
-          ? `   ${median.toFixed(1).padStart(9)} ms   ${(median / baseMedian).toFixed(2)}x`
+          ? `   ${median.toFixed(1).padStart(9)} ms   ${(median / baseMedian).toFixed(2)}x` +
+            `   ${roundsRatio(times.get(name)!).toFixed(2)}x`
           : ''),
     );
   }
