@@ -42,6 +42,10 @@ export async function time(fn: () => Promise<unknown> | unknown): Promise<number
 /**
  * Runs each case `rounds` times, interleaved, and keeps the best time of each (or, with
  * `statistic: 'median'`, the middle one: for cases that write to a file, whose best is luck).
+ * With `spread`, each line also shows the median and its ratio to the baseline's median, and
+ * the median of the ratios of each round (a case against the baseline run just before or after
+ * it, under the same load of the machine), so a ratio that moves from round to round shows as
+ * such.
  */
 export async function compare(
   title: string,
@@ -52,6 +56,7 @@ export async function compare(
     statistic?: 'best' | 'median';
     /** Runs, untimed, before each case (to let what the last one set off finish). */
     between?: () => Promise<unknown>;
+    spread?: boolean;
   },
 ): Promise<Map<string, number>> {
   const rounds = options.rounds ?? 3;
@@ -64,18 +69,32 @@ export async function compare(
     }
   }
   const best = new Map<string, number>();
+  const medians = new Map<string, number>();
   for (const [name, list] of times) {
     const sorted = [...list].sort((a, b) => a - b);
-    best.set(
-      name,
-      options.statistic === 'median' ? sorted[Math.floor(sorted.length / 2)] : sorted[0],
-    );
+    medians.set(name, sorted[Math.floor(sorted.length / 2)]);
+    best.set(name, options.statistic === 'median' ? medians.get(name)! : sorted[0]);
   }
   const base = best.get(options.baseline)!;
-  console.log(`\n${title}`);
+  const baseMedian = medians.get(options.baseline)!;
+  const baseTimes = times.get(options.baseline)!;
+  const roundsRatio = (list: readonly number[]) => {
+    const ratios = list.map((ms, r) => ms / baseTimes[r]).sort((a, b) => a - b);
+    return ratios[Math.floor(ratios.length / 2)];
+  };
+  console.log(
+    `\n${title}${options.spread ? ` (best of ${rounds}; median; median of the rounds' ratios)` : ''}`,
+  );
   for (const [name, ms] of best) {
     const ratio = ms / base;
-    console.log(`  ${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms   ${ratio.toFixed(2)}x`);
+    const median = medians.get(name)!;
+    console.log(
+      `  ${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms   ${ratio.toFixed(2)}x` +
+        (options.spread
+          ? `   ${median.toFixed(1).padStart(9)} ms   ${(median / baseMedian).toFixed(2)}x` +
+            `   ${roundsRatio(times.get(name)!).toFixed(2)}x`
+          : ''),
+    );
   }
   return best;
 }

@@ -106,14 +106,19 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
       })
     ).json<{ id: number }>().id;
   const pulls = new PullService(store);
-  /** The first pull in pages of 500 against a raw keyset SELECT of the rows it delivers. */
-  const firstPull = (title: string, token: string, userId: number) =>
-    compare(
+  /**
+   * The first pull in pages of 500 against a raw keyset SELECT of the rows it delivers; each
+   * side counts the rows it read, which must be the same.
+   */
+  const firstPull = async (title: string, token: string, userId: number) => {
+    const read = new Map<string, number>();
+    await compare(
       title,
       {
         pull: async () => {
           let cursor = 0;
           let backfill = '';
+          let rows = 0;
           for (;;) {
             const page = await app.inject({
               method: 'GET',
@@ -124,11 +129,14 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
               cursor: number;
               has_more: boolean;
               backfill_after?: string;
+              changes: unknown[];
             }>();
+            rows += body.changes.length;
             cursor = body.cursor;
             backfill = body.backfill_after ?? '';
-            if (!body.has_more) return;
+            if (!body.has_more) break;
           }
+          read.set('pull', rows);
         },
         // The same pages from the pull's own code, without HTTP and the pages' JSON.
         'pull service': async () => {
@@ -143,6 +151,7 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
         },
         'raw keyset': async () => {
           let seq = 0;
+          let counted = 0;
           for (;;) {
             const rows = await store.db
               .selectFrom('sync_rows')
@@ -168,13 +177,23 @@ async function measure(name: string, store: Store, dir: string): Promise<void> {
               .limit(500)
               .execute();
             rows.forEach((row) => JSON.parse(row.data));
-            if (rows.length < 500) return;
+            counted += rows.length;
+            if (rows.length < 500) break;
             seq = Number(rows[rows.length - 1].seq);
           }
+          read.set('raw keyset', counted);
         },
       },
-      { baseline: 'raw keyset', rounds: 3 },
+      // Seven rounds, the median beside the best: the best of three moved by a fifth from one
+      // run to the next on the shared machine.
+      { baseline: 'raw keyset', rounds: 7, spread: true },
     );
+    if (read.get('pull') !== read.get('raw keyset')) {
+      throw new Error(
+        `The pull read ${read.get('pull')} rows, the raw side ${read.get('raw keyset')}.`,
+      );
+    }
+  };
   const opsOf = (count: number, from = 0) =>
     Array.from({ length: count }, (_, i) => ({
       op_id: opIdAt(Date.now()),

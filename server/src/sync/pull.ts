@@ -203,10 +203,11 @@ const START = new Statement<
  * What a user sees, as streams each read by its own index from the cursor on: the user's own
  * rows, the rows everyone sees (the system categories), and the rows of each group the user
  * holds now, after the join (older ones come by the join's backfill). Nobody else's rows are
- * passed on the way. The streams go in one statement, each arm its stream's first rows in
- * sequence order. SQLite merges the arms as it reads them and stops at the page's end. On
- * PostgreSQL the arms read only sequence numbers, from the indexes alone, merged up to the
- * page's size, and the page's rows are then read by those numbers: arms of whole rows had it
+ * passed on the way. The streams go in one statement, each arm its stream's first sequence
+ * numbers in order, read from its index alone; the arms are merged up to the page's size, and
+ * the page's rows are then read by those numbers. SQLite merges the arms as it reads them and
+ * stops at the page's end; merging whole rows had it carry each row's data through every level
+ * of the merge. On PostgreSQL each arm is bounded by the page's size: arms of whole rows had it
  * read and sort the whole rows of every arm up to the page's size. Being one statement, it
  * reads all of it in one snapshot.
  */
@@ -242,8 +243,9 @@ function streams(dialect: Dialect, own: boolean, groups: number): Statement<RawR
             )
             .join(' union all ') +
           ' order by seq limit ?)) order by seq'
-        : arms.map((arm) => `select kind, id, seq, deleted, data ${arm}`).join(' union all ') +
-          ' order by seq limit ?';
+        : 'select kind, id, seq, deleted, data from sync_rows where seq in (' +
+          arms.map((arm) => `select seq ${arm}`).join(' union all ') +
+          ' order by seq limit ?) order by seq';
     statement = new Statement(text);
     streamTexts.set(key, statement);
   }
