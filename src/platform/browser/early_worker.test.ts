@@ -73,6 +73,18 @@ describe('the early start', () => {
     await early.connection.whenReady();
   });
 
+  it('does not tell a page that listens only once the lock has passed to it of another tab', async () => {
+    const { beginEarlyStart } = await import('./early_worker');
+    const fake = fakeStart();
+    const early = beginEarlyStart(fake.start)!;
+    fake.lock().waiting();
+    fake.lock().held();
+    const late = vi.fn();
+    early.onWaiting(late);
+    expect(late).not.toHaveBeenCalled();
+    expect(await settled(early.locked)).toBe('held');
+  });
+
   it.each([
     ['fails the wait for the lock when the worker fails before it holds it', false, 'failed'],
     ['leaves a failed opening after the lock to the opening', true, 'held'],

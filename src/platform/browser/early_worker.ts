@@ -14,7 +14,7 @@ export const DATABASE_FILE = '/tovel.sqlite';
 export interface EarlyStart {
   /** Resolves once this tab owns the database; rejects when the worker failed before. */
   readonly locked: Promise<void>;
-  /** Calls `waiting` once another tab owns the database (at once when that is already known). */
+  /** Calls `waiting` once another tab owns the database (at once while this tab waits already). */
   onWaiting(waiting: () => void): void;
   /** The connection, opened once the lock is held; its `whenReady` reports a failed opening. */
   readonly connection: WorkerSqlConnection;
@@ -32,32 +32,38 @@ export function beginEarlyStart(
     // tries again and shows the failure.
     return null;
   }
-  let waitingSeen = false;
+  // Waiting for another tab, as the worker last told: a page that listens only once the lock
+  // has passed to it must not be told that another tab holds it.
+  let waiting = false;
   const listeners: (() => void)[] = [];
-  let held!: () => void;
+  let resolveLocked!: () => void;
   let failed!: (error: unknown) => void;
   const locked = new Promise<void>((resolve, reject) => {
-    held = resolve;
+    resolveLocked = resolve;
     failed = reject;
   });
   // Whoever awaits it reports a failure; a start that never gets so far must not log one.
   locked.catch(() => {});
   const connection = worker.open(DATABASE_FILE, {
     waiting: () => {
-      waitingSeen = true;
+      waiting = true;
       for (const listener of listeners.splice(0)) listener();
     },
-    held,
+    held: () => {
+      waiting = false;
+      listeners.length = 0;
+      resolveLocked();
+    },
   });
   // An opening that fails before the lock is held fails the wait for the lock too; once held,
   // the failure is the opening's to report, to the start that awaits it.
-  connection.whenReady().then(held, failed);
+  connection.whenReady().then(resolveLocked, failed);
   return {
     locked,
     connection,
-    onWaiting: (waiting) => {
-      if (waitingSeen) waiting();
-      else listeners.push(waiting);
+    onWaiting: (listener) => {
+      if (waiting) listener();
+      else listeners.push(listener);
     },
   };
 }
