@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestApp, type TestApp } from '../../../app/test_support';
 import { updateSyncState } from '../../../data/db/queries';
 import { CountingConnection } from '../../../data/db/test_support';
+import { settingsStoreProvider } from '../../../data/storage/settings_store_provider';
 import { todayProvider } from '../../../data/time/today_provider';
+import { BACKUP_KEYS } from '../../backup/data/backup_controller';
 import { showInApp, storeBudget } from '../../budgets/presentation/test_support';
 import { addGroup, addMember, addTransaction } from '../../groups/data/test_fixtures';
 import { putTransaction, putWallet } from '../../transactions/data/test_fixtures';
@@ -300,6 +302,16 @@ describe('HomeScreen', () => {
     await app.db.kysely.updateTable('ledger_transactions').set({ date: '2025-03-32' }).execute();
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('month-MMK')).toBeTruthy();
+  });
+
+  it('backs up from the reminder, the backup loading with the tap', async () => {
+    await app.store
+      .get(settingsStoreProvider)
+      .write(BACKUP_KEYS.lastAt, new Date(NOW.getTime() - 31 * 86_400_000).toISOString());
+    show();
+    fireEvent.click(await screen.findByTestId('home-backup-now'));
+    await waitFor(() => expect(app.platform.sharer.shared).toHaveLength(1));
+    expect(app.platform.sharer.shared[0]!.subject).toBe('Tovel backup 2025-03-15');
   });
 });
 

@@ -43,7 +43,6 @@ import {
   backupReminderDueProvider,
   backupReminderHiddenUntilProvider,
 } from '../../backup/data/backup_controller_provider';
-import { backUpNow } from '../../backup/presentation/backup_rows';
 import { BudgetNotice } from '../../budgets/presentation/budget_notice';
 import type { WalletView } from '../../wallets/data/wallet_views';
 import { walletsByRecentUse } from '../../wallets/data/wallet_views';
@@ -429,7 +428,8 @@ function BackupReminder() {
           variant="contained"
           data-testid="home-backup-now"
           startIcon={<ArchiveOutlined />}
-          onClick={() => void backUpNow(context, store)}
+          // The backup's screens and dialogs load with the tap, not with Home.
+          onClick={() => void loadBackupRows().then((m) => m.backUpNow(context, store))}
         >
           {t('Back up now', 'အရန်သိမ်းရန်')}
         </Button>
@@ -437,6 +437,8 @@ function BackupReminder() {
     />
   );
 }
+
+const loadBackupRows = () => import('../../backup/presentation/backup_rows');
 
 function LockLost(props: { method: Exclude<LockMethod, 'off'> }) {
   const l10n = useL10n();
