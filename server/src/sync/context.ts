@@ -28,9 +28,15 @@ export const conflict = (row: Json | null): Outcome => ({ status: 'conflict', ro
  * a page of their own each.
  */
 export function timeOrderedId(now: number): string {
-  const time = now.toString(16).padStart(12, '0');
-  return `${time.slice(0, 8)}-${time.slice(8, 12)}-7${randomUUID().slice(15)}`;
+  if (idTime.millis !== now) {
+    const time = now.toString(16).padStart(12, '0');
+    idTime = { millis: now, prefix: `${time.slice(0, 8)}-${time.slice(8, 12)}-7` };
+  }
+  return idTime.prefix + randomUUID().slice(15);
 }
+
+/** The time part of the last id made: a batch's entries are mostly made within a millisecond. */
+let idTime = { millis: Number.NaN, prefix: '' };
 
 /** The last time given as text: the ops of a batch mostly run within the same millisecond. */
 let lastTime = { millis: Number.NaN, text: '' };

@@ -59,6 +59,17 @@ describe.each(storeKinds())('push on the $name store', (kind) => {
     expect(reply.headers.date).toBeTruthy();
   });
 
+  it('gives a malformed op its own op id back, whatever text it is', async () => {
+    const opIds = ['a"b\\c', 'line\nbreak \u2028', 'ငွေ 💸', '</script>'];
+    const reply = await s.call('POST', '/sync/push', {
+      token: me.token,
+      body: { ops: opIds.map((op_id) => ({ op_id, entity: 'wallet', op: 'upsert', id: newId() })) },
+    });
+    expect(reply.status).toBe(200);
+    const results = reply.body.results as { op_id: string; status: string }[];
+    expect(results.map((r) => [r.op_id, r.status])).toEqual(opIds.map((id) => [id, 'error']));
+  });
+
   const save = (id: string, extra: Record<string, unknown> = {}, base?: number) =>
     pushOne(s, me, { entity: 'transaction', id, data: expenseData(extra), base_version: base });
   const remove = (id: string, base: number) =>

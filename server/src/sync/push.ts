@@ -34,7 +34,7 @@ const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 /** The milliseconds inside a version-7 id, or null for any other text. */
 export function opIdTime(opId: string): number | null {
   if (!UUID_V7.test(opId)) return null;
-  return Number.parseInt(opId.replaceAll('-', '').slice(0, 12), 16);
+  return Number.parseInt(opId.slice(0, 8) + opId.slice(9, 13), 16);
 }
 
 const refusal = (opId: string, code: string, message: string, expected?: Record<string, string>) =>
@@ -106,12 +106,13 @@ class Given {
 
   /** `written`: the row as the op left it, which may be the result's row. */
   static of(result: OpResult, written?: RowVersion & { readonly data: string }): Given {
-    const { row, ...rest } = result;
-    // The keys in the order of the result, the row's text as it was stored.
-    const head = JSON.stringify({ op_id: rest.op_id, status: rest.status });
-    if (rest.error || !row) {
-      const error = rest.error ? `,"error":${JSON.stringify(rest.error)}` : '';
-      return new Given(`${head.slice(0, -1)},"row":null${error}}`, result);
+    const { row, error } = result;
+    // The keys in the order of the result, the row's text as it was stored; written out by
+    // hand, as `JSON.stringify` of the head would, for each of a batch's ops.
+    const head = `{"op_id":${JSON.stringify(result.op_id)},"status":${JSON.stringify(result.status)}}`;
+    if (error || !row) {
+      const tail = error ? `,"error":${JSON.stringify(error)}` : '';
+      return new Given(`${head.slice(0, -1)},"row":null${tail}}`, result);
     }
     const text = encoded(row);
     const version =

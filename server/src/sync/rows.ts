@@ -504,7 +504,8 @@ export class SyncWriter {
           id,
           owner_id: write.ownerId,
           group_id: write.groupId,
-          seq: await this.nextSeq(),
+          // Taken at once from a held sequence: a wait less for each of a batch's rows.
+          seq: this.held ? this.held.next() : await this.nextSeq(),
           deleted: 0,
           version: write.version ?? 0,
           data: encode(write.data),

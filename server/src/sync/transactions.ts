@@ -94,6 +94,12 @@ async function groupPart(
 }
 
 /**
+ * A group expense carries its recorder's wallet and category; another member's edit sends them
+ * back unchanged, so only a new value is checked.
+ */
+const changed = (value: string, before: unknown) => value !== (before ?? null);
+
+/**
  * The row of a pushed upsert at `version`, every value checked; `current` is the stored row, if
  * any.
  */
@@ -119,26 +125,20 @@ async function rowOf(
   const date = values.date('date');
   const note = values.optionalText('note');
   const previous = current?.data ?? {};
-  // A group expense carries its recorder's wallet and category; another member's edit sends
-  // them back unchanged, so only a new value is checked.
-  const changed = (key: string) => values.optionalText(key) !== (previous[key] ?? null);
 
   const category = values.optionalId('category');
-  if (category !== null && changed('category')) {
+  if (category !== null && changed(category, previous.category)) {
     await ctx.category(category, kind === 'transfer' ? null : kind);
   }
   const wallet = values.optionalId('wallet');
   const toWallet = values.optionalId('to_wallet');
-  for (const [key, id] of [
-    ['wallet', wallet],
-    ['to_wallet', toWallet],
-  ] as const) {
-    if (id === null || !changed(key)) continue;
-    const found = await ctx.ownWallet(id);
-    if (key === 'wallet' && found.currency !== currency) {
+  if (wallet !== null && changed(wallet, previous.wallet)) {
+    const found = await ctx.ownWallet(wallet);
+    if (found.currency !== currency) {
       refuse('wallet_currency_mismatch', 'The wallet holds another currency.');
     }
   }
+  if (toWallet !== null && changed(toWallet, previous.to_wallet)) await ctx.ownWallet(toWallet);
   if (kind === 'transfer') {
     if (groupId !== null || wallet === null || toWallet === null || wallet === toWallet) {
       refuse('invalid_transfer', 'A transfer moves money between two of your own wallets.');
@@ -233,9 +233,10 @@ export const activityPayload = (row: Json): Json => ({
 /** The base version an op stands on, after the batch's earlier ops on the same row. */
 function chainedBase(ctx: OpContext, op: Op): number | undefined {
   let base = op.base_version;
-  const moves = ctx.chain.get(op.id);
+  const moves = base === undefined ? undefined : ctx.chain.get(op.id);
+  if (!moves) return base;
   const seen = new Set<number>();
-  while (base !== undefined && moves?.has(base) && !seen.has(base)) {
+  while (base !== undefined && moves.has(base) && !seen.has(base)) {
     seen.add(base);
     base = moves.get(base);
   }
