@@ -63,6 +63,37 @@ describe.each([
     expect(views(await load(db))).toEqual([['cash', 8_500n, '2024-03-05']]);
   });
 
+  it('adds amounts past 32 bits of both signs and every kind of booking exactly', async () => {
+    const big = 2n ** 40n + 3n;
+    await putWallet(db, 'w', { opening: 1n });
+    await putWallet(db, 'other', { opening: 2n ** 45n });
+    await putTransaction(db, { id: 'i', kind: 'income', date: '2024-03-01', amount: big, walletId: 'w' });
+    for (const id of ['e1', 'e2']) {
+      await putTransaction(db, { id, date: '2024-03-02', amount: 2n ** 33n + 5n, walletId: 'w' });
+    }
+    await putTransaction(db, {
+      id: 't',
+      kind: 'transfer',
+      date: '2024-03-03',
+      amount: 2n ** 32n + 1n,
+      walletId: 'other',
+      toWalletId: 'w',
+    });
+    await putPersonPayment(db, {
+      id: 'p',
+      personId: 'p',
+      direction: 'paid',
+      amount: 2n ** 35n,
+      date: '2024-03-04',
+      walletId: 'w',
+    });
+    const inW = 1n + big - 2n * (2n ** 33n + 5n) + (2n ** 32n + 1n) - 2n ** 35n;
+    expect(views(await load(db))).toEqual([
+      ['other', 2n ** 45n - (2n ** 32n + 1n), '2024-03-03'],
+      ['w', inW, '2024-03-04'],
+    ]);
+  });
+
   it('moves a transfer from one wallet to the other, a use of both', async () => {
     await putWallet(db, 'a', { opening: 5_000n });
     await putWallet(db, 'b');

@@ -267,12 +267,15 @@ const EMPTY: readonly WalletView[] = Object.freeze([]);
  * the receiving one; a group transaction the user paid nothing of is no use. Payments book what
  * the user sent or received. The personal rows are summed from the indexes of the wallets'
  * rows alone; only the group rows, few of them on a wallet, are read whole for their lines.
+ * Each kind of booking is summed on its own, the personal rows in their index's order, so the
+ * wallets join a few dozen partial sums: joined to every booking, SQLite built a temporary index
+ * over all of them, four times the work of the sums themselves.
  */
 const WALLET_SUMS_SQL = `
 WITH mine AS (
   SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)
 ),
-in_group AS (
+in_group AS MATERIALIZED (
   SELECT g.w, g.currency, g.receiving, g.kind, g.amount_minor, g.date,
     (SELECT ifnull(sum(l.amount_minor), 0) FROM transaction_lines l
      WHERE l.transaction_id = g.id AND l.role = 'payer' AND l.member_id IN mine) AS mine
@@ -288,31 +291,43 @@ in_group AS (
   ) g
 ),
 booked AS (
-  SELECT t.wallet_id AS w, t.currency,
-    CASE WHEN t.kind = 'income' THEN t.amount_minor ELSE -t.amount_minor END AS v, t.date AS used
-  FROM ledger_transactions t
-  WHERE t.wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL
+  SELECT w, currency, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo, max(used) AS used,
+    count(*) AS n
+  FROM (
+    SELECT t.wallet_id AS w, t.kind, t.currency,
+      CASE WHEN t.kind = 'income' THEN t.amount_minor ELSE -t.amount_minor END AS v, t.date AS used
+    FROM ledger_transactions t
+    WHERE t.wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL)
+  GROUP BY w, kind, currency
   UNION ALL
-  SELECT t.to_wallet_id, t.currency, t.amount_minor, t.date
+  SELECT t.to_wallet_id, t.currency, sum(t.amount_minor >> 32), sum(t.amount_minor & 4294967295),
+    max(t.date), count(*)
   FROM ledger_transactions t
   WHERE t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL
+  GROUP BY 1, 2
   UNION ALL
-  SELECT w, currency,
-    CASE WHEN receiving THEN amount_minor WHEN kind = 'transfer' THEN -amount_minor
-      WHEN kind = 'income' THEN mine ELSE -mine END,
-    CASE WHEN mine = 0 THEN NULL ELSE date END
-  FROM in_group
+  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+    SELECT w, currency,
+      CASE WHEN receiving THEN amount_minor WHEN kind = 'transfer' THEN -amount_minor
+        WHEN kind = 'income' THEN mine ELSE -mine END AS v,
+      CASE WHEN mine = 0 THEN NULL ELSE date END AS used
+    FROM in_group)
+  GROUP BY 1, 2
   UNION ALL
-  SELECT wallet_id, currency,
-    CASE WHEN from_member IN mine THEN -amount_minor ELSE amount_minor END, date
-  FROM settlements WHERE wallet_id IN (SELECT id FROM wallets)
+  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+    SELECT wallet_id AS w, currency,
+      CASE WHEN from_member IN mine THEN -amount_minor ELSE amount_minor END AS v, date AS used
+    FROM settlements WHERE wallet_id IN (SELECT id FROM wallets))
+  GROUP BY 1, 2
   UNION ALL
-  SELECT wallet_id, currency,
-    CASE WHEN direction = 'paid' THEN -amount_minor ELSE amount_minor END, date
-  FROM person_settlements WHERE wallet_id IN (SELECT id FROM wallets)
+  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+    SELECT wallet_id AS w, currency,
+      CASE WHEN direction = 'paid' THEN -amount_minor ELSE amount_minor END AS v, date AS used
+    FROM person_settlements WHERE wallet_id IN (SELECT id FROM wallets))
+  GROUP BY 1, 2
 )
-SELECT wallets.id, sum(booked.v >> 32) AS hi, sum(booked.v & 4294967295) AS lo,
-  max(booked.used) AS last_used, sum(booked.currency IS NOT wallets.currency) AS foreign_count
+SELECT wallets.id, sum(booked.hi) AS hi, sum(booked.lo) AS lo, max(booked.used) AS last_used,
+  sum(CASE WHEN booked.currency IS NOT wallets.currency THEN booked.n ELSE 0 END) AS foreign_count
 FROM wallets JOIN booked ON booked.w = wallets.id
 GROUP BY wallets.id`;
 
