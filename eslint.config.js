@@ -107,7 +107,8 @@ export default tseslint.config(
       'dist-e2e',
       'dist-e2e-accounts',
       'dist-e2e-server',
-      'dist-bench',
+      // Every bench's build folder (the timeline's, the sync bench's, …), as git ignores them.
+      'dist-bench*',
       'node_modules',
       'coverage',
     ],
