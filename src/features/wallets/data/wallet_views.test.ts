@@ -67,7 +67,13 @@ describe.each([
     const big = 2n ** 40n + 3n;
     await putWallet(db, 'w', { opening: 1n });
     await putWallet(db, 'other', { opening: 2n ** 45n });
-    await putTransaction(db, { id: 'i', kind: 'income', date: '2024-03-01', amount: big, walletId: 'w' });
+    await putTransaction(db, {
+      id: 'i',
+      kind: 'income',
+      date: '2024-03-01',
+      amount: big,
+      walletId: 'w',
+    });
     for (const id of ['e1', 'e2']) {
       await putTransaction(db, { id, date: '2024-03-02', amount: 2n ** 33n + 5n, walletId: 'w' });
     }
