@@ -1,34 +1,17 @@
 // The app's light and dark themes: Material 3 colour roles generated from the deep green seed,
 // the design system's bars, fields, buttons and cards, and the fixed money colours.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppBarStyle } from '../../widgets/design/app_bar_style';
-import {
-  COLOR_ROLES,
-  type Brightness,
-  type ColorRole,
-  type ColorScheme,
-} from '../../widgets/design/color_scheme';
+import type { Brightness, ColorScheme } from '../../widgets/design/color_scheme';
 import { AppButtons, AppFieldStyle, AppSurfaces } from '../../widgets/design/design_system';
 import { MoneyColors } from '../../widgets/design/money_colors';
 import { TYPE_SCALE, typeStyle, type TypeScaleName } from '../../widgets/design/type_scale';
 import { APP_FONT_FAMILY, myanmarFontFaces } from './fonts';
-
-export const SEED_COLOR = 0xff1b6e5a;
+import { DARK_ROLES, LIGHT_ROLES } from './seed_schemes';
 
 /** Every Material 3 role of the tonal-spot scheme of the seed, at standard contrast. */
 export function colorSchemeFor(brightness: Brightness): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0);
-  const roles = {} as Record<ColorRole, string>;
-  for (const role of COLOR_ROLES) {
-    roles[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(dynamic)).toUpperCase();
-  }
-  return { brightness, ...roles };
+  return { brightness, ...(brightness === 'dark' ? DARK_ROLES : LIGHT_ROLES) };
 }
 
 const TYPE_VARIANTS = Object.keys(TYPE_SCALE) as TypeScaleName[];
