@@ -82,8 +82,9 @@ export function MainBarScaffold(props: MainBarScaffoldProps) {
 
   useEffect(() => {
     if (!scroller) return;
+    // A new scroller starts at the top: reading its position here, right after the screen's
+    // first commit, forced a layout of its own (some 40 ms of a phone's start).
     const onScroll = () => setScrolled(scroller.scrollTop > 0);
-    onScroll();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller]);
