@@ -8,6 +8,7 @@ import type { StorageTestHooks } from '../src/platform/browser/storage_test_hook
 import {
   addStorageHooks,
   appRun,
+  browserToday,
   buildHeavyBookInApp,
   bundleStorageHooks,
   displaySettings,
@@ -109,7 +110,9 @@ describe('backup and restore in the browser', () => {
 
   /** The book of a person with photos: a few entries, each of the first two with a photo. */
   async function seed(page: Page): Promise<void> {
-    await buildHeavyBookInApp(page, { seed: 2, scale: 0.002 });
+    // Its last day today: a book that ended months ago has recurring occurrences due, which the
+    // catch-up at a later start records, so what that start shows would race with it.
+    await buildHeavyBookInApp(page, { seed: 2, scale: 0.002, lastDay: await browserToday(page) });
     // An amount past 2^53, which a plain JSON reader would round.
     await execInApp(
       page,
