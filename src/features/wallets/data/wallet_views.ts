@@ -271,6 +271,10 @@ const EMPTY: readonly WalletView[] = Object.freeze([]);
  * wallets join a few dozen partial sums: joined to every booking, SQLite built a temporary index
  * over all of them, four times the work of the sums themselves.
  */
+/** What each kind of booking gives per wallet and currency: its halves, last use and count. */
+const PARTIAL_SUMS =
+  'sum(v >> 32) AS hi, sum(v & 4294967295) AS lo, max(used) AS used, count(*) AS n';
+
 const WALLET_SUMS_SQL = `
 WITH mine AS (
   SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)
@@ -291,22 +295,21 @@ in_group AS MATERIALIZED (
   ) g
 ),
 booked AS (
-  SELECT w, currency, sum(v >> 32) AS hi, sum(v & 4294967295) AS lo, max(used) AS used,
-    count(*) AS n
-  FROM (
+  SELECT w, currency, ${PARTIAL_SUMS} FROM (
     SELECT t.wallet_id AS w, t.kind, t.currency,
       CASE WHEN t.kind = 'income' THEN t.amount_minor ELSE -t.amount_minor END AS v, t.date AS used
     FROM ledger_transactions t
     WHERE t.wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL)
   GROUP BY w, kind, currency
   UNION ALL
-  SELECT t.to_wallet_id, t.currency, sum(t.amount_minor >> 32), sum(t.amount_minor & 4294967295),
-    max(t.date), count(*)
-  FROM ledger_transactions t
-  WHERE t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets) AND t.group_id IS NULL
+  SELECT w, currency, ${PARTIAL_SUMS} FROM (
+    SELECT t.to_wallet_id AS w, t.currency, t.amount_minor AS v, t.date AS used
+    FROM ledger_transactions t
+    WHERE t.kind = 'transfer' AND t.to_wallet_id IN (SELECT id FROM wallets)
+      AND t.group_id IS NULL)
   GROUP BY 1, 2
   UNION ALL
-  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+  SELECT w, currency, ${PARTIAL_SUMS} FROM (
     SELECT w, currency,
       CASE WHEN receiving THEN amount_minor WHEN kind = 'transfer' THEN -amount_minor
         WHEN kind = 'income' THEN mine ELSE -mine END AS v,
@@ -314,13 +317,13 @@ booked AS (
     FROM in_group)
   GROUP BY 1, 2
   UNION ALL
-  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+  SELECT w, currency, ${PARTIAL_SUMS} FROM (
     SELECT wallet_id AS w, currency,
       CASE WHEN from_member IN mine THEN -amount_minor ELSE amount_minor END AS v, date AS used
     FROM settlements WHERE wallet_id IN (SELECT id FROM wallets))
   GROUP BY 1, 2
   UNION ALL
-  SELECT w, currency, sum(v >> 32), sum(v & 4294967295), max(used), count(*) FROM (
+  SELECT w, currency, ${PARTIAL_SUMS} FROM (
     SELECT wallet_id AS w, currency,
       CASE WHEN direction = 'paid' THEN -amount_minor ELSE amount_minor END AS v, date AS used
     FROM person_settlements WHERE wallet_id IN (SELECT id FROM wallets))
