@@ -10,11 +10,11 @@ import { applyOrientationPolicy } from './app/orientation';
 import { RootView, type StartState } from './app/root_view';
 import { browserHistory, createAppRouter } from './app/router/app_router';
 import { routerProvider } from './app/router/router_provider';
-import { loadHomeScreen } from './app/router/route_table';
 import { Routes } from './app/routes';
 import { createAppStore, startApp, type AppStore } from './app/start';
 import { TovelApp } from './app/tovel_app';
 import { Env, MisconfigurationError } from './core/config/env';
+import { holdHomeStartReads } from './features/home/data/home_start_reads_provider';
 import { BrowserConnectivity } from './platform/browser/browser_connectivity';
 import { BrowserLifecycle } from './platform/browser/browser_lifecycle';
 import { browserFilePicker } from './platform/browser/browser_file_picker';
@@ -32,12 +32,6 @@ import { WebAuthnAuthenticator } from './platform/browser/webauthn_authenticator
 import { WorkerSqlConnection } from './platform/browser/worker_connection';
 
 declare const __TOVEL_TEST_HOOKS__: boolean;
-
-/** Home's screen and its start-up reads; a failed load is the router's to report. */
-function loadHomeStart() {
-  void loadHomeScreen().catch(() => {});
-  return import('./features/home/data/home_start_reads_provider');
-}
 
 /** The lock of a later opening: this tab owned the database already. */
 const LOCK_UNHEARD = { waiting: () => {}, held: () => {} };
@@ -97,10 +91,9 @@ async function start(): Promise<void> {
   // The test build's own pages and hooks load meanwhile too, not after the start's reads: its
   // first screen comes as soon as a normal build's.
   const testModules = __TOVEL_TEST_HOOKS__ ? loadTestModules() : null;
-  // Home, the usual first screen: its module loads meanwhile, and its reads are asked for as soon
-  // as the saved state is loaded, ahead of the router and the first render.
+  // Home, the usual first screen: its reads are asked for as soon as the saved state is loaded,
+  // ahead of the router and the first render.
   const homeFirst = location.pathname === '/' || location.pathname === Routes.home;
-  const homeReads = homeFirst ? loadHomeStart() : null;
   await applyOrientationPolicy();
   registerServiceWorker();
   await locked;
@@ -128,10 +121,11 @@ async function start(): Promise<void> {
   const db = await startApp(store);
   // After the saved state the router needs, whose reads would otherwise queue behind these.
   const started = store;
-  if (homeReads) {
-    const read = homeReads.then((m) => m.holdHomeStartReads(started)).catch(() => {});
-    store.set(firstScreenReadsProvider, read);
-  }
+  if (homeFirst)
+    store.set(
+      firstScreenReadsProvider,
+      holdHomeStartReads(started).catch(() => {}),
+    );
   const test = testModules ? await testModules : null;
   const navigator = createAppRouter(store, browserHistory(), {
     extraRoutes: test ? test.pages.testRoutes : [],

@@ -5,6 +5,7 @@ import { useMemo, type ReactElement } from 'react';
 import type { RouteObject } from 'react-router';
 import { Routes, queryAmount } from '../routes';
 import { pageArgs, usePageLocation, type PageArgs } from '../page_location';
+import * as homeScreenModule from '../../features/home/presentation/home_screen';
 
 /** What the frame reads of a matched route: the tab it belongs to, if any. */
 export interface PageHandle {
@@ -46,8 +47,9 @@ function page<M>(
 /** The lock screen's module; loaded ahead while a lock is set, so locking shows it at once. */
 export const loadLockScreen = () => import('../../features/lock/presentation/lock_screen');
 
-/** Home's module; loaded ahead at a start on Home, while the database opens. */
-export const loadHomeScreen = () => import('../../features/home/presentation/home_screen');
+// Home, the usual first screen, comes with the first script: as a chunk of its own it was some
+// seventy files, each fetched, compiled and linked on the page's thread after that script.
+const homeScreen = () => Promise.resolve(homeScreenModule);
 
 const entryScreen = () =>
   import('../../features/transactions/presentation/entry/transaction_screen');
@@ -186,7 +188,7 @@ export const pageRoutes: readonly RouteObject[] = [
   ),
 
   // The five tabs.
-  page(Routes.home, loadHomeScreen, (m) => <m.HomeScreen />, HOME),
+  page(Routes.home, homeScreen, (m) => <m.HomeScreen />, HOME),
   page(Routes.groups, groupsScreen, (m) => <m.GroupsScreen />, GROUPS),
   page(Routes.newGroup, groupForm, (m) => <m.GroupFormScreen />, GROUPS),
   // Beside the list on a wide window.
