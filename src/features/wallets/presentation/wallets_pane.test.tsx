@@ -196,7 +196,8 @@ describe('the wallets screen', () => {
 
   it('shows only the empty view without wallets', async () => {
     await showApp('/wallets');
-    await screen.findByText(
+    // Home, under the wallets, says the same on its own card.
+    await within(await screen.findByTestId('wallets-screen')).findByText(
       'No wallets yet. Add cash, a bank account or a mobile wallet to see its balance.',
     );
     expect(screen.queryByTestId('wallet-explainer')).toBeNull();
