@@ -121,11 +121,13 @@ async function start(): Promise<void> {
   const db = await startApp(store);
   // After the saved state the router needs, whose reads would otherwise queue behind these.
   const started = store;
-  if (homeFirst)
-    store.set(
-      firstScreenReadsProvider,
-      holdHomeStartReads(started).catch(() => {}),
-    );
+  if (homeFirst) {
+    // A hold that fails, even as it is set up, only lets the later work start at once.
+    const read = Promise.resolve(started)
+      .then(holdHomeStartReads)
+      .catch(() => {});
+    store.set(firstScreenReadsProvider, read);
+  }
   const test = testModules ? await testModules : null;
   const navigator = createAppRouter(store, browserHistory(), {
     extraRoutes: test ? test.pages.testRoutes : [],
