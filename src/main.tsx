@@ -120,10 +120,9 @@ async function start(): Promise<void> {
   });
   const db = await startApp(store);
   // After the saved state the router needs, whose reads would otherwise queue behind these.
-  const started = store;
   if (homeFirst) {
     // A hold that fails, even as it is set up, only lets the later work start at once.
-    const read = Promise.resolve(started)
+    const read = Promise.resolve(store)
       .then(holdHomeStartReads)
       .catch(() => {});
     store.set(firstScreenReadsProvider, read);
