@@ -259,6 +259,10 @@ function byName(wallets: readonly WalletRow[]): WalletRow[] {
 
 const EMPTY: readonly WalletView[] = Object.freeze([]);
 
+/** What each kind of booking gives per wallet and currency: its halves, last use and count. */
+const PARTIAL_SUMS =
+  'sum(v >> 32) AS hi, sum(v & 4294967295) AS lo, max(used) AS used, count(*) AS n';
+
 /**
  * Per wallet: what is booked on it summed in two halves (the high bits, then the low 32, so no
  * sum overflows), the last day of a use, and how many bookings are in another currency. A
@@ -271,10 +275,6 @@ const EMPTY: readonly WalletView[] = Object.freeze([]);
  * wallets join a few dozen partial sums: joined to every booking, SQLite built a temporary index
  * over all of them, four times the work of the sums themselves.
  */
-/** What each kind of booking gives per wallet and currency: its halves, last use and count. */
-const PARTIAL_SUMS =
-  'sum(v >> 32) AS hi, sum(v & 4294967295) AS lo, max(used) AS used, count(*) AS n';
-
 const WALLET_SUMS_SQL = `
 WITH mine AS (
   SELECT id FROM group_members WHERE user_id = (SELECT user_id FROM sync_states WHERE id = ?)
